@@ -1,0 +1,287 @@
+import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "../api-client/types";
+import {
+  BLOCKED_PINS,
+  formatPhone,
+  hashPin,
+  type ValidationResult,
+  validatePhone,
+  validatePin,
+  validateZimDriverLicense,
+  validateZimNationalId,
+} from "./identity";
+import { formatZAR, formatZIG, RATES } from "./money";
+import { browserNetwork } from "./platform/network";
+import type { NetworkStatus } from "./platform/network/types";
+import { browserStorage } from "./platform/storage";
+import type { KeyValueStorage } from "./platform/storage/types";
+import { renderPlaceholderDashboard } from "./screens/placeholder-dashboards";
+import { renderWelcome } from "./screens/welcome";
+import { type AppSettings, settings as buildSettings } from "./settings";
+import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
+import { getDefaultState } from "./state/default-state";
+import { generateId, generateQRId } from "./state/ids";
+import { loadStoredState } from "./state/load";
+import { saveStoredState } from "./state/save";
+import type { AppState, UserRecord } from "./state/types";
+import { nowIso, nowMs } from "./time";
+import { drawScreen } from "./ui/layers";
+import { showSuccessScreen } from "./ui/success-overlay";
+import { showToast } from "./ui/toast";
+
+/** What the app needs from its platform; tests pass fakes, the page passes the browser's. */
+export interface AppPorts {
+  root: HTMLElement;
+  storage: KeyValueStorage;
+  network: NetworkStatus;
+  settings: AppSettings;
+  /** The API facade published as `KavenoAPI`, looked up at each use because it may be absent. */
+  api: () => KavenoApiFacade | undefined;
+  createSyncEngine: () => SyncEngineLike;
+}
+
+export const NOOP_SYNC_ENGINE: SyncEngineLike = {
+  startAutoSync: () => {},
+  sync: async (): Promise<SyncResult> => ({ synced: 0 }),
+  pendingCount: async () => 0,
+};
+
+export const SAVE_FAILED_TOAST = "Could not save on this device. Free some storage space.";
+
+export type PhoneEntryMode = "register" | "login";
+
+export function browserPorts(): AppPorts {
+  const root = document.getElementById("app");
+  if (!root) throw new Error("The page has no #app element");
+  return {
+    root,
+    storage: browserStorage,
+    network: browserNetwork,
+    settings: buildSettings,
+    api: () => window.KavenoAPI,
+    createSyncEngine: () => (window.KavenoSyncEngine ? new window.KavenoSyncEngine() : NOOP_SYNC_ENGINE),
+  };
+}
+
+/**
+ * The application object: constants, state, boot, routing. Each screen and flow is one line
+ * here delegating to its own module, so this class reads as the app's table of contents.
+ */
+export class KavenoApp {
+  readonly PURCHASE_FEE = 0.02;
+  readonly REDEEM_FEE = 0.01;
+  readonly MIN_FARE = 0.5;
+  readonly RATES = RATES;
+  readonly FARE_PRESETS = [
+    { label: "Short Route", tokens: 0.5 },
+    { label: "Medium Route", tokens: 0.75 },
+    { label: "Long Route", tokens: 1.0 },
+    { label: "Cross-City", tokens: 1.5 },
+  ] as const;
+  readonly BLOCKED_PINS = BLOCKED_PINS;
+  readonly SESSION_TIMEOUT = 900_000;
+
+  readonly root: HTMLElement;
+  readonly ports: AppPorts;
+  readonly syncEngine: SyncEngineLike;
+  state: AppState;
+  _isSyncing = false;
+  _balancePollInterval: ReturnType<typeof setInterval> | null = null;
+  /** Set after a failed save until one succeeds, so the user is told once. */
+  private saveFailureShown = false;
+
+  constructor(ports: AppPorts = browserPorts()) {
+    this.ports = ports;
+    this.root = ports.root;
+    this.syncEngine = ports.createSyncEngine();
+    this.state = this.getDefaultState();
+  }
+
+  get settings(): AppSettings {
+    return this.ports.settings;
+  }
+
+  api(): KavenoApiFacade | undefined {
+    return this.ports.api();
+  }
+
+  isOnline(): boolean {
+    return this.ports.network.isOnline();
+  }
+
+  // ── Start-up and session ────────────────────────────────────────────────
+
+  init(): void {
+    this.loadState();
+    this.checkSession();
+  }
+
+  checkSession(): void {
+    const { currentUser, sessionStart } = this.state;
+    if (currentUser && sessionStart !== null && nowMs() - sessionStart > this.SESSION_TIMEOUT) {
+      this.logout();
+      this.showToast("Session expired. Please login again.");
+      return;
+    }
+    const user = currentUser ? this.state.users[currentUser] : undefined;
+    if (user) {
+      this.routeToDashboard(user.role);
+      return;
+    }
+    this.renderWelcome();
+  }
+
+  refreshSession(): void {
+    this.state.sessionStart = nowMs();
+    this.saveState();
+  }
+
+  routeToDashboard(role: string | undefined): void {
+    this.refreshSession();
+    if (role === "driver") this.renderDriverDashboard();
+    else if (role === "owner") this.renderOwnerDashboard();
+    else this.renderCommuterDashboard();
+  }
+
+  logout(): void {
+    if (this._balancePollInterval !== null) {
+      clearInterval(this._balancePollInterval);
+      this._balancePollInterval = null;
+    }
+    this.api()?.auth?.logout();
+    this.state.currentUser = null;
+    this.state.sessionStart = null;
+    this.saveState();
+    this.renderWelcome();
+  }
+
+  /** The signed-in user's record, when there is one on this device. */
+  currentUserRecord(): UserRecord | undefined {
+    const id = this.state.currentUser;
+    return id ? this.state.users[id] : undefined;
+  }
+
+  // ── State ───────────────────────────────────────────────────────────────
+
+  getDefaultState(): AppState {
+    return getDefaultState(this.settings.driverRegistrationCodes);
+  }
+
+  loadState(): void {
+    this.state = loadStoredState(this.ports.storage, () => this.getDefaultState());
+    if (this.settings.debug) {
+      this.ensureDemoVehicles();
+      this.ensureTestAccounts();
+    }
+  }
+
+  /** Writes the document under both keys; on failure the user is told once, memory is kept. */
+  saveState(): boolean {
+    const saved = saveStoredState(this.ports.storage, this.state);
+    if (saved) {
+      this.saveFailureShown = false;
+    } else if (!this.saveFailureShown) {
+      this.saveFailureShown = true;
+      this.showToast(SAVE_FAILED_TOAST);
+    }
+    return saved;
+  }
+
+  ensureDemoVehicles(): void {
+    ensureDemoVehicles(this.state);
+    this.saveState();
+  }
+
+  ensureTestAccounts(): void {
+    ensureTestAccounts(this.state, this.settings.debugAccount, this.settings.pinHashSalt, nowIso());
+    this.saveState();
+  }
+
+  generateId(prefix: string): string {
+    return generateId(prefix);
+  }
+
+  generateQRId(): string {
+    return generateQRId();
+  }
+
+  // ── Identity rules ──────────────────────────────────────────────────────
+
+  validatePhone(phone: string): boolean {
+    return validatePhone(phone);
+  }
+
+  formatPhone(phone: string): string {
+    return formatPhone(phone);
+  }
+
+  validatePin(pin: string): ValidationResult {
+    return validatePin(pin);
+  }
+
+  hashPin(pin: string): string {
+    return hashPin(pin, this.settings.pinHashSalt);
+  }
+
+  validateZimNationalId(id: string): ValidationResult {
+    return validateZimNationalId(id);
+  }
+
+  validateZimDriverLicense(license: string): ValidationResult {
+    return validateZimDriverLicense(license);
+  }
+
+  // ── Feedback ────────────────────────────────────────────────────────────
+
+  showToast(message: string, displayMs?: number): void {
+    showToast(this.root, message, displayMs);
+  }
+
+  showSuccessScreen(title: string, message: string, callback?: () => void): void {
+    showSuccessScreen(this.root, title, message, callback);
+  }
+
+  formatZAR(tokens: unknown): string {
+    return formatZAR(tokens);
+  }
+
+  formatZIG(tokens: unknown): string {
+    return formatZIG(tokens);
+  }
+
+  // ── Screens ─────────────────────────────────────────────────────────────
+
+  drawScreen(screen: HTMLElement): void {
+    drawScreen(this.root, screen);
+  }
+
+  renderWelcome(): void {
+    renderWelcome(this);
+  }
+
+  renderPhoneEntry(_mode: PhoneEntryMode): void {
+    this.showToast("Coming soon");
+  }
+
+  renderCommuterDashboard(): void {
+    renderPlaceholderDashboard(this, "Wallet");
+  }
+
+  renderDriverDashboard(): void {
+    renderPlaceholderDashboard(this, "Driver Mode");
+  }
+
+  renderOwnerDashboard(): void {
+    renderPlaceholderDashboard(this, "Fleet Owner");
+  }
+}
+
+declare global {
+  interface Window {
+    KavenoApp?: typeof KavenoApp;
+    TukiraApp?: typeof KavenoApp;
+    kavenoApp?: KavenoApp;
+    tukiraApp?: KavenoApp;
+    KavenoAPI?: KavenoApiFacade;
+    KavenoSyncEngine?: new () => SyncEngineLike;
+  }
+}

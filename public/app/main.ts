@@ -1,0 +1,5 @@
+import "./styles.css";
+import { initApp, publishAppClass } from "./boot";
+
+publishAppClass();
+void initApp();

@@ -1,0 +1,7 @@
+import type { IsoTime } from "./state/types";
+
+/** Milliseconds since 1970, the form of `sessionStart` and `lockedUntil`. */
+export const nowMs = (): number => Date.now();
+
+/** ISO 8601 UTC with milliseconds, the form of `createdAt`, `timestamp` and `deviceCreatedAt`. */
+export const nowIso = (): IsoTime => new Date().toISOString();

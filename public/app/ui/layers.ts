@@ -1,0 +1,31 @@
+/**
+ * The root view holds one screen plus layers on top. The toast survives a new screen; every
+ * other layer belongs to the screen it was opened on.
+ */
+export const LAYER = {
+  screen: "screen",
+  modal: "modal",
+  scanner: "scanner",
+  success: "success",
+  toast: "toast",
+  ticket: "ticket",
+} as const;
+
+export type Layer = (typeof LAYER)[keyof typeof LAYER];
+
+const SURVIVES_SCREEN_CHANGE: ReadonlySet<string> = new Set([LAYER.toast]);
+
+/** Empties the root (except the toast) and puts the new screen at the bottom. */
+export function drawScreen(root: HTMLElement, screen: HTMLElement): void {
+  for (const child of [...root.children]) {
+    if (!SURVIVES_SCREEN_CHANGE.has((child as HTMLElement).dataset.layer ?? "")) child.remove();
+  }
+  screen.dataset.layer = LAYER.screen;
+  screen.classList.add("screen");
+  root.prepend(screen);
+}
+
+export function addLayer(root: HTMLElement, element: HTMLElement, layer: Layer): void {
+  element.dataset.layer = layer;
+  root.appendChild(element);
+}

@@ -1,0 +1,51 @@
+import { type Child, h } from "./dom";
+import { addLayer, LAYER } from "./layers";
+
+export interface Modal {
+  element: HTMLElement;
+  body: HTMLElement;
+  close(): void;
+  /** False once the modal has been removed, by its controls or by a new screen. */
+  isOpen(): boolean;
+}
+
+export interface ModalOptions {
+  title: string;
+  body: Child[];
+  /** Footer content, built with the modal's `close`; omit for a modal without a footer. */
+  footer?: (close: () => void) => Child[];
+  class?: string;
+}
+
+/** A dimmed layer with a sheet at the bottom; × and "Cancel" only remove it. */
+export function showModal(root: HTMLElement, options: ModalOptions): Modal {
+  const element = h("div", { class: "modal" });
+  const close = (): void => element.remove();
+  const body = h("div", { class: "modal__body" }, ...options.body);
+  const sheet = h(
+    "div",
+    {
+      class: `modal__sheet${options.class ? ` ${options.class}` : ""}`,
+      attrs: { role: "dialog", "aria-modal": "true", "aria-label": options.title },
+    },
+    h(
+      "div",
+      { class: "modal__header" },
+      h("h3", { class: "modal__title" }, options.title),
+      h(
+        "button",
+        { class: "modal__close", attrs: { type: "button", "aria-label": "Close" }, on: { click: close } },
+        "×",
+      ),
+    ),
+    body,
+    options.footer ? h("div", { class: "modal__footer" }, ...options.footer(close)) : null,
+  );
+  element.appendChild(sheet);
+  addLayer(root, element, LAYER.modal);
+  return { element, body, close, isOpen: () => element.isConnected };
+}
+
+export function cancelButton(close: () => void): HTMLButtonElement {
+  return h("button", { class: "btn btn--ghost", attrs: { type: "button" }, on: { click: close } }, "Cancel");
+}

@@ -1,0 +1,22 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+
+const root = resolve(import.meta.dirname, "public");
+
+export default defineConfig({
+  root,
+  publicDir: false,
+  envPrefix: "VITE_",
+  build: {
+    outDir: resolve(import.meta.dirname, "dist"),
+    emptyOutDir: true,
+    target: "es2022",
+    rollupOptions: {
+      input: {
+        index: resolve(root, "index.html"),
+        balance_sheet: resolve(root, "balance_sheet.html"),
+      },
+    },
+  },
+  server: { port: 5173 },
+});
