@@ -45,14 +45,14 @@ export function renderWelcome(app: KavenoApp): void {
           h(
             "span",
             { class: "welcome__feature" },
-            h("span", { attrs: { "aria-hidden": "true" } }, "🔒 "),
-            "Secure",
+            h("span", { attrs: { "aria-hidden": "true" } }, "🔒"),
+            h("span", null, "Secure"),
           ),
           h(
             "span",
             { class: "welcome__feature" },
-            h("span", { attrs: { "aria-hidden": "true" } }, "📶 "),
-            "Works Offline",
+            h("span", { attrs: { "aria-hidden": "true" } }, "📶"),
+            h("span", null, "Works Offline"),
           ),
         ),
         h("p", { class: "welcome__version" }, "v1.5 - Secure Phone Auth"),
