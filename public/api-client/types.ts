@@ -1,4 +1,7 @@
-/** The client's contract as the app sees it: every part may be absent at run time. */
+/**
+ * The server link as the app sees it. Every part may be absent at run time (callers skip their
+ * server work then), and reply fields are whatever the server sent, so callers check them.
+ */
 
 export interface SessionRecord {
   userId: string;
@@ -12,6 +15,110 @@ export interface SessionRecord {
   driverId?: string | null;
 }
 
+export interface DriverDetails {
+  nationalId: string;
+  driverLicense: string;
+  regNumber: string;
+  vehicleType: string;
+  registrationCode: string;
+}
+
+export interface RegisterRequest {
+  phone: string;
+  name: string;
+  pin: string;
+  txnPin: string;
+  /** "commuter"/"passenger" are sent as "passenger"; other roles unchanged. */
+  role: string;
+  driverDetails: DriverDetails | null;
+}
+
+export interface RegisterReply {
+  userId?: string;
+  name?: string;
+  role?: string;
+  sessionToken?: string;
+  tokenBalance?: number;
+  vehicleId?: string;
+  driverId?: string;
+  qrSecret?: string;
+}
+
+export interface LoginReply extends RegisterReply {
+  vehicleReg?: string;
+  regNumber?: string;
+  vehicleType?: string;
+}
+
+export interface FareUpload {
+  vehicleId: string;
+  amount: number;
+  hmacSignature: string | null;
+  txnId: string;
+  deviceCreatedAt: string;
+}
+
+export interface ChangeUpload {
+  toUserId: string | null;
+  toPhone: string | null;
+  amount: number;
+  txnId: string;
+  deviceCreatedAt: string;
+}
+
+export interface BalanceReply {
+  newBalance?: number;
+}
+
+export interface SyncReply {
+  results: { id: string; synced: boolean }[];
+}
+
+export interface TopupRequest {
+  amount: number;
+  paymentRef: string;
+  paymentMethod: string;
+}
+
+export interface CallOptions {
+  /** Extra request headers; they override the defaults of the same name. */
+  headers?: Record<string, string>;
+}
+
+export interface AuthApiLike {
+  register(request: RegisterRequest, options?: CallOptions): Promise<RegisterReply>;
+  login(request: { phone: string; pin: string }): Promise<LoginReply>;
+  verifyTxnPin(txnPin: string): Promise<boolean>;
+  /** Removes the session record; no request is made. */
+  logout(): void;
+}
+
+export interface TransactionsApiLike {
+  recordFare(upload: FareUpload): Promise<BalanceReply>;
+  recordChange(upload: ChangeUpload): Promise<BalanceReply>;
+  syncQueue(entries: unknown[]): Promise<SyncReply>;
+  getHistory(): Promise<unknown[]>;
+}
+
+export interface UserApiLike {
+  getBalance(userId: string): Promise<number | undefined>;
+}
+
+export interface TopupApiLike {
+  requestTopup(request: TopupRequest): Promise<unknown>;
+}
+
+/** The facade published as `KavenoAPI`. */
+export interface KavenoApiFacade {
+  auth?: AuthApiLike;
+  transactions?: TransactionsApiLike;
+  user?: UserApiLike;
+  topup?: TopupApiLike;
+  getSession?: () => SessionRecord | null;
+  saveSession?: (session: SessionRecord) => void;
+  clearSession?: () => void;
+}
+
 export interface SyncResult {
   synced: number;
   total?: number;
@@ -22,16 +129,4 @@ export interface SyncEngineLike {
   startAutoSync(onSync: (result: SyncResult) => void): void;
   sync(): Promise<SyncResult>;
   pendingCount(): Promise<number>;
-}
-
-export interface AuthApiLike {
-  logout(): void;
-}
-
-/** The facade published as `KavenoAPI`; the server-link module fills in the other parts. */
-export interface KavenoApiFacade {
-  auth?: AuthApiLike;
-  getSession?: () => SessionRecord | null;
-  saveSession?: (session: SessionRecord) => void;
-  clearSession?: () => void;
 }

@@ -258,6 +258,8 @@ export class KavenoApp {
     renderWelcome(this);
   }
 
+  // ── Sign-in and dashboards ──────────────────────────────────────────────
+
   renderPhoneEntry(_mode: PhoneEntryMode): void {
     this.showToast("Coming soon");
   }
@@ -273,6 +275,20 @@ export class KavenoApp {
   renderOwnerDashboard(): void {
     renderPlaceholderDashboard(this, "Fleet Owner");
   }
+
+  updateCommuterUI(): void {}
+
+  updateDriverUI(): void {}
+
+  // ── Server link ─────────────────────────────────────────────────────────
+
+  // ── Fare QR codes ───────────────────────────────────────────────────────
+
+  showVehicleQR(): void {
+    this.showToast("Coming soon");
+  }
+
+  // ── Wallet operations ───────────────────────────────────────────────────
 }
 
 declare global {
