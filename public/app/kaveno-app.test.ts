@@ -147,7 +147,7 @@ describe("logout", () => {
     vi.useFakeTimers();
     const { app } = makeApp();
     const tick = vi.fn();
-    app._balancePollInterval = setInterval(tick, 30_000);
+    app._balancePollInterval = setInterval(() => tick(), 30_000);
     app.logout();
     vi.advanceTimersByTime(90_000);
     expect(tick).not.toHaveBeenCalled();
