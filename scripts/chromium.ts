@@ -24,3 +24,20 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   }
   return null;
 }
+
+// Background services of Chromium would try the closed network at every start.
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** Launch options for Playwright: the system Chromium, headless, without background networking. */
+export function chromiumLaunchOptions(): { executablePath: string; headless: true; args: string[] } {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  return { executablePath, headless: true, args: CHROMIUM_ARGS };
+}

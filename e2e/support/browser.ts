@@ -8,29 +8,17 @@ import {
   type Page,
 } from "playwright-core";
 import { inject } from "vitest";
-import { findChromium } from "../../scripts/chromium";
+import { chromiumLaunchOptions } from "../../scripts/chromium";
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const SCREENSHOT_DIR = join("test-results", "screenshots");
-
-// Background services of Chromium would try the closed network at every start.
-const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 export function baseUrl(): string {
   return inject("baseUrl");
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 export interface Phone {

@@ -1,0 +1,99 @@
+// Measurements of the product, printed for people; not a test. Run with `npm run bench`.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { chromiumLaunchOptions } from "../scripts/chromium";
+import { startServer } from "../server/start";
+import { measureStartBundle } from "./bundle-size";
+import { fareRecordsBeforeQuota, measureSave } from "./save-state";
+
+const START_BUNDLE_GOAL = 40 * 1024;
+const SAVE_GOAL_MS = 16;
+const QUOTA_GOAL_RECORDS = 20_000;
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+const verdict = (ok: boolean): string => (ok ? "meets the goal" : "MISSES the goal");
+
+function build(): void {
+  console.log("Building the app…");
+  const result = spawnSync("npm", ["run", "build", "--silent"], { stdio: ["ignore", "ignore", "inherit"] });
+  if (result.status !== 0 || !existsSync("dist/index.html")) throw new Error("the build failed");
+}
+
+function printBundle(): void {
+  const figures = measureStartBundle("dist");
+  const total = figures.reduce((sum, figure) => sum + figure.gzipped, 0);
+  console.log("\nApp page at start (JavaScript and CSS, gzipped):");
+  for (const figure of figures) console.log(`  ${figure.file}: ${figure.gzipped} B (${figure.bytes} B raw)`);
+  console.log(
+    `  total: ${total} B = ${kb(total)}; goal < ${kb(START_BUNDLE_GOAL)}: ${verdict(total < START_BUNDLE_GOAL)}`,
+  );
+}
+
+async function printStorage(url: string): Promise<void> {
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const page = await browser.newPage();
+    // tsx keeps function names with a helper that does not exist inside the page.
+    await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+    await page.goto(url);
+    await page.waitForFunction(() => window.kavenoApp !== undefined);
+    console.log("\nsaveState in Chromium (whole document under both keys):");
+    for (const count of [1_000, 10_000]) {
+      const figure = await measureSave(page, count, 15);
+      const ok = figure.saved && (count < 10_000 || figure.medianMs < SAVE_GOAL_MS);
+      const refused = figure.saved ? "" : " (REFUSED by the storage quota: the document was not stored)";
+      console.log(
+        `  ${count} transactions: median ${figure.medianMs.toFixed(2)} ms per save, document ${figure.documentChars} characters${refused}` +
+          (count === 10_000 ? `; goal < ${SAVE_GOAL_MS} ms: ${verdict(ok)}` : ""),
+      );
+    }
+    const records = await fareRecordsBeforeQuota(page);
+    console.log(
+      `  fare records saved before the storage quota refuses: ${records}; goal >= ${QUOTA_GOAL_RECORDS}: ${verdict(records >= QUOTA_GOAL_RECORDS)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+async function printServer(): Promise<void> {
+  const module = "./server-fares";
+  let bench: { runServerFareBench?: () => Promise<string[]> };
+  try {
+    bench = await import(module);
+  } catch {
+    console.log("\nServer fares: no server benchmark in this checkout.");
+    return;
+  }
+  if (!bench.runServerFareBench) return;
+  console.log("\nServer fares over HTTP on loopback:");
+  for (const line of await bench.runServerFareBench()) console.log(`  ${line}`);
+}
+
+async function main(): Promise<void> {
+  build();
+  printBundle();
+  const dataDir = mkdtempSync(join(tmpdir(), "kaveno-bench-"));
+  const options = {
+    port: 0,
+    host: "127.0.0.1",
+    staticRoot: "dist",
+    databaseUrl: join(dataDir, "bench.sqlite"),
+  };
+  const server = await startServer(options);
+  try {
+    await printStorage(server.url);
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  await printServer();
+}
+
+main().catch((error: unknown) => {
+  console.error("Benchmark failed:", error instanceof Error ? error.message : error);
+  process.exit(1);
+});
