@@ -83,7 +83,19 @@ export interface TopupRequest {
 export interface CallOptions {
   /** Extra request headers; they override the defaults of the same name. */
   headers?: Record<string, string>;
+  /** Cancels the call: the attempt under way stops and no further attempt is made. */
+  signal?: AbortSignal;
 }
+
+export interface ApiCallOptions extends CallOptions {
+  /** GET when none is given. */
+  method?: string;
+  /** A JSON text. */
+  body?: string;
+}
+
+/** The one request routine: the parsed JSON reply, or an error whose message is for people. */
+export type ApiCall = (path: string, options?: ApiCallOptions) => Promise<unknown>;
 
 export interface AuthApiLike {
   register(request: RegisterRequest, options?: CallOptions): Promise<RegisterReply>;

@@ -1,0 +1,107 @@
+import type { HttpSend } from "../app/platform/http/types";
+import { ApiError, ApiTimeoutError } from "./errors";
+import { isRecord } from "./reply-fields";
+import type { SessionStore } from "./session";
+import type { ApiCall, ApiCallOptions } from "./types";
+
+export const API_TIMEOUT_MS = 12_000;
+export const MAX_ATTEMPTS = 3;
+/** Wait after the first and after the second failed attempt. */
+export const RETRY_WAITS_MS = [1000, 2000] as const;
+
+export interface ApiCallDeps {
+  /** Scheme and host, no trailing slash; "" for the page's own origin. */
+  baseUrl: string;
+  session: Pick<SessionStore, "getSession">;
+  send: HttpSend;
+}
+
+function headersFor(deps: ApiCallDeps, extra: Record<string, string> | undefined): Record<string, string> {
+  const session = deps.session.getSession();
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (session?.sessionToken) headers.Authorization = `Bearer ${session.sessionToken}`;
+  if (session?.userId) headers["X-User-Id"] = session.userId;
+  return { ...headers, ...extra };
+}
+
+function failureMessage(reply: unknown, status: number): string {
+  const error = isRecord(reply) ? reply.error : undefined;
+  return typeof error === "string" && error !== "" ? error : `Server error ${status}`;
+}
+
+/** One exchange; the time limit runs until the body has been read and parsed. */
+async function attempt(
+  deps: ApiCallDeps,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+  callerSignal: AbortSignal | undefined,
+): Promise<unknown> {
+  const controller = new AbortController();
+  const cancel = () => controller.abort(callerSignal?.reason);
+  callerSignal?.addEventListener("abort", cancel, { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Raced as well as aborted: an adapter that ignores the signal while reading still gives up.
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const timeout = new ApiTimeoutError(API_TIMEOUT_MS);
+      controller.abort(timeout);
+      reject(timeout);
+    }, API_TIMEOUT_MS);
+  });
+  const exchange = async () => {
+    const reply = await deps.send(url, { ...init, signal: controller.signal });
+    const parsed: unknown = JSON.parse(await reply.text());
+    if (reply.status < 200 || reply.status > 299) {
+      throw new ApiError(failureMessage(parsed, reply.status), reply.status);
+    }
+    return parsed;
+  };
+  try {
+    return await Promise.race([exchange(), limit]);
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener("abort", cancel);
+  }
+}
+
+function isCancellation(error: unknown, callerSignal: AbortSignal | undefined): boolean {
+  if (callerSignal?.aborted) return true;
+  return error instanceof Error && error.name === "AbortError";
+}
+
+function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      signal?.removeEventListener("abort", stop);
+      resolve();
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal?.reason);
+    };
+    signal?.addEventListener("abort", stop, { once: true });
+  });
+}
+
+/** Builds `apiCall`: every failure is retried, twice, except a cancellation by the caller. */
+export function createApiCall(deps: ApiCallDeps): ApiCall {
+  return async (path: string, options: ApiCallOptions = {}) => {
+    const { signal } = options;
+    signal?.throwIfAborted();
+    const init = {
+      method: options.method ?? "GET",
+      headers: headersFor(deps, options.headers),
+      ...(options.body === undefined ? {} : { body: options.body }),
+    };
+    const url = `${deps.baseUrl}${path}`;
+    for (let failures = 0; ; ) {
+      try {
+        return await attempt(deps, url, init, signal);
+      } catch (error) {
+        failures += 1;
+        if (failures >= MAX_ATTEMPTS || isCancellation(error, signal)) throw error;
+        await wait(RETRY_WAITS_MS[failures - 1] ?? 0, signal);
+      }
+    }
+  };
+}

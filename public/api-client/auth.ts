@@ -1,0 +1,97 @@
+import { defined, isRecord, numberField, textField } from "./reply-fields";
+import type { SessionStore } from "./session";
+import type {
+  ApiCall,
+  AuthApiLike,
+  LoginReply,
+  RegisterReply,
+  RegisterRequest,
+  SessionRecord,
+} from "./types";
+
+/** New accounts start with the welcome bonus when the server does not say otherwise. */
+export const DEFAULT_SESSION_BALANCE = 5.0;
+
+export const roleForServer = (role: string): string =>
+  role === "commuter" || role === "passenger" ? "passenger" : role;
+
+export function roleFromServer(replyRole: string | undefined, requested: string): string {
+  if (replyRole === "passenger" || replyRole === "commuter") return "commuter";
+  return replyRole ? replyRole : requested;
+}
+
+/** The reply as sent, with the fields the app uses checked for their type. */
+function readReply(raw: unknown): LoginReply {
+  const reply = isRecord(raw) ? raw : {};
+  return defined({
+    ...reply,
+    userId: textField(reply, "userId"),
+    name: textField(reply, "name"),
+    role: textField(reply, "role"),
+    sessionToken: textField(reply, "sessionToken"),
+    tokenBalance: numberField(reply, "tokenBalance"),
+    vehicleId: textField(reply, "vehicleId"),
+    vehicleReg: textField(reply, "vehicleReg"),
+    driverId: textField(reply, "driverId"),
+    regNumber: textField(reply, "regNumber"),
+    vehicleType: textField(reply, "vehicleType"),
+    qrSecret: textField(reply, "qrSecret"),
+  });
+}
+
+const post = (body: unknown) => ({ method: "POST", body: JSON.stringify(body) });
+
+export function createAuthAPI(apiCall: ApiCall, sessions: SessionStore): AuthApiLike {
+  return {
+    async register(request: RegisterRequest, options = {}): Promise<RegisterReply> {
+      const { phone, name, pin, txnPin, driverDetails } = request;
+      const details = driverDetails && {
+        nationalId: driverDetails.nationalId,
+        driverLicense: driverDetails.driverLicense,
+        regNumber: driverDetails.regNumber,
+        vehicleType: driverDetails.vehicleType,
+        registrationCode: driverDetails.registrationCode,
+      };
+      const body = { phone, name, pin, txnPin, role: roleForServer(request.role), driverDetails: details };
+      const reply = readReply(await apiCall("/api/auth/register", { ...options, ...post(body) }));
+      const role = roleFromServer(reply.role, request.role);
+      const session: SessionRecord = {
+        userId: reply.userId ?? "",
+        name: reply.name ?? name,
+        role,
+        sessionToken: reply.sessionToken ?? "",
+        tokenBalance: reply.tokenBalance ? reply.tokenBalance : DEFAULT_SESSION_BALANCE,
+        vehicleId: reply.vehicleId ?? null,
+        vehicleReg: null,
+        qrSecret: reply.qrSecret ?? null,
+        driverId: reply.driverId ?? null,
+      };
+      sessions.saveSession(session);
+      return { ...reply, role };
+    },
+
+    async login({ phone, pin }): Promise<LoginReply> {
+      const reply = readReply(await apiCall("/api/auth/login", post({ phone, pin })));
+      sessions.saveSession({
+        userId: reply.userId ?? "",
+        name: reply.name ?? "",
+        role: reply.role ?? "",
+        sessionToken: reply.sessionToken ?? "",
+        tokenBalance: reply.tokenBalance ?? 0,
+        vehicleId: reply.vehicleId ?? null,
+        vehicleReg: reply.vehicleReg ?? null,
+        qrSecret: reply.qrSecret ?? null,
+      });
+      return reply;
+    },
+
+    async verifyTxnPin(txnPin: string): Promise<boolean> {
+      const reply = await apiCall("/api/auth/verify-txn-pin", post({ txnPin }));
+      return isRecord(reply) && reply.valid === true;
+    },
+
+    logout() {
+      sessions.clearSession();
+    },
+  };
+}

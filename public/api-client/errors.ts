@@ -1,0 +1,25 @@
+/** A failure reply of the server; `message` is its `error` text or "Server error {status}". */
+export class ApiError extends Error {
+  override readonly name = "ApiError";
+
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** An attempt that reached the client's own time limit; retried like any other failure. */
+export class ApiTimeoutError extends Error {
+  override readonly name = "TimeoutError";
+
+  constructor(limitMs: number) {
+    super(`Request timed out after ${limitMs} ms`);
+  }
+}
+
+/** The message of anything thrown, for console lines and toasts. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,40 @@
+import type { HttpSend } from "../app/platform/http/types";
+import type { KeyValueStorage } from "../app/platform/storage/types";
+import { createApiCall } from "./api-call";
+import { createAuthAPI } from "./auth";
+import type { SessionStore } from "./session";
+import { sessionStore } from "./session";
+import { createTopupAPI } from "./topup";
+import { createTransactionsAPI } from "./transactions";
+import type { ApiCall, AuthApiLike, TopupApiLike, TransactionsApiLike, UserApiLike } from "./types";
+import { createUserAPI } from "./user";
+
+export interface ServerLinkDeps {
+  baseUrl: string;
+  storage: KeyValueStorage;
+  send: HttpSend;
+}
+
+/** `KavenoAPI` with every part present, plus the request routine for callers that need it. */
+export interface KavenoApiClient extends SessionStore {
+  auth: AuthApiLike;
+  transactions: TransactionsApiLike;
+  user: UserApiLike;
+  topup: TopupApiLike;
+  apiCall: ApiCall;
+}
+
+export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
+  const sessions = sessionStore(deps.storage);
+  const apiCall = createApiCall({ baseUrl: deps.baseUrl, session: sessions, send: deps.send });
+  return {
+    auth: createAuthAPI(apiCall, sessions),
+    transactions: createTransactionsAPI(apiCall),
+    user: createUserAPI(apiCall),
+    topup: createTopupAPI(apiCall),
+    apiCall,
+    getSession: sessions.getSession,
+    saveSession: sessions.saveSession,
+    clearSession: sessions.clearSession,
+  };
+}

@@ -1,0 +1,10 @@
+import type { ApiCall, TopupApiLike, TopupRequest } from "./types";
+
+export function createTopupAPI(apiCall: ApiCall): TopupApiLike {
+  return {
+    requestTopup({ amount, paymentRef, paymentMethod }: TopupRequest) {
+      const body = JSON.stringify({ amount, paymentRef, paymentMethod });
+      return apiCall("/api/topup/request", { method: "POST", body });
+    },
+  };
+}

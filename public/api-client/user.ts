@@ -1,0 +1,12 @@
+import { isRecord, numberField } from "./reply-fields";
+import type { ApiCall, UserApiLike } from "./types";
+
+export function createUserAPI(apiCall: ApiCall): UserApiLike {
+  return {
+    async getBalance(userId: string) {
+      // Encoded so that an id can never point the request at another path.
+      const reply = await apiCall(`/api/users/${encodeURIComponent(userId)}/balance`);
+      return isRecord(reply) ? numberField(reply, "tokenBalance") : undefined;
+    },
+  };
+}
