@@ -1,4 +1,8 @@
 import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "../api-client/types";
+import { renderPhoneEntry } from "./flows/login/phone-entry";
+import { renderPinLogin } from "./flows/login/pin-login";
+import type { LoginSubject } from "./flows/login/types";
+import { verifyLoginPin } from "./flows/login/verify-pin";
 import {
   BLOCKED_PINS,
   formatPhone,
@@ -14,7 +18,9 @@ import { browserNetwork } from "./platform/network";
 import type { NetworkStatus } from "./platform/network/types";
 import { browserStorage } from "./platform/storage";
 import type { KeyValueStorage } from "./platform/storage/types";
-import { renderPlaceholderDashboard } from "./screens/placeholder-dashboards";
+import { renderCommuterDashboard, updateCommuterUI } from "./screens/dashboards/commuter";
+import { renderDriverDashboard, updateDriverUI } from "./screens/dashboards/driver";
+import { renderOwnerDashboard } from "./screens/dashboards/owner";
 import { renderWelcome } from "./screens/welcome";
 import { type AppSettings, settings as buildSettings } from "./settings";
 import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
@@ -25,6 +31,7 @@ import { saveStoredState } from "./state/save";
 import type { AppState, UserRecord } from "./state/types";
 import { nowIso, nowMs } from "./time";
 import { drawScreen } from "./ui/layers";
+import type { PinBoxRow } from "./ui/pin-box-row";
 import { showSuccessScreen } from "./ui/success-overlay";
 import { showToast } from "./ui/toast";
 
@@ -260,27 +267,45 @@ export class KavenoApp {
 
   // ── Sign-in and dashboards ──────────────────────────────────────────────
 
-  renderPhoneEntry(_mode: PhoneEntryMode): void {
+  renderPhoneEntry(mode: PhoneEntryMode): void {
+    renderPhoneEntry(this, mode);
+  }
+
+  startRegistration(_phone: string, _name: string): void {
     this.showToast("Coming soon");
   }
 
+  renderPinLogin(user: LoginSubject): void {
+    renderPinLogin(this, user);
+  }
+
+  verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void> {
+    return verifyLoginPin(this, user, pin, inputs);
+  }
+
   renderCommuterDashboard(): void {
-    renderPlaceholderDashboard(this, "Wallet");
+    renderCommuterDashboard(this);
   }
 
   renderDriverDashboard(): void {
-    renderPlaceholderDashboard(this, "Driver Mode");
+    renderDriverDashboard(this);
   }
 
   renderOwnerDashboard(): void {
-    renderPlaceholderDashboard(this, "Fleet Owner");
+    renderOwnerDashboard(this);
   }
 
-  updateCommuterUI(): void {}
+  updateCommuterUI(): void {
+    updateCommuterUI(this);
+  }
 
-  updateDriverUI(): void {}
+  updateDriverUI(): void {
+    updateDriverUI(this);
+  }
 
   // ── Server link ─────────────────────────────────────────────────────────
+
+  startBalancePoll(): void {}
 
   // ── Fare QR codes ───────────────────────────────────────────────────────
 
@@ -289,6 +314,26 @@ export class KavenoApp {
   }
 
   // ── Wallet operations ───────────────────────────────────────────────────
+
+  showTopupModal(): void {
+    this.showToast("Coming soon");
+  }
+
+  launchScanner(): void {
+    this.showToast("Coming soon");
+  }
+
+  showSendModal(): void {
+    this.showToast("Coming soon");
+  }
+
+  showMyQR(): void {
+    this.showToast("Coming soon");
+  }
+
+  showWithdrawModal(): void {
+    this.showToast("Coming soon");
+  }
 }
 
 declare global {

@@ -1,0 +1,69 @@
+import type { LoginReply } from "../../../api-client/types";
+import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
+
+export const NEW_DEVICE_BALANCE = 5.0;
+export const DEFAULT_VEHICLE_TYPE = "kombi";
+
+export interface NewDeviceRecords {
+  user: UserRecord;
+  driver?: DriverRecord;
+  vehicle?: VehicleRecord;
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+/** Thrown when a login reply cannot become a stored account; the message is for the toast. */
+export class UnusableLoginReply extends Error {}
+
+/**
+ * Turns the server's login reply into the records that let every later sign-in on this device
+ * work offline. The transaction PIN is unknown here, so its hash starts as the login PIN's.
+ */
+export function buildNewDeviceRecords(
+  reply: LoginReply,
+  phone: string,
+  pinHash: string,
+  createdAt: string,
+): NewDeviceRecords {
+  const id = reply.userId;
+  // Stored under its id; without one the record could never be found again.
+  if (!nonEmptyText(id)) throw new UnusableLoginReply("The server's reply had no account id");
+  const role = nonEmptyText(reply.role) ? reply.role : "commuter";
+  const user: UserRecord = {
+    id,
+    phone,
+    name: nonEmptyText(reply.name) ? reply.name : role === "driver" ? "Driver" : "Commuter",
+    pinHash,
+    txnPinHash: pinHash,
+    tokenBalance: typeof reply.tokenBalance === "number" ? reply.tokenBalance : NEW_DEVICE_BALANCE,
+    role,
+    verified: true,
+    failedAttempts: 0,
+    lockedUntil: null,
+    createdAt,
+    synced: true,
+  };
+  const { vehicleId, driverId } = reply;
+  if (!nonEmptyText(vehicleId) || !nonEmptyText(driverId)) return { user };
+  return {
+    user,
+    driver: { userId: id, driverId, vehicleId, tokensEarned: 0 },
+    vehicle: {
+      id: vehicleId,
+      regNumber: nonEmptyText(reply.regNumber) ? reply.regNumber : "",
+      vehicleType: nonEmptyText(reply.vehicleType) ? reply.vehicleType : DEFAULT_VEHICLE_TYPE,
+      ownerId: id,
+      qrSecret: nonEmptyText(reply.qrSecret) ? reply.qrSecret : null,
+      qrCode: `kaveno://pay/vehicle/${vehicleId}`,
+    },
+  };
+}
+
+/** Stores each record under its id, replacing (in place) any record already there. */
+export function storeNewDeviceRecords(state: AppState, records: NewDeviceRecords): void {
+  state.users[records.user.id] = records.user;
+  if (records.driver) state.drivers[records.driver.driverId] = records.driver;
+  if (records.vehicle) state.vehicles[records.vehicle.id] = records.vehicle;
+}

@@ -1,0 +1,110 @@
+import type { KavenoApp, PhoneEntryMode } from "../../kaveno-app";
+import { h } from "../../ui/dom";
+import { signInHeader } from "./screen-header";
+import { findUserByPhone } from "./types";
+import "./login.css";
+
+const TEXTS = {
+  register: {
+    title: "Create Account",
+    heading: "Create Your Account",
+    subheading: "Enter your full name and phone number",
+  },
+  login: {
+    title: "Login",
+    heading: "Sign In to Kaveno",
+    subheading: "Enter your registered mobile phone number",
+  },
+} as const;
+
+function nameField(): { field: HTMLElement; input: HTMLInputElement } {
+  const input = h("input", {
+    class: "input",
+    id: "fullName",
+    attrs: { type: "text", name: "name", autocomplete: "name", placeholder: "e.g. Tendai Moyo" },
+  });
+  const field = h("label", { class: "field" }, h("span", { class: "field__label" }, "Full Name"), input);
+  return { field, input };
+}
+
+function phoneField(): { field: HTMLElement; input: HTMLInputElement } {
+  const input = h("input", {
+    class: "input phone-field__input",
+    id: "phoneNumber",
+    attrs: {
+      type: "tel",
+      name: "phone",
+      inputmode: "tel",
+      autocomplete: "tel-national",
+      placeholder: "77 123 4567",
+      required: true,
+    },
+  });
+  const field = h(
+    "label",
+    { class: "field" },
+    h("span", { class: "field__label" }, "Mobile Phone Number"),
+    h("span", { class: "phone-field" }, h("span", { class: "phone-field__prefix" }, "+263"), input),
+  );
+  return { field, input };
+}
+
+/** The phone-entry screen: "register" asks for a name too; both continue to a PIN or to SMS. */
+export function renderPhoneEntry(app: KavenoApp, mode: PhoneEntryMode): void {
+  const texts = TEXTS[mode];
+  const name = mode === "register" ? nameField() : null;
+  const phone = phoneField();
+  const form = h(
+    "form",
+    { class: "signin-form", on: { submit: (event) => submit(event) } },
+    name?.field,
+    phone.field,
+    h("button", { class: "btn btn--primary btn--block", attrs: { type: "submit" } }, "Continue"),
+  );
+  const submit = (event: SubmitEvent): void => {
+    event.preventDefault();
+    continueWith(app, mode, phone.input.value, name?.input.value ?? "");
+  };
+  app.drawScreen(
+    h(
+      "main",
+      { class: "form-screen phone-entry", dataset: { mode } },
+      signInHeader(app, texts.title),
+      h("h1", { class: "form-screen__title" }, texts.heading),
+      h("p", { class: "form-screen__text" }, texts.subheading),
+      form,
+    ),
+  );
+  (name?.input ?? phone.input).focus();
+}
+
+/** What the form does with its two fields once the browser's required check has passed. */
+export function continueWith(
+  app: KavenoApp,
+  mode: PhoneEntryMode,
+  typedPhone: string,
+  typedName: string,
+): void {
+  const typed = typedPhone.trim();
+  if (!app.validatePhone(typed)) {
+    app.showToast("Please enter a valid mobile number (e.g. 077 123 4567)");
+    return;
+  }
+  const phone = app.formatPhone(typed);
+  const known = findUserByPhone(app.state.users, phone);
+  if (mode === "register") {
+    const name = typedName.trim();
+    if (!name) {
+      app.showToast("Please enter your full name");
+      return;
+    }
+    if (known) {
+      app.showToast("This number is already registered on this device. Please login.");
+      app.renderPinLogin(known);
+      return;
+    }
+    app.startRegistration(phone, name);
+    return;
+  }
+  app.renderPinLogin(known ?? { phone, isNewDevice: true });
+}

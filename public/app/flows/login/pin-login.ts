@@ -1,0 +1,39 @@
+import type { KavenoApp } from "../../kaveno-app";
+import { nowMs } from "../../time";
+import { h } from "../../ui/dom";
+import { PinBoxRow } from "../../ui/pin-box-row";
+import { lockedToast, remainingLockMinutes } from "./lockout";
+import { signInHeader } from "./screen-header";
+import { isNewDeviceLogin, type LoginSubject } from "./types";
+import "./login.css";
+
+/** Refuses a locked account (the screen underneath stays), else draws the PIN screen. */
+export function renderPinLogin(app: KavenoApp, subject: LoginSubject): void {
+  if (!isNewDeviceLogin(subject)) {
+    const minutes = remainingLockMinutes(subject.lockedUntil, nowMs());
+    if (minutes !== null) {
+      app.showToast(lockedToast(minutes));
+      return;
+    }
+  }
+  const row: PinBoxRow = new PinBoxRow({
+    length: 4,
+    masked: true,
+    label: "Login PIN",
+    onComplete: (pin) => void app.verifyLoginPin(subject, pin, row),
+  });
+  app.drawScreen(
+    h(
+      "main",
+      { class: "form-screen pin-login" },
+      signInHeader(app, "Login"),
+      h("div", { class: "pin-login__avatar", attrs: { "aria-hidden": "true" } }, "🔐"),
+      h("h1", { class: "form-screen__title pin-login__heading" }, "Welcome Back!"),
+      h("p", { class: "pin-login__phone" }, subject.phone),
+      h("p", { class: "form-screen__text pin-login__prompt" }, "Enter your Login PIN"),
+      row.element,
+      h("div", { class: "pin-login__spinner", attrs: { "aria-hidden": "true" } }),
+    ),
+  );
+  row.focus();
+}

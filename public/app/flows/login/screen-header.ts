@@ -1,0 +1,20 @@
+import type { KavenoApp } from "../../kaveno-app";
+import { h } from "../../ui/dom";
+
+/** The sign-in screens' header: a back control to the welcome screen and the title. */
+export function signInHeader(app: KavenoApp, title: string): HTMLElement {
+  return h(
+    "header",
+    { class: "signin-header" },
+    h(
+      "button",
+      {
+        class: "back-btn",
+        attrs: { type: "button", "aria-label": "Back" },
+        on: { click: () => app.renderWelcome() },
+      },
+      "←",
+    ),
+    h("span", { class: "signin-header__title" }, title),
+  );
+}

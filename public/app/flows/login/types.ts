@@ -1,0 +1,19 @@
+import type { UserRecord } from "../../state/types";
+
+/** A number not stored on this device: only the server can check its PIN. Never stored. */
+export interface NewDeviceLogin {
+  phone: string;
+  isNewDevice: true;
+}
+
+/** What the PIN login screen signs in: a stored user or a new-device request. */
+export type LoginSubject = UserRecord | NewDeviceLogin;
+
+export function isNewDeviceLogin(subject: LoginSubject): subject is NewDeviceLogin {
+  return "isNewDevice" in subject && subject.isNewDevice === true;
+}
+
+/** The first stored user with exactly this normalised phone, in the map's order. */
+export function findUserByPhone(users: Record<string, UserRecord>, phone: string): UserRecord | undefined {
+  return Object.values(users).find((user) => user?.phone === phone);
+}

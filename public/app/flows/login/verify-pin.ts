@@ -1,0 +1,107 @@
+import type { AuthApiLike } from "../../../api-client/types";
+import type { KavenoApp } from "../../kaveno-app";
+import type { UserRecord } from "../../state/types";
+import { nowIso, nowMs } from "../../time";
+import type { PinBoxRow } from "../../ui/pin-box-row";
+import { isBusy, whileBusy } from "./busy";
+import { countFailedAttempt } from "./lockout";
+import { buildNewDeviceRecords, storeNewDeviceRecords } from "./new-device-records";
+import { isNewDeviceLogin, type LoginSubject, type NewDeviceLogin } from "./types";
+
+const NO_MESSAGE_FALLBACK = "Incorrect PIN or account not found";
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === "string" ? error : "";
+}
+
+/** Checks one entered PIN and signs in on success; failures end on the screen, never thrown. */
+export async function verifyLoginPin(
+  app: KavenoApp,
+  subject: LoginSubject,
+  pin: string,
+  inputs: PinBoxRow,
+): Promise<void> {
+  if (isBusy(inputs)) return;
+  if (isNewDeviceLogin(subject)) await newDeviceLogin(app, subject, pin, inputs);
+  else await knownUserLogin(app, subject, pin, inputs);
+}
+
+function startSession(app: KavenoApp, user: UserRecord): void {
+  app.state.currentUser = user.id;
+  app.state.sessionStart = nowMs();
+  app.saveState();
+}
+
+async function newDeviceLogin(
+  app: KavenoApp,
+  request: NewDeviceLogin,
+  pin: string,
+  inputs: PinBoxRow,
+): Promise<void> {
+  if (!app.isOnline()) {
+    app.showToast("First-time login on this device requires an internet connection.");
+    inputs.clear();
+    return;
+  }
+  app.showToast("Authenticating with Kaveno servers...");
+  try {
+    const auth = app.api()?.auth;
+    if (!auth) throw new Error("API client not available");
+    const reply = await whileBusy(inputs, () => auth.login({ phone: request.phone, pin }));
+    const records = buildNewDeviceRecords(reply, request.phone, app.hashPin(pin), nowIso());
+    storeNewDeviceRecords(app.state, records);
+    startSession(app, records.user);
+    app.showToast("Logged in successfully! ✅");
+    app.routeToDashboard(records.user.role);
+  } catch (error) {
+    console.error("Login error:", error);
+    app.showToast(messageOf(error) || NO_MESSAGE_FALLBACK);
+    inputs.clear();
+  }
+}
+
+async function knownUserLogin(
+  app: KavenoApp,
+  user: UserRecord,
+  pin: string,
+  inputs: PinBoxRow,
+): Promise<void> {
+  // A record without a stored hash never signs in locally, whatever is typed.
+  if (!user.pinHash || app.hashPin(pin) !== user.pinHash) {
+    const outcome = countFailedAttempt(user, nowMs());
+    app.saveState();
+    if (outcome.locked) {
+      app.showToast("Account locked for 15 minutes due to multiple failed attempts.");
+      app.renderWelcome();
+    } else {
+      app.showToast(`Incorrect PIN. ${outcome.attemptsLeft} attempt(s) remaining.`);
+      inputs.clear();
+    }
+    return;
+  }
+  const auth = app.api()?.auth;
+  if (app.isOnline() && auth) await whileBusy(inputs, () => refreshFromServer(app, auth, user, pin));
+  user.failedAttempts = 0;
+  startSession(app, user);
+  app.routeToDashboard(user.role);
+}
+
+/** Takes the server's balance and vehicle secret; any failure leaves the local sign-in alone. */
+async function refreshFromServer(
+  app: KavenoApp,
+  auth: AuthApiLike,
+  user: UserRecord,
+  pin: string,
+): Promise<void> {
+  try {
+    const reply = await auth.login({ phone: user.phone, pin });
+    const stored = app.state.users[user.id];
+    if (typeof reply.tokenBalance === "number" && stored) stored.tokenBalance = reply.tokenBalance;
+    const { qrSecret, vehicleId } = reply;
+    const vehicle = vehicleId ? app.state.vehicles[vehicleId] : undefined;
+    if (qrSecret && vehicle) vehicle.qrSecret = qrSecret;
+  } catch (error) {
+    console.warn("[Kaveno] Server login sync skipped (operating offline):", messageOf(error));
+  }
+}

@@ -1,0 +1,66 @@
+import type { KavenoApp } from "../../kaveno-app";
+import { formatTwoDecimals, toAmount } from "../../money";
+import { h, replaceChildren, setText } from "../../ui/dom";
+import { amountOf, commuterHistory, type ListedRecord, textOf } from "./figures";
+import { type AmountIds, actionButton, balanceCard, emptyRow, listRow, showAmount, topBar } from "./parts";
+
+const IDS: AmountIds = { tokens: "commuterBalance", zar: "commuterBalanceZar", zig: "commuterBalanceZig" };
+const NAME_ID = "commuterName";
+const HISTORY_ID = "commuterHistory";
+
+export function renderCommuterDashboard(app: KavenoApp): void {
+  app.drawScreen(
+    h(
+      "main",
+      { class: "dashboard dashboard--commuter" },
+      topBar(app, "👛", h("span", { id: NAME_ID }, "Wallet")),
+      balanceCard(
+        "Token Balance",
+        "3 Currencies",
+        IDS,
+        actionButton("btn--accent btn--block", "Buy Tokens", () => app.showTopupModal(), "➕"),
+      ),
+      h(
+        "div",
+        { class: "commuter-actions" },
+        actionButton("btn--primary btn--block scan-action", "Scan to Pay", () => app.launchScanner(), "📷"),
+        h(
+          "div",
+          { class: "commuter-actions__pair" },
+          actionButton("btn--ghost", "Send", () => app.showSendModal(), "📤"),
+          actionButton("btn--ghost", "My QR", () => app.showMyQR(), "🔳"),
+        ),
+      ),
+      h("h2", { class: "section-title" }, "History"),
+      h("ul", { class: "list", id: HISTORY_ID }),
+    ),
+  );
+  app.updateCommuterUI();
+}
+
+function historyRow(record: ListedRecord, userId: string): HTMLElement {
+  const nickname = textOf(record.vehicleNickname);
+  const debit = record.fromUserId === userId;
+  const amount = formatTwoDecimals(amountOf(record));
+  return listRow(
+    [
+      h("span", { class: "list__title" }, textOf(record.description) || "Trip Fare"),
+      nickname ? h("span", { class: "list__meta" }, `"${nickname}"`) : null,
+    ],
+    [h("span", { class: debit ? "amount--debit" : "amount--credit" }, debit ? `-$${amount}` : `+$${amount}`)],
+  );
+}
+
+/** Rewrites whatever commuter figures are on screen, and starts the balance poll. */
+export function updateCommuterUI(app: KavenoApp): void {
+  const user = app.currentUserRecord();
+  if (!user) return;
+  const root = app.root;
+  showAmount(root, IDS, toAmount(user.tokenBalance));
+  setText(root.querySelector(`#${NAME_ID}`), user.name || "Commuter");
+  app.startBalancePoll();
+  const list = root.querySelector(`#${HISTORY_ID}`);
+  if (!list) return;
+  const rows = commuterHistory(app.state.transactions, user.id).map((record) => historyRow(record, user.id));
+  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No transactions yet")]));
+}

@@ -1,0 +1,87 @@
+import type { KavenoApp } from "../../kaveno-app";
+import { formatTwoDecimals, formatZAR, formatZIG, toAmount } from "../../money";
+import { h, replaceChildren } from "../../ui/dom";
+import {
+  amountOf,
+  earningsRecord,
+  type ListedRecord,
+  receivedFares,
+  textOf,
+  vehicleCardTexts,
+} from "./figures";
+import { type AmountIds, actionButton, balanceCard, emptyRow, listRow, showAmount, topBar } from "./parts";
+
+const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
+const FARES_ID = "driverFares";
+
+function vehicleCard(app: KavenoApp): HTMLElement {
+  const user = app.currentUserRecord();
+  const texts = vehicleCardTexts(app.state, user?.id ?? "");
+  return h(
+    "section",
+    { class: "card vehicle-card" },
+    h("span", { class: "vehicle-card__icon", attrs: { "aria-hidden": "true" } }, "🚐"),
+    h(
+      "div",
+      { class: "vehicle-card__lines" },
+      h("p", { class: "vehicle-card__name", id: "vehicleName" }, texts.nickname),
+      h("p", { class: "vehicle-card__reg", id: "vehicleReg" }, texts.regNumber),
+      h("p", { class: "vehicle-card__route", id: "vehicleRoute" }, texts.route),
+    ),
+  );
+}
+
+export function renderDriverDashboard(app: KavenoApp): void {
+  app.drawScreen(
+    h(
+      "main",
+      { class: "dashboard dashboard--driver" },
+      topBar(app, "🚌", h("span", null, "Driver Mode")),
+      vehicleCard(app),
+      balanceCard(
+        "Today's Earnings",
+        "Live Rates",
+        IDS,
+        actionButton("btn--primary", "Show QR", () => app.showVehicleQR(), "🔳"),
+        actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
+      ),
+      h("h2", { class: "section-title" }, "Fares Received"),
+      h("ul", { class: "list", id: FARES_ID }),
+    ),
+  );
+  app.updateDriverUI();
+}
+
+/** Local hour and minute in the device's format; "Today" when the time is missing or unreadable. */
+export function fareTime(timestamp: unknown): string {
+  const date = typeof timestamp === "string" && timestamp ? new Date(timestamp) : null;
+  if (!date || Number.isNaN(date.getTime())) return "Today";
+  return date.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+}
+
+function fareRow(record: ListedRecord): HTMLElement {
+  const amount = amountOf(record);
+  return listRow(
+    [
+      h("span", { class: "list__title" }, textOf(record.description) || "Fare Received"),
+      h(
+        "span",
+        { class: "list__meta" },
+        [fareTime(record.timestamp), formatZAR(amount), formatZIG(amount)].join(" • "),
+      ),
+    ],
+    [h("span", { class: "amount--credit" }, `+$${formatTwoDecimals(amount)}`)],
+  );
+}
+
+/** Rewrites whatever driver figures are on screen. */
+export function updateDriverUI(app: KavenoApp): void {
+  const user = app.currentUserRecord();
+  const driver = user ? earningsRecord(app.state, user) : undefined;
+  if (!driver) return;
+  showAmount(app.root, IDS, toAmount(driver.tokensEarned));
+  const list = app.root.querySelector(`#${FARES_ID}`);
+  if (!list) return;
+  const rows = receivedFares(app.state.transactions).map(fareRow);
+  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No fares received yet")]));
+}

@@ -1,0 +1,101 @@
+import type { KavenoApp } from "../../kaveno-app";
+import { formatTwoDecimals, formatZAR, formatZIG } from "../../money";
+import { type Child, h, setText } from "../../ui/dom";
+import "./dashboards.css";
+
+/** The dashboard's top bar: icon, title (an element so it can be rewritten) and logout. */
+export function topBar(app: KavenoApp, icon: string, title: HTMLElement): HTMLElement {
+  return h(
+    "header",
+    { class: "topbar" },
+    h("span", { class: "topbar__title" }, h("span", { attrs: { "aria-hidden": "true" } }, icon), title),
+    h(
+      "button",
+      {
+        class: "icon-btn",
+        attrs: { type: "button", "aria-label": "Logout", title: "Logout" },
+        on: { click: () => app.logout() },
+      },
+      "⏻",
+    ),
+  );
+}
+
+export interface AmountIds {
+  tokens: string;
+  zar: string;
+  zig: string;
+}
+
+/** The balance card: label, badge, "$ {amount} tokens", the rand and ZiG pills, then actions. */
+export function balanceCard(label: string, badge: string, ids: AmountIds, ...actions: Child[]): HTMLElement {
+  return h(
+    "section",
+    { class: "card balance-card" },
+    h(
+      "div",
+      { class: "balance-card__head" },
+      h("span", { class: "balance-card__label" }, label),
+      h("span", { class: "balance-card__badge" }, badge),
+    ),
+    h(
+      "p",
+      { class: "balance-card__amount" },
+      h("span", { class: "balance-card__currency" }, "$"),
+      h("span", { id: ids.tokens, class: "balance-card__value" }, "0.00"),
+      h("span", { class: "balance-card__unit" }, "tokens"),
+    ),
+    h(
+      "div",
+      { class: "currency-pills" },
+      h(
+        "span",
+        { class: "currency-pill" },
+        h("span", { attrs: { "aria-label": "South Africa" } }, "🇿🇦"),
+        h("span", { id: ids.zar }, "R 0.00"),
+      ),
+      h(
+        "span",
+        { class: "currency-pill" },
+        h("span", { attrs: { "aria-label": "Zimbabwe" } }, "🇿🇼"),
+        h("span", { id: ids.zig }, "0.00 ZiG"),
+      ),
+    ),
+    actions.length > 0 ? h("div", { class: "balance-card__actions" }, ...actions) : null,
+  );
+}
+
+/** Rewrites a balance card's three amounts, where they are on the current screen. */
+export function showAmount(root: HTMLElement, ids: AmountIds, tokens: number): void {
+  setText(root.querySelector(`#${ids.tokens}`), formatTwoDecimals(tokens));
+  setText(root.querySelector(`#${ids.zar}`), formatZAR(tokens));
+  setText(root.querySelector(`#${ids.zig}`), formatZIG(tokens));
+}
+
+export function actionButton(
+  className: string,
+  label: string,
+  onClick: () => void,
+  icon?: string,
+): HTMLElement {
+  return h(
+    "button",
+    { class: `btn ${className}`, attrs: { type: "button" }, on: { click: onClick } },
+    icon ? h("span", { class: "btn__icon", attrs: { "aria-hidden": "true" } }, icon) : null,
+    h("span", null, label),
+  );
+}
+
+/** A list row: main text with a secondary line on the left, one or two texts on the right. */
+export function listRow(left: Child[], right: Child[]): HTMLElement {
+  return h(
+    "li",
+    { class: "list__row" },
+    h("div", { class: "list__main" }, ...left),
+    h("div", { class: "list__side" }, ...right),
+  );
+}
+
+export function emptyRow(text: string): HTMLElement {
+  return h("li", { class: "list__empty" }, text);
+}
