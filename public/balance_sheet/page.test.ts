@@ -1,0 +1,220 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { BalanceSheet, type BalanceSheetPorts } from "./page";
+import type { LedgerView } from "./view";
+
+const PAGE = readFileSync(resolve(import.meta.dirname, "..", "balance_sheet.html"), "utf8");
+
+function part(id: string): HTMLElement {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`#${id} missing from the page`);
+  return element;
+}
+
+/** The real page's body, so the ids the module needs are checked against the markup. */
+function mountPage(): LedgerView {
+  const parsed = new DOMParser().parseFromString(PAGE, "text/html");
+  const nodes = Array.from(parsed.body.childNodes);
+  document.body.replaceChildren(...nodes.map((node) => document.adoptNode(node)));
+  return {
+    journal: part("journal-body"),
+    faresCard: part("metric-fares"),
+    feeCard: part("metric-fee"),
+    fleet: part("fleet-list"),
+  };
+}
+
+interface Harness {
+  sheet: BalanceSheet;
+  ports: BalanceSheetPorts & { stored: string | null; clock: number };
+}
+
+function harness(stored: string | null = null): Harness {
+  const ports = {
+    stored,
+    clock: Date.parse("2026-01-02T10:00:00.000Z"),
+    locale: "en-GB",
+    readStored: () => ports.stored,
+    saveFile: vi.fn(),
+    now: () => new Date(ports.clock),
+    warn: vi.fn(),
+  };
+  return { sheet: new BalanceSheet(mountPage(), ports), ports };
+}
+
+const texts = (selector: string): string[] =>
+  Array.from(document.querySelectorAll(selector), (element) => element.textContent ?? "");
+
+const cardText = (id: string): string[] => texts(`#${id} [data-figure], #${id} .bs-tag`);
+
+function documentWith(transactions: unknown[]): string {
+  return JSON.stringify({ currentUser: null, users: {}, transactions });
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("live ledger", () => {
+  it("shows the demonstration ledger with its figures when nothing is stored", () => {
+    const { sheet, ports } = harness();
+    sheet.loadLiveLedger();
+    expect(texts("#journal-body tr")).toHaveLength(5);
+    expect(texts("#journal-body td:nth-child(2)")).toEqual(["FARE", "FARE", "FARE", "TOPUP", "FARE"]);
+    expect(texts("#journal-body td:nth-child(5)")).toEqual([
+      "+$0.50",
+      "+$0.50",
+      "+$1.00",
+      "+$20.00",
+      "+$0.75",
+    ]);
+    expect(cardText("metric-fares")).toEqual(["$2.75", "🇿🇦 R 50.88", "🇿🇼 72.88 ZiG"]);
+    expect(texts("#metric-fee [data-figure]")).toEqual(["$0.03"]);
+    expect(texts(".bs-fleet__row strong")).toEqual([
+      '"Bossbaby"',
+      "$2.75",
+      '"Mwari Anesu"',
+      "$18.50",
+      '"Kudzanai Express"',
+      "$12.75",
+      '"Zororo Bus"',
+      "$9.00",
+    ]);
+    expect(ports.warn).not.toHaveBeenCalled();
+  });
+
+  it("keeps the demonstration rows' ages as the clock runs", () => {
+    const { sheet, ports } = harness();
+    sheet.loadLiveLedger();
+    const first = texts("#journal-body td:first-child");
+    ports.clock += 5000;
+    sheet.loadLiveLedger();
+    const later = texts("#journal-body td:first-child");
+    const seconds = (time: string) => {
+      const [h = 0, m = 0, s = 0] = time.split(":").map(Number);
+      return h * 3600 + m * 60 + s;
+    };
+    expect(later.map((time, i) => seconds(time) - seconds(first[i] ?? ""))).toEqual([5, 5, 5, 5, 5]);
+    expect(seconds(first[4] ?? "") - seconds(first[0] ?? "")).toBe(-58 * 60);
+  });
+
+  it("shows stored rows as they are stored, with the fallback fare figure when none is a fare", () => {
+    const { sheet } = harness(
+      documentWith([
+        {
+          type: "withdrawal",
+          tokens: 12,
+          description: "Withdrawal to EcoCash",
+          timestamp: "2026-01-02T09:15:30.000Z",
+        },
+        { type: "change", tokens: 0, amount: 5 },
+        { type: "bonus", tokens: 5, description: "" },
+      ]),
+    );
+    sheet.loadLiveLedger();
+    expect(texts("#journal-body td:nth-child(2)")).toEqual(["WITHDRAWAL", "CHANGE", "BONUS"]);
+    expect(texts("#journal-body td:nth-child(3)")).toEqual([
+      "Withdrawal to EcoCash",
+      "Combi Trip",
+      "Combi Trip",
+    ]);
+    expect(texts("#journal-body td:nth-child(5)")).toEqual(["+$12.00", "+$5.00", "+$5.00"]);
+    expect(texts("#journal-body td:nth-child(6)")[0]).toBe("R 222.00 • 318.00 ZiG");
+    expect(texts("#journal-body td:first-child").slice(1)).toEqual(["Today", "Today"]);
+    expect(document.querySelector("#journal-body .bs-badge--withdrawal")).not.toBeNull();
+    expect(cardText("metric-fares")).toEqual(["$42.50", "🇿🇦 R 786.25", "🇿🇼 1126.25 ZiG"]);
+    expect(cardText("metric-fee")).toEqual(["$0.42", "🇿🇦 R 7.86", "🇿🇼 11.26 ZiG"]);
+    expect(texts(".bs-fleet__earnings strong")[0]).toBe("$42.50");
+    expect(texts(".bs-fleet__earnings .bs-fleet__meta")[0]).toBe("R 786.25 • 1126.25 ZiG");
+  });
+
+  it("puts descriptions on the page as text, never as markup", () => {
+    const { sheet } = harness(
+      documentWith([{ type: "change", tokens: 1, description: "<img src=x onerror=alert(1)>" }]),
+    );
+    sheet.loadLiveLedger();
+    expect(document.querySelector("#journal-body img")).toBeNull();
+    expect(texts("#journal-body strong")).toEqual(["<img src=x onerror=alert(1)>"]);
+  });
+
+  it("leaves the journal untouched while the stored text is unchanged, and redraws when it changes", () => {
+    const fare = {
+      type: "fare",
+      amount: 1,
+      description: 'Fare to "Bossbaby"',
+      timestamp: "2026-01-02T09:00:00.000Z",
+    };
+    const { sheet, ports } = harness(documentWith([fare]));
+    sheet.loadLiveLedger();
+    const line = document.querySelector("#journal-body tr");
+    ports.clock += 5000;
+    sheet.loadLiveLedger();
+    expect(document.querySelector("#journal-body tr")).toBe(line);
+
+    ports.stored = documentWith([fare, { ...fare, amount: 0.5 }]);
+    sheet.loadLiveLedger();
+    expect(document.querySelector("#journal-body tr")).not.toBe(line);
+    expect(texts("#journal-body td:nth-child(5)")).toEqual(["+$1.00", "+$0.50"]);
+    expect(texts("#metric-fares [data-figure]")).toEqual(["$1.50"]);
+  });
+
+  it("goes back to the demonstration ledger when the stored list empties", () => {
+    const { sheet, ports } = harness(documentWith([{ type: "fare", amount: 3 }]));
+    sheet.loadLiveLedger();
+    ports.stored = documentWith([]);
+    sheet.loadLiveLedger();
+    expect(texts("#journal-body tr")).toHaveLength(5);
+  });
+
+  it.each([
+    [
+      "stored text that is not JSON",
+      (ports: BalanceSheetPorts & { stored: string | null }) => {
+        ports.stored = "{not json";
+      },
+    ],
+    [
+      "storage that cannot be read",
+      (ports: BalanceSheetPorts) => {
+        ports.readStored = () => {
+          throw new DOMException("denied", "SecurityError");
+        };
+      },
+    ],
+  ])("warns and shows the demonstration ledger for %s", (_, breakIt) => {
+    const { sheet, ports } = harness();
+    breakIt(ports);
+    sheet.loadLiveLedger();
+    expect(ports.warn).toHaveBeenCalledWith("Could not read local state", expect.anything());
+    expect(texts("#journal-body tr")).toHaveLength(5);
+    expect(texts("#metric-fares [data-figure]")).toEqual(["$2.75"]);
+  });
+});
+
+describe("export", () => {
+  it("saves the stored transactions as a CSV file named after the UTC date", () => {
+    const { sheet, ports } = harness(
+      documentWith([{ type: "fare", amount: 0.5, timestamp: "2026-01-02T09:00:00.000Z" }]),
+    );
+    sheet.exportBalanceSheetCSV();
+    expect(ports.saveFile).toHaveBeenCalledTimes(1);
+    const [name, text, type] = vi.mocked(ports.saveFile).mock.calls[0] ?? [];
+    expect(name).toBe("tukira_balance_sheet_2026-01-02.csv");
+    expect(type).toBe("text/csv;charset=utf-8");
+    expect(text?.split("\n").slice(4)).toEqual([
+      "Timestamp,Type,Description,USD ($),ZAR (R),ZiG",
+      "2026-01-02T09:00:00.000Z,fare,,0.50,9.25,13.25",
+    ]);
+  });
+
+  it("exports the opening lines silently when storage cannot be read", () => {
+    const { sheet, ports } = harness();
+    ports.readStored = () => {
+      throw new Error("denied");
+    };
+    sheet.exportBalanceSheetCSV();
+    expect(ports.warn).not.toHaveBeenCalled();
+    expect(vi.mocked(ports.saveFile).mock.calls[0]?.[1]?.split("\n")).toHaveLength(5);
+  });
+});
