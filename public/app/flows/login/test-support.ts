@@ -1,0 +1,78 @@
+import { vi } from "vitest";
+import type { AuthApiLike, LoginReply } from "../../../api-client/types";
+import { KavenoApp, NOOP_SYNC_ENGINE } from "../../kaveno-app";
+import { FakeNetwork } from "../../platform/network/memory";
+import { MemoryStorage } from "../../platform/storage/memory";
+import { readSettings } from "../../settings";
+import type { UserRecord } from "../../state/types";
+import type { PinBoxRow } from "../../ui/pin-box-row";
+
+export const NOW = Date.parse("2026-12-23T08:00:00.000Z");
+
+export function storedUser(overrides: Partial<UserRecord> = {}): UserRecord {
+  return {
+    id: "USR-1",
+    phone: "+263771234567",
+    name: "Tendai Moyo",
+    pinHash: "",
+    txnPinHash: "",
+    tokenBalance: 3.5,
+    role: "commuter",
+    verified: true,
+    failedAttempts: 0,
+    lockedUntil: null,
+    createdAt: "2026-12-01T10:00:00.000Z",
+    synced: true,
+    ...overrides,
+  };
+}
+
+export interface TestAppOptions {
+  storage?: MemoryStorage;
+  online?: boolean;
+  auth?: AuthApiLike;
+}
+
+/** An app over in-memory storage, a switchable network and an optional fake server login. */
+export function makeTestApp(options: TestAppOptions = {}) {
+  const root = document.createElement("div");
+  document.body.append(root);
+  const storage = options.storage ?? new MemoryStorage();
+  const network = new FakeNetwork(options.online ?? true);
+  const app = new KavenoApp({
+    root,
+    storage,
+    network,
+    settings: readSettings({}),
+    api: () => (options.auth ? { auth: options.auth } : undefined),
+    createSyncEngine: () => NOOP_SYNC_ENGINE,
+  });
+  vi.spyOn(app, "startBalancePoll").mockImplementation(() => {});
+  return { app, root, storage, network };
+}
+
+/** A fake server login answering with `reply`, or failing with it when it is an Error. */
+export function fakeLogin(reply: LoginReply | Error | (() => Promise<LoginReply>)): AuthApiLike {
+  const login = vi.fn(async () => {
+    if (typeof reply === "function") return reply();
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+  return { register: vi.fn(), login, verifyTxnPin: vi.fn(), logout: vi.fn() };
+}
+
+export function toastText(root: HTMLElement): string {
+  return root.querySelector(".toast")?.textContent ?? "";
+}
+
+/** Types `pin` into the row's boxes as a person would, one box at a time. */
+export function typePin(row: PinBoxRow | HTMLElement, pin: string): void {
+  const element = row instanceof HTMLElement ? row : row.element;
+  const boxes = element.querySelectorAll<HTMLInputElement>("input.pin-box");
+  [...pin].forEach((digit, index) => {
+    const box = boxes[index];
+    if (!box) return;
+    box.value = digit;
+    box.dispatchEvent(new Event("input"));
+  });
+}
