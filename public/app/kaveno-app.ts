@@ -3,6 +3,9 @@ import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
 import type { LoginSubject } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
+import { refreshBalanceFromServer, startBalancePoll } from "./flows/pending-upload/balance-refresh";
+import { whileInFlight } from "./flows/pending-upload/in-flight";
+import { onEngineSync, syncPendingTransactions } from "./flows/pending-upload/sync-pending";
 import {
   BLOCKED_PINS,
   formatPhone,
@@ -120,6 +123,11 @@ export class KavenoApp {
   init(): void {
     this.loadState();
     this.checkSession();
+    if (typeof this.syncEngine.startAutoSync === "function") {
+      this.syncEngine.startAutoSync((result) => onEngineSync(this, result));
+    }
+    this.syncPendingTransactions();
+    this.ports.network.onOnline(() => this.syncPendingTransactions());
   }
 
   checkSession(): void {
@@ -305,7 +313,25 @@ export class KavenoApp {
 
   // ── Server link ─────────────────────────────────────────────────────────
 
-  startBalancePoll(): void {}
+  /** Ids of fares and changes whose direct upload is under way; the pending upload skips them. */
+  readonly inFlightTxnIds = new Set<string>();
+
+  /** Runs a direct upload of one record with its id in `inFlightTxnIds`. */
+  uploadInFlight<T>(txnId: string, upload: () => Promise<T>): Promise<T> {
+    return whileInFlight(this.inFlightTxnIds, txnId, upload);
+  }
+
+  syncPendingTransactions(): void {
+    void syncPendingTransactions(this);
+  }
+
+  _refreshBalanceFromServer(): void {
+    void refreshBalanceFromServer(this);
+  }
+
+  startBalancePoll(): void {
+    startBalancePoll(this);
+  }
 
   // ── Fare QR codes ───────────────────────────────────────────────────────
 

@@ -1,0 +1,61 @@
+import type { KavenoApiFacade } from "../../../api-client/types";
+import type { TopupTransaction, TransactionRecord } from "../../state/types";
+
+/** Methods a top-up may name; a description naming anything else is sent as "other". */
+const TOPUP_METHODS = ["ecocash", "innbucks", "onemoney", "cash", "other"] as const;
+
+/** The method of an offline top-up lives only in its description: "... via ecocash | Ref: ...". */
+export function topupMethod(description: string): string {
+  const named = /\bvia\s+([^\s|]+)/.exec(description)?.[1]?.toLowerCase();
+  return TOPUP_METHODS.find((method) => method === named) ?? "other";
+}
+
+/** A record still waiting for the server; withdrawals carry no `synced` and never are. */
+export function isPending(record: TransactionRecord): boolean {
+  return "synced" in record && record.synced === false;
+}
+
+export type Upload = () => Promise<{ newBalance?: number } | unknown>;
+
+function topupUpload(record: TopupTransaction, api: KavenoApiFacade): Upload | null {
+  const topup = api.topup;
+  if (!topup) return null;
+  return () =>
+    topup.requestTopup({
+      amount: record.amount,
+      paymentRef: record.paymentRef,
+      paymentMethod: topupMethod(record.description),
+    });
+}
+
+/** The server call that records `record`, or null when this record is not sent. */
+export function uploadFor(record: TransactionRecord, api: KavenoApiFacade): Upload | null {
+  const transactions = api.transactions;
+  if (!transactions) return null;
+  switch (record.type) {
+    case "change":
+    case "transfer":
+      return () =>
+        transactions.recordChange({
+          toUserId: record.toUserId ?? null,
+          toPhone: record.toPhone ?? null,
+          amount: record.amount,
+          txnId: record.id,
+          deviceCreatedAt: record.timestamp,
+        });
+    case "fare":
+      if (!record.vehicleId) return null;
+      return () =>
+        transactions.recordFare({
+          vehicleId: record.vehicleId,
+          amount: record.amount,
+          hmacSignature: record.hmacSignature ?? null,
+          txnId: record.id,
+          deviceCreatedAt: record.deviceCreatedAt || record.timestamp,
+        });
+    case "topup":
+      return topupUpload(record, api);
+    default:
+      return null;
+  }
+}
