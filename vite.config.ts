@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { appShell } from "./scripts/app-shell-build";
 
 const root = resolve(import.meta.dirname, "public");
 
@@ -7,6 +8,8 @@ export default defineConfig({
   root,
   publicDir: false,
   envPrefix: "VITE_",
+  // Manifest, icon and the classic sw.js beside the app page.
+  plugins: [appShell()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
