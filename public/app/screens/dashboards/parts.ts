@@ -16,7 +16,7 @@ export function topBar(app: KavenoApp, icon: string, title: HTMLElement): HTMLEl
         attrs: { type: "button", "aria-label": "Logout", title: "Logout" },
         on: { click: () => app.logout() },
       },
-      "⏻",
+      "🚪",
     ),
   );
 }
