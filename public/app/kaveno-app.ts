@@ -1,4 +1,14 @@
 import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "../api-client/types";
+import {
+  browserFareQrPorts,
+  exportQRReport,
+  type FareQrPorts,
+  logQRCode,
+  type QRLogData,
+  showQRHistory,
+  showQRWithFare,
+  showVehicleQR,
+} from "./flows/fare-qr";
 import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
 import type { LoginSubject } from "./flows/login/types";
@@ -31,7 +41,15 @@ import { getDefaultState } from "./state/default-state";
 import { generateId, generateQRId } from "./state/ids";
 import { loadStoredState } from "./state/load";
 import { saveStoredState } from "./state/save";
-import type { AppState, UserRecord } from "./state/types";
+import type {
+  AppState,
+  DriverRecord,
+  QRKind,
+  QRRecord,
+  TokenAmount,
+  UserRecord,
+  VehicleRecord,
+} from "./state/types";
 import { nowIso, nowMs } from "./time";
 import { drawScreen } from "./ui/layers";
 import type { PinBoxRow } from "./ui/pin-box-row";
@@ -335,8 +353,27 @@ export class KavenoApp {
 
   // ── Fare QR codes ───────────────────────────────────────────────────────
 
+  /** QR renderer, file saver and signer of the fare QR flows; tests put fakes here. */
+  fareQrPorts: FareQrPorts = browserFareQrPorts();
+
   showVehicleQR(): void {
-    this.showToast("Coming soon");
+    showVehicleQR(this);
+  }
+
+  showQRWithFare(vehicle: VehicleRecord, driver: DriverRecord, fareAmount: TokenAmount): Promise<void> {
+    return showQRWithFare(this, vehicle, driver, fareAmount);
+  }
+
+  logQRCode(qrId: string, type: QRKind, data: QRLogData): QRRecord {
+    return logQRCode(this, qrId, type, data);
+  }
+
+  showQRHistory(): void {
+    showQRHistory(this);
+  }
+
+  exportQRReport(qrList: readonly QRRecord[]): void {
+    exportQRReport(this, qrList);
   }
 
   // ── Wallet operations ───────────────────────────────────────────────────

@@ -1,0 +1,78 @@
+import type { KavenoApp } from "../../kaveno-app";
+import { plainNumber } from "../../money";
+import type { QRRecord } from "../../state/types";
+import { h } from "../../ui/dom";
+import { showModal } from "../../ui/modal";
+import "./fare-qr.css";
+
+export const HISTORY_LIMIT = 50;
+
+const timeOf = (record: QRRecord): number => {
+  const time = Date.parse(record.createdAt);
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+};
+
+/** The user's own records, newest first (equal times keep registry order), at most 50. */
+export function ownNewestRecords(registry: readonly QRRecord[], userId: string | null): QRRecord[] {
+  return registry
+    .filter((record) => record.createdBy === userId)
+    .sort((a, b) => timeOf(b) - timeOf(a))
+    .slice(0, HISTORY_LIMIT);
+}
+
+const localTime = (iso: string): string => new Date(iso).toLocaleString();
+
+function historyItem(record: QRRecord): HTMLElement {
+  return h(
+    "li",
+    { class: `qr-history__item qr-history__item--${record.status}` },
+    h(
+      "div",
+      { class: "qr-history__head" },
+      h("span", { class: "qr-history__id" }, record.id),
+      h("span", { class: "qr-history__status" }, record.status.toUpperCase()),
+    ),
+    h("div", null, `${record.vehicleNickname ?? "N/A"} (${record.vehicleReg ?? "N/A"})`),
+    h("div", { class: "qr-history__fare" }, `${plainNumber(record.fareAmount ?? 0)} tokens`),
+    h("div", null, record.route ?? "N/A"),
+    h("div", { class: "qr-history__time" }, `Created: ${localTime(record.createdAt)}`),
+    record.usedAt ? h("div", { class: "qr-history__time" }, `Used: ${localTime(record.usedAt)}`) : null,
+  );
+}
+
+function counter(value: number, label: string): HTMLElement {
+  return h("div", { class: "qr-history__counter" }, h("strong", null, String(value)), h("span", null, label));
+}
+
+export function showQRHistory(app: KavenoApp): void {
+  app.state.qrRegistry ??= [];
+  const kept = ownNewestRecords(app.state.qrRegistry, app.state.currentUser);
+  const count = (status: QRRecord["status"]): number => kept.filter((r) => r.status === status).length;
+  showModal(app.root, {
+    title: "QR Code History",
+    class: "qr-history",
+    body: [
+      h(
+        "div",
+        { class: "qr-history__counters" },
+        counter(kept.length, "Total QRs"),
+        counter(count("used"), "Used"),
+        counter(count("active"), "Active"),
+      ),
+      kept.length === 0
+        ? h("p", { class: "list__empty" }, "No QR codes generated yet")
+        : h("ul", { class: "qr-history__list" }, ...kept.map(historyItem)),
+    ],
+    footer: () => [
+      h(
+        "button",
+        {
+          class: "btn btn--primary qr-history__export",
+          attrs: { type: "button" },
+          on: { click: () => app.exportQRReport(kept) },
+        },
+        "Export Report",
+      ),
+    ],
+  });
+}

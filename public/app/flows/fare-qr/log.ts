@@ -1,0 +1,53 @@
+import type { KavenoApp } from "../../kaveno-app";
+import type { IsoTime, QRKind, QRRecord } from "../../state/types";
+import { nowIso } from "../../time";
+
+export interface QRLogData {
+  vehicleId?: string | null;
+  vehicleReg?: string | null;
+  vehicleNickname?: string | null;
+  fareAmount?: number | null;
+  route?: string | null;
+  expiresAt?: IsoTime | null;
+}
+
+/** Missing, empty and zero values are all stored as null. */
+function orNull<T extends string | number>(value: T | null | undefined): T | null {
+  return value ? value : null;
+}
+
+export function makeQRRecord(
+  qrId: string,
+  type: QRKind,
+  data: QRLogData,
+  creator: { id: string; phone: string | undefined },
+  createdAt: IsoTime,
+): QRRecord {
+  return {
+    id: qrId,
+    type,
+    createdAt,
+    createdBy: creator.id,
+    creatorPhone: creator.phone || "Unknown",
+    vehicleId: orNull(data.vehicleId),
+    vehicleReg: orNull(data.vehicleReg),
+    vehicleNickname: orNull(data.vehicleNickname),
+    fareAmount: orNull(data.fareAmount),
+    route: orNull(data.route),
+    status: "active",
+    usedAt: null,
+    usedBy: null,
+    expiresAt: orNull(data.expiresAt),
+  };
+}
+
+/** Appends the record to the registry and saves; a failed save keeps it in memory. */
+export function logQRCode(app: KavenoApp, qrId: string, type: QRKind, data: QRLogData): QRRecord {
+  const creator = { id: app.state.currentUser ?? "", phone: app.currentUserRecord()?.phone };
+  const record = makeQRRecord(qrId, type, data, creator, nowIso());
+  app.state.qrRegistry ??= [];
+  app.state.qrRegistry.push(record);
+  app.saveState();
+  console.log("[QR AUDIT] Generated:", record);
+  return record;
+}

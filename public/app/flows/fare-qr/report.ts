@@ -1,0 +1,52 @@
+import { type CsvValue, csvText } from "../../csv";
+import type { KavenoApp } from "../../kaveno-app";
+import { plainNumber } from "../../money";
+import type { QRRecord } from "../../state/types";
+
+const HEADER = [
+  "QR ID",
+  "Type",
+  "Vehicle",
+  "Registration",
+  "Fare",
+  "Route",
+  "Status",
+  "Created At",
+  "Used At",
+  "Used By",
+];
+
+function reportRow(record: QRRecord): CsvValue[] {
+  return [
+    record.id,
+    record.type,
+    record.vehicleNickname,
+    record.vehicleReg,
+    record.fareAmount === null ? null : plainNumber(record.fareAmount),
+    record.route,
+    record.status,
+    record.createdAt,
+    record.usedAt,
+    record.usedBy,
+  ];
+}
+
+export function qrReportCsv(records: readonly QRRecord[]): string {
+  return csvText([HEADER, ...records.map(reportRow)]);
+}
+
+/** Named by the current date in UTC, so a report made just after midnight carries the new day. */
+export function qrReportFileName(now: Date): string {
+  return `kaveno_qr_report_${now.toISOString().slice(0, 10)}.csv`;
+}
+
+export function exportQRReport(app: KavenoApp, qrList: readonly QRRecord[]): void {
+  try {
+    app.fareQrPorts.fileSaver.saveText(qrReportFileName(new Date()), "text/csv", qrReportCsv(qrList));
+  } catch (error) {
+    console.error("[QR] Could not save the report:", error);
+    app.showToast("Could not save the report on this device.");
+    return;
+  }
+  app.showToast("Report exported!");
+}

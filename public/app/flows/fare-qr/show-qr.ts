@@ -1,0 +1,113 @@
+import type { KavenoApp } from "../../kaveno-app";
+import { plainNumber } from "../../money";
+import { signedFareCode, signedFareText, unsignedFareCode } from "../../qr/payloads";
+import type { DriverRecord, TokenAmount, VehicleRecord } from "../../state/types";
+import { nowIso } from "../../time";
+import { h, replaceChildren } from "../../ui/dom";
+import { showModal } from "../../ui/modal";
+import "./fare-qr.css";
+
+export const FARE_QR_SIZE = 250;
+
+interface Payload {
+  text: string;
+  label: string;
+}
+
+/** Signs with the vehicle's secret when there is one and a signer; otherwise, or on failure, unsigned. */
+async function buildPayload(
+  app: KavenoApp,
+  vehicle: VehicleRecord,
+  fare: TokenAmount,
+  time: string,
+  qrId: string,
+): Promise<Payload> {
+  const unsigned = {
+    text: unsignedFareCode(vehicle.id, fare, qrId),
+    label: `\u26a0\ufe0f Unsigned (offline mode) • QR: ${qrId}`,
+  };
+  const secret = vehicle.qrSecret;
+  const signer = app.fareQrPorts.signer();
+  if (typeof secret !== "string" || secret === "" || !signer) return unsigned;
+  try {
+    const signature = await signer.sign(signedFareText(vehicle.id, fare, time), secret);
+    return {
+      text: signedFareCode({ vehicleId: vehicle.id, amount: fare, time, signature, qrId }),
+      label: `🔐 HMAC Signed • QR: ${qrId}`,
+    };
+  } catch (error) {
+    console.warn("[QR] HMAC sign failed, falling back to unsigned:", error);
+    return unsigned;
+  }
+}
+
+function footerButton(text: string, onClick: () => void): HTMLButtonElement {
+  return h("button", { class: "btn btn--outline", attrs: { type: "button" }, on: { click: onClick } }, text);
+}
+
+/**
+ * Logs the code before anything else, so a code whose signing fails or whose modal is closed
+ * at once is still on record. A late result for a closed modal is dropped.
+ */
+export async function showQRWithFare(
+  app: KavenoApp,
+  vehicle: VehicleRecord,
+  driver: DriverRecord,
+  fareAmount: TokenAmount,
+): Promise<void> {
+  const qrId = app.generateQRId();
+  const issuedAt = nowIso();
+  app.logQRCode(qrId, "vehicle_fare", {
+    vehicleId: vehicle.id,
+    vehicleReg: vehicle.regNumber,
+    vehicleNickname: driver.combiNickname,
+    fareAmount,
+    route: driver.route,
+  });
+
+  const amount = `${plainNumber(fareAmount)} tokens`;
+  const codeArea = h(
+    "div",
+    { class: "fare-qr__code", attrs: { "aria-busy": "true" } },
+    h("span", { class: "fare-qr__spinner", attrs: { "aria-hidden": "true" } }),
+    h("span", null, "Generating secure QR..."),
+  );
+  const signatureLabel = h("p", { class: "fare-qr__signature" }, "Generating HMAC signature...");
+  const modal = showModal(app.root, {
+    title: "Show to Passengers",
+    class: "fare-qr",
+    body: [
+      h("p", { class: "fare-qr__name" }, `"${driver.combiNickname || vehicle.regNumber}"`),
+      h("p", { class: "fare-qr__amount" }, amount),
+      codeArea,
+      h("p", { class: "fare-qr__instruction" }, "Passenger scans to pay ", h("strong", null, amount)),
+      h("p", { class: "fare-qr__meta" }, `${vehicle.regNumber} • ${driver.route || "Local Route"}`),
+      signatureLabel,
+    ],
+    footer: (close) => [
+      footerButton("Change Fare", () => {
+        close();
+        app.showVehicleQR();
+      }),
+      footerButton("QR History", () => {
+        close();
+        app.showQRHistory();
+      }),
+    ],
+  });
+
+  const payload = await buildPayload(app, vehicle, fareAmount, issuedAt, qrId);
+  if (!modal.isOpen()) return;
+  signatureLabel.textContent = payload.label;
+  try {
+    const image = await app.fareQrPorts.renderer.render(payload.text, FARE_QR_SIZE);
+    if (!modal.isOpen()) return;
+    replaceChildren(codeArea, image);
+    codeArea.removeAttribute("aria-busy");
+  } catch (error) {
+    console.error("[QR] Could not draw the QR code:", error);
+    if (modal.isOpen())
+      replaceChildren(codeArea, "Could not draw the QR code. Tap Change Fare to try again.");
+    codeArea.removeAttribute("aria-busy");
+  }
+}

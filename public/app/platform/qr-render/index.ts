@@ -1,0 +1,20 @@
+import type { QRRenderer } from "./types";
+
+/** The renderer is loaded on first use, so the start bundle stays small. */
+export const browserQRRenderer: QRRenderer = {
+  async render(text, size) {
+    const { default: QRCode } = await import("qrcode");
+    const canvas = document.createElement("canvas");
+    // Medium error correction and the standard four-module quiet zone keep the code easy to
+    // read from a phone screen at arm's length.
+    await QRCode.toCanvas(canvas, text, {
+      width: size,
+      margin: 4,
+      errorCorrectionLevel: "M",
+      color: { dark: "#000000ff", light: "#ffffffff" },
+    });
+    canvas.setAttribute("role", "img");
+    canvas.setAttribute("aria-label", "QR code");
+    return canvas;
+  },
+};
