@@ -17,6 +17,19 @@ import { refreshBalanceFromServer, startBalancePoll } from "./flows/pending-uplo
 import { whileInFlight } from "./flows/pending-upload/in-flight";
 import { onEngineSync, syncPendingTransactions } from "./flows/pending-upload/sync-pending";
 import {
+  type ChosenRole,
+  completeRegistration,
+  type RegistrationDetails,
+  renderConfirmPin,
+  renderCreatePin,
+  renderCreateTxnPin,
+  renderDriverDetails,
+  renderOTPVerification,
+  renderRoleSelection,
+  startRegistration,
+  verifyOTP,
+} from "./flows/registration";
+import {
   BLOCKED_PINS,
   formatPhone,
   hashPin,
@@ -297,8 +310,53 @@ export class KavenoApp {
     renderPhoneEntry(this, mode);
   }
 
-  startRegistration(_phone: string, _name: string): void {
-    this.showToast("Coming soon");
+  // Registration chain: each screen hands what it gathered to the next.
+
+  startRegistration(phone: string, name: string): void {
+    void startRegistration(this, phone, name);
+  }
+
+  renderOTPVerification(phone: string, name: string): void {
+    renderOTPVerification(this, phone, name);
+  }
+
+  verifyOTP(enteredOTP: string, phone: string, name: string): Promise<void> {
+    return verifyOTP(this, enteredOTP, phone, name);
+  }
+
+  renderRoleSelection(phone: string, name: string, phoneProof?: string): void {
+    renderRoleSelection(this, phone, name, phoneProof);
+  }
+
+  renderDriverDetails(phone: string, driverDetails: RegistrationDetails): void {
+    renderDriverDetails(this, phone, driverDetails);
+  }
+
+  renderCreatePin(phone: string, role: ChosenRole, driverDetails: RegistrationDetails): void {
+    renderCreatePin(this, phone, role, driverDetails);
+  }
+
+  renderConfirmPin(phone: string, role: ChosenRole, pin: string, driverDetails: RegistrationDetails): void {
+    renderConfirmPin(this, phone, role, pin, driverDetails);
+  }
+
+  renderCreateTxnPin(
+    phone: string,
+    role: ChosenRole,
+    loginPin: string,
+    driverDetails: RegistrationDetails,
+  ): void {
+    renderCreateTxnPin(this, phone, role, loginPin, driverDetails);
+  }
+
+  completeRegistration(
+    phone: string,
+    role: ChosenRole,
+    loginPin: string,
+    txnPin: string,
+    driverDetails: RegistrationDetails,
+  ): Promise<void> {
+    return completeRegistration(this, phone, role, loginPin, txnPin, driverDetails);
   }
 
   renderPinLogin(user: LoginSubject): void {

@@ -1,0 +1,75 @@
+import type { KavenoApp } from "../../kaveno-app";
+import { h, replaceChildren } from "../../ui/dom";
+import { PinBoxRow } from "../../ui/pin-box-row";
+import { startResendCooldown } from "./cooldown";
+import { registrationHeader, setBusy } from "./header";
+import "./registration.css";
+
+export const CODE_LENGTH = 6;
+
+/** The drawn code screen; its badge changes only while the screen is still showing. */
+export interface CodeScreen {
+  readonly element: HTMLElement;
+  showSent(): void;
+  showFailure(notice: string): void;
+}
+
+export function renderOTPVerification(app: KavenoApp, phone: string, name: string): CodeScreen {
+  const row = new PinBoxRow({ length: CODE_LENGTH, masked: false, label: "SMS code" });
+  const badge = h(
+    "p",
+    { class: "reg-badge reg-badge--sending", attrs: { role: "status" } },
+    h("span", { class: "reg-spinner", attrs: { "aria-hidden": "true" } }),
+    "Dispatching carrier SMS...",
+  );
+  const verifyButton = h(
+    "button",
+    { class: "btn btn--primary btn--block", attrs: { type: "submit" } },
+    "Verify & Continue",
+  );
+  const resend = h("button", { class: "reg-resend", attrs: { type: "button" } });
+  const form = h("form", { class: "reg-code-form" }, row.element, verifyButton);
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    if (verifyButton.disabled) return;
+    const code = row.value;
+    if (code.length !== CODE_LENGTH) {
+      app.showToast("Please enter the complete 6-digit code");
+      return;
+    }
+    setBusy(verifyButton, true);
+    void app.verifyOTP(code, phone, name).finally(() => setBusy(verifyButton, false));
+  });
+  resend.addEventListener("click", () => {
+    if (!resend.disabled) app.startRegistration(phone, name);
+  });
+
+  const element = h(
+    "main",
+    { class: "form-screen reg-code" },
+    registrationHeader("Verify Phone Number", () => app.renderWelcome()),
+    h("h1", { class: "form-screen__title" }, "Carrier SMS Verification"),
+    h("p", { class: "form-screen__text" }, "Enter the 6-digit code sent to ", h("strong", null, phone)),
+    badge,
+    form,
+    h("p", { class: "reg-resend-line" }, "Didn't receive SMS? ", resend),
+  );
+  app.drawScreen(element);
+  row.focus();
+  startResendCooldown(resend, () => element.isConnected);
+
+  const setBadge = (look: "sent" | "failed", icon: string, text: string) => {
+    if (!element.isConnected) return;
+    badge.className = `reg-badge reg-badge--${look}`;
+    replaceChildren(
+      badge,
+      h("span", { class: "reg-badge__icon", attrs: { "aria-hidden": "true" } }, icon),
+      text,
+    );
+  };
+  return {
+    element,
+    showSent: () => setBadge("sent", "✓", "SMS sent! Enter the 6-digit code below."),
+    showFailure: (notice) => setBadge("failed", "⚠", notice),
+  };
+}

@@ -1,0 +1,109 @@
+import type { LoginReply, RegisterReply } from "../../../api-client/types";
+import type { KavenoApp } from "../../kaveno-app";
+import { nowIso, nowMs } from "../../time";
+import { buildAccountRecords, storeAccount } from "./records";
+import { type ChosenRole, messageOf, type RegistrationDetails } from "./types";
+
+export const FAILURE_TOAST_MS = 4000;
+export const OFFLINE_REGISTER_MS = 5000;
+export const OFFLINE_REGISTER_TOAST =
+  "Internet connection required to create your Kaveno account. Please connect to mobile data or Wi-Fi to register.";
+export const ALREADY_REGISTERED_TOAST = "This phone is already registered. Please log in with your PIN.";
+
+interface ServerAccount {
+  reply: RegisterReply | LoginReply;
+  takenOver: boolean;
+}
+
+/** The server's account for this phone: a new one, or the existing one signed in with the new PIN. */
+async function serverAccount(
+  app: KavenoApp,
+  phone: string,
+  name: string,
+  role: ChosenRole,
+  loginPin: string,
+  txnPin: string,
+  details: RegistrationDetails,
+): Promise<ServerAccount | null> {
+  const auth = app.api()?.auth;
+  try {
+    if (!auth) throw new Error("API client not available");
+    const driverDetails =
+      role === "driver"
+        ? {
+            nationalId: details.nationalId ?? "",
+            driverLicense: details.driverLicense ?? "",
+            regNumber: details.regNumber ?? "",
+            vehicleType: details.vehicleType ?? "",
+            registrationCode: details.registrationCode || app.settings.defaultDriverCode,
+          }
+        : null;
+    const request = {
+      phone,
+      name,
+      pin: loginPin,
+      txnPin,
+      role: role === "driver" ? "driver" : "passenger",
+      driverDetails,
+    };
+    const options = details.phoneProof ? { headers: { "X-Phone-Proof": details.phoneProof } } : undefined;
+    return { reply: await auth.register(request, options), takenOver: false };
+  } catch (error) {
+    console.warn("[Kaveno] API registration notice:", error);
+    const message = messageOf(error);
+    if (auth && (message.includes("already registered") || message.includes("409"))) {
+      try {
+        const reply = await auth.login({ phone, pin: loginPin });
+        app.showToast("Existing Kaveno account synchronized! ✅");
+        return { reply, takenOver: true };
+      } catch {
+        app.showToast(ALREADY_REGISTERED_TOAST, FAILURE_TOAST_MS);
+        app.renderWelcome();
+        return null;
+      }
+    }
+    app.showToast(`Registration notice: ${message || "Please check connection"}`, FAILURE_TOAST_MS);
+    return null;
+  }
+}
+
+/** Registers on the server, then writes the account in one step and one save. */
+export async function completeRegistration(
+  app: KavenoApp,
+  phone: string,
+  role: ChosenRole,
+  loginPin: string,
+  txnPin: string,
+  details: RegistrationDetails,
+): Promise<void> {
+  if (!app.isOnline()) {
+    app.showToast(OFFLINE_REGISTER_TOAST, OFFLINE_REGISTER_MS);
+    return;
+  }
+  app.showToast("Connecting to Kaveno servers...");
+  try {
+    const name = details.name || (role === "driver" ? "Driver" : "Commuter");
+    const account = await serverAccount(app, phone, name, role, loginPin, txnPin, details);
+    if (!account) return;
+    const now = nowIso();
+    const records = buildAccountRecords({
+      ...account,
+      phone,
+      name,
+      role,
+      details,
+      pinHash: app.hashPin(loginPin),
+      txnPinHash: app.hashPin(txnPin),
+      now,
+      bonusId: app.generateId("TXN"),
+    });
+    storeAccount(app.state, records, nowMs());
+    app.saveState();
+    app.showSuccessScreen("Account Created!", "You received 5 tokens as a welcome bonus.", () =>
+      app.routeToDashboard(role),
+    );
+  } catch (error) {
+    console.error("Registration error:", error);
+    app.showToast(`Registration failed: ${messageOf(error)}`, FAILURE_TOAST_MS);
+  }
+}

@@ -1,0 +1,113 @@
+import type { KavenoApp } from "../../kaveno-app";
+import { type Child, h } from "../../ui/dom";
+import { PinBoxRow } from "../../ui/pin-box-row";
+import { setBusy } from "./header";
+import { loginPinError, PINS_DIFFER, txnPinError } from "./pin-rules";
+import type { ChosenRole, RegistrationDetails } from "./types";
+import "./registration.css";
+
+interface PinScreenParts {
+  heading: string;
+  line: string;
+  button: string;
+  highlight?: string;
+  after?: Child;
+  /** Gets the entered PIN; may return a promise, during which the button does nothing. */
+  submit: (pin: string, row: PinBoxRow) => void | Promise<void>;
+}
+
+function drawPinScreen(app: KavenoApp, parts: PinScreenParts): void {
+  const row = new PinBoxRow({ length: 4, masked: true, label: parts.heading });
+  const button = h(
+    "button",
+    { class: "btn btn--primary btn--block", attrs: { type: "submit" } },
+    parts.button,
+  );
+  const form = h("form", { class: "reg-pin-form" }, row.element, button);
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    if (button.disabled) return;
+    const pending = parts.submit(row.value, row);
+    if (pending instanceof Promise) {
+      setBusy(button, true);
+      void pending.finally(() => setBusy(button, false));
+    }
+  });
+  app.drawScreen(
+    h(
+      "main",
+      { class: "form-screen reg-pin" },
+      h("div", { class: "reg-pin__icon", attrs: { "aria-hidden": "true" } }, "🔐"),
+      h("h1", { class: "form-screen__title" }, parts.heading),
+      h("p", { class: "form-screen__text" }, parts.line),
+      parts.highlight && h("p", { class: "reg-pin__highlight" }, parts.highlight),
+      form,
+      parts.after,
+    ),
+  );
+  row.focus();
+}
+
+export function renderCreatePin(
+  app: KavenoApp,
+  phone: string,
+  role: ChosenRole,
+  details: RegistrationDetails,
+) {
+  drawPinScreen(app, {
+    heading: "Create Login PIN",
+    line: "This PIN will be used to open the app",
+    button: "Continue",
+    after: h("p", { class: "reg-pin__tip" }, "Avoid easy PINs like 1234 or 0000"),
+    submit: (pin) => {
+      const error = loginPinError(pin);
+      if (error) app.showToast(error);
+      else app.renderConfirmPin(phone, role, pin, details);
+    },
+  });
+}
+
+export function renderConfirmPin(
+  app: KavenoApp,
+  phone: string,
+  role: ChosenRole,
+  pin: string,
+  details: RegistrationDetails,
+): void {
+  drawPinScreen(app, {
+    heading: "Confirm Login PIN",
+    line: "Enter your PIN again to confirm",
+    button: "Confirm",
+    submit: (again, row) => {
+      if (again !== pin) {
+        app.showToast(PINS_DIFFER);
+        row.clear();
+        return;
+      }
+      app.renderCreateTxnPin(phone, role, pin, details);
+    },
+  });
+}
+
+export function renderCreateTxnPin(
+  app: KavenoApp,
+  phone: string,
+  role: ChosenRole,
+  loginPin: string,
+  details: RegistrationDetails,
+): void {
+  drawPinScreen(app, {
+    heading: "Create Transaction PIN",
+    line: "This separate PIN confirms payments",
+    button: "Complete Setup",
+    highlight: "Must be different from Login PIN",
+    submit: (txnPin) => {
+      const error = txnPinError(txnPin, loginPin);
+      if (error) {
+        app.showToast(error);
+        return;
+      }
+      return app.completeRegistration(phone, role, loginPin, txnPin, details);
+    },
+  });
+}

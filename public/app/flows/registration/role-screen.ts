@@ -1,0 +1,29 @@
+import type { KavenoApp } from "../../kaveno-app";
+import { h } from "../../ui/dom";
+import "./registration.css";
+
+export function renderRoleSelection(app: KavenoApp, phone: string, name: string, phoneProof?: string): void {
+  const details = phoneProof === undefined ? { name } : { name, phoneProof };
+  const card = (icon: string, title: string, text: string, choose: () => void) =>
+    h(
+      "button",
+      { class: "card reg-role", attrs: { type: "button" }, on: { click: choose } },
+      h("span", { class: "reg-role__icon", attrs: { "aria-hidden": "true" } }, icon),
+      h("span", { class: "reg-role__title" }, title),
+      h("span", { class: "reg-role__text" }, text),
+    );
+  app.drawScreen(
+    h(
+      "main",
+      { class: "form-screen reg-roles" },
+      h("h1", { class: "form-screen__title" }, "How will you use Kaveno?"),
+      h("p", { class: "form-screen__text" }, "Choose your primary role"),
+      card("🧍", "Commuter", "Pay for transport, send money", () =>
+        app.renderCreatePin(phone, "commuter", { ...details }),
+      ),
+      card("🚐", "Driver / Hwindi", "Receive fares, manage combi", () =>
+        app.renderDriverDetails(phone, { ...details }),
+      ),
+    ),
+  );
+}

@@ -1,0 +1,24 @@
+import type { KavenoApp } from "../../kaveno-app";
+import { messageOf, phoneAuth } from "./types";
+
+export const WRONG_CODE_TOAST = "Incorrect verification code. Please check your SMS and try again.";
+
+/** Confirms the code; on success the proof travels on with the chain to the registration. */
+export async function verifyOTP(
+  app: KavenoApp,
+  enteredOTP: string,
+  phone: string,
+  name: string,
+): Promise<void> {
+  app.showToast("Verifying code with Firebase...");
+  try {
+    const bridge = phoneAuth();
+    if (!bridge) throw new Error("Verification service not ready");
+    const user = await bridge.verifyCode(enteredOTP);
+    app.showToast("Phone number verified! ✅");
+    app.renderRoleSelection(phone, name, typeof user?.phoneProof === "string" ? user.phoneProof : undefined);
+  } catch (error) {
+    console.error("Firebase code verification error:", error);
+    app.showToast(messageOf(error) || WRONG_CODE_TOAST);
+  }
+}
