@@ -127,8 +127,8 @@ describe("verifyLoginPin, a user stored on this device", () => {
   });
 
   it("ignores a second submission while the server login runs, and keeps the digits meanwhile", async () => {
-    let answer: (reply: LoginReply) => void = () => {};
-    const auth = fakeLogin(() => new Promise<LoginReply>((resolve) => (answer = resolve)));
+    const waiting: ((reply: LoginReply) => void)[] = [];
+    const auth = fakeLogin(() => new Promise<LoginReply>((resolve) => waiting.push(resolve)));
     const { app, user, routed, row } = setUp({ auth });
     for (const [index, box] of row.element.querySelectorAll("input").entries()) box.value = PIN.charAt(index);
 
@@ -137,9 +137,9 @@ describe("verifyLoginPin, a user stored on this device", () => {
     expect(row.value).toBe(PIN);
     expect(row.element.getAttribute("aria-busy")).toBe("true");
     expect(row.element.querySelector("input")?.disabled).toBe(true);
-    await app.verifyLoginPin(user, PIN, row);
-    answer({ tokenBalance: 4 });
-    await first;
+    const second = app.verifyLoginPin(user, PIN, row);
+    for (const answer of waiting) answer({ tokenBalance: 4 });
+    await Promise.all([first, second]);
 
     expect(auth.login).toHaveBeenCalledOnce();
     expect(routed).toHaveBeenCalledOnce();
