@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { type DriverFormFields, firstDriverError, readDriverFields } from "./driver-checks";
+
+const GOOD: DriverFormFields = {
+  nationalId: "08-123456 D 53",
+  driverLicense: "63-012345 A 78",
+  regNumber: "ADZ-1234",
+  vehicleType: "kombi",
+  registrationCode: "KVNO-102",
+};
+
+const ID_FORMAT = "Invalid National ID format. Use: XX-XXXXXX X XX (e.g., 08-123456 D 53)";
+const LICENCE_FORMAT = "Invalid Driver's License format. Use: XX-XXXXXX X XX (e.g., 63-012345 A 78)";
+
+describe("driver details checks", () => {
+  it.each<[string, Partial<DriverFormFields>, string | null]>([
+    ["all good", {}, null],
+    [
+      "everything blank: the ID is named first",
+      { nationalId: " ", driverLicense: "", regNumber: "", vehicleType: "" },
+      "National ID is required!",
+    ],
+    ["bad ID before a blank licence", { nationalId: "08123456D53", driverLicense: "" }, ID_FORMAT],
+    ["a lower-case ID letter is not upper-cased", { nationalId: "08-123456 d 53" }, ID_FORMAT],
+    [
+      "blank licence before a blank plate",
+      { driverLicense: "  ", regNumber: "" },
+      "Driver's License Number is required!",
+    ],
+    ["bad licence before a bad plate", { driverLicense: "63-012345A78", regNumber: "AD Z" }, LICENCE_FORMAT],
+    [
+      "blank plate before no type",
+      { regNumber: "   ", vehicleType: "" },
+      "Vehicle registration is required!",
+    ],
+    [
+      "a blank inside the plate",
+      { regNumber: "ADZ 1234", vehicleType: "" },
+      "Please enter a valid vehicle registration number",
+    ],
+    [
+      "other characters in the plate",
+      { regNumber: "ADZ_1234" },
+      "Please enter a valid vehicle registration number",
+    ],
+    ["no vehicle type", { vehicleType: "" }, "Please select a vehicle type"],
+  ])("%s", (_case, changes, expected) => {
+    expect(firstDriverError(readDriverFields({ ...GOOD, ...changes }, "KVNO-101"))).toBe(expected);
+  });
+
+  it("trims everything, upper-cases plate and code, and replaces an emptied code by the default", () => {
+    const read = readDriverFields(
+      { ...GOOD, nationalId: " 08-123456 D 53 ", regNumber: " adz-1234 ", registrationCode: "  " },
+      "KVNO-101",
+    );
+    expect(read).toEqual({ ...GOOD, regNumber: "ADZ-1234", registrationCode: "KVNO-101" });
+    expect(firstDriverError(read)).toBeNull();
+    expect(readDriverFields({ ...GOOD, registrationCode: " kvno-104 " }, "KVNO-101").registrationCode).toBe(
+      "KVNO-104",
+    );
+  });
+});

@@ -1,0 +1,51 @@
+import { vi } from "vitest";
+import type { AuthApiLike, LoginReply, RegisterReply } from "../../../api-client/types";
+import { createPhoneAuthBridge } from "../../../firebase-config/bridge";
+import { FakePhoneAuthService } from "../../../firebase-config/memory";
+import { KavenoApp, NOOP_SYNC_ENGINE } from "../../kaveno-app";
+import { FakeNetwork } from "../../platform/network/memory";
+import { MemoryStorage } from "../../platform/storage/memory";
+import { readSettings } from "../../settings";
+
+export const PHONE = "+263771234567";
+
+export interface FakeAuth extends AuthApiLike {
+  register: ReturnType<typeof vi.fn<AuthApiLike["register"]>>;
+  login: ReturnType<typeof vi.fn<AuthApiLike["login"]>>;
+}
+
+export function fakeAuth(
+  register: (...args: Parameters<AuthApiLike["register"]>) => Promise<RegisterReply>,
+  login: () => Promise<LoginReply> = async () =>
+    Promise.reject(new Error("Incorrect PIN or account not found")),
+): FakeAuth {
+  return { register: vi.fn(register), login: vi.fn(login), verifyTxnPin: vi.fn(), logout: vi.fn() };
+}
+
+/** An app on fake ports with the verification bridge over the in-memory service. */
+export function registrationApp(options: { auth?: AuthApiLike; online?: boolean; bridge?: boolean } = {}) {
+  const root = document.createElement("div");
+  document.body.append(root);
+  const network = new FakeNetwork(options.online ?? true);
+  const auth = options.auth;
+  const app = new KavenoApp({
+    root,
+    storage: new MemoryStorage(),
+    network,
+    settings: readSettings({}),
+    api: () => (auth ? { auth } : undefined),
+    createSyncEngine: () => NOOP_SYNC_ENGINE,
+  });
+  const service = new FakePhoneAuthService();
+  window.tukiraPhoneAuth =
+    options.bridge === false ? undefined : createPhoneAuthBridge(service, { document });
+  const toasts = vi.spyOn(app, "showToast");
+  const routed = vi.spyOn(app, "routeToDashboard").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  return { app, root, network, service, toasts, routed };
+}
+
+/** Lets pending promise callbacks run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
