@@ -1,20 +1,67 @@
 import { serveStatic } from "@hono/node-server/serve-static";
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import type { ServerContext } from "./context";
+import { ApiError } from "./http/errors";
+import { authRoutes } from "./http/routes/auth";
+import { transactionRoutes } from "./http/routes/transactions";
+import { userRoutes } from "./http/routes/users";
+import { verificationRoutes } from "./http/routes/verification";
+import { VehicleSecrets } from "./services/vehicles";
 
 export interface AppOptions {
   /** Folder of the built app (dist/), relative to the working directory or absolute. */
   staticRoot: string;
+  context: ServerContext;
+  /** The one other origin allowed to call the API from a browser; none when undefined. */
+  appOrigin?: string | undefined;
+}
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+function failure(error: Error, c: Context, log: (line: string) => void): Response {
+  if (error instanceof ApiError) return c.json({ error: error.message }, error.status);
+  // The reply never carries the details; the operator's console does.
+  log(`[server] ${c.req.method} ${c.req.path} failed: ${error.stack ?? error.message}`);
+  return c.json({ error: "Internal server error" }, 500);
 }
 
 /** The one HTTP app: the API under /api and the built app for every other path. */
 export function createApp(options: AppOptions): Hono {
+  const { context } = options;
+  const vehicles = new VehicleSecrets(context.secrets.vehicleSecretKey);
   const app = new Hono();
   const api = new Hono();
 
+  if (options.appOrigin) {
+    api.use(
+      "*",
+      cors({
+        origin: options.appOrigin,
+        allowMethods: ["GET", "POST", "OPTIONS"],
+        allowHeaders: ["Content-Type", "Authorization", "X-User-Id", "X-Phone-Proof"],
+        maxAge: 600,
+      }),
+    );
+  }
+  api.use(
+    "*",
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json({ error: "The request body is too large (64 KB at most)." }, 413),
+    }),
+  );
+  api.route("/auth", authRoutes(context, vehicles));
+  api.route("/transactions", transactionRoutes(context, vehicles));
+  api.route("/", userRoutes(context));
+  if (context.verification) api.route("/", verificationRoutes(context.verification));
   api.all("*", (c) => c.json({ error: "Not found" }, 404));
+  api.onError((error, c) => failure(error, c, context.log));
   app.route("/api", api);
 
   app.use("*", serveStatic({ root: options.staticRoot }));
   app.notFound((c) => c.text("Not found", 404));
+  app.onError((error, c) => failure(error, c, context.log));
   return app;
 }

@@ -1,33 +1,102 @@
 import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app";
+import type { ServerContext } from "./context";
+import { type Clock, dayAt, systemClock } from "./domain/clock";
+import { loadSecrets } from "./secrets";
+import { issueCode } from "./services/registration-codes";
+import { LocalVerification } from "./services/verification";
+import { openStore, type Store } from "./store/database";
+import { migrateToLatest } from "./store/migrate";
+
+export const DEFAULT_DATABASE_URL = "data/kaveno.sqlite";
 
 export interface StartOptions {
   port: number;
   host: string;
   /** Folder of the built app, relative to the working directory. */
   staticRoot: string;
+  /** A postgres:// address or a SQLite file path (":memory:" for tests). */
+  databaseUrl?: string;
+  /** "local": codes are printed and kept by the server; "off": registration needs no proof. */
+  phoneVerification?: "local" | "off";
+  /** Refuse fares that carry no signature. */
+  requireSignedFares?: boolean;
+  /** The other origin allowed to call the API from a browser (CORS). */
+  appOrigin?: string;
+  phoneProofSecret?: string;
+  vehicleSecretKey?: string;
+  /** Driver registration codes made available at start (codes already known are left alone). */
+  driverRegistrationCodes?: readonly string[];
+  log?: (line: string) => void;
+  clock?: Clock;
+  /** PostgreSQL only: work in this schema (tests). */
+  pgSchema?: string;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  store: Store;
   close(): Promise<void>;
 }
 
-/** Starts the HTTP server; port 0 picks a free one (tests). */
-export function startServer(options: StartOptions): Promise<RunningServer> {
-  const app = createApp({ staticRoot: options.staticRoot });
-  return new Promise((resolve) => {
-    const server = serve(
-      { fetch: app.fetch, port: options.port, hostname: options.host },
-      (info: AddressInfo) => {
-        resolve({
-          url: `http://${options.host}:${info.port}`,
-          port: info.port,
-          close: () => new Promise((done) => server.close(() => done())),
-        });
-      },
-    );
+/** Where generated secrets live for local use: beside the SQLite file, or under data/. */
+function secretsFile(store: Store): string | null {
+  if (store.sqliteFile) return join(dirname(store.sqliteFile), "kaveno-secrets.json");
+  return store.dialect === "postgres" ? join("data", "kaveno-secrets.json") : null;
+}
+
+/** Opens and migrates the database, then starts the HTTP server; port 0 picks a free one. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const store = openStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, {
+    ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
+  });
+  try {
+    await migrateToLatest(store.db);
+    const clock = options.clock ?? systemClock;
+    const log = options.log ?? ((line: string) => console.log(line));
+    const secrets = loadSecrets({
+      phoneProofSecret: options.phoneProofSecret,
+      vehicleSecretKey: options.vehicleSecretKey,
+      file: secretsFile(store),
+    });
+    const yearAhead = dayAt(clock.now() + 365 * 24 * 60 * 60 * 1000);
+    for (const code of options.driverRegistrationCodes ?? [])
+      await issueCode(store.db, { code, expiresAt: yearAhead }, clock.now());
+    const phoneVerification = options.phoneVerification ?? "off";
+    const context: ServerContext = {
+      db: store.db,
+      clock,
+      secrets,
+      config: { phoneVerification, requireSignedFares: options.requireSignedFares ?? false },
+      verification:
+        phoneVerification === "local" ? new LocalVerification(clock, secrets.phoneProofSecret, log) : null,
+      log,
+    };
+    const app = createApp({ staticRoot: options.staticRoot, context, appOrigin: options.appOrigin });
+    return await listen(app.fetch, options, store);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+function listen(
+  fetch: (request: Request) => Response | Promise<Response>,
+  options: StartOptions,
+  store: Store,
+): Promise<RunningServer> {
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch, port: options.port, hostname: options.host }, (info: AddressInfo) => {
+      resolve({
+        url: `http://${options.host}:${info.port}`,
+        port: info.port,
+        store,
+        close: () => new Promise<void>((done) => server.close(() => done())).then(() => store.close()),
+      });
+    });
+    server.once("error", reject);
   });
 }

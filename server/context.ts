@@ -1,0 +1,24 @@
+import type { Kysely } from "kysely";
+import type { Clock } from "./domain/clock";
+import type { ServerSecrets } from "./secrets";
+import type { LocalVerification } from "./services/verification";
+import type { Database } from "./store/schema";
+
+export interface ServerConfig {
+  phoneVerification: "local" | "off";
+  requireSignedFares: boolean;
+}
+
+/** What every handler and service works with. */
+export interface ServerContext {
+  db: Kysely<Database>;
+  clock: Clock;
+  secrets: ServerSecrets;
+  config: ServerConfig;
+  /** Present when local phone verification is on. */
+  verification: LocalVerification | null;
+  /** Developer console lines (the local SMS outbox prints here). */
+  log: (line: string) => void;
+}
+
+export type Db = Kysely<Database>;

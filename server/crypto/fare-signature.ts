@@ -1,0 +1,22 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+
+/** A vehicle's signing secret: 32 random bytes, handed to the driver's phone as hex. */
+export function newVehicleSecret(): string {
+  return randomBytes(32).toString("hex");
+}
+
+/** The text the driver's phone signs: the amount as plain number text, the time as sent. */
+export function fareSignedText(vehicleId: string, amount: number, deviceCreatedAt: string): string {
+  return `${vehicleId}:${String(amount)}:${deviceCreatedAt}`;
+}
+
+export function signFare(text: string, secretHex: string): string {
+  return createHmac("sha256", Buffer.from(secretHex, "hex")).update(text, "utf8").digest("hex");
+}
+
+/** Constant-time check of a hex HMAC-SHA256 signature. */
+export function isValidFareSignature(text: string, signatureHex: string, secretHex: string): boolean {
+  if (!/^[0-9a-fA-F]{64}$/.test(signatureHex)) return false;
+  const expected = createHmac("sha256", Buffer.from(secretHex, "hex")).update(text, "utf8").digest();
+  return timingSafeEqual(expected, Buffer.from(signatureHex, "hex"));
+}

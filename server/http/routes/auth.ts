@@ -1,0 +1,22 @@
+import { Hono } from "hono";
+import type { ServerContext } from "../../context";
+import { register } from "../../services/accounts";
+import { login, verifyTxnPin } from "../../services/sign-in";
+import type { VehicleSecrets } from "../../services/vehicles";
+import { readBody } from "../body";
+import { loginBody, registerBody, txnPinBody } from "../schemas";
+import { type AppEnv, requireSession } from "../session";
+
+export function authRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  routes.post("/register", async (c) => {
+    const body = await readBody(c, registerBody);
+    return c.json(await register(ctx, vehicles, body, c.req.header("X-Phone-Proof")), 201);
+  });
+  routes.post("/login", async (c) => c.json(await login(ctx, vehicles, await readBody(c, loginBody))));
+  routes.post("/verify-txn-pin", requireSession(ctx), async (c) => {
+    const { txnPin } = await readBody(c, txnPinBody);
+    return c.json(await verifyTxnPin(c.get("user"), txnPin));
+  });
+  return routes;
+}

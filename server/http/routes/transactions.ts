@@ -1,0 +1,32 @@
+import { Hono } from "hono";
+import type { ServerContext } from "../../context";
+import { historyOf } from "../../services/history";
+import { syncEntries } from "../../services/sync";
+import { recordChange, recordFare } from "../../services/transfers";
+import type { VehicleSecrets } from "../../services/vehicles";
+import { readBody } from "../body";
+import { ApiError } from "../errors";
+import { changeBody, fareBody, syncBody } from "../schemas";
+import { type AppEnv, requireSession } from "../session";
+
+export function transactionRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  routes.use("*", requireSession(ctx));
+  routes.post("/fare", async (c) =>
+    c.json(await recordFare(ctx, vehicles, c.get("user"), await readBody(c, fareBody))),
+  );
+  routes.post("/change", async (c) =>
+    c.json(await recordChange(ctx, c.get("user"), await readBody(c, changeBody))),
+  );
+  routes.post("/sync", async (c) => {
+    const { transactions } = await readBody(c, syncBody);
+    return c.json({ results: await syncEntries(ctx, vehicles, c.get("user"), transactions) });
+  });
+  routes.get("/history", async (c) => {
+    const limitText = c.req.query("limit") ?? "50";
+    const limit = /^\d{1,3}$/.test(limitText) ? Number(limitText) : 0;
+    if (limit < 1 || limit > 200) throw new ApiError(400, "limit must be a whole number from 1 to 200.");
+    return c.json({ transactions: await historyOf(ctx.db, c.get("user").id, limit) });
+  });
+  return routes;
+}

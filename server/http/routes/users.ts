@@ -1,0 +1,21 @@
+import { Hono } from "hono";
+import type { ServerContext } from "../../context";
+import { centsToTokens } from "../../domain/money";
+import { requestTopup } from "../../services/topups";
+import { readBody } from "../body";
+import { ApiError } from "../errors";
+import { topupBody } from "../schemas";
+import { type AppEnv, requireSession } from "../session";
+
+export function userRoutes(ctx: ServerContext): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  routes.get("/users/:userId/balance", requireSession(ctx), (c) => {
+    const user = c.get("user");
+    if (c.req.param("userId") !== user.id) throw new ApiError(403, "You can only see your own balance.");
+    return c.json({ userId: user.id, tokenBalance: centsToTokens(user.balance_cents) });
+  });
+  routes.post("/topup/request", requireSession(ctx), async (c) =>
+    c.json(await requestTopup(ctx, c.get("user"), await readBody(c, topupBody)), 201),
+  );
+  return routes;
+}

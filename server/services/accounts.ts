@@ -1,0 +1,195 @@
+import type { ServerContext } from "../context";
+import { readPhoneProof } from "../crypto/phone-proof";
+import { hashPin } from "../crypto/pin-hash";
+import { isoAt } from "../domain/clock";
+import { newId } from "../domain/ids";
+import { centsToTokens } from "../domain/money";
+import {
+  normalizePhone,
+  normalizePlate,
+  requireDriverLicense,
+  requireNationalId,
+  requireNewPin,
+  VEHICLE_TYPES,
+} from "../domain/rules";
+import { ApiError } from "../http/errors";
+import { post, SYSTEM_BONUS } from "./ledger";
+import { claimCode } from "./registration-codes";
+import { createSession } from "./sessions";
+import type { VehicleSecrets } from "./vehicles";
+
+export const WELCOME_BONUS_CENTS = 500;
+
+export interface DriverDetailsInput {
+  nationalId: string;
+  driverLicense: string;
+  regNumber: string;
+  vehicleType: string;
+  registrationCode: string;
+}
+
+export interface RegisterInput {
+  phone: string;
+  name: string;
+  pin: string;
+  txnPin: string;
+  role: string;
+  driverDetails: DriverDetailsInput | null;
+}
+
+export interface RegisterReply {
+  userId: string;
+  name: string;
+  role: string;
+  sessionToken: string;
+  tokenBalance: number;
+  driverId?: string;
+  vehicleId?: string;
+  qrSecret?: string;
+}
+
+interface CheckedDriver {
+  nationalId: string;
+  driverLicense: string;
+  plate: string;
+  vehicleType: string;
+  code: string;
+}
+
+function checkDriver(details: DriverDetailsInput | null): CheckedDriver {
+  if (!details) throw new ApiError(400, "driverDetails are required for a driver.");
+  requireNationalId(details.nationalId);
+  requireDriverLicense(details.driverLicense);
+  const plate = normalizePlate(details.regNumber);
+  const vehicleType = details.vehicleType.trim().toLowerCase();
+  if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType))
+    throw new ApiError(400, "Please select a vehicle type");
+  const code = details.registrationCode.trim().toUpperCase();
+  if (!code) throw new ApiError(400, "A driver registration code is required.");
+  return {
+    nationalId: details.nationalId.trim(),
+    driverLicense: details.driverLicense.trim(),
+    plate,
+    vehicleType,
+    code,
+  };
+}
+
+export async function register(
+  ctx: ServerContext,
+  vehicles: VehicleSecrets,
+  input: RegisterInput,
+  phoneProof: string | undefined,
+): Promise<RegisterReply> {
+  const phone = normalizePhone(input.phone);
+  const name = input.name.trim();
+  if (!name) throw new ApiError(400, "Please enter your name.");
+  requireNewPin(input.pin, "Login PIN");
+  requireNewPin(input.txnPin, "Transaction PIN");
+  if (input.txnPin === input.pin) throw new ApiError(400, "Transaction PIN must be different from Login PIN");
+  if (input.role !== "passenger" && input.role !== "driver")
+    throw new ApiError(400, 'role must be "passenger" or "driver".');
+  const driver = input.role === "driver" ? checkDriver(input.driverDetails) : null;
+  if (ctx.config.phoneVerification === "local") {
+    const verified = phoneProof
+      ? readPhoneProof(ctx.secrets.phoneProofSecret, phoneProof, ctx.clock.now())
+      : null;
+    if (verified !== phone)
+      throw new ApiError(403, "Phone number not verified. Confirm the SMS code and try again.");
+  }
+
+  const [pinHash, txnPinHash] = await Promise.all([hashPin(input.pin), hashPin(input.txnPin)]);
+  const nowMs = ctx.clock.now();
+  const now = isoAt(nowMs);
+  const userId = newId("USR");
+
+  return ctx.db.transaction().execute(async (trx) => {
+    // The insert comes first: it takes the write lock and settles a race on the same phone.
+    const inserted = await trx
+      .insertInto("users")
+      .values({
+        id: userId,
+        phone,
+        name,
+        role: input.role,
+        pin_hash: pinHash,
+        txn_pin_hash: txnPinHash,
+        balance_cents: 0,
+        failed_pin_attempts: 0,
+        last_failed_pin: null,
+        last_failed_at: null,
+        locked_until: null,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column("phone").doNothing())
+      .returning("id")
+      .executeTakeFirst();
+    if (!inserted) throw new ApiError(409, "This phone number is already registered. Please log in.");
+
+    const bonusId = newId("MOV");
+    await trx
+      .insertInto("movements")
+      .values({
+        id: bonusId,
+        kind: "bonus",
+        txn_id: null,
+        payer_user_id: null,
+        payee_user_id: userId,
+        vehicle_id: null,
+        amount_cents: WELCOME_BONUS_CENTS,
+        content_hash: null,
+        signed: 0,
+        device_created_at: null,
+        payer_balance_after_cents: null,
+        created_at: now,
+      })
+      .execute();
+    const balances = await post(trx, {
+      movementId: bonusId,
+      from: SYSTEM_BONUS,
+      to: userId,
+      amountCents: WELCOME_BONUS_CENTS,
+      createdAt: now,
+      requireFunds: false,
+    });
+
+    const reply: RegisterReply = {
+      userId,
+      name,
+      role: input.role,
+      sessionToken: "",
+      tokenBalance: centsToTokens(balances.get(userId) ?? WELCOME_BONUS_CENTS),
+    };
+    if (driver) {
+      await claimCode(trx, driver.code, driver.plate, userId, nowMs);
+      const driverId = newId("DRV");
+      const vehicleId = newId("VEH");
+      const secret = vehicles.issue();
+      await trx
+        .insertInto("drivers")
+        .values({
+          id: driverId,
+          user_id: userId,
+          national_id: driver.nationalId,
+          driver_license: driver.driverLicense,
+          created_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto("vehicles")
+        .values({
+          id: vehicleId,
+          owner_user_id: userId,
+          driver_id: driverId,
+          reg_number: driver.plate,
+          vehicle_type: driver.vehicleType,
+          secret_box: secret.box,
+          created_at: now,
+        })
+        .execute();
+      Object.assign(reply, { driverId, vehicleId, qrSecret: secret.secretHex });
+    }
+    reply.sessionToken = await createSession(trx, userId, nowMs);
+    return reply;
+  });
+}

@@ -1,0 +1,79 @@
+import type { Transaction } from "kysely";
+import type { Db } from "../context";
+import { dayAt, isoAt } from "../domain/clock";
+import { newRegistrationCode } from "../domain/ids";
+import { ApiError } from "../http/errors";
+import type { Database, RegistrationCodesTable } from "../store/schema";
+
+/** Uses up a driver registration code for this plate, inside the registration's transaction. */
+export async function claimCode(
+  trx: Transaction<Database>,
+  code: string,
+  plate: string,
+  userId: string,
+  nowMs: number,
+): Promise<void> {
+  const claimed = await trx
+    .updateTable("registration_codes")
+    .set({ status: "used", used_by_user_id: userId, used_at: isoAt(nowMs) })
+    .where("code", "=", code)
+    .where("status", "=", "available")
+    .where("expires_at", ">=", dayAt(nowMs))
+    .where((eb) => eb.or([eb("vehicle_reg", "is", null), eb("vehicle_reg", "=", plate)]))
+    .returning("code")
+    .executeTakeFirst();
+  if (claimed) return;
+  const row = await trx
+    .selectFrom("registration_codes")
+    .selectAll()
+    .where("code", "=", code)
+    .executeTakeFirst();
+  if (!row || row.status !== "available")
+    throw new ApiError(400, "Invalid or already used driver registration code");
+  if (row.expires_at < dayAt(nowMs)) throw new ApiError(400, "This driver registration code has expired");
+  throw new ApiError(400, "This driver registration code was issued for another vehicle");
+}
+
+export interface IssueOptions {
+  code?: string;
+  vehicleReg?: string | null;
+  expiresAt: string;
+}
+
+/** Adds an available code; an existing code is left as it is (a used one stays used). */
+export async function issueCode(
+  db: Db,
+  options: IssueOptions,
+  nowMs: number,
+): Promise<RegistrationCodesTable> {
+  const code = options.code ?? newRegistrationCode();
+  await db
+    .insertInto("registration_codes")
+    .values({
+      code,
+      vehicle_reg: options.vehicleReg ?? null,
+      status: "available",
+      issued_at: dayAt(nowMs),
+      expires_at: options.expiresAt,
+      used_by_user_id: null,
+      used_at: null,
+    })
+    .onConflict((oc) => oc.column("code").doNothing())
+    .execute();
+  const row = await db
+    .selectFrom("registration_codes")
+    .selectAll()
+    .where("code", "=", code)
+    .executeTakeFirst();
+  if (!row) throw new Error(`Code ${code} was not stored`);
+  return row;
+}
+
+export function listCodes(db: Db): Promise<RegistrationCodesTable[]> {
+  return db
+    .selectFrom("registration_codes")
+    .selectAll()
+    .orderBy("issued_at", "desc")
+    .orderBy("code")
+    .execute();
+}

@@ -1,0 +1,75 @@
+import type { ServerContext } from "../context";
+import { check } from "../http/body";
+import { ApiError } from "../http/errors";
+import { changeBody, fareBody } from "../http/schemas";
+import type { UsersTable } from "../store/schema";
+import { recordChange, recordFare } from "./transfers";
+import type { VehicleSecrets } from "./vehicles";
+
+export interface SyncResult {
+  id: string;
+  synced: boolean;
+}
+
+type Entry = Record<string, unknown>;
+
+const isEntry = (value: unknown): value is Entry => typeof value === "object" && value !== null;
+
+/** Uploads queued records one by one, in order; a bad entry is reported, never fatal. */
+export async function syncEntries(
+  ctx: ServerContext,
+  vehicles: VehicleSecrets,
+  user: UsersTable,
+  entries: unknown[],
+): Promise<SyncResult[]> {
+  const results: SyncResult[] = [];
+  for (const entry of entries) {
+    const id = isEntry(entry) && typeof entry.id === "string" ? entry.id : "";
+    results.push({
+      id,
+      synced: id !== "" && isEntry(entry) && (await syncOne(ctx, vehicles, user, entry, id)),
+    });
+  }
+  return results;
+}
+
+async function syncOne(
+  ctx: ServerContext,
+  vehicles: VehicleSecrets,
+  user: UsersTable,
+  entry: Entry,
+  txnId: string,
+): Promise<boolean> {
+  // Identity comes from the session: a record of another user is not this user's to upload.
+  const owner = entry.fromUserId ?? entry.userId;
+  if (owner !== undefined && owner !== null && owner !== user.id) return false;
+  const deviceCreatedAt = entry.deviceCreatedAt ?? entry.timestamp;
+  try {
+    if (entry.type === "fare" && typeof entry.vehicleId === "string" && entry.vehicleId) {
+      const input = check(fareBody, {
+        vehicleId: entry.vehicleId,
+        amount: entry.amount,
+        hmacSignature: entry.hmacSignature ?? null,
+        txnId,
+        deviceCreatedAt,
+      });
+      await recordFare(ctx, vehicles, user, input);
+      return true;
+    }
+    if (entry.type === "change" || entry.type === "transfer") {
+      const input = check(changeBody, {
+        toUserId: entry.toUserId ?? null,
+        toPhone: entry.toPhone ?? null,
+        amount: entry.amount,
+        txnId,
+        deviceCreatedAt,
+      });
+      await recordChange(ctx, user, input);
+      return true;
+    }
+    return false;
+  } catch (error) {
+    if (!(error instanceof ApiError)) ctx.log(`[server] Sync entry ${txnId} failed: ${String(error)}`);
+    return false;
+  }
+}

@@ -1,0 +1,136 @@
+import type { Db, ServerContext } from "../context";
+import { isoAt } from "../domain/clock";
+import { newId } from "../domain/ids";
+import { amountToCents, centsToTokens, topupTokensCents } from "../domain/money";
+import { PAYMENT_METHODS } from "../domain/rules";
+import { ApiError } from "../http/errors";
+import type { TopupRequestsTable, UsersTable } from "../store/schema";
+import { post, SYSTEM_TOPUP } from "./ledger";
+
+export interface TopupInput {
+  amount: number;
+  paymentRef: string;
+  paymentMethod: string;
+}
+
+export interface TopupReply {
+  requestId: string;
+  status: "pending";
+  amount: number;
+  tokens: number;
+}
+
+/** Stores a request for the operator; nothing is credited until it is approved. */
+export async function requestTopup(
+  ctx: ServerContext,
+  user: UsersTable,
+  input: TopupInput,
+): Promise<TopupReply> {
+  const cents = amountToCents(input.amount);
+  if (cents === null || cents < 100 || cents > 50_000)
+    throw new ApiError(400, "Top-up amount must be between 1 and 500 dollars, with at most two decimals.");
+  const paymentRef = input.paymentRef.trim();
+  if (paymentRef.length < 3) throw new ApiError(400, "Please enter a valid payment reference");
+  if (!(PAYMENT_METHODS as readonly string[]).includes(input.paymentMethod))
+    throw new ApiError(400, `Unknown payment method. Use one of: ${PAYMENT_METHODS.join(", ")}.`);
+  const id = newId("TOP");
+  await ctx.db
+    .insertInto("topup_requests")
+    .values({
+      id,
+      user_id: user.id,
+      amount_cents: cents,
+      payment_ref: paymentRef,
+      payment_method: input.paymentMethod,
+      status: "pending",
+      created_at: isoAt(ctx.clock.now()),
+      decided_at: null,
+      movement_id: null,
+    })
+    .execute();
+  return {
+    requestId: id,
+    status: "pending",
+    amount: centsToTokens(cents),
+    tokens: centsToTokens(topupTokensCents(cents)),
+  };
+}
+
+export interface PendingTopup extends TopupRequestsTable {
+  phone: string;
+  name: string;
+}
+
+export function pendingTopups(db: Db): Promise<PendingTopup[]> {
+  return db
+    .selectFrom("topup_requests")
+    .innerJoin("users", "users.id", "topup_requests.user_id")
+    .selectAll("topup_requests")
+    .select(["users.phone", "users.name"])
+    .where("topup_requests.status", "=", "pending")
+    .orderBy("topup_requests.created_at")
+    .execute();
+}
+
+/** Credits the request's tokens once; a request already decided is refused. */
+export async function approveTopup(
+  db: Db,
+  id: string,
+  nowMs: number,
+): Promise<{ userId: string; tokensCents: number; balanceCents: number }> {
+  return db.transaction().execute(async (trx) => {
+    const movementId = newId("MOV");
+    const request = await trx
+      .updateTable("topup_requests")
+      .set({ status: "approved", decided_at: isoAt(nowMs), movement_id: movementId })
+      .where("id", "=", id)
+      .where("status", "=", "pending")
+      .returning(["user_id", "amount_cents"])
+      .executeTakeFirst();
+    if (!request) throw new Error(await whyNotPending(trx, id));
+    const tokensCents = topupTokensCents(request.amount_cents);
+    const now = isoAt(nowMs);
+    await trx
+      .insertInto("movements")
+      .values({
+        id: movementId,
+        kind: "topup",
+        txn_id: null,
+        payer_user_id: null,
+        payee_user_id: request.user_id,
+        vehicle_id: null,
+        amount_cents: tokensCents,
+        content_hash: null,
+        signed: 0,
+        device_created_at: null,
+        payer_balance_after_cents: null,
+        created_at: now,
+      })
+      .execute();
+    const balances = await post(trx, {
+      movementId,
+      from: SYSTEM_TOPUP,
+      to: request.user_id,
+      amountCents: tokensCents,
+      createdAt: now,
+      requireFunds: false,
+    });
+    return { userId: request.user_id, tokensCents, balanceCents: balances.get(request.user_id) ?? 0 };
+  });
+}
+
+export async function rejectTopup(db: Db, id: string, nowMs: number): Promise<void> {
+  const row = await db
+    .updateTable("topup_requests")
+    .set({ status: "rejected", decided_at: isoAt(nowMs) })
+    .where("id", "=", id)
+    .where("status", "=", "pending")
+    .returning("id")
+    .executeTakeFirst();
+  if (!row) throw new Error(await whyNotPending(db, id));
+}
+
+async function whyNotPending(db: Db, id: string): Promise<string> {
+  const row = await db.selectFrom("topup_requests").select("status").where("id", "=", id).executeTakeFirst();
+  return row ? `Top-up request ${id} is already ${row.status}.` : `There is no top-up request ${id}.`;
+}

@@ -1,0 +1,111 @@
+import type { ServerContext } from "../context";
+import { fareSignedText, isValidFareSignature } from "../crypto/fare-signature";
+import { amountToCents } from "../domain/money";
+import { phoneOrNull } from "../domain/rules";
+import { ApiError } from "../http/errors";
+import type { UsersTable } from "../store/schema";
+import { type PaymentReply, recordPayment } from "./payments";
+import type { VehicleSecrets } from "./vehicles";
+
+// One payment of 10,000 tokens is far beyond any fare or change; larger ones are typing errors.
+const MAX_PAYMENT_CENTS = 1_000_000;
+
+export interface FareInput {
+  vehicleId: string;
+  amount: number;
+  hmacSignature: string | null;
+  txnId: string;
+  deviceCreatedAt: string;
+}
+
+export interface ChangeInput {
+  toUserId: string | null;
+  toPhone: string | null;
+  amount: number;
+  txnId: string;
+  deviceCreatedAt: string;
+}
+
+function paymentCents(amount: number): number {
+  const cents = amountToCents(amount);
+  if (cents === null)
+    throw new ApiError(400, "Amount must be a positive number of tokens with at most two decimals.");
+  if (cents > MAX_PAYMENT_CENTS) throw new ApiError(400, "Amount is too large (at most 10000 tokens).");
+  return cents;
+}
+
+function requireTime(text: string): void {
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(Date.parse(text)))
+    throw new ApiError(400, "deviceCreatedAt must be an ISO 8601 time.");
+}
+
+function requireTxnId(txnId: string): void {
+  if (!txnId.trim()) throw new ApiError(400, "txnId is required.");
+}
+
+/** A fare debits the payer and credits the vehicle's owner; it may overdraw (the ride happened). */
+export async function recordFare(
+  ctx: ServerContext,
+  vehicles: VehicleSecrets,
+  payer: UsersTable,
+  input: FareInput,
+): Promise<PaymentReply> {
+  const cents = paymentCents(input.amount);
+  requireTxnId(input.txnId);
+  requireTime(input.deviceCreatedAt);
+  const vehicle = await vehicles.forFare(ctx.db, input.vehicleId);
+  if (!vehicle) throw new ApiError(404, "Vehicle not found");
+  const signature = input.hmacSignature ?? "";
+  if (signature) {
+    const text = fareSignedText(vehicle.id, input.amount, input.deviceCreatedAt);
+    if (!isValidFareSignature(text, signature, vehicle.secretHex))
+      throw new ApiError(400, "Invalid fare signature");
+  } else if (ctx.config.requireSignedFares) {
+    throw new ApiError(400, "Unsigned fares are not accepted: scan the driver's signed fare QR code.");
+  }
+  return recordPayment(ctx, {
+    kind: "fare",
+    txnId: input.txnId,
+    payerId: payer.id,
+    payeeId: vehicle.ownerUserId,
+    vehicleId: vehicle.id,
+    amountCents: cents,
+    signed: signature !== "",
+    deviceCreatedAt: input.deviceCreatedAt,
+    content: [vehicle.id, cents, signature.toLowerCase(), input.deviceCreatedAt],
+    requireFunds: false,
+  });
+}
+
+/** Change goes to a user found by id, else by the phone as typed (normalised); never overdraws. */
+export async function recordChange(
+  ctx: ServerContext,
+  sender: UsersTable,
+  input: ChangeInput,
+): Promise<PaymentReply> {
+  const cents = paymentCents(input.amount);
+  requireTxnId(input.txnId);
+  requireTime(input.deviceCreatedAt);
+  const phone = input.toPhone ? phoneOrNull(input.toPhone) : null;
+  if (!input.toUserId && !phone)
+    throw new ApiError(400, "Give the recipient as toUserId or as a valid phone number in toPhone.");
+  let recipient = input.toUserId
+    ? await ctx.db.selectFrom("users").select("id").where("id", "=", input.toUserId).executeTakeFirst()
+    : undefined;
+  if (!recipient && phone)
+    recipient = await ctx.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
+  if (!recipient) throw new ApiError(404, "Recipient not found");
+  if (recipient.id === sender.id) throw new ApiError(400, "You cannot send change to yourself.");
+  return recordPayment(ctx, {
+    kind: "change",
+    txnId: input.txnId,
+    payerId: sender.id,
+    payeeId: recipient.id,
+    vehicleId: null,
+    amountCents: cents,
+    signed: false,
+    deviceCreatedAt: input.deviceCreatedAt,
+    content: [input.toUserId ?? "", phone ?? "", cents, input.deviceCreatedAt],
+    requireFunds: true,
+  });
+}

@@ -1,0 +1,69 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Database } from "./schema";
+
+export interface Store {
+  db: Kysely<Database>;
+  dialect: "sqlite" | "postgres";
+  /** The SQLite file, or null for PostgreSQL and in-memory databases. */
+  sqliteFile: string | null;
+  /** The open SQLite handle (for backups), or null on PostgreSQL. */
+  sqlite: SqliteDatabase.Database | null;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** PostgreSQL only: the schema to work in (the test suite gives each run its own). */
+  pgSchema?: string;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens DATABASE_URL: a postgres:// address, or the path of a SQLite file (":memory:" for tests). */
+export function openStore(url: string, options: StoreOptions = {}): Store {
+  return isPostgresUrl(url) ? openPostgres(url, options) : openSqlite(url);
+}
+
+function openSqlite(path: string): Store {
+  const inMemory = path === ":memory:";
+  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new SqliteDatabase(path);
+  if (!inMemory) sqlite.pragma("journal_mode = WAL");
+  // The admin command line writes to the same file; wait for its lock instead of failing.
+  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma("foreign_keys = ON");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    dialect: "sqlite",
+    sqliteFile: inMemory ? null : path,
+    sqlite,
+    close: () => db.destroy(),
+  };
+}
+
+// Money columns are BIGINT; cents stay far inside the exact range of a double.
+const bigintAsNumber = (value: string): number => Number(value);
+
+function openPostgres(url: string, options: StoreOptions): Store {
+  if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.pgSchema))
+    throw new Error(`Not a schema name: ${options.pgSchema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === pg.types.builtins.INT8
+          ? bigintAsNumber
+          : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+    },
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: "postgres", sqliteFile: null, sqlite: null, close: () => db.destroy() };
+}

@@ -1,0 +1,105 @@
+import type { Generated } from "kysely";
+
+/** Times are ISO 8601 UTC texts (sortable as text); money is integer cents; flags are 0/1. */
+export interface UsersTable {
+  id: string;
+  phone: string;
+  name: string;
+  role: string;
+  pin_hash: string;
+  txn_pin_hash: string;
+  balance_cents: number;
+  failed_pin_attempts: number;
+  last_failed_pin: string | null;
+  last_failed_at: string | null;
+  locked_until: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface DriversTable {
+  id: string;
+  user_id: string;
+  national_id: string;
+  driver_license: string;
+  created_at: string;
+}
+
+export interface VehiclesTable {
+  id: string;
+  owner_user_id: string;
+  driver_id: string;
+  reg_number: string;
+  vehicle_type: string;
+  /** The signing secret, sealed with the server's vehicle-secret key. */
+  secret_box: string;
+  created_at: string;
+}
+
+export interface RegistrationCodesTable {
+  code: string;
+  vehicle_reg: string | null;
+  status: string;
+  issued_at: string;
+  /** Last day of validity, YYYY-MM-DD. */
+  expires_at: string;
+  used_by_user_id: string | null;
+  used_at: string | null;
+}
+
+/** One movement of money; its ledger rows sum to zero. */
+export interface MovementsTable {
+  id: string;
+  kind: string;
+  /** The device's transaction id, unique per payer: the idempotency key. */
+  txn_id: string | null;
+  payer_user_id: string | null;
+  payee_user_id: string | null;
+  vehicle_id: string | null;
+  amount_cents: number;
+  content_hash: string | null;
+  signed: number;
+  device_created_at: string | null;
+  payer_balance_after_cents: number | null;
+  created_at: string;
+}
+
+export interface LedgerEntriesTable {
+  movement_id: string;
+  entry_no: number;
+  /** A user id, or one of the system accounts. */
+  account: string;
+  amount_cents: number;
+  created_at: string;
+}
+
+export interface TopupRequestsTable {
+  id: string;
+  user_id: string;
+  amount_cents: number;
+  payment_ref: string;
+  payment_method: string;
+  status: string;
+  created_at: string;
+  decided_at: string | null;
+  movement_id: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  drivers: DriversTable;
+  vehicles: VehiclesTable;
+  registration_codes: RegistrationCodesTable;
+  movements: MovementsTable;
+  ledger_entries: LedgerEntriesTable;
+  topup_requests: TopupRequestsTable;
+}
+
+export type { Generated };
