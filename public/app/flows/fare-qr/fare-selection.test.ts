@@ -57,6 +57,7 @@ describe("showVehicleQR", () => {
     ["250", false, "Generate QR (250 tokens)"],
     ["", true, "Generate QR"],
     ["-1", true, "Generate QR"],
+    ["1e400", true, "Generate QR"],
   ])("reads a custom fare of %j (disabled: %s)", (value, disabled, label) => {
     const { sheet, type, generate, selected } = openSelection();
     buttonNamed(sheet, /^Long Route/).click();

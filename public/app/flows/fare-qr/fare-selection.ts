@@ -60,7 +60,8 @@ export function showVehicleQR(app: KavenoApp): void {
   custom.addEventListener("input", () => {
     markSelected(-1);
     const typed = Number.parseFloat(custom.value);
-    choose(typed >= app.MIN_FARE ? typed : null);
+    // No upper bound, but a value too large for a number is no fare.
+    choose(Number.isFinite(typed) && typed >= app.MIN_FARE ? typed : null);
   });
 
   const modal = showModal(app.root, {
