@@ -1,0 +1,169 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { shellFiles } from "../scripts/app-shell-build";
+import { findChromium } from "../scripts/chromium";
+import { AppShell } from "./pages/app-shell";
+import { WelcomePage } from "./pages/welcome-page";
+import { baseUrl, launchBrowser, newPhone, PHONE_VIEWPORT, type Phone, screenshot } from "./support/browser";
+
+const CACHE_NAME = "tukira-v2-20260102";
+
+let browser: Browser;
+/** Another origin (a second port) whose replies allow any page to read them. */
+let elsewhere: Server;
+let elsewhereUrl: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  elsewhere = createServer((_, reply) => {
+    reply.writeHead(200, { "content-type": "text/plain", "access-control-allow-origin": "*" });
+    reply.end("from another origin");
+  });
+  await new Promise<void>((done) => elsewhere.listen(0, "127.0.0.1", done));
+  elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await browser.close();
+  await new Promise((done) => elsewhere.close(done));
+});
+
+/** A first, online visit of the app page, until its worker controls the page. */
+async function firstVisit(): Promise<Phone & { shell: AppShell }> {
+  const phone = await newPhone(browser);
+  await new WelcomePage(phone.page).open();
+  const shell = new AppShell(phone.page);
+  await shell.waitForControl();
+  return { ...phone, shell };
+}
+
+const address = (path: string) => new URL(path, `${baseUrl()}/`).href;
+
+async function closeAll(context: BrowserContext): Promise<void> {
+  await context.close();
+}
+
+describe("offline app shell", () => {
+  it("registers from the page's head and stores the shell files at install", async () => {
+    const { shell, consoleLines, context } = await firstVisit();
+    expect(consoleLines.map((line) => line.text)).toContain("SW Registered");
+    await expect(shell.cacheNames()).resolves.toEqual([CACHE_NAME]);
+    const expected = shellFiles(readFileSync("dist/index.html", "utf8")).map(address);
+    expect(expected.slice(0, 2)).toEqual([address("./"), address("index.html")]);
+    // Files the page fetched after the worker took over may follow; the install set comes first.
+    const stored = await shell.cachedUrls(CACHE_NAME);
+    expect(stored.slice(0, expected.length)).toEqual(expected);
+    expect(stored).not.toContain(address("balance_sheet.html"));
+    await closeAll(context);
+  });
+
+  it("logs a failed registration and starts the app all the same", async () => {
+    const { page, context, consoleLines } = await newPhone(browser);
+    await context.route("**/sw.js", (route) => route.fulfill({ status: 404, body: "Not found" }));
+    await new WelcomePage(page).open();
+    await expect
+      .poll(() => consoleLines.find((line) => line.text.startsWith("SW Error:"))?.type)
+      .toBe("error");
+    expect(consoleLines.map((line) => line.text)).not.toContain("SW Registered");
+    await expect(new AppShell(page).cacheNames()).resolves.toEqual([]);
+    await closeAll(context);
+  });
+
+  it("starts the app from the cache once the device is offline", async () => {
+    const { page, context, shell } = await firstVisit();
+    await context.setOffline(true);
+    const navigation = await page.reload();
+    expect(navigation?.fromServiceWorker()).toBe(true);
+    await page.locator("main.welcome").waitFor();
+    await expect(page.getByRole("button", { name: "Create Account" }).isVisible()).resolves.toBe(true);
+    // Nothing stored and no network: the request fails as it would without the worker.
+    await expect(shell.fetchStatus("/never-fetched.js")).resolves.toMatch(/Failed to fetch/);
+    await screenshot(page, "offline-start");
+    await closeAll(context);
+  });
+
+  it("stores a same-origin 200 reply but neither a 404 nor another origin's reply", async () => {
+    const { shell, context } = await firstVisit();
+    await expect(shell.fetchStatus("/balance_sheet.html?probe=1")).resolves.toBe(200);
+    await expect(shell.fetchStatus("/no-such-file.js")).resolves.toBe(404);
+    await expect(shell.fetchStatus(`${elsewhereUrl}/library.js`)).resolves.toBe(200);
+    // The copy is made in the background: wait for the one that must be there, then look.
+    await expect
+      .poll(() => shell.cachedUrls(CACHE_NAME), { timeout: 5000 })
+      .toContain(address("balance_sheet.html?probe=1"));
+    const stored = await shell.cachedUrls(CACHE_NAME);
+    expect(stored).not.toContain(address("no-such-file.js"));
+    expect(stored.some((url) => url.startsWith(elsewhereUrl))).toBe(false);
+    await closeAll(context);
+  });
+
+  it("rolls out a new cache name by deleting the old cache and any other", async () => {
+    const { page, shell, context } = await firstVisit();
+    await page.evaluate(() => caches.open("left-by-someone-else"));
+    const published = readFileSync("dist/sw.js", "utf8");
+    expect(published).toContain(CACHE_NAME);
+    // The next release, published under a new script address at the same scope.
+    await context.route("**/sw.js?release=next", (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "text/javascript",
+        body: published.replaceAll(CACHE_NAME, "tukira-v3-20260301"),
+      }),
+    );
+    await shell.registerWorker("./sw.js?release=next");
+    await expect.poll(() => shell.cacheNames(), { timeout: 15_000 }).toEqual(["tukira-v3-20260301"]);
+    await expect(shell.cachedUrls("tukira-v3-20260301")).resolves.toContain(address("index.html"));
+    await closeAll(context);
+  });
+
+  it("is installable: the manifest and icon pass the browser's own check", async () => {
+    // Chromium never calls a page installable in a throwaway (incognito) profile: use one on disk.
+    const profile = mkdtempSync(join(tmpdir(), "kaveno-install-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium() ?? undefined,
+      headless: true,
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+      ],
+      viewport: PHONE_VIEWPORT,
+      baseURL: baseUrl(),
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await new WelcomePage(page).open();
+      await new AppShell(page).waitForControl();
+      const manifest = await (await page.request.get("/manifest.json")).json();
+      expect(Object.keys(manifest)).toEqual([
+        "name",
+        "short_name",
+        "start_url",
+        "display",
+        "background_color",
+        "theme_color",
+        "orientation",
+        "icons",
+      ]);
+      expect(manifest.icons).toEqual([{ src: "app-icon.png", sizes: "1024x1024", type: "image/png" }]);
+      const icon = await page.request.get("/app-icon.png");
+      expect(icon.headers()["content-type"]).toBe("image/png");
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      expect(installabilityErrors).toEqual([]);
+      const head = page.locator("head");
+      await expect(head.locator('meta[name="theme-color"]').getAttribute("content")).resolves.toBe("#0056b3");
+      await expect(head.locator('link[rel="apple-touch-icon"]').getAttribute("href")).resolves.toBe(
+        "./app-icon.png",
+      );
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
