@@ -60,6 +60,12 @@ describe("sign", () => {
     await expect(new CryptoSigner(broken as SubtleCrypto).sign("x", "0b0b")).rejects.toThrow("not supported");
   });
 
+  it("fails, and verifies nothing, on a page without WebCrypto", async () => {
+    const bare = new CryptoSigner(null);
+    await expect(bare.sign("x", "0b0b")).rejects.toThrow("WebCrypto is not available");
+    await expect(bare.verify("x", "0".repeat(64), "0b0b")).resolves.toBe(false);
+  });
+
   it("signs the key made from the first two digits of a three-digit secret", async () => {
     await expect(signer.sign("x", "abc")).resolves.toBe(await signer.sign("x", "ab"));
   });

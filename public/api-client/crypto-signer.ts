@@ -26,11 +26,13 @@ export class SigningError extends Error {}
  * every call and the key is imported non-extractable for that one use.
  */
 export class CryptoSigner {
-  constructor(private readonly subtle: SubtleCrypto = globalThis.crypto.subtle) {}
+  /** WebCrypto exists only in secure contexts (HTTPS, localhost); without it signing fails. */
+  constructor(private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null) {}
 
   async sign(data: string, secretHex: string): Promise<string> {
+    const subtle = this.webCrypto();
     const key = await this.importKey(secretHex, "sign");
-    const mac = await this.subtle.sign("HMAC", key, new TextEncoder().encode(data));
+    const mac = await subtle.sign("HMAC", key, new TextEncoder().encode(data));
     return this._bytesToHex(new Uint8Array(mac));
   }
 
@@ -40,7 +42,7 @@ export class CryptoSigner {
     try {
       const key = await this.importKey(secretHex, "verify");
       const signature = this._hexToBytes(signatureHex);
-      return await this.subtle.verify("HMAC", key, signature, new TextEncoder().encode(data));
+      return await this.webCrypto().verify("HMAC", key, signature, new TextEncoder().encode(data));
     } catch {
       return false;
     }
@@ -64,7 +66,12 @@ export class CryptoSigner {
   private async importKey(secretHex: string, usage: KeyUsage): Promise<CryptoKey> {
     const raw = this._hexToBytes(secretHex);
     if (raw.length === 0) throw new SigningError("The vehicle secret gives an empty key");
-    return this.subtle.importKey("raw", raw, HMAC, false, [usage]);
+    return this.webCrypto().importKey("raw", raw, HMAC, false, [usage]);
+  }
+
+  private webCrypto(): SubtleCrypto {
+    if (!this.subtle) throw new SigningError("WebCrypto is not available on this page");
+    return this.subtle;
   }
 }
 
