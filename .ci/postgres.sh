@@ -24,8 +24,13 @@ if ! pg_lsclusters -h | awk -v v="$_pg_version" '$1 == v && $2 == "main" && $4 ~
 fi
 _pg_port="$(pg_lsclusters -h | awk -v v="$_pg_version" '$1 == v && $2 == "main" { print $3 }')"
 
-# A new password each run: the database holds test data only, and nothing else needs to know it.
-_pg_password="$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
+# A random password made once per machine and kept in the postgres user's home, so that two
+# runs on one machine do not lock each other out. The database holds test data only.
+_pg_password="$(_pg_as_postgres 'cat ~/.kaveno_test_password 2>/dev/null' || true)"
+if ! printf '%s' "$_pg_password" | grep -Eq '^[0-9a-f]{32}$'; then
+  _pg_password="$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
+  _pg_as_postgres "umask 077 && printf '%s' $_pg_password > ~/.kaveno_test_password"
+fi
 _pg_as_postgres "psql -p $_pg_port -q -v ON_ERROR_STOP=1" <<SQL
 DO \$\$ BEGIN
   IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'kaveno_test') THEN CREATE ROLE kaveno_test LOGIN; END IF;

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 
 /** Server ids: a prefix and random upper-case hex, safe unescaped in QR payloads and URLs. */
-export function newId(prefix: "USR" | "DRV" | "VEH" | "MOV" | "TOP"): string {
+export function newId(prefix: "USR" | "DRV" | "VEH" | "TOP"): string {
   return `${prefix}-${randomBytes(8).toString("hex").toUpperCase()}`;
 }
 
@@ -14,4 +14,14 @@ export function newRegistrationCode(): string {
   for (let i = 0; i < 4; i++) code += CODE_LETTERS[(bytes[i] ?? 0) % CODE_LETTERS.length];
   const digits = (((bytes[4] ?? 0) << 16) | ((bytes[5] ?? 0) << 8) | (bytes[6] ?? 0)) % 1000;
   return `${code}-${String(digits).padStart(3, "0")}`;
+}
+
+let movementSequence = 0;
+
+/** Movement ids sort in the order they were made (time, then a counter), for the history. */
+export function newMovementId(nowMs: number): string {
+  movementSequence = (movementSequence + 1) % 0x1000000;
+  const time = Math.max(0, Math.floor(nowMs)).toString(16).padStart(12, "0");
+  const sequence = movementSequence.toString(16).padStart(6, "0");
+  return `MOV-${time}${sequence}${randomBytes(3).toString("hex")}`.toUpperCase();
 }

@@ -2,7 +2,7 @@ import type { ServerContext } from "../context";
 import { readPhoneProof } from "../crypto/phone-proof";
 import { hashPin } from "../crypto/pin-hash";
 import { isoAt } from "../domain/clock";
-import { newId } from "../domain/ids";
+import { newId, newMovementId } from "../domain/ids";
 import { centsToTokens } from "../domain/money";
 import {
   normalizePhone,
@@ -126,7 +126,7 @@ export async function register(
       .executeTakeFirst();
     if (!inserted) throw new ApiError(409, "This phone number is already registered. Please log in.");
 
-    const bonusId = newId("MOV");
+    const bonusId = newMovementId(nowMs);
     await trx
       .insertInto("movements")
       .values({

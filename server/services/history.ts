@@ -20,7 +20,6 @@ export async function historyOf(db: Db, userId: string, limit: number): Promise<
     .selectFrom("movements")
     .selectAll()
     .where((eb) => eb.or([eb("payer_user_id", "=", userId), eb("payee_user_id", "=", userId)]))
-    .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .limit(limit)
     .execute();

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import type { Transaction } from "kysely";
 import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
-import { newId } from "../domain/ids";
+import { newMovementId } from "../domain/ids";
 import { centsToTokens } from "../domain/money";
 import { ApiError } from "../http/errors";
 import type { Database } from "../store/schema";
@@ -40,8 +40,9 @@ export function contentHash(kind: string, content: unknown[]): string {
  */
 export async function recordPayment(ctx: ServerContext, payment: Payment): Promise<PaymentReply> {
   const hash = contentHash(payment.kind, payment.content);
-  const now = isoAt(ctx.clock.now());
-  const movementId = newId("MOV");
+  const nowMs = ctx.clock.now();
+  const now = isoAt(nowMs);
+  const movementId = newMovementId(nowMs);
   return ctx.db.transaction().execute(async (trx) => {
     const claimed = await trx
       .insertInto("movements")

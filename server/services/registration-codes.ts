@@ -28,7 +28,7 @@ export async function claimCode(
     .selectAll()
     .where("code", "=", code)
     .executeTakeFirst();
-  if (!row || row.status !== "available")
+  if (row?.status !== "available")
     throw new ApiError(400, "Invalid or already used driver registration code");
   if (row.expires_at < dayAt(nowMs)) throw new ApiError(400, "This driver registration code has expired");
   throw new ApiError(400, "This driver registration code was issued for another vehicle");

@@ -1,6 +1,6 @@
 import type { Db, ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
-import { newId } from "../domain/ids";
+import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens, topupTokensCents } from "../domain/money";
 import { PAYMENT_METHODS } from "../domain/rules";
 import { ApiError } from "../http/errors";
@@ -79,7 +79,7 @@ export async function approveTopup(
   nowMs: number,
 ): Promise<{ userId: string; tokensCents: number; balanceCents: number }> {
   return db.transaction().execute(async (trx) => {
-    const movementId = newId("MOV");
+    const movementId = newMovementId(nowMs);
     const request = await trx
       .updateTable("topup_requests")
       .set({ status: "approved", decided_at: isoAt(nowMs), movement_id: movementId })

@@ -1,0 +1,156 @@
+import { type RunningServer, type StartOptions, startServer } from "../start";
+import type { Backend } from "./backends";
+import { TestClock } from "./clock";
+
+export interface Reply {
+  status: number;
+  // Replies are whatever JSON the server sent; tests look at the fields they expect.
+  body: Record<string, unknown> & { error?: string };
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string;
+  headers?: Record<string, string>;
+  /** A raw body text instead of JSON of `body`. */
+  raw?: string;
+}
+
+export const DRIVER_DETAILS = {
+  nationalId: "08-123456 D 53",
+  driverLicense: "63-012345 A 78",
+  regNumber: "ADZ-1234",
+  vehicleType: "kombi",
+  registrationCode: "KVNO-101",
+};
+
+export interface Account {
+  userId: string;
+  token: string;
+  phone: string;
+  vehicleId?: string;
+  qrSecret?: string;
+}
+
+/** A real server on a random port, with helpers to call it like the app does. */
+export class TestApi {
+  readonly clock = new TestClock();
+  readonly logs: string[] = [];
+  private server: RunningServer | undefined;
+  private phoneCounter = 0;
+  private codeCounter = 100;
+
+  async start(backend: Backend, options: Partial<StartOptions> = {}): Promise<this> {
+    this.server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      staticRoot: "dist",
+      databaseUrl: backend.url,
+      phoneVerification: "off",
+      clock: this.clock,
+      log: (line) => this.logs.push(line),
+      ...(backend.pgSchema ? { pgSchema: backend.pgSchema } : {}),
+      ...options,
+    });
+    return this;
+  }
+
+  get running(): RunningServer {
+    if (!this.server) throw new Error("The test server is not started");
+    return this.server;
+  }
+
+  async stop(): Promise<void> {
+    await this.server?.close();
+    this.server = undefined;
+  }
+
+  async call(method: string, path: string, body?: unknown, options: CallOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const response = await fetch(`${this.running.url}${path}`, {
+      method,
+      headers,
+      ...(options.raw !== undefined
+        ? { body: options.raw }
+        : body !== undefined
+          ? { body: JSON.stringify(body) }
+          : {}),
+    });
+    const text = await response.text();
+    return { status: response.status, body: JSON.parse(text), headers: response.headers };
+  }
+
+  post(path: string, body: unknown, options: CallOptions = {}): Promise<Reply> {
+    return this.call("POST", path, body, options);
+  }
+
+  get(path: string, options: CallOptions = {}): Promise<Reply> {
+    return this.call("GET", path, undefined, options);
+  }
+
+  nextPhone(): string {
+    this.phoneCounter += 1;
+    return `+26377${String(1_000_000 + this.phoneCounter)
+      .slice(1)
+      .padStart(7, "0")}`;
+  }
+
+  /** Adds an available registration code straight to the database. */
+  async newCode(vehicleReg: string | null = null, expiresAt = "2099-12-31"): Promise<string> {
+    this.codeCounter += 1;
+    const code = `TEST-${this.codeCounter}`;
+    await this.running.store.db
+      .insertInto("registration_codes")
+      .values({
+        code,
+        vehicle_reg: vehicleReg,
+        status: "available",
+        issued_at: "2026-01-01",
+        expires_at: expiresAt,
+        used_by_user_id: null,
+        used_at: null,
+      })
+      .execute();
+    return code;
+  }
+
+  async passenger(pin = "2580"): Promise<Account> {
+    const phone = this.nextPhone();
+    const reply = await this.post("/api/auth/register", {
+      phone,
+      name: "Rudo",
+      pin,
+      txnPin: "1470",
+      role: "passenger",
+      driverDetails: null,
+    });
+    if (reply.status !== 201) throw new Error(`register failed: ${reply.body.error}`);
+    return { userId: String(reply.body.userId), token: String(reply.body.sessionToken), phone };
+  }
+
+  async driver(): Promise<Account & { vehicleId: string; qrSecret: string }> {
+    const phone = this.nextPhone();
+    const reply = await this.post("/api/auth/register", {
+      phone,
+      name: "Tendai",
+      pin: "2580",
+      txnPin: "1470",
+      role: "driver",
+      driverDetails: { ...DRIVER_DETAILS, registrationCode: await this.newCode() },
+    });
+    if (reply.status !== 201) throw new Error(`register failed: ${reply.body.error}`);
+    return {
+      userId: String(reply.body.userId),
+      token: String(reply.body.sessionToken),
+      phone,
+      vehicleId: String(reply.body.vehicleId),
+      qrSecret: String(reply.body.qrSecret),
+    };
+  }
+
+  async balance(account: Account): Promise<unknown> {
+    return (await this.get(`/api/users/${account.userId}/balance`, { token: account.token })).body
+      .tokenBalance;
+  }
+}

@@ -1,0 +1,45 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+
+/** A database for one suite: SQLite in memory always, PostgreSQL when the CI provides one. */
+export interface Backend {
+  name: string;
+  url: string;
+  pgSchema?: string;
+  /** Drops what the suite created. */
+  dispose(): Promise<void>;
+}
+
+export type BackendFactory = { name: string; create(): Promise<Backend> };
+
+const postgresUrl = process.env.KAVENO_TEST_POSTGRES_URL;
+
+const sqlite: BackendFactory = {
+  name: "SQLite",
+  create: async () => ({ name: "SQLite", url: ":memory:", dispose: async () => {} }),
+};
+
+// Each suite gets a schema of its own, so test files can run side by side on one database.
+const postgres = (url: string): BackendFactory => ({
+  name: "PostgreSQL",
+  async create() {
+    const schema = `kaveno_test_${randomBytes(6).toString("hex")}`;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`CREATE SCHEMA ${schema}`);
+    await client.end();
+    return {
+      name: "PostgreSQL",
+      url,
+      pgSchema: schema,
+      async dispose() {
+        const cleanup = new pg.Client({ connectionString: url });
+        await cleanup.connect();
+        await cleanup.query(`DROP SCHEMA ${schema} CASCADE`);
+        await cleanup.end();
+      },
+    };
+  },
+});
+
+export const backends: BackendFactory[] = postgresUrl ? [sqlite, postgres(postgresUrl)] : [sqlite];
