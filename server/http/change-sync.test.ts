@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fareSignedText, signFare } from "../crypto/fare-signature";
+import { TestApi } from "../test-support/api";
+
+const memory = { name: "SQLite", url: ":memory:", dispose: async () => {} };
+const TIME = "2026-03-02T07:30:00.000Z";
+
+describe("change transfers", () => {
+  const api = new TestApi();
+  beforeAll(() => api.start(memory));
+  afterAll(() => api.stop());
+
+  const change = (
+    to: { toUserId?: string | null; toPhone?: string | null },
+    amount: number,
+    txnId: string,
+  ) => ({
+    toUserId: null,
+    toPhone: null,
+    ...to,
+    amount,
+    txnId,
+    deviceCreatedAt: TIME,
+  });
+
+  it.each([
+    ["the user id", (id: string, _phone: string) => ({ toUserId: id })],
+    [
+      "the phone as typed",
+      (_id: string, phone: string) => ({ toPhone: `0${phone.slice(4, 6)} ${phone.slice(6)}` }),
+    ],
+    [
+      "a stale user id and the phone",
+      (_id: string, phone: string) => ({ toUserId: "USR-GONE", toPhone: phone }),
+    ],
+  ])("sends change to the recipient found by %s", async (_case, address) => {
+    const sender = await api.passenger();
+    const recipient = await api.passenger();
+    const reply = await api.post(
+      "/api/transactions/change",
+      change(address(recipient.userId, recipient.phone), 1.25, "C1"),
+      {
+        token: sender.token,
+      },
+    );
+    expect(reply).toMatchObject({ status: 200, body: { newBalance: 3.75 } });
+    expect(await api.balance(recipient)).toBe(6.25);
+  });
+
+  it("refuses more than the balance with 402 and moves nothing", async () => {
+    const sender = await api.passenger();
+    const recipient = await api.passenger();
+    const reply = await api.post(
+      "/api/transactions/change",
+      change({ toUserId: recipient.userId }, 5.01, "C2"),
+      {
+        token: sender.token,
+      },
+    );
+    expect(reply).toMatchObject({ status: 402, body: { error: "Insufficient balance" } });
+    expect([await api.balance(sender), await api.balance(recipient)]).toEqual([5, 5]);
+    // The refused attempt left no claim on its txnId: a later smaller send with a new id works.
+    const ok = await api.post("/api/transactions/change", change({ toUserId: recipient.userId }, 5, "C2"), {
+      token: sender.token,
+    });
+    expect(ok.body).toEqual({ newBalance: 0 });
+  });
+
+  it("never overdraws when sends race each other", async () => {
+    const sender = await api.passenger();
+    const recipient = await api.passenger();
+    const replies = await Promise.all(
+      [1, 2, 3].map((n) =>
+        api.post("/api/transactions/change", change({ toUserId: recipient.userId }, 2, `RACE-${n}`), {
+          token: sender.token,
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 200, 402]);
+    expect(await api.balance(sender)).toBe(1);
+  });
+
+  it.each([
+    ["nobody", {}, 400, "Give the recipient as toUserId or as a valid phone number in toPhone."],
+    ["an unknown phone", { toPhone: "0779876543" }, 404, "Recipient not found"],
+    ["the sender", "self", 400, "You cannot send change to yourself."],
+  ])("refuses a transfer to %s", async (_case, to, status, error) => {
+    const sender = await api.passenger();
+    const address = to === "self" ? { toUserId: sender.userId } : to;
+    const reply = await api.post("/api/transactions/change", change(address, 1, "C3"), {
+      token: sender.token,
+    });
+    expect(reply).toMatchObject({ status, body: { error } });
+  });
+});
+
+describe("sync of queued records", () => {
+  const api = new TestApi();
+  beforeAll(() => api.start(memory));
+  afterAll(() => api.stop());
+
+  it("answers every entry on its own: good ones are taken, bad ones are not", async () => {
+    const driver = await api.driver();
+    const payer = await api.passenger();
+    const friend = await api.passenger();
+    const signature = signFare(fareSignedText(driver.vehicleId, 1, TIME), driver.qrSecret);
+    const queued = { synced: false, addedAt: TIME, status: "completed" };
+    const entries = [
+      {
+        ...queued,
+        id: "F1",
+        type: "fare",
+        fromUserId: payer.userId,
+        vehicleId: driver.vehicleId,
+        amount: 1,
+        hmacSignature: signature,
+        deviceCreatedAt: TIME,
+        timestamp: TIME,
+      },
+      {
+        ...queued,
+        id: "F2",
+        type: "fare",
+        vehicleId: driver.vehicleId,
+        amount: 1,
+        hmacSignature: "00".repeat(32),
+        timestamp: TIME,
+      },
+      {
+        ...queued,
+        id: "C1",
+        type: "change",
+        fromUserId: payer.userId,
+        toPhone: friend.phone,
+        amount: 0.5,
+        timestamp: TIME,
+      },
+      { ...queued, id: "T1", type: "topup", amount: 5, timestamp: TIME },
+      {
+        ...queued,
+        id: "X1",
+        type: "change",
+        fromUserId: friend.userId,
+        toUserId: driver.userId,
+        amount: 1,
+        timestamp: TIME,
+      },
+      { ...queued, id: "C2", type: "transfer", toUserId: friend.userId, amount: "lots", timestamp: TIME },
+      "not a record",
+      {
+        ...queued,
+        id: "F1",
+        type: "fare",
+        vehicleId: driver.vehicleId,
+        amount: 1,
+        hmacSignature: signature,
+        deviceCreatedAt: TIME,
+      },
+    ];
+    const reply = await api.post("/api/transactions/sync", { transactions: entries }, { token: payer.token });
+    expect(reply.status).toBe(200);
+    expect(reply.body.results).toEqual([
+      { id: "F1", synced: true },
+      { id: "F2", synced: false },
+      { id: "C1", synced: true },
+      { id: "T1", synced: false },
+      { id: "X1", synced: false },
+      { id: "C2", synced: false },
+      { id: "", synced: false },
+      { id: "F1", synced: true },
+    ]);
+    expect(await api.balance(payer)).toBe(3.5);
+    expect(await api.balance(friend)).toBe(5.5);
+  });
+
+  it("says which entry was already taken by a direct upload", async () => {
+    const driver = await api.driver();
+    const payer = await api.passenger();
+    const fare = {
+      vehicleId: driver.vehicleId,
+      amount: 2,
+      hmacSignature: null,
+      txnId: "SAME",
+      deviceCreatedAt: TIME,
+    };
+    await api.post("/api/transactions/fare", fare, { token: payer.token });
+    const entry = {
+      id: "SAME",
+      type: "fare",
+      vehicleId: driver.vehicleId,
+      amount: 2,
+      hmacSignature: null,
+      deviceCreatedAt: TIME,
+    };
+    const reply = await api.post("/api/transactions/sync", { transactions: [entry] }, { token: payer.token });
+    expect(reply.body.results).toEqual([{ id: "SAME", synced: true }]);
+    expect(await api.balance(payer)).toBe(3);
+  });
+
+  it.each([
+    ["no list", {}, "transactions must be a list."],
+    ["too many entries", { transactions: Array(201).fill({}) }, "Send at most 200 transactions at once."],
+  ])("refuses a body with %s", async (_case, body, error) => {
+    const payer = await api.passenger();
+    expect(await api.post("/api/transactions/sync", body, { token: payer.token })).toMatchObject({
+      status: 400,
+      body: { error },
+    });
+  });
+});
