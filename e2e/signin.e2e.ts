@@ -1,8 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixtures/device-state";
-import { freshPhone, registerCommuter } from "./fixtures/server-accounts";
-import { CommuterDashboardPage } from "./pages/dashboard-pages";
+import { freshPhone, registerAccount } from "./fixtures/server-accounts";
+import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
 import { PinLoginPage } from "./pages/pin-login-page";
 import { WelcomePage } from "./pages/welcome-page";
@@ -47,11 +47,16 @@ interface StoredUser {
 interface StoredDocument {
   currentUser: string | null;
   users: Record<string, StoredUser>;
+  drivers: Record<string, { userId: string; vehicleId: string; tokensEarned: number }>;
+  vehicles: Record<
+    string,
+    { regNumber: string; vehicleType: string; qrSecret: string | null; qrCode: string }
+  >;
 }
 
 describe("sign-in", () => {
   it("signs a server account in on a new device, then again offline from the stored hash", async () => {
-    const account = await registerCommuter(baseUrl(), {
+    const account = await registerAccount(baseUrl(), {
       phone: freshPhone(),
       name: "Nyasha Moyo",
       pin: "2580",
@@ -84,6 +89,40 @@ describe("sign-in", () => {
     await context.close();
   });
 
+  it("brings a driver's vehicle and signing secret to a new device", async () => {
+    const account = await registerAccount(
+      baseUrl(),
+      { phone: freshPhone(), name: "Tatenda Dube", pin: "3691", txnPin: "4812" },
+      {
+        nationalId: "63-123456 A 78",
+        driverLicense: "63-012345 A 78",
+        regNumber: "AFK-2201",
+        vehicleType: "minibus",
+        // The journeys share one server, and each code registers one vehicle.
+        registrationCode: "KVNO-102",
+      },
+    );
+    const { page, context } = await newPhone(browser);
+    await new WelcomePage(page).open();
+    await (await openPinLogin(page, account.phone)).enterPin(account.pin);
+    const dashboard = new DriverDashboardPage(page);
+    await expect(dashboard.vehicleCard()).resolves.toEqual(["Combi", "AFK-2201", "Driver Mode"]);
+    await expect(dashboard.amounts()).resolves.toEqual({ tokens: "0.00", zar: "R 0.00", zig: "0.00 ZiG" });
+
+    const document = (await storedState(page)) as StoredDocument;
+    const vehicleId = String(account.reply.vehicleId);
+    expect(Object.values(document.drivers)).toEqual([
+      { userId: account.reply.userId, driverId: account.reply.driverId, vehicleId, tokensEarned: 0 },
+    ]);
+    expect(document.vehicles[vehicleId]).toMatchObject({
+      regNumber: "AFK-2201",
+      vehicleType: "minibus",
+      qrCode: `kaveno://pay/vehicle/${vehicleId}`,
+    });
+    expect(document.vehicles[vehicleId]?.qrSecret).toMatch(/^[0-9a-f]{16,}$/);
+    await context.close();
+  });
+
   it("refuses a first sign-in on this device while offline, and a wrong PIN from the server", async () => {
     const { page, context } = await newPhone(browser);
     await new WelcomePage(page).open();
@@ -101,6 +140,8 @@ describe("sign-in", () => {
     await toast(page, "Authenticating with Kaveno servers...").waitFor();
     // The client retries a refusal twice (waits of 1 s and 2 s) before giving up.
     await pinLogin.waitUntilEmptied();
+    const refusal = await page.getByRole("status").innerText();
+    expect(refusal).not.toMatch(/^(Authenticating with Kaveno servers\.\.\.)?$/);
     await expect(page.locator("main.pin-login").count()).resolves.toBe(1);
     await expect(page.evaluate(() => localStorage.getItem("kaveno_auth_v1"))).resolves.toBeNull();
     await context.close();

@@ -42,7 +42,8 @@ export class CommuterDashboardPage extends DashboardPage {
     super(page, "main.dashboard--commuter");
   }
 
-  name(): Promise<string> {
+  async name(): Promise<string> {
+    await this.root.waitFor();
     return this.root.locator("#commuterName").innerText();
   }
 }
@@ -52,7 +53,8 @@ export class DriverDashboardPage extends DashboardPage {
     super(page, "main.dashboard--driver");
   }
 
-  vehicleCard(): Promise<string[]> {
+  async vehicleCard(): Promise<string[]> {
+    await this.root.waitFor();
     return this.root.locator(".vehicle-card__lines p").allInnerTexts();
   }
 }
