@@ -87,7 +87,7 @@ export async function approveTopup(
       .where("status", "=", "pending")
       .returning(["user_id", "amount_cents"])
       .executeTakeFirst();
-    if (!request) throw new Error(await whyNotPending(trx, id));
+    if (!request) throw await whyNotPending(trx, id);
     const tokensCents = topupTokensCents(request.amount_cents);
     const now = isoAt(nowMs);
     await trx
@@ -127,10 +127,12 @@ export async function rejectTopup(db: Db, id: string, nowMs: number): Promise<vo
     .where("status", "=", "pending")
     .returning("id")
     .executeTakeFirst();
-  if (!row) throw new Error(await whyNotPending(db, id));
+  if (!row) throw await whyNotPending(db, id);
 }
 
-async function whyNotPending(db: Db, id: string): Promise<string> {
+async function whyNotPending(db: Db, id: string): Promise<ApiError> {
   const row = await db.selectFrom("topup_requests").select("status").where("id", "=", id).executeTakeFirst();
-  return row ? `Top-up request ${id} is already ${row.status}.` : `There is no top-up request ${id}.`;
+  return row
+    ? new ApiError(409, `Top-up request ${id} is already ${row.status}.`)
+    : new ApiError(404, `There is no top-up request ${id}.`);
 }

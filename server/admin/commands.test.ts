@@ -1,0 +1,118 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DRIVER_DETAILS, TestApi } from "../test-support/api";
+import { runAdmin } from "./commands";
+
+const memory = { name: "SQLite", url: ":memory:", dispose: async () => {} };
+
+describe("the operator's command line", () => {
+  const api = new TestApi();
+  beforeAll(() => api.start(memory));
+  afterAll(() => api.stop());
+
+  async function admin(...argv: string[]): Promise<{ status: number; out: string; err: string }> {
+    const out: string[] = [];
+    const err: string[] = [];
+    const io = { store: api.running.store, now: () => api.clock.now(), out: (t: string) => out.push(t) };
+    const status = await runAdmin(io, argv, (t) => err.push(t));
+    return { status, out: out.join("\n"), err: err.join("\n") };
+  }
+
+  it("lists a pending top-up and credits dollars less 2% exactly once", async () => {
+    const user = await api.passenger();
+    const request = await api.post(
+      "/api/topup/request",
+      { amount: 20, paymentRef: "EC-778899", paymentMethod: "ecocash" },
+      { token: user.token },
+    );
+    const id = String(request.body.requestId);
+    const listed = await admin("topups");
+    expect(listed.out).toContain(id);
+    expect(listed.out).toMatch(/20\.00\s+19\.60\s+ecocash\s+EC-778899/);
+
+    expect(await admin("approve-topup", id.toLowerCase())).toMatchObject({ status: 0 });
+    expect(await api.balance(user)).toBe(24.6);
+    const again = await admin("approve-topup", id);
+    expect(again).toMatchObject({ status: 1, err: `Top-up request ${id} is already approved.` });
+    expect(await api.balance(user)).toBe(24.6);
+    expect((await admin("topups")).out).toBe("No pending top-up requests.");
+  });
+
+  it("rejects a request without crediting it", async () => {
+    const user = await api.passenger();
+    const request = await api.post(
+      "/api/topup/request",
+      { amount: 5, paymentRef: "CASH-1", paymentMethod: "cash" },
+      { token: user.token },
+    );
+    const id = String(request.body.requestId);
+    expect((await admin("reject-topup", id)).status).toBe(0);
+    expect((await admin("approve-topup", id)).err).toBe(`Top-up request ${id} is already rejected.`);
+    expect(await api.balance(user)).toBe(5);
+  });
+
+  it("issues a plate-bound code that a driver of that plate can use once", async () => {
+    const issued = await admin("issue-code", "adz-1234", "--days", "7");
+    const code = /code (\S+) for ADZ-1234, valid until 2026-03-09/.exec(issued.out)?.[1];
+    expect(code).toBeDefined();
+    expect((await admin("codes")).out).toMatch(new RegExp(`${code}\\s+available\\s+ADZ-1234`));
+    const reply = await api.post("/api/auth/register", {
+      phone: api.nextPhone(),
+      name: "Farai",
+      pin: "2580",
+      txnPin: "1470",
+      role: "driver",
+      driverDetails: { ...DRIVER_DETAILS, registrationCode: code },
+    });
+    expect(reply.status).toBe(201);
+    expect((await admin("codes")).out).toMatch(new RegExp(`${code}\\s+used\\s+ADZ-1234`));
+  });
+
+  it("makes a user an owner, which the next login reports", async () => {
+    const user = await api.passenger();
+    const national = `0${user.phone.slice(4)}`;
+    expect((await admin("set-role", national, "owner")).status).toBe(0);
+    expect((await api.post("/api/auth/login", { phone: user.phone, pin: "2580" })).body.role).toBe("owner");
+    expect((await admin("users")).out).toMatch(
+      new RegExp(`${user.phone.replace("+", "\\+")}\\s+Rudo\\s+owner\\s+5\\.00`),
+    );
+  });
+
+  it.each([
+    [["set-role", "0770000000", "owner"], 1, "No account has the phone number +263770000000."],
+    [["set-role", "0770000000", "king"], 1, 'Unknown role "king". Use one of: passenger, driver, owner.'],
+    [["set-role"], 2, "Usage: set-role <phone> <role>"],
+    [["approve-topup", "TOP-NONE"], 1, "There is no top-up request TOP-NONE."],
+    [["issue-code", "bad plate!"], 1, "Please enter a valid vehicle registration number"],
+    [["issue-code", "--days", "0"], 1, "--days needs a whole number of days from 1 to 3650."],
+    [["backup", "x.sqlite"], 1, "backup copies a SQLite file; for PostgreSQL use pg_dump (see the README)."],
+    [["launch"], 2, 'Unknown command "launch".'],
+  ])("explains %j", async (argv, status, message) => {
+    const result = await admin(...argv);
+    expect(result.status).toBe(status);
+    expect(result.err).toContain(message);
+  });
+});
+
+describe("npm run admin", () => {
+  it("works on the database that DATABASE_URL names", () => {
+    const dir = mkdtempSync(join(tmpdir(), "kaveno-admin-"));
+    try {
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, ["--import", "tsx", "server/admin/main.ts", ...args], {
+          env: { ...process.env, DATABASE_URL: join(dir, "k.sqlite") },
+          encoding: "utf8",
+        });
+      const issued = run("issue-code");
+      expect(issued.status).toBe(0);
+      const code = /code (\S+) for any vehicle/.exec(issued.stdout)?.[1] ?? "missing";
+      expect(run("codes").stdout).toContain(code);
+      expect(run("nonsense").status).toBe(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,197 @@
+import type { Db } from "../context";
+import { dayAt } from "../domain/clock";
+import { normalizePhone, normalizePlate } from "../domain/rules";
+import { ApiError } from "../http/errors";
+import { issueCode, listCodes } from "../services/registration-codes";
+import { approveTopup, pendingTopups, rejectTopup } from "../services/topups";
+import type { Store } from "../store/database";
+import { table, tokens } from "./table";
+
+export interface AdminIo {
+  store: Store;
+  now: () => number;
+  out: (text: string) => void;
+}
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  topups                     pending top-up requests
+  approve-topup <id>         credit a request's tokens (dollars less 2%) once
+  reject-topup <id>          refuse a request
+  codes                      driver registration codes
+  issue-code [plate] [--days N]
+                             a new driver registration code (tied to a plate when given;
+                             valid for N days, 90 by default)
+  set-role <phone> <role>    passenger, driver or owner
+  users                      every account with its balance
+  backup <file>              copy the SQLite database to a file while the server runs`;
+
+/** A mistake of the operator: printed as it is; exit status 2 for a misused command line. */
+export class AdminError extends Error {
+  constructor(
+    message: string,
+    readonly exitStatus: 1 | 2 = 1,
+  ) {
+    super(message);
+  }
+}
+
+const ROLES = ["passenger", "driver", "owner"];
+
+async function topups(io: AdminIo): Promise<void> {
+  const rows = await pendingTopups(io.store.db);
+  if (rows.length === 0) return io.out("No pending top-up requests.");
+  io.out(
+    table(
+      ["ID", "Requested", "Phone", "Name", "Dollars", "Tokens", "Method", "Reference"],
+      rows.map((row) => [
+        row.id,
+        row.created_at.slice(0, 16).replace("T", " "),
+        row.phone,
+        row.name,
+        tokens(row.amount_cents),
+        tokens(Math.round((row.amount_cents * 98) / 100)),
+        row.payment_method,
+        row.payment_ref,
+      ]),
+    ),
+  );
+}
+
+async function codes(io: AdminIo): Promise<void> {
+  const rows = await listCodes(io.store.db);
+  if (rows.length === 0) return io.out("No driver registration codes. Issue one with: issue-code [plate]");
+  const today = dayAt(io.now());
+  io.out(
+    table(
+      ["Code", "Status", "Plate", "Issued", "Expires", "Used by"],
+      rows.map((row) => [
+        row.code,
+        row.status === "available" && row.expires_at < today ? "expired" : row.status,
+        row.vehicle_reg ?? "any",
+        row.issued_at,
+        row.expires_at,
+        row.used_by_user_id ?? "",
+      ]),
+    ),
+  );
+}
+
+async function issue(io: AdminIo, args: string[]): Promise<void> {
+  let days = 90;
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? "";
+    if (arg === "--days") {
+      days = Number(args[++i]);
+      if (!Number.isInteger(days) || days < 1 || days > 3650)
+        throw new AdminError("--days needs a whole number of days from 1 to 3650.");
+    } else rest.push(arg);
+  }
+  if (rest.length > 1) throw new AdminError("issue-code takes at most one plate.");
+  const plate = rest[0] === undefined ? null : normalizePlate(rest[0]);
+  const expiresAt = dayAt(io.now() + days * 24 * 60 * 60 * 1000);
+  const row = await issueCode(io.store.db, { vehicleReg: plate, expiresAt }, io.now());
+  io.out(
+    `Issued driver registration code ${row.code} for ${plate ?? "any vehicle"}, valid until ${row.expires_at}.`,
+  );
+}
+
+async function setRole(db: Db, phoneText: string | undefined, role: string | undefined, io: AdminIo) {
+  if (!phoneText || !role) throw new AdminError("Usage: set-role <phone> <role>", 2);
+  if (!ROLES.includes(role)) throw new AdminError(`Unknown role "${role}". Use one of: ${ROLES.join(", ")}.`);
+  const phone = normalizePhone(phoneText);
+  const user = await db
+    .selectFrom("users")
+    .select(["id", "name"])
+    .where("phone", "=", phone)
+    .executeTakeFirst();
+  if (!user) throw new AdminError(`No account has the phone number ${phone}.`);
+  if (role === "driver") {
+    const vehicle = await db
+      .selectFrom("vehicles")
+      .select("id")
+      .where("owner_user_id", "=", user.id)
+      .executeTakeFirst();
+    if (!vehicle)
+      throw new AdminError(`${phone} has no vehicle; a driver registers one with a registration code.`);
+  }
+  await db.updateTable("users").set({ role }).where("id", "=", user.id).execute();
+  io.out(
+    `${user.name} (${phone}) is now ${role}. The app shows the new role at the next sign-in on a new device.`,
+  );
+}
+
+async function users(io: AdminIo): Promise<void> {
+  const rows = await io.store.db.selectFrom("users").selectAll().orderBy("created_at").execute();
+  if (rows.length === 0) return io.out("No accounts yet.");
+  io.out(
+    table(
+      ["ID", "Phone", "Name", "Role", "Balance", "Created"],
+      rows.map((row) => [
+        row.id,
+        row.phone,
+        row.name,
+        row.role,
+        tokens(row.balance_cents),
+        row.created_at.slice(0, 10),
+      ]),
+    ),
+  );
+}
+
+async function backup(io: AdminIo, file: string | undefined): Promise<void> {
+  if (!file) throw new AdminError("Usage: backup <file>", 2);
+  if (!io.store.sqlite || !io.store.sqliteFile)
+    throw new AdminError("backup copies a SQLite file; for PostgreSQL use pg_dump (see the README).");
+  await io.store.sqlite.backup(file);
+  io.out(`Copied ${io.store.sqliteFile} to ${file}. Keep kaveno-secrets.json from the same folder with it.`);
+}
+
+async function dispatch(io: AdminIo, command: string | undefined, args: string[]): Promise<void> {
+  const id = (args[0] ?? "").trim().toUpperCase();
+  switch (command) {
+    case "topups":
+      return topups(io);
+    case "approve-topup": {
+      if (!id) throw new AdminError("Usage: approve-topup <id>", 2);
+      const result = await approveTopup(io.store.db, id, io.now());
+      return io.out(
+        `Approved ${id}: ${tokens(result.tokensCents)} tokens credited to ${result.userId} (balance now ${tokens(result.balanceCents)}).`,
+      );
+    }
+    case "reject-topup":
+      if (!id) throw new AdminError("Usage: reject-topup <id>", 2);
+      await rejectTopup(io.store.db, id, io.now());
+      return io.out(`Rejected ${id}; nothing was credited.`);
+    case "codes":
+      return codes(io);
+    case "issue-code":
+      return issue(io, args);
+    case "set-role":
+      return setRole(io.store.db, args[0], args[1], io);
+    case "users":
+      return users(io);
+    case "backup":
+      return backup(io, args[0]);
+    default:
+      throw new AdminError(command ? `Unknown command "${command}".\n\n${USAGE}` : USAGE, 2);
+  }
+}
+
+/** Runs one command; gives the exit status. Operator mistakes are printed as sentences. */
+export async function runAdmin(io: AdminIo, argv: string[], err: (text: string) => void): Promise<number> {
+  const [command, ...args] = argv;
+  if (command === "help" || command === "--help") {
+    io.out(USAGE);
+    return 0;
+  }
+  try {
+    await dispatch(io, command, args);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof AdminError || error instanceof ApiError)) throw error;
+    err(error.message);
+    return error instanceof AdminError ? error.exitStatus : 1;
+  }
+}
