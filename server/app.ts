@@ -5,6 +5,7 @@ import { cors } from "hono/cors";
 import type { ServerContext } from "./context";
 import { ApiError } from "./http/errors";
 import { authRoutes } from "./http/routes/auth";
+import { devRoutes } from "./http/routes/dev";
 import { transactionRoutes } from "./http/routes/transactions";
 import { userRoutes } from "./http/routes/users";
 import { verificationRoutes } from "./http/routes/verification";
@@ -55,7 +56,10 @@ export function createApp(options: AppOptions): Hono {
   api.route("/auth", authRoutes(context, vehicles));
   api.route("/transactions", transactionRoutes(context, vehicles));
   api.route("/", userRoutes(context));
-  if (context.verification) api.route("/", verificationRoutes(context.verification));
+  if (context.verification) {
+    api.route("/", verificationRoutes(context.verification));
+    api.route("/dev", devRoutes(context, context.verification));
+  }
   api.all("*", (c) => c.json({ error: "Not found" }, 404));
   api.onError((error, c) => failure(error, c, context.log));
   app.route("/api", api);

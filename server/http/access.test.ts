@@ -84,6 +84,7 @@ describe("hostile or broken requests", () => {
   it("offers no verification endpoints when local verification is off", async () => {
     expect((await api.post("/api/verification/send", { phone: "0771234567" })).status).toBe(404);
     expect((await api.get("/api/dev/sms-outbox")).status).toBe(404);
+    expect((await api.post("/api/dev/registration-codes", {})).status).toBe(404);
   });
 });
 
@@ -165,6 +166,13 @@ describe("local phone verification", () => {
         400,
       );
     expect((await api.post("/api/verification/confirm", { phone: "0774000003", code })).status).toBe(400);
+  });
+
+  it("issues driver registration codes for journeys", async () => {
+    const reply = await api.post("/api/dev/registration-codes", { vehicleReg: "adz-1234" });
+    expect(reply).toMatchObject({ status: 201, body: { vehicleReg: "ADZ-1234" } });
+    expect(reply.body.code).toMatch(/^[A-Z]{4}-\d{3}$/);
+    expect((await api.post("/api/dev/registration-codes", {})).body.vehicleReg).toBeNull();
   });
 
   it("keeps a code for 10 minutes and only the latest one", async () => {

@@ -16,6 +16,5 @@ export function verificationRoutes(verification: LocalVerification): Hono {
     const { phone, code } = await readBody(c, confirmCodeBody);
     return c.json({ phoneProof: verification.confirm(normalizePhone(phone), code) });
   });
-  routes.get("/dev/sms-outbox", (c) => c.json(verification.messages()));
   return routes;
 }

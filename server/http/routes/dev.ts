@@ -1,0 +1,29 @@
+import { Hono } from "hono";
+import type { ServerContext } from "../../context";
+import { dayAt } from "../../domain/clock";
+import { normalizePlate } from "../../domain/rules";
+import { issueCode } from "../../services/registration-codes";
+import type { LocalVerification } from "../../services/verification";
+import { nullableText, object, readBody } from "../body";
+
+const issueCodeBody = object({ vehicleReg: nullableText("vehicleReg", 20) });
+
+/** Helpers for local runs and browser journeys; mounted only with local phone verification. */
+export function devRoutes(ctx: ServerContext, verification: LocalVerification): Hono {
+  const routes = new Hono();
+  routes.get("/sms-outbox", (c) => c.json(verification.messages()));
+  routes.post("/registration-codes", async (c) => {
+    const { vehicleReg } = await readBody(c, issueCodeBody);
+    const nowMs = ctx.clock.now();
+    const row = await issueCode(
+      ctx.db,
+      {
+        vehicleReg: vehicleReg ? normalizePlate(vehicleReg) : null,
+        expiresAt: dayAt(nowMs + 90 * 86_400_000),
+      },
+      nowMs,
+    );
+    return c.json({ code: row.code, vehicleReg: row.vehicle_reg, expiresAt: row.expires_at }, 201);
+  });
+  return routes;
+}
