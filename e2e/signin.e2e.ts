@@ -138,6 +138,8 @@ describe("sign-in", () => {
     pinLogin = await openPinLogin(page, freshPhone());
     await pinLogin.enterPin("2580");
     await toast(page, "Authenticating with Kaveno servers...").waitFor();
+    await expect(pinLogin.root.locator(".pin-row").getAttribute("aria-busy")).resolves.toBe("true");
+    await screenshot(page, "signin-waiting");
     // The client retries a refusal twice (waits of 1 s and 2 s) before giving up.
     await pinLogin.waitUntilEmptied();
     const refusal = await page.getByRole("status").innerText();
