@@ -70,8 +70,8 @@ export function createAuthAPI(apiCall: ApiCall, sessions: SessionStore): AuthApi
       return { ...reply, role };
     },
 
-    async login({ phone, pin }): Promise<LoginReply> {
-      const reply = readReply(await apiCall("/api/auth/login", post({ phone, pin })));
+    async login({ phone, pin }, options = {}): Promise<LoginReply> {
+      const reply = readReply(await apiCall("/api/auth/login", { ...options, ...post({ phone, pin }) }));
       sessions.saveSession({
         userId: reply.userId ?? "",
         name: reply.name ?? "",

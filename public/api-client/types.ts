@@ -99,7 +99,7 @@ export type ApiCall = (path: string, options?: ApiCallOptions) => Promise<unknow
 
 export interface AuthApiLike {
   register(request: RegisterRequest, options?: CallOptions): Promise<RegisterReply>;
-  login(request: { phone: string; pin: string }): Promise<LoginReply>;
+  login(request: { phone: string; pin: string }, options?: CallOptions): Promise<LoginReply>;
   verifyTxnPin(txnPin: string): Promise<boolean>;
   /** Removes the session record; no request is made. */
   logout(): void;

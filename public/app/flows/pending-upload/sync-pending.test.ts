@@ -113,8 +113,12 @@ describe("syncPendingTransactions", () => {
     expect(app.state.users["USR-1"]?.tokenBalance).toBe(expected);
   });
 
-  it("completes a session record that lacks a user id before the first upload", async () => {
-    const { app, http, storage } = appWithFakeServer({ session: { sessionToken: "tok", qrSecret: "aa" } });
+  it.each([
+    ["lacks a user id", { sessionToken: "tok", qrSecret: "aa" }, { sessionToken: "tok", qrSecret: "aa" }],
+    ["is missing", null, { sessionToken: "", qrSecret: null }],
+  ])("completes a session record that %s before the first upload", async (_, session, kept) => {
+    const { app, http, storage } = appWithFakeServer({ session: session ?? undefined });
+    if (session === null) storage.removeItem(SESSION_KEY);
     http.on("POST /api/transactions/change", { json: {} });
     app.state.transactions.push(change("TXN-2"));
     await runUpload(app);
@@ -122,8 +126,7 @@ describe("syncPendingTransactions", () => {
       userId: "USR-1",
       name: "Tendai",
       role: "commuter",
-      sessionToken: "tok",
-      qrSecret: "aa",
+      ...kept,
     });
     expect(http.requests[0]?.headers["X-User-Id"]).toBe("USR-1");
   });
@@ -169,6 +172,9 @@ describe("syncPendingTransactions", () => {
     finishDirect();
     await direct;
     expect(app.inFlightTxnIds.size).toBe(0);
+    // A failed direct upload hands over to the pending upload with the id already released.
+    const failed = app.uploadInFlight("TXN-2", () => Promise.reject(new Error("offline")));
+    await expect(failed.catch(() => app.inFlightTxnIds.has("TXN-2"))).resolves.toBe(false);
     await runUpload(app);
     expect(http.requests.map((r) => (r.json as { txnId: string }).txnId)).toEqual(["TXN-1", "TXN-2"]);
   });
