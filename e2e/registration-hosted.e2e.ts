@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../server/start";
 import { freshPhone } from "./fixtures/server-accounts";
 import { CommuterDashboardPage } from "./pages/dashboard-pages";
@@ -121,6 +121,24 @@ describe("registration with the hosted verification service", () => {
     await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "5.00" });
     // Everything went to this machine: the app's server and the emulator, no CAPTCHA script from afar.
     expect([...hosts].sort()).toEqual([new URL(server.url).host, new URL(emulator.url).host].sort());
+    await context.close();
+  });
+
+  it("starts the app offline when the service cannot be reached", async () => {
+    const { page, context, consoleLines } = await newPhone(browser, { baseURL: server.url });
+    await page.route(`${emulator.url}/**`, (route) => route.abort("internetdisconnected"));
+    await new WelcomePage(page).open();
+    await page.waitForFunction(() => window.kavenoApp !== undefined);
+    expect(consoleLines.map((line) => line.text)).toContain("Kaveno App Started 🚀");
+    await vi.waitFor(
+      () => {
+        const warning = consoleLines.find((line) =>
+          line.text.startsWith("Firebase anonymous sign-in unavailable (running in offline mode):"),
+        );
+        expect(warning?.type).toBe("warning");
+      },
+      { timeout: 10_000 },
+    );
     await context.close();
   });
 });
