@@ -124,8 +124,9 @@ describe("balance sheet", () => {
     await context.close();
   });
 
-  it("keeps a 10,000-line journal in place while the stored text is unchanged", async () => {
+  it("keeps a 10,000-line journal in place, adding only the line the app appends", async () => {
     const { page, context } = await newPhone(browser);
+    await page.clock.install();
     await page.goto("/balance_sheet.html");
     await page.evaluate(() => {
       const start = Date.parse("2026-01-02T06:00:00.000Z");
@@ -141,11 +142,18 @@ describe("balance sheet", () => {
     await sheet.open();
     await expect(sheet.journalLines.count()).resolves.toBe(10_000);
     await sheet.markFirstLine();
-    // Two refreshes pass: neither rebuilds the table.
-    await page.waitForTimeout(10_500);
+    await page.clock.runFor(10_000);
     await expect(sheet.firstLineIsMarked()).resolves.toBe(true);
-    // The page still answers at once.
-    await expect(page.evaluate(() => document.title)).resolves.toContain("Tukira");
+
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem("tukira_auth_v1") ?? "{}");
+      stored.transactions.push({ type: "fare", description: "One more", amount: 1 });
+      localStorage.setItem("tukira_auth_v1", JSON.stringify(stored));
+    });
+    await page.clock.runFor(5000);
+    await expect(sheet.journalLines.count()).resolves.toBe(10_001);
+    await expect(sheet.journalLines.last().textContent()).resolves.toContain("One more");
+    await expect(sheet.firstLineIsMarked()).resolves.toBe(true);
     await context.close();
   });
 });

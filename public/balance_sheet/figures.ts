@@ -25,6 +25,18 @@ export function secCode(amount: number): string {
 }
 
 const TIME_OF_DAY: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit", second: "2-digit" };
+// Building a formatter costs far more than using one; a long journal formats thousands of times.
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function timeFormat(locale: string | undefined, timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = `${locale ?? ""}|${timeZone ?? ""}`;
+  let format = timeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, timeZone ? { ...TIME_OF_DAY, timeZone } : TIME_OF_DAY);
+    timeFormats.set(key, format);
+  }
+  return format;
+}
 
 /** Time of day in the device's zone and locale; "Today" when the row has no timestamp. */
 export function timeOfDay(timestamp: string | undefined, locale?: string, timeZone?: string): string {
@@ -32,7 +44,7 @@ export function timeOfDay(timestamp: string | undefined, locale?: string, timeZo
   const date = new Date(timestamp);
   // A stored text that is no date is shown as it is rather than as "Invalid Date".
   if (Number.isNaN(date.getTime())) return timestamp;
-  return date.toLocaleTimeString(locale, timeZone ? { ...TIME_OF_DAY, timeZone } : TIME_OF_DAY);
+  return timeFormat(locale, timeZone).format(date);
 }
 
 export type BadgeLook = "fare" | "topup" | "withdrawal" | "plain";

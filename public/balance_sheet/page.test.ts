@@ -138,25 +138,45 @@ describe("live ledger", () => {
     expect(texts("#journal-body strong")).toEqual(["<img src=x onerror=alert(1)>"]);
   });
 
-  it("leaves the journal untouched while the stored text is unchanged, and redraws when it changes", () => {
-    const fare = {
-      type: "fare",
-      amount: 1,
-      description: 'Fare to "Bossbaby"',
-      timestamp: "2026-01-02T09:00:00.000Z",
-    };
-    const { sheet, ports } = harness(documentWith([fare]));
+  it("leaves the journal untouched while the stored text is unchanged", () => {
+    const { sheet, ports } = harness(documentWith([{ type: "fare", amount: 1 }]));
     sheet.loadLiveLedger();
     const line = document.querySelector("#journal-body tr");
     ports.clock += 5000;
     sheet.loadLiveLedger();
     expect(document.querySelector("#journal-body tr")).toBe(line);
+  });
 
-    ports.stored = documentWith([fare, { ...fare, amount: 0.5 }]);
-    sheet.loadLiveLedger();
-    expect(document.querySelector("#journal-body tr")).not.toBe(line);
-    expect(texts("#journal-body td:nth-child(5)")).toEqual(["+$1.00", "+$0.50"]);
-    expect(texts("#metric-fares [data-figure]")).toEqual(["$1.50"]);
+  describe("draws only what changed in the stored list", () => {
+    const fare = (amount: number) => ({ type: "fare", amount, description: `Fare of ${amount}` });
+    const lines = () => Array.from(document.querySelectorAll("#journal-body tr"));
+
+    it.each([
+      [
+        "a record added at the end",
+        [fare(1), fare(2), fare(0.5)],
+        ["Fare of 1", "Fare of 2", "Fare of 0.5"],
+        [0, 1],
+      ],
+      [
+        "a record added at the start",
+        [fare(0.5), fare(1), fare(2)],
+        ["Fare of 0.5", "Fare of 1", "Fare of 2"],
+        [1, 2],
+      ],
+      ["a record changed in place", [fare(1), fare(3)], ["Fare of 1", "Fare of 3"], []],
+    ])("%s", (_, next, descriptions, keptAt) => {
+      const { sheet, ports } = harness(documentWith([fare(1), fare(2)]));
+      sheet.loadLiveLedger();
+      const before = lines();
+      ports.stored = documentWith(next);
+      sheet.loadLiveLedger();
+      expect(texts("#journal-body td:nth-child(3)")).toEqual(descriptions);
+      const kept = lines().flatMap((line, i) => (before.includes(line) ? [i] : []));
+      expect(kept).toEqual(keptAt);
+      const total = next.reduce((sum, record) => sum + record.amount, 0);
+      expect(texts("#metric-fares [data-figure]")).toEqual([`$${total.toFixed(2)}`]);
+    });
   });
 
   it("goes back to the demonstration ledger when the stored list empties", () => {

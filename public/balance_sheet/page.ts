@@ -1,5 +1,6 @@
 import { balanceSheetCsv, exportFileName } from "./csv-export";
 import { fleetEntries } from "./fleet";
+import { journalChange, rowKey } from "./journal-diff";
 import {
   demoLedger,
   faresFigure,
@@ -26,6 +27,8 @@ export interface BalanceSheetPorts {
 export class BalanceSheet {
   /** The stored text last drawn, kept only while it held transactions: same text, same table. */
   private drawnText: string | null = null;
+  /** One key per stored line on screen; empty while the demonstration rows are shown. */
+  private drawnKeys: string[] = [];
 
   constructor(
     private readonly view: LedgerView,
@@ -38,9 +41,17 @@ export class BalanceSheet {
     const parsed = parseStoredLedger(stored);
     if (!parsed.ok) this.ports.warn("Could not read local state", parsed.error);
     const storedRows = parsed.ok ? parsed.transactions.map(toLedgerRow) : [];
-    // The demonstration rows are redrawn every time: their ages are counted from now.
-    this.drawnText = storedRows.length > 0 ? stored : null;
-    this.draw(storedRows.length > 0 ? storedRows : demoLedger(this.ports.now().getTime()));
+    if (storedRows.length > 0) {
+      this.drawnText = stored;
+      this.drawStored(storedRows);
+    } else {
+      // The demonstration rows are redrawn every time: their ages are counted from now.
+      this.drawnText = null;
+      this.drawnKeys = [];
+      const demo = demoLedger(this.ports.now().getTime());
+      drawJournal(this.view.journal, demo, this.ports.locale);
+      this.drawFigures(demo);
+    }
   }
 
   exportBalanceSheetCSV(): void {
@@ -64,8 +75,20 @@ export class BalanceSheet {
     }
   }
 
-  private draw(rows: readonly LedgerRow[]): void {
-    drawJournal(this.view.journal, rows, this.ports.locale);
+  /** Only the lines that changed are drawn: redrawing thousands of lines would freeze the page. */
+  private drawStored(rows: readonly LedgerRow[]): void {
+    const keys = rows.map(rowKey);
+    const change = journalChange(this.drawnKeys, keys);
+    const { journal } = this.view;
+    const { locale } = this.ports;
+    if (change.kind === "append") drawJournal(journal, rows.slice(change.from), locale, "append");
+    else if (change.kind === "prepend") drawJournal(journal, rows.slice(0, change.count), locale, "prepend");
+    else if (change.kind === "redraw") drawJournal(journal, rows, locale);
+    this.drawnKeys = keys;
+    this.drawFigures(rows);
+  }
+
+  private drawFigures(rows: readonly LedgerRow[]): void {
     const fares = faresFigure(rows);
     drawMetric(this.view.faresCard, fares);
     drawMetric(this.view.feeCard, platformFee(fares));

@@ -25,11 +25,20 @@ function journalLine(row: LedgerRow, locale: string | undefined): HTMLTableRowEl
   );
 }
 
-/** Replaces the journal's lines; built off-document so a long list is laid out once. */
-export function drawJournal(body: HTMLElement, rows: readonly LedgerRow[], locale?: string): void {
+export type JournalPlacement = "replace" | "append" | "prepend";
+
+/** Draws journal lines, built off-document so a long list is laid out once. */
+export function drawJournal(
+  body: HTMLElement,
+  rows: readonly LedgerRow[],
+  locale?: string,
+  placement: JournalPlacement = "replace",
+): void {
   const lines = document.createDocumentFragment();
   for (const row of rows) lines.appendChild(journalLine(row, locale));
-  body.replaceChildren(lines);
+  if (placement === "append") body.append(lines);
+  else if (placement === "prepend") body.prepend(lines);
+  else body.replaceChildren(lines);
 }
 
 /** Fills a metric card's figure and its two currency tags. */
