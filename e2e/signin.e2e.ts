@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixtures/device-state";
-import { freshPhone, registerAccount } from "./fixtures/server-accounts";
+import { freshPhone, issueDriverCode, registerAccount } from "./fixtures/server-accounts";
 import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
 import { PinLoginPage } from "./pages/pin-login-page";
@@ -98,8 +98,7 @@ describe("sign-in", () => {
         driverLicense: "63-012345 A 78",
         regNumber: "AFK-2201",
         vehicleType: "minibus",
-        // The journeys share one server, and each code registers one vehicle.
-        registrationCode: "KVNO-102",
+        registrationCode: await issueDriverCode(baseUrl()),
       },
     );
     const { page, context } = await newPhone(browser);
