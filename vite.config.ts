@@ -14,6 +14,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
     target: "es2022",
+    // The hosted verification SDK (~570 kB) is a chunk of its own, fetched only when that provider is set.
+    chunkSizeWarningLimit: 600,
     rollupOptions: {
       input: {
         index: resolve(root, "index.html"),
