@@ -52,7 +52,38 @@ async function buildServiceWorker(outDir: string, files: readonly string[]): Pro
   });
 }
 
-export function appShell(): Plugin {
+/**
+ * The dev server serves the manifest and icon too, so the page's head resolves; it serves no
+ * worker, since cache-first answers would hide every edit (registration logs "SW Error:").
+ */
+function devShellFiles(): Plugin {
+  let icon: Buffer | undefined;
+  return {
+    name: "kaveno-app-shell-dev",
+    apply: "serve",
+    configureServer(server) {
+      server.middlewares.use((request, reply, next) => {
+        const path = request.url?.split("?")[0];
+        if (path === "/manifest.json") {
+          reply.setHeader("content-type", "application/manifest+json");
+          reply.end(readFileSync(MANIFEST_FILE, "utf8"));
+        } else if (path === "/app-icon.png") {
+          icon ??= makeIconPng();
+          reply.setHeader("content-type", "image/png");
+          reply.end(icon);
+        } else {
+          next();
+        }
+      });
+    },
+  };
+}
+
+export function appShell(): Plugin[] {
+  return [buildShellFiles(), devShellFiles()];
+}
+
+function buildShellFiles(): Plugin {
   let outDir = "dist";
   return {
     name: "kaveno-app-shell",
