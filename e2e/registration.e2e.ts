@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPhone, registerCommuter } from "./fixtures/server-accounts";
+import { freshPhone, issueDriverCode, registerCommuter } from "./fixtures/server-accounts";
 import { latestSmsCode } from "./fixtures/sms-outbox";
 import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
@@ -99,20 +99,24 @@ describe("registration", () => {
     await codeScreen.verify(await latestSmsCode(baseUrl(), phone));
     await new RoleSelectionPage(page).choose("Driver / Hwindi");
 
+    // A code of this journey's own, typed in lower case: the form upper-cases it.
+    const registrationCode = await issueDriverCode(baseUrl());
     const form = new DriverFormPage(page);
     await form.fill({
       nationalId: "08-123456 D 53",
       driverLicense: "63-012345 A 78",
       regNumber: "adz 1234",
       vehicleType: "kombi",
-      registrationCode: "kvno-104",
+      registrationCode: registrationCode.toLowerCase(),
     });
     await expect(form.root.getByLabel("Vehicle Registration Number").inputValue()).resolves.toBe("ADZ 1234");
     await form.submit();
     await toast(page, "Please enter a valid vehicle registration number").waitFor();
     await form.root.getByLabel("Vehicle Registration Number").fill("ADZ-1234");
     await toast(page, "Please enter a valid vehicle registration number").waitFor({ state: "detached" });
-    await expect(form.root.getByLabel("Driver Registration Code").inputValue()).resolves.toBe("KVNO-104");
+    await expect(form.root.getByLabel("Driver Registration Code").inputValue()).resolves.toBe(
+      registrationCode,
+    );
     await screenshot(page, "registration-driver-form");
     await form.submit();
     await new RegistrationPinPage(page).setPins("3691", "4826");

@@ -21,8 +21,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     staticRoot: "dist",
     databaseUrl: join(dataDir, "kaveno.sqlite"),
     phoneVerification: "local" as const,
-    // As `npm start` does with local verification, so drivers can register.
-    driverRegistrationCodes: ["KVNO-101", "KVNO-102", "KVNO-103", "KVNO-104", "KVNO-105"],
   };
   const server = await startServer(options);
   project.provide("baseUrl", server.url);
