@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumLaunchOptions } from "../scripts/chromium";
 import { startServer } from "../server/start";
+import { measureBalanceSheet } from "./balance-sheet";
 import { measureStartBundle } from "./bundle-size";
 import { fareRecordsBeforeQuota, measureSave } from "./save-state";
 
@@ -59,6 +60,16 @@ async function printStorage(url: string): Promise<void> {
   }
 }
 
+async function printBalanceSheet(url: string): Promise<void> {
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    console.log("\nBalance sheet refresh in Chromium:");
+    for (const line of await measureBalanceSheet(await browser.newPage(), url)) console.log(`  ${line}`);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function printServer(): Promise<void> {
   const module = "./server-fares";
   let bench: { runServerFareBench?: () => Promise<string[]> };
@@ -86,6 +97,7 @@ async function main(): Promise<void> {
   const server = await startServer(options);
   try {
     await printStorage(server.url);
+    await printBalanceSheet(server.url);
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { shellFiles } from "../scripts/app-shell-build";
-import { findChromium } from "../scripts/chromium";
+import { chromiumLaunchOptions } from "../scripts/chromium";
 import { AppShell } from "./pages/app-shell";
 import { WelcomePage } from "./pages/welcome-page";
 import { baseUrl, launchBrowser, newPhone, PHONE_VIEWPORT, type Phone, screenshot } from "./support/browser";
@@ -124,14 +124,7 @@ describe("offline app shell", () => {
     // Chromium never calls a page installable in a throwaway (incognito) profile: use one on disk.
     const profile = mkdtempSync(join(tmpdir(), "kaveno-install-"));
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium() ?? undefined,
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-      ],
+      ...chromiumLaunchOptions(),
       viewport: PHONE_VIEWPORT,
       baseURL: baseUrl(),
     });
