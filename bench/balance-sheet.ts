@@ -18,7 +18,7 @@ function timeRefresh(page: Page, change: "none" | "append" | "rewrite"): Promise
 
 /** The balance sheet's refresh with a long journal: a full redraw, an appended line, no change. */
 export async function measureBalanceSheet(page: Page, url: string): Promise<string[]> {
-  // tsx keeps function names with a helper that does not exist inside the page.
+  // tsx wraps named functions in a `__name` call, which does not exist inside the page.
   await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
   await page.goto(`${url}/balance_sheet.html`);
   await page.evaluate((count) => {
