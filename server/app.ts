@@ -1,6 +1,5 @@
 import { serveStatic } from "@hono/node-server/serve-static";
 import { type Context, Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { ServerContext } from "./context";
 import { ApiError } from "./http/errors";
@@ -9,6 +8,7 @@ import { devRoutes } from "./http/routes/dev";
 import { transactionRoutes } from "./http/routes/transactions";
 import { userRoutes } from "./http/routes/users";
 import { verificationRoutes } from "./http/routes/verification";
+import { sizeLimit } from "./http/size-limit";
 import { VehicleSecrets } from "./services/vehicles";
 
 export interface AppOptions {
@@ -48,10 +48,9 @@ export function createApp(options: AppOptions): Hono {
   }
   api.use(
     "*",
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ error: "The request body is too large (64 KB at most)." }, 413),
-    }),
+    sizeLimit(MAX_BODY_BYTES, (c) =>
+      c.json({ error: "The request body is too large (64 KB at most)." }, 413),
+    ),
   );
   api.route("/auth", authRoutes(context, vehicles));
   api.route("/transactions", transactionRoutes(context, vehicles));

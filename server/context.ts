@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Clock } from "./domain/clock";
 import type { ServerSecrets } from "./secrets";
 import type { LocalVerification } from "./services/verification";
+import type { WriteRunner } from "./store/group-commit";
 import type { Database } from "./store/schema";
 
 export interface ServerConfig {
@@ -12,6 +13,8 @@ export interface ServerConfig {
 /** What every handler and service works with. */
 export interface ServerContext {
   db: Kysely<Database>;
+  /** Runs a multi-statement write in one transaction (shared commits on SQLite). */
+  write: WriteRunner;
   clock: Clock;
   secrets: ServerSecrets;
   config: ServerConfig;

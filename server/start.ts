@@ -68,6 +68,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const phoneVerification = options.phoneVerification ?? "off";
     const context: ServerContext = {
       db: store.db,
+      write: store.write,
       clock,
       secrets,
       config: { phoneVerification, requireSignedFares: options.requireSignedFares ?? false },

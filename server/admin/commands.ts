@@ -155,7 +155,7 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return topups(io);
     case "approve-topup": {
       if (!id) throw new AdminError("Usage: approve-topup <id>", 2);
-      const result = await approveTopup(io.store.db, id, io.now());
+      const result = await approveTopup(io.store.write, id, io.now());
       return io.out(
         `Approved ${id}: ${tokens(result.tokensCents)} tokens credited to ${result.userId} (balance now ${tokens(result.balanceCents)}).`,
       );

@@ -103,7 +103,7 @@ export async function register(
   const now = isoAt(nowMs);
   const userId = newId("USR");
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return ctx.write(async (trx) => {
     // The insert comes first: it takes the write lock and settles a race on the same phone.
     const inserted = await trx
       .insertInto("users")
@@ -126,11 +126,9 @@ export async function register(
       .executeTakeFirst();
     if (!inserted) throw new ApiError(409, "This phone number is already registered. Please log in.");
 
-    const bonusId = newMovementId(nowMs);
-    await trx
-      .insertInto("movements")
-      .values({
-        id: bonusId,
+    const balances = await post(trx, {
+      movement: {
+        id: newMovementId(nowMs),
         kind: "bonus",
         txn_id: null,
         payer_user_id: null,
@@ -140,16 +138,10 @@ export async function register(
         content_hash: null,
         signed: 0,
         device_created_at: null,
-        payer_balance_after_cents: null,
         created_at: now,
-      })
-      .execute();
-    const balances = await post(trx, {
-      movementId: bonusId,
+      },
       from: SYSTEM_BONUS,
       to: userId,
-      amountCents: WELCOME_BONUS_CENTS,
-      createdAt: now,
       requireFunds: false,
     });
 

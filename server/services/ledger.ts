@@ -1,6 +1,7 @@
-import type { Transaction } from "kysely";
+import { sql } from "kysely";
+import type { Db } from "../context";
 import { ApiError } from "../http/errors";
-import type { Database } from "../store/schema";
+import type { MovementsTable } from "../store/schema";
 
 /** Accounts that are not users: where bonuses and bought tokens come from. */
 export const SYSTEM_BONUS = "SYSTEM:bonus";
@@ -8,57 +9,80 @@ export const SYSTEM_TOPUP = "SYSTEM:topup";
 
 const isSystem = (account: string) => account.startsWith("SYSTEM:");
 
+/** The movement's txnId was taken already (by this payer); nothing of this posting stays. */
+export class DuplicateTxn extends Error {
+  constructor() {
+    super("duplicate transaction id");
+  }
+}
+
 export interface Posting {
-  movementId: string;
+  movement: Omit<MovementsTable, "payer_balance_after_cents">;
   from: string;
   to: string;
-  amountCents: number;
-  createdAt: string;
   /** Refuse (402) a debit that would take the payer below zero. */
   requireFunds: boolean;
 }
 
 /**
- * Moves money inside the caller's database transaction: the two balances and the two ledger
- * rows. Rows are updated in id order so concurrent transfers cannot deadlock.
+ * Moves money inside the caller's database transaction: the balances, the movement (which
+ * claims its txnId) and its two ledger rows. Gives the new balances of the user accounts.
  */
-export async function post(trx: Transaction<Database>, posting: Posting): Promise<Map<string, number>> {
-  const deltas = new Map<string, number>();
-  deltas.set(posting.from, (deltas.get(posting.from) ?? 0) - posting.amountCents);
-  deltas.set(posting.to, (deltas.get(posting.to) ?? 0) + posting.amountCents);
-  const balances = new Map<string, number>();
-  for (const [account, delta] of [...deltas].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-    if (isSystem(account)) continue;
-    let update = trx
-      .updateTable("users")
-      .set((eb) => ({ balance_cents: eb("balance_cents", "+", delta) }))
-      .where("id", "=", account);
-    if (posting.requireFunds && delta < 0) update = update.where("balance_cents", ">=", -delta);
-    const row = await update.returning("balance_cents").executeTakeFirst();
-    if (!row) {
-      if (posting.requireFunds && delta < 0) throw new ApiError(402, "Insufficient balance");
-      throw new Error(`Ledger account ${account} does not exist`);
-    }
-    balances.set(account, row.balance_cents);
+export async function post(trx: Db, posting: Posting): Promise<Map<string, number>> {
+  const { movement, from, to } = posting;
+  const balances = await moveBalances(trx, from, to, movement.amount_cents, posting.requireFunds);
+  const claimed = await trx
+    .insertInto("movements")
+    .values({ ...movement, payer_balance_after_cents: balances.get(from) ?? null })
+    .onConflict((oc) => oc.columns(["payer_user_id", "txn_id"]).doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  if (!claimed) throw new DuplicateTxn();
+  await sql`insert into ledger_entries (movement_id, entry_no, account, amount_cents, created_at)
+    values (${movement.id}, 1, ${from}, ${-movement.amount_cents}, ${movement.created_at}),
+           (${movement.id}, 2, ${to}, ${movement.amount_cents}, ${movement.created_at})`.execute(trx);
+  return balances;
+}
+
+type BalanceRow = { id: string; balance_cents: number };
+
+async function moveBalances(
+  trx: Db,
+  from: string,
+  to: string,
+  cents: number,
+  requireFunds: boolean,
+): Promise<Map<string, number>> {
+  const users = [from, to].filter((account) => !isSystem(account));
+  if (from === to) {
+    const rows = await sql<BalanceRow>`select id, balance_cents from users where id = ${from}`.execute(trx);
+    return new Map(rows.rows.map((row) => [row.id, Number(row.balance_cents)]));
   }
-  await trx
-    .insertInto("ledger_entries")
-    .values([
-      {
-        movement_id: posting.movementId,
-        entry_no: 1,
-        account: posting.from,
-        amount_cents: -posting.amountCents,
-        created_at: posting.createdAt,
-      },
-      {
-        movement_id: posting.movementId,
-        entry_no: 2,
-        account: posting.to,
-        amount_cents: posting.amountCents,
-        created_at: posting.createdAt,
-      },
-    ])
-    .execute();
+  if (requireFunds && !isSystem(from)) {
+    // Rows in id order, so two transfers crossing each other cannot deadlock.
+    const balances = new Map<string, number>();
+    for (const account of [...users].sort()) {
+      const delta = account === from ? -cents : cents;
+      const guard = account === from ? sql`and balance_cents >= cast(${cents} as bigint)` : sql``;
+      const result =
+        await sql<BalanceRow>`update users set balance_cents = balance_cents + cast(${delta} as bigint)
+        where id = ${account} ${guard} returning id, balance_cents`.execute(trx);
+      const row = result.rows[0];
+      if (!row && account === from) throw new ApiError(402, "Insufficient balance");
+      if (row) balances.set(row.id, Number(row.balance_cents));
+    }
+    return expectAll(balances, users);
+  }
+  // One statement for both sides; PostgreSQL locks the rows in index order, so no deadlock.
+  const rows = await sql<BalanceRow>`update users
+    set balance_cents = balance_cents + cast(case when id = ${from} then ${-cents} else ${cents} end as bigint)
+    where id in (${sql.join(users)}) returning id, balance_cents`.execute(trx);
+  return expectAll(new Map(rows.rows.map((row) => [row.id, Number(row.balance_cents)])), users);
+}
+
+function expectAll(balances: Map<string, number>, accounts: string[]): Map<string, number> {
+  for (const account of accounts)
+    if (!isSystem(account) && !balances.has(account))
+      throw new Error(`Ledger account ${account} does not exist`);
   return balances;
 }

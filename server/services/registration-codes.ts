@@ -1,13 +1,12 @@
-import type { Transaction } from "kysely";
 import type { Db } from "../context";
 import { dayAt, isoAt } from "../domain/clock";
 import { newRegistrationCode } from "../domain/ids";
 import { ApiError } from "../http/errors";
-import type { Database, RegistrationCodesTable } from "../store/schema";
+import type { RegistrationCodesTable } from "../store/schema";
 
 /** Uses up a driver registration code for this plate, inside the registration's transaction. */
 export async function claimCode(
-  trx: Transaction<Database>,
+  trx: Db,
   code: string,
   plate: string,
   userId: string,

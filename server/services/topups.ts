@@ -4,6 +4,7 @@ import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens, topupTokensCents } from "../domain/money";
 import { PAYMENT_METHODS } from "../domain/rules";
 import { ApiError } from "../http/errors";
+import type { WriteRunner } from "../store/group-commit";
 import type { TopupRequestsTable, UsersTable } from "../store/schema";
 import { post, SYSTEM_TOPUP } from "./ledger";
 
@@ -74,11 +75,11 @@ export function pendingTopups(db: Db): Promise<PendingTopup[]> {
 
 /** Credits the request's tokens once; a request already decided is refused. */
 export async function approveTopup(
-  db: Db,
+  write: WriteRunner,
   id: string,
   nowMs: number,
 ): Promise<{ userId: string; tokensCents: number; balanceCents: number }> {
-  return db.transaction().execute(async (trx) => {
+  return write(async (trx) => {
     const movementId = newMovementId(nowMs);
     const request = await trx
       .updateTable("topup_requests")
@@ -89,10 +90,8 @@ export async function approveTopup(
       .executeTakeFirst();
     if (!request) throw await whyNotPending(trx, id);
     const tokensCents = topupTokensCents(request.amount_cents);
-    const now = isoAt(nowMs);
-    await trx
-      .insertInto("movements")
-      .values({
+    const balances = await post(trx, {
+      movement: {
         id: movementId,
         kind: "topup",
         txn_id: null,
@@ -103,16 +102,10 @@ export async function approveTopup(
         content_hash: null,
         signed: 0,
         device_created_at: null,
-        payer_balance_after_cents: null,
-        created_at: now,
-      })
-      .execute();
-    const balances = await post(trx, {
-      movementId,
+        created_at: isoAt(nowMs),
+      },
       from: SYSTEM_TOPUP,
       to: request.user_id,
-      amountCents: tokensCents,
-      createdAt: now,
       requireFunds: false,
     });
     return { userId: request.user_id, tokensCents, balanceCents: balances.get(request.user_id) ?? 0 };

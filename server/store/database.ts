@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from "kysely";
 import pg from "pg";
+import { GroupCommit, type WriteRunner } from "./group-commit";
 import type { Database } from "./schema";
 
 export interface Store {
@@ -12,6 +13,8 @@ export interface Store {
   sqliteFile: string | null;
   /** The open SQLite handle (for backups), or null on PostgreSQL. */
   sqlite: SqliteDatabase.Database | null;
+  /** Every multi-statement write goes through here: one transaction, result after commit. */
+  write: WriteRunner;
   close(): Promise<void>;
 }
 
@@ -34,16 +37,41 @@ function openSqlite(path: string): Store {
   if (!inMemory) mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
   if (!inMemory) sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("synchronous = NORMAL");
   // The admin command line writes to the same file; wait for its lock instead of failing.
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = ON");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
   return {
     db,
     dialect: "sqlite",
     sqliteFile: inMemory ? null : path,
     sqlite,
+    write: new GroupCommit(db).run,
     close: () => db.destroy(),
+  };
+}
+
+/**
+ * Prepared statements are kept by their SQL text: the queries are few and preparing one costs
+ * more than running it. Kysely runs one statement at a time on the single connection.
+ */
+function cachingStatements(sqlite: SqliteDatabase.Database): SqliteDialectDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => {
+      statements.clear();
+      sqlite.close();
+    },
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= 500) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
   };
 }
 
@@ -65,5 +93,12 @@ function openPostgres(url: string, options: StoreOptions): Store {
     },
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: "postgres", sqliteFile: null, sqlite: null, close: () => db.destroy() };
+  return {
+    db,
+    dialect: "postgres",
+    sqliteFile: null,
+    sqlite: null,
+    write: (work) => db.transaction().execute(work),
+    close: () => db.destroy(),
+  };
 }

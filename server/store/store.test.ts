@@ -25,6 +25,7 @@ describe.each(backends)("the store on $name", (factory) => {
     const key = randomBytes(32);
     ctx = {
       db: store.db,
+      write: store.write,
       clock: new TestClock(),
       secrets: { phoneProofSecret: key, vehicleSecretKey: key },
       config: { phoneVerification: "off", requireSignedFares: false },
@@ -173,9 +174,7 @@ describe.each(backends)("the store on $name", (factory) => {
     const { code } = await issueCode(store.db, { expiresAt: "2099-01-01" }, ctx.clock.now());
     const owners = [await user(0), await user(0)];
     const results = await Promise.allSettled(
-      owners.map((owner) =>
-        store.db.transaction().execute((trx) => claimCode(trx, code, "ADZ-1", owner, ctx.clock.now())),
-      ),
+      owners.map((owner) => store.write((trx) => claimCode(trx, code, "ADZ-1", owner, ctx.clock.now()))),
     );
     expect(results.map((result) => result.status).sort()).toEqual(["fulfilled", "rejected"]);
   });
@@ -197,7 +196,7 @@ describe.each(backends)("the store on $name", (factory) => {
       })
       .execute();
     const results = await Promise.allSettled(
-      [1, 2].map(() => approveTopup(store.db, "TOP-RACE", ctx.clock.now())),
+      [1, 2].map(() => approveTopup(store.write, "TOP-RACE", ctx.clock.now())),
     );
     expect(results.map((result) => result.status).sort()).toEqual(["fulfilled", "rejected"]);
     expect(await balance(alice)).toBe(980);
