@@ -22,28 +22,19 @@ interface Reply {
 }
 
 function startServerProcess(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_CPU_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/kv/sprof"] : []),
-      "--import",
-      "tsx",
-      join(ROOT, "server", "main.ts"),
-    ],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        DATABASE_URL: databaseUrl,
-        PHONE_VERIFICATION: "off",
-        REQUIRE_SIGNED_FARES: "on",
-        DRIVER_REGISTRATION_CODES: "BNCH-001",
-      },
-      stdio: ["ignore", "pipe", "inherit"],
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_URL: databaseUrl,
+      PHONE_VERIFICATION: "off",
+      REQUIRE_SIGNED_FARES: "on",
+      DRIVER_REGISTRATION_CODES: "BNCH-001",
     },
-  );
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   return new Promise((resolveStart, reject) => {
     let output = "";
     child.stdout?.on("data", (chunk: Buffer) => {
