@@ -17,11 +17,13 @@ export function newRegistrationCode(): string {
 }
 
 let movementSequence = 0;
+// Tells apart ids made in the same millisecond by the server and the admin command line.
+const processTag = randomBytes(3).toString("hex");
 
 /** Movement ids sort in the order they were made (time, then a counter), for the history. */
 export function newMovementId(nowMs: number): string {
   movementSequence = (movementSequence + 1) % 0x1000000;
   const time = Math.max(0, Math.floor(nowMs)).toString(16).padStart(12, "0");
   const sequence = movementSequence.toString(16).padStart(6, "0");
-  return `MOV-${time}${sequence}${randomBytes(3).toString("hex")}`.toUpperCase();
+  return `MOV-${time}${sequence}${processTag}`.toUpperCase();
 }

@@ -31,13 +31,15 @@ export interface Posting {
 export async function post(trx: Db, posting: Posting): Promise<Map<string, number>> {
   const { movement, from, to } = posting;
   const balances = await moveBalances(trx, from, to, movement.amount_cents, posting.requireFunds);
-  const claimed = await trx
-    .insertInto("movements")
-    .values({ ...movement, payer_balance_after_cents: balances.get(from) ?? null })
-    .onConflict((oc) => oc.columns(["payer_user_id", "txn_id"]).doNothing())
-    .returning("id")
-    .executeTakeFirst();
-  if (!claimed) throw new DuplicateTxn();
+  const m = movement;
+  const claimed = await sql<{ id: string }>`insert into movements (id, kind, txn_id, payer_user_id,
+      payee_user_id, vehicle_id, amount_cents, content_hash, signed, device_created_at,
+      payer_balance_after_cents, created_at)
+    values (${m.id}, ${m.kind}, ${m.txn_id}, ${m.payer_user_id}, ${m.payee_user_id}, ${m.vehicle_id},
+      ${m.amount_cents}, ${m.content_hash}, ${m.signed}, ${m.device_created_at},
+      ${balances.get(from) ?? null}, ${m.created_at})
+    on conflict (payer_user_id, txn_id) do nothing returning id`.execute(trx);
+  if (claimed.rows.length === 0) throw new DuplicateTxn();
   await sql`insert into ledger_entries (movement_id, entry_no, account, amount_cents, created_at)
     values (${movement.id}, 1, ${from}, ${-movement.amount_cents}, ${movement.created_at}),
            (${movement.id}, 2, ${to}, ${movement.amount_cents}, ${movement.created_at})`.execute(trx);

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Db } from "../context";
 import { hashToken, newSessionToken } from "../crypto/tokens";
 import { isoAt } from "../domain/clock";
@@ -21,11 +22,9 @@ export async function createSession(db: Db, userId: string, nowMs: number): Prom
 
 /** The user of a live session token, or undefined. */
 export async function userOfToken(db: Db, token: string, nowMs: number): Promise<UsersTable | undefined> {
-  return db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .selectAll("users")
-    .where("sessions.token_hash", "=", hashToken(token))
-    .where("sessions.expires_at", ">", isoAt(nowMs))
-    .executeTakeFirst();
+  // Every request runs this; the plain statement skips the builder's cost.
+  const result = await sql<UsersTable>`select users.* from sessions
+    inner join users on users.id = sessions.user_id
+    where sessions.token_hash = ${hashToken(token)} and sessions.expires_at > ${isoAt(nowMs)}`.execute(db);
+  return result.rows[0];
 }

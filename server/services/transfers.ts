@@ -58,7 +58,7 @@ export async function recordFare(
   const signature = input.hmacSignature ?? "";
   if (signature) {
     const text = fareSignedText(vehicle.id, input.amount, input.deviceCreatedAt);
-    if (!isValidFareSignature(text, signature, vehicle.secretHex))
+    if (!isValidFareSignature(text, signature, vehicle.key))
       throw new ApiError(400, "Invalid fare signature");
   } else if (ctx.config.requireSignedFares) {
     throw new ApiError(400, "Unsigned fares are not accepted: scan the driver's signed fare QR code.");

@@ -1,11 +1,12 @@
+import type { KeyObject } from "node:crypto";
 import type { Db } from "../context";
-import { newVehicleSecret } from "../crypto/fare-signature";
+import { fareKey, newVehicleSecret } from "../crypto/fare-signature";
 import { open, seal } from "../crypto/secret-box";
 
 export interface VehicleForFare {
   id: string;
   ownerUserId: string;
-  secretHex: string;
+  key: KeyObject;
 }
 
 /**
@@ -36,7 +37,7 @@ export class VehicleSecrets {
       .where("id", "=", vehicleId)
       .executeTakeFirst();
     if (!row) return undefined;
-    const vehicle = { id: row.id, ownerUserId: row.owner_user_id, secretHex: this.open(row.secret_box) };
+    const vehicle = { id: row.id, ownerUserId: row.owner_user_id, key: fareKey(this.open(row.secret_box)) };
     if (this.cache.size > 10_000) this.cache.clear();
     this.cache.set(vehicleId, vehicle);
     return vehicle;
