@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestApi } from "../test-support/api";
 
@@ -75,6 +76,24 @@ describe("hostile or broken requests", () => {
   ])("answers %s with a sentence", async (_case, raw, status, error) => {
     const reply = await api.post("/api/auth/login", undefined, { raw });
     expect(reply).toMatchObject({ status, body: { error } });
+  });
+
+  it("counts a chunked body that declares no length", async () => {
+    const url = new URL("/api/auth/login", api.running.url);
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(url, { method: "POST", headers: { "Content-Type": "application/json" } }, (res) => {
+        let body = "";
+        res.on("data", (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      for (let i = 0; i < 80; i++) req.write("x".repeat(1024));
+      req.end();
+    });
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toEqual({ error: "The request body is too large (64 KB at most)." });
   });
 
   it("answers unknown API paths with JSON", async () => {
