@@ -153,11 +153,11 @@ export async function runServerFareBench(): Promise<string[]> {
     const perSecond = latencies.length / (MEASURE_MS / 1000);
     const p50 = percentile(latencies, 50);
     const p99 = percentile(latencies, 99);
-    const verdict = perSecond >= GOAL_PER_SECOND && p99 < GOAL_P99_MS ? "meets" : "misses";
+    const met = (ok: boolean) => (ok ? "met" : "missed");
     return [
       `Server fares (SQLite, HTTP over loopback, signed, ${WORKERS} connections, ${MEASURE_MS / 1000} s):`,
-      `  ${Math.round(perSecond)} fares/s, p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms` +
-        ` (${verdict} the goal of ${GOAL_PER_SECOND}/s with p99 under ${GOAL_P99_MS} ms)`,
+      `  ${Math.round(perSecond)} fares/s (goal ${GOAL_PER_SECOND}: ${met(perSecond >= GOAL_PER_SECOND)}),` +
+        ` p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (goal under ${GOAL_P99_MS} ms: ${met(p99 < GOAL_P99_MS)})`,
       `  ${sequence} fares sent, ${refused} refused; vehicle owner's balance ${ledgerOk ? "matches" : "DOES NOT match"} the fares`,
     ];
   } finally {

@@ -37,7 +37,8 @@ function openSqlite(path: string): Store {
   if (!inMemory) mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
   if (!inMemory) sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = NORMAL");
+  // A fare acknowledged to a phone must survive a power cut; shared commits keep the sync cheap.
+  sqlite.pragma("synchronous = FULL");
   // The admin command line writes to the same file; wait for its lock instead of failing.
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("foreign_keys = ON");
