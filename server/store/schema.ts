@@ -1,5 +1,3 @@
-import type { Generated } from "kysely";
-
 /** Times are ISO 8601 UTC texts (sortable as text); money is integer cents; flags are 0/1. */
 export interface UsersTable {
   id: string;
@@ -101,5 +99,3 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   topup_requests: TopupRequestsTable;
 }
-
-export type { Generated };
