@@ -60,26 +60,19 @@ async function moveBalances(
     const rows = await sql<BalanceRow>`select id, balance_cents from users where id = ${from}`.execute(trx);
     return new Map(rows.rows.map((row) => [row.id, Number(row.balance_cents)]));
   }
-  if (requireFunds && !isSystem(from)) {
-    // Rows in id order, so two transfers crossing each other cannot deadlock.
-    const balances = new Map<string, number>();
-    for (const account of [...users].sort()) {
-      const delta = account === from ? -cents : cents;
-      const guard = account === from ? sql`and balance_cents >= cast(${cents} as bigint)` : sql``;
-      const result =
-        await sql<BalanceRow>`update users set balance_cents = balance_cents + cast(${delta} as bigint)
-        where id = ${account} ${guard} returning id, balance_cents`.execute(trx);
-      const row = result.rows[0];
-      if (!row && account === from) throw new ApiError(402, "Insufficient balance");
-      if (row) balances.set(row.id, Number(row.balance_cents));
-    }
-    return expectAll(balances, users);
+  // One row at a time in id order: two transfers crossing each other cannot deadlock.
+  const balances = new Map<string, number>();
+  for (const account of users.sort()) {
+    const debit = account === from;
+    const guard = debit && requireFunds ? sql`and balance_cents >= cast(${cents} as bigint)` : sql``;
+    const result =
+      await sql<BalanceRow>`update users set balance_cents = balance_cents + cast(${debit ? -cents : cents} as bigint)
+      where id = ${account} ${guard} returning id, balance_cents`.execute(trx);
+    const row = result.rows[0];
+    if (!row && debit && requireFunds) throw new ApiError(402, "Insufficient balance");
+    if (row) balances.set(row.id, Number(row.balance_cents));
   }
-  // One statement for both sides; PostgreSQL locks the rows in index order, so no deadlock.
-  const rows = await sql<BalanceRow>`update users
-    set balance_cents = balance_cents + cast(case when id = ${from} then ${-cents} else ${cents} end as bigint)
-    where id in (${sql.join(users)}) returning id, balance_cents`.execute(trx);
-  return expectAll(new Map(rows.rows.map((row) => [row.id, Number(row.balance_cents)])), users);
+  return expectAll(balances, users);
 }
 
 function expectAll(balances: Map<string, number>, accounts: string[]): Map<string, number> {

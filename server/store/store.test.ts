@@ -158,12 +158,12 @@ describe.each(backends)("the store on $name", (factory) => {
     expect(await recordPayment(ctx, payment(alice, bob, 80, "OVER", false))).toEqual({ newBalance: -0.3 });
   });
 
-  it("keeps the total when transfers cross each other concurrently", async () => {
+  it("keeps the total when fares and transfers cross each other concurrently", async () => {
     const alice = await user(1000);
     const bob = await user(1000);
     await Promise.all(
       Array.from({ length: 10 }, (_, i) => [
-        recordPayment(ctx, payment(alice, bob, 7, `X-A${i}`)),
+        recordPayment(ctx, payment(alice, bob, 7, `X-A${i}`, false)),
         recordPayment(ctx, payment(bob, alice, 3, `X-B${i}`)),
       ]).flat(),
     );
