@@ -54,7 +54,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
   });
   try {
-    await migrateToLatest(store.db);
+    await migrateToLatest(store);
     const clock = options.clock ?? systemClock;
     const log = options.log ?? ((line: string) => console.log(line));
     const secrets = loadSecrets({

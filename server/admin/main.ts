@@ -8,7 +8,7 @@ async function main(): Promise<number> {
   const settings = readSettings();
   const store = openStore(settings.databaseUrl);
   try {
-    await migrateToLatest(store.db);
+    await migrateToLatest(store);
     return await runAdmin(
       { store, now: () => Date.now(), out: (text) => console.log(text) },
       process.argv.slice(2),

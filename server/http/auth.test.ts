@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DRIVER_DETAILS, TestApi } from "../test-support/api";
+import { DRIVER_DETAILS, serverFor, TestApi } from "../test-support/api";
+import { backends } from "../test-support/backends";
 
 const memory = { name: "SQLite", url: ":memory:", dispose: async () => {} };
 
@@ -13,10 +14,8 @@ const passengerBody = (phone: string, change: Record<string, unknown> = {}) => (
   ...change,
 });
 
-describe("registration", () => {
-  const api = new TestApi();
-  beforeAll(() => api.start(memory));
-  afterAll(() => api.stop());
+describe.each(backends)("registration on $name", (factory) => {
+  const api = serverFor(factory);
 
   it("creates a passenger with the welcome bonus and a working session", async () => {
     const reply = await api.post("/api/auth/register", passengerBody("0771 234 567"));
@@ -182,10 +181,8 @@ describe("registration with local phone verification", () => {
   });
 });
 
-describe("login", () => {
-  const api = new TestApi();
-  beforeAll(() => api.start(memory));
-  afterAll(() => api.stop());
+describe.each(backends)("login on $name", (factory) => {
+  const api = serverFor(factory);
 
   it("signs in with the right PIN and refuses a wrong one or an unknown phone alike", async () => {
     const user = await api.passenger();

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fareSignedText, signFare } from "../crypto/fare-signature";
-import { TestApi } from "../test-support/api";
+import { serverFor } from "../test-support/api";
+import { backends } from "../test-support/backends";
 
-const memory = { name: "SQLite", url: ":memory:", dispose: async () => {} };
 const TIME = "2026-03-02T07:30:00.000Z";
 
-describe("change transfers", () => {
-  const api = new TestApi();
-  beforeAll(() => api.start(memory));
-  afterAll(() => api.stop());
+describe.each(backends)("change transfers on $name", (factory) => {
+  const api = serverFor(factory);
 
   const change = (
     to: { toUserId?: string | null; toPhone?: string | null },
@@ -94,10 +92,8 @@ describe("change transfers", () => {
   });
 });
 
-describe("sync of queued records", () => {
-  const api = new TestApi();
-  beforeAll(() => api.start(memory));
-  afterAll(() => api.stop());
+describe.each(backends)("sync of queued records on $name", (factory) => {
+  const api = serverFor(factory);
 
   it("answers every entry on its own: good ones are taken, bad ones are not", async () => {
     const driver = await api.driver();

@@ -1,6 +1,6 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import type { Store } from "./database";
 import * as initial from "./migrations/0001-initial";
-import type { Database } from "./schema";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -9,8 +9,14 @@ const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Brings the schema up to date; the server and the command line both call it at start. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+export async function migrateToLatest(store: Store): Promise<void> {
+  const { db } = store;
+  // Named, because the migrator otherwise takes another schema's bookkeeping tables for its own.
+  const schema =
+    store.dialect === "postgres"
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+      : undefined;
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {

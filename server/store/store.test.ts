@@ -21,7 +21,7 @@ describe.each(backends)("the store on $name", (factory) => {
   beforeAll(async () => {
     backend = await factory.create();
     store = openStore(backend.url, backend.pgSchema ? { pgSchema: backend.pgSchema } : {});
-    await migrateToLatest(store.db);
+    await migrateToLatest(store);
     const key = randomBytes(32);
     ctx = {
       db: store.db,
@@ -90,7 +90,7 @@ describe.each(backends)("the store on $name", (factory) => {
   });
 
   it("migrates once; a second run changes nothing", async () => {
-    await migrateToLatest(store.db);
+    await migrateToLatest(store);
     const tables = (await store.db.introspection.getTables()).map((table) => table.name);
     expect(tables).toEqual(
       expect.arrayContaining(["users", "movements", "ledger_entries", "topup_requests"]),

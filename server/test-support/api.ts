@@ -1,5 +1,6 @@
+import { afterAll, beforeAll } from "vitest";
 import { type RunningServer, type StartOptions, startServer } from "../start";
-import type { Backend } from "./backends";
+import type { Backend, BackendFactory } from "./backends";
 import { TestClock } from "./clock";
 
 export interface Reply {
@@ -153,4 +154,19 @@ export class TestApi {
     return (await this.get(`/api/users/${account.userId}/balance`, { token: account.token })).body
       .tokenBalance;
   }
+}
+
+/** A started server on a fresh database of the given backend for the enclosing suite. */
+export function serverFor(factory: BackendFactory, options: Partial<StartOptions> = {}): TestApi {
+  const api = new TestApi();
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = await factory.create();
+    await api.start(backend, options);
+  });
+  afterAll(async () => {
+    await api.stop();
+    await backend?.dispose();
+  });
+  return api;
 }
