@@ -25,7 +25,13 @@ export class VehicleSecrets {
   }
 
   open(box: string): string {
-    return open(this.key, box);
+    try {
+      return open(this.key, box);
+    } catch {
+      throw new Error(
+        "A vehicle secret cannot be opened: VEHICLE_SECRET_KEY is not the key it was sealed with.",
+      );
+    }
   }
 
   async forFare(db: Db, vehicleId: string): Promise<VehicleForFare | undefined> {
