@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import SqliteDatabase from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DRIVER_DETAILS, TestApi } from "../test-support/api";
 import { runAdmin } from "./commands";
@@ -111,6 +112,11 @@ describe("npm run admin", () => {
       const code = /code (\S+) for any vehicle/.exec(issued.stdout)?.[1] ?? "missing";
       expect(run("codes").stdout).toContain(code);
       expect(run("nonsense").status).toBe(2);
+      const copy = join(dir, "copy.sqlite");
+      expect(run("backup", copy).status).toBe(0);
+      const restored = new SqliteDatabase(copy, { readonly: true });
+      expect(restored.prepare("select code from registration_codes").all()).toEqual([{ code }]);
+      restored.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
