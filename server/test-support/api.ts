@@ -33,7 +33,7 @@ export interface Account {
   qrSecret?: string;
 }
 
-/** A real server on a random port, with helpers to call it like the app does. */
+/** A real server on a random port, called the way the app calls it. */
 export class TestApi {
   readonly clock = new TestClock();
   readonly logs: string[] = [];

@@ -8,7 +8,7 @@ import { nullableText, object, readBody } from "../body";
 
 const issueCodeBody = object({ vehicleReg: nullableText("vehicleReg", 20) });
 
-/** Helpers for local runs and browser journeys; mounted only with local phone verification. */
+/** For local runs and browser journeys; mounted only with local phone verification. */
 export function devRoutes(ctx: ServerContext, verification: LocalVerification): Hono {
   const routes = new Hono();
   routes.get("/sms-outbox", (c) => c.json(verification.messages()));
