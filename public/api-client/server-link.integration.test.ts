@@ -7,11 +7,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { refreshBalanceFromServer } from "../app/flows/pending-upload/balance-refresh";
 import { syncPendingTransactions } from "../app/flows/pending-upload/sync-pending";
 import { change, fare, user } from "../app/flows/pending-upload/test-fixtures";
-import { KavenoApp, NOOP_SYNC_ENGINE } from "../app/kaveno-app";
+import type { KavenoApp } from "../app/kaveno-app";
 import { browserHttp } from "../app/platform/http";
-import { FakeNetwork } from "../app/platform/network/memory";
 import { MemoryStorage } from "../app/platform/storage/memory";
-import { readSettings } from "../app/settings";
+import { makeTestApp } from "../app/test-support/test-app";
 import { createKavenoAPI, type KavenoApiClient } from "./facade";
 import { SESSION_KEY } from "./session";
 import type { DriverDetails, RegisterReply } from "./types";
@@ -88,16 +87,7 @@ async function register(
 
 /** A commuter's app on a device whose client talks to the real server. */
 function appOn(phone: Device, userId: string, localBalance: number): KavenoApp {
-  const root = document.createElement("div");
-  document.body.append(root);
-  const app = new KavenoApp({
-    root,
-    storage: phone.storage,
-    network: new FakeNetwork(true),
-    settings: readSettings({}),
-    api: () => phone.api,
-    createSyncEngine: () => NOOP_SYNC_ENGINE,
-  });
+  const { app } = makeTestApp({ storage: phone.storage, api: phone.api });
   app.state.users[userId] = user(userId, localBalance);
   app.state.currentUser = userId;
   return app;

@@ -1,22 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { initApp, publishAppClass, READINESS_WAIT_MS } from "./boot";
-import { KavenoApp, NOOP_SYNC_ENGINE } from "./kaveno-app";
-import { FakeNetwork } from "./platform/network/memory";
-import { MemoryStorage } from "./platform/storage/memory";
-import { readSettings } from "./settings";
+import { KavenoApp } from "./kaveno-app";
+import { makeTestApp } from "./test-support/test-app";
 
-function createApp(): KavenoApp {
-  const root = document.createElement("div");
-  document.body.append(root);
-  return new KavenoApp({
-    root,
-    storage: new MemoryStorage(),
-    network: new FakeNetwork(),
-    settings: readSettings({}),
-    api: () => undefined,
-    createSyncEngine: () => NOOP_SYNC_ENGINE,
-  });
-}
+const createApp = (): KavenoApp => makeTestApp().app;
 
 afterEach(() => {
   window.tukiraFirebaseReady = undefined;

@@ -1,29 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AuthApiLike, KavenoApiFacade } from "../api-client/types";
-import { KavenoApp, NOOP_SYNC_ENGINE, SAVE_FAILED_TOAST } from "./kaveno-app";
-import { FakeNetwork } from "./platform/network/memory";
+import { SAVE_FAILED_TOAST } from "./kaveno-app";
 import { MemoryStorage } from "./platform/storage/memory";
 import { readSettings } from "./settings";
 import { getDefaultState } from "./state/default-state";
 import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY, type UserRecord } from "./state/types";
+import { makeTestApp, testUser } from "./test-support/test-app";
 
 const NOW = Date.parse("2026-12-23T08:00:00.000Z");
 
-function user(id: string, role: string): UserRecord {
-  return {
-    id,
-    phone: "+263771234567",
-    name: "Tendai",
-    pinHash: "h1",
-    txnPinHash: "h2",
-    tokenBalance: 3.5,
-    role,
-    verified: true,
-    failedAttempts: 0,
-    lockedUntil: null,
-    createdAt: "2026-12-01T10:00:00.000Z",
-  };
-}
+const user = (id: string, role: string): UserRecord => testUser(id, { role });
 
 function storedDocument(changes: Partial<AppState>): string {
   const state = getDefaultState(readSettings({}).driverRegistrationCodes);
@@ -31,17 +17,7 @@ function storedDocument(changes: Partial<AppState>): string {
 }
 
 function makeApp(options: { storage?: MemoryStorage; api?: KavenoApiFacade } = {}) {
-  const root = document.createElement("div");
-  document.body.append(root);
-  const storage = options.storage ?? new MemoryStorage();
-  const app = new KavenoApp({
-    root,
-    storage,
-    network: new FakeNetwork(),
-    settings: readSettings({}),
-    api: () => options.api,
-    createSyncEngine: () => NOOP_SYNC_ENGINE,
-  });
+  const { app, root, storage } = makeTestApp(options);
   const screens = {
     welcome: vi.spyOn(app, "renderWelcome"),
     commuter: vi.spyOn(app, "renderCommuterDashboard").mockImplementation(() => {}),

@@ -1,30 +1,16 @@
 import { vi } from "vitest";
 import { CryptoSigner } from "../../../api-client/crypto-signer";
-import { KavenoApp, NOOP_SYNC_ENGINE } from "../../kaveno-app";
 import { MemoryFileSaver } from "../../platform/file-save/memory";
-import { FakeNetwork } from "../../platform/network/memory";
 import { FakeQRRenderer } from "../../platform/qr-render/memory";
-import { MemoryStorage } from "../../platform/storage/memory";
-import { readSettings } from "../../settings";
+import type { MemoryStorage } from "../../platform/storage/memory";
 import type { DriverRecord, QRRecord, UserRecord, VehicleRecord } from "../../state/types";
+import { makeTestApp, testUser } from "../../test-support/test-app";
 import type { FareSigner } from "./ports";
 
 export const SECRET = "9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08";
 
 export function driverUser(id: string): UserRecord {
-  return {
-    id,
-    phone: "+263771234567",
-    name: "Farai",
-    pinHash: "h1",
-    txnPinHash: "h2",
-    tokenBalance: 0,
-    role: "driver",
-    verified: true,
-    failedAttempts: 0,
-    lockedUntil: null,
-    createdAt: "2026-12-01T10:00:00.000Z",
-  };
+  return testUser(id, { name: "Farai", tokenBalance: 0, role: "driver" });
 }
 
 export function qrRecord(
@@ -61,17 +47,7 @@ interface Options {
 /** An app on fakes with a signed-in driver, DRV-1, whose vehicle VEH-1 holds SECRET. */
 export function makeDriverApp(options: Options = {}) {
   const consoleLog = vi.spyOn(console, "log").mockImplementation(() => {});
-  const root = document.createElement("div");
-  document.body.append(root);
-  const storage = options.storage ?? new MemoryStorage();
-  const app = new KavenoApp({
-    root,
-    storage,
-    network: new FakeNetwork(),
-    settings: readSettings({}),
-    api: () => undefined,
-    createSyncEngine: () => NOOP_SYNC_ENGINE,
-  });
+  const { app, root, storage } = makeTestApp({ storage: options.storage });
   const renderer = new FakeQRRenderer();
   const fileSaver = new MemoryFileSaver();
   const signer: { current: FareSigner | undefined } = { current: new CryptoSigner() };

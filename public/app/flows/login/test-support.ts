@@ -1,30 +1,14 @@
 import { vi } from "vitest";
 import type { AuthApiLike, LoginReply } from "../../../api-client/types";
-import { KavenoApp, NOOP_SYNC_ENGINE } from "../../kaveno-app";
-import { FakeNetwork } from "../../platform/network/memory";
-import { MemoryStorage } from "../../platform/storage/memory";
-import { readSettings } from "../../settings";
+import type { MemoryStorage } from "../../platform/storage/memory";
 import type { UserRecord } from "../../state/types";
+import { makeTestApp as makeAppOnFakes, testUser } from "../../test-support/test-app";
 import type { PinBoxRow } from "../../ui/pin-box-row";
 
 export const NOW = Date.parse("2026-12-23T08:00:00.000Z");
 
 export function storedUser(overrides: Partial<UserRecord> = {}): UserRecord {
-  return {
-    id: "USR-1",
-    phone: "+263771234567",
-    name: "Tendai Moyo",
-    pinHash: "",
-    txnPinHash: "",
-    tokenBalance: 3.5,
-    role: "commuter",
-    verified: true,
-    failedAttempts: 0,
-    lockedUntil: null,
-    createdAt: "2026-12-01T10:00:00.000Z",
-    synced: true,
-    ...overrides,
-  };
+  return testUser("USR-1", { name: "Tendai Moyo", pinHash: "", txnPinHash: "", synced: true, ...overrides });
 }
 
 export interface TestAppOptions {
@@ -35,20 +19,13 @@ export interface TestAppOptions {
 
 /** An app over in-memory storage, a switchable network and an optional fake server login. */
 export function makeTestApp(options: TestAppOptions = {}) {
-  const root = document.createElement("div");
-  document.body.append(root);
-  const storage = options.storage ?? new MemoryStorage();
-  const network = new FakeNetwork(options.online ?? true);
-  const app = new KavenoApp({
-    root,
-    storage,
-    network,
-    settings: readSettings({}),
-    api: () => (options.auth ? { auth: options.auth } : undefined),
-    createSyncEngine: () => NOOP_SYNC_ENGINE,
+  const made = makeAppOnFakes({
+    storage: options.storage,
+    online: options.online,
+    api: options.auth ? { auth: options.auth } : undefined,
   });
-  vi.spyOn(app, "startBalancePoll").mockImplementation(() => {});
-  return { app, root, storage, network };
+  vi.spyOn(made.app, "startBalancePoll").mockImplementation(() => {});
+  return made;
 }
 
 /** A fake server login answering with `reply`, or failing with it when it is an Error. */

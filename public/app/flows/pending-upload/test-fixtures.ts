@@ -2,29 +2,15 @@ import { vi } from "vitest";
 import { createKavenoAPI } from "../../../api-client/facade";
 import { SESSION_KEY } from "../../../api-client/session";
 import type { KavenoApiFacade } from "../../../api-client/types";
-import { KavenoApp, NOOP_SYNC_ENGINE } from "../../kaveno-app";
 import { FakeHttp } from "../../platform/http/memory";
-import { FakeNetwork } from "../../platform/network/memory";
 import { MemoryStorage } from "../../platform/storage/memory";
-import { readSettings } from "../../settings";
 import type { ChangeTransaction, FareTransaction, TopupTransaction, UserRecord } from "../../state/types";
+import { makeTestApp, testUser } from "../../test-support/test-app";
 
 export const T0 = "2026-12-23T08:00:00.000Z";
 
 export function user(id: string, tokenBalance = 5): UserRecord {
-  return {
-    id,
-    phone: "+263771234567",
-    name: "Tendai",
-    pinHash: "h1",
-    txnPinHash: "h2",
-    tokenBalance,
-    role: "commuter",
-    verified: true,
-    failedAttempts: 0,
-    lockedUntil: null,
-    createdAt: T0,
-  };
+  return testUser(id, { tokenBalance, createdAt: T0 });
 }
 
 export function fare(id: string, changes: Partial<FareTransaction> = {}): FareTransaction {
@@ -81,18 +67,8 @@ export function appWithFakeServer(options: { session?: Record<string, unknown>; 
   const http = new FakeHttp();
   const storage = new MemoryStorage();
   storage.setItem(SESSION_KEY, JSON.stringify(options.session ?? { userId: "USR-1", sessionToken: "tok" }));
-  const network = new FakeNetwork(true);
   const facade: KavenoApiFacade = createKavenoAPI({ baseUrl: "", storage, send: http.send });
-  const root = document.createElement("div");
-  document.body.append(root);
-  const app = new KavenoApp({
-    root,
-    storage,
-    network,
-    settings: readSettings({}),
-    api: () => (options.api === false ? undefined : facade),
-    createSyncEngine: () => NOOP_SYNC_ENGINE,
-  });
+  const { app, network } = makeTestApp({ storage, api: options.api === false ? undefined : facade });
   app.state.users["USR-1"] = user("USR-1");
   app.state.currentUser = "USR-1";
   const spies = {

@@ -2,10 +2,7 @@ import { vi } from "vitest";
 import type { AuthApiLike, LoginReply, RegisterReply } from "../../../api-client/types";
 import { createPhoneAuthBridge } from "../../../firebase-config/bridge";
 import { FakePhoneAuthService } from "../../../firebase-config/memory";
-import { KavenoApp, NOOP_SYNC_ENGINE } from "../../kaveno-app";
-import { FakeNetwork } from "../../platform/network/memory";
-import { MemoryStorage } from "../../platform/storage/memory";
-import { readSettings } from "../../settings";
+import { makeTestApp } from "../../test-support/test-app";
 
 export const PHONE = "+263771234567";
 
@@ -24,18 +21,8 @@ export function fakeAuth(
 
 /** An app on fake ports with the verification bridge over the in-memory service. */
 export function registrationApp(options: { auth?: AuthApiLike; online?: boolean; bridge?: boolean } = {}) {
-  const root = document.createElement("div");
-  document.body.append(root);
-  const network = new FakeNetwork(options.online ?? true);
   const auth = options.auth;
-  const app = new KavenoApp({
-    root,
-    storage: new MemoryStorage(),
-    network,
-    settings: readSettings({}),
-    api: () => (auth ? { auth } : undefined),
-    createSyncEngine: () => NOOP_SYNC_ENGINE,
-  });
+  const { app, root, network } = makeTestApp({ online: options.online, api: auth ? { auth } : undefined });
   const service = new FakePhoneAuthService();
   window.tukiraPhoneAuth =
     options.bridge === false ? undefined : createPhoneAuthBridge(service, { document });

@@ -1,0 +1,47 @@
+import type { KavenoApiFacade } from "../../api-client/types";
+import { KavenoApp, NOOP_SYNC_ENGINE } from "../kaveno-app";
+import { FakeNetwork } from "../platform/network/memory";
+import { MemoryStorage } from "../platform/storage/memory";
+import { readSettings } from "../settings";
+import type { UserRecord } from "../state/types";
+
+export interface TestAppOptions {
+  storage?: MemoryStorage;
+  online?: boolean;
+  api?: KavenoApiFacade;
+}
+
+/** An app on in-memory storage, a switchable network and an optional API facade, drawn into the page. */
+export function makeTestApp(options: TestAppOptions = {}) {
+  const root = document.createElement("div");
+  document.body.append(root);
+  const storage = options.storage ?? new MemoryStorage();
+  const network = new FakeNetwork(options.online ?? true);
+  const app = new KavenoApp({
+    root,
+    storage,
+    network,
+    settings: readSettings({}),
+    api: () => options.api,
+    createSyncEngine: () => NOOP_SYNC_ENGINE,
+  });
+  return { app, root, storage, network };
+}
+
+/** A stored user record with ordinary values; tests change only the fields they are about. */
+export function testUser(id: string, changes: Partial<UserRecord> = {}): UserRecord {
+  return {
+    id,
+    phone: "+263771234567",
+    name: "Tendai",
+    pinHash: "h1",
+    txnPinHash: "h2",
+    tokenBalance: 3.5,
+    role: "commuter",
+    verified: true,
+    failedAttempts: 0,
+    lockedUntil: null,
+    createdAt: "2026-12-01T10:00:00.000Z",
+    ...changes,
+  };
+}
