@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
-import { appShell } from "./scripts/app-shell-build";
+import { appShell } from "./scripts/app-shell-build.ts";
 
 const root = resolve(import.meta.dirname, "public");
 

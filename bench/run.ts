@@ -1,11 +1,9 @@
 // Measurements of the product, printed for people; not a test. Run with `npm run bench`.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { existsSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { chromiumLaunchOptions } from "../scripts/chromium";
-import { startServer } from "../server/start";
+import { startThrowawayServer } from "../server/throwaway";
 import { measureBalanceSheet } from "./balance-sheet";
 import { measureStartBundle } from "./bundle-size";
 import { fareRecordsBeforeQuota, measureSave } from "./save-state";
@@ -87,20 +85,12 @@ async function printServer(): Promise<void> {
 async function main(): Promise<void> {
   build();
   printBundle();
-  const dataDir = mkdtempSync(join(tmpdir(), "kaveno-bench-"));
-  const options = {
-    port: 0,
-    host: "127.0.0.1",
-    staticRoot: "dist",
-    databaseUrl: join(dataDir, "bench.sqlite"),
-  };
-  const server = await startServer(options);
+  const server = await startThrowawayServer({ staticRoot: "dist" });
   try {
     await printStorage(server.url);
     await printBalanceSheet(server.url);
   } finally {
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
   await printServer();
 }

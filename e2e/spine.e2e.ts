@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { stateDocument, userRecord } from "./fixtures/device-state";
 import { WelcomePage } from "./pages/welcome-page";
 import { launchBrowser, newPhone, screenshot } from "./support/browser";
 
@@ -12,31 +13,13 @@ afterAll(async () => {
 });
 
 function storedDocument(sessionAgeMs: number, role: string): string {
-  return JSON.stringify({
-    currentUser: "USR-1",
-    sessionStart: Date.now() - sessionAgeMs,
-    users: {
-      "USR-1": {
-        id: "USR-1",
-        phone: "+263771234567",
-        name: "Tendai",
-        pinHash: "1",
-        txnPinHash: "1",
-        tokenBalance: 3,
-        role,
-        verified: true,
-        failedAttempts: 0,
-        lockedUntil: null,
-        createdAt: new Date().toISOString(),
-      },
-    },
-    drivers: {},
-    vehicles: {},
-    transactions: [],
-    pendingOTP: null,
-    qrRegistry: [],
-    driverRegistrationCodes: {},
-  });
+  return JSON.stringify(
+    stateDocument({
+      currentUser: "USR-1",
+      sessionStart: Date.now() - sessionAgeMs,
+      users: { "USR-1": userRecord("USR-1", { pinHash: "1", txnPinHash: "1", tokenBalance: 3, role }) },
+    }),
+  );
 }
 
 /** Opens the app once, stores `text` as the state document, and starts the app again. */

@@ -7,7 +7,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
-import { makeIconPng } from "./make-icon";
+import { makeIconPng } from "./make-icon.ts";
 
 const SW_DIR = resolve(import.meta.dirname, "..", "public", "sw");
 const MANIFEST_FILE = resolve(SW_DIR, "manifest.json");

@@ -1,8 +1,6 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { existsSync } from "node:fs";
 import type { TestProject } from "vitest/node";
-import { startServer } from "../../server/start";
+import { startThrowawayServer } from "../../server/throwaway";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -14,18 +12,7 @@ declare module "vitest" {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (!existsSync("dist/index.html"))
     throw new Error("dist/ is missing: run `npm run build` before the journeys");
-  const dataDir = mkdtempSync(join(tmpdir(), "kaveno-e2e-"));
-  const options = {
-    port: 0,
-    host: "127.0.0.1",
-    staticRoot: "dist",
-    databaseUrl: join(dataDir, "kaveno.sqlite"),
-    phoneVerification: "local" as const,
-  };
-  const server = await startServer(options);
+  const server = await startThrowawayServer({ staticRoot: "dist", phoneVerification: "local" });
   project.provide("baseUrl", server.url);
-  return async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  return () => server.close();
 }
