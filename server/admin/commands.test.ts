@@ -120,5 +120,6 @@ describe("npm run admin", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Five runs of the command line, each starting Node and the TypeScript loader.
+  }, 30_000);
 });

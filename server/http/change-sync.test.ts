@@ -64,6 +64,20 @@ describe.each(backends)("change transfers on $name", (factory) => {
     expect(ok.body).toEqual({ newBalance: 0 });
   });
 
+  it("answers a late copy with today's balance, even when it could no longer be paid", async () => {
+    const sender = await api.passenger();
+    const recipient = await api.passenger();
+    const send = (amount: number, txnId: string) =>
+      api.post("/api/transactions/change", change({ toUserId: recipient.userId }, amount, txnId), {
+        token: sender.token,
+      });
+    expect((await send(3, "LATE-1")).body).toEqual({ newBalance: 2 });
+    expect((await send(1.5, "LATE-2")).body).toEqual({ newBalance: 0.5 });
+    const copy = await send(3, "LATE-1");
+    expect(copy).toMatchObject({ status: 200, body: { newBalance: 0.5 } });
+    expect([await api.balance(sender), await api.balance(recipient)]).toEqual([0.5, 9.5]);
+  });
+
   it("never overdraws when sends race each other", async () => {
     const sender = await api.passenger();
     const recipient = await api.passenger();

@@ -56,6 +56,20 @@ describe.each(backends)("fares over HTTP on $name", (factory) => {
     expect(await api.balance(driver)).toBe(Number(ownerBefore) + 1.5);
   });
 
+  it("answers a late copy of a fare with the balance as it is now, moving nothing", async () => {
+    const payer = await api.passenger();
+    const first = signedFare(1);
+    expect((await api.post("/api/transactions/fare", first, { token: payer.token })).body).toEqual({
+      newBalance: 4,
+    });
+    expect((await api.post("/api/transactions/fare", signedFare(0.5), { token: payer.token })).body).toEqual({
+      newBalance: 3.5,
+    });
+    const copy = await api.post("/api/transactions/fare", first, { token: payer.token });
+    expect(copy).toMatchObject({ status: 200, body: { newBalance: 3.5 } });
+    expect(await api.balance(payer)).toBe(3.5);
+  });
+
   it("refuses the same txnId with different content and keeps the first", async () => {
     const payer = await api.passenger();
     const fare = signedFare(1);

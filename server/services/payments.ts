@@ -34,8 +34,8 @@ export function contentHash(kind: string, content: unknown[]): string {
 
 /**
  * Records a payment once per (payer, txnId). The movement's insert claims the key; a copy that
- * finds it taken is undone and answered with the first result, or refused if its content
- * differs. A copy refused for funds may also be the retry of a payment that went through.
+ * finds it taken is undone and answered as the first was (with today's balance), or refused if
+ * its content differs. A copy refused for funds may also be the retry of a payment that went through.
  */
 export async function recordPayment(ctx: ServerContext, payment: Payment): Promise<PaymentReply> {
   const hash = contentHash(payment.kind, payment.content);
@@ -71,16 +71,20 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
   }
 }
 
-/** The first result of this payer's txnId; 409 when its content differs; null when unused. */
+/**
+ * The answer to a copy of this payer's txnId: no second effect, but the balance as it is now,
+ * since the phone shows the balance of the latest reply it gets. 409 when its content differs;
+ * null when the id is unused.
+ */
 async function replay(db: Db, payerId: string, txnId: string, hash: string): Promise<PaymentReply | null> {
   const first = await db
     .selectFrom("movements")
-    .select(["content_hash", "payer_balance_after_cents"])
-    .where("payer_user_id", "=", payerId)
-    .where("txn_id", "=", txnId)
+    .innerJoin("users", "users.id", "movements.payer_user_id")
+    .select(["movements.content_hash", "users.balance_cents"])
+    .where("movements.payer_user_id", "=", payerId)
+    .where("movements.txn_id", "=", txnId)
     .executeTakeFirst();
   if (!first) return null;
-  if (first.content_hash !== hash || first.payer_balance_after_cents === null)
-    throw new ApiError(409, REUSED_TXN_ID);
-  return { newBalance: centsToTokens(first.payer_balance_after_cents) };
+  if (first.content_hash !== hash) throw new ApiError(409, REUSED_TXN_ID);
+  return { newBalance: centsToTokens(Number(first.balance_cents)) };
 }
