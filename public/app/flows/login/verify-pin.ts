@@ -1,4 +1,5 @@
 import type { AuthApiLike } from "../../../api-client/types";
+import { messageOf } from "../../errors";
 import type { KavenoApp } from "../../kaveno-app";
 import type { UserRecord } from "../../state/types";
 import { nowIso, nowMs } from "../../time";
@@ -9,11 +10,6 @@ import { buildNewDeviceRecords, storeNewDeviceRecords } from "./new-device-recor
 import { isNewDeviceLogin, type LoginSubject, type NewDeviceLogin } from "./types";
 
 const NO_MESSAGE_FALLBACK = "Incorrect PIN or account not found";
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === "string" ? error : "";
-}
 
 /** Checks one entered PIN and signs in on success; failures end on the screen, never thrown. */
 export async function verifyLoginPin(

@@ -1,8 +1,9 @@
 import type { LoginReply, RegisterReply } from "../../../api-client/types";
+import { messageOf } from "../../errors";
 import type { KavenoApp } from "../../kaveno-app";
 import { nowIso, nowMs } from "../../time";
 import { buildAccountRecords, storeAccount } from "./records";
-import { type ChosenRole, messageOf, type RegistrationDetails } from "./types";
+import type { ChosenRole, RegistrationDetails } from "./types";
 
 export const FAILURE_TOAST_MS = 4000;
 export const OFFLINE_REGISTER_MS = 5000;

@@ -1,6 +1,7 @@
+import { messageOf } from "../../errors";
 import type { KavenoApp } from "../../kaveno-app";
 import { renderOTPVerification } from "./code-screen";
-import { codeOf, messageOf, phoneAuth } from "./types";
+import { codeOf, phoneAuth } from "./types";
 
 export const SMS_NOTICE_MS = 8000;
 export const OFFLINE_SMS_TOAST = "Internet connection required to receive your SMS verification code.";

@@ -20,20 +20,6 @@ export interface RegistrationDetails {
 /** The verification bridge, looked up at each use because it may not be published (yet). */
 export const phoneAuth = (): PhoneAuthBridge | undefined => window.tukiraPhoneAuth;
 
-/** A failure's message, or "" when it has none. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (
-    typeof error === "object" &&
-    error !== null &&
-    "message" in error &&
-    typeof error.message === "string"
-  ) {
-    return error.message;
-  }
-  return typeof error === "string" ? error : "";
-}
-
 /** A failure's code, such as "auth/operation-not-allowed", or "". */
 export function codeOf(error: unknown): string {
   return typeof error === "object" && error !== null && "code" in error && typeof error.code === "string"

@@ -1,5 +1,6 @@
+import { messageOf } from "../../errors";
 import type { KavenoApp } from "../../kaveno-app";
-import { messageOf, phoneAuth } from "./types";
+import { phoneAuth } from "./types";
 
 export const WRONG_CODE_TOAST = "Incorrect verification code. Please check your SMS and try again.";
 
