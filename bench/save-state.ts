@@ -11,7 +11,7 @@ export interface SaveFigure {
 /** Fills the running app's state with fare records and times its real `saveState`. */
 export async function measureSave(page: Page, transactions: number, rounds: number): Promise<SaveFigure> {
   return page.evaluate(
-    ({ count, rounds }) => {
+    async ({ count, rounds }) => {
       const app = window.kavenoApp;
       if (!app) throw new Error("the app did not start");
       app.state.transactions = Array.from({ length: count }, (_, index) => ({
@@ -37,7 +37,7 @@ export async function measureSave(page: Page, transactions: number, rounds: numb
       console.warn = () => {};
       for (let round = 0; round < rounds; round++) {
         const start = performance.now();
-        saved = app.saveState() && saved;
+        saved = (await app.saveState()) && saved;
         times.push(performance.now() - start);
       }
       console.warn = warn;
@@ -55,12 +55,12 @@ export async function measureSave(page: Page, transactions: number, rounds: numb
 
 /** The largest number of fare records the app can still save, found by doubling then bisecting. */
 export async function fareRecordsBeforeQuota(page: Page): Promise<number> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const app = window.kavenoApp;
     if (!app) throw new Error("the app did not start");
     const template = app.state.transactions[0];
     if (!template) throw new Error("measure a save first");
-    const fits = (count: number): boolean => {
+    const fits = (count: number): Promise<boolean> => {
       app.state.transactions = Array.from({ length: count }, (_, index) => ({
         ...template,
         id: `FARE${String(1_700_000_000_000 + index)}abc12`,
@@ -72,13 +72,13 @@ export async function fareRecordsBeforeQuota(page: Page): Promise<number> {
     try {
       let low = 0;
       let high = 1000;
-      while (fits(high)) {
+      while (await fits(high)) {
         low = high;
         high *= 2;
       }
       while (high - low > 1) {
         const middle = Math.floor((low + high) / 2);
-        if (fits(middle)) low = middle;
+        if (await fits(middle)) low = middle;
         else high = middle;
       }
       return low;

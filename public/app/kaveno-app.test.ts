@@ -132,15 +132,15 @@ describe("logout", () => {
 });
 
 describe("saveState", () => {
-  it("writes the same document under both keys", () => {
+  it("writes the same document under both keys", async () => {
     const { app, storage } = makeApp();
     app.state.users.U1 = user("U1", "passenger");
-    expect(app.saveState()).toBe(true);
+    expect(await app.saveState()).toBe(true);
     expect(storage.getItem(STORAGE_KEY)).toBe(storage.getItem(LEGACY_STORAGE_KEY));
     expect(JSON.parse(storage.getItem(STORAGE_KEY) ?? "{}").users.U1.id).toBe("U1");
   });
 
-  it("tells the user once when the device is full, keeps memory, and tells again after a recovery", () => {
+  it("tells the user once when the device is full, keeps memory, and tells again after a recovery", async () => {
     vi.useFakeTimers();
     const storage = new MemoryStorage(10);
     const { app, root } = makeApp({ storage });
@@ -148,8 +148,8 @@ describe("saveState", () => {
     const toasts = vi.spyOn(app, "showToast");
 
     app.state.users.U1 = user("U1", "passenger");
-    expect(app.saveState()).toBe(false);
-    expect(app.saveState()).toBe(false);
+    expect(await app.saveState()).toBe(false);
+    expect(await app.saveState()).toBe(false);
     expect(toasts).toHaveBeenCalledTimes(1);
     expect(root.textContent).toContain(SAVE_FAILED_TOAST);
     expect(app.state.users.U1).toBeDefined();
@@ -157,9 +157,9 @@ describe("saveState", () => {
     storage.items.clear();
     const roomy = new MemoryStorage();
     vi.spyOn(storage, "setItem").mockImplementation((key, value) => roomy.setItem(key, value));
-    expect(app.saveState()).toBe(true);
+    expect(await app.saveState()).toBe(true);
     vi.mocked(storage.setItem).mockRestore();
-    expect(app.saveState()).toBe(false);
+    expect(await app.saveState()).toBe(false);
     expect(toasts).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,6 @@
 import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "../api-client/types";
+import type { AppContext, ServerLink } from "./context";
 import {
-  browserFareQrPorts,
   exportQRReport,
   type FareQrPorts,
   logQRCode,
@@ -11,7 +11,7 @@ import {
 } from "./flows/fare-qr";
 import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
-import type { LoginSubject } from "./flows/login/types";
+import type { LoginSubject, PhoneEntryMode } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
 import { refreshBalanceFromServer, startBalancePoll } from "./flows/pending-upload/balance-refresh";
 import { whileInFlight } from "./flows/pending-upload/in-flight";
@@ -40,10 +40,12 @@ import {
   validateZimNationalId,
 } from "./identity";
 import { formatZAR, formatZIG, RATES } from "./money";
+import { browserFileSaver } from "./platform/file-save";
 import { browserNetwork } from "./platform/network";
-import type { NetworkStatus } from "./platform/network/types";
+import { browserQRRenderer } from "./platform/qr-render";
 import { browserStorage } from "./platform/storage";
-import type { KeyValueStorage } from "./platform/storage/types";
+import type { AppPorts } from "./ports";
+import type { Screens } from "./screens";
 import { renderCommuterDashboard, updateCommuterUI } from "./screens/dashboards/commuter";
 import { renderDriverDashboard, updateDriverUI } from "./screens/dashboards/driver";
 import { renderOwnerDashboard } from "./screens/dashboards/owner";
@@ -52,11 +54,11 @@ import { type AppSettings, settings as buildSettings } from "./settings";
 import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
 import { getDefaultState } from "./state/default-state";
 import { generateId, generateQRId } from "./state/ids";
-import { loadStoredState } from "./state/load";
-import { saveStoredState } from "./state/save";
+import { DocumentStore, type RecordStore } from "./state/store";
 import type {
   AppState,
   DriverRecord,
+  IsoTime,
   QRKind,
   QRRecord,
   TokenAmount,
@@ -69,17 +71,6 @@ import type { PinBoxRow } from "./ui/pin-box-row";
 import { showSuccessScreen } from "./ui/success-overlay";
 import { showToast } from "./ui/toast";
 
-/** What the app needs from its platform; tests pass fakes, the page passes the browser's. */
-export interface AppPorts {
-  root: HTMLElement;
-  storage: KeyValueStorage;
-  network: NetworkStatus;
-  settings: AppSettings;
-  /** The API facade published as `KavenoAPI`, looked up at each use because it may be absent. */
-  api: () => KavenoApiFacade | undefined;
-  createSyncEngine: () => SyncEngineLike;
-}
-
 export const NOOP_SYNC_ENGINE: SyncEngineLike = {
   startAutoSync: () => {},
   sync: async (): Promise<SyncResult> => ({ synced: 0 }),
@@ -87,8 +78,6 @@ export const NOOP_SYNC_ENGINE: SyncEngineLike = {
 };
 
 export const SAVE_FAILED_TOAST = "Could not save on this device. Free some storage space.";
-
-export type PhoneEntryMode = "register" | "login";
 
 export function browserPorts(): AppPorts {
   const root = document.getElementById("app");
@@ -100,6 +89,10 @@ export function browserPorts(): AppPorts {
     settings: buildSettings,
     api: () => window.KavenoAPI,
     createSyncEngine: () => (window.KavenoSyncEngine ? new window.KavenoSyncEngine() : NOOP_SYNC_ENGINE),
+    qrRenderer: browserQRRenderer,
+    fileSaver: browserFileSaver,
+    signer: () => window.KavenoCrypto,
+    phoneAuth: () => window.tukiraPhoneAuth,
   };
 }
 
@@ -107,7 +100,7 @@ export function browserPorts(): AppPorts {
  * The application object: constants, state, boot, routing. Each screen and flow is one line
  * here delegating to its own module, so this class reads as the app's table of contents.
  */
-export class KavenoApp {
+export class KavenoApp implements AppContext, Screens {
   readonly PURCHASE_FEE = 0.02;
   readonly REDEEM_FEE = 0.01;
   readonly MIN_FARE = 0.5;
@@ -124,7 +117,8 @@ export class KavenoApp {
   readonly root: HTMLElement;
   readonly ports: AppPorts;
   readonly syncEngine: SyncEngineLike;
-  state: AppState;
+  readonly store: RecordStore;
+  readonly link: ServerLink;
   _isSyncing = false;
   _balancePollInterval: ReturnType<typeof setInterval> | null = null;
   /** Set after a failed save until one succeeds, so the user is told once. */
@@ -134,7 +128,32 @@ export class KavenoApp {
     this.ports = ports;
     this.root = ports.root;
     this.syncEngine = ports.createSyncEngine();
-    this.state = this.getDefaultState();
+    this.store = new DocumentStore(ports.storage, () => this.getDefaultState());
+    this.fareQrPorts = {
+      renderer: ports.qrRenderer,
+      fileSaver: ports.fileSaver,
+      signer: () => ports.signer(),
+    };
+    this.link = {
+      uploadInFlight: (txnId, upload) => this.uploadInFlight(txnId, upload),
+      syncPending: () => syncPendingTransactions(this),
+      refreshBalance: () => refreshBalanceFromServer(this),
+      start: () => this.startBalancePoll(),
+      stop: () => this.stopBalancePoll(),
+    };
+  }
+
+  /** The stored document as it is now (it is replaced on load). */
+  get state(): AppState {
+    return this.store.state;
+  }
+
+  nowMs(): number {
+    return nowMs();
+  }
+
+  nowIso(): IsoTime {
+    return nowIso();
   }
 
   get settings(): AppSettings {
@@ -178,7 +197,7 @@ export class KavenoApp {
 
   refreshSession(): void {
     this.state.sessionStart = nowMs();
-    this.saveState();
+    void this.saveState();
   }
 
   routeToDashboard(role: string | undefined): void {
@@ -189,14 +208,11 @@ export class KavenoApp {
   }
 
   logout(): void {
-    if (this._balancePollInterval !== null) {
-      clearInterval(this._balancePollInterval);
-      this._balancePollInterval = null;
-    }
+    this.link.stop();
     this.api()?.auth?.logout();
     this.state.currentUser = null;
     this.state.sessionStart = null;
-    this.saveState();
+    void this.saveState();
     this.renderWelcome();
   }
 
@@ -213,16 +229,16 @@ export class KavenoApp {
   }
 
   loadState(): void {
-    this.state = loadStoredState(this.ports.storage, () => this.getDefaultState());
+    this.store.load();
     if (this.settings.debug) {
       this.ensureDemoVehicles();
       this.ensureTestAccounts();
     }
   }
 
-  /** Writes the document under both keys; on failure the user is told once, memory is kept. */
-  saveState(): boolean {
-    const saved = saveStoredState(this.ports.storage, this.state);
+  /** Writes the document; on failure the user is told once, memory is kept. */
+  async saveState(): Promise<boolean> {
+    const saved = await this.store.save();
     if (saved) {
       this.saveFailureShown = false;
     } else if (!this.saveFailureShown) {
@@ -234,12 +250,12 @@ export class KavenoApp {
 
   ensureDemoVehicles(): void {
     ensureDemoVehicles(this.state);
-    this.saveState();
+    void this.saveState();
   }
 
   ensureTestAccounts(): void {
     ensureTestAccounts(this.state, this.settings.debugAccount, this.settings.pinHashSalt, nowIso());
-    this.saveState();
+    void this.saveState();
   }
 
   generateId(prefix: string): string {
@@ -409,10 +425,16 @@ export class KavenoApp {
     startBalancePoll(this);
   }
 
+  stopBalancePoll(): void {
+    if (this._balancePollInterval === null) return;
+    clearInterval(this._balancePollInterval);
+    this._balancePollInterval = null;
+  }
+
   // ── Fare QR codes ───────────────────────────────────────────────────────
 
   /** QR renderer, file saver and signer of the fare QR flows; tests put fakes here. */
-  fareQrPorts: FareQrPorts = browserFareQrPorts();
+  fareQrPorts: FareQrPorts;
 
   showVehicleQR(): void {
     showVehicleQR(this);
@@ -467,3 +489,6 @@ declare global {
     KavenoSyncEngine?: new () => SyncEngineLike;
   }
 }
+
+export type { PhoneEntryMode } from "./flows/login/types";
+export type { AppPorts } from "./ports";

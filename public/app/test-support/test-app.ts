@@ -1,6 +1,8 @@
 import type { KavenoApiFacade } from "../../api-client/types";
 import { KavenoApp, NOOP_SYNC_ENGINE } from "../kaveno-app";
+import { MemoryFileSaver } from "../platform/file-save/memory";
 import { FakeNetwork } from "../platform/network/memory";
+import { FakeQRRenderer } from "../platform/qr-render/memory";
 import { MemoryStorage } from "../platform/storage/memory";
 import { readSettings } from "../settings";
 import type { UserRecord } from "../state/types";
@@ -24,6 +26,10 @@ export function makeTestApp(options: TestAppOptions = {}) {
     settings: readSettings({}),
     api: () => options.api,
     createSyncEngine: () => NOOP_SYNC_ENGINE,
+    qrRenderer: new FakeQRRenderer(),
+    fileSaver: new MemoryFileSaver(),
+    signer: () => undefined,
+    phoneAuth: () => undefined,
   });
   return { app, root, storage, network };
 }

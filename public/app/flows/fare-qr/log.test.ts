@@ -73,10 +73,11 @@ describe("logQRCode", () => {
     expect(app.logQRCode("QR-3", "vehicle_fare", {}).creatorPhone).toBe("Unknown");
   });
 
-  it("keeps the record in memory when the device refuses the save", () => {
+  it("keeps the record in memory when the device refuses the save", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const { app, storage, root } = makeDriverApp({ storage: new MemoryStorage(10) });
     app.logQRCode("QR-4", "vehicle_fare", { fareAmount: 1 });
+    await vi.waitFor(() => expect(root.textContent).toContain("Could not save on this device."));
     expect(app.state.qrRegistry?.map((r) => r.id)).toEqual(["QR-4"]);
     expect(storage.getItem(STORAGE_KEY)).toBeNull();
     expect(root.textContent).toContain("Could not save on this device.");

@@ -47,7 +47,7 @@ export function logQRCode(app: KavenoApp, qrId: string, type: QRKind, data: QRLo
   const record = makeQRRecord(qrId, type, data, creator, nowIso());
   app.state.qrRegistry ??= [];
   app.state.qrRegistry.push(record);
-  app.saveState();
+  void app.saveState();
   console.log("[QR AUDIT] Generated:", record);
   return record;
 }

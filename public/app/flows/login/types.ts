@@ -1,4 +1,5 @@
 import type { UserRecord } from "../../state/types";
+import type { PinBoxRow } from "../../ui/pin-box-row";
 
 /** A number not stored on this device: only the server can check its PIN. Never stored. */
 export interface NewDeviceLogin {
@@ -16,4 +17,13 @@ export function isNewDeviceLogin(subject: LoginSubject): subject is NewDeviceLog
 /** The first stored user with exactly this normalised phone, in the map's order. */
 export function findUserByPhone(users: Record<string, UserRecord>, phone: string): UserRecord | undefined {
   return Object.values(users).find((user) => user?.phone === phone);
+}
+
+export type PhoneEntryMode = "register" | "login";
+
+/** The sign-in screens other flows may open. */
+export interface LoginScreens {
+  renderPhoneEntry(mode: PhoneEntryMode): void;
+  renderPinLogin(user: LoginSubject): void;
+  verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void>;
 }

@@ -26,7 +26,7 @@ export async function verifyLoginPin(
 function startSession(app: KavenoApp, user: UserRecord): void {
   app.state.currentUser = user.id;
   app.state.sessionStart = nowMs();
-  app.saveState();
+  void app.saveState();
 }
 
 async function newDeviceLogin(
@@ -66,7 +66,7 @@ async function knownUserLogin(
   // A record without a stored hash never signs in locally, whatever is typed.
   if (!user.pinHash || app.hashPin(pin) !== user.pinHash) {
     const outcome = countFailedAttempt(user, nowMs());
-    app.saveState();
+    void app.saveState();
     if (outcome.locked) {
       app.showToast("Account locked for 15 minutes due to multiple failed attempts.");
       app.renderWelcome();

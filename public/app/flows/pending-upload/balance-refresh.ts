@@ -13,7 +13,7 @@ export async function refreshBalanceFromServer(app: KavenoApp): Promise<void> {
     const user = app.state.users[userId];
     if (balance === undefined || !user) return;
     user.tokenBalance = balance;
-    app.saveState();
+    void app.saveState();
     app.updateCommuterUI();
     app.updateDriverUI();
   } catch (error) {

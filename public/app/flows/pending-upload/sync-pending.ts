@@ -47,7 +47,7 @@ export async function syncPendingTransactions(app: KavenoApp): Promise<void> {
         console.warn(`[Kaveno] Sync failed for transaction ${record.id}:`, errorMessage(error));
       }
     }
-    app.saveState();
+    void app.saveState();
     app.updateCommuterUI();
     app.updateDriverUI();
   } catch (error) {

@@ -99,7 +99,7 @@ export async function completeRegistration(
       bonusId: app.generateId("TXN"),
     });
     storeAccount(app.state, records, nowMs());
-    app.saveState();
+    void app.saveState();
     app.showSuccessScreen("Account Created!", "You received 5 tokens as a welcome bonus.", () =>
       app.routeToDashboard(role),
     );

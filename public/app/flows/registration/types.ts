@@ -26,3 +26,27 @@ export function codeOf(error: unknown): string {
     ? error.code
     : "";
 }
+
+/** The registration chain: each screen hands what it gathered to the next. */
+export interface RegistrationScreens {
+  startRegistration(phone: string, name: string): void;
+  renderOTPVerification(phone: string, name: string): void;
+  verifyOTP(enteredOTP: string, phone: string, name: string): Promise<void>;
+  renderRoleSelection(phone: string, name: string, phoneProof?: string): void;
+  renderDriverDetails(phone: string, driverDetails: RegistrationDetails): void;
+  renderCreatePin(phone: string, role: ChosenRole, driverDetails: RegistrationDetails): void;
+  renderConfirmPin(phone: string, role: ChosenRole, pin: string, driverDetails: RegistrationDetails): void;
+  renderCreateTxnPin(
+    phone: string,
+    role: ChosenRole,
+    loginPin: string,
+    driverDetails: RegistrationDetails,
+  ): void;
+  completeRegistration(
+    phone: string,
+    role: ChosenRole,
+    loginPin: string,
+    txnPin: string,
+    driverDetails: RegistrationDetails,
+  ): Promise<void>;
+}

@@ -1,0 +1,46 @@
+import type { KavenoApiFacade } from "../api-client/types";
+import type { AppPorts } from "./ports";
+import type { AppSettings } from "./settings";
+import type { RecordStore } from "./state/store";
+import type { AppState, IsoTime, UserRecord } from "./state/types";
+
+/** The server link's one owner: uploads, the pending upload, the balance poll and the sync engine. */
+export interface ServerLink {
+  /** Runs a direct upload of one record; the pending upload leaves that record alone meanwhile. */
+  uploadInFlight<T>(txnId: string, upload: () => Promise<T>): Promise<T>;
+  /** Sends the signed-in user's pending records; never rejects. */
+  syncPending(): Promise<void>;
+  /** Takes the server's balance for the signed-in user; never rejects. */
+  refreshBalance(): Promise<void>;
+  /** At sign-in: the balance poll and the sync engine start (each at most once). */
+  start(): void;
+  /** At log-out: every timer and listener of the link stops. */
+  stop(): void;
+}
+
+/**
+ * What a flow may use. Flows take `AppContext & Screens` or a `Pick` of it, never the app
+ * object, so a test can hand a flow exactly what it needs.
+ */
+export interface AppContext {
+  /** The stored document as it is now; it is replaced on load, so read it at each use. */
+  readonly state: AppState;
+  readonly store: RecordStore;
+  readonly root: HTMLElement;
+  readonly settings: AppSettings;
+  readonly ports: AppPorts;
+  readonly link: ServerLink;
+  api(): KavenoApiFacade | undefined;
+  isOnline(): boolean;
+  currentUserRecord(): UserRecord | undefined;
+  /** Writes the document; a refusal is told to the user once. The promise says whether it was kept. */
+  saveState(): Promise<boolean>;
+  drawScreen(screen: HTMLElement): void;
+  showToast(message: string, displayMs?: number): void;
+  showSuccessScreen(title: string, message: string, callback?: () => void): void;
+  hashPin(pin: string): string;
+  generateId(prefix: string): string;
+  generateQRId(): string;
+  nowMs(): number;
+  nowIso(): IsoTime;
+}

@@ -1,0 +1,28 @@
+import type { CryptoSigner } from "../api-client/crypto-signer";
+import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
+import type { PhoneAuthBridge } from "../firebase-config/types";
+import type { FileSaver } from "./platform/file-save/types";
+import type { NetworkStatus } from "./platform/network/types";
+import type { QRRenderer } from "./platform/qr-render/types";
+import type { KeyValueStorage } from "./platform/storage/types";
+import type { AppSettings } from "./settings";
+
+export type FareSigner = Pick<CryptoSigner, "sign" | "verify">;
+
+/** What the app needs from its platform; tests pass fakes, the page passes the browser's. */
+export interface AppPorts {
+  root: HTMLElement;
+  storage: KeyValueStorage;
+  network: NetworkStatus;
+  settings: AppSettings;
+  /** The API facade published as `KavenoAPI`, looked up at each use because it may be absent. */
+  api: () => KavenoApiFacade | undefined;
+  createSyncEngine: () => SyncEngineLike;
+  /** Draws QR codes; loaded on first use so the renderer is not in the start-up bundle. */
+  qrRenderer: QRRenderer;
+  fileSaver: FileSaver;
+  /** The fare signer published as `KavenoCrypto`; looked up at each use, it may be absent. */
+  signer: () => FareSigner | undefined;
+  /** The phone-verification bridge; published after the provider starts, so looked up at each use. */
+  phoneAuth: () => PhoneAuthBridge | undefined;
+}

@@ -1,0 +1,33 @@
+import type { FareQrScreens } from "./flows/fare-qr/types";
+import type { LoginScreens } from "./flows/login/types";
+import type { RegistrationScreens } from "./flows/registration/types";
+import type { DashboardScreens } from "./screens/dashboards/types";
+
+/** Start, routing and leaving: the app object's own steps that flows may call. */
+export interface ShellScreens {
+  renderWelcome(): void;
+  routeToDashboard(role: string | undefined): void;
+  logout(): void;
+}
+
+/** Paying a fare: the scanner and everything after it. */
+export interface PaymentScreens {
+  launchScanner(): void;
+}
+
+/** Change, the receive code, top-ups and withdrawals. */
+export interface WalletScreens {
+  showSendModal(): void;
+  showMyQR(): void;
+  showTopupModal(): void;
+  showWithdrawModal(): void;
+}
+
+/** Every screen a flow may open; `KavenoApp` implements them all as one-line delegates. */
+export type Screens = ShellScreens &
+  LoginScreens &
+  RegistrationScreens &
+  DashboardScreens &
+  FareQrScreens &
+  PaymentScreens &
+  WalletScreens;

@@ -1,0 +1,8 @@
+/** The dashboards; the update calls redraw whatever figures are on screen and skip the rest. */
+export interface DashboardScreens {
+  renderCommuterDashboard(): void;
+  renderDriverDashboard(): void;
+  renderOwnerDashboard(): void;
+  updateCommuterUI(): void;
+  updateDriverUI(): void;
+}

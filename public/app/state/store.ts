@@ -1,0 +1,110 @@
+import type { KeyValueStorage } from "../platform/storage/types";
+import { loadStoredState } from "./load";
+import { saveStoredState } from "./save";
+import type { AppState, QRRecord, TransactionRecord, UserRecord } from "./types";
+
+/**
+ * The one owner of the stored records. Flows read the document through `state` and may change
+ * the user, driver and vehicle records in place, but transactions and QR records only go in
+ * through this store, and nothing reaches the device until `save` resolves true.
+ */
+export interface RecordStore {
+  readonly state: AppState;
+  /** Replaces the document in memory with the stored one (repaired), or the fallback. */
+  load(): void;
+  /** Writes the document; false when the device refused it (memory is kept either way). */
+  save(): Promise<boolean>;
+  /** Fares, changes and top-ups go to the front (newest first); bonuses and withdrawals at the end. */
+  appendTransaction(record: TransactionRecord): void;
+  /** Marks a stored record as accepted by the server; false when there is no such pending record. */
+  markSynced(id: string): boolean;
+  /** The user's own records still waiting for the server, in list order. */
+  pending(userId: string): TransactionRecord[];
+  /** Every record in list order; views select and slice it. */
+  transactions(): readonly TransactionRecord[];
+  /** Records the user sent or received, in list order, at most `limit` of them. */
+  recentFor(userId: string, limit: number): TransactionRecord[];
+  appendQr(record: QRRecord): void;
+  qrRecords(): readonly QRRecord[];
+  /** The first stored user with exactly this phone text, in the map's order. */
+  findUserByPhone(phone: string): UserRecord | undefined;
+}
+
+const FRONT_KINDS: ReadonlySet<TransactionRecord["type"]> = new Set(["fare", "change", "transfer", "topup"]);
+
+/** Whose money a record moves: the payer or sender, or the user it was made for. */
+export function recordOwner(record: TransactionRecord): string {
+  if (record.type === "fare") return record.fromUserId;
+  return record.userId;
+}
+
+/** A record still waiting for the server; withdrawals without `synced` never are. */
+export function isPending(record: TransactionRecord): boolean {
+  return "synced" in record && record.synced === false;
+}
+
+function involves(record: TransactionRecord, userId: string): boolean {
+  if (recordOwner(record) === userId) return true;
+  return "toUserId" in record && record.toUserId === userId;
+}
+
+/** The store over the key-value document (the whole document under both keys). */
+export class DocumentStore implements RecordStore {
+  private current: AppState;
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly fallback: () => AppState,
+  ) {
+    this.current = fallback();
+  }
+
+  get state(): AppState {
+    return this.current;
+  }
+
+  load(): void {
+    this.current = loadStoredState(this.storage, this.fallback);
+  }
+
+  async save(): Promise<boolean> {
+    return saveStoredState(this.storage, this.current);
+  }
+
+  appendTransaction(record: TransactionRecord): void {
+    if (FRONT_KINDS.has(record.type)) this.current.transactions.unshift(record);
+    else this.current.transactions.push(record);
+  }
+
+  markSynced(id: string): boolean {
+    const record = this.current.transactions.find((candidate) => candidate.id === id);
+    if (!record || !isPending(record) || !("synced" in record)) return false;
+    record.synced = true;
+    return true;
+  }
+
+  pending(userId: string): TransactionRecord[] {
+    return this.current.transactions.filter((record) => isPending(record) && recordOwner(record) === userId);
+  }
+
+  transactions(): readonly TransactionRecord[] {
+    return this.current.transactions;
+  }
+
+  recentFor(userId: string, limit: number): TransactionRecord[] {
+    return this.current.transactions.filter((record) => involves(record, userId)).slice(0, limit);
+  }
+
+  appendQr(record: QRRecord): void {
+    this.current.qrRegistry ??= [];
+    this.current.qrRegistry.push(record);
+  }
+
+  qrRecords(): readonly QRRecord[] {
+    return this.current.qrRegistry ?? [];
+  }
+
+  findUserByPhone(phone: string): UserRecord | undefined {
+    return Object.values(this.current.users).find((user) => user?.phone === phone);
+  }
+}
