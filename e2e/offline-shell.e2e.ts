@@ -10,7 +10,7 @@ import { AppShell } from "./pages/app-shell";
 import { BalanceSheetPage } from "./pages/balance-sheet-page";
 import { WelcomePage } from "./pages/welcome-page";
 import { baseUrl, launchBrowser, newPhone, PHONE_VIEWPORT, type Phone, screenshot } from "./support/browser";
-import { expectedShellFiles, ONLINE_ONLY_CHUNK } from "./support/built-files";
+import { expectedShellFiles, lazyChunks, ONLINE_ONLY_CHUNK } from "./support/built-files";
 
 const CACHE_NAME = "tukira-v2-20260102";
 
@@ -113,6 +113,33 @@ describe("offline app shell", () => {
     await screenshot(page, "offline-start");
     await closeAll(context);
   });
+
+  // Runs once the app loads parts of itself with import(); the shell's own journey for that is
+  // offline-lazy-chunk.e2e.ts.
+  const later = lazyChunks();
+  it.skipIf(later.length === 0)(
+    "loads every chunk the app imports later offline, after one online visit",
+    async () => {
+      const { page, context } = await firstVisit();
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator("main.welcome").waitFor();
+      const outcomes = await page.evaluate(
+        (urls) =>
+          Promise.all(
+            urls.map((url) =>
+              import(url).then(
+                () => "loaded",
+                (error) => String(error),
+              ),
+            ),
+          ),
+        later.map(address),
+      );
+      expect(outcomes).toEqual(later.map(() => "loaded"));
+      await closeAll(context);
+    },
+  );
 
   it("stores a same-origin 200 reply but neither a 404 nor another origin's reply", async () => {
     const { shell, context } = await firstVisit();

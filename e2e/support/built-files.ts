@@ -1,5 +1,5 @@
-import { readdirSync } from "node:fs";
-import { join, relative } from "node:path";
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
 
 /** The hosted verification SDK's chunk: installed only on the way, never at install. */
 export const ONLINE_ONLY_CHUNK = /^assets\/hosted-[^/]+\.js$/;
@@ -16,3 +16,19 @@ export function expectedShellFiles(distDir = "dist"): string[] {
     (file) => file !== "sw.js" && !file.endsWith(".map") && !ONLINE_ONLY_CHUNK.test(file),
   );
 }
+
+/** Chunks the built scripts load later with `import()`, the online-only SDK left out. */
+export function lazyChunks(distDir = "dist"): string[] {
+  const scripts = expectedShellFiles(distDir).filter((file) => file.endsWith(".js"));
+  const found = new Set<string>();
+  for (const script of scripts) {
+    const folder = dirname(script);
+    for (const [, target = ""] of readFileSync(join(distDir, script), "utf8").matchAll(DYNAMIC_IMPORT)) {
+      const file = join(folder, target);
+      if (!ONLINE_ONLY_CHUNK.test(file)) found.add(file);
+    }
+  }
+  return [...found].sort();
+}
+
+const DYNAMIC_IMPORT = /\bimport\(\s*[`"'](\.\.?\/[^`"']+\.js)[`"']\s*\)/g;
