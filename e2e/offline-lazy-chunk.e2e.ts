@@ -12,9 +12,9 @@ import { AppShell } from "./pages/app-shell";
 import { PHONE_VIEWPORT } from "./support/browser";
 
 /**
- * The app's own lazily loaded chunks are still being made; a small page built with the same shell
- * plugin stands in: its second part (a chunk, its style sheet and a WebAssembly file) loads with
- * `import()` only when asked, so an offline copy of it can only come from the install list.
+ * A small page built with the same shell plugin, independent of how the app is split today: its
+ * second part (a chunk, its style sheet and a WebAssembly file) loads with `import()` only when
+ * asked, so an offline copy of it can only come from the install list.
  */
 const FIXTURE = resolve(import.meta.dirname, "fixtures", "lazy-app");
 const OUT_DIR = join("test-results", "lazy-app-dist");

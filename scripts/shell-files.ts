@@ -50,30 +50,34 @@ function reachableChunks(bundle: EmittedBundle, onlineOnly: ReadonlySet<string>)
   return reached;
 }
 
+/** The app page first, then the other pages, style sheets, scripts and everything else. */
+function groupOf(fileName: string): number {
+  if (fileName === "index.html") return 0;
+  if (fileName.endsWith(".html")) return 1;
+  if (fileName.endsWith(".css")) return 2;
+  if (fileName.endsWith(".js")) return 3;
+  return 4;
+}
+
 /**
  * Relative to the worker, which sits beside the pages: the folder, the app page, the other pages,
  * then style sheets, scripts and the other assets (icon, manifest, WebAssembly), each group by name.
  */
 export function shellFiles(bundle: EmittedBundle, onlineOnly: ReadonlySet<string> = new Set()): string[] {
   const reached = reachableChunks(bundle, onlineOnly);
-  const left = new Set<string>();
+  const leftOut = new Set<string>();
   for (const file of Object.values(bundle)) {
     if (file.type !== "chunk" || reached.has(file.fileName)) continue;
-    left.add(file.fileName);
-    for (const companion of companions(file)) left.add(companion);
+    leftOut.add(file.fileName);
+    for (const companion of companions(file)) leftOut.add(companion);
   }
   // A style sheet or asset that a reached chunk also uses stays in.
   for (const fileName of reached) {
     const chunk = bundle[fileName];
-    if (chunk?.type === "chunk") for (const companion of companions(chunk)) left.delete(companion);
+    if (chunk?.type === "chunk") for (const companion of companions(chunk)) leftOut.delete(companion);
   }
-  const group = (fileName: string): number => {
-    if (fileName === "index.html") return 0;
-    if (fileName.endsWith(".html")) return 1;
-    if (fileName.endsWith(".css")) return 2;
-    if (fileName.endsWith(".js")) return 3;
-    return 4;
-  };
-  const kept = Object.keys(bundle).filter((fileName) => !left.has(fileName) && !NEVER_CACHED.test(fileName));
-  return ["./", ...kept.sort((a, b) => group(a) - group(b) || (a < b ? -1 : a > b ? 1 : 0))];
+  const kept = Object.keys(bundle).filter(
+    (fileName) => !leftOut.has(fileName) && !NEVER_CACHED.test(fileName),
+  );
+  return ["./", ...kept.sort((a, b) => groupOf(a) - groupOf(b) || (a < b ? -1 : a > b ? 1 : 0))];
 }
