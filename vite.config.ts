@@ -9,7 +9,14 @@ export default defineConfig({
   publicDir: false,
   envPrefix: "VITE_",
   // Manifest, icon and the classic sw.js beside the app page.
-  plugins: [appShell()],
+  plugins: [
+    appShell({
+      // The hosted verification SDK (~170 kB gzipped) is not installed for offline use: sending and
+      // confirming an SMS code needs the network anyway, and our users pay for every byte. When a
+      // build uses that provider, the worker still keeps the copy the page fetches online.
+      onlineOnly: [resolve(root, "firebase-config", "hosted.ts")],
+    }),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { expectedShellFiles } from "../e2e/support/built-files";
 
 export interface BundleFigure {
   file: string;
@@ -23,10 +24,17 @@ export function startAssets(html: string): string[] {
   return [...assets];
 }
 
+function measure(distDir: string, file: string): BundleFigure {
+  const content = readFileSync(join(distDir, file));
+  return { file, bytes: content.length, gzipped: gzipSync(content, { level: 9 }).length };
+}
+
 export function measureStartBundle(distDir: string): BundleFigure[] {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
-  return startAssets(html).map((address) => {
-    const content = readFileSync(join(distDir, address));
-    return { file: address, bytes: content.length, gzipped: gzipSync(content, { level: 9 }).length };
-  });
+  return startAssets(html).map((address) => measure(distDir, address));
+}
+
+/** Every file the offline shell stores on the first visit: what that visit costs in data. */
+export function measureShellInstall(distDir: string): BundleFigure[] {
+  return expectedShellFiles(distDir).map((file) => measure(distDir, file));
 }

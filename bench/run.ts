@@ -5,10 +5,11 @@ import { chromium } from "playwright-core";
 import { chromiumLaunchOptions } from "../scripts/chromium";
 import { startThrowawayServer } from "../server/throwaway";
 import { measureBalanceSheet } from "./balance-sheet";
-import { measureStartBundle } from "./bundle-size";
+import { type BundleFigure, measureShellInstall, measureStartBundle } from "./bundle-size";
 import { fareRecordsBeforeQuota, measureSave } from "./save-state";
 
-const START_BUNDLE_GOAL = 40 * 1024;
+// What the app page loads before its first screen; what is left under it is room for the scanner.
+const START_BUNDLE_GOAL = 30 * 1024;
 const SAVE_GOAL_MS = 16;
 const QUOTA_GOAL_RECORDS = 20_000;
 
@@ -21,13 +22,26 @@ function build(): void {
   if (result.status !== 0 || !existsSync("dist/index.html")) throw new Error("the build failed");
 }
 
+const gzippedTotal = (figures: readonly BundleFigure[]): number =>
+  figures.reduce((sum, figure) => sum + figure.gzipped, 0);
+
 function printBundle(): void {
   const figures = measureStartBundle("dist");
-  const total = figures.reduce((sum, figure) => sum + figure.gzipped, 0);
+  const total = gzippedTotal(figures);
   console.log("\nApp page at start (JavaScript and CSS, gzipped):");
   for (const figure of figures) console.log(`  ${figure.file}: ${figure.gzipped} B (${figure.bytes} B raw)`);
   console.log(
     `  total: ${total} B = ${kb(total)}; goal < ${kb(START_BUNDLE_GOAL)}: ${verdict(total < START_BUNDLE_GOAL)}`,
+  );
+  const room = START_BUNDLE_GOAL - total;
+  console.log(
+    room > 0
+      ? `  room under the goal for the scanner: ${kb(room)}`
+      : `  over the goal by ${kb(-room)}: no room for the scanner at start`,
+  );
+  const installed = measureShellInstall("dist");
+  console.log(
+    `\nOffline shell, stored on the first visit: ${installed.length} files, ${kb(gzippedTotal(installed))} gzipped`,
   );
 }
 

@@ -5,11 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { shellFiles } from "../scripts/app-shell-build";
 import { chromiumLaunchOptions } from "../scripts/chromium";
 import { AppShell } from "./pages/app-shell";
+import { BalanceSheetPage } from "./pages/balance-sheet-page";
 import { WelcomePage } from "./pages/welcome-page";
 import { baseUrl, launchBrowser, newPhone, PHONE_VIEWPORT, type Phone, screenshot } from "./support/browser";
+import { expectedShellFiles, lazyChunks, ONLINE_ONLY_CHUNK } from "./support/built-files";
 
 const CACHE_NAME = "tukira-v2-20260102";
 
@@ -48,16 +49,43 @@ async function closeAll(context: BrowserContext): Promise<void> {
 }
 
 describe("offline app shell", () => {
-  it("registers from the page's head and stores the shell files at install", async () => {
+  it("registers from the page's head and stores every file the build wrote for the pages at install", async () => {
     const { shell, consoleLines, context } = await firstVisit();
     expect(consoleLines.map((line) => line.text)).toContain("SW Registered");
     await expect(shell.cacheNames()).resolves.toEqual([CACHE_NAME]);
-    const expected = shellFiles(readFileSync("dist/index.html", "utf8")).map(address);
-    expect(expected.slice(0, 2)).toEqual([address("./"), address("index.html")]);
-    // Files the page fetched after the worker took over may follow; the install set comes first.
+    const expected = ["./", ...expectedShellFiles()].map(address);
+    expect(expected).toEqual(
+      expect.arrayContaining([
+        address("balance_sheet.html"),
+        address("app-icon.png"),
+        address("manifest.json"),
+      ]),
+    );
     const stored = await shell.cachedUrls(CACHE_NAME);
-    expect(stored.slice(0, expected.length)).toEqual(expected);
-    expect(stored).not.toContain(address("balance_sheet.html"));
+    expect(stored.slice(0, 2)).toEqual([address("./"), address("index.html")]);
+    expect([...stored].sort()).toEqual([...expected].sort());
+    expect(stored.some((url) => ONLINE_ONLY_CHUNK.test(new URL(url).pathname.slice(1)))).toBe(false);
+    await closeAll(context);
+  });
+
+  it("opens the balance sheet offline after one online visit to the app only", async () => {
+    const { page, context } = await firstVisit();
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on("requestfailed", (request) => failed.push(request.url()));
+    const sheet = new BalanceSheetPage(page);
+    await sheet.open();
+    await expect(sheet.journalLines.count()).resolves.toBeGreaterThan(0);
+    // Its own style sheet arrived too: the journal is laid out as the page's grid, not as a bare table.
+    await expect(
+      page
+        .locator("#journal-body tr")
+        .first()
+        .evaluate((line) => getComputedStyle(line).display),
+    ).resolves.not.toBe("table-row");
+    await expect(page.getByRole("button", { name: "Export CSV" }).isVisible()).resolves.toBe(true);
+    expect(failed).toEqual([]);
+    await screenshot(page, "offline-balance-sheet");
     await closeAll(context);
   });
 
@@ -85,6 +113,33 @@ describe("offline app shell", () => {
     await screenshot(page, "offline-start");
     await closeAll(context);
   });
+
+  // Runs once the app loads parts of itself with import(); the shell's own journey for that is
+  // offline-lazy-chunk.e2e.ts.
+  const later = lazyChunks();
+  it.skipIf(later.length === 0)(
+    "loads every chunk the app imports later offline, after one online visit",
+    async () => {
+      const { page, context } = await firstVisit();
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator("main.welcome").waitFor();
+      const outcomes = await page.evaluate(
+        (urls) =>
+          Promise.all(
+            urls.map((url) =>
+              import(url).then(
+                () => "loaded",
+                (error) => String(error),
+              ),
+            ),
+          ),
+        later.map(address),
+      );
+      expect(outcomes).toEqual(later.map(() => "loaded"));
+      await closeAll(context);
+    },
+  );
 
   it("stores a same-origin 200 reply but neither a 404 nor another origin's reply", async () => {
     const { shell, context } = await firstVisit();
@@ -117,6 +172,27 @@ describe("offline app shell", () => {
     await shell.registerWorker("./sw.js?release=next");
     await expect.poll(() => shell.cacheNames(), { timeout: 15_000 }).toEqual(["tukira-v3-20260301"]);
     await expect(shell.cachedUrls("tukira-v3-20260301")).resolves.toContain(address("index.html"));
+    await closeAll(context);
+  });
+
+  it("deletes the previous release's files when the next one installs under the same cache name", async () => {
+    const { page, shell, context } = await firstVisit();
+    const stale = address("assets/index-PREVIOUS.js");
+    await page.evaluate(
+      async ([name, url]) => {
+        await (await caches.open(name)).put(url, new Response("export {};"));
+      },
+      [CACHE_NAME, stale] as const,
+    );
+    const published = readFileSync("dist/sw.js", "utf8");
+    // Same list and cache name, another script: what a release that only changed the worker looks like.
+    await context.route("**/sw.js?release=same-name", (route) =>
+      route.fulfill({ status: 200, contentType: "text/javascript", body: `${published}\n// next` }),
+    );
+    await shell.registerWorker("./sw.js?release=same-name");
+    await expect.poll(() => shell.cachedUrls(CACHE_NAME), { timeout: 15_000 }).not.toContain(stale);
+    const stored = await shell.cachedUrls(CACHE_NAME);
+    expect([...stored].sort()).toEqual(["./", ...expectedShellFiles()].map(address).sort());
     await closeAll(context);
   });
 

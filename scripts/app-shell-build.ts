@@ -1,35 +1,17 @@
 /**
  * The installable shell around the main build: emits the manifest and the drawn icon beside the
  * app page, then builds the service worker a second time as one classic `sw.js` at the root of
- * the output (a worker started with the default classic type cannot load ES imports), with the
- * app page's hashed script and style names written into its install list.
+ * the output (a worker started with the default classic type cannot load ES imports), with every
+ * file the pages can load written into its install list.
  */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
 import { makeIconPng } from "./make-icon.ts";
+import { shellFiles } from "./shell-files.ts";
 
 const SW_DIR = resolve(import.meta.dirname, "..", "public", "sw");
 const MANIFEST_FILE = resolve(SW_DIR, "manifest.json");
-
-/**
- * The install list, relative to the worker beside the app page: the folder, the page, then what
- * the page itself loads at start (its style sheets, its script and the chunks that script imports,
- * without which it cannot start offline), the icon and the manifest.
- */
-export function shellFiles(appPageHtml: string): string[] {
-  const styles: string[] = [];
-  const scripts: string[] = [];
-  for (const [tag] of appPageHtml.matchAll(/<(script|link)\b[^>]*>/g)) {
-    const address = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if (!address || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(address)) continue;
-    const local = address.replace(/^\.?\//, "");
-    if (tag.startsWith("<script") && /\btype="module"/.test(tag)) scripts.push(local);
-    else if (/\brel="stylesheet"/.test(tag)) styles.push(local);
-    else if (/\brel="modulepreload"/.test(tag)) scripts.push(local);
-  }
-  return ["./", "index.html", ...styles, ...scripts, "app-icon.png", "manifest.json"];
-}
 
 async function buildServiceWorker(outDir: string, files: readonly string[]): Promise<void> {
   await build({
@@ -79,11 +61,16 @@ function devShellFiles(): Plugin {
   };
 }
 
-export function appShell(): Plugin[] {
-  return [buildShellFiles(), devShellFiles()];
+export interface AppShellOptions {
+  /** Modules (absolute paths) whose chunks, and what only they load, stay out of the install list. */
+  onlineOnly?: readonly string[];
 }
 
-function buildShellFiles(): Plugin {
+export function appShell(options: AppShellOptions = {}): Plugin[] {
+  return [buildShellFiles(new Set(options.onlineOnly)), devShellFiles()];
+}
+
+function buildShellFiles(onlineOnly: ReadonlySet<string>): Plugin {
   let outDir = "dist";
   return {
     name: "kaveno-app-shell",
@@ -100,9 +87,9 @@ function buildShellFiles(): Plugin {
       this.emitFile({ type: "asset", fileName: "app-icon.png", source: makeIconPng() });
     },
     async writeBundle(_, bundle) {
-      const page = bundle["index.html"];
-      if (page?.type !== "asset") throw new Error("the build has no index.html to take the shell from");
-      await buildServiceWorker(outDir, shellFiles(String(page.source)));
+      if (bundle["index.html"]?.type !== "asset")
+        throw new Error("the build has no index.html to serve offline");
+      await buildServiceWorker(outDir, shellFiles(bundle, onlineOnly));
     },
   };
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { MemoryCacheStorage } from "./memory-caches";
-import { bypassesShell, cacheFirst, deleteOtherCaches, precache, type ShellScope } from "./strategies";
+import {
+  bypassesShell,
+  cacheFirst,
+  deleteOtherCaches,
+  deleteStaleEntries,
+  precache,
+  type ShellScope,
+} from "./strategies";
 
 const ORIGIN = "https://wallet.example";
 const CACHE = "tukira-v2-20260102";
@@ -69,6 +76,31 @@ describe("activate", () => {
     for (const name of ["tukira-v1-20251201", CACHE, "someone-elses-cache"]) await caches.open(name);
     await deleteOtherCaches(scope, CACHE);
     await expect(caches.keys()).resolves.toEqual([CACHE]);
+  });
+
+  it("deletes the previous release's files and stored copies that the new list does not hold", async () => {
+    const release = (app: string) => [page("/"), page("/index.html"), page(`/assets/${app}`)];
+    const table: Record<string, Served> = {};
+    for (const url of [...release("index-OLD.js"), ...release("index-NEW.js"), page("/index.html?probe=1")]) {
+      table[url] = { status: 200, body: url };
+    }
+    const { scope, caches } = fakeScope(table);
+    await precache(scope, CACHE, release("index-OLD.js"));
+    await answer(scope, page("/index.html?probe=1"));
+    // The next release installs into the same cache name.
+    await precache(scope, CACHE, release("index-NEW.js"));
+    await deleteStaleEntries(scope, CACHE, release("index-NEW.js"));
+    const kept = (await caches.open(CACHE)).entries;
+    expect([...kept.keys()].sort()).toEqual(release("index-NEW.js").sort());
+    await expect(kept.get(page("/index.html"))?.text()).resolves.toBe(page("/index.html"));
+  });
+
+  it("leaves other caches alone and creates none", async () => {
+    const { scope, caches } = fakeScope({ [page("/a.js")]: { status: 200, body: "a" } });
+    await precache(scope, "someone-elses-cache", [page("/a.js")]);
+    await deleteStaleEntries(scope, CACHE, []);
+    await expect(caches.keys()).resolves.toEqual(["someone-elses-cache"]);
+    expect((await caches.open("someone-elses-cache")).entries.size).toBe(1);
   });
 });
 

@@ -23,6 +23,23 @@ export async function deleteOtherCaches(scope: ShellScope, keep: string): Promis
   await Promise.all(names.filter((name) => name !== keep).map((name) => scope.caches.delete(name)));
 }
 
+/**
+ * Deletes what the current cache holds beyond the new install list (`keep`, full addresses): the
+ * previous release's hashed files and copies stored on the way, which no page of this release asks
+ * for, would otherwise pile up under a cache name that stays the same.
+ */
+export async function deleteStaleEntries(
+  scope: ShellScope,
+  cacheName: string,
+  keep: readonly string[],
+): Promise<void> {
+  if (!(await scope.caches.has(cacheName))) return;
+  const cache = await scope.caches.open(cacheName);
+  const listed = new Set(keep);
+  const stale = (await cache.keys()).filter((request) => !listed.has(request.url));
+  await Promise.all(stale.map((request) => cache.delete(request)));
+}
+
 function isStorable(scope: ShellScope, request: Request, reply: Response): boolean {
   if (reply.status !== 200) return false;
   // A redirect can land on another origin even when the request did not start there.

@@ -1,5 +1,12 @@
 import { CACHE_NAME, SHELL_FILES } from "./shell";
-import { bypassesShell, cacheFirst, deleteOtherCaches, precache, type ShellScope } from "./strategies";
+import {
+  bypassesShell,
+  cacheFirst,
+  deleteOtherCaches,
+  deleteStaleEntries,
+  precache,
+  type ShellScope,
+} from "./strategies";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -9,12 +16,20 @@ const scope: ShellScope = {
   origin: self.location.origin,
 };
 
+// Full addresses, as the cache keys them.
+const shellUrls = SHELL_FILES.map((file) => new URL(file, self.location.href).href);
+
 self.addEventListener("install", (event) => {
-  event.waitUntil(precache(scope, CACHE_NAME, SHELL_FILES).then(() => self.skipWaiting()));
+  event.waitUntil(precache(scope, CACHE_NAME, shellUrls).then(() => self.skipWaiting()));
 });
 
 self.addEventListener("activate", (event) => {
-  event.waitUntil(deleteOtherCaches(scope, CACHE_NAME).then(() => self.clients.claim()));
+  event.waitUntil(
+    Promise.all([
+      deleteOtherCaches(scope, CACHE_NAME),
+      deleteStaleEntries(scope, CACHE_NAME, shellUrls),
+    ]).then(() => self.clients.claim()),
+  );
 });
 
 self.addEventListener("fetch", (event) => {
