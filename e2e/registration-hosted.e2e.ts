@@ -49,7 +49,8 @@ beforeAll(async () => {
     log: () => {},
   });
   browser = await launchBrowser();
-}, 120_000);
+  // The first run also installs the emulator tool (about a minute on a fresh machine).
+}, 300_000);
 
 afterAll(async () => {
   await browser?.close();
