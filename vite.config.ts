@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { appShell } from "./scripts/app-shell-build.ts";
+import { favicon } from "./scripts/favicon.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 const root = resolve(import.meta.dirname, "public");
@@ -9,8 +10,9 @@ export default defineConfig({
   root,
   publicDir: false,
   envPrefix: "VITE_",
-  // Manifest, icon and the classic sw.js beside the app page; then .br and .gz copies of the text files.
-  plugins: [appShell(), precompress()],
+  // Manifest, icon and the classic sw.js beside the app page, the favicon; then .br and .gz copies
+  // of the text files.
+  plugins: [appShell(), favicon(), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
