@@ -8,7 +8,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
 /** Text formats the build emits; images such as the PNG icon are compressed already. */
-const TEXT_FILE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|map|xml|ico)$/;
+const TEXT_FILE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|map|xml)$/;
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true, recursive: true })
