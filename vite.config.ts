@@ -1,6 +1,8 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { appShell } from "./scripts/app-shell-build.ts";
+import { favicon } from "./scripts/favicon.ts";
+import { precompress } from "./scripts/precompress.ts";
 
 const root = resolve(import.meta.dirname, "public");
 
@@ -8,7 +10,8 @@ export default defineConfig({
   root,
   publicDir: false,
   envPrefix: "VITE_",
-  // Manifest, icon and the classic sw.js beside the app page.
+  // Manifest, icon and the classic sw.js beside the app page, the favicon; then .br and .gz copies
+  // of the text files.
   plugins: [
     appShell({
       // The hosted verification SDK (~170 kB gzipped) is not installed for offline use: sending and
@@ -16,6 +19,8 @@ export default defineConfig({
       // build uses that provider, the worker still keeps the copy the page fetches online.
       onlineOnly: [resolve(root, "firebase-config", "hosted.ts")],
     }),
+    favicon(),
+    precompress(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),

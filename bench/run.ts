@@ -6,12 +6,16 @@ import { chromiumLaunchOptions } from "../scripts/chromium";
 import { startThrowawayServer } from "../server/throwaway";
 import { measureBalanceSheet } from "./balance-sheet";
 import { type BundleFigure, measureShellInstall, measureStartBundle } from "./bundle-size";
+import { measureFirstVisit } from "./first-visit";
 import { fareRecordsBeforeQuota, measureSave } from "./save-state";
 
 // What the app page loads before its first screen; what is left under it is room for the scanner.
 const START_BUNDLE_GOAL = 30 * 1024;
 const SAVE_GOAL_MS = 16;
 const QUOTA_GOAL_RECORDS = 20_000;
+const FIRST_VISIT_GOAL_MS = 2500;
+const FIRST_VISIT_BYTES_GOAL = 60 * 1024;
+const FIRST_VISIT_RUNS = 3;
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const verdict = (ok: boolean): string => (ok ? "meets the goal" : "MISSES the goal");
@@ -72,6 +76,34 @@ async function printStorage(url: string): Promise<void> {
   }
 }
 
+async function printFirstVisit(url: string): Promise<void> {
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    console.log(
+      "\nFirst visit at 400 kbit/s and 400 ms latency (Chromium's network emulation, fresh profile):",
+    );
+    const visits = [];
+    for (let run = 0; run < FIRST_VISIT_RUNS; run++) visits.push(await measureFirstVisit(browser, url));
+    const times = visits.map((visit) => visit.welcomeMs).sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)] ?? Number.NaN;
+    const bytes = Math.max(...visits.map((visit) => visit.bytesAtWelcome));
+    const atLoad = Math.max(...visits.map((visit) => visit.bytesAtLoad));
+    console.log(
+      `  welcome screen after ${Math.round(median)} ms (median of ${FIRST_VISIT_RUNS}; ${times.map(Math.round).join(", ")} ms); ` +
+        `goal < ${FIRST_VISIT_GOAL_MS} ms: ${verdict(median < FIRST_VISIT_GOAL_MS)}`,
+    );
+    console.log(
+      `  transferred by then: ${kb(bytes)} (${kb(atLoad)} at the load event); goal < ${kb(FIRST_VISIT_BYTES_GOAL)}: ${verdict(bytes < FIRST_VISIT_BYTES_GOAL)}`,
+    );
+    for (const response of visits[0]?.responses ?? [])
+      console.log(
+        `    ${new URL(response.url).pathname}: ${response.bytes} B (${response.encoding || "not compressed"})`,
+      );
+  } finally {
+    await browser.close();
+  }
+}
+
 async function printBalanceSheet(url: string): Promise<void> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
@@ -101,6 +133,7 @@ async function main(): Promise<void> {
   printBundle();
   const server = await startThrowawayServer({ staticRoot: "dist" });
   try {
+    await printFirstVisit(server.url);
     await printStorage(server.url);
     await printBalanceSheet(server.url);
   } finally {

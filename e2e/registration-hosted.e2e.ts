@@ -49,7 +49,7 @@ beforeAll(async () => {
     log: () => {},
   });
   browser = await launchBrowser();
-}, 120_000);
+}, 300_000); // the first run also installs the emulator tool into .tools/ (half a minute or more)
 
 afterAll(async () => {
   await browser?.close();

@@ -63,11 +63,13 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
   a[2] + (b[2] - a[2]) * t,
 ];
 
-function pixel(x: number, y: number): Rgb {
-  let color = mix(BLUE_TOP, BLUE, y / (ICON_SIZE - 1));
+/** One pixel of the icon drawn `size` pixels wide; `scale` drawing units make one pixel. */
+function pixel(x: number, y: number, size: number): Rgb {
+  const scale = ICON_SIZE / size;
+  let color = mix(BLUE_TOP, BLUE, y / (size - 1));
   for (const [shape, paint] of LAYERS) {
     // The distance at the pixel's centre gives the share of the pixel the shape covers.
-    const cover = Math.min(Math.max(0.5 - shape(x + 0.5, y + 0.5), 0), 1);
+    const cover = Math.min(Math.max(0.5 - shape((x + 0.5) * scale, (y + 0.5) * scale) / scale, 0), 1);
     if (cover > 0) color = mix(color, paint, cover);
   }
   return color;
@@ -112,15 +114,39 @@ function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
   ]);
 }
 
-export function makeIconPng(): Buffer {
-  const rgb = new Uint8Array(ICON_SIZE * ICON_SIZE * 3);
-  for (let y = 0; y < ICON_SIZE; y++) {
-    for (let x = 0; x < ICON_SIZE; x++) {
-      const [r, g, b] = pixel(x, y);
-      rgb.set([Math.round(r), Math.round(g), Math.round(b)], (y * ICON_SIZE + x) * 3);
+export function makeIconPng(size = ICON_SIZE): Buffer {
+  const rgb = new Uint8Array(size * size * 3);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const [r, g, b] = pixel(x, y, size);
+      rgb.set([Math.round(r), Math.round(g), Math.round(b)], (y * size + x) * 3);
     }
   }
-  return encodePng(ICON_SIZE, ICON_SIZE, rgb);
+  return encodePng(size, size, rgb);
+}
+
+export const FAVICON_SIZES = [16, 32, 48] as const;
+
+/** A favicon.ico holding the icon as small PNGs, for pages that declare no icon of their own. */
+export function makeFaviconIco(): Buffer {
+  const images = FAVICON_SIZES.map((size) => makeIconPng(size));
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2); // type 1: icon
+  header.writeUInt16LE(images.length, 4);
+  const entries = Buffer.alloc(16 * images.length);
+  let offset = header.length + entries.length;
+  images.forEach((image, index) => {
+    const size = FAVICON_SIZES[index] ?? 0;
+    const at = index * 16;
+    entries.writeUInt8(size, at); // width and height; 0 would mean 256
+    entries.writeUInt8(size, at + 1);
+    entries.writeUInt16LE(1, at + 4); // colour planes
+    entries.writeUInt16LE(24, at + 6); // bits per pixel
+    entries.writeUInt32LE(image.length, at + 8);
+    entries.writeUInt32LE(offset, at + 12);
+    offset += image.length;
+  });
+  return Buffer.concat([header, entries, ...images]);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

@@ -1,4 +1,3 @@
-import { serveStatic } from "@hono/node-server/serve-static";
 import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import type { ServerContext } from "./context";
@@ -9,6 +8,7 @@ import { transactionRoutes } from "./http/routes/transactions";
 import { userRoutes } from "./http/routes/users";
 import { verificationRoutes } from "./http/routes/verification";
 import { sizeLimit } from "./http/size-limit";
+import { staticFiles } from "./http/static-files";
 import { VehicleSecrets } from "./services/vehicles";
 
 export interface AppOptions {
@@ -63,7 +63,7 @@ export function createApp(options: AppOptions): Hono {
   api.onError((error, c) => failure(error, c, context.log));
   app.route("/api", api);
 
-  app.use("*", serveStatic({ root: options.staticRoot }));
+  app.use("*", staticFiles(options.staticRoot));
   app.notFound((c) => c.text("Not found", 404));
   app.onError((error, c) => failure(error, c, context.log));
   return app;

@@ -1,13 +1,15 @@
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { serve } from "@hono/node-server";
+import { sql } from "kysely";
 import { createApp } from "./app";
 import type { ServerContext } from "./context";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
 import { loadSecrets } from "./secrets";
 import { issueCode } from "./services/registration-codes";
 import { LocalVerification } from "./services/verification";
-import { openStore, type Store } from "./store/database";
+import { databaseFailure, listenFailure } from "./start-errors";
+import { isPostgresUrl, openStore, type Store } from "./store/database";
 import { migrateToLatest } from "./store/migrate";
 
 export const DEFAULT_DATABASE_URL = "data/kaveno.sqlite";
@@ -50,9 +52,7 @@ function secretsFile(store: Store): string | null {
 
 /** Opens and migrates the database, then starts the HTTP server; port 0 picks a free one. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const store = openStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, {
-    ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
-  });
+  const store = await openReachableStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, options.pgSchema);
   try {
     await migrateToLatest(store);
     const clock = options.clock ?? systemClock;
@@ -84,6 +84,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
 }
 
+/**
+ * Opens the store and asks it one question, so an unusable file or a refused connection is told
+ * as a DATABASE_URL problem before any migration runs.
+ */
+async function openReachableStore(url: string, pgSchema: string | undefined): Promise<Store> {
+  let store: Store | undefined;
+  try {
+    store = openStore(url, pgSchema ? { pgSchema } : {});
+    await sql`select 1`.execute(store.db);
+    return store;
+  } catch (error) {
+    await store?.close().catch(() => undefined);
+    throw databaseFailure(error, url, isPostgresUrl(url));
+  }
+}
+
 function listen(
   fetch: (request: Request) => Response | Promise<Response>,
   options: StartOptions,
@@ -98,6 +114,6 @@ function listen(
         close: () => new Promise<void>((done) => server.close(() => done())).then(() => store.close()),
       });
     });
-    server.once("error", reject);
+    server.once("error", (error) => reject(listenFailure(error, options.port, options.host) ?? error));
   });
 }

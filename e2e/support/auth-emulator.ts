@@ -1,5 +1,7 @@
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
+import { join } from "node:path";
+import { ensureFirebaseTools } from "../../scripts/emulator-tools";
 
 /** The hosted service's Auth emulator, run in this process: pure Node, nothing downloaded. */
 export interface AuthEmulator {
@@ -22,11 +24,16 @@ type EmulatorClass = new (args: {
   singleProjectMode: number;
 }) => EmulatorInstance;
 
-// The command line around the emulator fetches remote notices at start; the emulator alone does not.
-const require = createRequire(import.meta.url);
-const { AuthEmulator: Emulator } = require("firebase-tools/lib/emulator/auth/index.js") as {
-  AuthEmulator: EmulatorClass;
-};
+/**
+ * The emulator class from the pinned tool, installed on first use. The command line around the
+ * emulator fetches remote notices at start; the emulator alone does not.
+ */
+function loadEmulator(): EmulatorClass {
+  const packageDir = ensureFirebaseTools();
+  const require = createRequire(join(packageDir, "package.json"));
+  const loaded = require("./lib/emulator/auth/index.js") as { AuthEmulator: EmulatorClass };
+  return loaded.AuthEmulator;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -41,6 +48,7 @@ function freePort(): Promise<number> {
 }
 
 export async function startAuthEmulator(projectId = "demo-kaveno"): Promise<AuthEmulator> {
+  const Emulator = loadEmulator();
   const port = await freePort();
   const emulator = new Emulator({ projectId, host: "127.0.0.1", port, singleProjectMode: 0 });
   await emulator.start();
