@@ -6,14 +6,14 @@ export const ONLINE_ONLY_CHUNK = /^assets\/hosted-[^/]+\.js$/;
 
 /**
  * What the offline shell should hold after install, read from the output folder rather than from
- * the worker: every file the build wrote but the worker itself, source maps and the online-only SDK.
+ * the worker: every file the build wrote but the worker itself, source maps, the compressed copies the server sends in their place, and the online-only SDK.
  */
 export function expectedShellFiles(distDir = "dist"): string[] {
   const written = readdirSync(distDir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(distDir, join(entry.parentPath, entry.name)));
   return written.filter(
-    (file) => file !== "sw.js" && !file.endsWith(".map") && !ONLINE_ONLY_CHUNK.test(file),
+    (file) => file !== "sw.js" && !/\.(map|br|gz)$/.test(file) && !ONLINE_ONLY_CHUNK.test(file),
   );
 }
 
