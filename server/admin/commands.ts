@@ -1,3 +1,4 @@
+import { topupTokensCents } from "@kaveno/rules";
 import type { Db } from "../context";
 import { dayAt } from "../domain/clock";
 import { normalizePhone, normalizePlate } from "../domain/rules";
@@ -50,7 +51,7 @@ async function topups(io: AdminIo): Promise<void> {
         row.phone,
         row.name,
         tokens(row.amount_cents),
-        tokens(Math.round((row.amount_cents * 98) / 100)),
+        tokens(topupTokensCents(row.amount_cents)),
         row.payment_method,
         row.payment_ref,
       ]),

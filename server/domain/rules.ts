@@ -4,13 +4,10 @@ import {
   validatePin,
   validateZimDriverLicense,
   validateZimNationalId,
-} from "../../public/app/identity";
+} from "@kaveno/rules";
 import { ApiError } from "../http/errors";
 
 // The same rules as the app's, so a number or PIN accepted on the phone is accepted here.
-
-export const VEHICLE_TYPES = ["kombi", "minibus", "sedan", "suv", "other"] as const;
-export const PAYMENT_METHODS = ["ecocash", "innbucks", "onemoney", "cash", "other"] as const;
 
 /** The stored form of a phone number as typed, or a 400. */
 export function normalizePhone(phone: string): string {

@@ -1,3 +1,4 @@
+import { VEHICLE_TYPES, WELCOME_BONUS } from "@kaveno/rules";
 import type { ServerContext } from "../context";
 import { readPhoneProof } from "../crypto/phone-proof";
 import { hashPin } from "../crypto/pin-hash";
@@ -10,7 +11,6 @@ import {
   requireDriverLicense,
   requireNationalId,
   requireNewPin,
-  VEHICLE_TYPES,
 } from "../domain/rules";
 import { ApiError } from "../http/errors";
 import { post, SYSTEM_BONUS } from "./ledger";
@@ -18,7 +18,7 @@ import { claimCode } from "./registration-codes";
 import { createSession } from "./sessions";
 import type { VehicleSecrets } from "./vehicles";
 
-export const WELCOME_BONUS_CENTS = 500;
+const WELCOME_BONUS_CENTS = WELCOME_BONUS * 100;
 
 export interface DriverDetailsInput {
   nationalId: string;

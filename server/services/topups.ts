@@ -1,8 +1,8 @@
+import { PAYMENT_METHODS, topupTokensCents } from "@kaveno/rules";
 import type { Db, ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { newId, newMovementId } from "../domain/ids";
-import { amountToCents, centsToTokens, topupTokensCents } from "../domain/money";
-import { PAYMENT_METHODS } from "../domain/rules";
+import { amountToCents, centsToTokens } from "../domain/money";
 import { ApiError } from "../http/errors";
 import type { WriteRunner } from "../store/group-commit";
 import type { TopupRequestsTable, UsersTable } from "../store/schema";

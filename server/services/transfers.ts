@@ -1,5 +1,6 @@
+import { signedFareText } from "@kaveno/rules";
 import type { ServerContext } from "../context";
-import { fareSignedText, isValidFareSignature } from "../crypto/fare-signature";
+import { isValidFareSignature } from "../crypto/fare-signature";
 import { amountToCents } from "../domain/money";
 import { phoneOrNull } from "../domain/rules";
 import { ApiError } from "../http/errors";
@@ -57,7 +58,7 @@ export async function recordFare(
   if (!vehicle) throw new ApiError(404, "Vehicle not found");
   const signature = input.hmacSignature ?? "";
   if (signature) {
-    const text = fareSignedText(vehicle.id, input.amount, input.deviceCreatedAt);
+    const text = signedFareText(vehicle.id, input.amount, input.deviceCreatedAt);
     if (!isValidFareSignature(text, signature, vehicle.key))
       throw new ApiError(400, "Invalid fare signature");
   } else if (ctx.config.requireSignedFares) {
