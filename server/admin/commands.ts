@@ -1,8 +1,8 @@
 import { topupTokensCents } from "@kaveno/rules";
 import type { Db } from "../context";
 import { dayAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { normalizePhone, normalizePlate } from "../domain/rules";
-import { ApiError } from "../http/errors";
 import { issueCode, listCodes } from "../services/registration-codes";
 import { approveTopup, pendingTopups, rejectTopup } from "../services/topups";
 import type { Store } from "../store/database";
@@ -191,7 +191,7 @@ export async function runAdmin(io: AdminIo, argv: string[], err: (text: string) 
     await dispatch(io, command, args);
     return 0;
   } catch (error) {
-    if (!(error instanceof AdminError || error instanceof ApiError)) throw error;
+    if (!(error instanceof AdminError || error instanceof DomainError)) throw error;
     err(error.message);
     return error instanceof AdminError ? error.exitStatus : 1;
   }

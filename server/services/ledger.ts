@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../context";
-import { ApiError } from "../http/errors";
+import { DomainError } from "../domain/errors";
 import type { MovementsTable } from "../store/schema";
 
 /** Accounts that are not users: where bonuses and bought tokens come from. */
@@ -69,7 +69,7 @@ async function moveBalances(
       await sql<BalanceRow>`update users set balance_cents = balance_cents + cast(${debit ? -cents : cents} as bigint)
       where id = ${account} ${guard} returning id, balance_cents`.execute(trx);
     const row = result.rows[0];
-    if (!row && debit && requireFunds) throw new ApiError(402, "Insufficient balance");
+    if (!row && debit && requireFunds) throw new DomainError("insufficient-funds", "Insufficient balance");
     if (row) balances.set(row.id, Number(row.balance_cents));
   }
   return expectAll(balances, users);

@@ -1,7 +1,7 @@
 import type { Db } from "../context";
 import { dayAt, isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { newRegistrationCode } from "../domain/ids";
-import { ApiError } from "../http/errors";
 import type { RegistrationCodesTable } from "../store/schema";
 
 /** Uses up a driver registration code for this plate, inside the registration's transaction. */
@@ -28,9 +28,10 @@ export async function claimCode(
     .where("code", "=", code)
     .executeTakeFirst();
   if (row?.status !== "available")
-    throw new ApiError(400, "Invalid or already used driver registration code");
-  if (row.expires_at < dayAt(nowMs)) throw new ApiError(400, "This driver registration code has expired");
-  throw new ApiError(400, "This driver registration code was issued for another vehicle");
+    throw new DomainError("invalid", "Invalid or already used driver registration code");
+  if (row.expires_at < dayAt(nowMs))
+    throw new DomainError("invalid", "This driver registration code has expired");
+  throw new DomainError("invalid", "This driver registration code was issued for another vehicle");
 }
 
 export interface IssueOptions {

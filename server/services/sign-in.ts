@@ -2,9 +2,9 @@ import { createHmac } from "node:crypto";
 import type { ServerContext } from "../context";
 import { verifyPin } from "../crypto/pin-hash";
 import { isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { centsToTokens } from "../domain/money";
 import { normalizePhone } from "../domain/rules";
-import { ApiError } from "../http/errors";
 import type { UsersTable } from "../store/schema";
 import type { RegisterReply } from "./accounts";
 import { createSession } from "./sessions";
@@ -39,9 +39,10 @@ export async function login(
 ): Promise<LoginReply> {
   const phone = normalizePhone(input.phone);
   const user = await ctx.db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
-  if (!user) throw new ApiError(401, WRONG_PIN);
+  if (!user) throw new DomainError("unauthenticated", WRONG_PIN);
   const lockedUntil = user.locked_until ? Date.parse(user.locked_until) : 0;
-  if (lockedUntil > ctx.clock.now()) throw new ApiError(423, lockedMessage(lockedUntil, ctx.clock.now()));
+  if (lockedUntil > ctx.clock.now())
+    throw new DomainError("locked", lockedMessage(lockedUntil, ctx.clock.now()));
 
   if (!(await verifyPin(input.pin, user.pin_hash))) await refuse(ctx, user, input.pin);
 
@@ -54,7 +55,7 @@ export async function login(
     .where((eb) => eb.or([eb("locked_until", "is", null), eb("locked_until", "<=", isoAt(nowMs))]))
     .returning("id")
     .executeTakeFirst();
-  if (!unlocked) throw new ApiError(423, lockedMessage(nowMs + LOCK_MS, nowMs));
+  if (!unlocked) throw new DomainError("locked", lockedMessage(nowMs + LOCK_MS, nowMs));
   const reply: LoginReply = {
     userId: user.id,
     name: user.name,
@@ -86,7 +87,7 @@ async function refuse(ctx: ServerContext, user: UsersTable, pin: string): Promis
   const digest = wrongPinDigest(user, pin);
   const lastAt = user.last_failed_at ? Date.parse(user.last_failed_at) : 0;
   if (user.last_failed_pin === digest && nowMs - lastAt < REPEAT_WINDOW_MS)
-    throw new ApiError(401, WRONG_PIN);
+    throw new DomainError("unauthenticated", WRONG_PIN);
   const row = await ctx.db
     .updateTable("users")
     .set((eb) => ({
@@ -97,14 +98,14 @@ async function refuse(ctx: ServerContext, user: UsersTable, pin: string): Promis
     .where("id", "=", user.id)
     .returning("failed_pin_attempts")
     .executeTakeFirst();
-  if ((row?.failed_pin_attempts ?? 0) < MAX_WRONG_PINS) throw new ApiError(401, WRONG_PIN);
+  if ((row?.failed_pin_attempts ?? 0) < MAX_WRONG_PINS) throw new DomainError("unauthenticated", WRONG_PIN);
   const until = nowMs + LOCK_MS;
   await ctx.db
     .updateTable("users")
     .set({ failed_pin_attempts: 0, last_failed_pin: null, locked_until: isoAt(until) })
     .where("id", "=", user.id)
     .execute();
-  throw new ApiError(423, lockedMessage(until, nowMs));
+  throw new DomainError("locked", lockedMessage(until, nowMs));
 }
 
 export async function verifyTxnPin(user: UsersTable, txnPin: string): Promise<{ valid: boolean }> {

@@ -1,9 +1,9 @@
 import { PAYMENT_METHODS, topupTokensCents } from "@kaveno/rules";
 import type { Db, ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
-import { ApiError } from "../http/errors";
 import type { WriteRunner } from "../store/group-commit";
 import type { TopupRequestsTable, UsersTable } from "../store/schema";
 import { post, SYSTEM_TOPUP } from "./ledger";
@@ -29,11 +29,14 @@ export async function requestTopup(
 ): Promise<TopupReply> {
   const cents = amountToCents(input.amount);
   if (cents === null || cents < 100 || cents > 50_000)
-    throw new ApiError(400, "Top-up amount must be between 1 and 500 dollars, with at most two decimals.");
+    throw new DomainError(
+      "invalid",
+      "Top-up amount must be between 1 and 500 dollars, with at most two decimals.",
+    );
   const paymentRef = input.paymentRef.trim();
-  if (paymentRef.length < 3) throw new ApiError(400, "Please enter a valid payment reference");
+  if (paymentRef.length < 3) throw new DomainError("invalid", "Please enter a valid payment reference");
   if (!(PAYMENT_METHODS as readonly string[]).includes(input.paymentMethod))
-    throw new ApiError(400, `Unknown payment method. Use one of: ${PAYMENT_METHODS.join(", ")}.`);
+    throw new DomainError("invalid", `Unknown payment method. Use one of: ${PAYMENT_METHODS.join(", ")}.`);
   const id = newId("TOP");
   await ctx.db
     .insertInto("topup_requests")
@@ -123,9 +126,9 @@ export async function rejectTopup(db: Db, id: string, nowMs: number): Promise<vo
   if (!row) throw await whyNotPending(db, id);
 }
 
-async function whyNotPending(db: Db, id: string): Promise<ApiError> {
+async function whyNotPending(db: Db, id: string): Promise<DomainError> {
   const row = await db.selectFrom("topup_requests").select("status").where("id", "=", id).executeTakeFirst();
   return row
-    ? new ApiError(409, `Top-up request ${id} is already ${row.status}.`)
-    : new ApiError(404, `There is no top-up request ${id}.`);
+    ? new DomainError("conflict", `Top-up request ${id} is already ${row.status}.`)
+    : new DomainError("not-found", `There is no top-up request ${id}.`);
 }
