@@ -1,7 +1,7 @@
 import { sql } from "kysely";
-import type { Db } from "../context";
 import { DomainError } from "../domain/errors";
 import type { MovementsTable } from "../store/schema";
+import type { Tx } from "../store/transaction";
 
 /** Accounts that are not users: where bonuses and bought tokens come from. */
 export const SYSTEM_BONUS = "SYSTEM:bonus";
@@ -28,7 +28,7 @@ export interface Posting {
  * Moves money inside the caller's database transaction: the balances, the movement (which
  * claims its txnId) and its two ledger rows. Gives the new balances of the user accounts.
  */
-export async function post(trx: Db, posting: Posting): Promise<Map<string, number>> {
+export async function post(trx: Tx, posting: Posting): Promise<Map<string, number>> {
   const { movement, from, to } = posting;
   const balances = await moveBalances(trx, from, to, movement.amount_cents, posting.requireFunds);
   const m = movement;
@@ -49,7 +49,7 @@ export async function post(trx: Db, posting: Posting): Promise<Map<string, numbe
 type BalanceRow = { id: string; balance_cents: number };
 
 async function moveBalances(
-  trx: Db,
+  trx: Tx,
   from: string,
   to: string,
   cents: number,

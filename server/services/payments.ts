@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
-import type { Db, ServerContext } from "../context";
+import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newMovementId } from "../domain/ids";
 import { centsToTokens } from "../domain/money";
+import type { Db } from "../store/transaction";
 import { DuplicateTxn, post } from "./ledger";
 
 export interface Payment {

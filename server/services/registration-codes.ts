@@ -1,12 +1,12 @@
-import type { Db } from "../context";
 import { dayAt, isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newRegistrationCode } from "../domain/ids";
 import type { RegistrationCodesTable } from "../store/schema";
+import type { Db, Tx } from "../store/transaction";
 
 /** Uses up a driver registration code for this plate, inside the registration's transaction. */
 export async function claimCode(
-  trx: Db,
+  trx: Tx,
   code: string,
   plate: string,
   userId: string,
@@ -42,12 +42,12 @@ export interface IssueOptions {
 
 /** Adds an available code; an existing code is left as it is (a used one stays used). */
 export async function issueCode(
-  db: Db,
+  trx: Tx,
   options: IssueOptions,
   nowMs: number,
 ): Promise<RegistrationCodesTable> {
   const code = options.code ?? newRegistrationCode();
-  await db
+  await trx
     .insertInto("registration_codes")
     .values({
       code,
@@ -60,7 +60,7 @@ export async function issueCode(
     })
     .onConflict((oc) => oc.column("code").doNothing())
     .execute();
-  const row = await db
+  const row = await trx
     .selectFrom("registration_codes")
     .selectAll()
     .where("code", "=", code)

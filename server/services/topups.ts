@@ -1,11 +1,11 @@
 import { PAYMENT_METHODS, topupTokensCents } from "@kaveno/rules";
-import type { Db, ServerContext } from "../context";
+import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
-import type { WriteRunner } from "../store/group-commit";
 import type { TopupRequestsTable, UsersTable } from "../store/schema";
+import type { Db, WriteRunner } from "../store/transaction";
 import { post, SYSTEM_TOPUP } from "./ledger";
 
 export interface TopupInput {
@@ -38,20 +38,22 @@ export async function requestTopup(
   if (!(PAYMENT_METHODS as readonly string[]).includes(input.paymentMethod))
     throw new DomainError("invalid", `Unknown payment method. Use one of: ${PAYMENT_METHODS.join(", ")}.`);
   const id = newId("TOP");
-  await ctx.db
-    .insertInto("topup_requests")
-    .values({
-      id,
-      user_id: user.id,
-      amount_cents: cents,
-      payment_ref: paymentRef,
-      payment_method: input.paymentMethod,
-      status: "pending",
-      created_at: isoAt(ctx.clock.now()),
-      decided_at: null,
-      movement_id: null,
-    })
-    .execute();
+  await ctx.write((trx) =>
+    trx
+      .insertInto("topup_requests")
+      .values({
+        id,
+        user_id: user.id,
+        amount_cents: cents,
+        payment_ref: paymentRef,
+        payment_method: input.paymentMethod,
+        status: "pending",
+        created_at: isoAt(ctx.clock.now()),
+        decided_at: null,
+        movement_id: null,
+      })
+      .execute(),
+  );
   return {
     requestId: id,
     status: "pending",
@@ -115,15 +117,17 @@ export async function approveTopup(
   });
 }
 
-export async function rejectTopup(db: Db, id: string, nowMs: number): Promise<void> {
-  const row = await db
-    .updateTable("topup_requests")
-    .set({ status: "rejected", decided_at: isoAt(nowMs) })
-    .where("id", "=", id)
-    .where("status", "=", "pending")
-    .returning("id")
-    .executeTakeFirst();
-  if (!row) throw await whyNotPending(db, id);
+export async function rejectTopup(write: WriteRunner, id: string, nowMs: number): Promise<void> {
+  await write(async (trx) => {
+    const row = await trx
+      .updateTable("topup_requests")
+      .set({ status: "rejected", decided_at: isoAt(nowMs) })
+      .where("id", "=", id)
+      .where("status", "=", "pending")
+      .returning("id")
+      .executeTakeFirst();
+    if (!row) throw await whyNotPending(trx, id);
+  });
 }
 
 async function whyNotPending(db: Db, id: string): Promise<DomainError> {

@@ -173,7 +173,7 @@ describe.each(backends)("the store on $name", (factory) => {
   });
 
   it("lets one of two racing registrations use a code", async () => {
-    const { code } = await issueCode(store.db, { expiresAt: "2099-01-01" }, ctx.clock.now());
+    const { code } = await store.write((trx) => issueCode(trx, { expiresAt: "2099-01-01" }, ctx.clock.now()));
     const owners = [await user(0), await user(0)];
     const results = await Promise.allSettled(
       owners.map((owner) => store.write((trx) => claimCode(trx, code, "ADZ-1", owner, ctx.clock.now()))),
