@@ -12,16 +12,33 @@ export interface TopupInput {
   amount: number;
   paymentRef: string;
   paymentMethod: string;
+  /** The device's id of the request; without one every request is a new one. */
+  txnId: string | null;
 }
 
 export interface TopupReply {
   requestId: string;
-  status: "pending";
+  /** "pending" when made; a retry answers with the request as it stands. */
+  status: string;
   amount: number;
   tokens: number;
 }
 
-/** Stores a request for the operator; nothing is credited until it is approved. */
+const REUSED_TXN_ID = "This transaction id was already used for a different top-up request.";
+
+function replyOf(row: TopupRequestsTable): TopupReply {
+  return {
+    requestId: row.id,
+    status: row.status,
+    amount: centsToTokens(row.amount_cents),
+    tokens: centsToTokens(topupTokensCents(row.amount_cents)),
+  };
+}
+
+/**
+ * Stores a request for the operator; nothing is credited until it is approved. One request per
+ * (user, txnId): a retry after a lost reply gets the first one's answer and adds nothing.
+ */
 export async function requestTopup(
   ctx: ServerContext,
   user: UsersTable,
@@ -37,13 +54,14 @@ export async function requestTopup(
   if (paymentRef.length < 3) throw new DomainError("invalid", "Please enter a valid payment reference");
   if (!(PAYMENT_METHODS as readonly string[]).includes(input.paymentMethod))
     throw new DomainError("invalid", `Unknown payment method. Use one of: ${PAYMENT_METHODS.join(", ")}.`);
-  const id = newId("TOP");
-  await ctx.write((trx) =>
-    trx
+  const txnId = input.txnId?.trim() || null;
+  const { request, first } = await ctx.write(async (trx) => {
+    const inserted = await trx
       .insertInto("topup_requests")
       .values({
-        id,
+        id: newId("TOP"),
         user_id: user.id,
+        txn_id: txnId,
         amount_cents: cents,
         payment_ref: paymentRef,
         payment_method: input.paymentMethod,
@@ -52,14 +70,25 @@ export async function requestTopup(
         decided_at: null,
         movement_id: null,
       })
-      .execute(),
-  );
-  return {
-    requestId: id,
-    status: "pending",
-    amount: centsToTokens(cents),
-    tokens: centsToTokens(topupTokensCents(cents)),
-  };
+      .onConflict((oc) => oc.columns(["user_id", "txn_id"]).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (inserted) return { request: inserted, first: true };
+    const earlier = await trx
+      .selectFrom("topup_requests")
+      .selectAll()
+      .where("user_id", "=", user.id)
+      .where("txn_id", "=", txnId)
+      .executeTakeFirstOrThrow();
+    return { request: earlier, first: false };
+  });
+  const same =
+    first ||
+    (request.amount_cents === cents &&
+      request.payment_ref === paymentRef &&
+      request.payment_method === input.paymentMethod);
+  if (!same) throw new DomainError("conflict", REUSED_TXN_ID);
+  return replyOf(request);
 }
 
 export interface PendingTopup extends TopupRequestsTable {

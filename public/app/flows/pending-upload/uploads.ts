@@ -26,6 +26,7 @@ function topupUpload(record: TopupTransaction, api: KavenoApiFacade): Upload | n
       amount: record.amount,
       paymentRef: record.paymentRef,
       paymentMethod: topupMethod(record.description),
+      txnId: record.id,
     });
 }
 
