@@ -40,9 +40,8 @@ async function syncOne(
   entry: Entry,
   txnId: string,
 ): Promise<boolean> {
-  // Identity comes from the session: a record of another user is not this user's to upload.
-  const owner = entry.fromUserId ?? entry.userId;
-  if (owner !== undefined && owner !== null && owner !== user.id) return false;
+  // Identity comes from the session: a record of another user is refused like a direct one.
+  const fromUserId = entry.fromUserId ?? entry.userId ?? null;
   const deviceCreatedAt = entry.deviceCreatedAt ?? entry.timestamp;
   try {
     if (entry.type === "fare" && typeof entry.vehicleId === "string" && entry.vehicleId) {
@@ -52,6 +51,7 @@ async function syncOne(
         hmacSignature: entry.hmacSignature ?? null,
         txnId,
         deviceCreatedAt,
+        fromUserId,
       });
       await recordFare(ctx, vehicles, user, input);
       return true;
@@ -63,6 +63,7 @@ async function syncOne(
         amount: entry.amount,
         txnId,
         deviceCreatedAt,
+        fromUserId,
       });
       await recordChange(ctx, user, input);
       return true;
