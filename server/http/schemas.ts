@@ -49,7 +49,7 @@ export const changeBody = object({
   fromUserId: nullableText("fromUserId", 64),
 });
 
-export const SYNC_BATCH_LIMIT = 200;
+const SYNC_BATCH_LIMIT = 200;
 
 export const syncBody = object({
   transactions: z

@@ -27,7 +27,7 @@ export interface PaymentReply {
 
 const REUSED_TXN_ID = "This transaction id was already used for a different transaction.";
 
-export function contentHash(kind: string, content: unknown[]): string {
+function contentHash(kind: string, content: unknown[]): string {
   return createHash("sha256")
     .update(JSON.stringify([kind, ...content]))
     .digest("hex");
