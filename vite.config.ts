@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { aliases } from "./scripts/aliases.ts";
 import { appShell } from "./scripts/app-shell-build.ts";
 import { favicon } from "./scripts/favicon.ts";
 import { precompress } from "./scripts/precompress.ts";
@@ -9,6 +10,7 @@ const root = resolve(import.meta.dirname, "public");
 export default defineConfig({
   root,
   publicDir: false,
+  resolve: { alias: aliases },
   envPrefix: "VITE_",
   // Manifest, icon and the classic sw.js beside the app page, the favicon; then .br and .gz copies
   // of the text files.

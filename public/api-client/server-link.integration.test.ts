@@ -22,7 +22,7 @@ let serverUrl = "";
 let dataDir: string;
 
 function startTestServer(databaseFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const script = join(import.meta.dirname, "test-server.ts");
+  const script = join(import.meta.dirname, "..", "..", "server", "test-support", "client-test-server.ts");
   const child = spawn(process.execPath, ["--import", "tsx", script, databaseFile], {
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -188,6 +188,20 @@ describe("the server link against the API server", () => {
     const history = JSON.stringify(await payerDevice.api.transactions.getHistory());
     expect(history.split("TXN-INT-FARE")).toHaveLength(2);
     expect(history.split("TXN-INT-CHANGE")).toHaveLength(2);
+  });
+
+  it("answers a top-up request sent again after a lost reply with the first one", async () => {
+    const phone = device();
+    await register(phone.api, { phone: freshPhone(), name: "Nyasha", role: "commuter" });
+    const request = {
+      amount: 5,
+      paymentRef: "MP240101.1234",
+      paymentMethod: "ecocash",
+      txnId: "TXN-INT-TOP",
+    };
+    const first = await phone.api.topup.requestTopup(request);
+    expect(first).toMatchObject({ status: "pending", requestId: expect.stringMatching(/^TOP-/) });
+    await expect(phone.api.topup.requestTopup(request)).resolves.toEqual(first);
   });
 
   it("keeps the server's role at login, and reports a refusal with the server's text", async () => {

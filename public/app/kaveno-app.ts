@@ -1,3 +1,14 @@
+import {
+  BLOCKED_PINS,
+  formatPhone,
+  hashPin,
+  PURCHASE_FEE,
+  type ValidationResult,
+  validatePhone,
+  validatePin,
+  validateZimDriverLicense,
+  validateZimNationalId,
+} from "@kaveno/rules";
 import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "../api-client/types";
 import type { AppContext, ServerLink } from "./context";
 import {
@@ -29,16 +40,6 @@ import {
   startRegistration,
   verifyOTP,
 } from "./flows/registration";
-import {
-  BLOCKED_PINS,
-  formatPhone,
-  hashPin,
-  type ValidationResult,
-  validatePhone,
-  validatePin,
-  validateZimDriverLicense,
-  validateZimNationalId,
-} from "./identity";
 import { formatZAR, formatZIG, RATES } from "./money";
 import { browserFileSaver } from "./platform/file-save";
 import { browserNetwork } from "./platform/network";
@@ -101,7 +102,7 @@ export function browserPorts(): AppPorts {
  * here delegating to its own module, so this class reads as the app's table of contents.
  */
 export class KavenoApp implements AppContext, Screens {
-  readonly PURCHASE_FEE = 0.02;
+  readonly PURCHASE_FEE = PURCHASE_FEE;
   readonly REDEEM_FEE = 0.01;
   readonly MIN_FARE = 0.5;
   readonly RATES = RATES;

@@ -1,8 +1,9 @@
+import { signedFareText } from "@kaveno/rules";
 import type { ServerContext } from "../context";
-import { fareSignedText, isValidFareSignature } from "../crypto/fare-signature";
+import { isValidFareSignature } from "../crypto/fare-signature";
+import { DomainError } from "../domain/errors";
 import { amountToCents } from "../domain/money";
 import { phoneOrNull } from "../domain/rules";
-import { ApiError } from "../http/errors";
 import type { UsersTable } from "../store/schema";
 import { type PaymentReply, recordPayment } from "./payments";
 import type { VehicleSecrets } from "./vehicles";
@@ -16,6 +17,8 @@ export interface FareInput {
   hmacSignature: string | null;
   txnId: string;
   deviceCreatedAt: string;
+  /** The payer the record names, when it names one. */
+  fromUserId: string | null;
 }
 
 export interface ChangeInput {
@@ -24,23 +27,38 @@ export interface ChangeInput {
   amount: number;
   txnId: string;
   deviceCreatedAt: string;
+  /** The sender the record names, when it names one. */
+  fromUserId: string | null;
+}
+
+/**
+ * The payer is the signed-in user. A record that names another (made on a phone two accounts
+ * share) is refused, so it waits for its own owner's session instead of being charged to this one.
+ */
+function requireOwnRecord(user: UsersTable, fromUserId: string | null): void {
+  if (fromUserId !== null && fromUserId !== user.id)
+    throw new DomainError(
+      "forbidden",
+      "This payment was made by another account. Sign in to that account to send it.",
+    );
 }
 
 function paymentCents(amount: number): number {
   const cents = amountToCents(amount);
   if (cents === null)
-    throw new ApiError(400, "Amount must be a positive number of tokens with at most two decimals.");
-  if (cents > MAX_PAYMENT_CENTS) throw new ApiError(400, "Amount is too large (at most 10000 tokens).");
+    throw new DomainError("invalid", "Amount must be a positive number of tokens with at most two decimals.");
+  if (cents > MAX_PAYMENT_CENTS)
+    throw new DomainError("invalid", "Amount is too large (at most 10000 tokens).");
   return cents;
 }
 
 function requireTime(text: string): void {
   if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(Date.parse(text)))
-    throw new ApiError(400, "deviceCreatedAt must be an ISO 8601 time.");
+    throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
 }
 
 function requireTxnId(txnId: string): void {
-  if (!txnId.trim()) throw new ApiError(400, "txnId is required.");
+  if (!txnId.trim()) throw new DomainError("invalid", "txnId is required.");
 }
 
 /** A fare debits the payer and credits the vehicle's owner; it may overdraw (the ride happened). */
@@ -50,18 +68,22 @@ export async function recordFare(
   payer: UsersTable,
   input: FareInput,
 ): Promise<PaymentReply> {
+  requireOwnRecord(payer, input.fromUserId);
   const cents = paymentCents(input.amount);
   requireTxnId(input.txnId);
   requireTime(input.deviceCreatedAt);
   const vehicle = await vehicles.forFare(ctx.db, input.vehicleId);
-  if (!vehicle) throw new ApiError(404, "Vehicle not found");
+  if (!vehicle) throw new DomainError("not-found", "Vehicle not found");
   const signature = input.hmacSignature ?? "";
   if (signature) {
-    const text = fareSignedText(vehicle.id, input.amount, input.deviceCreatedAt);
+    const text = signedFareText(vehicle.id, input.amount, input.deviceCreatedAt);
     if (!isValidFareSignature(text, signature, vehicle.key))
-      throw new ApiError(400, "Invalid fare signature");
+      throw new DomainError("invalid", "Invalid fare signature");
   } else if (ctx.config.requireSignedFares) {
-    throw new ApiError(400, "Unsigned fares are not accepted: scan the driver's signed fare QR code.");
+    throw new DomainError(
+      "invalid",
+      "Unsigned fares are not accepted: scan the driver's signed fare QR code.",
+    );
   }
   return recordPayment(ctx, {
     kind: "fare",
@@ -83,19 +105,20 @@ export async function recordChange(
   sender: UsersTable,
   input: ChangeInput,
 ): Promise<PaymentReply> {
+  requireOwnRecord(sender, input.fromUserId);
   const cents = paymentCents(input.amount);
   requireTxnId(input.txnId);
   requireTime(input.deviceCreatedAt);
   const phone = input.toPhone ? phoneOrNull(input.toPhone) : null;
   if (!input.toUserId && !phone)
-    throw new ApiError(400, "Give the recipient as toUserId or as a valid phone number in toPhone.");
+    throw new DomainError("invalid", "Give the recipient as toUserId or as a valid phone number in toPhone.");
   let recipient = input.toUserId
     ? await ctx.db.selectFrom("users").select("id").where("id", "=", input.toUserId).executeTakeFirst()
     : undefined;
   if (!recipient && phone)
     recipient = await ctx.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
-  if (!recipient) throw new ApiError(404, "Recipient not found");
-  if (recipient.id === sender.id) throw new ApiError(400, "You cannot send change to yourself.");
+  if (!recipient) throw new DomainError("not-found", "Recipient not found");
+  if (recipient.id === sender.id) throw new DomainError("invalid", "You cannot send change to yourself.");
   return recordPayment(ctx, {
     kind: "change",
     txnId: input.txnId,

@@ -1,13 +1,19 @@
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
+import { DomainError } from "../../domain/errors";
 import { historyOf } from "../../services/history";
-import { syncEntries } from "../../services/sync";
+import { type EntryReaders, syncEntries } from "../../services/sync";
 import { recordChange, recordFare } from "../../services/transfers";
 import type { VehicleSecrets } from "../../services/vehicles";
-import { readBody } from "../body";
-import { ApiError } from "../errors";
+import { check, readBody } from "../body";
 import { changeBody, fareBody, syncBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
+
+// The sync's entries have the direct calls' shapes.
+const syncReaders: EntryReaders = {
+  fare: (value) => check(fareBody, value),
+  change: (value) => check(changeBody, value),
+};
 
 export function transactionRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
@@ -20,12 +26,13 @@ export function transactionRoutes(ctx: ServerContext, vehicles: VehicleSecrets):
   );
   routes.post("/sync", async (c) => {
     const { transactions } = await readBody(c, syncBody);
-    return c.json({ results: await syncEntries(ctx, vehicles, c.get("user"), transactions) });
+    return c.json({ results: await syncEntries(ctx, vehicles, c.get("user"), transactions, syncReaders) });
   });
   routes.get("/history", async (c) => {
     const limitText = c.req.query("limit") ?? "50";
     const limit = /^\d{1,3}$/.test(limitText) ? Number(limitText) : 0;
-    if (limit < 1 || limit > 200) throw new ApiError(400, "limit must be a whole number from 1 to 200.");
+    if (limit < 1 || limit > 200)
+      throw new DomainError("invalid", "limit must be a whole number from 1 to 200.");
     return c.json({ transactions: await historyOf(ctx.db, c.get("user").id, limit) });
   });
   return routes;
