@@ -1,8 +1,8 @@
 import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "../api-client/types";
+import { FARE_PRESETS, MIN_FARE, PURCHASE_FEE, REDEEM_FEE, SESSION_TIMEOUT_MS } from "./constants";
 import type { AppContext, ServerLink } from "./context";
 import {
   exportQRReport,
-  type FareQrPorts,
   logQRCode,
   type QRLogData,
   showQRHistory,
@@ -13,9 +13,6 @@ import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
 import type { LoginSubject, PhoneEntryMode } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
-import { refreshBalanceFromServer, startBalancePoll } from "./flows/pending-upload/balance-refresh";
-import { whileInFlight } from "./flows/pending-upload/in-flight";
-import { onEngineSync, syncPendingTransactions } from "./flows/pending-upload/sync-pending";
 import {
   type ChosenRole,
   completeRegistration,
@@ -29,6 +26,7 @@ import {
   startRegistration,
   verifyOTP,
 } from "./flows/registration";
+import { AppServerLink } from "./flows/server-link/link";
 import {
   BLOCKED_PINS,
   formatPhone,
@@ -73,6 +71,7 @@ import { showToast } from "./ui/toast";
 
 export const NOOP_SYNC_ENGINE: SyncEngineLike = {
   startAutoSync: () => {},
+  stopAutoSync: () => {},
   sync: async (): Promise<SyncResult> => ({ synced: 0 }),
   pendingCount: async () => 0,
 };
@@ -97,75 +96,31 @@ export function browserPorts(): AppPorts {
 }
 
 /**
- * The application object: constants, state, boot, routing. Each screen and flow is one line
- * here delegating to its own module, so this class reads as the app's table of contents.
+ * The application object: the boot, the session, and one line per screen and flow delegating
+ * to its own module, so this class reads as the app's table of contents. Its methods are the
+ * page's global surface (`window.kavenoApp`).
  */
 export class KavenoApp implements AppContext, Screens {
-  readonly PURCHASE_FEE = 0.02;
-  readonly REDEEM_FEE = 0.01;
-  readonly MIN_FARE = 0.5;
+  readonly PURCHASE_FEE = PURCHASE_FEE;
+  readonly REDEEM_FEE = REDEEM_FEE;
+  readonly MIN_FARE = MIN_FARE;
   readonly RATES = RATES;
-  readonly FARE_PRESETS = [
-    { label: "Short Route", tokens: 0.5 },
-    { label: "Medium Route", tokens: 0.75 },
-    { label: "Long Route", tokens: 1.0 },
-    { label: "Cross-City", tokens: 1.5 },
-  ] as const;
+  readonly FARE_PRESETS = FARE_PRESETS;
   readonly BLOCKED_PINS = BLOCKED_PINS;
-  readonly SESSION_TIMEOUT = 900_000;
+  readonly SESSION_TIMEOUT = SESSION_TIMEOUT_MS;
 
   readonly root: HTMLElement;
   readonly ports: AppPorts;
-  readonly syncEngine: SyncEngineLike;
   readonly store: RecordStore;
   readonly link: ServerLink;
-  _isSyncing = false;
-  _balancePollInterval: ReturnType<typeof setInterval> | null = null;
   /** Set after a failed save until one succeeds, so the user is told once. */
   private saveFailureShown = false;
 
   constructor(ports: AppPorts = browserPorts()) {
     this.ports = ports;
     this.root = ports.root;
-    this.syncEngine = ports.createSyncEngine();
     this.store = new DocumentStore(ports.storage, () => this.getDefaultState());
-    this.fareQrPorts = {
-      renderer: ports.qrRenderer,
-      fileSaver: ports.fileSaver,
-      signer: () => ports.signer(),
-    };
-    this.link = {
-      uploadInFlight: (txnId, upload) => this.uploadInFlight(txnId, upload),
-      syncPending: () => syncPendingTransactions(this),
-      refreshBalance: () => refreshBalanceFromServer(this),
-      start: () => this.startBalancePoll(),
-      stop: () => this.stopBalancePoll(),
-    };
-  }
-
-  /** The stored document as it is now (it is replaced on load). */
-  get state(): AppState {
-    return this.store.state;
-  }
-
-  nowMs(): number {
-    return nowMs();
-  }
-
-  nowIso(): IsoTime {
-    return nowIso();
-  }
-
-  get settings(): AppSettings {
-    return this.ports.settings;
-  }
-
-  api(): KavenoApiFacade | undefined {
-    return this.ports.api();
-  }
-
-  isOnline(): boolean {
-    return this.ports.network.isOnline();
+    this.link = new AppServerLink(this, ports.createSyncEngine(), ports.network);
   }
 
   // ── Start-up and session ────────────────────────────────────────────────
@@ -173,11 +128,6 @@ export class KavenoApp implements AppContext, Screens {
   init(): void {
     this.loadState();
     this.checkSession();
-    if (typeof this.syncEngine.startAutoSync === "function") {
-      this.syncEngine.startAutoSync((result) => onEngineSync(this, result));
-    }
-    this.syncPendingTransactions();
-    this.ports.network.onOnline(() => this.syncPendingTransactions());
   }
 
   checkSession(): void {
@@ -200,8 +150,10 @@ export class KavenoApp implements AppContext, Screens {
     void this.saveState();
   }
 
+  /** Every sign-in (and a resumed session) ends here: the server link runs from now to log-out. */
   routeToDashboard(role: string | undefined): void {
     this.refreshSession();
+    this.link.start();
     if (role === "driver") this.renderDriverDashboard();
     else if (role === "owner") this.renderOwnerDashboard();
     else this.renderCommuterDashboard();
@@ -216,10 +168,37 @@ export class KavenoApp implements AppContext, Screens {
     this.renderWelcome();
   }
 
+  // ── What flows read ─────────────────────────────────────────────────────
+
+  /** The stored document as it is now (it is replaced on load). */
+  get state(): AppState {
+    return this.store.state;
+  }
+
+  get settings(): AppSettings {
+    return this.ports.settings;
+  }
+
+  api(): KavenoApiFacade | undefined {
+    return this.ports.api();
+  }
+
+  isOnline(): boolean {
+    return this.ports.network.isOnline();
+  }
+
   /** The signed-in user's record, when there is one on this device. */
   currentUserRecord(): UserRecord | undefined {
     const id = this.state.currentUser;
     return id ? this.state.users[id] : undefined;
+  }
+
+  nowMs(): number {
+    return nowMs();
+  }
+
+  nowIso(): IsoTime {
+    return nowIso();
   }
 
   // ── State ───────────────────────────────────────────────────────────────
@@ -266,7 +245,7 @@ export class KavenoApp implements AppContext, Screens {
     return generateQRId();
   }
 
-  // ── Identity rules ──────────────────────────────────────────────────────
+  // ── Identity rules and feedback ─────────────────────────────────────────
 
   validatePhone(phone: string): boolean {
     return validatePhone(phone);
@@ -292,7 +271,13 @@ export class KavenoApp implements AppContext, Screens {
     return validateZimDriverLicense(license);
   }
 
-  // ── Feedback ────────────────────────────────────────────────────────────
+  formatZAR(tokens: unknown): string {
+    return formatZAR(tokens);
+  }
+
+  formatZIG(tokens: unknown): string {
+    return formatZIG(tokens);
+  }
 
   showToast(message: string, displayMs?: number): void {
     showToast(this.root, message, displayMs);
@@ -302,31 +287,29 @@ export class KavenoApp implements AppContext, Screens {
     showSuccessScreen(this.root, title, message, callback);
   }
 
-  formatZAR(tokens: unknown): string {
-    return formatZAR(tokens);
-  }
-
-  formatZIG(tokens: unknown): string {
-    return formatZIG(tokens);
-  }
-
-  // ── Screens ─────────────────────────────────────────────────────────────
-
   drawScreen(screen: HTMLElement): void {
     drawScreen(this.root, screen);
   }
+
+  // ── Welcome and sign-in ─────────────────────────────────────────────────
 
   renderWelcome(): void {
     renderWelcome(this);
   }
 
-  // ── Sign-in and dashboards ──────────────────────────────────────────────
-
   renderPhoneEntry(mode: PhoneEntryMode): void {
     renderPhoneEntry(this, mode);
   }
 
-  // Registration chain: each screen hands what it gathered to the next.
+  renderPinLogin(user: LoginSubject): void {
+    renderPinLogin(this, user);
+  }
+
+  verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void> {
+    return verifyLoginPin(this, user, pin, inputs);
+  }
+
+  // ── Registration chain: each screen hands what it gathered to the next ──
 
   startRegistration(phone: string, name: string): void {
     void startRegistration(this, phone, name);
@@ -356,13 +339,8 @@ export class KavenoApp implements AppContext, Screens {
     renderConfirmPin(this, phone, role, pin, driverDetails);
   }
 
-  renderCreateTxnPin(
-    phone: string,
-    role: ChosenRole,
-    loginPin: string,
-    driverDetails: RegistrationDetails,
-  ): void {
-    renderCreateTxnPin(this, phone, role, loginPin, driverDetails);
+  renderCreateTxnPin(phone: string, role: ChosenRole, loginPin: string, details: RegistrationDetails): void {
+    renderCreateTxnPin(this, phone, role, loginPin, details);
   }
 
   completeRegistration(
@@ -370,18 +348,12 @@ export class KavenoApp implements AppContext, Screens {
     role: ChosenRole,
     loginPin: string,
     txnPin: string,
-    driverDetails: RegistrationDetails,
+    details: RegistrationDetails,
   ): Promise<void> {
-    return completeRegistration(this, phone, role, loginPin, txnPin, driverDetails);
+    return completeRegistration(this, phone, role, loginPin, txnPin, details);
   }
 
-  renderPinLogin(user: LoginSubject): void {
-    renderPinLogin(this, user);
-  }
-
-  verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void> {
-    return verifyLoginPin(this, user, pin, inputs);
-  }
+  // ── Dashboards ──────────────────────────────────────────────────────────
 
   renderCommuterDashboard(): void {
     renderCommuterDashboard(this);
@@ -405,36 +377,11 @@ export class KavenoApp implements AppContext, Screens {
 
   // ── Server link ─────────────────────────────────────────────────────────
 
-  /** Ids of fares and changes whose direct upload is under way; the pending upload skips them. */
-  readonly inFlightTxnIds = new Set<string>();
-
-  /** Runs a direct upload of one record with its id in `inFlightTxnIds`. */
-  uploadInFlight<T>(txnId: string, upload: () => Promise<T>): Promise<T> {
-    return whileInFlight(this.inFlightTxnIds, txnId, upload);
-  }
-
-  syncPendingTransactions(): void {
-    void syncPendingTransactions(this);
-  }
-
-  _refreshBalanceFromServer(): void {
-    void refreshBalanceFromServer(this);
-  }
-
-  startBalancePoll(): void {
-    startBalancePoll(this);
-  }
-
-  stopBalancePoll(): void {
-    if (this._balancePollInterval === null) return;
-    clearInterval(this._balancePollInterval);
-    this._balancePollInterval = null;
+  syncPendingTransactions(): Promise<void> {
+    return this.link.syncPending();
   }
 
   // ── Fare QR codes ───────────────────────────────────────────────────────
-
-  /** QR renderer, file saver and signer of the fare QR flows; tests put fakes here. */
-  fareQrPorts: FareQrPorts;
 
   showVehicleQR(): void {
     showVehicleQR(this);

@@ -79,11 +79,10 @@ describe("showQRHistory", () => {
     ]);
   });
 
-  it("shows an empty history, puts an empty list in a document without one, and exports the header alone", () => {
+  it("shows an empty history for a document without a registry, and exports the header alone", () => {
     const setup = makeDriverApp();
     delete setup.app.state.qrRegistry;
     const { sheet, counters } = openHistory(setup);
-    expect(setup.app.state.qrRegistry).toEqual([]);
     expect(counters).toEqual(["0Total QRs", "0Used", "0Active"]);
     expect(texts(sheet, ".list__empty")).toEqual(["No QR codes generated yet"]);
     buttonNamed(sheet, "Export Report").click();

@@ -1,8 +1,8 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
+import type { FareSigner } from "../../ports";
 import { readScannedText } from "../../qr/read";
 import { STORAGE_KEY } from "../../state/types";
-import type { FareSigner } from "./ports";
 import { buttonNamed, makeDriverApp, openModal, SECRET, texts } from "./test-support";
 
 const ISSUED = "2026-12-23T08:15:30.125Z";
@@ -92,7 +92,10 @@ describe("showQRWithFare", () => {
     async (control) => {
       const setup = makeDriverApp();
       let finish: (signature: string) => void = () => {};
-      const slow: FareSigner = { sign: () => new Promise((resolve) => (finish = resolve)) };
+      const slow: FareSigner = {
+        sign: () => new Promise((resolve) => (finish = resolve)),
+        verify: async () => false,
+      };
       setup.signer.current = slow;
       const { app, root } = setup;
       const vehicle = app.state.vehicles["VEH-1"];

@@ -1,4 +1,5 @@
 import type { LoginReply } from "../../../api-client/types";
+import { bareVehicleCode } from "../../qr/payloads";
 import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
 
 export const NEW_DEVICE_BALANCE = 5.0;
@@ -56,7 +57,7 @@ export function buildNewDeviceRecords(
       vehicleType: nonEmptyText(reply.vehicleType) ? reply.vehicleType : DEFAULT_VEHICLE_TYPE,
       ownerId: id,
       qrSecret: nonEmptyText(reply.qrSecret) ? reply.qrSecret : null,
-      qrCode: `kaveno://pay/vehicle/${vehicleId}`,
+      qrCode: bareVehicleCode(vehicleId),
     },
   };
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeLogin, makeTestApp, NOW, storedUser, toastText, typePin } from "./test-support";
+import { makeTestApp } from "../../test-support/test-app";
+import { fakeLogin, NOW, storedUser, toastText, typePin } from "./test-support";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LoginReply } from "../../../api-client/types";
 import { STORAGE_KEY } from "../../state/types";
+import { makeTestApp, type TestAppOptions } from "../../test-support/test-app";
 import { PinBoxRow } from "../../ui/pin-box-row";
-import { fakeLogin, makeTestApp, NOW, storedUser, type TestAppOptions, toastText } from "./test-support";
+import { fakeLogin, NOW, storedUser, toastText } from "./test-support";
 
 const PIN = "2468";
 

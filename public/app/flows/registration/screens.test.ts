@@ -1,10 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PHONE_SIGN_IN_DISABLED, startRegistration } from "./start";
 import { fakeAuth, PHONE, registrationApp, settle } from "./test-support";
-
-afterEach(() => {
-  window.tukiraPhoneAuth = undefined;
-});
 
 const badgeText = (root: HTMLElement) => root.querySelector(".reg-badge")?.textContent;
 const resendControl = (root: HTMLElement) => {
