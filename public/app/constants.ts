@@ -1,4 +1,7 @@
 /** The app's own figures: fees the payment and wallet flows charge, the fare picker's presets. */
+
+/** Tokens a new account starts with; also the balance assumed when a sign-in reply names none. */
+export const WELCOME_BONUS = 5.0;
 export const PURCHASE_FEE = 0.02;
 export const REDEEM_FEE = 0.01;
 export const MIN_FARE = 0.5;

@@ -1,8 +1,8 @@
 import type { LoginReply } from "../../../api-client/types";
+import { WELCOME_BONUS } from "../../constants";
 import { bareVehicleCode } from "../../qr/payloads";
 import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
 
-export const NEW_DEVICE_BALANCE = 5.0;
 export const DEFAULT_VEHICLE_TYPE = "kombi";
 
 export interface NewDeviceRecords {
@@ -38,7 +38,7 @@ export function buildNewDeviceRecords(
     name: nonEmptyText(reply.name) ? reply.name : role === "driver" ? "Driver" : "Commuter",
     pinHash,
     txnPinHash: pinHash,
-    tokenBalance: typeof reply.tokenBalance === "number" ? reply.tokenBalance : NEW_DEVICE_BALANCE,
+    tokenBalance: typeof reply.tokenBalance === "number" ? reply.tokenBalance : WELCOME_BONUS,
     role,
     verified: true,
     failedAttempts: 0,

@@ -1,6 +1,8 @@
 import type { LoginReply, RegisterReply } from "../../../api-client/types";
+import { WELCOME_BONUS } from "../../constants";
 import type { AppContext } from "../../context";
 import { messageOf } from "../../errors";
+import { plainNumber } from "../../money";
 import type { Screens } from "../../screens";
 import { buildAccountRecords, storeAccount } from "./records";
 import type { ChosenRole, RegistrationDetails } from "./types";
@@ -106,8 +108,10 @@ export async function completeRegistration(
       app.routeToDashboard(role);
       return;
     }
-    app.showSuccessScreen("Account Created!", "You received 5 tokens as a welcome bonus.", () =>
-      app.routeToDashboard(role),
+    app.showSuccessScreen(
+      "Account Created!",
+      `You received ${plainNumber(WELCOME_BONUS)} tokens as a welcome bonus.`,
+      () => app.routeToDashboard(role),
     );
   } catch (error) {
     console.error("Registration error:", error);

@@ -1,10 +1,9 @@
 import type { LoginReply, RegisterReply } from "../../../api-client/types";
+import { WELCOME_BONUS } from "../../constants";
 import { bareVehicleCode } from "../../qr/payloads";
 import type { RecordStore } from "../../state/store";
 import type { BonusTransaction, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
 import type { ChosenRole, RegistrationDetails } from "./types";
-
-export const WELCOME_BONUS = 5.0;
 
 export interface NewAccount {
   /** The server's reply: the registration's, or the login's when an existing account was taken over. */
