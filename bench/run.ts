@@ -8,7 +8,9 @@ import { measureBalanceSheet } from "./balance-sheet";
 import { measureStartBundle } from "./bundle-size";
 import { fareRecordsBeforeQuota, measureSave } from "./save-state";
 
-const START_BUNDLE_GOAL = 40 * 1024;
+const START_BUNDLE_GOAL = 30 * 1024;
+/** The whole budget of the start-up bundle; what the app leaves of it is room for the scanner. */
+const START_BUNDLE_BUDGET = 40 * 1024;
 const SAVE_GOAL_MS = 16;
 const QUOTA_GOAL_RECORDS = 20_000;
 
@@ -28,6 +30,9 @@ function printBundle(): void {
   for (const figure of figures) console.log(`  ${figure.file}: ${figure.gzipped} B (${figure.bytes} B raw)`);
   console.log(
     `  total: ${total} B = ${kb(total)}; goal < ${kb(START_BUNDLE_GOAL)}: ${verdict(total < START_BUNDLE_GOAL)}`,
+  );
+  console.log(
+    `  room left in the ${kb(START_BUNDLE_BUDGET)} budget (for the scanner): ${kb(START_BUNDLE_BUDGET - total)}`,
   );
 }
 

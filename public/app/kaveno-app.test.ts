@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AuthApiLike, KavenoApiFacade } from "../api-client/types";
-import { SAVE_FAILED_TOAST } from "./kaveno-app";
 import { MemoryStorage } from "./platform/storage/memory";
 import { readSettings } from "./settings";
 import { getDefaultState } from "./state/default-state";
+import { SAVE_FAILED_TOAST } from "./state/save-notice";
 import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY, type UserRecord } from "./state/types";
 import { makeTestApp, testUser } from "./test-support/test-app";
 

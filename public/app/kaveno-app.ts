@@ -1,31 +1,13 @@
-import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "../api-client/types";
+import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
+import { browserPorts } from "./browser-ports";
 import { FARE_PRESETS, MIN_FARE, PURCHASE_FEE, REDEEM_FEE, SESSION_TIMEOUT_MS } from "./constants";
 import type { AppContext, ServerLink } from "./context";
-import {
-  exportQRReport,
-  logQRCode,
-  type QRLogData,
-  showQRHistory,
-  showQRWithFare,
-  showVehicleQR,
-} from "./flows/fare-qr";
+import { logQRCode, type QRLogData } from "./flows/fare-qr/log";
 import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
 import type { LoginSubject, PhoneEntryMode } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
-import {
-  type ChosenRole,
-  completeRegistration,
-  type RegistrationDetails,
-  renderConfirmPin,
-  renderCreatePin,
-  renderCreateTxnPin,
-  renderDriverDetails,
-  renderOTPVerification,
-  renderRoleSelection,
-  startRegistration,
-  verifyOTP,
-} from "./flows/registration";
+import type { ChosenRole, RegistrationDetails } from "./flows/registration/types";
 import { AppServerLink } from "./flows/server-link/link";
 import {
   BLOCKED_PINS,
@@ -37,21 +19,20 @@ import {
   validateZimDriverLicense,
   validateZimNationalId,
 } from "./identity";
+import { withModule } from "./lazy";
 import { formatZAR, formatZIG, RATES } from "./money";
-import { browserFileSaver } from "./platform/file-save";
-import { browserNetwork } from "./platform/network";
-import { browserQRRenderer } from "./platform/qr-render";
-import { browserStorage } from "./platform/storage";
 import type { AppPorts } from "./ports";
 import type { Screens } from "./screens";
 import { renderCommuterDashboard, updateCommuterUI } from "./screens/dashboards/commuter";
 import { renderDriverDashboard, updateDriverUI } from "./screens/dashboards/driver";
 import { renderOwnerDashboard } from "./screens/dashboards/owner";
 import { renderWelcome } from "./screens/welcome";
-import { type AppSettings, settings as buildSettings } from "./settings";
+import { checkSession, logout, refreshSession, routeToDashboard } from "./session";
+import type { AppSettings } from "./settings";
 import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
 import { getDefaultState } from "./state/default-state";
 import { generateId, generateQRId } from "./state/ids";
+import { NoticedSave } from "./state/save-notice";
 import { DocumentStore, type RecordStore } from "./state/store";
 import type {
   AppState,
@@ -69,31 +50,9 @@ import type { PinBoxRow } from "./ui/pin-box-row";
 import { showSuccessScreen } from "./ui/success-overlay";
 import { showToast } from "./ui/toast";
 
-export const NOOP_SYNC_ENGINE: SyncEngineLike = {
-  startAutoSync: () => {},
-  stopAutoSync: () => {},
-  sync: async (): Promise<SyncResult> => ({ synced: 0 }),
-  pendingCount: async () => 0,
-};
-
-export const SAVE_FAILED_TOAST = "Could not save on this device. Free some storage space.";
-
-export function browserPorts(): AppPorts {
-  const root = document.getElementById("app");
-  if (!root) throw new Error("The page has no #app element");
-  return {
-    root,
-    storage: browserStorage,
-    network: browserNetwork,
-    settings: buildSettings,
-    api: () => window.KavenoAPI,
-    createSyncEngine: () => (window.KavenoSyncEngine ? new window.KavenoSyncEngine() : NOOP_SYNC_ENGINE),
-    qrRenderer: browserQRRenderer,
-    fileSaver: browserFileSaver,
-    signer: () => window.KavenoCrypto,
-    phoneAuth: () => window.tukiraPhoneAuth,
-  };
-}
+// Flows off the first screen load on first use; their delegates below wait for them.
+const registration = () => import("./flows/registration");
+const fareQr = () => import("./flows/fare-qr");
 
 /**
  * The application object: the boot, the session, and one line per screen and flow delegating
@@ -113,13 +72,13 @@ export class KavenoApp implements AppContext, Screens {
   readonly ports: AppPorts;
   readonly store: RecordStore;
   readonly link: ServerLink;
-  /** Set after a failed save until one succeeds, so the user is told once. */
-  private saveFailureShown = false;
+  private readonly saver: NoticedSave;
 
   constructor(ports: AppPorts = browserPorts()) {
     this.ports = ports;
     this.root = ports.root;
     this.store = new DocumentStore(ports.storage, () => this.getDefaultState());
+    this.saver = new NoticedSave(this.store, (message) => this.showToast(message));
     this.link = new AppServerLink(this, ports.createSyncEngine(), ports.network);
   }
 
@@ -131,41 +90,19 @@ export class KavenoApp implements AppContext, Screens {
   }
 
   checkSession(): void {
-    const { currentUser, sessionStart } = this.state;
-    if (currentUser && sessionStart !== null && nowMs() - sessionStart > this.SESSION_TIMEOUT) {
-      this.logout();
-      this.showToast("Session expired. Please login again.");
-      return;
-    }
-    const user = currentUser ? this.state.users[currentUser] : undefined;
-    if (user) {
-      this.routeToDashboard(user.role);
-      return;
-    }
-    this.renderWelcome();
+    checkSession(this);
   }
 
   refreshSession(): void {
-    this.state.sessionStart = nowMs();
-    void this.saveState();
+    refreshSession(this);
   }
 
-  /** Every sign-in (and a resumed session) ends here: the server link runs from now to log-out. */
   routeToDashboard(role: string | undefined): void {
-    this.refreshSession();
-    this.link.start();
-    if (role === "driver") this.renderDriverDashboard();
-    else if (role === "owner") this.renderOwnerDashboard();
-    else this.renderCommuterDashboard();
+    routeToDashboard(this, role);
   }
 
   logout(): void {
-    this.link.stop();
-    this.api()?.auth?.logout();
-    this.state.currentUser = null;
-    this.state.sessionStart = null;
-    void this.saveState();
-    this.renderWelcome();
+    logout(this);
   }
 
   // ── What flows read ─────────────────────────────────────────────────────
@@ -215,16 +152,9 @@ export class KavenoApp implements AppContext, Screens {
     }
   }
 
-  /** Writes the document; on failure the user is told once, memory is kept. */
-  async saveState(): Promise<boolean> {
-    const saved = await this.store.save();
-    if (saved) {
-      this.saveFailureShown = false;
-    } else if (!this.saveFailureShown) {
-      this.saveFailureShown = true;
-      this.showToast(SAVE_FAILED_TOAST);
-    }
-    return saved;
+  /** Writes the document; a refusal is told once, memory is kept. */
+  saveState(): Promise<boolean> {
+    return this.saver.save();
   }
 
   ensureDemoVehicles(): void {
@@ -311,36 +241,46 @@ export class KavenoApp implements AppContext, Screens {
 
   // ── Registration chain: each screen hands what it gathered to the next ──
 
-  startRegistration(phone: string, name: string): void {
-    void startRegistration(this, phone, name);
+  startRegistration(phone: string, name: string): Promise<void> {
+    return this.flow(registration, (m) => m.startRegistration(this, phone, name));
   }
 
-  renderOTPVerification(phone: string, name: string): void {
-    renderOTPVerification(this, phone, name);
+  renderOTPVerification(phone: string, name: string): Promise<void> {
+    return this.flow(registration, (m) => void m.renderOTPVerification(this, phone, name));
   }
 
   verifyOTP(enteredOTP: string, phone: string, name: string): Promise<void> {
-    return verifyOTP(this, enteredOTP, phone, name);
+    return this.flow(registration, (m) => m.verifyOTP(this, enteredOTP, phone, name));
   }
 
-  renderRoleSelection(phone: string, name: string, phoneProof?: string): void {
-    renderRoleSelection(this, phone, name, phoneProof);
+  renderRoleSelection(phone: string, name: string, phoneProof?: string): Promise<void> {
+    return this.flow(registration, (m) => m.renderRoleSelection(this, phone, name, phoneProof));
   }
 
-  renderDriverDetails(phone: string, driverDetails: RegistrationDetails): void {
-    renderDriverDetails(this, phone, driverDetails);
+  renderDriverDetails(phone: string, driverDetails: RegistrationDetails): Promise<void> {
+    return this.flow(registration, (m) => m.renderDriverDetails(this, phone, driverDetails));
   }
 
-  renderCreatePin(phone: string, role: ChosenRole, driverDetails: RegistrationDetails): void {
-    renderCreatePin(this, phone, role, driverDetails);
+  renderCreatePin(phone: string, role: ChosenRole, driverDetails: RegistrationDetails): Promise<void> {
+    return this.flow(registration, (m) => m.renderCreatePin(this, phone, role, driverDetails));
   }
 
-  renderConfirmPin(phone: string, role: ChosenRole, pin: string, driverDetails: RegistrationDetails): void {
-    renderConfirmPin(this, phone, role, pin, driverDetails);
+  renderConfirmPin(
+    phone: string,
+    role: ChosenRole,
+    pin: string,
+    details: RegistrationDetails,
+  ): Promise<void> {
+    return this.flow(registration, (m) => m.renderConfirmPin(this, phone, role, pin, details));
   }
 
-  renderCreateTxnPin(phone: string, role: ChosenRole, loginPin: string, details: RegistrationDetails): void {
-    renderCreateTxnPin(this, phone, role, loginPin, details);
+  renderCreateTxnPin(
+    phone: string,
+    role: ChosenRole,
+    loginPin: string,
+    details: RegistrationDetails,
+  ): Promise<void> {
+    return this.flow(registration, (m) => m.renderCreateTxnPin(this, phone, role, loginPin, details));
   }
 
   completeRegistration(
@@ -350,7 +290,9 @@ export class KavenoApp implements AppContext, Screens {
     txnPin: string,
     details: RegistrationDetails,
   ): Promise<void> {
-    return completeRegistration(this, phone, role, loginPin, txnPin, details);
+    return this.flow(registration, (m) =>
+      m.completeRegistration(this, phone, role, loginPin, txnPin, details),
+    );
   }
 
   // ── Dashboards ──────────────────────────────────────────────────────────
@@ -383,24 +325,24 @@ export class KavenoApp implements AppContext, Screens {
 
   // ── Fare QR codes ───────────────────────────────────────────────────────
 
-  showVehicleQR(): void {
-    showVehicleQR(this);
+  showVehicleQR(): Promise<void> {
+    return this.flow(fareQr, (m) => m.showVehicleQR(this));
   }
 
   showQRWithFare(vehicle: VehicleRecord, driver: DriverRecord, fareAmount: TokenAmount): Promise<void> {
-    return showQRWithFare(this, vehicle, driver, fareAmount);
+    return this.flow(fareQr, (m) => m.showQRWithFare(this, vehicle, driver, fareAmount));
   }
 
   logQRCode(qrId: string, type: QRKind, data: QRLogData): QRRecord {
     return logQRCode(this, qrId, type, data);
   }
 
-  showQRHistory(): void {
-    showQRHistory(this);
+  showQRHistory(): Promise<void> {
+    return this.flow(fareQr, (m) => m.showQRHistory(this));
   }
 
-  exportQRReport(qrList: readonly QRRecord[]): void {
-    exportQRReport(this, qrList);
+  exportQRReport(qrList: readonly QRRecord[]): Promise<void> {
+    return this.flow(fareQr, (m) => m.exportQRReport(this, qrList));
   }
 
   // ── Wallet operations ───────────────────────────────────────────────────
@@ -423,6 +365,11 @@ export class KavenoApp implements AppContext, Screens {
 
   showWithdrawModal(): void {
     this.showToast("Coming soon");
+  }
+
+  /** Runs a step of a lazily loaded flow; a failed load is told, never thrown. */
+  private async flow<M>(load: () => Promise<M>, use: (module: M) => unknown): Promise<void> {
+    await withModule(load, use, (message) => this.showToast(message));
   }
 }
 

@@ -1,5 +1,6 @@
 import type { AuthApiLike, KavenoApiFacade } from "../../api-client/types";
-import { KavenoApp, NOOP_SYNC_ENGINE } from "../kaveno-app";
+import { NOOP_SYNC_ENGINE } from "../browser-ports";
+import { KavenoApp } from "../kaveno-app";
 import { MemoryFileSaver } from "../platform/file-save/memory";
 import { FakeNetwork } from "../platform/network/memory";
 import { FakeQRRenderer } from "../platform/qr-render/memory";

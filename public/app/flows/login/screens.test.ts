@@ -11,7 +11,7 @@ function setUp(online = true) {
   const user = storedUser({ pinHash: context.app.hashPin("2468") });
   context.app.state.users[user.id] = user;
   const pinLogin = vi.spyOn(context.app, "renderPinLogin");
-  const registration = vi.spyOn(context.app, "startRegistration").mockImplementation(() => {});
+  const registration = vi.spyOn(context.app, "startRegistration").mockResolvedValue();
   return { ...context, user, pinLogin, registration };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { RegisterReply } from "../../../api-client/types";
-import { SAVE_FAILED_TOAST } from "../../kaveno-app";
 import { MemoryStorage } from "../../platform/storage/memory";
+import { SAVE_FAILED_TOAST } from "../../state/save-notice";
 import { SUCCESS_OVERLAY_MS } from "../../ui/success-overlay";
 import { ALREADY_REGISTERED_TOAST, completeRegistration, OFFLINE_REGISTER_TOAST } from "./complete";
 import { fakeAuth, PHONE, registrationApp } from "./test-support";

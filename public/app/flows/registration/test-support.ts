@@ -40,6 +40,3 @@ export function registrationApp(
   vi.spyOn(console, "log").mockImplementation(() => {});
   return { app, root, network, storage, service, toasts, routed };
 }
-
-/** Lets pending promise callbacks run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

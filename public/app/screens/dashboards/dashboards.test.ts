@@ -137,7 +137,7 @@ describe("driver dashboard", () => {
 
   it('says "No fares received yet", and the buttons open their flows', () => {
     const { app, root } = driverApp();
-    const qr = vi.spyOn(app, "showVehicleQR").mockImplementation(() => {});
+    const qr = vi.spyOn(app, "showVehicleQR").mockResolvedValue();
     const withdraw = vi.spyOn(app, "showWithdrawModal").mockImplementation(() => {});
     app.renderDriverDashboard();
     expect(texts(root, "#driverFares li")).toEqual(["No fares received yet"]);
