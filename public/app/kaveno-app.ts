@@ -82,6 +82,11 @@ export class KavenoApp implements AppContext, Screens {
     this.link = new AppServerLink(this, ports.createSyncEngine(), ports.network);
   }
 
+  /** Runs a step of a lazily loaded flow; a failed load is told, never thrown. */
+  private async flow<M>(load: () => Promise<M>, use: (module: M) => unknown): Promise<void> {
+    await withModule(load, use, (message) => this.showToast(message));
+  }
+
   // ── Start-up and session ────────────────────────────────────────────────
 
   init(): void {
@@ -365,11 +370,6 @@ export class KavenoApp implements AppContext, Screens {
 
   showWithdrawModal(): void {
     this.showToast("Coming soon");
-  }
-
-  /** Runs a step of a lazily loaded flow; a failed load is told, never thrown. */
-  private async flow<M>(load: () => Promise<M>, use: (module: M) => unknown): Promise<void> {
-    await withModule(load, use, (message) => this.showToast(message));
   }
 }
 
