@@ -1,3 +1,4 @@
+import { WELCOME_BONUS } from "@kaveno/rules";
 import { defined, isRecord, numberField, textField } from "./reply-fields";
 import type { SessionStore } from "./session";
 import type {
@@ -8,9 +9,6 @@ import type {
   RegisterRequest,
   SessionRecord,
 } from "./types";
-
-/** New accounts start with the welcome bonus when the server does not say otherwise. */
-export const DEFAULT_SESSION_BALANCE = 5.0;
 
 export const roleForServer = (role: string): string =>
   role === "commuter" || role === "passenger" ? "passenger" : role;
@@ -60,7 +58,7 @@ export function createAuthAPI(apiCall: ApiCall, sessions: SessionStore): AuthApi
         name: reply.name ?? name,
         role,
         sessionToken: reply.sessionToken ?? "",
-        tokenBalance: reply.tokenBalance ? reply.tokenBalance : DEFAULT_SESSION_BALANCE,
+        tokenBalance: reply.tokenBalance ? reply.tokenBalance : WELCOME_BONUS,
         vehicleId: reply.vehicleId ?? null,
         vehicleReg: null,
         qrSecret: reply.qrSecret ?? null,

@@ -18,8 +18,3 @@ export class ApiTimeoutError extends Error {
     super(`Request timed out after ${limitMs} ms`);
   }
 }
-
-/** The message of anything thrown, for console lines and toasts. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -4,9 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { refreshBalanceFromServer } from "../app/flows/pending-upload/balance-refresh";
-import { syncPendingTransactions } from "../app/flows/pending-upload/sync-pending";
-import { change, fare, user } from "../app/flows/pending-upload/test-fixtures";
+import { change, fare, user } from "../app/flows/server-link/test-fixtures";
 import type { KavenoApp } from "../app/kaveno-app";
 import { browserHttp } from "../app/platform/http";
 import { MemoryStorage } from "../app/platform/storage/memory";
@@ -153,7 +151,7 @@ describe("the server link against the API server", () => {
     sentChange.amount = 1.5;
     app.state.transactions.push(paidFare, sentChange);
 
-    await syncPendingTransactions(app);
+    await app.link.syncPending();
     expect([paidFare.synced, sentChange.synced]).toEqual([true, true]);
     expect(app.state.users[payerId]?.tokenBalance).toBe(start - 2);
 
@@ -177,7 +175,7 @@ describe("the server link against the API server", () => {
     // The balance refresh replaces a wrong local figure with the server's.
     const local = app.state.users[payerId];
     if (local) local.tokenBalance = 42;
-    await refreshBalanceFromServer(app);
+    await app.link.refreshBalance();
     expect(app.state.users[payerId]?.tokenBalance).toBe(start - 2);
     await expect(driverPhone.api.user.getBalance(String(driver.userId))).resolves.toBe(
       (driver.tokenBalance ?? Number.NaN) + 0.5,

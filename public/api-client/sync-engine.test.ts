@@ -127,3 +127,23 @@ describe("SyncEngine.startAutoSync", () => {
     expect(onSync).toHaveBeenCalledWith({ synced: 0 });
   });
 });
+
+describe("SyncEngine.stopAutoSync", () => {
+  it("stops the timers and the online listener; a new start runs again, once however often started", async () => {
+    vi.useFakeTimers();
+    const { engine, network } = engineWith(takeAll);
+    const runs = vi.spyOn(engine, "sync");
+    engine.startAutoSync(() => {});
+    engine.startAutoSync(() => {});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(runs).toHaveBeenCalledTimes(1);
+    engine.stopAutoSync();
+    network.goOnline();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(runs).toHaveBeenCalledTimes(1);
+    engine.startAutoSync(() => {});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(runs).toHaveBeenCalledTimes(2);
+    engine.stopAutoSync();
+  });
+});

@@ -1,6 +1,6 @@
+import { messageOf } from "../app/errors";
 import { browserNetwork } from "../app/platform/network";
 import type { NetworkStatus } from "../app/platform/network/types";
-import { errorMessage } from "./errors";
 import { OfflineQueue, type QueueLike } from "./offline-queue";
 import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "./types";
 
@@ -18,6 +18,7 @@ export class SyncEngine implements SyncEngineLike {
   readonly queue: QueueLike;
   _syncing = false;
   private readonly deps: SyncEngineDeps;
+  private stopRuns: (() => void) | null = null;
 
   constructor(deps: Partial<SyncEngineDeps> = {}) {
     this.deps = {
@@ -54,7 +55,7 @@ export class SyncEngine implements SyncEngineLike {
       console.log(`[SyncEngine] Synced ${taken.length}/${total} ✅`);
       return { synced: taken.length, total };
     } catch (error) {
-      const message = errorMessage(error);
+      const message = messageOf(error) || String(error);
       console.warn("[SyncEngine] Sync failed:", message);
       return { synced: 0, error: message };
     } finally {
@@ -62,15 +63,26 @@ export class SyncEngine implements SyncEngineLike {
     }
   }
 
-  /** Runs for the life of the page; `onSync` hears every run's result, 0 included. */
+  /** Runs until `stopAutoSync`; `onSync` hears every run's result, 0 included. A second start is ignored. */
   startAutoSync(onSync: (result: SyncResult) => void): void {
+    if (this.stopRuns) return;
     const run = () => {
       this.sync()
         .then(onSync)
         .catch((error: unknown) => console.error("[SyncEngine] Sync callback failed:", error));
     };
-    this.deps.network.onOnline(run);
-    setInterval(run, SYNC_INTERVAL_MS);
-    setTimeout(run, FIRST_SYNC_DELAY_MS);
+    const stopListening = this.deps.network.onOnline(run);
+    const interval = setInterval(run, SYNC_INTERVAL_MS);
+    const first = setTimeout(run, FIRST_SYNC_DELAY_MS);
+    this.stopRuns = () => {
+      stopListening();
+      clearInterval(interval);
+      clearTimeout(first);
+    };
+  }
+
+  stopAutoSync(): void {
+    this.stopRuns?.();
+    this.stopRuns = null;
   }
 }

@@ -141,6 +141,8 @@ export interface SyncResult {
 
 export interface SyncEngineLike {
   startAutoSync(onSync: (result: SyncResult) => void): void;
+  /** Stops the timers and the online listener `startAutoSync` set up; a later start runs anew. */
+  stopAutoSync?(): void;
   sync(): Promise<SyncResult>;
   pendingCount(): Promise<number>;
 }

@@ -16,6 +16,12 @@ export interface ServerLink {
   start(): void;
   /** At log-out: every timer and listener of the link stops. */
   stop(): void;
+  /** True while a pending upload runs; a prompt meanwhile is dropped. */
+  readonly syncing: boolean;
+  /** True from `start` to `stop`. */
+  readonly running: boolean;
+  /** True while a direct upload of this record runs. */
+  isInFlight(txnId: string): boolean;
 }
 
 /**

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AuthApiLike, KavenoApiFacade } from "../api-client/types";
-import { SAVE_FAILED_TOAST } from "./kaveno-app";
 import { MemoryStorage } from "./platform/storage/memory";
 import { readSettings } from "./settings";
 import { getDefaultState } from "./state/default-state";
+import { SAVE_FAILED_TOAST } from "./state/save-notice";
 import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY, type UserRecord } from "./state/types";
 import { makeTestApp, testUser } from "./test-support/test-app";
 
@@ -67,13 +67,16 @@ describe("checkSession", () => {
     ["passenger", "commuter"],
     ["commuter", "commuter"],
     ["an unknown role", "commuter"],
-  ] as const)("routes the role %s to the %s dashboard", (role, screen) => {
+  ] as const)("routes the role %s to the %s dashboard, with the server link running", (role, screen) => {
     const { app, screens } = makeApp();
     app.state.users.U1 = user("U1", role);
     app.state.currentUser = "U1";
     app.state.sessionStart = Date.now();
     app.checkSession();
     expect(screens[screen]).toHaveBeenCalledOnce();
+    expect(app.link.running).toBe(true);
+    app.logout();
+    expect(app.link.running).toBe(false);
   });
 
   it("routes a signed-in user without a session start instead of expiring them", () => {
@@ -117,17 +120,6 @@ describe("logout", () => {
     const { app, screens } = makeApp();
     expect(() => app.logout()).not.toThrow();
     expect(screens.welcome).toHaveBeenCalledOnce();
-  });
-
-  it("stops the balance poll", () => {
-    vi.useFakeTimers();
-    const { app } = makeApp();
-    const tick = vi.fn();
-    app._balancePollInterval = setInterval(() => tick(), 30_000);
-    app.logout();
-    vi.advanceTimersByTime(90_000);
-    expect(tick).not.toHaveBeenCalled();
-    expect(app._balancePollInterval).toBeNull();
   });
 });
 

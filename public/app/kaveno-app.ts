@@ -2,59 +2,37 @@ import {
   BLOCKED_PINS,
   formatPhone,
   hashPin,
-  PURCHASE_FEE,
   type ValidationResult,
   validatePhone,
   validatePin,
   validateZimDriverLicense,
   validateZimNationalId,
 } from "@kaveno/rules";
-import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "../api-client/types";
+import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
+import { browserPorts } from "./browser-ports";
+import { FARE_PRESETS, MIN_FARE, PURCHASE_FEE, REDEEM_FEE, SESSION_TIMEOUT_MS } from "./constants";
 import type { AppContext, ServerLink } from "./context";
-import {
-  exportQRReport,
-  type FareQrPorts,
-  logQRCode,
-  type QRLogData,
-  showQRHistory,
-  showQRWithFare,
-  showVehicleQR,
-} from "./flows/fare-qr";
+import { logQRCode, type QRLogData } from "./flows/fare-qr/log";
 import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
 import type { LoginSubject, PhoneEntryMode } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
-import { refreshBalanceFromServer, startBalancePoll } from "./flows/pending-upload/balance-refresh";
-import { whileInFlight } from "./flows/pending-upload/in-flight";
-import { onEngineSync, syncPendingTransactions } from "./flows/pending-upload/sync-pending";
-import {
-  type ChosenRole,
-  completeRegistration,
-  type RegistrationDetails,
-  renderConfirmPin,
-  renderCreatePin,
-  renderCreateTxnPin,
-  renderDriverDetails,
-  renderOTPVerification,
-  renderRoleSelection,
-  startRegistration,
-  verifyOTP,
-} from "./flows/registration";
+import type { ChosenRole, RegistrationDetails } from "./flows/registration/types";
+import { AppServerLink } from "./flows/server-link/link";
+import { withModule } from "./lazy";
 import { formatZAR, formatZIG, RATES } from "./money";
-import { browserFileSaver } from "./platform/file-save";
-import { browserNetwork } from "./platform/network";
-import { browserQRRenderer } from "./platform/qr-render";
-import { browserStorage } from "./platform/storage";
 import type { AppPorts } from "./ports";
 import type { Screens } from "./screens";
 import { renderCommuterDashboard, updateCommuterUI } from "./screens/dashboards/commuter";
 import { renderDriverDashboard, updateDriverUI } from "./screens/dashboards/driver";
 import { renderOwnerDashboard } from "./screens/dashboards/owner";
 import { renderWelcome } from "./screens/welcome";
-import { type AppSettings, settings as buildSettings } from "./settings";
+import { checkSession, logout, refreshSession, routeToDashboard } from "./session";
+import type { AppSettings } from "./settings";
 import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
 import { getDefaultState } from "./state/default-state";
 import { generateId, generateQRId } from "./state/ids";
+import { NoticedSave } from "./state/save-notice";
 import { DocumentStore, type RecordStore } from "./state/store";
 import type {
   AppState,
@@ -72,89 +50,71 @@ import type { PinBoxRow } from "./ui/pin-box-row";
 import { showSuccessScreen } from "./ui/success-overlay";
 import { showToast } from "./ui/toast";
 
-export const NOOP_SYNC_ENGINE: SyncEngineLike = {
-  startAutoSync: () => {},
-  sync: async (): Promise<SyncResult> => ({ synced: 0 }),
-  pendingCount: async () => 0,
-};
-
-export const SAVE_FAILED_TOAST = "Could not save on this device. Free some storage space.";
-
-export function browserPorts(): AppPorts {
-  const root = document.getElementById("app");
-  if (!root) throw new Error("The page has no #app element");
-  return {
-    root,
-    storage: browserStorage,
-    network: browserNetwork,
-    settings: buildSettings,
-    api: () => window.KavenoAPI,
-    createSyncEngine: () => (window.KavenoSyncEngine ? new window.KavenoSyncEngine() : NOOP_SYNC_ENGINE),
-    qrRenderer: browserQRRenderer,
-    fileSaver: browserFileSaver,
-    signer: () => window.KavenoCrypto,
-    phoneAuth: () => window.tukiraPhoneAuth,
-  };
-}
+// Flows off the first screen load on first use; their delegates below wait for them.
+const registration = () => import("./flows/registration");
+const fareQr = () => import("./flows/fare-qr");
 
 /**
- * The application object: constants, state, boot, routing. Each screen and flow is one line
- * here delegating to its own module, so this class reads as the app's table of contents.
+ * The application object: the boot, the session, and one line per screen and flow delegating
+ * to its own module, so this class reads as the app's table of contents. Its methods are the
+ * page's global surface (`window.kavenoApp`).
  */
 export class KavenoApp implements AppContext, Screens {
   readonly PURCHASE_FEE = PURCHASE_FEE;
-  readonly REDEEM_FEE = 0.01;
-  readonly MIN_FARE = 0.5;
+  readonly REDEEM_FEE = REDEEM_FEE;
+  readonly MIN_FARE = MIN_FARE;
   readonly RATES = RATES;
-  readonly FARE_PRESETS = [
-    { label: "Short Route", tokens: 0.5 },
-    { label: "Medium Route", tokens: 0.75 },
-    { label: "Long Route", tokens: 1.0 },
-    { label: "Cross-City", tokens: 1.5 },
-  ] as const;
+  readonly FARE_PRESETS = FARE_PRESETS;
   readonly BLOCKED_PINS = BLOCKED_PINS;
-  readonly SESSION_TIMEOUT = 900_000;
+  readonly SESSION_TIMEOUT = SESSION_TIMEOUT_MS;
 
   readonly root: HTMLElement;
   readonly ports: AppPorts;
-  readonly syncEngine: SyncEngineLike;
   readonly store: RecordStore;
   readonly link: ServerLink;
-  _isSyncing = false;
-  _balancePollInterval: ReturnType<typeof setInterval> | null = null;
-  /** Set after a failed save until one succeeds, so the user is told once. */
-  private saveFailureShown = false;
+  private readonly saver: NoticedSave;
 
   constructor(ports: AppPorts = browserPorts()) {
     this.ports = ports;
     this.root = ports.root;
-    this.syncEngine = ports.createSyncEngine();
     this.store = new DocumentStore(ports.storage, () => this.getDefaultState());
-    this.fareQrPorts = {
-      renderer: ports.qrRenderer,
-      fileSaver: ports.fileSaver,
-      signer: () => ports.signer(),
-    };
-    this.link = {
-      uploadInFlight: (txnId, upload) => this.uploadInFlight(txnId, upload),
-      syncPending: () => syncPendingTransactions(this),
-      refreshBalance: () => refreshBalanceFromServer(this),
-      start: () => this.startBalancePoll(),
-      stop: () => this.stopBalancePoll(),
-    };
+    this.saver = new NoticedSave(this.store, (message) => this.showToast(message));
+    this.link = new AppServerLink(this, ports.createSyncEngine(), ports.network);
   }
+
+  /** Runs a step of a lazily loaded flow; a failed load is told, never thrown. */
+  private async flow<M>(load: () => Promise<M>, use: (module: M) => unknown): Promise<void> {
+    await withModule(load, use, (message) => this.showToast(message));
+  }
+
+  // ── Start-up and session ────────────────────────────────────────────────
+
+  init(): void {
+    this.loadState();
+    this.checkSession();
+  }
+
+  checkSession(): void {
+    checkSession(this);
+  }
+
+  refreshSession(): void {
+    refreshSession(this);
+  }
+
+  routeToDashboard(role: string | undefined): void {
+    routeToDashboard(this, role);
+  }
+
+  logout(): void {
+    logout(this);
+  }
+
+  // ── What flows read ─────────────────────────────────────────────────────
 
   /** The stored document as it is now (it is replaced on load). */
   get state(): AppState {
     return this.store.state;
-  }
-
-  nowMs(): number {
-    return nowMs();
-  }
-
-  nowIso(): IsoTime {
-    return nowIso();
   }
 
   get settings(): AppSettings {
@@ -169,58 +129,18 @@ export class KavenoApp implements AppContext, Screens {
     return this.ports.network.isOnline();
   }
 
-  // ── Start-up and session ────────────────────────────────────────────────
-
-  init(): void {
-    this.loadState();
-    this.checkSession();
-    if (typeof this.syncEngine.startAutoSync === "function") {
-      this.syncEngine.startAutoSync((result) => onEngineSync(this, result));
-    }
-    this.syncPendingTransactions();
-    this.ports.network.onOnline(() => this.syncPendingTransactions());
-  }
-
-  checkSession(): void {
-    const { currentUser, sessionStart } = this.state;
-    if (currentUser && sessionStart !== null && nowMs() - sessionStart > this.SESSION_TIMEOUT) {
-      this.logout();
-      this.showToast("Session expired. Please login again.");
-      return;
-    }
-    const user = currentUser ? this.state.users[currentUser] : undefined;
-    if (user) {
-      this.routeToDashboard(user.role);
-      return;
-    }
-    this.renderWelcome();
-  }
-
-  refreshSession(): void {
-    this.state.sessionStart = nowMs();
-    void this.saveState();
-  }
-
-  routeToDashboard(role: string | undefined): void {
-    this.refreshSession();
-    if (role === "driver") this.renderDriverDashboard();
-    else if (role === "owner") this.renderOwnerDashboard();
-    else this.renderCommuterDashboard();
-  }
-
-  logout(): void {
-    this.link.stop();
-    this.api()?.auth?.logout();
-    this.state.currentUser = null;
-    this.state.sessionStart = null;
-    void this.saveState();
-    this.renderWelcome();
-  }
-
   /** The signed-in user's record, when there is one on this device. */
   currentUserRecord(): UserRecord | undefined {
     const id = this.state.currentUser;
     return id ? this.state.users[id] : undefined;
+  }
+
+  nowMs(): number {
+    return nowMs();
+  }
+
+  nowIso(): IsoTime {
+    return nowIso();
   }
 
   // ── State ───────────────────────────────────────────────────────────────
@@ -237,16 +157,9 @@ export class KavenoApp implements AppContext, Screens {
     }
   }
 
-  /** Writes the document; on failure the user is told once, memory is kept. */
-  async saveState(): Promise<boolean> {
-    const saved = await this.store.save();
-    if (saved) {
-      this.saveFailureShown = false;
-    } else if (!this.saveFailureShown) {
-      this.saveFailureShown = true;
-      this.showToast(SAVE_FAILED_TOAST);
-    }
-    return saved;
+  /** Writes the document; a refusal is told once, memory is kept. */
+  saveState(): Promise<boolean> {
+    return this.saver.save();
   }
 
   ensureDemoVehicles(): void {
@@ -267,7 +180,7 @@ export class KavenoApp implements AppContext, Screens {
     return generateQRId();
   }
 
-  // ── Identity rules ──────────────────────────────────────────────────────
+  // ── Identity rules and feedback ─────────────────────────────────────────
 
   validatePhone(phone: string): boolean {
     return validatePhone(phone);
@@ -293,7 +206,13 @@ export class KavenoApp implements AppContext, Screens {
     return validateZimDriverLicense(license);
   }
 
-  // ── Feedback ────────────────────────────────────────────────────────────
+  formatZAR(tokens: unknown): string {
+    return formatZAR(tokens);
+  }
+
+  formatZIG(tokens: unknown): string {
+    return formatZIG(tokens);
+  }
 
   showToast(message: string, displayMs?: number): void {
     showToast(this.root, message, displayMs);
@@ -303,77 +222,18 @@ export class KavenoApp implements AppContext, Screens {
     showSuccessScreen(this.root, title, message, callback);
   }
 
-  formatZAR(tokens: unknown): string {
-    return formatZAR(tokens);
-  }
-
-  formatZIG(tokens: unknown): string {
-    return formatZIG(tokens);
-  }
-
-  // ── Screens ─────────────────────────────────────────────────────────────
-
   drawScreen(screen: HTMLElement): void {
     drawScreen(this.root, screen);
   }
+
+  // ── Welcome and sign-in ─────────────────────────────────────────────────
 
   renderWelcome(): void {
     renderWelcome(this);
   }
 
-  // ── Sign-in and dashboards ──────────────────────────────────────────────
-
   renderPhoneEntry(mode: PhoneEntryMode): void {
     renderPhoneEntry(this, mode);
-  }
-
-  // Registration chain: each screen hands what it gathered to the next.
-
-  startRegistration(phone: string, name: string): void {
-    void startRegistration(this, phone, name);
-  }
-
-  renderOTPVerification(phone: string, name: string): void {
-    renderOTPVerification(this, phone, name);
-  }
-
-  verifyOTP(enteredOTP: string, phone: string, name: string): Promise<void> {
-    return verifyOTP(this, enteredOTP, phone, name);
-  }
-
-  renderRoleSelection(phone: string, name: string, phoneProof?: string): void {
-    renderRoleSelection(this, phone, name, phoneProof);
-  }
-
-  renderDriverDetails(phone: string, driverDetails: RegistrationDetails): void {
-    renderDriverDetails(this, phone, driverDetails);
-  }
-
-  renderCreatePin(phone: string, role: ChosenRole, driverDetails: RegistrationDetails): void {
-    renderCreatePin(this, phone, role, driverDetails);
-  }
-
-  renderConfirmPin(phone: string, role: ChosenRole, pin: string, driverDetails: RegistrationDetails): void {
-    renderConfirmPin(this, phone, role, pin, driverDetails);
-  }
-
-  renderCreateTxnPin(
-    phone: string,
-    role: ChosenRole,
-    loginPin: string,
-    driverDetails: RegistrationDetails,
-  ): void {
-    renderCreateTxnPin(this, phone, role, loginPin, driverDetails);
-  }
-
-  completeRegistration(
-    phone: string,
-    role: ChosenRole,
-    loginPin: string,
-    txnPin: string,
-    driverDetails: RegistrationDetails,
-  ): Promise<void> {
-    return completeRegistration(this, phone, role, loginPin, txnPin, driverDetails);
   }
 
   renderPinLogin(user: LoginSubject): void {
@@ -383,6 +243,64 @@ export class KavenoApp implements AppContext, Screens {
   verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void> {
     return verifyLoginPin(this, user, pin, inputs);
   }
+
+  // ── Registration chain: each screen hands what it gathered to the next ──
+
+  startRegistration(phone: string, name: string): Promise<void> {
+    return this.flow(registration, (m) => m.startRegistration(this, phone, name));
+  }
+
+  renderOTPVerification(phone: string, name: string): Promise<void> {
+    return this.flow(registration, (m) => void m.renderOTPVerification(this, phone, name));
+  }
+
+  verifyOTP(enteredOTP: string, phone: string, name: string): Promise<void> {
+    return this.flow(registration, (m) => m.verifyOTP(this, enteredOTP, phone, name));
+  }
+
+  renderRoleSelection(phone: string, name: string, phoneProof?: string): Promise<void> {
+    return this.flow(registration, (m) => m.renderRoleSelection(this, phone, name, phoneProof));
+  }
+
+  renderDriverDetails(phone: string, driverDetails: RegistrationDetails): Promise<void> {
+    return this.flow(registration, (m) => m.renderDriverDetails(this, phone, driverDetails));
+  }
+
+  renderCreatePin(phone: string, role: ChosenRole, driverDetails: RegistrationDetails): Promise<void> {
+    return this.flow(registration, (m) => m.renderCreatePin(this, phone, role, driverDetails));
+  }
+
+  renderConfirmPin(
+    phone: string,
+    role: ChosenRole,
+    pin: string,
+    details: RegistrationDetails,
+  ): Promise<void> {
+    return this.flow(registration, (m) => m.renderConfirmPin(this, phone, role, pin, details));
+  }
+
+  renderCreateTxnPin(
+    phone: string,
+    role: ChosenRole,
+    loginPin: string,
+    details: RegistrationDetails,
+  ): Promise<void> {
+    return this.flow(registration, (m) => m.renderCreateTxnPin(this, phone, role, loginPin, details));
+  }
+
+  completeRegistration(
+    phone: string,
+    role: ChosenRole,
+    loginPin: string,
+    txnPin: string,
+    details: RegistrationDetails,
+  ): Promise<void> {
+    return this.flow(registration, (m) =>
+      m.completeRegistration(this, phone, role, loginPin, txnPin, details),
+    );
+  }
+
+  // ── Dashboards ──────────────────────────────────────────────────────────
 
   renderCommuterDashboard(): void {
     renderCommuterDashboard(this);
@@ -406,55 +324,30 @@ export class KavenoApp implements AppContext, Screens {
 
   // ── Server link ─────────────────────────────────────────────────────────
 
-  /** Ids of fares and changes whose direct upload is under way; the pending upload skips them. */
-  readonly inFlightTxnIds = new Set<string>();
-
-  /** Runs a direct upload of one record with its id in `inFlightTxnIds`. */
-  uploadInFlight<T>(txnId: string, upload: () => Promise<T>): Promise<T> {
-    return whileInFlight(this.inFlightTxnIds, txnId, upload);
-  }
-
-  syncPendingTransactions(): void {
-    void syncPendingTransactions(this);
-  }
-
-  _refreshBalanceFromServer(): void {
-    void refreshBalanceFromServer(this);
-  }
-
-  startBalancePoll(): void {
-    startBalancePoll(this);
-  }
-
-  stopBalancePoll(): void {
-    if (this._balancePollInterval === null) return;
-    clearInterval(this._balancePollInterval);
-    this._balancePollInterval = null;
+  syncPendingTransactions(): Promise<void> {
+    return this.link.syncPending();
   }
 
   // ── Fare QR codes ───────────────────────────────────────────────────────
 
-  /** QR renderer, file saver and signer of the fare QR flows; tests put fakes here. */
-  fareQrPorts: FareQrPorts;
-
-  showVehicleQR(): void {
-    showVehicleQR(this);
+  showVehicleQR(): Promise<void> {
+    return this.flow(fareQr, (m) => m.showVehicleQR(this));
   }
 
   showQRWithFare(vehicle: VehicleRecord, driver: DriverRecord, fareAmount: TokenAmount): Promise<void> {
-    return showQRWithFare(this, vehicle, driver, fareAmount);
+    return this.flow(fareQr, (m) => m.showQRWithFare(this, vehicle, driver, fareAmount));
   }
 
   logQRCode(qrId: string, type: QRKind, data: QRLogData): QRRecord {
     return logQRCode(this, qrId, type, data);
   }
 
-  showQRHistory(): void {
-    showQRHistory(this);
+  showQRHistory(): Promise<void> {
+    return this.flow(fareQr, (m) => m.showQRHistory(this));
   }
 
-  exportQRReport(qrList: readonly QRRecord[]): void {
-    exportQRReport(this, qrList);
+  exportQRReport(qrList: readonly QRRecord[]): Promise<void> {
+    return this.flow(fareQr, (m) => m.exportQRReport(this, qrList));
   }
 
   // ── Wallet operations ───────────────────────────────────────────────────

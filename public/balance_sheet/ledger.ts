@@ -1,7 +1,8 @@
 import { toAmount } from "../app/money";
+import { LEGACY_STORAGE_KEY } from "../app/state/types";
 
 /** The only key this page reads; the app writes the same document under it on every save. */
-export const LEDGER_KEY = "tukira_auth_v1";
+export const LEDGER_KEY = LEGACY_STORAGE_KEY;
 
 /** The four fields of a stored transaction the page uses, read defensively. */
 export interface LedgerRow {

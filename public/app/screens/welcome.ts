@@ -1,7 +1,8 @@
-import type { KavenoApp } from "../kaveno-app";
+import type { AppContext } from "../context";
+import type { Screens } from "../screens";
 import { h } from "../ui/dom";
 
-export function renderWelcome(app: KavenoApp): void {
+export function renderWelcome(app: AppContext & Pick<Screens, "renderPhoneEntry">): void {
   app.drawScreen(
     h(
       "main",

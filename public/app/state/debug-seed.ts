@@ -1,4 +1,5 @@
 import { hashPin } from "@kaveno/rules";
+import { bareVehicleCode } from "../qr/payloads";
 import type { DebugAccountSettings } from "../settings";
 import type { AppState } from "./types";
 
@@ -18,7 +19,7 @@ export function ensureDemoVehicles(state: AppState): void {
     ownerId: "USR-DEMO-002",
     nickname: "Bossbaby",
     route: "City - Avondale",
-    qrCode: "kaveno://pay/vehicle/VH-DEMO-001",
+    qrCode: bareVehicleCode("VH-DEMO-001"),
   };
 }
 
@@ -56,6 +57,6 @@ export function ensureTestAccounts(
     ownerId: "USR-TEST-001",
     nickname: "Bossbaby",
     route: "Glenview - City",
-    qrCode: "kaveno://pay/vehicle/VH-TEST-001",
+    qrCode: bareVehicleCode("VH-TEST-001"),
   };
 }

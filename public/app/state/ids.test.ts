@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { generateFareId, generateId, generateQRId } from "./ids";
+import { generateId, generateQRId } from "./ids";
 
 const NOW = Date.UTC(2026, 11, 23, 8, 30, 0, 123);
 
@@ -15,11 +15,5 @@ describe("identifiers", () => {
     let next = 0;
     const id = generateQRId(NOW, () => draws[next++] ?? 0);
     expect(id).toBe(`QR-${NOW.toString(36).toUpperCase()}-0IZ37A`);
-  });
-
-  it("makes fare ids from the decimal time and a number up to 999", () => {
-    expect(generateFareId(NOW, () => 0)).toBe(`TXN-${NOW}-0`);
-    expect(generateFareId(NOW, () => 0.9999)).toBe(`TXN-${NOW}-999`);
-    expect(generateFareId(NOW, () => 0.05)).toBe(`TXN-${NOW}-50`);
   });
 });

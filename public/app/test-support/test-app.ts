@@ -1,9 +1,11 @@
-import type { KavenoApiFacade } from "../../api-client/types";
-import { KavenoApp, NOOP_SYNC_ENGINE } from "../kaveno-app";
+import type { AuthApiLike, KavenoApiFacade } from "../../api-client/types";
+import { NOOP_SYNC_ENGINE } from "../browser-ports";
+import { KavenoApp } from "../kaveno-app";
 import { MemoryFileSaver } from "../platform/file-save/memory";
 import { FakeNetwork } from "../platform/network/memory";
 import { FakeQRRenderer } from "../platform/qr-render/memory";
 import { MemoryStorage } from "../platform/storage/memory";
+import type { AppPorts } from "../ports";
 import { readSettings } from "../settings";
 import type { UserRecord } from "../state/types";
 
@@ -11,25 +13,34 @@ export interface TestAppOptions {
   storage?: MemoryStorage;
   online?: boolean;
   api?: KavenoApiFacade;
+  /** Shorthand for an API facade with only this login service. */
+  auth?: AuthApiLike;
+  /** Fakes in place of the defaults: a QR renderer, a signer, the verification bridge... */
+  ports?: Partial<AppPorts>;
 }
 
-/** An app on in-memory storage, a switchable network and an optional API facade, drawn into the page. */
+/**
+ * The one test app: in-memory storage, a switchable network, an optional API facade and
+ * fakes for every other port, drawn into the page.
+ */
 export function makeTestApp(options: TestAppOptions = {}) {
   const root = document.createElement("div");
   document.body.append(root);
   const storage = options.storage ?? new MemoryStorage();
   const network = new FakeNetwork(options.online ?? true);
+  const api = options.api ?? (options.auth ? { auth: options.auth } : undefined);
   const app = new KavenoApp({
     root,
     storage,
     network,
     settings: readSettings({}),
-    api: () => options.api,
+    api: () => api,
     createSyncEngine: () => NOOP_SYNC_ENGINE,
     qrRenderer: new FakeQRRenderer(),
     fileSaver: new MemoryFileSaver(),
     signer: () => undefined,
     phoneAuth: () => undefined,
+    ...options.ports,
   });
   return { app, root, storage, network };
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import type { KavenoApp } from "../../kaveno-app";
+import { showVehicleQR } from "./fare-selection";
 import { buttonNamed, makeDriverApp, openModal, texts } from "./test-support";
 
 function openSelection() {
   const setup = makeDriverApp();
   const issue = vi.spyOn(setup.app, "showQRWithFare").mockResolvedValue();
-  setup.app.showVehicleQR();
+  showVehicleQR(setup.app);
   const sheet = openModal(setup.root, "Set Fare Amount");
   if (!sheet) throw new Error("the fare selection did not open");
   const custom = sheet.querySelector("input") as HTMLInputElement;
@@ -87,7 +88,7 @@ describe("showVehicleQR", () => {
     const { app, root } = makeDriverApp();
     const issue = vi.spyOn(app, "showQRWithFare").mockResolvedValue();
     app.state.drivers["DRV-2"] = { userId: "USR-D", driverId: "DRV-2", vehicleId: "VEH-2", tokensEarned: 0 };
-    app.showVehicleQR();
+    showVehicleQR(app);
     const sheet = openModal(root, "Set Fare Amount");
     if (!sheet) throw new Error("not open");
     buttonNamed(sheet, /^Short Route/).click();
@@ -102,7 +103,7 @@ describe("showVehicleQR", () => {
   ])("opens nothing and shows nothing with %s", (_, change) => {
     const { app, root } = makeDriverApp();
     change(app);
-    app.showVehicleQR();
+    showVehicleQR(app);
     expect(root.children.length).toBe(0);
   });
 });

@@ -1,15 +1,17 @@
-import type { KavenoApp } from "../../kaveno-app";
+import { FARE_PRESETS, MIN_FARE } from "../../constants";
+import type { AppContext } from "../../context";
 import { plainNumber } from "../../money";
+import type { Screens } from "../../screens";
+import { findDriverVehicle } from "../../state/drivers";
 import { h } from "../../ui/dom";
 import { cancelButton, showModal } from "../../ui/modal";
-import { findDriverVehicle } from "./driver-vehicle";
 import "./fare-qr.css";
 
 const generateLabel = (fare: number | null): string =>
   fare === null ? "Generate QR" : `Generate QR (${plainNumber(fare)} tokens)`;
 
 /** The fare picker: a preset or a custom amount of at least MIN_FARE, then "Generate QR". */
-export function showVehicleQR(app: KavenoApp): void {
+export function showVehicleQR(app: AppContext & Pick<Screens, "showQRWithFare">): void {
   const found = findDriverVehicle(app.state, app.state.currentUser);
   if (!found) return;
   let fare: number | null = null;
@@ -22,7 +24,7 @@ export function showVehicleQR(app: KavenoApp): void {
   };
   choose(null);
 
-  const presets = app.FARE_PRESETS.map((preset, index) =>
+  const presets = FARE_PRESETS.map((preset, index) =>
     h(
       "button",
       {
@@ -40,9 +42,9 @@ export function showVehicleQR(app: KavenoApp): void {
     attrs: {
       type: "number",
       inputmode: "decimal",
-      min: app.MIN_FARE,
+      min: MIN_FARE,
       step: 0.25,
-      placeholder: plainNumber(app.MIN_FARE),
+      placeholder: plainNumber(MIN_FARE),
     },
   });
 
@@ -61,7 +63,7 @@ export function showVehicleQR(app: KavenoApp): void {
     markSelected(-1);
     const typed = Number.parseFloat(custom.value);
     // No upper bound, but a value too large for a number is no fare.
-    choose(Number.isFinite(typed) && typed >= app.MIN_FARE ? typed : null);
+    choose(Number.isFinite(typed) && typed >= MIN_FARE ? typed : null);
   });
 
   const modal = showModal(app.root, {

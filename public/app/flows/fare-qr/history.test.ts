@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { showQRHistory } from "./history";
 import { buttonNamed, makeDriverApp, openModal, qrRecord, texts } from "./test-support";
 
 function openHistory(setup: ReturnType<typeof makeDriverApp>) {
-  setup.app.showQRHistory();
+  showQRHistory(setup.app);
   const sheet = openModal(setup.root, "QR Code History");
   if (!sheet) throw new Error("the history did not open");
   const counters = texts(sheet, ".qr-history__counter");
@@ -79,28 +80,28 @@ describe("showQRHistory", () => {
     ]);
   });
 
-  it("shows an empty history, puts an empty list in a document without one, and exports the header alone", () => {
+  it("shows an empty history for a document without a registry, and exports the header alone", async () => {
     const setup = makeDriverApp();
     delete setup.app.state.qrRegistry;
     const { sheet, counters } = openHistory(setup);
-    expect(setup.app.state.qrRegistry).toEqual([]);
     expect(counters).toEqual(["0Total QRs", "0Used", "0Active"]);
     expect(texts(sheet, ".list__empty")).toEqual(["No QR codes generated yet"]);
     buttonNamed(sheet, "Export Report").click();
+    await vi.waitFor(() => expect(setup.fileSaver.saved).toHaveLength(1));
     expect(setup.fileSaver.saved[0]?.text).toBe(
       "QR ID,Type,Vehicle,Registration,Fare,Route,Status,Created At,Used At,Used By",
     );
   });
 
-  it("exports the kept records, newest first, and stays open", () => {
+  it("exports the kept records, newest first, and stays open", async () => {
     const setup = makeDriverApp();
     setup.app.state.qrRegistry = [qrRecord("QR-1", "USR-D", minute(1)), qrRecord("QR-2", "USR-D", minute(2))];
     const exported = vi.spyOn(setup.app, "exportQRReport");
     const { sheet } = openHistory(setup);
     buttonNamed(sheet, "Export Report").click();
     expect(exported.mock.calls[0]?.[0].map((r) => r.id)).toEqual(["QR-2", "QR-1"]);
+    await vi.waitFor(() => expect(setup.root.querySelector(".toast")?.textContent).toBe("Report exported!"));
     expect(sheet.isConnected).toBe(true);
-    expect(setup.root.querySelector(".toast")?.textContent).toBe("Report exported!");
     buttonNamed(sheet, "×").click();
     expect(openModal(setup.root, "QR Code History")).toBeNull();
   });

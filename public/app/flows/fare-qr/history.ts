@@ -1,5 +1,6 @@
-import type { KavenoApp } from "../../kaveno-app";
+import type { AppContext } from "../../context";
 import { plainNumber } from "../../money";
+import type { Screens } from "../../screens";
 import type { QRRecord } from "../../state/types";
 import { h } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
@@ -44,9 +45,8 @@ function counter(value: number, label: string): HTMLElement {
   return h("div", { class: "qr-history__counter" }, h("strong", null, String(value)), h("span", null, label));
 }
 
-export function showQRHistory(app: KavenoApp): void {
-  app.state.qrRegistry ??= [];
-  const kept = ownNewestRecords(app.state.qrRegistry, app.state.currentUser);
+export function showQRHistory(app: AppContext & Pick<Screens, "exportQRReport">): void {
+  const kept = ownNewestRecords(app.store.qrRecords(), app.state.currentUser);
   const count = (status: QRRecord["status"]): number => kept.filter((r) => r.status === status).length;
   showModal(app.root, {
     title: "QR Code History",

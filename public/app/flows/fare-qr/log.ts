@@ -1,6 +1,5 @@
-import type { KavenoApp } from "../../kaveno-app";
+import type { AppContext } from "../../context";
 import type { IsoTime, QRKind, QRRecord } from "../../state/types";
-import { nowIso } from "../../time";
 
 export interface QRLogData {
   vehicleId?: string | null;
@@ -42,11 +41,10 @@ export function makeQRRecord(
 }
 
 /** Appends the record to the registry and saves; a failed save keeps it in memory. */
-export function logQRCode(app: KavenoApp, qrId: string, type: QRKind, data: QRLogData): QRRecord {
+export function logQRCode(app: AppContext, qrId: string, type: QRKind, data: QRLogData): QRRecord {
   const creator = { id: app.state.currentUser ?? "", phone: app.currentUserRecord()?.phone };
-  const record = makeQRRecord(qrId, type, data, creator, nowIso());
-  app.state.qrRegistry ??= [];
-  app.state.qrRegistry.push(record);
+  const record = makeQRRecord(qrId, type, data, creator, app.nowIso());
+  app.store.appendQr(record);
   void app.saveState();
   console.log("[QR AUDIT] Generated:", record);
   return record;

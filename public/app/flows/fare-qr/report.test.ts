@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { qrReportCsv } from "./report";
+import { exportQRReport, qrReportCsv } from "./report";
 import { makeDriverApp, qrRecord } from "./test-support";
 
 const HEADER = "QR ID,Type,Vehicle,Registration,Fare,Route,Status,Created At,Used At,Used By";
@@ -51,7 +51,7 @@ describe("exportQRReport", () => {
     vi.useFakeTimers({ now: Date.parse("2026-12-23T23:30:00.000Z"), toFake: ["Date"] });
     const { app, fileSaver, root } = makeDriverApp();
     const record = qrRecord("QR-1", "USR-D", "2026-12-23T23:00:00.000Z");
-    app.exportQRReport([record]);
+    exportQRReport(app, [record]);
     expect(fileSaver.saved).toEqual([
       { fileName: "kaveno_qr_report_2026-12-23.csv", mimeType: "text/csv", text: qrReportCsv([record]) },
     ]);
@@ -64,7 +64,7 @@ describe("exportQRReport", () => {
     vi.spyOn(fileSaver, "saveText").mockImplementation(() => {
       throw new Error("blocked");
     });
-    app.exportQRReport([]);
+    exportQRReport(app, []);
     expect(root.querySelector(".toast")?.textContent).toBe("Could not save the report on this device.");
   });
 });

@@ -1,5 +1,5 @@
+import type { AppContext } from "../../context";
 import { type CsvValue, csvText } from "../../csv";
-import type { KavenoApp } from "../../kaveno-app";
 import { plainNumber } from "../../money";
 import type { QRRecord } from "../../state/types";
 
@@ -40,9 +40,9 @@ export function qrReportFileName(now: Date): string {
   return `kaveno_qr_report_${now.toISOString().slice(0, 10)}.csv`;
 }
 
-export function exportQRReport(app: KavenoApp, qrList: readonly QRRecord[]): void {
+export function exportQRReport(app: AppContext, qrList: readonly QRRecord[]): void {
   try {
-    app.fareQrPorts.fileSaver.saveText(qrReportFileName(new Date()), "text/csv", qrReportCsv(qrList));
+    app.ports.fileSaver.saveText(qrReportFileName(new Date()), "text/csv", qrReportCsv(qrList));
   } catch (error) {
     console.error("[QR] Could not save the report:", error);
     app.showToast("Could not save the report on this device.");

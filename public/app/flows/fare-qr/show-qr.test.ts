@@ -1,8 +1,9 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
+import type { FareSigner } from "../../ports";
 import { readScannedText } from "../../qr/read";
 import { STORAGE_KEY } from "../../state/types";
-import type { FareSigner } from "./ports";
+import { showQRWithFare } from "./show-qr";
 import { buttonNamed, makeDriverApp, openModal, SECRET, texts } from "./test-support";
 
 const ISSUED = "2026-12-23T08:15:30.125Z";
@@ -13,7 +14,7 @@ async function issue(setup: ReturnType<typeof makeDriverApp>, fare = 0.5) {
   const driver = app.state.drivers["DRV-1"];
   if (!vehicle || !driver) throw new Error("no driver fixture");
   vi.useFakeTimers({ now: Date.parse(ISSUED), toFake: ["Date"] });
-  const done = app.showQRWithFare(vehicle, driver, fare);
+  const done = showQRWithFare(app, vehicle, driver, fare);
   const record = app.state.qrRegistry?.at(-1);
   const sheet = openModal(setup.root, "Show to Passengers");
   if (!record || !sheet) throw new Error("nothing was logged or shown");
@@ -92,13 +93,16 @@ describe("showQRWithFare", () => {
     async (control) => {
       const setup = makeDriverApp();
       let finish: (signature: string) => void = () => {};
-      const slow: FareSigner = { sign: () => new Promise((resolve) => (finish = resolve)) };
+      const slow: FareSigner = {
+        sign: () => new Promise((resolve) => (finish = resolve)),
+        verify: async () => false,
+      };
       setup.signer.current = slow;
       const { app, root } = setup;
       const vehicle = app.state.vehicles["VEH-1"];
       const driver = app.state.drivers["DRV-1"];
       if (!vehicle || !driver) throw new Error("no fixture");
-      const done = app.showQRWithFare(vehicle, driver, 0.5);
+      const done = showQRWithFare(app, vehicle, driver, 0.5);
       const sheet = openModal(root, "Show to Passengers");
       if (!sheet) throw new Error("not shown");
       buttonNamed(sheet, control).click();
@@ -114,8 +118,11 @@ describe("showQRWithFare", () => {
     const setup = makeDriverApp();
     const first = await issue(setup);
     buttonNamed(first.sheet, "Change Fare").click();
-    const selection = openModal(setup.root, "Set Fare Amount");
-    if (!selection) throw new Error("no fare selection");
+    const selection = await vi.waitFor(() => {
+      const sheet = openModal(setup.root, "Set Fare Amount");
+      if (!sheet) throw new Error("no fare selection");
+      return sheet;
+    });
     expect(openModal(setup.root, "Show to Passengers")).toBeNull();
     buttonNamed(selection, /^Cross-City/).click();
     buttonNamed(selection, /^Generate QR/).click();
@@ -130,7 +137,9 @@ describe("showQRWithFare", () => {
     const { sheet } = await issue(setup);
     buttonNamed(sheet, "QR History").click();
     expect(openModal(setup.root, "Show to Passengers")).toBeNull();
-    expect(openModal(setup.root, "QR Code History")?.textContent).toContain("Total QRs");
+    await vi.waitFor(() =>
+      expect(openModal(setup.root, "QR Code History")?.textContent).toContain("Total QRs"),
+    );
   });
 
   it("says so in the code area when the code cannot be drawn", async () => {

@@ -1,13 +1,15 @@
-import type { KavenoApp } from "../../kaveno-app";
+import type { AppContext } from "../../context";
 import { plainNumber } from "../../money";
 import { signedFareCode, signedFareText, unsignedFareCode } from "../../qr/payloads";
+import type { Screens } from "../../screens";
 import type { DriverRecord, TokenAmount, VehicleRecord } from "../../state/types";
-import { nowIso } from "../../time";
 import { h, replaceChildren } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
 import "./fare-qr.css";
 
 export const FARE_QR_SIZE = 250;
+
+type ShowQrContext = AppContext & Pick<Screens, "logQRCode" | "showVehicleQR" | "showQRHistory">;
 
 interface Payload {
   text: string;
@@ -16,7 +18,7 @@ interface Payload {
 
 /** Signs with the vehicle's secret when there is one and a signer; otherwise, or on failure, unsigned. */
 async function buildPayload(
-  app: KavenoApp,
+  app: AppContext,
   vehicle: VehicleRecord,
   fare: TokenAmount,
   time: string,
@@ -27,7 +29,7 @@ async function buildPayload(
     label: `\u26a0\ufe0f Unsigned (offline mode) • QR: ${qrId}`,
   };
   const secret = vehicle.qrSecret;
-  const signer = app.fareQrPorts.signer();
+  const signer = app.ports.signer();
   if (typeof secret !== "string" || secret === "" || !signer) return unsigned;
   try {
     const signature = await signer.sign(signedFareText(vehicle.id, fare, time), secret);
@@ -50,13 +52,13 @@ function footerButton(text: string, onClick: () => void): HTMLButtonElement {
  * at once is still on record. A late result for a closed modal is dropped.
  */
 export async function showQRWithFare(
-  app: KavenoApp,
+  app: ShowQrContext,
   vehicle: VehicleRecord,
   driver: DriverRecord,
   fareAmount: TokenAmount,
 ): Promise<void> {
   const qrId = app.generateQRId();
-  const issuedAt = nowIso();
+  const issuedAt = app.nowIso();
   app.logQRCode(qrId, "vehicle_fare", {
     vehicleId: vehicle.id,
     vehicleReg: vehicle.regNumber,
@@ -100,7 +102,7 @@ export async function showQRWithFare(
   if (!modal.isOpen()) return;
   signatureLabel.textContent = payload.label;
   try {
-    const image = await app.fareQrPorts.renderer.render(payload.text, FARE_QR_SIZE);
+    const image = await app.ports.qrRenderer.render(payload.text, FARE_QR_SIZE);
     if (!modal.isOpen()) return;
     replaceChildren(codeArea, image);
     codeArea.removeAttribute("aria-busy");

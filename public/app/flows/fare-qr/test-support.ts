@@ -3,9 +3,9 @@ import { CryptoSigner } from "../../../api-client/crypto-signer";
 import { MemoryFileSaver } from "../../platform/file-save/memory";
 import { FakeQRRenderer } from "../../platform/qr-render/memory";
 import type { MemoryStorage } from "../../platform/storage/memory";
+import type { FareSigner } from "../../ports";
 import type { DriverRecord, QRRecord, UserRecord, VehicleRecord } from "../../state/types";
 import { makeTestApp, testUser } from "../../test-support/test-app";
-import type { FareSigner } from "./ports";
 
 export const SECRET = "9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08";
 
@@ -47,11 +47,13 @@ interface Options {
 /** An app on fakes with a signed-in driver, DRV-1, whose vehicle VEH-1 holds SECRET. */
 export function makeDriverApp(options: Options = {}) {
   const consoleLog = vi.spyOn(console, "log").mockImplementation(() => {});
-  const { app, root, storage } = makeTestApp({ storage: options.storage });
   const renderer = new FakeQRRenderer();
   const fileSaver = new MemoryFileSaver();
   const signer: { current: FareSigner | undefined } = { current: new CryptoSigner() };
-  app.fareQrPorts = { renderer, fileSaver, signer: () => signer.current };
+  const { app, root, storage } = makeTestApp({
+    storage: options.storage,
+    ports: { qrRenderer: renderer, fileSaver, signer: () => signer.current },
+  });
   app.state.currentUser = "USR-D";
   app.state.users["USR-D"] = driverUser("USR-D");
   app.state.drivers["DRV-1"] = {

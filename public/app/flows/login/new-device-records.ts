@@ -1,9 +1,7 @@
 import { DEFAULT_VEHICLE_TYPE, WELCOME_BONUS } from "@kaveno/rules";
 import type { LoginReply } from "../../../api-client/types";
+import { bareVehicleCode } from "../../qr/payloads";
 import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
-
-// A new account starts with the welcome bonus: the best guess when the reply has no balance.
-const NEW_DEVICE_BALANCE = WELCOME_BONUS;
 
 export interface NewDeviceRecords {
   user: UserRecord;
@@ -38,7 +36,7 @@ export function buildNewDeviceRecords(
     name: nonEmptyText(reply.name) ? reply.name : role === "driver" ? "Driver" : "Commuter",
     pinHash,
     txnPinHash: pinHash,
-    tokenBalance: typeof reply.tokenBalance === "number" ? reply.tokenBalance : NEW_DEVICE_BALANCE,
+    tokenBalance: typeof reply.tokenBalance === "number" ? reply.tokenBalance : WELCOME_BONUS,
     role,
     verified: true,
     failedAttempts: 0,
@@ -57,7 +55,7 @@ export function buildNewDeviceRecords(
       vehicleType: nonEmptyText(reply.vehicleType) ? reply.vehicleType : DEFAULT_VEHICLE_TYPE,
       ownerId: id,
       qrSecret: nonEmptyText(reply.qrSecret) ? reply.qrSecret : null,
-      qrCode: `kaveno://pay/vehicle/${vehicleId}`,
+      qrCode: bareVehicleCode(vehicleId),
     },
   };
 }

@@ -1,7 +1,9 @@
-import type { KavenoApp, PhoneEntryMode } from "../../kaveno-app";
+import { formatPhone, validatePhone } from "@kaveno/rules";
+import type { AppContext } from "../../context";
+import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
 import { signInHeader } from "./screen-header";
-import { findUserByPhone } from "./types";
+import type { PhoneEntryMode } from "./types";
 import "./login.css";
 
 const TEXTS = {
@@ -50,7 +52,9 @@ function phoneField(): { field: HTMLElement; input: HTMLInputElement } {
 }
 
 /** The phone-entry screen: "register" asks for a name too; both continue to a PIN or to SMS. */
-export function renderPhoneEntry(app: KavenoApp, mode: PhoneEntryMode): void {
+type PhoneEntryContext = AppContext & Pick<Screens, "renderWelcome" | "renderPinLogin" | "startRegistration">;
+
+export function renderPhoneEntry(app: PhoneEntryContext, mode: PhoneEntryMode): void {
   const texts = TEXTS[mode];
   const name = mode === "register" ? nameField() : null;
   const phone = phoneField();
@@ -80,18 +84,18 @@ export function renderPhoneEntry(app: KavenoApp, mode: PhoneEntryMode): void {
 
 /** What the form does with its two fields once the browser's required check has passed. */
 export function continueWith(
-  app: KavenoApp,
+  app: PhoneEntryContext,
   mode: PhoneEntryMode,
   typedPhone: string,
   typedName: string,
 ): void {
   const typed = typedPhone.trim();
-  if (!app.validatePhone(typed)) {
+  if (!validatePhone(typed)) {
     app.showToast("Please enter a valid mobile number (e.g. 077 123 4567)");
     return;
   }
-  const phone = app.formatPhone(typed);
-  const known = findUserByPhone(app.state.users, phone);
+  const phone = formatPhone(typed);
+  const known = app.store.findUserByPhone(phone);
   if (mode === "register") {
     const name = typedName.trim();
     if (!name) {

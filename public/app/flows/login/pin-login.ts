@@ -1,5 +1,5 @@
-import type { KavenoApp } from "../../kaveno-app";
-import { nowMs } from "../../time";
+import type { AppContext } from "../../context";
+import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { lockedToast, remainingLockMinutes } from "./lockout";
@@ -8,9 +8,12 @@ import { isNewDeviceLogin, type LoginSubject } from "./types";
 import "./login.css";
 
 /** Refuses a locked account (the screen underneath stays), else draws the PIN screen. */
-export function renderPinLogin(app: KavenoApp, subject: LoginSubject): void {
+export function renderPinLogin(
+  app: AppContext & Pick<Screens, "renderWelcome" | "verifyLoginPin">,
+  subject: LoginSubject,
+): void {
   if (!isNewDeviceLogin(subject)) {
-    const minutes = remainingLockMinutes(subject.lockedUntil, nowMs());
+    const minutes = remainingLockMinutes(subject.lockedUntil, app.nowMs());
     if (minutes !== null) {
       app.showToast(lockedToast(minutes));
       return;

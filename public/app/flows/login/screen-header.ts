@@ -1,8 +1,8 @@
-import type { KavenoApp } from "../../kaveno-app";
+import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
 
 /** The sign-in screens' header: a back control to the welcome screen and the title. */
-export function signInHeader(app: KavenoApp, title: string): HTMLElement {
+export function signInHeader(app: Pick<Screens, "renderWelcome">, title: string): HTMLElement {
   return h(
     "header",
     { class: "signin-header" },

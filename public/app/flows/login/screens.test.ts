@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeLogin, makeTestApp, NOW, storedUser, toastText, typePin } from "./test-support";
+import { makeTestApp } from "../../test-support/test-app";
+import { fakeLogin, NOW, storedUser, toastText, typePin } from "./test-support";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
@@ -10,7 +11,7 @@ function setUp(online = true) {
   const user = storedUser({ pinHash: context.app.hashPin("2468") });
   context.app.state.users[user.id] = user;
   const pinLogin = vi.spyOn(context.app, "renderPinLogin");
-  const registration = vi.spyOn(context.app, "startRegistration").mockImplementation(() => {});
+  const registration = vi.spyOn(context.app, "startRegistration").mockResolvedValue();
   return { ...context, user, pinLogin, registration };
 }
 

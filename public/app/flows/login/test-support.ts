@@ -1,31 +1,13 @@
 import { vi } from "vitest";
 import type { AuthApiLike, LoginReply } from "../../../api-client/types";
-import type { MemoryStorage } from "../../platform/storage/memory";
 import type { UserRecord } from "../../state/types";
-import { makeTestApp as makeAppOnFakes, testUser } from "../../test-support/test-app";
+import { testUser } from "../../test-support/test-app";
 import type { PinBoxRow } from "../../ui/pin-box-row";
 
 export const NOW = Date.parse("2026-12-23T08:00:00.000Z");
 
 export function storedUser(overrides: Partial<UserRecord> = {}): UserRecord {
   return testUser("USR-1", { name: "Tendai Moyo", pinHash: "", txnPinHash: "", synced: true, ...overrides });
-}
-
-export interface TestAppOptions {
-  storage?: MemoryStorage;
-  online?: boolean;
-  auth?: AuthApiLike;
-}
-
-/** An app over in-memory storage, a switchable network and an optional fake server login. */
-export function makeTestApp(options: TestAppOptions = {}) {
-  const made = makeAppOnFakes({
-    storage: options.storage,
-    online: options.online,
-    api: options.auth ? { auth: options.auth } : undefined,
-  });
-  vi.spyOn(made.app, "startBalancePoll").mockImplementation(() => {});
-  return made;
 }
 
 /** A fake server login answering with `reply`, or failing with it when it is an Error. */

@@ -14,11 +14,6 @@ export function isNewDeviceLogin(subject: LoginSubject): subject is NewDeviceLog
   return "isNewDevice" in subject && subject.isNewDevice === true;
 }
 
-/** The first stored user with exactly this normalised phone, in the map's order. */
-export function findUserByPhone(users: Record<string, UserRecord>, phone: string): UserRecord | undefined {
-  return Object.values(users).find((user) => user?.phone === phone);
-}
-
 export type PhoneEntryMode = "register" | "login";
 
 /** The sign-in screens other flows may open. */

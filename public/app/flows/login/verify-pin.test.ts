@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { LoginReply } from "../../../api-client/types";
+import { MemoryStorage } from "../../platform/storage/memory";
+import { SAVE_FAILED_TOAST } from "../../state/save-notice";
 import { STORAGE_KEY } from "../../state/types";
+import { makeTestApp, type TestAppOptions } from "../../test-support/test-app";
 import { PinBoxRow } from "../../ui/pin-box-row";
-import { fakeLogin, makeTestApp, NOW, storedUser, type TestAppOptions, toastText } from "./test-support";
+import { fakeLogin, NOW, storedUser, toastText } from "./test-support";
 
 const PIN = "2468";
 
@@ -188,6 +191,17 @@ describe("verifyLoginPin, a number new to this device", () => {
     expect(document.vehicles["VH-9"]).toMatchObject({ regNumber: "AFK-2201", qrSecret: "beef" });
     expect(toastText(root)).toBe("Logged in successfully! ✅");
     expect(routed).toHaveBeenCalledWith("driver");
+  });
+
+  it("does not claim success when the device refuses to keep the records, but signs in for this visit", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { app, routed, root, row } = setUp({
+      auth: fakeLogin({ userId: "U9" }),
+      storage: new MemoryStorage(10),
+    });
+    await app.verifyLoginPin(request, PIN, row);
+    expect(toastText(root)).toBe(SAVE_FAILED_TOAST);
+    expect(routed).toHaveBeenCalledWith("commuter");
   });
 
   it.each([

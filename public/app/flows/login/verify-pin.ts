@@ -1,19 +1,21 @@
 import type { AuthApiLike } from "../../../api-client/types";
+import type { AppContext } from "../../context";
 import { messageOf } from "../../errors";
-import type { KavenoApp } from "../../kaveno-app";
+import type { Screens } from "../../screens";
 import type { UserRecord } from "../../state/types";
-import { nowIso, nowMs } from "../../time";
 import type { PinBoxRow } from "../../ui/pin-box-row";
 import { isBusy, whileBusy } from "./busy";
 import { countFailedAttempt } from "./lockout";
 import { buildNewDeviceRecords, storeNewDeviceRecords } from "./new-device-records";
 import { isNewDeviceLogin, type LoginSubject, type NewDeviceLogin } from "./types";
 
+type SignInContext = AppContext & Pick<Screens, "renderWelcome" | "routeToDashboard">;
+
 const NO_MESSAGE_FALLBACK = "Incorrect PIN or account not found";
 
 /** Checks one entered PIN and signs in on success; failures end on the screen, never thrown. */
 export async function verifyLoginPin(
-  app: KavenoApp,
+  app: SignInContext,
   subject: LoginSubject,
   pin: string,
   inputs: PinBoxRow,
@@ -23,14 +25,15 @@ export async function verifyLoginPin(
   else await knownUserLogin(app, subject, pin, inputs);
 }
 
-function startSession(app: KavenoApp, user: UserRecord): void {
+/** Starts the session; the promise says whether the device kept it. */
+function startSession(app: SignInContext, user: UserRecord): Promise<boolean> {
   app.state.currentUser = user.id;
-  app.state.sessionStart = nowMs();
-  void app.saveState();
+  app.state.sessionStart = app.nowMs();
+  return app.saveState();
 }
 
 async function newDeviceLogin(
-  app: KavenoApp,
+  app: SignInContext,
   request: NewDeviceLogin,
   pin: string,
   inputs: PinBoxRow,
@@ -45,10 +48,10 @@ async function newDeviceLogin(
     const auth = app.api()?.auth;
     if (!auth) throw new Error("API client not available");
     const reply = await whileBusy(inputs, () => auth.login({ phone: request.phone, pin }));
-    const records = buildNewDeviceRecords(reply, request.phone, app.hashPin(pin), nowIso());
+    const records = buildNewDeviceRecords(reply, request.phone, app.hashPin(pin), app.nowIso());
     storeNewDeviceRecords(app.state, records);
-    startSession(app, records.user);
-    app.showToast("Logged in successfully! ✅");
+    // The account lives on the server, so a refused save still signs in; only the success is not claimed.
+    if (await startSession(app, records.user)) app.showToast("Logged in successfully! ✅");
     app.routeToDashboard(records.user.role);
   } catch (error) {
     console.error("Login error:", error);
@@ -58,15 +61,15 @@ async function newDeviceLogin(
 }
 
 async function knownUserLogin(
-  app: KavenoApp,
+  app: SignInContext,
   user: UserRecord,
   pin: string,
   inputs: PinBoxRow,
 ): Promise<void> {
   // A record without a stored hash never signs in locally, whatever is typed.
   if (!user.pinHash || app.hashPin(pin) !== user.pinHash) {
-    const outcome = countFailedAttempt(user, nowMs());
-    void app.saveState();
+    const outcome = countFailedAttempt(user, app.nowMs());
+    await app.saveState();
     if (outcome.locked) {
       app.showToast("Account locked for 15 minutes due to multiple failed attempts.");
       app.renderWelcome();
@@ -79,13 +82,13 @@ async function knownUserLogin(
   const auth = app.api()?.auth;
   if (app.isOnline() && auth) await whileBusy(inputs, () => refreshFromServer(app, auth, user, pin));
   user.failedAttempts = 0;
-  startSession(app, user);
+  await startSession(app, user);
   app.routeToDashboard(user.role);
 }
 
 /** Takes the server's balance and vehicle secret; any failure leaves the local sign-in alone. */
 async function refreshFromServer(
-  app: KavenoApp,
+  app: SignInContext,
   auth: AuthApiLike,
   user: UserRecord,
   pin: string,

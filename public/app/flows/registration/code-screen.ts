@@ -1,4 +1,5 @@
-import type { KavenoApp } from "../../kaveno-app";
+import type { AppContext } from "../../context";
+import type { Screens } from "../../screens";
 import { h, replaceChildren } from "../../ui/dom";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { startResendCooldown } from "./cooldown";
@@ -14,7 +15,11 @@ export interface CodeScreen {
   showFailure(notice: string): void;
 }
 
-export function renderOTPVerification(app: KavenoApp, phone: string, name: string): CodeScreen {
+export function renderOTPVerification(
+  app: AppContext & Pick<Screens, "verifyOTP" | "startRegistration" | "renderWelcome">,
+  phone: string,
+  name: string,
+): CodeScreen {
   const row = new PinBoxRow({ length: CODE_LENGTH, masked: false, label: "SMS code" });
   const badge = h(
     "p",

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { RegisterReply } from "../../../api-client/types";
+import { MemoryStorage } from "../../platform/storage/memory";
+import { SAVE_FAILED_TOAST } from "../../state/save-notice";
 import { SUCCESS_OVERLAY_MS } from "../../ui/success-overlay";
 import { ALREADY_REGISTERED_TOAST, completeRegistration, OFFLINE_REGISTER_TOAST } from "./complete";
 import { fakeAuth, PHONE, registrationApp } from "./test-support";
@@ -16,10 +18,6 @@ const DRIVER: RegistrationDetails = {
 };
 
 const conflict = () => Promise.reject(new Error("This phone number is already registered"));
-
-afterEach(() => {
-  window.tukiraPhoneAuth = undefined;
-});
 
 async function register(
   reply: Promise<RegisterReply> | (() => Promise<RegisterReply>),
@@ -96,6 +94,24 @@ describe("completeRegistration", () => {
     expect(routed).not.toHaveBeenCalled();
     vi.advanceTimersByTime(SUCCESS_OVERLAY_MS);
     expect(routed).toHaveBeenCalledWith("commuter");
+  });
+
+  it('does not claim "Account Created!" when the device refuses the save, and says why', async () => {
+    const auth = fakeAuth(async () => ({
+      userId: "USR-9",
+      role: "commuter",
+      tokenBalance: 5,
+      sessionToken: "t",
+    }));
+    const { app, root, routed } = registrationApp({ auth, storage: new MemoryStorage(10) });
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    await completeRegistration(app, PHONE, "commuter", "2580", "1470", { name: "Tendai" });
+    expect(root.textContent).not.toContain("Account Created!");
+    expect(root.textContent).toContain(SAVE_FAILED_TOAST);
+    // The account is the server's; this visit goes on signed in, and the next sign-in asks the server.
+    expect(routed).toHaveBeenCalledWith("commuter");
+    vi.advanceTimersByTime(SUCCESS_OVERLAY_MS);
+    expect(root.textContent).not.toContain("Account Created!");
   });
 
   it("stores the driver and the vehicle from the details entered here, with the server's secret", async () => {

@@ -1,7 +1,9 @@
+import { WELCOME_BONUS } from "@kaveno/rules";
 import type { LoginReply, RegisterReply } from "../../../api-client/types";
+import type { AppContext } from "../../context";
 import { messageOf } from "../../errors";
-import type { KavenoApp } from "../../kaveno-app";
-import { nowIso, nowMs } from "../../time";
+import { plainNumber } from "../../money";
+import type { Screens } from "../../screens";
 import { buildAccountRecords, storeAccount } from "./records";
 import type { ChosenRole, RegistrationDetails } from "./types";
 
@@ -11,6 +13,8 @@ export const OFFLINE_REGISTER_TOAST =
   "Internet connection required to create your Kaveno account. Please connect to mobile data or Wi-Fi to register.";
 export const ALREADY_REGISTERED_TOAST = "This phone is already registered. Please log in with your PIN.";
 
+type CompleteContext = AppContext & Pick<Screens, "renderWelcome" | "routeToDashboard">;
+
 interface ServerAccount {
   reply: RegisterReply | LoginReply;
   takenOver: boolean;
@@ -18,7 +22,7 @@ interface ServerAccount {
 
 /** The server's account for this phone: a new one, or the existing one signed in with the new PIN. */
 async function serverAccount(
-  app: KavenoApp,
+  app: CompleteContext,
   phone: string,
   name: string,
   role: ChosenRole,
@@ -70,7 +74,7 @@ async function serverAccount(
 
 /** Registers on the server, then writes the account in one step and one save. */
 export async function completeRegistration(
-  app: KavenoApp,
+  app: CompleteContext,
   phone: string,
   role: ChosenRole,
   loginPin: string,
@@ -86,7 +90,7 @@ export async function completeRegistration(
     const name = details.name || (role === "driver" ? "Driver" : "Commuter");
     const account = await serverAccount(app, phone, name, role, loginPin, txnPin, details);
     if (!account) return;
-    const now = nowIso();
+    const now = app.nowIso();
     const records = buildAccountRecords({
       ...account,
       phone,
@@ -98,10 +102,16 @@ export async function completeRegistration(
       now,
       bonusId: app.generateId("TXN"),
     });
-    storeAccount(app.state, records, nowMs());
-    void app.saveState();
-    app.showSuccessScreen("Account Created!", "You received 5 tokens as a welcome bonus.", () =>
-      app.routeToDashboard(role),
+    storeAccount(app.store, records, app.nowMs());
+    // The account is on the server either way; "Account Created!" only once this device keeps it.
+    if (!(await app.saveState())) {
+      app.routeToDashboard(role);
+      return;
+    }
+    app.showSuccessScreen(
+      "Account Created!",
+      `You received ${plainNumber(WELCOME_BONUS)} tokens as a welcome bonus.`,
+      () => app.routeToDashboard(role),
     );
   } catch (error) {
     console.error("Registration error:", error);

@@ -1,4 +1,5 @@
-import type { KavenoApp } from "../../kaveno-app";
+import type { AppContext } from "../../context";
+import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
 import { firstDriverError, readDriverFields } from "./driver-checks";
 import { registrationHeader } from "./header";
@@ -39,7 +40,11 @@ function textInput(placeholder: string, upper = false, value = ""): HTMLInputEle
   return input;
 }
 
-export function renderDriverDetails(app: KavenoApp, phone: string, details: RegistrationDetails): void {
+export function renderDriverDetails(
+  app: AppContext & Pick<Screens, "renderCreatePin" | "renderRoleSelection">,
+  phone: string,
+  details: RegistrationDetails,
+): void {
   const defaultCode = app.settings.defaultDriverCode;
   const nationalId = textInput("e.g. 08-123456 D 53");
   const driverLicense = textInput("e.g. 63-012345 A 78");

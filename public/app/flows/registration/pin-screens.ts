@@ -1,10 +1,14 @@
-import type { KavenoApp } from "../../kaveno-app";
+import type { AppContext } from "../../context";
+import type { Screens } from "../../screens";
 import { type Child, h } from "../../ui/dom";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { setBusy } from "./header";
 import { loginPinError, PINS_DIFFER, txnPinError } from "./pin-rules";
 import type { ChosenRole, RegistrationDetails } from "./types";
 import "./registration.css";
+
+type PinContext = AppContext &
+  Pick<Screens, "renderConfirmPin" | "renderCreateTxnPin" | "completeRegistration">;
 
 interface PinScreenParts {
   heading: string;
@@ -16,7 +20,7 @@ interface PinScreenParts {
   submit: (pin: string, row: PinBoxRow) => void | Promise<void>;
 }
 
-function drawPinScreen(app: KavenoApp, parts: PinScreenParts): void {
+function drawPinScreen(app: PinContext, parts: PinScreenParts): void {
   const row = new PinBoxRow({ length: 4, masked: true, label: parts.heading });
   const button = h(
     "button",
@@ -49,7 +53,7 @@ function drawPinScreen(app: KavenoApp, parts: PinScreenParts): void {
 }
 
 export function renderCreatePin(
-  app: KavenoApp,
+  app: PinContext,
   phone: string,
   role: ChosenRole,
   details: RegistrationDetails,
@@ -68,7 +72,7 @@ export function renderCreatePin(
 }
 
 export function renderConfirmPin(
-  app: KavenoApp,
+  app: PinContext,
   phone: string,
   role: ChosenRole,
   pin: string,
@@ -90,7 +94,7 @@ export function renderConfirmPin(
 }
 
 export function renderCreateTxnPin(
-  app: KavenoApp,
+  app: PinContext,
   phone: string,
   role: ChosenRole,
   loginPin: string,

@@ -1,6 +1,8 @@
 import { WELCOME_BONUS } from "@kaveno/rules";
 import type { LoginReply, RegisterReply } from "../../../api-client/types";
-import type { AppState, BonusTransaction, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
+import { bareVehicleCode } from "../../qr/payloads";
+import type { RecordStore } from "../../state/store";
+import type { BonusTransaction, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
 import type { ChosenRole, RegistrationDetails } from "./types";
 
 export interface NewAccount {
@@ -86,15 +88,16 @@ export function buildAccountRecords(account: NewAccount): AccountRecords {
       vehicleType: details.vehicleType || "kombi",
       ownerId: id,
       qrSecret: reply.qrSecret ?? null,
-      qrCode: `kaveno://pay/vehicle/${vehicleId}`,
+      qrCode: bareVehicleCode(vehicleId),
     },
   };
 }
 
 /** Writes the records in one step and starts the session; the caller saves. */
-export function storeAccount(state: AppState, records: AccountRecords, sessionStart: number): void {
+export function storeAccount(store: RecordStore, records: AccountRecords, sessionStart: number): void {
+  const state = store.state;
   state.users[records.user.id] = records.user;
-  state.transactions.push(records.bonus);
+  store.appendTransaction(records.bonus);
   if (records.driver && records.vehicle) {
     state.drivers[records.driver.driverId] = records.driver;
     state.vehicles[records.vehicle.id] = records.vehicle;

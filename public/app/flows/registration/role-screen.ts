@@ -1,8 +1,14 @@
-import type { KavenoApp } from "../../kaveno-app";
+import type { AppContext } from "../../context";
+import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
 import "./registration.css";
 
-export function renderRoleSelection(app: KavenoApp, phone: string, name: string, phoneProof?: string): void {
+export function renderRoleSelection(
+  app: AppContext & Pick<Screens, "renderCreatePin" | "renderDriverDetails">,
+  phone: string,
+  name: string,
+  phoneProof?: string,
+): void {
   const details = phoneProof === undefined ? { name } : { name, phoneProof };
   const card = (icon: string, title: string, text: string, choose: () => void) =>
     h(

@@ -1,10 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PHONE_SIGN_IN_DISABLED, startRegistration } from "./start";
-import { fakeAuth, PHONE, registrationApp, settle } from "./test-support";
-
-afterEach(() => {
-  window.tukiraPhoneAuth = undefined;
-});
+import { fakeAuth, PHONE, registrationApp } from "./test-support";
 
 const badgeText = (root: HTMLElement) => root.querySelector(".reg-badge")?.textContent;
 const resendControl = (root: HTMLElement) => {
@@ -20,6 +16,10 @@ function typeCode(root: HTMLElement, code: string): void {
     if (box) box.value = digit;
   });
 }
+
+/** Waits for the next screen: the chain's screens load on first use. */
+const showing = (root: HTMLElement, text: string) =>
+  vi.waitFor(() => expect(root.textContent).toContain(text));
 
 function submit(root: HTMLElement, times = 1): void {
   const form = root.querySelector("form");
@@ -111,8 +111,7 @@ describe("the resend cool-down", () => {
     vi.advanceTimersByTime(1000);
     expect([control.textContent, control.disabled]).toEqual(["Resend Code", false]);
     control.click();
-    await settle();
-    expect(service.sent).toHaveLength(2);
+    await vi.waitFor(() => expect(service.sent).toHaveLength(2));
     expect(resendControl(root)).not.toBe(control);
     expect(resendControl(root).textContent).toBe("Resend in 45s");
     expect(vi.getTimerCount()).toBe(1);
@@ -135,9 +134,8 @@ describe("confirming the code", () => {
     await startRegistration(app, PHONE, "Tendai");
     typeCode(root, "999999");
     submit(root);
-    await settle();
+    await vi.waitFor(() => expect(toasts).toHaveBeenLastCalledWith("Invalid code"));
     expect(toasts).toHaveBeenCalledWith("Verifying code with Firebase...");
-    expect(toasts).toHaveBeenLastCalledWith("Invalid code");
     expect(root.querySelector(".reg-code")).not.toBeNull();
     const digits = [...root.querySelectorAll<HTMLInputElement>(".pin-box")].map((box) => box.value).join("");
     expect(digits).toBe("999999");
@@ -150,9 +148,8 @@ describe("confirming the code", () => {
     typeCode(root, service.sent[0]?.code ?? "");
     submit(root, 2);
     expect(verify).toHaveBeenCalledTimes(1);
-    await settle();
+    await vi.waitFor(() => expect(root.textContent).toContain("How will you use Kaveno?"));
     expect(toasts).toHaveBeenCalledWith("Phone number verified! ✅");
-    expect(root.textContent).toContain("How will you use Kaveno?");
   });
 });
 
@@ -161,16 +158,16 @@ describe("the chain after the code", () => {
     let finish: (reply: { userId: string }) => void = () => {};
     const auth = fakeAuth(() => new Promise((resolve) => (finish = resolve)));
     const { app, root, toasts } = registrationApp({ auth });
-    app.renderRoleSelection(PHONE, "Tendai", "proof-1");
+    await app.renderRoleSelection(PHONE, "Tendai", "proof-1");
     [...root.querySelectorAll("button")].find((b) => b.textContent?.includes("Commuter"))?.click();
-    expect(root.textContent).toContain("Create Login PIN");
+    await showing(root, "Create Login PIN");
 
     typeCode(root, "1234");
     submit(root);
     expect(toasts).toHaveBeenLastCalledWith("This PIN is too easy to guess. Choose a stronger PIN.");
     typeCode(root, "2580");
     submit(root);
-    expect(root.textContent).toContain("Confirm Login PIN");
+    await showing(root, "Confirm Login PIN");
 
     typeCode(root, "2581");
     submit(root);
@@ -180,24 +177,24 @@ describe("the chain after the code", () => {
     expect(document.activeElement).toBe(boxes[0]);
     typeCode(root, "2580");
     submit(root);
-    expect(root.textContent).toContain("Create Transaction PIN");
+    await showing(root, "Create Transaction PIN");
 
     typeCode(root, "2580");
     submit(root);
     expect(toasts).toHaveBeenLastCalledWith("Transaction PIN must be different from Login PIN");
     typeCode(root, "1470");
     submit(root, 2);
+    await vi.waitFor(() => expect(auth.register).toHaveBeenCalled());
     expect(auth.register).toHaveBeenCalledTimes(1);
     expect(auth.register.mock.calls[0]?.[1]).toEqual({ headers: { "X-Phone-Proof": "proof-1" } });
     finish({ userId: "USR-1" });
-    await settle();
-    expect(app.state.users["USR-1"]?.name).toBe("Tendai");
+    await vi.waitFor(() => expect(app.state.users["USR-1"]?.name).toBe("Tendai"));
   });
 
-  it("leaves empty fields to the form, refuses a bad one, and carries the details on", () => {
+  it("leaves empty fields to the form, refuses a bad one, and carries the details on", async () => {
     const { app, root, toasts } = registrationApp();
     const createPin = vi.spyOn(app, "renderCreatePin");
-    app.renderDriverDetails(PHONE, { name: "Farai" });
+    await app.renderDriverDetails(PHONE, { name: "Farai" });
     const inputs = [...root.querySelectorAll<HTMLInputElement>("input")];
     const select = root.querySelector("select");
     const [id, licence, plate, code] = inputs;

@@ -1,7 +1,8 @@
+import type { AppContext } from "../../context";
 import { messageOf } from "../../errors";
-import type { KavenoApp } from "../../kaveno-app";
+import type { Screens } from "../../screens";
 import { renderOTPVerification } from "./code-screen";
-import { codeOf, phoneAuth } from "./types";
+import { codeOf } from "./types";
 
 export const SMS_NOTICE_MS = 8000;
 export const OFFLINE_SMS_TOAST = "Internet connection required to receive your SMS verification code.";
@@ -22,14 +23,18 @@ export function smsNotice(error: unknown): string {
 }
 
 /** Draws the code screen first, so the badge shows while the SMS is on its way. */
-export async function startRegistration(app: KavenoApp, phone: string, name: string): Promise<void> {
+export async function startRegistration(
+  app: AppContext & Pick<Screens, "verifyOTP" | "startRegistration" | "renderWelcome">,
+  phone: string,
+  name: string,
+): Promise<void> {
   if (!app.isOnline()) {
     app.showToast(OFFLINE_SMS_TOAST);
     return;
   }
   const screen = renderOTPVerification(app, phone, name);
   try {
-    const bridge = phoneAuth();
+    const bridge = app.ports.phoneAuth();
     if (!bridge) throw new Error(BRIDGE_INITIALIZING);
     await bridge.sendVerificationCode(phone);
     screen.showSent();

@@ -2,6 +2,7 @@ import { vi } from "vitest";
 import type { AuthApiLike, LoginReply, RegisterReply } from "../../../api-client/types";
 import { createPhoneAuthBridge } from "../../../firebase-config/bridge";
 import { FakePhoneAuthService } from "../../../firebase-config/memory";
+import type { MemoryStorage } from "../../platform/storage/memory";
 import { makeTestApp } from "../../test-support/test-app";
 
 export const PHONE = "+263771234567";
@@ -20,19 +21,22 @@ export function fakeAuth(
 }
 
 /** An app on fake ports with the verification bridge over the in-memory service. */
-export function registrationApp(options: { auth?: AuthApiLike; online?: boolean; bridge?: boolean } = {}) {
+export function registrationApp(
+  options: { auth?: AuthApiLike; online?: boolean; bridge?: boolean; storage?: MemoryStorage } = {},
+) {
   const auth = options.auth;
-  const { app, root, network } = makeTestApp({ online: options.online, api: auth ? { auth } : undefined });
   const service = new FakePhoneAuthService();
-  window.tukiraPhoneAuth =
-    options.bridge === false ? undefined : createPhoneAuthBridge(service, { document });
+  const bridge = options.bridge === false ? undefined : createPhoneAuthBridge(service, { document });
+  const { app, root, network, storage } = makeTestApp({
+    online: options.online,
+    auth,
+    storage: options.storage,
+    ports: { phoneAuth: () => bridge },
+  });
   const toasts = vi.spyOn(app, "showToast");
   const routed = vi.spyOn(app, "routeToDashboard").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
-  return { app, root, network, service, toasts, routed };
+  return { app, root, network, storage, service, toasts, routed };
 }
-
-/** Lets pending promise callbacks run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,3 @@
-import type { PhoneAuthBridge } from "../../../firebase-config/types";
-
 /** The role chosen on this device; the dashboard opened at the end follows it. */
 export type ChosenRole = "commuter" | "driver";
 
@@ -16,9 +14,6 @@ export interface RegistrationDetails {
   vehicleType?: string;
   registrationCode?: string;
 }
-
-/** The verification bridge, looked up at each use because it may not be published (yet). */
-export const phoneAuth = (): PhoneAuthBridge | undefined => window.tukiraPhoneAuth;
 
 /** A failure's code, such as "auth/operation-not-allowed", or "". */
 export function codeOf(error: unknown): string {

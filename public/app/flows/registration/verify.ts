@@ -1,19 +1,19 @@
+import type { AppContext } from "../../context";
 import { messageOf } from "../../errors";
-import type { KavenoApp } from "../../kaveno-app";
-import { phoneAuth } from "./types";
+import type { Screens } from "../../screens";
 
 export const WRONG_CODE_TOAST = "Incorrect verification code. Please check your SMS and try again.";
 
 /** Confirms the code; on success the proof travels on with the chain to the registration. */
 export async function verifyOTP(
-  app: KavenoApp,
+  app: AppContext & Pick<Screens, "renderRoleSelection">,
   enteredOTP: string,
   phone: string,
   name: string,
 ): Promise<void> {
   app.showToast("Verifying code with Firebase...");
   try {
-    const bridge = phoneAuth();
+    const bridge = app.ports.phoneAuth();
     if (!bridge) throw new Error("Verification service not ready");
     const user = await bridge.verifyCode(enteredOTP);
     app.showToast("Phone number verified! ✅");

@@ -1,10 +1,10 @@
-import QRCode from "qrcode";
 import type { QRRenderer } from "./types";
 
-// Imported with the page rather than on first use: the offline shell caches only what the page
-// loads at start, and a driver must be able to show a fare code without a connection.
+// The encoder loads on first use, so it is not in the start-up bundle; the offline shell stores
+// every file the build emits, so a driver can still show a fare code without a connection.
 export const browserQRRenderer: QRRenderer = {
   async render(text, size) {
+    const { default: QRCode } = await import("qrcode");
     const canvas = document.createElement("canvas");
     // Medium error correction and the standard four-module quiet zone keep the code easy to
     // read from a phone screen at arm's length.

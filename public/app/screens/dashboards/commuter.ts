@@ -1,5 +1,6 @@
-import type { KavenoApp } from "../../kaveno-app";
+import type { AppContext } from "../../context";
 import { formatTwoDecimals, toAmount } from "../../money";
+import type { Screens } from "../../screens";
 import { h, replaceChildren, setText } from "../../ui/dom";
 import { amountOf, commuterHistory, type ListedRecord, textOf } from "./figures";
 import { type AmountIds, actionButton, balanceCard, emptyRow, listRow, showAmount, topBar } from "./parts";
@@ -8,7 +9,13 @@ const IDS: AmountIds = { tokens: "commuterBalance", zar: "commuterBalanceZar", z
 const NAME_ID = "commuterName";
 const HISTORY_ID = "commuterHistory";
 
-export function renderCommuterDashboard(app: KavenoApp): void {
+type CommuterContext = AppContext &
+  Pick<
+    Screens,
+    "logout" | "showTopupModal" | "launchScanner" | "showSendModal" | "showMyQR" | "updateCommuterUI"
+  >;
+
+export function renderCommuterDashboard(app: CommuterContext): void {
   app.drawScreen(
     h(
       "main",
@@ -51,16 +58,17 @@ function historyRow(record: ListedRecord, userId: string): HTMLElement {
   );
 }
 
-/** Rewrites whatever commuter figures are on screen, and starts the balance poll. */
-export function updateCommuterUI(app: KavenoApp): void {
+/** Rewrites whatever commuter figures are on screen. */
+export function updateCommuterUI(app: AppContext): void {
   const user = app.currentUserRecord();
   if (!user) return;
   const root = app.root;
   showAmount(root, IDS, toAmount(user.tokenBalance));
   setText(root.querySelector(`#${NAME_ID}`), user.name || "Commuter");
-  app.startBalancePoll();
   const list = root.querySelector(`#${HISTORY_ID}`);
   if (!list) return;
-  const rows = commuterHistory(app.state.transactions, user.id).map((record) => historyRow(record, user.id));
+  const rows = commuterHistory(app.store.transactions(), user.id).map((record) =>
+    historyRow(record, user.id),
+  );
   replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No transactions yet")]));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { makeTestApp, storedUser } from "../../flows/login/test-support";
+import { storedUser } from "../../flows/login/test-support";
 import type { TransactionRecord } from "../../state/types";
+import { makeTestApp } from "../../test-support/test-app";
 
 function signedIn(role: string, transactions: unknown[] = []) {
   const context = makeTestApp();
@@ -45,7 +46,8 @@ describe("commuter dashboard", () => {
       "Trip Fare+$2.00",
     ]);
     expect(root.querySelector("#commuterHistory .amount--debit")?.textContent).toBe("-$0.75");
-    expect(app.startBalancePoll).toHaveBeenCalled();
+    // The server link runs from sign-in to log-out; drawing a dashboard does not start it.
+    expect(app.link.running).toBe(false);
   });
 
   it('says "No transactions yet" and names an unnamed user "Commuter"', () => {
@@ -73,16 +75,16 @@ describe("commuter dashboard", () => {
     expect(opened).toHaveBeenCalledOnce();
   });
 
-  it("changes nothing on another screen but still starts the poll; without a user does neither", () => {
+  it("changes nothing on another screen, and nothing without a user", () => {
     const { app, root } = signedIn("commuter");
     app.renderWelcome();
     const before = root.innerHTML;
     app.updateCommuterUI();
     expect(root.innerHTML).toBe(before);
-    expect(app.startBalancePoll).toHaveBeenCalledOnce();
     app.state.currentUser = null;
     app.updateCommuterUI();
-    expect(app.startBalancePoll).toHaveBeenCalledOnce();
+    expect(root.innerHTML).toBe(before);
+    expect(app.link.running).toBe(false);
   });
 
   it("rewrites the balance in place after it changes", () => {
@@ -135,7 +137,7 @@ describe("driver dashboard", () => {
 
   it('says "No fares received yet", and the buttons open their flows', () => {
     const { app, root } = driverApp();
-    const qr = vi.spyOn(app, "showVehicleQR").mockImplementation(() => {});
+    const qr = vi.spyOn(app, "showVehicleQR").mockResolvedValue();
     const withdraw = vi.spyOn(app, "showWithdrawModal").mockImplementation(() => {});
     app.renderDriverDashboard();
     expect(texts(root, "#driverFares li")).toEqual(["No fares received yet"]);

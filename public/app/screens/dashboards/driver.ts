@@ -1,5 +1,6 @@
-import type { KavenoApp } from "../../kaveno-app";
+import type { AppContext } from "../../context";
 import { formatTwoDecimals, formatZAR, formatZIG, toAmount } from "../../money";
+import type { Screens } from "../../screens";
 import { h, replaceChildren } from "../../ui/dom";
 import {
   amountOf,
@@ -14,7 +15,10 @@ import { type AmountIds, actionButton, balanceCard, emptyRow, listRow, showAmoun
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
 const FARES_ID = "driverFares";
 
-function vehicleCard(app: KavenoApp): HTMLElement {
+type DriverContext = AppContext &
+  Pick<Screens, "logout" | "showVehicleQR" | "showWithdrawModal" | "updateDriverUI">;
+
+function vehicleCard(app: AppContext): HTMLElement {
   const user = app.currentUserRecord();
   const texts = vehicleCardTexts(app.state, user?.id ?? "");
   return h(
@@ -31,7 +35,7 @@ function vehicleCard(app: KavenoApp): HTMLElement {
   );
 }
 
-export function renderDriverDashboard(app: KavenoApp): void {
+export function renderDriverDashboard(app: DriverContext): void {
   app.drawScreen(
     h(
       "main",
@@ -75,13 +79,13 @@ function fareRow(record: ListedRecord): HTMLElement {
 }
 
 /** Rewrites whatever driver figures are on screen. */
-export function updateDriverUI(app: KavenoApp): void {
+export function updateDriverUI(app: AppContext): void {
   const user = app.currentUserRecord();
   const driver = user ? earningsRecord(app.state, user) : undefined;
   if (!driver) return;
   showAmount(app.root, IDS, toAmount(driver.tokensEarned));
   const list = app.root.querySelector(`#${FARES_ID}`);
   if (!list) return;
-  const rows = receivedFares(app.state.transactions).map(fareRow);
+  const rows = receivedFares(app.store.transactions()).map(fareRow);
   replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No fares received yet")]));
 }

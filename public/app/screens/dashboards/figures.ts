@@ -1,4 +1,5 @@
 import { toAmount } from "../../money";
+import { driverRecords, ownDriverRecord } from "../../state/drivers";
 import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
 
 export const HISTORY_LENGTH = 10;
@@ -43,14 +44,6 @@ export function receivedFares(transactions: readonly unknown[]): ListedRecord[] 
   return transactions
     .filter((record): record is ListedRecord => isRecord(record) && record.type === "fare")
     .slice(-HISTORY_LENGTH);
-}
-
-function driverRecords(state: AppState): DriverRecord[] {
-  return Object.values(state.drivers).filter((driver) => typeof driver === "object" && driver !== null);
-}
-
-export function ownDriverRecord(state: AppState, userId: string): DriverRecord | undefined {
-  return driverRecords(state).find((driver) => driver.userId === userId);
 }
 
 /** A driver without a record of their own is shown the first one on the device. */

@@ -1,5 +1,6 @@
-import type { KavenoApp } from "../../kaveno-app";
+import type { AppContext } from "../../context";
 import { formatTwoDecimals, formatZAR, formatZIG } from "../../money";
+import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
 import { type FleetItem, fleetItems, fleetTotal } from "./figures";
 import { type AmountIds, balanceCard, listRow, showAmount, topBar } from "./parts";
@@ -20,7 +21,7 @@ function fleetRow({ vehicle, driver, earned }: FleetItem): HTMLElement {
 }
 
 /** Every vehicle and driver record on the device, filled once when drawn. */
-export function renderOwnerDashboard(app: KavenoApp): void {
+export function renderOwnerDashboard(app: AppContext & Pick<Screens, "logout">): void {
   app.drawScreen(
     h(
       "main",

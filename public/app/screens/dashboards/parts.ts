@@ -1,10 +1,10 @@
-import type { KavenoApp } from "../../kaveno-app";
 import { formatTwoDecimals, formatZAR, formatZIG } from "../../money";
+import type { Screens } from "../../screens";
 import { type Child, h, setText } from "../../ui/dom";
 import "./dashboards.css";
 
 /** The dashboard's top bar: icon, title (an element so it can be rewritten) and logout. */
-export function topBar(app: KavenoApp, icon: string, title: HTMLElement): HTMLElement {
+export function topBar(app: Pick<Screens, "logout">, icon: string, title: HTMLElement): HTMLElement {
   return h(
     "header",
     { class: "topbar" },

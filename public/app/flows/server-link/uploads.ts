@@ -11,11 +11,6 @@ export function topupMethod(description: string): string {
   return PAYMENT_METHODS.find((method) => method === named) ?? "other";
 }
 
-/** A record still waiting for the server; withdrawals carry no `synced` and never are. */
-export function isPending(record: TransactionRecord): boolean {
-  return "synced" in record && record.synced === false;
-}
-
 export type Upload = () => Promise<{ newBalance?: number } | unknown>;
 
 function topupUpload(record: TopupTransaction, api: KavenoApiFacade): Upload | null {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { SESSION_KEY } from "../../../api-client/session";
-import { syncPendingTransactions } from "./sync-pending";
-import { appWithFakeServer, change, fare, T0, topup } from "./test-fixtures";
+import { emptySession, SESSION_KEY } from "../../../api-client/session";
+import type { AppServerLink } from "./link";
+import { change, fare, linkWithFakeServer, T0, topup, user } from "./test-fixtures";
 import { topupMethod } from "./uploads";
 
 beforeEach(() => {
@@ -9,31 +9,31 @@ beforeEach(() => {
 });
 
 /** Runs the upload to its end, letting the client's retry waits pass. */
-async function runUpload(app: Parameters<typeof syncPendingTransactions>[0]): Promise<void> {
-  const done = syncPendingTransactions(app);
+async function runUpload(link: AppServerLink): Promise<void> {
+  const done = link.syncPending();
   await vi.advanceTimersByTimeAsync(60_000);
   await done;
 }
 
-describe("syncPendingTransactions", () => {
+describe("the pending upload", () => {
   it.each([
     ["offline", { offline: true, api: true }],
     ["without the API facade", { offline: false, api: false }],
   ])("does nothing %s", async (_, { offline, api }) => {
-    const { app, http, network, spies } = appWithFakeServer({ api });
+    const { link, ctx, http, network, spies } = linkWithFakeServer({ api });
     if (offline) network.goOffline();
-    app.state.transactions.push(fare("TXN-1"));
-    await runUpload(app);
+    ctx.state.transactions.push(fare("TXN-1"));
+    await runUpload(link);
     expect(http.requests).toHaveLength(0);
     expect(spies.log).not.toHaveBeenCalled();
     expect(spies.save).not.toHaveBeenCalled();
-    expect(app._isSyncing).toBe(false);
+    expect(link.syncing).toBe(false);
   });
 
   it("does not log, save or redraw when nothing is pending", async () => {
-    const { app, http, spies } = appWithFakeServer();
-    app.state.transactions.push(fare("TXN-1", { synced: true }));
-    app.state.transactions.push({
+    const { link, ctx, http, spies } = linkWithFakeServer();
+    ctx.state.transactions.push(fare("TXN-1", { synced: true }));
+    ctx.state.transactions.push({
       id: "TXN-W",
       type: "withdrawal",
       userId: "USR-1",
@@ -44,7 +44,7 @@ describe("syncPendingTransactions", () => {
       timestamp: T0,
       status: "completed",
     });
-    await runUpload(app);
+    await runUpload(link);
     expect(http.requests).toHaveLength(0);
     expect(spies.log).not.toHaveBeenCalled();
     expect(spies.save).not.toHaveBeenCalled();
@@ -52,16 +52,16 @@ describe("syncPendingTransactions", () => {
   });
 
   it("goes on past a failing first record and saves once at the end", async () => {
-    const { app, http, spies } = appWithFakeServer();
+    const { link, ctx, http, spies } = linkWithFakeServer();
     http.on("POST /api/transactions/fare", (request) =>
       (request.json as { txnId: string }).txnId === "TXN-1"
         ? { status: 403, json: { error: "Bad fare signature" } }
         : { json: { newBalance: 3.25 } },
     );
     http.on("POST /api/transactions/change", { json: { newBalance: 3.5 } });
-    app.state.transactions.push(fare("TXN-1"), change("TXN-2"), fare("TXN-3"));
-    await runUpload(app);
-    expect(app.state.transactions.map((t) => "synced" in t && t.synced)).toEqual([false, true, true]);
+    ctx.state.transactions.push(fare("TXN-1"), change("TXN-2"), fare("TXN-3"));
+    await runUpload(link);
+    expect(ctx.state.transactions.map((t) => "synced" in t && t.synced)).toEqual([false, true, true]);
     // Each upload finished before the next began: the failing one's three attempts come first.
     expect(http.requests.map((r) => (r.json as { txnId: string }).txnId)).toEqual([
       "TXN-1",
@@ -78,26 +78,26 @@ describe("syncPendingTransactions", () => {
     ]);
     expect(spies.log).toHaveBeenCalledWith("[Kaveno] Syncing 3 pending transactions to D1 database...");
     // The last reply's balance stands.
-    expect(app.state.users["USR-1"]?.tokenBalance).toBe(3.25);
-    expect(app._isSyncing).toBe(false);
+    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(3.25);
+    expect(link.syncing).toBe(false);
   });
 
   it("sends each record's fields, with the timestamp standing in for a missing device time", async () => {
-    const { app, http } = appWithFakeServer();
+    const { link, ctx, http } = linkWithFakeServer();
     http.on("POST /api/transactions/fare", { json: {} });
     http.on("POST /api/transactions/change", { json: {} });
-    app.state.transactions.push(
+    ctx.state.transactions.push(
       fare("TXN-1", { deviceCreatedAt: "", hmacSignature: null }),
       change("TXN-2", { type: "transfer", toUserId: "USR-2" }),
       fare("TXN-3", { vehicleId: "" }),
     );
-    await runUpload(app);
+    await runUpload(link);
     expect(http.requests.map((r) => r.json)).toEqual([
       { vehicleId: "VEH-1", amount: 0.5, hmacSignature: null, txnId: "TXN-1", deviceCreatedAt: T0 },
       { toUserId: "USR-2", toPhone: "+263772222222", amount: 1, txnId: "TXN-2", deviceCreatedAt: T0 },
     ]);
     // A fare without a vehicle is left as it is.
-    expect(app.state.transactions[2]).toMatchObject({ id: "TXN-3", synced: false });
+    expect(ctx.state.transactions[2]).toMatchObject({ id: "TXN-3", synced: false });
   });
 
   it.each([
@@ -105,23 +105,22 @@ describe("syncPendingTransactions", () => {
     ["with a newBalance that is no number", { newBalance: "9" }, 5],
     ["with newBalance", { newBalance: 2.125 }, 2.125],
   ])("takes the balance of a reply %s", async (_, json, expected) => {
-    const { app, http } = appWithFakeServer();
+    const { link, ctx, http } = linkWithFakeServer();
     http.on("POST /api/transactions/change", { json });
-    // The record belongs to another user of this device; the signed-in user's balance follows.
-    app.state.transactions.push(change("TXN-2", { userId: "USR-9", fromUserId: "USR-9" }));
-    await runUpload(app);
-    expect(app.state.users["USR-1"]?.tokenBalance).toBe(expected);
+    ctx.state.transactions.push(change("TXN-2"));
+    await runUpload(link);
+    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(expected);
   });
 
   it.each([
     ["lacks a user id", { sessionToken: "tok", qrSecret: "aa" }, { sessionToken: "tok", qrSecret: "aa" }],
     ["is missing", null, { sessionToken: "", qrSecret: null }],
   ])("completes a session record that %s before the first upload", async (_, session, kept) => {
-    const { app, http, storage } = appWithFakeServer({ session: session ?? undefined });
+    const { link, ctx, http, storage } = linkWithFakeServer({ session: session ?? undefined });
     if (session === null) storage.removeItem(SESSION_KEY);
     http.on("POST /api/transactions/change", { json: {} });
-    app.state.transactions.push(change("TXN-2"));
-    await runUpload(app);
+    ctx.state.transactions.push(change("TXN-2"));
+    await runUpload(link);
     expect(JSON.parse(storage.getItem(SESSION_KEY) ?? "")).toMatchObject({
       userId: "USR-1",
       name: "Tendai",
@@ -132,18 +131,18 @@ describe("syncPendingTransactions", () => {
   });
 
   it("submits an offline top-up request once and marks it synced", async () => {
-    const { app, http, spies } = appWithFakeServer();
+    const { link, ctx, http, spies } = linkWithFakeServer();
     http.on("POST /api/topup/request", { json: { ok: true, newBalance: 99 } });
-    app.state.transactions.push(topup("TXN-T", "innbucks"));
-    await runUpload(app);
+    ctx.state.transactions.push(topup("TXN-T", "innbucks"));
+    await runUpload(link);
     expect(http.requests.map((r) => r.json)).toEqual([
       { amount: 5, paymentRef: "MP240101.1234", paymentMethod: "innbucks", txnId: "TXN-T" },
     ]);
-    expect(app.state.transactions[0]).toMatchObject({ synced: true, status: "pending" });
+    expect(ctx.state.transactions[0]).toMatchObject({ synced: true, status: "pending" });
     // A top-up request moves no tokens.
-    expect(app.state.users["USR-1"]?.tokenBalance).toBe(5);
+    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(5);
     expect(spies.log).toHaveBeenCalledWith("[Kaveno] Syncing 1 pending transactions to D1 database...");
-    await runUpload(app);
+    await runUpload(link);
     expect(http.requests).toHaveLength(1);
   });
 
@@ -158,50 +157,92 @@ describe("syncPendingTransactions", () => {
   });
 
   it("leaves out a record whose direct upload is still in flight", async () => {
-    const { app, http } = appWithFakeServer();
+    const { link, ctx, http } = linkWithFakeServer();
     http.on("POST /api/transactions/fare", { json: {} });
-    app.state.transactions.push(fare("TXN-1"), fare("TXN-2"));
+    ctx.state.transactions.push(fare("TXN-1"), fare("TXN-2"));
     let finishDirect: () => void = () => {};
-    const direct = app.uploadInFlight(
+    const direct = link.uploadInFlight(
       "TXN-2",
       () => new Promise<void>((resolve) => (finishDirect = resolve)),
     );
-    await runUpload(app);
+    await runUpload(link);
     expect(http.requests.map((r) => (r.json as { txnId: string }).txnId)).toEqual(["TXN-1"]);
-    expect(app.state.transactions[1]).toMatchObject({ synced: false });
+    expect(ctx.state.transactions[1]).toMatchObject({ synced: false });
     finishDirect();
     await direct;
-    expect(app.inFlightTxnIds.size).toBe(0);
+    expect(link.isInFlight("TXN-2")).toBe(false);
     // A failed direct upload hands over to the pending upload with the id already released.
-    const failed = app.uploadInFlight("TXN-2", () => Promise.reject(new Error("offline")));
-    await expect(failed.catch(() => app.inFlightTxnIds.has("TXN-2"))).resolves.toBe(false);
-    await runUpload(app);
+    const failed = link.uploadInFlight("TXN-2", () => Promise.reject(new Error("offline")));
+    await expect(failed.catch(() => link.isInFlight("TXN-2"))).resolves.toBe(false);
+    await runUpload(link);
     expect(http.requests.map((r) => (r.json as { txnId: string }).txnId)).toEqual(["TXN-1", "TXN-2"]);
   });
 
   it("drops a prompt that arrives while a run is under way", async () => {
-    const { app, http } = appWithFakeServer();
+    const { link, ctx, http } = linkWithFakeServer();
     http.on("POST /api/transactions/fare", { delayMs: 500, json: {} });
-    app.state.transactions.push(fare("TXN-1"));
-    const first = syncPendingTransactions(app);
-    app.state.transactions.push(fare("TXN-2"));
-    await syncPendingTransactions(app);
-    expect(app._isSyncing).toBe(true);
+    ctx.state.transactions.push(fare("TXN-1"));
+    const first = link.syncPending();
+    ctx.state.transactions.push(fare("TXN-2"));
+    await link.syncPending();
+    expect(link.syncing).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     await first;
     expect(http.requests).toHaveLength(1);
-    expect(app.state.transactions[1]).toMatchObject({ synced: false });
+    expect(ctx.state.transactions[1]).toMatchObject({ synced: false });
   });
 
   it("reports an unexpected failure and clears the guard", async () => {
-    const { app, spies } = appWithFakeServer();
-    app.state.transactions.push(change("TXN-2"));
+    const { link, ctx, spies } = linkWithFakeServer();
+    ctx.state.transactions.push(change("TXN-2"));
     const broken = new Error("storage gone");
-    vi.spyOn(app, "currentUserRecord").mockImplementation(() => {
+    vi.spyOn(ctx, "currentUserRecord").mockImplementation(() => {
       throw broken;
     });
-    await runUpload(app);
+    await runUpload(link);
     expect(spies.warn).toHaveBeenCalledWith("[Kaveno] syncPendingTransactions error:", broken);
-    expect(app._isSyncing).toBe(false);
+    expect(link.syncing).toBe(false);
+  });
+
+  it("sends only the signed-in user's records; another account's wait for its own session", async () => {
+    const { link, ctx, http, facade } = linkWithFakeServer();
+    http.on("POST /api/transactions/fare", { json: {} });
+    http.on("POST /api/transactions/change", { json: {} });
+    ctx.state.users["USR-2"] = user("USR-2", 4);
+    ctx.state.transactions.push(
+      fare("TXN-A1"),
+      fare("TXN-B1", { fromUserId: "USR-2" }),
+      change("TXN-B2", { userId: "USR-2", fromUserId: "USR-2" }),
+      change("TXN-A2"),
+    );
+    await runUpload(link);
+    const charged = () =>
+      http.requests.map((r) => [r.headers["X-User-Id"], (r.json as { txnId: string }).txnId]);
+    expect(charged()).toEqual([
+      ["USR-1", "TXN-A1"],
+      ["USR-1", "TXN-A2"],
+    ]);
+    expect(ctx.store.pending("USR-2").map((r) => r.id)).toEqual(["TXN-B1", "TXN-B2"]);
+
+    // USR-2 signs in on the same phone: their records go under their own session, once.
+    ctx.state.currentUser = "USR-2";
+    facade.saveSession?.({ ...emptySession(), userId: "USR-2", sessionToken: "tok-2" });
+    await runUpload(link);
+    await runUpload(link);
+    expect(charged()).toEqual([
+      ["USR-1", "TXN-A1"],
+      ["USR-1", "TXN-A2"],
+      ["USR-2", "TXN-B1"],
+      ["USR-2", "TXN-B2"],
+    ]);
+  });
+
+  it("sends nothing while the stored session names another account than the signed-in one", async () => {
+    const { link, ctx, http } = linkWithFakeServer({ session: { userId: "USR-2", sessionToken: "t" } });
+    http.on("POST /api/transactions/fare", { json: {} });
+    ctx.state.transactions.push(fare("TXN-A1"));
+    await runUpload(link);
+    expect(http.requests).toHaveLength(0);
+    expect(ctx.store.pending("USR-1")).toHaveLength(1);
   });
 });
