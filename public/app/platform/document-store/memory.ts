@@ -12,7 +12,8 @@ import { checkDocumentId, isPlainMap, prepareWrite } from "./values";
 /** One call reaching the store, as the test hook sees it. */
 export type StoreCall =
   | { op: "get" | "set" | "subscribe"; collection: string; id: string }
-  | { op: "list" | "query"; collection: string }
+  | { op: "list"; collection: string }
+  | { op: "query"; collection: string; query: EqualityQuery }
   | { op: "commit"; writes: { collection: string; id: string }[] };
 
 /** The hosted service's own limit on attempts of one transaction. */
@@ -87,7 +88,7 @@ export class MemoryDocumentStore implements DocumentStore {
     if (!Number.isInteger(query.limit) || query.limit <= 0) {
       throw new Error(`Function limit() requires a positive number, but it was: ${query.limit}.`);
     }
-    await this.enter({ op: "query", collection });
+    await this.enter({ op: "query", collection, query });
     const sign = query.direction === "desc" ? -1 : 1;
     return this.documents(collection)
       .filter(({ data }) => data[query.field] === query.equals && data[query.orderBy] !== undefined)
