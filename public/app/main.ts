@@ -2,7 +2,7 @@ import "./styles.css";
 import { publishServerLink } from "../api-client";
 import { CryptoSigner } from "../api-client/crypto-signer";
 import { startPhoneVerification } from "../firebase-config";
-import { publishFirebaseManager } from "../firebase-helper";
+import { publishFirebaseManagerLater } from "../firebase-helper/publish";
 import { initApp, publishAppClass } from "./boot";
 
 // The readiness signal must exist before boot looks for it.
@@ -11,5 +11,5 @@ startPhoneVerification();
 publishServerLink();
 publishAppClass();
 window.KavenoCrypto = new CryptoSigner();
-publishFirebaseManager();
+void publishFirebaseManagerLater();
 void initApp();
