@@ -1,10 +1,5 @@
 import { openDocumentStore } from "../app/platform/document-store";
-import {
-  type DocumentData,
-  type DocumentStore,
-  SERVER_TIME,
-  type StoreTransaction,
-} from "../app/platform/document-store/types";
+import type { DocumentData, DocumentStore } from "../app/platform/document-store/types";
 import type {
   DriverRecord,
   QRRecord,
@@ -12,16 +7,12 @@ import type {
   UserRecord,
   VehicleRecord,
 } from "../app/state/types";
+import { recordAtomically, type Skipped } from "./atomic-recording";
 import { DB_COLLECTIONS } from "./collections";
 import { joinHistory } from "./history";
-import {
-  amountOf,
-  BALANCE_WARNINGS,
-  type BalanceSide,
-  balanceSides,
-  cloudPayload,
-  movedBalance,
-} from "./transaction-payload";
+import { listenWhenReady } from "./listen";
+import { isExpired } from "./qr-expiry";
+import { amountOf, BALANCE_WARNINGS, balanceSides, cloudPayload } from "./transaction-payload";
 import { type FirebaseHost, waitForHandle, withTimeout } from "./waiting";
 
 const { USERS, DRIVERS, VEHICLES, TRANSACTIONS, QR_CODES } = DB_COLLECTIONS;
@@ -29,9 +20,6 @@ export const DEFAULT_HISTORY_LIMIT = 20;
 
 export type RecordResult = { success: true; id: string } | { success: false; error: string };
 export type QRCheck = { valid: true; data: DocumentData } | { valid: false; error: string };
-
-/** A balance side that could not be moved, with the reason. */
-type Skipped = { side: BalanceSide; error: unknown };
 
 /**
  * The app's records in the hosted document database. It keeps no state: each operation takes
@@ -116,44 +104,7 @@ export class FirebaseManager {
    * readiness signal completes; the returned stop function ends it either way.
    */
   listenToUser(userId: string, callback: (data: DocumentData) => void): () => void {
-    let stopped = false;
-    let unsubscribe = () => {};
-    const start = (handle: unknown) => {
-      openDocumentStore(handle)
-        .then((store) => {
-          if (!store || stopped) return;
-          unsubscribe = store.subscribe(
-            USERS,
-            userId,
-            (data) => {
-              if (!data) return;
-              try {
-                callback(data);
-              } catch (error) {
-                console.error("Firebase Error (listenToUser):", error);
-              }
-            },
-            (error) => console.error("Firebase Error (listenToUser):", error),
-          );
-        })
-        .catch((error: unknown) => console.error("Firebase Error (listenToUser):", error));
-    };
-    const handle = this.host.tukiraDb;
-    if (handle != null) {
-      start(handle);
-    } else {
-      this.host.tukiraFirebaseReady?.then(
-        () => {
-          const later = this.host.tukiraDb;
-          if (!stopped && later != null) start(later);
-        },
-        () => {},
-      );
-    }
-    return () => {
-      stopped = true;
-      unsubscribe();
-    };
+    return listenWhenReady(this.host, USERS, userId, callback);
   }
 
   async registerDriver(driverData: DriverRecord, vehicleData: VehicleRecord): Promise<boolean> {
@@ -293,59 +244,6 @@ export class FirebaseManager {
       return null;
     }
   }
-}
-
-/** Reads the three documents first, as the transaction requires, then writes. */
-async function recordAtomically(
-  transaction: StoreTransaction,
-  id: string,
-  payload: DocumentData,
-  sides: BalanceSide[],
-): Promise<Skipped[]> {
-  const stored = await transaction.get(TRANSACTIONS, id);
-  const repeat = stored?.synced === true;
-  const skipped: Skipped[] = [];
-  // A user on both sides is moved twice in turn, like two separate adjustments.
-  const balances = new Map<string, unknown>();
-  for (const side of repeat ? [] : sides) {
-    try {
-      if (!balances.has(side.userId)) {
-        const user = await transaction.get(USERS, side.userId);
-        if (!user) continue;
-        balances.set(side.userId, user.tokenBalance);
-      }
-      balances.set(side.userId, movedBalance(balances.get(side.userId), side));
-    } catch (error) {
-      skipped.push({ side, error });
-    }
-  }
-  transaction.set(TRANSACTIONS, id, payload, { merge: true });
-  for (const [userId, tokenBalance] of balances) {
-    transaction.set(USERS, userId, { tokenBalance, lastActive: SERVER_TIME }, { merge: true });
-  }
-  return skipped;
-}
-
-/**
- * Expired when the time lies before now, so a code expiring this very millisecond still works.
- * An expiry that cannot be read counts as passed: a single-use code fails closed.
- */
-function isExpired(expiresAt: unknown, now: number): boolean {
-  if (expiresAt === undefined || expiresAt === null || expiresAt === "") return false;
-  const time =
-    typeof expiresAt === "string" || typeof expiresAt === "number"
-      ? new Date(expiresAt).getTime()
-      : millisOf(expiresAt);
-  return Number.isNaN(time) || time < now;
-}
-
-/** A stored time value of the hosted database has `toMillis`. */
-function millisOf(value: unknown): number {
-  if (typeof value !== "object" || value === null) return Number.NaN;
-  const toMillis: unknown = Reflect.get(value, "toMillis");
-  if (typeof toMillis !== "function") return Number.NaN;
-  const millis: unknown = toMillis.call(value);
-  return typeof millis === "number" ? millis : Number.NaN;
 }
 
 function errorText(error: unknown): string {

@@ -150,6 +150,30 @@ describe("listening to a user", () => {
     expect(seen).toEqual([7]);
   });
 
+  it("keeps a failing callback or subscription from escaping, with a console error", async () => {
+    const { manager, store, console } = managerOnStore();
+    store.seed("users", "alice", { tokenBalance: 1 });
+    const failure = new Error("callback broke");
+    const seen: unknown[] = [];
+    manager.listenToUser("alice", (data) => {
+      seen.push(data.tokenBalance);
+      throw failure;
+    });
+    await settle();
+    await manager.updateUser("alice", { tokenBalance: 2 });
+    await settle();
+    expect(seen).toEqual([1, 2]);
+    expect(console.error).toHaveBeenCalledWith("Firebase Error (listenToUser):", failure);
+
+    const refused = new Error("permission-denied");
+    store.onCall = (call) => {
+      if (call.op === "subscribe") throw refused;
+    };
+    manager.listenToUser("alice", () => {});
+    await settle();
+    expect(console.error).toHaveBeenLastCalledWith("Firebase Error (listenToUser):", refused);
+  });
+
   it("never subscribes when stopped before the signal completes", async () => {
     const store = new MemoryDocumentStore();
     store.seed("users", "alice", { tokenBalance: 7 });
