@@ -2,6 +2,7 @@ import "./styles.css";
 import { publishServerLink } from "../api-client";
 import { CryptoSigner } from "../api-client/crypto-signer";
 import { startPhoneVerification } from "../firebase-config";
+import { publishFirebaseManagerLater } from "../firebase-helper/publish";
 import { initApp, publishAppClass } from "./boot";
 
 // The readiness signal must exist before boot looks for it.
@@ -10,4 +11,5 @@ startPhoneVerification();
 publishServerLink();
 publishAppClass();
 window.KavenoCrypto = new CryptoSigner();
+void publishFirebaseManagerLater();
 void initApp();
