@@ -16,10 +16,13 @@ export default defineConfig({
   // of the text files.
   plugins: [
     appShell({
-      // The hosted verification SDK (~170 kB gzipped) is not installed for offline use: sending and
-      // confirming an SMS code needs the network anyway, and our users pay for every byte. When a
-      // build uses that provider, the worker still keeps the copy the page fetches online.
-      onlineOnly: [resolve(root, "firebase-config", "hosted.ts")],
+      // The hosted SDK (~170 kB gzipped; phone verification and the cloud document store) is not
+      // installed for offline use: both need the network anyway, and our users pay for every byte.
+      // When a build uses that provider, the worker still keeps the copy the page fetches online.
+      onlineOnly: [
+        resolve(root, "firebase-config", "hosted.ts"),
+        resolve(root, "app", "platform", "document-store", "hosted.ts"),
+      ],
     }),
     favicon(),
     precompress(),

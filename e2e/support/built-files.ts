@@ -1,8 +1,11 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 
-/** The hosted verification SDK's chunk: installed only on the way, never at install. */
-export const ONLINE_ONLY_CHUNK = /^assets\/hosted-[^/]+\.js$/;
+/**
+ * The hosted SDK's chunks (the two providers' adapters and the SDK code they share, which the
+ * bundler names after the SDK's index.esm files): stored only on the way, never at install.
+ */
+export const ONLINE_ONLY_CHUNK = /^assets\/(hosted|index\.esm)-[^/]+\.js$/;
 
 /**
  * What the offline shell should hold after install, read from the output folder rather than from
