@@ -13,6 +13,7 @@ import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
 import type { LoginSubject, PhoneEntryMode } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
+import type { FareDraft, FareProof, PaymentDriver, PaymentVehicle } from "./flows/payment/types";
 import { refreshBalanceFromServer, startBalancePoll } from "./flows/pending-upload/balance-refresh";
 import { whileInFlight } from "./flows/pending-upload/in-flight";
 import { onEngineSync, syncPendingTransactions } from "./flows/pending-upload/sync-pending";
@@ -40,8 +41,13 @@ import {
   validateZimNationalId,
 } from "./identity";
 import { formatZAR, formatZIG, RATES } from "./money";
+import { browserTonePlayer } from "./platform/audio";
+import { browserCameraDecoder } from "./platform/camera-decoder";
 import { browserFileSaver } from "./platform/file-save";
+import { browserNativeScanner } from "./platform/native-scanner";
+import type { NativeBarcodeScanner } from "./platform/native-scanner/types";
 import { browserNetwork } from "./platform/network";
+import { browserPosition } from "./platform/position";
 import { browserQRRenderer } from "./platform/qr-render";
 import { browserStorage } from "./platform/storage";
 import type { AppPorts } from "./ports";
@@ -67,6 +73,7 @@ import type {
 } from "./state/types";
 import { nowIso, nowMs } from "./time";
 import { drawScreen } from "./ui/layers";
+import type { Modal } from "./ui/modal";
 import type { PinBoxRow } from "./ui/pin-box-row";
 import { showSuccessScreen } from "./ui/success-overlay";
 import { showToast } from "./ui/toast";
@@ -76,6 +83,9 @@ export const NOOP_SYNC_ENGINE: SyncEngineLike = {
   sync: async (): Promise<SyncResult> => ({ synced: 0 }),
   pendingCount: async () => 0,
 };
+
+/** The fare payment flows: a chunk of their own, fetched when the commuter first taps "Scan to Pay". */
+const payment = () => import("./flows/payment");
 
 export const SAVE_FAILED_TOAST = "Could not save on this device. Free some storage space.";
 
@@ -93,6 +103,10 @@ export function browserPorts(): AppPorts {
     fileSaver: browserFileSaver,
     signer: () => window.KavenoCrypto,
     phoneAuth: () => window.tukiraPhoneAuth,
+    cameraDecoder: browserCameraDecoder,
+    nativeScanner: browserNativeScanner,
+    position: browserPosition,
+    tones: browserTonePlayer,
   };
 }
 
@@ -456,13 +470,94 @@ export class KavenoApp implements AppContext, Screens {
     exportQRReport(this, qrList);
   }
 
+  // ── Paying a fare (loaded on first use) ─────────────────────────────────
+
+  launchScanner(): void {
+    void payment().then((flow) => flow.launchScanner(this));
+  }
+
+  launchNativeScanner(): Promise<void> {
+    return payment().then((flow) => flow.launchNativeScanner(this));
+  }
+
+  startEmbeddedNativeScanner(scanner: NativeBarcodeScanner): Promise<void> {
+    return payment().then((flow) => flow.startEmbeddedNativeScanner(this, scanner));
+  }
+
+  handleScannedQR(qrData: unknown): void {
+    void payment().then((flow) => flow.handleScannedQR(this, qrData));
+  }
+
+  showPaymentModal(
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    fare?: TokenAmount,
+    proof?: FareProof,
+  ): void {
+    void payment().then((flow) => flow.showPaymentModal(this, vehicle, driver, fare, proof));
+  }
+
+  showFixedFareConfirmation(
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    fareAmount: TokenAmount,
+    user: UserRecord | undefined,
+    proof?: FareProof,
+  ): void {
+    void payment().then((flow) =>
+      flow.showFixedFareConfirmation(this, vehicle, driver, fareAmount, user, proof),
+    );
+  }
+
+  showTxnPinModal(
+    amount: TokenAmount,
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    proof?: FareProof,
+  ): void {
+    void payment().then((flow) => flow.showTxnPinModal(this, amount, vehicle, driver, proof));
+  }
+
+  verifyTxnPin(
+    pin: string,
+    amount: TokenAmount,
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    modal: Modal,
+    inputs: PinBoxRow,
+    proof?: FareProof,
+  ): void {
+    void payment().then((flow) =>
+      flow.verifyTxnPin(this, pin, amount, vehicle, driver, modal, inputs, proof),
+    );
+  }
+
+  processPayment(
+    amount: TokenAmount,
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    proof?: FareProof,
+  ): Promise<void> {
+    return payment().then((flow) => flow.processPayment(this, amount, vehicle, driver, proof));
+  }
+
+  _sendTransaction(
+    txnData: FareDraft,
+    amount: TokenAmount,
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    proof?: FareProof,
+  ): Promise<void> {
+    return payment().then((flow) => flow.sendTransaction(this, txnData, amount, vehicle, driver, proof));
+  }
+
+  showPaymentSuccess(amount: TokenAmount, nickname: string): void {
+    void payment().then((flow) => flow.showPaymentSuccess(this, amount, nickname));
+  }
+
   // ── Wallet operations ───────────────────────────────────────────────────
 
   showTopupModal(): void {
-    this.showToast("Coming soon");
-  }
-
-  launchScanner(): void {
     this.showToast("Coming soon");
   }
 

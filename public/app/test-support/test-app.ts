@@ -1,7 +1,11 @@
 import type { KavenoApiFacade } from "../../api-client/types";
 import { KavenoApp, NOOP_SYNC_ENGINE } from "../kaveno-app";
+import { FakeTonePlayer } from "../platform/audio/memory";
+import { FakeCameraDecoders } from "../platform/camera-decoder/memory";
 import { MemoryFileSaver } from "../platform/file-save/memory";
+import type { FakeNativeScanner } from "../platform/native-scanner/memory";
 import { FakeNetwork } from "../platform/network/memory";
+import { FakePosition } from "../platform/position/memory";
 import { FakeQRRenderer } from "../platform/qr-render/memory";
 import { MemoryStorage } from "../platform/storage/memory";
 import { readSettings } from "../settings";
@@ -11,6 +15,10 @@ export interface TestAppOptions {
   storage?: MemoryStorage;
   online?: boolean;
   api?: KavenoApiFacade;
+  /** A native shell with this plug-in; none by default, so the in-page scanner is used. */
+  nativeScanner?: FakeNativeScanner;
+  /** False for a device without a position service. */
+  hasPosition?: boolean;
 }
 
 /** An app on in-memory storage, a switchable network and an optional API facade, drawn into the page. */
@@ -19,6 +27,9 @@ export function makeTestApp(options: TestAppOptions = {}) {
   document.body.append(root);
   const storage = options.storage ?? new MemoryStorage();
   const network = new FakeNetwork(options.online ?? true);
+  const cameras = new FakeCameraDecoders();
+  const position = new FakePosition();
+  const tones = new FakeTonePlayer();
   const app = new KavenoApp({
     root,
     storage,
@@ -30,8 +41,12 @@ export function makeTestApp(options: TestAppOptions = {}) {
     fileSaver: new MemoryFileSaver(),
     signer: () => undefined,
     phoneAuth: () => undefined,
+    cameraDecoder: cameras.create,
+    nativeScanner: () => options.nativeScanner,
+    position: () => (options.hasPosition === false ? undefined : position),
+    tones,
   });
-  return { app, root, storage, network };
+  return { app, root, storage, network, cameras, position, tones };
 }
 
 /** A stored user record with ordinary values; tests change only the fields they are about. */
