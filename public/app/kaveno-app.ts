@@ -13,6 +13,7 @@ import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
 import type { LoginSubject, PhoneEntryMode } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
+import { withPaymentFlows as payment } from "./flows/payment/load";
 import type { FareDraft, FareProof, PaymentDriver, PaymentVehicle } from "./flows/payment/types";
 import { refreshBalanceFromServer, startBalancePoll } from "./flows/pending-upload/balance-refresh";
 import { whileInFlight } from "./flows/pending-upload/in-flight";
@@ -83,9 +84,6 @@ export const NOOP_SYNC_ENGINE: SyncEngineLike = {
   sync: async (): Promise<SyncResult> => ({ synced: 0 }),
   pendingCount: async () => 0,
 };
-
-/** The fare payment flows: a chunk of their own, fetched when the commuter first taps "Scan to Pay". */
-const payment = () => import("./flows/payment");
 
 export const SAVE_FAILED_TOAST = "Could not save on this device. Free some storage space.";
 
@@ -473,19 +471,19 @@ export class KavenoApp implements AppContext, Screens {
   // ── Paying a fare (loaded on first use) ─────────────────────────────────
 
   launchScanner(): void {
-    void payment().then((flow) => flow.launchScanner(this));
+    void payment((flow) => flow.launchScanner(this));
   }
 
   launchNativeScanner(): Promise<void> {
-    return payment().then((flow) => flow.launchNativeScanner(this));
+    return payment((flow) => flow.launchNativeScanner(this));
   }
 
   startEmbeddedNativeScanner(scanner: NativeBarcodeScanner): Promise<void> {
-    return payment().then((flow) => flow.startEmbeddedNativeScanner(this, scanner));
+    return payment((flow) => flow.startEmbeddedNativeScanner(this, scanner));
   }
 
   handleScannedQR(qrData: unknown): void {
-    void payment().then((flow) => flow.handleScannedQR(this, qrData));
+    void payment((flow) => flow.handleScannedQR(this, qrData));
   }
 
   showPaymentModal(
@@ -494,7 +492,7 @@ export class KavenoApp implements AppContext, Screens {
     fare?: TokenAmount,
     proof?: FareProof,
   ): void {
-    void payment().then((flow) => flow.showPaymentModal(this, vehicle, driver, fare, proof));
+    void payment((flow) => flow.showPaymentModal(this, vehicle, driver, fare, proof));
   }
 
   showFixedFareConfirmation(
@@ -504,9 +502,7 @@ export class KavenoApp implements AppContext, Screens {
     user: UserRecord | undefined,
     proof?: FareProof,
   ): void {
-    void payment().then((flow) =>
-      flow.showFixedFareConfirmation(this, vehicle, driver, fareAmount, user, proof),
-    );
+    void payment((flow) => flow.showFixedFareConfirmation(this, vehicle, driver, fareAmount, user, proof));
   }
 
   showTxnPinModal(
@@ -515,7 +511,7 @@ export class KavenoApp implements AppContext, Screens {
     driver: PaymentDriver,
     proof?: FareProof,
   ): void {
-    void payment().then((flow) => flow.showTxnPinModal(this, amount, vehicle, driver, proof));
+    void payment((flow) => flow.showTxnPinModal(this, amount, vehicle, driver, proof));
   }
 
   verifyTxnPin(
@@ -527,9 +523,7 @@ export class KavenoApp implements AppContext, Screens {
     inputs: PinBoxRow,
     proof?: FareProof,
   ): void {
-    void payment().then((flow) =>
-      flow.verifyTxnPin(this, pin, amount, vehicle, driver, modal, inputs, proof),
-    );
+    void payment((flow) => flow.verifyTxnPin(this, pin, amount, vehicle, driver, modal, inputs, proof));
   }
 
   processPayment(
@@ -538,7 +532,7 @@ export class KavenoApp implements AppContext, Screens {
     driver: PaymentDriver,
     proof?: FareProof,
   ): Promise<void> {
-    return payment().then((flow) => flow.processPayment(this, amount, vehicle, driver, proof));
+    return payment((flow) => flow.processPayment(this, amount, vehicle, driver, proof));
   }
 
   _sendTransaction(
@@ -548,11 +542,11 @@ export class KavenoApp implements AppContext, Screens {
     driver: PaymentDriver,
     proof?: FareProof,
   ): Promise<void> {
-    return payment().then((flow) => flow.sendTransaction(this, txnData, amount, vehicle, driver, proof));
+    return payment((flow) => flow.sendTransaction(this, txnData, amount, vehicle, driver, proof));
   }
 
   showPaymentSuccess(amount: TokenAmount, nickname: string): void {
-    void payment().then((flow) => flow.showPaymentSuccess(this, amount, nickname));
+    void payment((flow) => flow.showPaymentSuccess(this, amount, nickname));
   }
 
   // ── Wallet operations ───────────────────────────────────────────────────
