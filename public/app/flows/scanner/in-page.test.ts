@@ -45,6 +45,17 @@ describe("the in-page scanner", () => {
     expect(dispatched).not.toHaveBeenCalled();
   });
 
+  it("closing while the camera starts turns the camera off once it has started", async () => {
+    const { app, cameras, overlay } = inPageApp();
+    const launching = launchScanner(app);
+    overlay()?.querySelector<HTMLButtonElement>("button[aria-label='Close scanner']")?.click();
+    await launching;
+    await settle();
+    expect(cameras.latest?.started).not.toBeNull();
+    expect(cameras.latest?.isScanning).toBe(false);
+    expect(overlay()).toBeNull();
+  });
+
   it("a decoder failing to stop is logged and the text is dispatched all the same", async () => {
     const { app, cameras, dispatched, logs } = inPageApp();
     await launchScanner(app);

@@ -56,6 +56,11 @@ export async function launchInPageScanner(ctx: InPageContext): Promise<void> {
       (text) => void finish(text),
       () => {},
     );
+    // Closed while the camera was starting: the camera must not stay on behind a closed overlay.
+    if (finished && decoder.isScanning) {
+      await decoder.stop().catch((error: unknown) => console.error("Scanner stop error", error));
+      decoder.clear();
+    }
   } catch (error) {
     if (finished) return;
     finished = true;

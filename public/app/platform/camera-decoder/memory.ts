@@ -21,6 +21,8 @@ export class FakeCameraDecoder implements CameraDecoder {
     onDecoded: (text: string) => void,
     onNoCode: () => void,
   ): Promise<void> {
+    // A real camera takes a moment to start; the overlay may be closed meanwhile.
+    await Promise.resolve();
     if (this.startError) throw this.startError;
     this.started = { area, config };
     this.onDecoded = onDecoded;
