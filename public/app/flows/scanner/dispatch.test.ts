@@ -3,7 +3,7 @@ import { signedFareCode, unsignedFareCode } from "../../qr/payloads";
 import { makeCommuterApp } from "../payment/test-support";
 import { handleScannedQR } from "./dispatch";
 
-const SIG = "c0ffee".repeat(10) + "abcd";
+const SIG = `${"c0ffee".repeat(10)}abcd`;
 const TIME = "2026-12-23T08:15:30.125Z";
 const signed = (vehicleId: string, amount: number) =>
   signedFareCode({ vehicleId, amount, time: TIME, signature: SIG, qrId: "QR-1" });
