@@ -241,7 +241,8 @@ describe("paying a fare by scanning the driver's code", () => {
     });
     const { video } = await filmDriversCode(driver, "offline");
     const phone = await commuterPhone(commuter, video);
-    // One online visit lets the offline shell install; this phone has never scanned.
+    // One online visit lets the offline shell install; this phone has never scanned, so the
+    // scanner's chunks and its decoder worker must come from the shell's install list.
     await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
       timeout: 15_000,
     });

@@ -471,7 +471,10 @@ export class KavenoApp implements AppContext, Screens {
   // ── Paying a fare (loaded on first use) ─────────────────────────────────
 
   launchScanner(): void {
-    void payment((flow) => flow.launchScanner(this));
+    void payment(
+      (flow) => flow.launchScanner(this),
+      () => this.showToast("Could not open the scanner. Connect to the internet once and try again."),
+    );
   }
 
   launchNativeScanner(): Promise<void> {
