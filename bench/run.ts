@@ -6,6 +6,7 @@ import { chromiumLaunchOptions } from "../scripts/chromium";
 import { startThrowawayServer } from "../server/throwaway";
 import { measureBalanceSheet } from "./balance-sheet";
 import { type BundleFigure, measureShellInstall, measureStartBundle } from "./bundle-size";
+import { measurePinToTicket, paymentChunks } from "./fare-payment";
 import { measureFirstVisit } from "./first-visit";
 import { fareRecordsBeforeQuota, measureSave } from "./save-state";
 
@@ -16,6 +17,7 @@ const QUOTA_GOAL_RECORDS = 20_000;
 const FIRST_VISIT_GOAL_MS = 2500;
 const FIRST_VISIT_BYTES_GOAL = 60 * 1024;
 const FIRST_VISIT_RUNS = 3;
+const PIN_TO_TICKET_GOAL_MS = 50;
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const verdict = (ok: boolean): string => (ok ? "meets the goal" : "MISSES the goal");
@@ -114,6 +116,26 @@ async function printBalanceSheet(url: string): Promise<void> {
   }
 }
 
+async function printFarePayment(url: string): Promise<void> {
+  console.log("\nPaying a fare (chunks fetched when Scan to Pay is first tapped, gzipped):");
+  for (const figure of paymentChunks("dist"))
+    console.log(`  ${figure.file}: ${figure.gzipped} B (${figure.bytes} B raw)`);
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    console.log(
+      "Accepted transaction PIN to ticket on screen, Chromium at 4x CPU slowdown, position at once:",
+    );
+    for (const history of [100, 2_000]) {
+      const figure = await measurePinToTicket(browser, url, history, 15);
+      console.log(
+        `  with ${history} stored fares: median ${figure.medianMs.toFixed(1)} ms, slowest ${figure.maxMs.toFixed(1)} ms; goal < ${PIN_TO_TICKET_GOAL_MS} ms: ${verdict(figure.medianMs < PIN_TO_TICKET_GOAL_MS)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 async function printServer(): Promise<void> {
   const module = "./server-fares";
   let bench: { runServerFareBench?: () => Promise<string[]> };
@@ -136,6 +158,7 @@ async function main(): Promise<void> {
     await printFirstVisit(server.url);
     await printStorage(server.url);
     await printBalanceSheet(server.url);
+    await printFarePayment(server.url);
   } finally {
     await server.close();
   }

@@ -57,6 +57,20 @@ export class FareQrModal {
     return { width, height };
   }
 
+  /** The drawn code's pixels as luminance, for a fake camera to film. */
+  async codeImage(): Promise<{ width: number; height: number; gray: number[] }> {
+    return this.root.locator(".fare-qr__code canvas").evaluate((element) => {
+      const canvas = element as HTMLCanvasElement;
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("the code has no 2D context");
+      const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const gray: number[] = [];
+      for (let i = 0; i < data.length; i += 4)
+        gray.push(Math.round(((data[i] ?? 0) + (data[i + 1] ?? 0) + (data[i + 2] ?? 0)) / 3));
+      return { width, height, gray };
+    });
+  }
+
   openHistory(): Promise<void> {
     return this.root.getByRole("button", { name: "QR History" }).click();
   }

@@ -1,6 +1,10 @@
 import type { SyncEngineLike, SyncResult } from "../api-client/types";
+import { browserTonePlayer } from "./platform/audio";
+import { browserCameraDecoder } from "./platform/camera-decoder";
 import { browserFileSaver } from "./platform/file-save";
+import { browserNativeScanner } from "./platform/native-scanner";
 import { browserNetwork } from "./platform/network";
+import { browserPosition } from "./platform/position";
 import { browserQRRenderer } from "./platform/qr-render";
 import { browserStorage } from "./platform/storage";
 import type { AppPorts } from "./ports";
@@ -29,5 +33,9 @@ export function browserPorts(): AppPorts {
     fileSaver: browserFileSaver,
     signer: () => window.KavenoCrypto,
     phoneAuth: () => window.tukiraPhoneAuth,
+    cameraDecoder: browserCameraDecoder,
+    nativeScanner: browserNativeScanner,
+    position: browserPosition,
+    tones: browserTonePlayer,
   };
 }

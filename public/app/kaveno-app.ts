@@ -17,10 +17,13 @@ import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
 import type { LoginSubject, PhoneEntryMode } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
+import { withPaymentFlows as payment } from "./flows/payment/load";
+import type { FareDraft, FareProof, PaymentDriver, PaymentVehicle } from "./flows/payment/types";
 import type { ChosenRole, RegistrationDetails } from "./flows/registration/types";
 import { AppServerLink } from "./flows/server-link/link";
 import { withModule } from "./lazy";
 import { formatZAR, formatZIG, RATES } from "./money";
+import type { NativeBarcodeScanner } from "./platform/native-scanner/types";
 import type { AppPorts } from "./ports";
 import type { Screens } from "./screens";
 import { renderCommuterDashboard, updateCommuterUI } from "./screens/dashboards/commuter";
@@ -46,6 +49,7 @@ import type {
 } from "./state/types";
 import { nowIso, nowMs } from "./time";
 import { drawScreen } from "./ui/layers";
+import type { Modal } from "./ui/modal";
 import type { PinBoxRow } from "./ui/pin-box-row";
 import { showSuccessScreen } from "./ui/success-overlay";
 import { showToast } from "./ui/toast";
@@ -350,13 +354,93 @@ export class KavenoApp implements AppContext, Screens {
     return this.flow(fareQr, (m) => m.exportQRReport(this, qrList));
   }
 
+  // ── Paying a fare (loaded on first use) ─────────────────────────────────
+
+  launchScanner(): void {
+    void payment(
+      (flow) => flow.launchScanner(this),
+      () => this.showToast("Could not open the scanner. Connect to the internet once and try again."),
+    );
+  }
+
+  launchNativeScanner(): Promise<void> {
+    return payment((flow) => flow.launchNativeScanner(this));
+  }
+
+  startEmbeddedNativeScanner(scanner: NativeBarcodeScanner): Promise<void> {
+    return payment((flow) => flow.startEmbeddedNativeScanner(this, scanner));
+  }
+
+  handleScannedQR(qrData: unknown): void {
+    void payment((flow) => flow.handleScannedQR(this, qrData));
+  }
+
+  showPaymentModal(
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    fare?: TokenAmount,
+    proof?: FareProof,
+  ): void {
+    void payment((flow) => flow.showPaymentModal(this, vehicle, driver, fare, proof));
+  }
+
+  showFixedFareConfirmation(
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    fareAmount: TokenAmount,
+    user: UserRecord | undefined,
+    proof?: FareProof,
+  ): void {
+    void payment((flow) => flow.showFixedFareConfirmation(this, vehicle, driver, fareAmount, user, proof));
+  }
+
+  showTxnPinModal(
+    amount: TokenAmount,
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    proof?: FareProof,
+  ): void {
+    void payment((flow) => flow.showTxnPinModal(this, amount, vehicle, driver, proof));
+  }
+
+  verifyTxnPin(
+    pin: string,
+    amount: TokenAmount,
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    modal: Modal,
+    inputs: PinBoxRow,
+    proof?: FareProof,
+  ): void {
+    void payment((flow) => flow.verifyTxnPin(this, pin, amount, vehicle, driver, modal, inputs, proof));
+  }
+
+  processPayment(
+    amount: TokenAmount,
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    proof?: FareProof,
+  ): Promise<void> {
+    return payment((flow) => flow.processPayment(this, amount, vehicle, driver, proof));
+  }
+
+  _sendTransaction(
+    txnData: FareDraft,
+    amount: TokenAmount,
+    vehicle: PaymentVehicle,
+    driver: PaymentDriver,
+    proof?: FareProof,
+  ): Promise<void> {
+    return payment((flow) => flow.sendTransaction(this, txnData, amount, vehicle, driver, proof));
+  }
+
+  showPaymentSuccess(amount: TokenAmount, nickname: string): void {
+    void payment((flow) => flow.showPaymentSuccess(this, amount, nickname));
+  }
+
   // ── Wallet operations ───────────────────────────────────────────────────
 
   showTopupModal(): void {
-    this.showToast("Coming soon");
-  }
-
-  launchScanner(): void {
     this.showToast("Coming soon");
   }
 

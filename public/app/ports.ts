@@ -1,8 +1,12 @@
 import type { CryptoSigner } from "../api-client/crypto-signer";
 import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
 import type { PhoneAuthBridge } from "../firebase-config/types";
+import type { TonePlayer } from "./platform/audio/types";
+import type { CameraDecoderFactory } from "./platform/camera-decoder/types";
 import type { FileSaver } from "./platform/file-save/types";
+import type { NativeScannerLookup } from "./platform/native-scanner/types";
 import type { NetworkStatus } from "./platform/network/types";
+import type { PositionLookup } from "./platform/position/types";
 import type { QRRenderer } from "./platform/qr-render/types";
 import type { KeyValueStorage } from "./platform/storage/types";
 import type { AppSettings } from "./settings";
@@ -25,4 +29,12 @@ export interface AppPorts {
   signer: () => FareSigner | undefined;
   /** The phone-verification bridge; published after the provider starts, so looked up at each use. */
   phoneAuth: () => PhoneAuthBridge | undefined;
+  /** A new in-page camera decoder for each scan; its code is fetched when the scanner opens. */
+  cameraDecoder: CameraDecoderFactory;
+  /** The native shell's barcode-scanner plug-in, undefined outside such a shell. */
+  nativeScanner: NativeScannerLookup;
+  /** One-shot position, undefined on a device without a position service. */
+  position: PositionLookup;
+  /** The ticket's chime. */
+  tones: TonePlayer;
 }

@@ -1,5 +1,6 @@
 import type { FareQrScreens } from "./flows/fare-qr/types";
 import type { LoginScreens } from "./flows/login/types";
+import type { PaymentScreens } from "./flows/payment/types";
 import type { RegistrationScreens } from "./flows/registration/types";
 import type { DashboardScreens } from "./screens/dashboards/types";
 
@@ -10,14 +11,10 @@ export interface ShellScreens {
   logout(): void;
 }
 
-/** Paying a fare: the scanner and everything after it. */
-export interface PaymentScreens {
-  launchScanner(): void;
-}
-
 /** Change, the receive code, top-ups and withdrawals. */
 export interface WalletScreens {
-  showSendModal(): void;
+  /** A scanned receive code opens it with the recipient's phone filled in. */
+  showSendModal(prefilledPhone?: string): void;
   showMyQR(): void;
   showTopupModal(): void;
   showWithdrawModal(): void;

@@ -10,3 +10,8 @@ export function generateQRId(now: number = Date.now(), random: () => number = Ma
   for (let i = 0; i < 6; i++) tail += QR_ALPHABET[Math.floor(random() * QR_ALPHABET.length)];
   return `QR-${now.toString(36)}-${tail}`.toUpperCase();
 }
+
+/** The id of a fare paid on this device: time in decimal and a random 0-999. */
+export function generateFareId(now: number = Date.now(), random: () => number = Math.random): string {
+  return `TXN-${now}-${Math.floor(random() * 1000)}`;
+}

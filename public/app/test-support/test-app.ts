@@ -1,8 +1,12 @@
 import type { AuthApiLike, KavenoApiFacade } from "../../api-client/types";
 import { NOOP_SYNC_ENGINE } from "../browser-ports";
 import { KavenoApp } from "../kaveno-app";
+import { FakeTonePlayer } from "../platform/audio/memory";
+import { FakeCameraDecoders } from "../platform/camera-decoder/memory";
 import { MemoryFileSaver } from "../platform/file-save/memory";
+import type { FakeNativeScanner } from "../platform/native-scanner/memory";
 import { FakeNetwork } from "../platform/network/memory";
+import { FakePosition } from "../platform/position/memory";
 import { FakeQRRenderer } from "../platform/qr-render/memory";
 import { MemoryStorage } from "../platform/storage/memory";
 import type { AppPorts } from "../ports";
@@ -17,6 +21,10 @@ export interface TestAppOptions {
   auth?: AuthApiLike;
   /** Fakes in place of the defaults: a QR renderer, a signer, the verification bridge... */
   ports?: Partial<AppPorts>;
+  /** A native shell with this plug-in; none by default, so the in-page scanner is used. */
+  nativeScanner?: FakeNativeScanner;
+  /** False for a device without a position service. */
+  hasPosition?: boolean;
 }
 
 /**
@@ -29,6 +37,9 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const storage = options.storage ?? new MemoryStorage();
   const network = new FakeNetwork(options.online ?? true);
   const api = options.api ?? (options.auth ? { auth: options.auth } : undefined);
+  const cameras = new FakeCameraDecoders();
+  const position = new FakePosition();
+  const tones = new FakeTonePlayer();
   const app = new KavenoApp({
     root,
     storage,
@@ -40,9 +51,13 @@ export function makeTestApp(options: TestAppOptions = {}) {
     fileSaver: new MemoryFileSaver(),
     signer: () => undefined,
     phoneAuth: () => undefined,
+    cameraDecoder: cameras.create,
+    nativeScanner: () => options.nativeScanner,
+    position: () => (options.hasPosition === false ? undefined : position),
+    tones,
     ...options.ports,
   });
-  return { app, root, storage, network };
+  return { app, root, storage, network, cameras, position, tones };
 }
 
 /** A stored user record with ordinary values; tests change only the fields they are about. */

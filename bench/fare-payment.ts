@@ -1,0 +1,137 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser } from "playwright-core";
+
+const PIN = "9073";
+
+export interface ChunkFigure {
+  file: string;
+  bytes: number;
+  gzipped: number;
+}
+
+/** The lazily loaded chunks of paying a fare: the flows, the camera code and the decoder worker. */
+export function paymentChunks(distDir: string): ChunkFigure[] {
+  const assets = join(distDir, "assets");
+  return readdirSync(assets)
+    .filter((file) => /^(payment|video-scanner|decode-worker)-.*\.js$/.test(file))
+    .map((file) => {
+      const content = readFileSync(join(assets, file));
+      return { file, bytes: content.length, gzipped: gzipSync(content, { level: 9 }).length };
+    });
+}
+
+/**
+ * From the fourth PIN digit (the PIN is then checked and accepted) to the ticket drawn on a
+ * frame, in Chromium at a 4x CPU slowdown with the position answered at once. The document
+ * holds `history` earlier fares, since the save before the ticket writes all of them.
+ */
+export async function measurePinToTicket(
+  browser: Browser,
+  url: string,
+  history: number,
+  rounds: number,
+): Promise<{ medianMs: number; maxMs: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ["geolocation"],
+    geolocation: { latitude: -17.8292, longitude: 31.0522, accuracy: 12 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+    await page.goto(url);
+    await page.waitForFunction(() => window.kavenoApp !== undefined);
+    await page.evaluate(
+      ({ pin, history }) => {
+        const app = window.kavenoApp;
+        if (!app) throw new Error("the app did not start");
+        app.state.users["USR-B"] = {
+          id: "USR-B",
+          phone: "+263771234567",
+          name: "Bench",
+          pinHash: app.hashPin("1357"),
+          txnPinHash: app.hashPin(pin),
+          tokenBalance: 1_000_000,
+          role: "commuter",
+          verified: true,
+          failedAttempts: 0,
+          lockedUntil: null,
+          createdAt: "2026-12-23T07:00:00.000Z",
+        };
+        app.state.currentUser = "USR-B";
+        app.state.sessionStart = Date.now();
+        app.state.transactions = Array.from({ length: history }, (_, index) => ({
+          id: `TXN-${1_766_400_000_000 + index}-1`,
+          type: "fare" as const,
+          fromUserId: "USR-B",
+          toUserId: null,
+          vehicleId: "VEH-9",
+          amount: 0.5,
+          vehicleNickname: "Combi",
+          description: 'Fare to "Combi"',
+          timestamp: "2026-12-23T07:15:00.000Z",
+          gps: { lat: -17.8292, lng: 31.0522, accuracy: 12 },
+          status: "completed",
+          synced: true,
+          hmacSignature: null,
+          deviceCreatedAt: "2026-12-23T07:15:00.000Z",
+        }));
+        app.renderCommuterDashboard();
+      },
+      { pin: PIN, history },
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const times: number[] = [];
+    for (let round = 0; round < rounds + 1; round++) {
+      const ms = await page.evaluate(async (pin) => {
+        const app = window.kavenoApp;
+        if (!app) throw new Error("the app did not start");
+        app.showTxnPinModal(
+          0.5,
+          { id: "VEH-9", regNumber: "???", ownerId: null },
+          { combiNickname: "Combi", route: "Local" },
+        );
+        const boxes = await new Promise<HTMLInputElement[]>((resolve) => {
+          const look = () => {
+            const found = [...document.querySelectorAll<HTMLInputElement>(".pay-pin .pin-box")];
+            if (found.length === 4) resolve(found);
+            else setTimeout(look, 5);
+          };
+          look();
+        });
+        for (let i = 0; i < 3; i++) {
+          const box = boxes[i];
+          if (box) box.value = pin[i] ?? "";
+        }
+        const shown = new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (document.querySelector(".ticket")) {
+              observer.disconnect();
+              resolve();
+            }
+          });
+          observer.observe(document.getElementById("app") ?? document.body, { childList: true });
+        });
+        const last = boxes[3];
+        if (!last) throw new Error("no fourth box");
+        const start = performance.now();
+        last.value = pin[3] ?? "";
+        last.dispatchEvent(new Event("input"));
+        await shown;
+        // On screen: the frame that draws the ticket has been produced.
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        const elapsed = performance.now() - start;
+        document.querySelector<HTMLButtonElement>(".ticket__close")?.click();
+        return elapsed;
+      }, PIN);
+      if (round > 0) times.push(ms); // the first round also fetches the flows' chunk
+    }
+    times.sort((a, b) => a - b);
+    return { medianMs: times[Math.floor(times.length / 2)] ?? Number.NaN, maxMs: times.at(-1) ?? Number.NaN };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,56 @@
+import type { AppContext } from "../../context";
+import { formatTwoDecimals, plainNumber, toAmount } from "../../money";
+import type { Screens } from "../../screens";
+import type { TokenAmount, UserRecord } from "../../state/types";
+import { h } from "../../ui/dom";
+import { cancelButton, showModal } from "../../ui/modal";
+import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
+import { vehicleBlock } from "./vehicle-block";
+import "./payment.css";
+
+export type ConfirmationContext = AppContext & Pick<Screens, "showTxnPinModal">;
+
+/** The code's fare, the balance, and "Pay" unless the fare is above the balance (equal may pay). */
+export function showFixedFareConfirmation(
+  ctx: ConfirmationContext,
+  vehicle: PaymentVehicle,
+  driver: PaymentDriver,
+  fareAmount: TokenAmount,
+  user: UserRecord | undefined,
+  proof: FareProof = NO_PROOF,
+): void {
+  const balance = toAmount(user?.tokenBalance);
+  const short = fareAmount > balance;
+  const fare = plainNumber(fareAmount);
+  const pay = h(
+    "button",
+    { class: "btn btn--primary", attrs: { type: "button", disabled: short } },
+    `Pay ${fare} tokens`,
+  );
+  const modal = showModal(ctx.root, {
+    title: "Confirm Payment",
+    class: "pay",
+    body: [
+      vehicleBlock(vehicle, driver),
+      h(
+        "div",
+        { class: "pay-fare" },
+        h("span", { class: "pay-fare__label" }, "Fare"),
+        h("span", { class: "pay-fare__amount" }, fare),
+        h("span", { class: "pay-fare__unit" }, "tokens"),
+      ),
+      h(
+        "p",
+        { class: "pay-balance" },
+        `Balance: ${formatTwoDecimals(balance)} tokens`,
+        short ? h("span", { class: "pay-balance__short" }, " Insufficient!") : null,
+      ),
+    ],
+    footer: (close) => [cancelButton(close), pay],
+  });
+  pay.addEventListener("click", () => {
+    modal.close();
+    ctx.showTxnPinModal(fareAmount, vehicle, driver, proof);
+  });
+  pay.focus();
+}

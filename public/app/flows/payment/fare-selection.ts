@@ -1,0 +1,104 @@
+import type { AppContext } from "../../context";
+import { FARE_PRESETS, MIN_FARE } from "../../fares";
+import { formatTwoDecimals, plainNumber, toAmount } from "../../money";
+import type { Screens } from "../../screens";
+import type { TokenAmount } from "../../state/types";
+import { h } from "../../ui/dom";
+import { cancelButton, showModal } from "../../ui/modal";
+import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
+import { vehicleBlock } from "./vehicle-block";
+import "./payment.css";
+
+export type SelectionContext = AppContext & Pick<Screens, "showFixedFareConfirmation" | "showTxnPinModal">;
+
+const payLabel = (amount: number | null): string =>
+  amount === null ? "Pay" : `Pay ${plainNumber(amount)} tokens`;
+
+/** With a fare, the fixed-fare confirmation; without one, the fare selection. */
+export function showPaymentModal(
+  ctx: SelectionContext,
+  vehicle: PaymentVehicle,
+  driver: PaymentDriver,
+  fare?: TokenAmount,
+  proof: FareProof = NO_PROOF,
+): void {
+  if (fare !== undefined) {
+    ctx.showFixedFareConfirmation(vehicle, driver, fare, ctx.currentUserRecord(), proof);
+    return;
+  }
+  let amount: number | null = null;
+  const pay = h("button", { class: "btn btn--primary", attrs: { type: "button", disabled: true } }, "Pay");
+  const choose = (chosen: number | null): void => {
+    amount = chosen;
+    pay.disabled = chosen === null;
+    pay.textContent = payLabel(chosen);
+  };
+
+  const presets = FARE_PRESETS.map((preset, index) =>
+    h(
+      "button",
+      {
+        class: "btn btn--outline fare-preset",
+        attrs: { type: "button", "aria-pressed": "false" },
+        on: { click: () => pickPreset(preset.tokens, index) },
+      },
+      h("span", { class: "fare-preset__label" }, preset.label),
+      h("span", { class: "fare-preset__amount" }, `${plainNumber(preset.tokens)} tokens`),
+    ),
+  );
+  const custom = h("input", {
+    class: "input",
+    id: "pay-custom",
+    attrs: {
+      type: "number",
+      inputmode: "decimal",
+      min: MIN_FARE,
+      step: 0.25,
+      placeholder: plainNumber(MIN_FARE),
+    },
+  });
+  function markSelected(selected: number): void {
+    presets.forEach((item, index) => {
+      item.classList.toggle("btn--selected", index === selected);
+      item.setAttribute("aria-pressed", String(index === selected));
+    });
+  }
+  function pickPreset(tokens: number, index: number): void {
+    markSelected(index);
+    custom.value = "";
+    choose(tokens);
+  }
+  custom.addEventListener("input", () => {
+    markSelected(-1);
+    const typed = Number.parseFloat(custom.value);
+    choose(Number.isFinite(typed) && typed >= MIN_FARE ? typed : null);
+  });
+
+  const balance = toAmount(ctx.currentUserRecord()?.tokenBalance);
+  const modal = showModal(ctx.root, {
+    title: "Pay Fare",
+    class: "pay",
+    body: [
+      vehicleBlock(vehicle, driver),
+      h("div", { class: "fare-presets" }, ...presets),
+      h(
+        "div",
+        { class: "field" },
+        h("label", { class: "field__label", attrs: { for: "pay-custom" } }, "Custom Amount"),
+        custom,
+      ),
+      h("p", { class: "pay-balance" }, `Balance: ${formatTwoDecimals(balance)} tokens`),
+    ],
+    footer: (close) => [cancelButton(close), pay],
+  });
+  pay.addEventListener("click", () => {
+    if (amount === null) return;
+    // The balance as it is now: a poll may have changed it since the modal opened.
+    if (amount > toAmount(ctx.currentUserRecord()?.tokenBalance)) {
+      ctx.showToast("Insufficient balance");
+      return;
+    }
+    modal.close();
+    ctx.showTxnPinModal(amount, vehicle, driver, proof);
+  });
+}

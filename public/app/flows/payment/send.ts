@@ -1,0 +1,70 @@
+import type { AppContext } from "../../context";
+import { messageOf } from "../../errors";
+import type { Screens } from "../../screens";
+import { generateFareId } from "../../state/ids";
+import type { FareTransaction, TokenAmount } from "../../state/types";
+import { applyFareBalances } from "./apply";
+import { type FareDraft, type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
+import { vehicleName } from "./vehicle-name";
+
+export type SendContext = AppContext & Pick<Screens, "showPaymentSuccess" | "updateCommuterUI">;
+
+/**
+ * Applies the payment on the device, saves and shows the ticket; only then, in the background,
+ * records the fare on the server. A server failure never undoes the local payment.
+ */
+export async function sendTransaction(
+  ctx: SendContext,
+  txnData: FareDraft,
+  amount: TokenAmount,
+  vehicle: PaymentVehicle,
+  driver: PaymentDriver,
+  proof: FareProof = NO_PROOF,
+): Promise<void> {
+  const payer = ctx.currentUserRecord();
+  if (!payer || !applyFareBalances(ctx.state, payer, amount, vehicle, driver)) {
+    ctx.showToast("Insufficient token balance! Please top up.");
+    return;
+  }
+  const record: FareTransaction = {
+    ...txnData,
+    id: generateFareId(ctx.nowMs()),
+    synced: false,
+    status: "completed",
+    hmacSignature: proof.signature,
+    deviceCreatedAt: proof.issuedAt ?? ctx.nowIso(),
+  };
+  ctx.store.appendTransaction(record);
+  await ctx.saveState();
+  ctx.showPaymentSuccess(amount, vehicleName(vehicle, driver));
+  if (!ctx.isOnline()) {
+    void ctx.link.syncPending();
+    return;
+  }
+  void recordOnServer(ctx, record, payer.id);
+}
+
+async function recordOnServer(ctx: SendContext, record: FareTransaction, payerId: string): Promise<void> {
+  const transactions = ctx.api()?.transactions;
+  if (!transactions) return;
+  try {
+    const reply = await ctx.link.uploadInFlight(record.id, () =>
+      transactions.recordFare({
+        vehicleId: record.vehicleId,
+        amount: record.amount,
+        hmacSignature: record.hmacSignature,
+        txnId: record.id,
+        deviceCreatedAt: record.deviceCreatedAt,
+      }),
+    );
+    ctx.store.markSynced(record.id);
+    const payer = ctx.state.users[payerId];
+    if (typeof reply?.newBalance === "number" && payer) payer.tokenBalance = reply.newBalance;
+    await ctx.saveState();
+    ctx.updateCommuterUI();
+    console.log(`[Kaveno] Fare recorded on server ✅ TXN: ${record.id}`);
+  } catch (error) {
+    console.warn("[Kaveno] Fare sync queued (offline):", messageOf(error));
+    await ctx.link.syncPending();
+  }
+}

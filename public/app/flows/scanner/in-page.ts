@@ -1,0 +1,71 @@
+import type { AppContext } from "../../context";
+import type { Screens } from "../../screens";
+import { h } from "../../ui/dom";
+import { addLayer, LAYER } from "../../ui/layers";
+import { SCAN_CONFIG } from "../payment/types";
+import "./scanner.css";
+
+export type InPageContext = AppContext & Pick<Screens, "handleScannedQR">;
+
+/** Camera overlay with the in-page decoder; the first decoded text is dispatched once it has stopped. */
+export async function launchInPageScanner(ctx: InPageContext): Promise<void> {
+  const decoder = ctx.ports.cameraDecoder();
+  let finished = false;
+  const area = h("div", { class: "scanner__camera", id: "qr-reader" });
+  const overlay = h(
+    "div",
+    { class: "scanner", attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Scan Combi QR" } },
+    h(
+      "div",
+      { class: "scanner__header" },
+      h(
+        "button",
+        {
+          class: "scanner__close",
+          attrs: { type: "button", "aria-label": "Close scanner" },
+          on: { click: () => void finish(null) },
+        },
+        "×",
+      ),
+      h("h3", { class: "scanner__title" }, "Scan Combi QR"),
+    ),
+    area,
+    h("p", { class: "scanner__footer" }, "Point at the Kaveno sticker"),
+  );
+
+  /** Stops the decoder and removes the overlay; later texts and a second close are dropped. */
+  async function finish(text: string | null): Promise<void> {
+    if (finished) return;
+    finished = true;
+    try {
+      if (decoder.isScanning) await decoder.stop();
+      decoder.clear();
+    } catch (error) {
+      console.error("Scanner stop error", error);
+    }
+    overlay.remove();
+    if (text !== null) ctx.handleScannedQR(text);
+  }
+
+  addLayer(ctx.root, overlay, LAYER.scanner);
+  overlay.querySelector<HTMLButtonElement>(".scanner__close")?.focus();
+  try {
+    await decoder.start(
+      area,
+      SCAN_CONFIG,
+      (text) => void finish(text),
+      () => {},
+    );
+    // Closed while the camera was starting: the camera must not stay on behind a closed overlay.
+    if (finished && decoder.isScanning) {
+      await decoder.stop().catch((error: unknown) => console.error("Scanner stop error", error));
+      decoder.clear();
+    }
+  } catch (error) {
+    if (finished) return;
+    finished = true;
+    console.error("Scanner start error", error);
+    ctx.showToast("Camera access denied");
+    overlay.remove();
+  }
+}

@@ -1,0 +1,156 @@
+import type { AppContext } from "../../context";
+import type {
+  ListenerHandle,
+  NativeBarcode,
+  NativeBarcodeScanner,
+} from "../../platform/native-scanner/types";
+import type { Screens } from "../../screens";
+import { h } from "../../ui/dom";
+import { nativeScannerToast } from "./native-errors";
+import "./scanner.css";
+
+export type NativeContext = AppContext & Pick<Screens, "handleScannedQR" | "startEmbeddedNativeScanner">;
+
+const QR_ONLY = ["QR_CODE" as const];
+const ACTIVE_CLASS = "scanner-active";
+const EMBEDDED_CLASS = "native-scanner";
+
+function textOf(barcode: NativeBarcode | undefined): string {
+  return barcode ? barcode.displayValue || barcode.rawValue : "";
+}
+
+/** Module, permission, the system's one-shot screen, and else the embedded live scanner. */
+export async function launchNativeScanner(ctx: NativeContext): Promise<void> {
+  const scanner = ctx.ports.nativeScanner();
+  if (!scanner) return;
+  try {
+    await ensureModule(scanner);
+    if (!(await cameraAllowed(scanner))) {
+      ctx.showToast("Camera permission is required to scan QR codes");
+      return;
+    }
+    if (scanner.scanOnce) {
+      try {
+        const barcodes = await scanner.scanOnce(QR_ONLY);
+        const text = textOf(barcodes[0]);
+        // An empty list or text: the user closed the system screen, which ends the scan.
+        if (text) ctx.handleScannedQR(text);
+        return;
+      } catch (error) {
+        console.warn("[QR Scan] System scanner not used, opening the embedded camera:", error);
+      }
+    }
+    await ctx.startEmbeddedNativeScanner(scanner);
+  } catch (error) {
+    failNativeScan(ctx, error);
+  }
+}
+
+async function ensureModule(scanner: NativeBarcodeScanner): Promise<void> {
+  try {
+    const result = scanner.isModuleAvailable ? await scanner.isModuleAvailable() : undefined;
+    if (!result?.available) await scanner.installModule();
+  } catch (error) {
+    console.log("Barcode module note:", error);
+  }
+}
+
+/** False only when the user refused after being asked; a failing check lets the scan go ahead. */
+async function cameraAllowed(scanner: NativeBarcodeScanner): Promise<boolean> {
+  try {
+    if ((await scanner.checkCameraPermission()) === "granted") return true;
+    return (await scanner.requestCameraPermission()) === "granted";
+  } catch (error) {
+    console.warn("Permission check error, proceeding to scan:", error);
+    return true;
+  }
+}
+
+function enterScannerActive(ctx: AppContext): void {
+  document.documentElement.classList.add(ACTIVE_CLASS);
+  ctx.root.hidden = true;
+}
+
+function leaveScannerActive(ctx: AppContext): void {
+  document.documentElement.classList.remove(ACTIVE_CLASS);
+  ctx.root.hidden = false;
+}
+
+function removeEmbeddedOverlay(): void {
+  for (const overlay of document.querySelectorAll(`.${EMBEDDED_CLASS}`)) overlay.remove();
+}
+
+function failNativeScan(ctx: AppContext, error: unknown): void {
+  console.error("Native Scanner Error:", error);
+  leaveScannerActive(ctx);
+  removeEmbeddedOverlay();
+  const toast = nativeScannerToast(error);
+  if (toast) ctx.showToast(toast);
+}
+
+/**
+ * The plug-in draws the camera beneath the page; the page turns transparent around our overlay.
+ * Only the first barcode is acted on, and only after the stop sequence has finished.
+ */
+export async function startEmbeddedNativeScanner(
+  ctx: NativeContext,
+  scanner: NativeBarcodeScanner,
+): Promise<void> {
+  let handle: ListenerHandle | null = null;
+  let stopping: Promise<void> | null = null;
+
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      await handle?.remove().catch(() => {});
+      await scanner.stopLiveScan().catch(() => {});
+      leaveScannerActive(ctx);
+      overlay.remove();
+    })();
+    return stopping;
+  };
+
+  const overlay = h(
+    "div",
+    {
+      class: EMBEDDED_CLASS,
+      attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Scan Kaveno QR Code" },
+    },
+    h(
+      "div",
+      { class: "scanner__header" },
+      h(
+        "button",
+        {
+          class: "scanner__close",
+          attrs: { type: "button", "aria-label": "Stop scanning" },
+          on: { click: () => void stop() },
+        },
+        "←",
+      ),
+      h("h3", { class: "scanner__title" }, "Scan Kaveno QR Code"),
+    ),
+    h(
+      "div",
+      { class: "native-scanner__body" },
+      h("div", { class: "native-scanner__frame", attrs: { "aria-hidden": "true" } }),
+    ),
+    h("p", { class: "scanner__footer" }, "Align the Kaveno QR code within the frame"),
+  );
+
+  try {
+    document.body.append(overlay);
+    enterScannerActive(ctx);
+    handle = await scanner.addScannedListener((event) => {
+      if (stopping !== null) return;
+      console.log("Barcode Scanned:", event.barcode);
+      const text = textOf(event.barcode);
+      void stop().then(() => {
+        if (text) ctx.handleScannedQR(text);
+      });
+    });
+    await scanner.startLiveScan(QR_ONLY);
+  } catch (error) {
+    await handle?.remove().catch(() => {});
+    failNativeScan(ctx, error);
+  }
+}

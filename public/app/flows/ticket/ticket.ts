@@ -1,0 +1,140 @@
+import type { AppContext } from "../../context";
+import { formatTwoDecimals, formatZAR, formatZIG } from "../../money";
+import type { Screens } from "../../screens";
+import type { TokenAmount } from "../../state/types";
+import { h } from "../../ui/dom";
+import { addLayer, LAYER } from "../../ui/layers";
+import { playChime } from "./chime";
+import { clockTime, countdownText, securityCode } from "./security-code";
+import "./ticket.css";
+
+export type TicketContext = AppContext & Pick<Screens, "updateCommuterUI">;
+
+export const TICKET_SECONDS = 120;
+
+/** The chime, then the full-screen ticket with its two-minute countdown; closed only by its button. */
+export function showPaymentSuccess(ctx: TicketContext, amount: TokenAmount, nickname: string): void {
+  playChime(ctx.ports.tones);
+  const openedAt = new Date(ctx.nowMs());
+  let remaining = TICKET_SECONDS;
+
+  const countdown = h(
+    "span",
+    { class: "ticket__countdown", attrs: { role: "timer", "aria-live": "off" } },
+    countdownText(remaining),
+  );
+  const bar = h("div", { class: "ticket__bar-fill" });
+  const progress = h(
+    "div",
+    {
+      class: "ticket__bar",
+      attrs: {
+        role: "progressbar",
+        "aria-label": "Time left",
+        "aria-valuemin": 0,
+        "aria-valuemax": TICKET_SECONDS,
+        "aria-valuenow": remaining,
+      },
+    },
+    bar,
+  );
+  const showRemaining = (): void => {
+    bar.style.width = `${(remaining / TICKET_SECONDS) * 100}%`;
+    progress.setAttribute("aria-valuenow", String(remaining));
+  };
+  showRemaining();
+
+  const timer = setInterval(() => {
+    // A new screen removes the ticket; its countdown ends with it.
+    if (!ticket.isConnected) {
+      clearInterval(timer);
+      return;
+    }
+    remaining -= 1;
+    if (remaining <= 0) {
+      remaining = 0;
+      clearInterval(timer);
+      countdown.textContent = "Expired";
+      ticket.classList.add("ticket--expired");
+    } else {
+      countdown.textContent = countdownText(remaining);
+    }
+    showRemaining();
+  }, 1000);
+
+  const close = h(
+    "button",
+    {
+      class: "btn btn--primary btn--block ticket__close",
+      attrs: { type: "button" },
+      on: {
+        click: () => {
+          clearInterval(timer);
+          ticket.remove();
+          ctx.updateCommuterUI();
+        },
+      },
+    },
+    h("span", { attrs: { "aria-hidden": "true" } }, "← "),
+    "Done / Close Ticket",
+  );
+
+  const ticket = h(
+    "div",
+    { class: "ticket", attrs: { role: "dialog", "aria-modal": "true", "aria-labelledby": "ticket-title" } },
+    h(
+      "div",
+      { class: "ticket__card" },
+      h(
+        "div",
+        { class: "ticket__badge", attrs: { "aria-hidden": "true" } },
+        h("span", { class: "ticket__ring" }),
+        "✓",
+      ),
+      h("h2", { class: "ticket__title", id: "ticket-title" }, "Fare Paid"),
+      h("p", { class: "ticket__subtitle" }, "Holari Kaveno Digital Ticket"),
+      h(
+        "div",
+        { class: "ticket__vehicle" },
+        h("p", { class: "ticket__vehicle-name" }, `"${nickname}"`),
+        h(
+          "p",
+          { class: "ticket__tags" },
+          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "🚌 "), "Verified Combi"),
+          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "🛡️ "), "Active Pass"),
+        ),
+      ),
+      h(
+        "div",
+        { class: "ticket__amount" },
+        h(
+          "p",
+          { class: "ticket__amount-main" },
+          `$${formatTwoDecimals(amount)}`,
+          h("span", { class: "ticket__amount-unit" }, " tokens"),
+        ),
+        h("p", { class: "ticket__amount-other" }, `≈ ${formatZAR(amount)} • ≈ ${formatZIG(amount)}`),
+      ),
+      h(
+        "p",
+        { class: "ticket__security" },
+        h("span", { attrs: { "aria-hidden": "true" } }, "🔒 "),
+        `SEC: ${securityCode(openedAt)} • ${clockTime(openedAt)}`,
+      ),
+      h(
+        "div",
+        { class: "ticket__timer" },
+        h(
+          "p",
+          { class: "ticket__timer-line" },
+          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "⏱️ "), "Valid for Trip"),
+          countdown,
+        ),
+        progress,
+      ),
+      close,
+    ),
+  );
+  addLayer(ctx.root, ticket, LAYER.ticket);
+  close.focus();
+}
