@@ -1,6 +1,7 @@
 import type { Clock } from "./domain/clock";
 import type { ServerSecrets } from "./secrets";
 import type { LocalVerification } from "./services/verification";
+import type { PostingRunner } from "./store/posting";
 import type { Db, WriteRunner } from "./store/transaction";
 
 export interface ServerConfig {
@@ -14,6 +15,8 @@ export interface ServerContext {
   db: Db;
   /** Every write goes through here: one transaction (shared commits on SQLite), undone on failure. */
   write: WriteRunner;
+  /** A posting with nothing else in its transaction (fares, change): the fast path on SQLite. */
+  post: PostingRunner;
   clock: Clock;
   secrets: ServerSecrets;
   config: ServerConfig;

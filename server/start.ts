@@ -7,6 +7,7 @@ import { createApp } from "./app";
 import type { ServerContext } from "./context";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
 import { loadSecrets } from "./secrets";
+import { postingRunner } from "./services/ledger";
 import { issueCode } from "./services/registration-codes";
 import { LocalVerification } from "./services/verification";
 import { databaseFailure, listenFailure } from "./start-errors";
@@ -81,6 +82,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
     const context: ServerContext = {
       db: store.db,
       write: store.write,
+      post: postingRunner(store),
       clock,
       secrets,
       config: { phoneVerification, requireSignedFares: options.requireSignedFares ?? false },
@@ -118,6 +120,7 @@ async function openReachableStore(url: string, pgSchema: string | undefined): Pr
   try {
     store = openStore(url, pgSchema ? { pgSchema } : {});
     await sql`select 1`.execute(store.db);
+    await store.ready;
     return store;
   } catch (error) {
     await store?.close().catch(() => undefined);

@@ -6,7 +6,7 @@ import { runAdmin } from "./commands";
 // The operator's command line: the same DATABASE_URL as the server.
 async function main(): Promise<number> {
   const settings = readSettings();
-  const store = openStore(settings.databaseUrl);
+  const store = openStore(settings.databaseUrl, { writerThread: false });
   try {
     await migrateToLatest(store);
     return await runAdmin(

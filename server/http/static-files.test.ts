@@ -8,6 +8,7 @@ import { precompressFolder } from "../../scripts/precompress";
 import { createApp } from "../app";
 import { systemClock } from "../domain/clock";
 import { loadSecrets } from "../secrets";
+import { postingRunner } from "../services/ledger";
 import { openStore, type Store } from "../store/database";
 import { chooseCoding } from "./static-files";
 
@@ -47,6 +48,7 @@ describe("serving the built app", () => {
       context: {
         db: store.db,
         write: store.write,
+        post: postingRunner(store),
         clock: systemClock,
         secrets: loadSecrets({ file: null }),
         config: { phoneVerification: "off", requireSignedFares: false },

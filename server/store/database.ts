@@ -4,7 +4,9 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from "kysely";
 import pg from "pg";
 import { DEFAULT_JOB_TIME_LIMIT_MS, GroupCommit } from "./group-commit";
+import type { PostingRunner } from "./posting";
 import type { Database } from "./schema";
+import { SqliteWriter } from "./sqlite-writer";
 import { type Db, guardedPool, requireOutsideWrite, runJob, type WriteRunner } from "./transaction";
 
 export interface Store {
@@ -17,6 +19,13 @@ export interface Store {
   sqlite: SqliteDatabase.Database | null;
   /** Every multi-statement write goes through here: one transaction, result after commit. */
   write: WriteRunner;
+  /**
+   * Postings alone, batched by the SQLite writer thread; null where they are ordinary writes
+   * (PostgreSQL, an in-memory database, or a store opened without the thread).
+   */
+  post: PostingRunner | null;
+  /** Resolves once the store can take writes (the writer thread has opened the file). */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,7 +34,12 @@ export interface StoreOptions {
   pgSchema?: string;
   /** How long one write's work may take before it is undone and refused. */
   jobTimeLimitMs?: number;
+  /** SQLite file only: record postings on a writer thread (the server does; one-off commands need not). */
+  writerThread?: boolean;
 }
+
+// The admin command line writes to the same file; wait for its lock instead of failing.
+const BUSY_TIMEOUT_MS = 5000;
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -43,17 +57,24 @@ function openSqlite(path: string, options: StoreOptions): Store {
   if (!inMemory) sqlite.pragma("journal_mode = WAL");
   // A fare acknowledged to a phone must survive a power cut; shared commits keep the sync cheap.
   sqlite.pragma("synchronous = FULL");
-  // The admin command line writes to the same file; wait for its lock instead of failing.
-  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma("foreign_keys = ON");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const writer = !inMemory && options.writerThread !== false ? new SqliteWriter(path, BUSY_TIMEOUT_MS) : null;
+  // This thread's writes take the lock between the writer thread's batches.
+  const exclusive = writer ? <T>(work: () => Promise<T>) => writer.exclusive(work) : undefined;
   return {
     db: guardedPool(db),
     dialect: "sqlite",
     sqliteFile: inMemory ? null : path,
     sqlite,
-    write: new GroupCommit(db, options.jobTimeLimitMs).run,
-    close: () => db.destroy(),
+    write: new GroupCommit(db, options.jobTimeLimitMs, exclusive).run,
+    post: writer ? writer.post : null,
+    ready: writer ? writer.whenReady() : Promise.resolve(),
+    close: async () => {
+      await writer?.close();
+      await db.destroy();
+    },
   };
 }
 
@@ -109,6 +130,8 @@ function openPostgres(url: string, options: StoreOptions): Store {
     sqliteFile: null,
     sqlite: null,
     write,
+    post: null,
+    ready: Promise.resolve(),
     close: () => db.destroy(),
   };
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
+import { postingRunner } from "../services/ledger";
 import { recordPayment } from "../services/payments";
 import { claimCode, issueCode } from "../services/registration-codes";
 import { approveTopup } from "../services/topups";
@@ -26,6 +27,7 @@ describe.each(backends)("the store on $name", (factory) => {
     ctx = {
       db: store.db,
       write: store.write,
+      post: postingRunner(store),
       clock: new TestClock(),
       secrets: { phoneProofSecret: key, vehicleSecretKey: key },
       config: { phoneVerification: "off", requireSignedFares: false },

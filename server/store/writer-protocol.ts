@@ -1,0 +1,28 @@
+import type { Posting } from "./posting";
+import type { PostingRefusal } from "./sqlite-posting";
+
+/** What the server's thread sends the SQLite writer thread. */
+export type ToWriter =
+  | { type: "post"; jobs: { id: number; posting: Posting }[] }
+  /** Asks for the write lock for a write of the server's thread; answered by "turn-granted". */
+  | { type: "turn"; id: number }
+  | { type: "turn-done"; id: number }
+  | { type: "close" };
+
+export type PostingOutcome =
+  | { id: number; ok: true; balances: [string, number][] }
+  | { id: number; ok: false; refusal: PostingRefusal }
+  | { id: number; ok: false; failure: string };
+
+/** What the writer thread answers; "posted" is sent only once the batch's commit is on disk. */
+export type FromWriter =
+  | { type: "ready" }
+  | { type: "failed"; message: string }
+  | { type: "posted"; outcomes: PostingOutcome[] }
+  | { type: "turn-granted"; id: number }
+  | { type: "closed" };
+
+export interface WriterData {
+  file: string;
+  busyTimeoutMs: number;
+}
