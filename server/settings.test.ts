@@ -17,6 +17,7 @@ describe("server settings", () => {
       phoneProofSecret: undefined,
       vehicleSecretKey: undefined,
       driverRegistrationCodes: ["KVNO-101", "KVNO-102", "KVNO-103", "KVNO-104", "KVNO-105"],
+      workers: 1,
     });
   });
 
@@ -36,6 +37,7 @@ describe("server settings", () => {
       REQUIRE_SIGNED_FARES: "on",
       APP_ORIGIN: "https://app.example.com",
       DRIVER_REGISTRATION_CODES: " abcd-123 ,EFGH-456",
+      WORKERS: "4",
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -45,7 +47,15 @@ describe("server settings", () => {
       requireSignedFares: true,
       appOrigin: "https://app.example.com",
       driverRegistrationCodes: ["ABCD-123", "EFGH-456"],
+      workers: 4,
     });
+  });
+
+  it("refuses several processes on SQLite, saying why", () => {
+    expect(() => readSettings({ WORKERS: "2", DATABASE_URL: "data/k.sqlite" })).toThrow(
+      "WORKERS is 2, but a SQLite database has one writer and serves one process: set DATABASE_URL to a postgres:// address or WORKERS to 1.",
+    );
+    expect(readSettings({ WORKERS: "1" }).workers).toBe(1);
   });
 
   it.each([
@@ -55,6 +65,8 @@ describe("server settings", () => {
     [{ REQUIRE_SIGNED_FARES: "maybe" }, "REQUIRE_SIGNED_FARES"],
     [{ APP_ORIGIN: "app.example.com/path" }, "APP_ORIGIN"],
     [{ DRIVER_REGISTRATION_CODES: "OK-1234,no good" }, "DRIVER_REGISTRATION_CODES"],
+    [{ WORKERS: "0" }, "WORKERS"],
+    [{ WORKERS: "two", DATABASE_URL: "postgres://db/k" }, "WORKERS"],
   ])("names the variable of a bad value %j", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

@@ -1,4 +1,5 @@
 import { DEFAULT_DATABASE_URL } from "./start";
+import { isPostgresUrl } from "./store/database";
 
 /** The server's settings, read from the environment by `npm start` and the admin command line. */
 export interface ServerSettings {
@@ -11,7 +12,11 @@ export interface ServerSettings {
   phoneProofSecret: string | undefined;
   vehicleSecretKey: string | undefined;
   driverRegistrationCodes: string[];
+  /** HTTP processes sharing the port (PostgreSQL only). */
+  workers: number;
 }
+
+const MAX_WORKERS = 64;
 
 // The app's default driver codes, so a fresh local install can register a driver.
 const LOCAL_DRIVER_CODES = "KVNO-101,KVNO-102,KVNO-103,KVNO-104,KVNO-105";
@@ -46,15 +51,26 @@ export function readSettings(env: Env = process.env): ServerSettings {
     .filter(Boolean);
   const badCode = codes.find((code) => !/^[A-Z0-9-]{4,32}$/.test(code));
   if (badCode) throw new Error(`DRIVER_REGISTRATION_CODES holds "${badCode}", which is not a code.`);
+  const databaseUrl = nonEmpty(env.DATABASE_URL) ?? DEFAULT_DATABASE_URL;
+  const workers = Number(nonEmpty(env.WORKERS) ?? 1);
+  if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS)
+    throw new Error(
+      `WORKERS must be a whole number of processes from 1 to ${MAX_WORKERS}, not "${env.WORKERS}".`,
+    );
+  if (workers > 1 && !isPostgresUrl(databaseUrl))
+    throw new Error(
+      `WORKERS is ${workers}, but a SQLite database has one writer and serves one process: set DATABASE_URL to a postgres:// address or WORKERS to 1.`,
+    );
   return {
     port,
     host: nonEmpty(env.HOST) ?? "localhost",
-    databaseUrl: nonEmpty(env.DATABASE_URL) ?? DEFAULT_DATABASE_URL,
+    databaseUrl,
     phoneVerification: verification,
     requireSignedFares: flag(env, "REQUIRE_SIGNED_FARES"),
     appOrigin,
     phoneProofSecret: nonEmpty(env.PHONE_PROOF_SECRET),
     vehicleSecretKey: nonEmpty(env.VEHICLE_SECRET_KEY),
     driverRegistrationCodes: codes,
+    workers,
   };
 }

@@ -1,4 +1,4 @@
-import type SqliteDatabase from "better-sqlite3";
+import SqliteDatabase from "better-sqlite3";
 import { type PostedBalances, type Posting, userAccounts } from "./posting";
 
 /** Why a posting was refused; the caller turns it into its own error. */
@@ -11,6 +11,17 @@ export class PostingRefused extends Error {
 }
 
 type BalanceRow = { id: string; balance_cents: number };
+
+/** The writer's own connection to the file, set up as the server's: durable commits. */
+export function openWriterConnection(file: string, busyTimeoutMs: number): SqliteDatabase.Database {
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma("journal_mode = WAL");
+  // A fare acknowledged to a phone must survive a power cut.
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  sqlite.pragma("foreign_keys = ON");
+  return sqlite;
+}
 
 /**
  * A posting's statements on a SQLite connection, prepared once: the same statements as the

@@ -1,7 +1,6 @@
 import { parentPort, workerData } from "node:worker_threads";
-import SqliteDatabase from "better-sqlite3";
 import type { Posting } from "./posting";
-import { PostingRefused, SqlitePostingStatements } from "./sqlite-posting";
+import { openWriterConnection, PostingRefused, SqlitePostingStatements } from "./sqlite-posting";
 import type { FromWriter, PostingOutcome, ToWriter, WriterData } from "./writer-protocol";
 
 // The SQLite writer thread: it owns the database's write lock. Postings that arrive while a
@@ -15,12 +14,7 @@ const port = parentPort;
 const { file, busyTimeoutMs } = workerData as WriterData;
 const send = (message: FromWriter) => port.postMessage(message);
 
-const sqlite = new SqliteDatabase(file);
-sqlite.pragma("journal_mode = WAL");
-// A fare acknowledged to a phone must survive a power cut.
-sqlite.pragma("synchronous = FULL");
-sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
-sqlite.pragma("foreign_keys = ON");
+const sqlite = openWriterConnection(file, busyTimeoutMs);
 // Prepared on the first batch: the server migrates the file after the thread starts.
 let statements: SqlitePostingStatements | undefined;
 
