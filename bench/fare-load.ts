@@ -2,15 +2,20 @@ import { Agent, request } from "node:http";
 import { signedFareText } from "@kaveno/rules";
 import { signFare } from "../server/crypto/fare-signature";
 
-// One load process: signed fares on keep-alive connections, one rider per connection, for a
-// fixed window starting at a wall-clock time shared by every load process of a run.
+// One load process: signed fares on keep-alive connections, one rider and vehicle per connection,
+// for a fixed window starting at a wall-clock time shared by every load process of a run.
+
+/** One connection's rider and the vehicle it pays: fares spread over vehicles, as on the road. */
+export interface Seat {
+  token: string;
+  vehicleId: string;
+  secret: string;
+}
 
 export interface LoadPlan {
   url: string;
-  vehicleId: string;
-  secret: string;
   amount: number;
-  tokens: string[];
+  seats: Seat[];
   /** Epoch ms when sending starts, the same for every load process of a run. */
   startAt: number;
   warmUpMs: number;
@@ -49,21 +54,21 @@ function post(agent: Agent, url: string, body: string, token: string): Promise<n
 }
 
 async function run(plan: LoadPlan): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: plan.tokens.length });
+  const agent = new Agent({ keepAlive: true, maxSockets: plan.seats.length });
   const result: LoadResult = { sent: 0, accepted: 0, latencies: [] };
   await new Promise((wait) => setTimeout(wait, Math.max(0, plan.startAt - Date.now())));
   const start = performance.now();
   const measureFrom = start + plan.warmUpMs;
   const stopAt = measureFrom + plan.measureMs;
   let sequence = 0;
-  const connection = async (token: string) => {
+  const connection = async ({ token, vehicleId, secret }: Seat) => {
     while (performance.now() < stopAt) {
       sequence += 1;
       const time = new Date(Date.UTC(2026, 2, 2, 7, 0, 0) + sequence).toISOString();
       const body = JSON.stringify({
-        vehicleId: plan.vehicleId,
+        vehicleId,
         amount: plan.amount,
-        hmacSignature: signFare(signedFareText(plan.vehicleId, plan.amount, time), plan.secret),
+        hmacSignature: signFare(signedFareText(vehicleId, plan.amount, time), secret),
         txnId: `BENCH-${plan.tag}-${sequence}`,
         deviceCreatedAt: time,
       });
@@ -75,7 +80,7 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
       if (status === 200 && sent >= measureFrom && done <= stopAt) result.latencies.push(done - sent);
     }
   };
-  await Promise.all(plan.tokens.map(connection));
+  await Promise.all(plan.seats.map(connection));
   agent.destroy();
   return result;
 }

@@ -31,6 +31,7 @@ const POSTGRES_WORKERS = [1, 2, 4];
 const POSTGRES_LOAD_PROCESSES = 4;
 const POSTGRES_CONNECTIONS_EACH = 8;
 const GOAL_SCALING = 2.5;
+const MAX_SEATS = Math.max(CONNECTIONS, POSTGRES_LOAD_PROCESSES * POSTGRES_CONNECTIONS_EACH);
 
 interface Reply {
   status: number;
@@ -89,7 +90,10 @@ function startServer(databaseUrl: string, workers = 1): Promise<Started> {
     WORKERS: String(workers),
     PHONE_VERIFICATION: "off",
     REQUIRE_SIGNED_FARES: "on",
-    DRIVER_REGISTRATION_CODES: "BNCH-001",
+    DRIVER_REGISTRATION_CODES: Array.from(
+      { length: MAX_SEATS },
+      (_, i) => `BNCH-${String(i).padStart(3, "0")}`,
+    ).join(","),
     VEHICLE_SECRET_KEY: randomBytes(32).toString("hex"),
     PHONE_PROOF_SECRET: randomBytes(32).toString("hex"),
   });
@@ -140,15 +144,18 @@ interface Party {
   token: string;
 }
 
+type Driver = Party & { vehicleId: string; secret: string };
+
+/** Connection i's rider pays driver i's vehicle. */
 interface Riders {
-  driver: Party & { vehicleId: string; secret: string };
+  drivers: Driver[];
   riders: Party[];
 }
 
 async function register(agent: Agent, base: string, n: number, driver: boolean): Promise<Reply["body"]> {
   const reply = await call(agent, base, "POST", "/api/auth/register", {
     phone: `+26377${String(5_000_000 + n)}`,
-    name: driver ? "Bench Driver" : `Bench Rider ${n}`,
+    name: driver ? `Bench Driver ${n}` : `Bench Rider ${n}`,
     pin: "2580",
     txnPin: "1470",
     role: driver ? "driver" : "passenger",
@@ -156,9 +163,9 @@ async function register(agent: Agent, base: string, n: number, driver: boolean):
       ? {
           nationalId: "08-123456 D 53",
           driverLicense: "63-012345 A 78",
-          regNumber: "BNCH-1",
+          regNumber: `BNCH-${n}`,
           vehicleType: "kombi",
-          registrationCode: "BNCH-001",
+          registrationCode: `BNCH-${String(n).padStart(3, "0")}`,
         }
       : null,
   });
@@ -166,19 +173,22 @@ async function register(agent: Agent, base: string, n: number, driver: boolean):
   return reply.body;
 }
 
-async function setUp(agent: Agent, url: string, riderCount: number): Promise<Riders> {
-  const driver = await register(agent, url, 0, true);
+async function setUp(agent: Agent, url: string, seats: number): Promise<Riders> {
+  const drivers = await Promise.all(Array.from({ length: seats }, (_, i) => register(agent, url, i, true)));
   const riders = await Promise.all(
-    Array.from({ length: riderCount }, (_, i) => register(agent, url, i + 1, false)),
+    Array.from({ length: seats }, (_, i) => register(agent, url, 1000 + i, false)),
   );
+  const party = (body: Reply["body"]): Party => ({
+    userId: String(body.userId),
+    token: String(body.sessionToken),
+  });
   return {
-    driver: {
-      userId: String(driver.userId),
-      token: String(driver.sessionToken),
+    drivers: drivers.map((driver) => ({
+      ...party(driver),
       vehicleId: String(driver.vehicleId),
       secret: String(driver.qrSecret),
-    },
-    riders: riders.map((rider) => ({ userId: String(rider.userId), token: String(rider.sessionToken) })),
+    })),
+    riders: riders.map(party),
   };
 }
 
@@ -203,17 +213,19 @@ function runLoadProcess(plan: LoadPlan): Promise<LoadResult> {
   });
 }
 
-/** Runs the load from `processes` processes of `each` connections, one rider per connection. */
+/** Runs the load from `processes` processes of `each` connections, a rider and vehicle each. */
 async function load(url: string, party: Riders | null, processes: number, each: number): Promise<Figure> {
   const startAt = Date.now() + 1500;
   const results = await Promise.all(
     Array.from({ length: processes }, (_, p) =>
       runLoadProcess({
         url,
-        vehicleId: party?.driver.vehicleId ?? "VEH-FIXED",
-        secret: party?.driver.secret ?? "00".repeat(32),
         amount: AMOUNT,
-        tokens: Array.from({ length: each }, (_, i) => party?.riders[p * each + i]?.token ?? "00".repeat(32)),
+        seats: Array.from({ length: each }, (_, i) => ({
+          token: party?.riders[p * each + i]?.token ?? "00".repeat(32),
+          vehicleId: party?.drivers[p * each + i]?.vehicleId ?? "VEH-FIXED",
+          secret: party?.drivers[p * each + i]?.secret ?? "00".repeat(32),
+        })),
         startAt,
         warmUpMs: WARM_UP_MS,
         measureMs: MEASURE_MS,
@@ -231,16 +243,21 @@ async function load(url: string, party: Riders | null, processes: number, each: 
   };
 }
 
-/** The money adds up: the owner got every accepted fare, and the riders paid exactly those. */
+/** The money adds up: the owners got every accepted fare, and the riders paid exactly those. */
 async function ledgerAddsUp(agent: Agent, url: string, party: Riders, accepted: number): Promise<boolean> {
-  const balanceOf = async (who: Party) => {
-    const reply = await call(agent, url, "GET", `/api/users/${who.userId}/balance`, undefined, who.token);
-    return Number(reply.body.tokenBalance);
+  const moved = async (who: Party[], sign: number) => {
+    const balances = await Promise.all(
+      who.map(async (one) => {
+        const reply = await call(agent, url, "GET", `/api/users/${one.userId}/balance`, undefined, one.token);
+        return Number(reply.body.tokenBalance);
+      }),
+    );
+    return balances.reduce((sum, balance) => sum + sign * (balance - BONUS), 0);
   };
-  const owner = await balanceOf(party.driver);
-  const riders = await Promise.all(party.riders.map(balanceOf));
-  const paid = riders.reduce((sum, balance) => sum + (BONUS - balance), 0);
-  return Math.abs(owner - (BONUS + accepted * AMOUNT)) < 1e-6 && Math.abs(paid - accepted * AMOUNT) < 1e-6;
+  const expected = accepted * AMOUNT;
+  const earned = await moved(party.drivers, 1);
+  const paid = await moved(party.riders, -1);
+  return Math.abs(earned - expected) < 1e-6 && Math.abs(paid - expected) < 1e-6;
 }
 
 async function fareRun(databaseUrl: string, workers: number, processes: number, each: number) {
@@ -383,7 +400,7 @@ export async function runServerFareBench(): Promise<string[]> {
     const share = figure.perSecond / limit;
     const lines = [
       `Start-up of the compiled server (npm start's server) to "Kaveno is running", fresh SQLite file: ${Math.round(sqlite.startupMs)} ms`,
-      `SQLite, signed fares, ${CONNECTIONS} connections from a second process, ${MEASURE_MS / 1000} s:`,
+      `SQLite, signed fares, ${CONNECTIONS} connections from a second process (a rider and a vehicle each), ${MEASURE_MS / 1000} s:`,
       `  ${Math.round(figure.perSecond)} fares/s (goal ${GOAL_PER_SECOND}: ${met(figure.perSecond >= GOAL_PER_SECOND)}),` +
         ` p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)} (goal under ${GOAL_P99_MS} ms: ${met(figure.p99 < GOAL_P99_MS)})`,
       `  ${figure.accepted} of ${figure.sent} fares accepted; the money ${sqlite.ledgerOk ? "adds up" : "DOES NOT add up"}`,
