@@ -1,5 +1,5 @@
 import type { KavenoApiFacade } from "../../../api-client/types";
-import type { TopupTransaction, TransactionRecord } from "../../state/types";
+import type { TopupTransaction, TransactionRecord, WithdrawalTransaction } from "../../state/types";
 
 /** Methods a top-up may name; a description naming anything else is sent as "other". */
 const TOPUP_METHODS = ["ecocash", "innbucks", "onemoney", "cash", "other"] as const;
@@ -10,10 +10,7 @@ export function topupMethod(description: string): string {
   return TOPUP_METHODS.find((method) => method === named) ?? "other";
 }
 
-/** A record still waiting for the server; withdrawals carry no `synced` and never are. */
-export function isPending(record: TransactionRecord): boolean {
-  return "synced" in record && record.synced === false;
-}
+export { isPending } from "../../state/store";
 
 export type Upload = () => Promise<{ newBalance?: number } | unknown>;
 
@@ -26,6 +23,13 @@ function topupUpload(record: TopupTransaction, api: KavenoApiFacade): Upload | n
       paymentRef: record.paymentRef,
       paymentMethod: topupMethod(record.description),
     });
+}
+
+function withdrawalUpload(record: WithdrawalTransaction, api: KavenoApiFacade): Upload | null {
+  const wallet = api.wallet;
+  if (!wallet) return null;
+  return () =>
+    wallet.requestWithdrawal({ txnId: record.id, tokens: record.tokens, deviceCreatedAt: record.timestamp });
 }
 
 /** The server call that records `record`, or null when this record is not sent. */
@@ -55,6 +59,8 @@ export function uploadFor(record: TransactionRecord, api: KavenoApiFacade): Uplo
         });
     case "topup":
       return topupUpload(record, api);
+    case "withdrawal":
+      return withdrawalUpload(record, api);
     default:
       return null;
   }
