@@ -56,7 +56,6 @@ export function createApp(options: AppOptions): Hono {
   );
   api.route("/auth", authRoutes(context, vehicles));
   api.route("/transactions", transactionRoutes(context, vehicles));
-  // Before the user routes, whose /users/:userId/... would otherwise see "lookup" as an id.
   api.route("/", lookupRoutes(context));
   api.route("/", userRoutes(context));
   api.route("/", withdrawalRoutes(context));

@@ -27,7 +27,7 @@ export function showSendModal(ctx: SendContext, prefilledPhone = ""): void {
     attrs: { type: "number", inputmode: "decimal", placeholder: "0.50", min: 0.5, step: 0.25 },
   });
   const balance = formatTwoDecimals(toAmount(user?.tokenBalance));
-  const modal = showModal(ctx.root, {
+  showModal(ctx.root, {
     title: "Send / Give Change",
     body: [
       h("label", { class: "field" }, h("span", { class: "field__label" }, "Recipient Phone"), phone),
@@ -57,7 +57,6 @@ export function showSendModal(ctx: SendContext, prefilledPhone = ""): void {
     ],
   });
   (prefilledPhone ? amount : phone).focus();
-  void modal;
 }
 
 /** Online, who the number belongs to ("To: Tendai M."); offline or on a failed look-up, nothing. */

@@ -50,8 +50,8 @@ function receiveLine(usd: number): string {
 
 /** "Pay" leads to the reference stage; each later press submits, online or saved for later. */
 export function showTopupModal(ctx: AppContext): void {
-  const user = ctx.currentUserRecord();
-  if (!user) return;
+  const userId = ctx.currentUserRecord()?.id;
+  if (!userId) return;
   let chosen: number | null = null;
   let stage: ReferenceStage | null = null;
   const calculation = h("div", { class: "topup__calc", attrs: { "aria-live": "polite" } });
@@ -93,7 +93,7 @@ export function showTopupModal(ctx: AppContext): void {
     replaceChildren(calculation, "You'll get ", h("strong", null, tokensText(usd)), " tokens");
   }
 
-  async function submit(usd: number, current: ReferenceStage): Promise<void> {
+  async function submit(owner: string, usd: number, current: ReferenceStage): Promise<void> {
     const reference = checkReference(current.reference.value);
     if (reference === null) return ctx.showToast(BAD_REFERENCE);
     const method = current.method.value;
@@ -113,7 +113,7 @@ export function showTopupModal(ctx: AppContext): void {
       return;
     }
     ctx.store.appendTransaction(
-      topupRecord(ctx.generateId("TOP"), user?.id ?? "", usd, method, reference, ctx.nowIso()),
+      topupRecord(ctx.generateId("TOP"), owner, usd, method, reference, ctx.nowIso()),
     );
     await ctx.saveState();
     modal.close();
@@ -130,6 +130,6 @@ export function showTopupModal(ctx: AppContext): void {
       built.stage.reference.focus();
       return;
     }
-    void submit(chosen, stage);
+    void submit(userId, chosen, stage);
   });
 }
