@@ -89,6 +89,7 @@ describe("wallet operations against the server", () => {
     );
     await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "3.50" });
     expect(await serverBalance(sender)).toBe(3.5);
+    await screenshot(page, "wallet-change-refused");
     await context.close();
 
     // The recipient signs in on a phone of their own and sees the change.

@@ -27,7 +27,12 @@ function referenceStage(usd: number): { nodes: HTMLElement[]; stage: ReferenceSt
   const reference = h("input", {
     class: "input",
     id: "topupRef",
-    attrs: { type: "text", placeholder: "Transaction reference / receipt no.", autocomplete: "off" },
+    attrs: {
+      type: "text",
+      placeholder: "Transaction reference / receipt no.",
+      autocomplete: "off",
+      "aria-label": "Payment reference",
+    },
   });
   const nodes = [
     h(
