@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { admin, idsOfRowsWith } from "./fixtures/operator";
 import { freshPhone, issueDriverCode, registerAccount, type ServerAccount } from "./fixtures/server-accounts";
+import { AppShell } from "./pages/app-shell";
 import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
 import { PinLoginPage } from "./pages/pin-login-page";
@@ -97,6 +98,29 @@ describe("wallet operations against the server", () => {
     await signIn(other.page, recipient);
     await expect(new CommuterDashboardPage(other.page).amounts()).resolves.toMatchObject({ tokens: "6.50" });
     await other.context.close();
+  });
+
+  it("sends change offline on a phone that never opened the send flow online, and uploads it later", async () => {
+    const [sender, recipient] = await Promise.all([commuter("Kuda Ncube"), commuter("Rutendo Phiri")]);
+    const { page, context } = await newPhone(browser);
+    await signIn(page, sender);
+    await new AppShell(page).waitForControl();
+    await context.setOffline(true);
+    const dashboard = new CommuterDashboardPage(page);
+    await dashboard.root.getByRole("button", { name: "Send" }).click();
+    await new SendModal(page).send(recipient.phone, "2");
+    const pin = new SendPinModal(page);
+    await expect(pin.summary()).resolves.toBe(`Send 2 tokens to ${recipient.phone}`);
+    await expect(pin.root.locator(".send-pin__recipient").isHidden()).resolves.toBe(true);
+    await pin.enterPin(sender.pin);
+    await toast(page, `Sent $2.00 to ${recipient.phone}`).waitFor();
+    await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "3.00" });
+    expect(await serverBalance(recipient)).toBe(5);
+
+    await context.setOffline(false);
+    await waitUntilNothingPending(page);
+    expect([await serverBalance(sender), await serverBalance(recipient)]).toEqual([3, 7]);
+    await context.close();
   });
 
   it("shows the receive code, which a scanner reads as the user's code", async () => {

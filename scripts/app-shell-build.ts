@@ -6,11 +6,12 @@
  */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { build, type Plugin } from "vite";
+import { build, type Plugin, type Rollup } from "vite";
 import { makeIconPng } from "./make-icon.ts";
 
 const SW_DIR = resolve(import.meta.dirname, "..", "public", "sw");
 const MANIFEST_FILE = resolve(SW_DIR, "manifest.json");
+const APP_DIR = resolve(import.meta.dirname, "..", "public", "app");
 
 /**
  * The install list, relative to the worker beside the app page: the folder, the page, then what
@@ -29,6 +30,30 @@ export function shellFiles(appPageHtml: string): string[] {
     else if (/\brel="modulepreload"/.test(tag)) scripts.push(local);
   }
   return ["./", "index.html", ...styles, ...scripts, "app-icon.png", "manifest.json"];
+}
+
+/**
+ * The app's own chunks that the page loads on first use (the wallet's flows) with their style
+ * sheets: a flow must open offline even on a phone that never used it online. Lazy chunks from
+ * outside the app's folder (the hosted verification service) need the network anyway.
+ */
+export function lazyAppFiles(bundle: Rollup.OutputBundle, appDir: string): string[] {
+  const files = new Set<string>();
+  const add = (chunk: Rollup.OutputChunk): void => {
+    if (files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === "chunk" && !imported.isEntry) add(imported);
+    }
+  };
+  const lazy = Object.values(bundle)
+    .filter((item): item is Rollup.OutputChunk => item.type === "chunk" && item.isDynamicEntry)
+    .filter((chunk) => chunk.facadeModuleId?.startsWith(appDir) === true)
+    .sort((a, b) => a.fileName.localeCompare(b.fileName));
+  for (const chunk of lazy) add(chunk);
+  return [...files];
 }
 
 async function buildServiceWorker(outDir: string, files: readonly string[]): Promise<void> {
@@ -102,7 +127,10 @@ function buildShellFiles(): Plugin {
     async writeBundle(_, bundle) {
       const page = bundle["index.html"];
       if (page?.type !== "asset") throw new Error("the build has no index.html to take the shell from");
-      await buildServiceWorker(outDir, shellFiles(String(page.source)));
+      const startFiles = shellFiles(String(page.source));
+      const lazy = lazyAppFiles(bundle, APP_DIR).filter((file) => !startFiles.includes(file));
+      // After the start files, which the offline shell's check expects first and in order.
+      await buildServiceWorker(outDir, [...startFiles, ...lazy]);
     },
   };
 }
