@@ -68,6 +68,8 @@ describe("wallet operations against the server", () => {
     const dashboard = new CommuterDashboardPage(page);
 
     await dashboard.root.getByRole("button", { name: "Send" }).click();
+    await new SendModal(page).waitFor();
+    await screenshot(page, "wallet-send-modal");
     await new SendModal(page).send(recipient.phone, "1.5");
     const pin = new SendPinModal(page);
     await expect(pin.summary()).resolves.toBe(`Send 1.5 tokens to ${recipient.phone}`);
