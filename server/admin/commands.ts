@@ -2,6 +2,7 @@ import type { Db } from "../context";
 import { dayAt } from "../domain/clock";
 import { normalizePhone, normalizePlate } from "../domain/rules";
 import { ApiError } from "../http/errors";
+import { decidePayout, pendingPayouts } from "../services/payouts";
 import { issueCode, listCodes } from "../services/registration-codes";
 import { approveTopup, pendingTopups, rejectTopup } from "../services/topups";
 import type { Store } from "../store/database";
@@ -18,6 +19,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   topups                     pending top-up requests
   approve-topup <id>         credit a request's tokens (dollars less 2%) once
   reject-topup <id>          refuse a request
+  payouts                    pending driver withdrawals (pay them to EcoCash, then approve)
+  approve-payout <id>        mark a withdrawal as paid out
+  reject-payout <id>         refuse a withdrawal; its tokens go back to the driver
   codes                      driver registration codes
   issue-code [plate] [--days N]
                              a new driver registration code (tied to a plate when given;
@@ -53,6 +57,25 @@ async function topups(io: AdminIo): Promise<void> {
         tokens(Math.round((row.amount_cents * 98) / 100)),
         row.payment_method,
         row.payment_ref,
+      ]),
+    ),
+  );
+}
+
+async function payouts(io: AdminIo): Promise<void> {
+  const rows = await pendingPayouts(io.store.db);
+  if (rows.length === 0) return io.out("No pending withdrawals.");
+  io.out(
+    table(
+      ["ID", "Requested", "Phone", "Name", "Tokens", "Fee", "Pay out"],
+      rows.map((row) => [
+        row.id,
+        row.created_at.slice(0, 16).replace("T", " "),
+        row.phone,
+        row.name,
+        tokens(Number(row.tokens_cents)),
+        tokens(Number(row.fee_cents)),
+        tokens(Number(row.payout_cents)),
       ]),
     ),
   );
@@ -164,6 +187,20 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       if (!id) throw new AdminError("Usage: reject-topup <id>", 2);
       await rejectTopup(io.store.db, id, io.now());
       return io.out(`Rejected ${id}; nothing was credited.`);
+    case "payouts":
+      return payouts(io);
+    case "approve-payout": {
+      if (!id) throw new AdminError("Usage: approve-payout <id>", 2);
+      const row = await decidePayout(io.store.write, id, "approved", io.now());
+      return io.out(`Approved ${id}: ${tokens(Number(row.payout_cents))} paid out to ${row.user_id}.`);
+    }
+    case "reject-payout": {
+      if (!id) throw new AdminError("Usage: reject-payout <id>", 2);
+      const row = await decidePayout(io.store.write, id, "rejected", io.now());
+      return io.out(
+        `Rejected ${id}; ${tokens(Number(row.tokens_cents))} tokens returned to ${row.user_id} (balance now ${tokens(row.balanceCents)}).`,
+      );
+    }
     case "codes":
       return codes(io);
     case "issue-code":

@@ -18,6 +18,7 @@ export interface Payment {
   /** The request's own fields: the same txnId with other content is refused. */
   content: unknown[];
   requireFunds: boolean;
+  overdrawCents?: number;
 }
 
 export interface PaymentReply {
@@ -59,6 +60,7 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
         from: payment.payerId,
         to: payment.payeeId,
         requireFunds: payment.requireFunds,
+        ...(payment.overdrawCents === undefined ? {} : { overdrawCents: payment.overdrawCents }),
       });
       return { newBalance: centsToTokens(balances.get(payment.payerId) ?? 0) };
     });

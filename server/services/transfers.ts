@@ -1,6 +1,6 @@
 import type { ServerContext } from "../context";
 import { fareSignedText, isValidFareSignature } from "../crypto/fare-signature";
-import { amountToCents } from "../domain/money";
+import { amountToCents, centsToTokens } from "../domain/money";
 import { phoneOrNull } from "../domain/rules";
 import { ApiError } from "../http/errors";
 import type { UsersTable } from "../store/schema";
@@ -43,7 +43,12 @@ function requireTxnId(txnId: string): void {
   if (!txnId.trim()) throw new ApiError(400, "txnId is required.");
 }
 
-/** A fare debits the payer and credits the vehicle's owner; it may overdraw (the ride happened). */
+/**
+ * A fare debits the payer and credits the vehicle's owner. It may overdraw a little (another
+ * phone of the payer may have spent meanwhile, and the ride happened), but only down to the
+ * floor: unbounded overdraws let a throw-away account hand a colluding driver money that
+ * never existed, which the driver could then cash out.
+ */
 export async function recordFare(
   ctx: ServerContext,
   vehicles: VehicleSecrets,
@@ -51,6 +56,8 @@ export async function recordFare(
   input: FareInput,
 ): Promise<PaymentReply> {
   const cents = paymentCents(input.amount);
+  if (cents > ctx.config.maxFareCents)
+    throw new ApiError(400, `A fare can be at most ${centsToTokens(ctx.config.maxFareCents)} tokens.`);
   requireTxnId(input.txnId);
   requireTime(input.deviceCreatedAt);
   const vehicle = await vehicles.forFare(ctx.db, input.vehicleId);
@@ -73,7 +80,8 @@ export async function recordFare(
     signed: signature !== "",
     deviceCreatedAt: input.deviceCreatedAt,
     content: [vehicle.id, cents, signature.toLowerCase(), input.deviceCreatedAt],
-    requireFunds: false,
+    requireFunds: true,
+    overdrawCents: ctx.config.fareOverdrawLimitCents,
   });
 }
 

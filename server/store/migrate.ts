@@ -1,9 +1,11 @@
 import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import type { Store } from "./database";
 import * as initial from "./migrations/0001-initial";
+import * as payouts from "./migrations/0004-payouts";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
+  "0004-payouts": payouts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -89,6 +89,30 @@ export interface TopupRequestsTable {
   movement_id: string | null;
 }
 
+/** A driver's payout request: `tokens_cents` held, `payout_cents` paid out once approved. */
+export interface PayoutsTable {
+  id: string;
+  user_id: string;
+  txn_id: string;
+  tokens_cents: number;
+  fee_cents: number;
+  payout_cents: number;
+  /** "pending", "approved" or "rejected". */
+  status: string;
+  device_created_at: string;
+  created_at: string;
+  decided_at: string | null;
+  hold_movement_id: string;
+  decision_movement_id: string | null;
+}
+
+export interface LookupCountsTable {
+  user_id: string;
+  /** Start of the hour, ISO text. */
+  window_start: string;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -98,4 +122,6 @@ export interface Database {
   movements: MovementsTable;
   ledger_entries: LedgerEntriesTable;
   topup_requests: TopupRequestsTable;
+  payouts: PayoutsTable;
+  lookup_counts: LookupCountsTable;
 }
