@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { aliases } from "./scripts/aliases.ts";
 import { appShell } from "./scripts/app-shell-build.ts";
 
 const root = resolve(import.meta.dirname, "public");
@@ -7,6 +8,7 @@ const root = resolve(import.meta.dirname, "public");
 export default defineConfig({
   root,
   publicDir: false,
+  resolve: { alias: aliases },
   envPrefix: "VITE_",
   // Manifest, icon and the classic sw.js beside the app page.
   plugins: [

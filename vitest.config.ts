@@ -1,9 +1,12 @@
 import { defineConfig } from "vitest/config";
+import { aliases } from "./scripts/aliases.ts";
 
 export default defineConfig({
+  resolve: { alias: aliases },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: "app",
           include: ["public/**/*.test.ts"],
@@ -12,9 +15,10 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: "server",
-          include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "shared/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
         },
       },

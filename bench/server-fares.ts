@@ -4,7 +4,8 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { fareSignedText, signFare } from "../server/crypto/fare-signature";
+import { signedFareText } from "@kaveno/rules";
+import { signFare } from "../server/crypto/fare-signature";
 
 // Fares per second recorded end to end: a server in its own process on a fresh SQLite file,
 // loaded over loopback HTTP by this process with signed fares, for a bounded few seconds.
@@ -126,7 +127,7 @@ export async function runServerFareBench(): Promise<string[]> {
         const fare = {
           vehicleId,
           amount,
-          hmacSignature: signFare(fareSignedText(vehicleId, amount, time), secret),
+          hmacSignature: signFare(signedFareText(vehicleId, amount, time), secret),
           txnId: `BENCH-${sequence}`,
           deviceCreatedAt: time,
         };

@@ -1,8 +1,8 @@
 import { serveStatic } from "@hono/node-server/serve-static";
-import { type Context, Hono } from "hono";
+import { Hono } from "hono";
 import { cors } from "hono/cors";
 import type { ServerContext } from "./context";
-import { ApiError } from "./http/errors";
+import { failureReply } from "./http/errors";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
 import { lookupRoutes } from "./http/routes/lookup";
@@ -22,13 +22,6 @@ export interface AppOptions {
 }
 
 const MAX_BODY_BYTES = 64 * 1024;
-
-function failure(error: Error, c: Context, log: (line: string) => void): Response {
-  if (error instanceof ApiError) return c.json({ error: error.message }, error.status);
-  // The reply never carries the details; the operator's console does.
-  log(`[server] ${c.req.method} ${c.req.path} failed: ${error.stack ?? error.message}`);
-  return c.json({ error: "Internal server error" }, 500);
-}
 
 /** The one HTTP app: the API under /api and the built app for every other path. */
 export function createApp(options: AppOptions): Hono {
@@ -65,11 +58,11 @@ export function createApp(options: AppOptions): Hono {
     api.route("/dev", devRoutes(context, context.verification));
   }
   api.all("*", (c) => c.json({ error: "Not found" }, 404));
-  api.onError((error, c) => failure(error, c, context.log));
+  api.onError((error, c) => failureReply(error, c, context.log));
   app.route("/api", api);
 
   app.use("*", serveStatic({ root: options.staticRoot }));
   app.notFound((c) => c.text("Not found", 404));
-  app.onError((error, c) => failure(error, c, context.log));
+  app.onError((error, c) => failureReply(error, c, context.log));
   return app;
 }

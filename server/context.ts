@@ -1,9 +1,7 @@
-import type { Kysely } from "kysely";
 import type { Clock } from "./domain/clock";
 import type { ServerSecrets } from "./secrets";
 import type { LocalVerification } from "./services/verification";
-import type { WriteRunner } from "./store/group-commit";
-import type { Database } from "./store/schema";
+import type { Db, WriteRunner } from "./store/transaction";
 
 export interface ServerConfig {
   phoneVerification: "local" | "off";
@@ -19,8 +17,9 @@ export const DEFAULT_MAX_FARE_CENTS = 5000;
 
 /** What every handler and service works with. */
 export interface ServerContext {
-  db: Kysely<Database>;
-  /** Runs a multi-statement write in one transaction (shared commits on SQLite). */
+  /** Reads only: it refuses statements sent from inside a write. */
+  db: Db;
+  /** Every write goes through here: one transaction (shared commits on SQLite), undone on failure. */
   write: WriteRunner;
   clock: Clock;
   secrets: ServerSecrets;
@@ -30,5 +29,3 @@ export interface ServerContext {
   /** Developer console lines (the local SMS outbox prints here). */
   log: (line: string) => void;
 }
-
-export type Db = Kysely<Database>;

@@ -67,8 +67,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       file: secretsFile(store),
     });
     const yearAhead = dayAt(clock.now() + 365 * 24 * 60 * 60 * 1000);
-    for (const code of options.driverRegistrationCodes ?? [])
-      await issueCode(store.db, { code, expiresAt: yearAhead }, clock.now());
+    await store.write(async (trx) => {
+      for (const code of options.driverRegistrationCodes ?? [])
+        await issueCode(trx, { code, expiresAt: yearAhead }, clock.now());
+    });
     const phoneVerification = options.phoneVerification ?? "off";
     const context: ServerContext = {
       db: store.db,

@@ -238,13 +238,18 @@ describe("the other operations", () => {
       txnId: "TXN-2",
       deviceCreatedAt: "2026-12-23T08:00:00.000Z",
     });
-    await api.topup.requestTopup({ amount: 5, paymentRef: "MP123", paymentMethod: "ecocash" });
+    await api.topup.requestTopup({
+      amount: 5,
+      paymentRef: "MP123",
+      paymentMethod: "ecocash",
+      txnId: "TXN-3",
+    });
     expect(fare.newBalance).toBe(4.5);
     expect(change.newBalance).toBeUndefined();
     expect(http.requests.map((r) => r.body)).toEqual([
       '{"vehicleId":"VEH-1","amount":0.5,"hmacSignature":null,"txnId":"TXN-1","deviceCreatedAt":"2026-12-23T08:00:00.000Z"}',
       '{"toUserId":null,"toPhone":"+263771111111","amount":1,"txnId":"TXN-2","deviceCreatedAt":"2026-12-23T08:00:00.000Z"}',
-      '{"amount":5,"paymentRef":"MP123","paymentMethod":"ecocash"}',
+      '{"amount":5,"paymentRef":"MP123","paymentMethod":"ecocash","txnId":"TXN-3"}',
     ]);
   });
 

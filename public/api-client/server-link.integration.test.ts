@@ -190,6 +190,20 @@ describe("the server link against the API server", () => {
     expect(history.split("TXN-INT-CHANGE")).toHaveLength(2);
   });
 
+  it("answers a top-up request sent again after a lost reply with the first one", async () => {
+    const phone = device();
+    await register(phone.api, { phone: freshPhone(), name: "Nyasha", role: "commuter" });
+    const request = {
+      amount: 5,
+      paymentRef: "MP240101.1234",
+      paymentMethod: "ecocash",
+      txnId: "TXN-INT-TOP",
+    };
+    const first = await phone.api.topup.requestTopup(request);
+    expect(first).toMatchObject({ status: "pending", requestId: expect.stringMatching(/^TOP-/) });
+    await expect(phone.api.topup.requestTopup(request)).resolves.toEqual(first);
+  });
+
   it("keeps the server's role at login, and reports a refusal with the server's text", async () => {
     const phone = freshPhone();
     await register(device().api, { phone, name: "Chipo", role: "commuter" });

@@ -2,8 +2,8 @@ import type { ApiCall, TopupApiLike, TopupRequest } from "./types";
 
 export function createTopupAPI(apiCall: ApiCall): TopupApiLike {
   return {
-    requestTopup({ amount, paymentRef, paymentMethod }: TopupRequest) {
-      const body = JSON.stringify({ amount, paymentRef, paymentMethod });
+    requestTopup({ amount, paymentRef, paymentMethod, txnId }: TopupRequest) {
+      const body = JSON.stringify({ amount, paymentRef, paymentMethod, txnId });
       return apiCall("/api/topup/request", { method: "POST", body });
     },
   };

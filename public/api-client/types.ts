@@ -78,6 +78,8 @@ export interface TopupRequest {
   amount: number;
   paymentRef: string;
   paymentMethod: string;
+  /** The record's id: the server answers a retry from the first request instead of adding one. */
+  txnId: string;
 }
 
 export interface CallOptions {

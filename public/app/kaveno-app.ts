@@ -1,3 +1,13 @@
+import {
+  BLOCKED_PINS,
+  formatPhone,
+  hashPin,
+  type ValidationResult,
+  validatePhone,
+  validatePin,
+  validateZimDriverLicense,
+  validateZimNationalId,
+} from "@kaveno/rules";
 import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "../api-client/types";
 import type { AppContext, ServerLink } from "./context";
 import {
@@ -29,16 +39,6 @@ import {
   startRegistration,
   verifyOTP,
 } from "./flows/registration";
-import {
-  BLOCKED_PINS,
-  formatPhone,
-  hashPin,
-  type ValidationResult,
-  validatePhone,
-  validatePin,
-  validateZimDriverLicense,
-  validateZimNationalId,
-} from "./identity";
 import { formatZAR, formatZIG, RATES } from "./money";
 import { browserFileSaver } from "./platform/file-save";
 import { browserNetwork } from "./platform/network";

@@ -1,7 +1,7 @@
-import type { Db } from "../context";
+import { topupTokensCents } from "@kaveno/rules";
 import { dayAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { normalizePhone, normalizePlate } from "../domain/rules";
-import { ApiError } from "../http/errors";
 import { decidePayout, pendingPayouts } from "../services/payouts";
 import { issueCode, listCodes } from "../services/registration-codes";
 import { approveTopup, pendingTopups, rejectTopup } from "../services/topups";
@@ -54,7 +54,7 @@ async function topups(io: AdminIo): Promise<void> {
         row.phone,
         row.name,
         tokens(row.amount_cents),
-        tokens(Math.round((row.amount_cents * 98) / 100)),
+        tokens(topupTokensCents(row.amount_cents)),
         row.payment_method,
         row.payment_ref,
       ]),
@@ -114,16 +114,17 @@ async function issue(io: AdminIo, args: string[]): Promise<void> {
   if (rest.length > 1) throw new AdminError("issue-code takes at most one plate.");
   const plate = rest[0] === undefined ? null : normalizePlate(rest[0]);
   const expiresAt = dayAt(io.now() + days * 24 * 60 * 60 * 1000);
-  const row = await issueCode(io.store.db, { vehicleReg: plate, expiresAt }, io.now());
+  const row = await io.store.write((trx) => issueCode(trx, { vehicleReg: plate, expiresAt }, io.now()));
   io.out(
     `Issued driver registration code ${row.code} for ${plate ?? "any vehicle"}, valid until ${row.expires_at}.`,
   );
 }
 
-async function setRole(db: Db, phoneText: string | undefined, role: string | undefined, io: AdminIo) {
+async function setRole(phoneText: string | undefined, role: string | undefined, io: AdminIo) {
   if (!phoneText || !role) throw new AdminError("Usage: set-role <phone> <role>", 2);
   if (!ROLES.includes(role)) throw new AdminError(`Unknown role "${role}". Use one of: ${ROLES.join(", ")}.`);
   const phone = normalizePhone(phoneText);
+  const { db } = io.store;
   const user = await db
     .selectFrom("users")
     .select(["id", "name"])
@@ -139,7 +140,7 @@ async function setRole(db: Db, phoneText: string | undefined, role: string | und
     if (!vehicle)
       throw new AdminError(`${phone} has no vehicle; a driver registers one with a registration code.`);
   }
-  await db.updateTable("users").set({ role }).where("id", "=", user.id).execute();
+  await io.store.write((trx) => trx.updateTable("users").set({ role }).where("id", "=", user.id).execute());
   io.out(
     `${user.name} (${phone}) is now ${role}. The app shows the new role at the next sign-in on a new device.`,
   );
@@ -185,7 +186,7 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
     }
     case "reject-topup":
       if (!id) throw new AdminError("Usage: reject-topup <id>", 2);
-      await rejectTopup(io.store.db, id, io.now());
+      await rejectTopup(io.store.write, id, io.now());
       return io.out(`Rejected ${id}; nothing was credited.`);
     case "payouts":
       return payouts(io);
@@ -206,7 +207,7 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
     case "issue-code":
       return issue(io, args);
     case "set-role":
-      return setRole(io.store.db, args[0], args[1], io);
+      return setRole(args[0], args[1], io);
     case "users":
       return users(io);
     case "backup":
@@ -227,7 +228,7 @@ export async function runAdmin(io: AdminIo, argv: string[], err: (text: string) 
     await dispatch(io, command, args);
     return 0;
   } catch (error) {
-    if (!(error instanceof AdminError || error instanceof ApiError)) throw error;
+    if (!(error instanceof AdminError || error instanceof DomainError)) throw error;
     err(error.message);
     return error instanceof AdminError ? error.exitStatus : 1;
   }

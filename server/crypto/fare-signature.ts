@@ -5,11 +5,6 @@ export function newVehicleSecret(): string {
   return randomBytes(32).toString("hex");
 }
 
-/** The text the driver's phone signs: the amount as plain number text, the time as sent. */
-export function fareSignedText(vehicleId: string, amount: number, deviceCreatedAt: string): string {
-  return `${vehicleId}:${String(amount)}:${deviceCreatedAt}`;
-}
-
 export function signFare(text: string, secretHex: string): string {
   return createHmac("sha256", Buffer.from(secretHex, "hex")).update(text, "utf8").digest("hex");
 }

@@ -17,8 +17,3 @@ export function amountToCents(amount: number): number | null {
 export function centsToTokens(cents: number): number {
   return cents / 100;
 }
-
-/** Tokens bought by a top-up: the dollars less the 2% purchase fee, to the nearest cent. */
-export function topupTokensCents(dollarCents: number): number {
-  return Math.round((dollarCents * 98) / 100);
-}

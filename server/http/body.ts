@@ -1,6 +1,6 @@
 import type { Context } from "hono";
 import { z } from "zod";
-import { ApiError } from "./errors";
+import { DomainError } from "../domain/errors";
 
 /** Reads and checks a JSON body; a bad one is a 400 whose `error` names the first problem. */
 export async function readBody<T>(c: Context, schema: z.ZodType<T>): Promise<T> {
@@ -8,7 +8,7 @@ export async function readBody<T>(c: Context, schema: z.ZodType<T>): Promise<T> 
   try {
     body = await c.req.json();
   } catch {
-    throw new ApiError(400, "The request body must be a JSON object.");
+    throw new DomainError("invalid", "The request body must be a JSON object.");
   }
   return check(schema, body);
 }
@@ -16,7 +16,7 @@ export async function readBody<T>(c: Context, schema: z.ZodType<T>): Promise<T> 
 export function check<T>(schema: z.ZodType<T>, value: unknown): T {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
-  throw new ApiError(400, result.error.issues[0]?.message ?? "The request is not valid.");
+  throw new DomainError("invalid", result.error.issues[0]?.message ?? "The request is not valid.");
 }
 
 export function object<S extends z.ZodRawShape>(shape: S) {

@@ -1,5 +1,6 @@
+import { signedFareText } from "@kaveno/rules";
 import { describe, expect, it } from "vitest";
-import { fareSignedText, signFare } from "../crypto/fare-signature";
+import { signFare } from "../crypto/fare-signature";
 import { serverFor } from "../test-support/api";
 import { backends } from "../test-support/backends";
 
@@ -113,7 +114,7 @@ describe.each(backends)("sync of queued records on $name", (factory) => {
     const driver = await api.driver();
     const payer = await api.passenger();
     const friend = await api.passenger();
-    const signature = signFare(fareSignedText(driver.vehicleId, 1, TIME), driver.qrSecret);
+    const signature = signFare(signedFareText(driver.vehicleId, 1, TIME), driver.qrSecret);
     const queued = { synced: false, addedAt: TIME, status: "completed" };
     const entries = [
       {

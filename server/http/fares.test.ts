@@ -1,5 +1,6 @@
+import { signedFareText } from "@kaveno/rules";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fareSignedText, signFare } from "../crypto/fare-signature";
+import { signFare } from "../crypto/fare-signature";
 import { type Account, TestApi } from "../test-support/api";
 import { type Backend, backends } from "../test-support/backends";
 
@@ -25,7 +26,7 @@ describe.each(backends)("fares over HTTP on $name", (factory) => {
   const signedFare = (amount: number, time = TIME) => ({
     vehicleId: driver.vehicleId,
     amount,
-    hmacSignature: signFare(fareSignedText(driver.vehicleId, amount, time), driver.qrSecret),
+    hmacSignature: signFare(signedFareText(driver.vehicleId, amount, time), driver.qrSecret),
     txnId: nextTxn(),
     deviceCreatedAt: time,
   });
@@ -110,7 +111,7 @@ describe.each(backends)("fares over HTTP on $name", (factory) => {
     const payer = await api.passenger();
     const other = await api.driver();
     const fare = signedFare(1);
-    fare.hmacSignature = signFare(fareSignedText(driver.vehicleId, 1, TIME), other.qrSecret);
+    fare.hmacSignature = signFare(signedFareText(driver.vehicleId, 1, TIME), other.qrSecret);
     const reply = await api.post("/api/transactions/fare", fare, { token: payer.token });
     expect(reply.body.error).toBe("Invalid fare signature");
   });
@@ -208,7 +209,7 @@ describe("fares when signatures are required", () => {
     );
     expect(unsigned.status).toBe(400);
     expect(unsigned.body.error).toMatch(/Unsigned fares are not accepted/);
-    const signature = signFare(fareSignedText(driver.vehicleId, 1, TIME), driver.qrSecret);
+    const signature = signFare(signedFareText(driver.vehicleId, 1, TIME), driver.qrSecret);
     const signed = await api.post(
       "/api/transactions/fare",
       { ...base, hmacSignature: signature, txnId: "T2" },

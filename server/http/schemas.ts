@@ -59,6 +59,7 @@ export const topupBody = object({
   amount: number("amount"),
   paymentRef: text("paymentRef", 64),
   paymentMethod: text("paymentMethod", 16),
+  txnId: nullableText("txnId", 64),
 });
 
 export const sendCodeBody = object({ phone: text("phone", 32) });

@@ -1,8 +1,8 @@
 import type { MiddlewareHandler } from "hono";
 import type { ServerContext } from "../context";
+import { DomainError } from "../domain/errors";
 import { userOfToken } from "../services/sessions";
 import type { UsersTable } from "../store/schema";
-import { ApiError } from "./errors";
 
 export type AppEnv = { Variables: { user: UsersTable } };
 
@@ -10,12 +10,12 @@ export type AppEnv = { Variables: { user: UsersTable } };
 export function requireSession(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const match = /^Bearer ([0-9a-f]{64})$/i.exec(c.req.header("Authorization") ?? "");
-    if (!match?.[1]) throw new ApiError(401, "Sign in required.");
+    if (!match?.[1]) throw new DomainError("unauthenticated", "Sign in required.");
     const user = await userOfToken(ctx.db, match[1].toLowerCase(), ctx.clock.now());
-    if (!user) throw new ApiError(401, "Your session has expired. Please sign in again.");
+    if (!user) throw new DomainError("unauthenticated", "Your session has expired. Please sign in again.");
     const claimed = c.req.header("X-User-Id");
     if (claimed !== undefined && claimed !== user.id)
-      throw new ApiError(403, "X-User-Id does not match the signed-in user.");
+      throw new DomainError("forbidden", "X-User-Id does not match the signed-in user.");
     c.set("user", user);
     await next();
   };

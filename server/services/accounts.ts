@@ -1,7 +1,9 @@
+import { VEHICLE_TYPES, WELCOME_BONUS } from "@kaveno/rules";
 import type { ServerContext } from "../context";
 import { readPhoneProof } from "../crypto/phone-proof";
 import { hashPin } from "../crypto/pin-hash";
 import { isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { centsToTokens } from "../domain/money";
 import {
@@ -10,15 +12,13 @@ import {
   requireDriverLicense,
   requireNationalId,
   requireNewPin,
-  VEHICLE_TYPES,
 } from "../domain/rules";
-import { ApiError } from "../http/errors";
 import { post, SYSTEM_BONUS } from "./ledger";
 import { claimCode } from "./registration-codes";
 import { createSession } from "./sessions";
 import type { VehicleSecrets } from "./vehicles";
 
-export const WELCOME_BONUS_CENTS = 500;
+const WELCOME_BONUS_CENTS = WELCOME_BONUS * 100;
 
 export interface DriverDetailsInput {
   nationalId: string;
@@ -57,15 +57,15 @@ interface CheckedDriver {
 }
 
 function checkDriver(details: DriverDetailsInput | null): CheckedDriver {
-  if (!details) throw new ApiError(400, "driverDetails are required for a driver.");
+  if (!details) throw new DomainError("invalid", "driverDetails are required for a driver.");
   requireNationalId(details.nationalId);
   requireDriverLicense(details.driverLicense);
   const plate = normalizePlate(details.regNumber);
   const vehicleType = details.vehicleType.trim().toLowerCase();
   if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType))
-    throw new ApiError(400, "Please select a vehicle type");
+    throw new DomainError("invalid", "Please select a vehicle type");
   const code = details.registrationCode.trim().toUpperCase();
-  if (!code) throw new ApiError(400, "A driver registration code is required.");
+  if (!code) throw new DomainError("invalid", "A driver registration code is required.");
   return {
     nationalId: details.nationalId.trim(),
     driverLicense: details.driverLicense.trim(),
@@ -83,19 +83,20 @@ export async function register(
 ): Promise<RegisterReply> {
   const phone = normalizePhone(input.phone);
   const name = input.name.trim();
-  if (!name) throw new ApiError(400, "Please enter your name.");
+  if (!name) throw new DomainError("invalid", "Please enter your name.");
   requireNewPin(input.pin, "Login PIN");
   requireNewPin(input.txnPin, "Transaction PIN");
-  if (input.txnPin === input.pin) throw new ApiError(400, "Transaction PIN must be different from Login PIN");
+  if (input.txnPin === input.pin)
+    throw new DomainError("invalid", "Transaction PIN must be different from Login PIN");
   if (input.role !== "passenger" && input.role !== "driver")
-    throw new ApiError(400, 'role must be "passenger" or "driver".');
+    throw new DomainError("invalid", 'role must be "passenger" or "driver".');
   const driver = input.role === "driver" ? checkDriver(input.driverDetails) : null;
   if (ctx.config.phoneVerification === "local") {
     const verified = phoneProof
       ? readPhoneProof(ctx.secrets.phoneProofSecret, phoneProof, ctx.clock.now())
       : null;
     if (verified !== phone)
-      throw new ApiError(403, "Phone number not verified. Confirm the SMS code and try again.");
+      throw new DomainError("forbidden", "Phone number not verified. Confirm the SMS code and try again.");
   }
 
   const [pinHash, txnPinHash] = await Promise.all([hashPin(input.pin), hashPin(input.txnPin)]);
@@ -124,7 +125,8 @@ export async function register(
       .onConflict((oc) => oc.column("phone").doNothing())
       .returning("id")
       .executeTakeFirst();
-    if (!inserted) throw new ApiError(409, "This phone number is already registered. Please log in.");
+    if (!inserted)
+      throw new DomainError("conflict", "This phone number is already registered. Please log in.");
 
     const balances = await post(trx, {
       movement: {

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db } from "../context";
+import type { Db } from "../store/transaction";
 
 /**
  * A driver's earnings in cents: fares paid to the driver by other accounts (from any phone),

@@ -1,5 +1,5 @@
-import type { Db } from "../context";
 import { centsToTokens } from "../domain/money";
+import type { Db } from "../store/transaction";
 
 export interface HistoryEntry {
   id: string;

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
-import type { Db } from "../context";
-import { ApiError } from "../http/errors";
+import { DomainError } from "../domain/errors";
 import type { MovementsTable } from "../store/schema";
+import type { Tx } from "../store/transaction";
 
 /** Accounts that are not users: where bonuses and bought tokens come from. */
 export const SYSTEM_BONUS = "SYSTEM:bonus";
@@ -30,7 +30,7 @@ export interface Posting {
  * Moves money inside the caller's database transaction: the balances, the movement (which
  * claims its txnId) and its two ledger rows. Gives the new balances of the user accounts.
  */
-export async function post(trx: Db, posting: Posting): Promise<Map<string, number>> {
+export async function post(trx: Tx, posting: Posting): Promise<Map<string, number>> {
   const { movement, from, to } = posting;
   const floor = posting.requireFunds ? -(posting.overdrawCents ?? 0) : null;
   const balances = await moveBalances(trx, from, to, movement.amount_cents, floor);
@@ -52,7 +52,7 @@ export async function post(trx: Db, posting: Posting): Promise<Map<string, numbe
 type BalanceRow = { id: string; balance_cents: number };
 
 async function moveBalances(
-  trx: Db,
+  trx: Tx,
   from: string,
   to: string,
   cents: number,
@@ -73,7 +73,8 @@ async function moveBalances(
       await sql<BalanceRow>`update users set balance_cents = balance_cents + cast(${debit ? -cents : cents} as bigint)
       where id = ${account} ${guard} returning id, balance_cents`.execute(trx);
     const row = result.rows[0];
-    if (!row && debit && floorCents !== null) throw new ApiError(402, "Insufficient balance");
+    if (!row && debit && floorCents !== null)
+      throw new DomainError("insufficient-funds", "Insufficient balance");
     if (row) balances.set(row.id, Number(row.balance_cents));
   }
   return expectAll(balances, users);

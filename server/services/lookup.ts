@@ -1,8 +1,8 @@
 import { sql } from "kysely";
 import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { phoneOrNull } from "../domain/rules";
-import { ApiError } from "../http/errors";
 
 /** Enough for a day of giving change; too few to harvest the names behind phone numbers. */
 export const LOOKUPS_PER_HOUR = 30;
@@ -44,10 +44,11 @@ export async function lookupRecipient(
   phoneText: string,
 ): Promise<{ name: string }> {
   const phone = phoneOrNull(phoneText);
-  if (!(await takeLookup(ctx, userId))) throw new ApiError(429, "Too many look-ups. Please try again later.");
+  if (!(await takeLookup(ctx, userId)))
+    throw new DomainError("rate-limited", "Too many look-ups. Please try again later.");
   const user = phone
     ? await ctx.db.selectFrom("users").select("name").where("phone", "=", phone).executeTakeFirst()
     : undefined;
-  if (!user) throw new ApiError(404, "No Kaveno account has this number");
+  if (!user) throw new DomainError("not-found", "No Kaveno account has this number");
   return { name: shortName(user.name) };
 }

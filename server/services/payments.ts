@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
-import type { Db, ServerContext } from "../context";
+import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { newMovementId } from "../domain/ids";
 import { centsToTokens } from "../domain/money";
-import { ApiError } from "../http/errors";
+import type { Db } from "../store/transaction";
 import { DuplicateTxn, post } from "./ledger";
 
 export interface Payment {
@@ -65,11 +66,12 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
       return { newBalance: centsToTokens(balances.get(payment.payerId) ?? 0) };
     });
   } catch (error) {
-    const taken = error instanceof DuplicateTxn || (error instanceof ApiError && error.status === 402);
+    const taken =
+      error instanceof DuplicateTxn || (error instanceof DomainError && error.kind === "insufficient-funds");
     if (!taken) throw error;
     const first = await replay(ctx.db, payment.payerId, payment.txnId, hash);
     if (first) return first;
-    throw error instanceof DuplicateTxn ? new ApiError(409, REUSED_TXN_ID) : error;
+    throw error instanceof DuplicateTxn ? new DomainError("conflict", REUSED_TXN_ID) : error;
   }
 }
 
@@ -87,6 +89,6 @@ async function replay(db: Db, payerId: string, txnId: string, hash: string): Pro
     .where("movements.txn_id", "=", txnId)
     .executeTakeFirst();
   if (!first) return null;
-  if (first.content_hash !== hash) throw new ApiError(409, REUSED_TXN_ID);
+  if (first.content_hash !== hash) throw new DomainError("conflict", REUSED_TXN_ID);
   return { newBalance: centsToTokens(Number(first.balance_cents)) };
 }

@@ -1,10 +1,10 @@
-import type { Db, ServerContext } from "../context";
+import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
-import { ApiError } from "../http/errors";
-import type { WriteRunner } from "../store/group-commit";
 import type { PayoutsTable, UsersTable } from "../store/schema";
+import type { Db, WriteRunner } from "../store/transaction";
 import { earningsCents } from "./earnings";
 import { DuplicateTxn, post } from "./ledger";
 import { contentHash } from "./payments";
@@ -42,11 +42,11 @@ export function payoutCents(tokensCents: number): number {
 function checkInput(input: PayoutInput): number {
   const cents = amountToCents(input.tokens);
   if (cents === null)
-    throw new ApiError(400, "tokens must be a positive number of tokens with at most two decimals.");
-  if (cents < 100) throw new ApiError(400, "Minimum withdrawal: 1 token");
-  if (!input.txnId.trim()) throw new ApiError(400, "txnId is required.");
+    throw new DomainError("invalid", "tokens must be a positive number of tokens with at most two decimals.");
+  if (cents < 100) throw new DomainError("invalid", "Minimum withdrawal: 1 token");
+  if (!input.txnId.trim()) throw new DomainError("invalid", "txnId is required.");
   if (!/^\d{4}-\d{2}-\d{2}T/.test(input.deviceCreatedAt) || Number.isNaN(Date.parse(input.deviceCreatedAt)))
-    throw new ApiError(400, "deviceCreatedAt must be an ISO 8601 time.");
+    throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
   return cents;
 }
 
@@ -118,12 +118,13 @@ export async function requestPayout(
       };
       await trx.insertInto("payouts").values(inserted).execute();
       if ((await earningsCents(trx, user.id)) < 0)
-        throw new ApiError(402, "The withdrawal is more than your earnings.");
+        throw new DomainError("insufficient-funds", "The withdrawal is more than your earnings.");
       return inserted;
     });
     return await replyFor(ctx.db, row);
   } catch (error) {
-    const taken = error instanceof DuplicateTxn || (error instanceof ApiError && error.status === 402);
+    const taken =
+      error instanceof DuplicateTxn || (error instanceof DomainError && error.kind === "insufficient-funds");
     if (!taken) throw error;
     const first = await ctx.db
       .selectFrom("payouts")
@@ -133,11 +134,11 @@ export async function requestPayout(
       .executeTakeFirst();
     if (first) {
       if (Number(first.tokens_cents) !== tokensCents || first.device_created_at !== input.deviceCreatedAt)
-        throw new ApiError(409, REUSED_TXN_ID);
+        throw new DomainError("conflict", REUSED_TXN_ID);
       return replyFor(ctx.db, first);
     }
     // A movement with this id exists but is no payout: the id was used for something else.
-    throw error instanceof DuplicateTxn ? new ApiError(409, REUSED_TXN_ID) : error;
+    throw error instanceof DuplicateTxn ? new DomainError("conflict", REUSED_TXN_ID) : error;
   }
 }
 
@@ -229,9 +230,9 @@ export async function decidePayout(
   });
 }
 
-async function whyNotPending(db: Db, id: string): Promise<ApiError> {
+async function whyNotPending(db: Db, id: string): Promise<DomainError> {
   const row = await db.selectFrom("payouts").select("status").where("id", "=", id).executeTakeFirst();
   return row
-    ? new ApiError(409, `Payout ${id} is already ${row.status}.`)
-    : new ApiError(404, `There is no payout ${id}.`);
+    ? new DomainError("conflict", `Payout ${id} is already ${row.status}.`)
+    : new DomainError("not-found", `There is no payout ${id}.`);
 }

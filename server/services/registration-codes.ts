@@ -1,12 +1,12 @@
-import type { Db } from "../context";
 import { dayAt, isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { newRegistrationCode } from "../domain/ids";
-import { ApiError } from "../http/errors";
 import type { RegistrationCodesTable } from "../store/schema";
+import type { Db, Tx } from "../store/transaction";
 
 /** Uses up a driver registration code for this plate, inside the registration's transaction. */
 export async function claimCode(
-  trx: Db,
+  trx: Tx,
   code: string,
   plate: string,
   userId: string,
@@ -28,9 +28,10 @@ export async function claimCode(
     .where("code", "=", code)
     .executeTakeFirst();
   if (row?.status !== "available")
-    throw new ApiError(400, "Invalid or already used driver registration code");
-  if (row.expires_at < dayAt(nowMs)) throw new ApiError(400, "This driver registration code has expired");
-  throw new ApiError(400, "This driver registration code was issued for another vehicle");
+    throw new DomainError("invalid", "Invalid or already used driver registration code");
+  if (row.expires_at < dayAt(nowMs))
+    throw new DomainError("invalid", "This driver registration code has expired");
+  throw new DomainError("invalid", "This driver registration code was issued for another vehicle");
 }
 
 export interface IssueOptions {
@@ -41,12 +42,12 @@ export interface IssueOptions {
 
 /** Adds an available code; an existing code is left as it is (a used one stays used). */
 export async function issueCode(
-  db: Db,
+  trx: Tx,
   options: IssueOptions,
   nowMs: number,
 ): Promise<RegistrationCodesTable> {
   const code = options.code ?? newRegistrationCode();
-  await db
+  await trx
     .insertInto("registration_codes")
     .values({
       code,
@@ -59,7 +60,7 @@ export async function issueCode(
     })
     .onConflict((oc) => oc.column("code").doNothing())
     .execute();
-  const row = await db
+  const row = await trx
     .selectFrom("registration_codes")
     .selectAll()
     .where("code", "=", code)

@@ -1,14 +1,14 @@
 import { sql } from "kysely";
-import type { Db } from "../context";
 import { hashToken, newSessionToken } from "../crypto/tokens";
 import { isoAt } from "../domain/clock";
 import type { UsersTable } from "../store/schema";
+import type { Db, Tx } from "../store/transaction";
 
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-export async function createSession(db: Db, userId: string, nowMs: number): Promise<string> {
+export async function createSession(trx: Tx, userId: string, nowMs: number): Promise<string> {
   const token = newSessionToken();
-  await db
+  await trx
     .insertInto("sessions")
     .values({
       token_hash: hashToken(token),

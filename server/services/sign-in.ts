@@ -2,9 +2,9 @@ import { createHmac } from "node:crypto";
 import type { ServerContext } from "../context";
 import { verifyPin } from "../crypto/pin-hash";
 import { isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { centsToTokens } from "../domain/money";
 import { normalizePhone } from "../domain/rules";
-import { ApiError } from "../http/errors";
 import type { UsersTable } from "../store/schema";
 import type { RegisterReply } from "./accounts";
 import { createSession } from "./sessions";
@@ -39,27 +39,31 @@ export async function login(
 ): Promise<LoginReply> {
   const phone = normalizePhone(input.phone);
   const user = await ctx.db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
-  if (!user) throw new ApiError(401, WRONG_PIN);
+  if (!user) throw new DomainError("unauthenticated", WRONG_PIN);
   const lockedUntil = user.locked_until ? Date.parse(user.locked_until) : 0;
-  if (lockedUntil > ctx.clock.now()) throw new ApiError(423, lockedMessage(lockedUntil, ctx.clock.now()));
+  if (lockedUntil > ctx.clock.now())
+    throw new DomainError("locked", lockedMessage(lockedUntil, ctx.clock.now()));
 
-  if (!(await verifyPin(input.pin, user.pin_hash))) await refuse(ctx, user, input.pin);
+  if (!(await verifyPin(input.pin, user.pin_hash))) throw await refuse(ctx, user, input.pin);
 
   const nowMs = ctx.clock.now();
-  // Conditional, so a right PIN racing the guess that locked the account does not get in.
-  const unlocked = await ctx.db
-    .updateTable("users")
-    .set({ failed_pin_attempts: 0, last_failed_pin: null, last_failed_at: null, locked_until: null })
-    .where("id", "=", user.id)
-    .where((eb) => eb.or([eb("locked_until", "is", null), eb("locked_until", "<=", isoAt(nowMs))]))
-    .returning("id")
-    .executeTakeFirst();
-  if (!unlocked) throw new ApiError(423, lockedMessage(nowMs + LOCK_MS, nowMs));
+  const sessionToken = await ctx.write(async (trx) => {
+    // Conditional, so a right PIN racing the guess that locked the account does not get in.
+    const unlocked = await trx
+      .updateTable("users")
+      .set({ failed_pin_attempts: 0, last_failed_pin: null, last_failed_at: null, locked_until: null })
+      .where("id", "=", user.id)
+      .where((eb) => eb.or([eb("locked_until", "is", null), eb("locked_until", "<=", isoAt(nowMs))]))
+      .returning("id")
+      .executeTakeFirst();
+    return unlocked ? createSession(trx, user.id, nowMs) : null;
+  });
+  if (sessionToken === null) throw new DomainError("locked", lockedMessage(nowMs + LOCK_MS, nowMs));
   const reply: LoginReply = {
     userId: user.id,
     name: user.name,
     role: user.role,
-    sessionToken: await createSession(ctx.db, user.id, nowMs),
+    sessionToken,
     tokenBalance: centsToTokens(user.balance_cents),
   };
   const vehicle = await ctx.db
@@ -81,30 +85,37 @@ export async function login(
   return reply;
 }
 
-async function refuse(ctx: ServerContext, user: UsersTable, pin: string): Promise<never> {
+/** Counts a wrong PIN, locking at the fifth, and gives the refusal to send. */
+async function refuse(ctx: ServerContext, user: UsersTable, pin: string): Promise<DomainError> {
   const nowMs = ctx.clock.now();
   const digest = wrongPinDigest(user, pin);
   const lastAt = user.last_failed_at ? Date.parse(user.last_failed_at) : 0;
   if (user.last_failed_pin === digest && nowMs - lastAt < REPEAT_WINDOW_MS)
-    throw new ApiError(401, WRONG_PIN);
-  const row = await ctx.db
-    .updateTable("users")
-    .set((eb) => ({
-      failed_pin_attempts: eb("failed_pin_attempts", "+", 1),
-      last_failed_pin: digest,
-      last_failed_at: isoAt(nowMs),
-    }))
-    .where("id", "=", user.id)
-    .returning("failed_pin_attempts")
-    .executeTakeFirst();
-  if ((row?.failed_pin_attempts ?? 0) < MAX_WRONG_PINS) throw new ApiError(401, WRONG_PIN);
+    return new DomainError("unauthenticated", WRONG_PIN);
   const until = nowMs + LOCK_MS;
-  await ctx.db
-    .updateTable("users")
-    .set({ failed_pin_attempts: 0, last_failed_pin: null, locked_until: isoAt(until) })
-    .where("id", "=", user.id)
-    .execute();
-  throw new ApiError(423, lockedMessage(until, nowMs));
+  // The count and the lock in one transaction; the refusal is given after the commit.
+  const locked = await ctx.write(async (trx) => {
+    const row = await trx
+      .updateTable("users")
+      .set((eb) => ({
+        failed_pin_attempts: eb("failed_pin_attempts", "+", 1),
+        last_failed_pin: digest,
+        last_failed_at: isoAt(nowMs),
+      }))
+      .where("id", "=", user.id)
+      .returning("failed_pin_attempts")
+      .executeTakeFirst();
+    if ((row?.failed_pin_attempts ?? 0) < MAX_WRONG_PINS) return false;
+    await trx
+      .updateTable("users")
+      .set({ failed_pin_attempts: 0, last_failed_pin: null, locked_until: isoAt(until) })
+      .where("id", "=", user.id)
+      .execute();
+    return true;
+  });
+  return locked
+    ? new DomainError("locked", lockedMessage(until, nowMs))
+    : new DomainError("unauthenticated", WRONG_PIN);
 }
 
 export async function verifyTxnPin(user: UsersTable, txnPin: string): Promise<{ valid: boolean }> {

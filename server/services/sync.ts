@@ -1,6 +1,6 @@
 import type { ServerContext } from "../context";
+import { DomainError } from "../domain/errors";
 import { check } from "../http/body";
-import { ApiError } from "../http/errors";
 import { changeBody, fareBody } from "../http/schemas";
 import type { UsersTable } from "../store/schema";
 import { recordChange, recordFare } from "./transfers";
@@ -69,7 +69,7 @@ async function syncOne(
     }
     return false;
   } catch (error) {
-    if (!(error instanceof ApiError)) ctx.log(`[server] Sync entry ${txnId} failed: ${String(error)}`);
+    if (!(error instanceof DomainError)) ctx.log(`[server] Sync entry ${txnId} failed: ${String(error)}`);
     return false;
   }
 }

@@ -1,27 +1,44 @@
-import type { Db, ServerContext } from "../context";
+import { PAYMENT_METHODS, topupTokensCents } from "@kaveno/rules";
+import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
-import { amountToCents, centsToTokens, topupTokensCents } from "../domain/money";
-import { PAYMENT_METHODS } from "../domain/rules";
-import { ApiError } from "../http/errors";
-import type { WriteRunner } from "../store/group-commit";
+import { amountToCents, centsToTokens } from "../domain/money";
 import type { TopupRequestsTable, UsersTable } from "../store/schema";
+import type { Db, WriteRunner } from "../store/transaction";
 import { post, SYSTEM_TOPUP } from "./ledger";
 
 export interface TopupInput {
   amount: number;
   paymentRef: string;
   paymentMethod: string;
+  /** The device's id of the request; without one every request is a new one. */
+  txnId: string | null;
 }
 
 export interface TopupReply {
   requestId: string;
-  status: "pending";
+  /** "pending" when made; a retry answers with the request as it stands. */
+  status: string;
   amount: number;
   tokens: number;
 }
 
-/** Stores a request for the operator; nothing is credited until it is approved. */
+const REUSED_TXN_ID = "This transaction id was already used for a different top-up request.";
+
+function replyOf(row: TopupRequestsTable): TopupReply {
+  return {
+    requestId: row.id,
+    status: row.status,
+    amount: centsToTokens(row.amount_cents),
+    tokens: centsToTokens(topupTokensCents(row.amount_cents)),
+  };
+}
+
+/**
+ * Stores a request for the operator; nothing is credited until it is approved. One request per
+ * (user, txnId): a retry after a lost reply gets the first one's answer and adds nothing.
+ */
 export async function requestTopup(
   ctx: ServerContext,
   user: UsersTable,
@@ -29,32 +46,49 @@ export async function requestTopup(
 ): Promise<TopupReply> {
   const cents = amountToCents(input.amount);
   if (cents === null || cents < 100 || cents > 50_000)
-    throw new ApiError(400, "Top-up amount must be between 1 and 500 dollars, with at most two decimals.");
+    throw new DomainError(
+      "invalid",
+      "Top-up amount must be between 1 and 500 dollars, with at most two decimals.",
+    );
   const paymentRef = input.paymentRef.trim();
-  if (paymentRef.length < 3) throw new ApiError(400, "Please enter a valid payment reference");
+  if (paymentRef.length < 3) throw new DomainError("invalid", "Please enter a valid payment reference");
   if (!(PAYMENT_METHODS as readonly string[]).includes(input.paymentMethod))
-    throw new ApiError(400, `Unknown payment method. Use one of: ${PAYMENT_METHODS.join(", ")}.`);
-  const id = newId("TOP");
-  await ctx.db
-    .insertInto("topup_requests")
-    .values({
-      id,
-      user_id: user.id,
-      amount_cents: cents,
-      payment_ref: paymentRef,
-      payment_method: input.paymentMethod,
-      status: "pending",
-      created_at: isoAt(ctx.clock.now()),
-      decided_at: null,
-      movement_id: null,
-    })
-    .execute();
-  return {
-    requestId: id,
-    status: "pending",
-    amount: centsToTokens(cents),
-    tokens: centsToTokens(topupTokensCents(cents)),
-  };
+    throw new DomainError("invalid", `Unknown payment method. Use one of: ${PAYMENT_METHODS.join(", ")}.`);
+  const txnId = input.txnId?.trim() || null;
+  const { request, first } = await ctx.write(async (trx) => {
+    const inserted = await trx
+      .insertInto("topup_requests")
+      .values({
+        id: newId("TOP"),
+        user_id: user.id,
+        txn_id: txnId,
+        amount_cents: cents,
+        payment_ref: paymentRef,
+        payment_method: input.paymentMethod,
+        status: "pending",
+        created_at: isoAt(ctx.clock.now()),
+        decided_at: null,
+        movement_id: null,
+      })
+      .onConflict((oc) => oc.columns(["user_id", "txn_id"]).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (inserted) return { request: inserted, first: true };
+    const earlier = await trx
+      .selectFrom("topup_requests")
+      .selectAll()
+      .where("user_id", "=", user.id)
+      .where("txn_id", "=", txnId)
+      .executeTakeFirstOrThrow();
+    return { request: earlier, first: false };
+  });
+  const same =
+    first ||
+    (request.amount_cents === cents &&
+      request.payment_ref === paymentRef &&
+      request.payment_method === input.paymentMethod);
+  if (!same) throw new DomainError("conflict", REUSED_TXN_ID);
+  return replyOf(request);
 }
 
 export interface PendingTopup extends TopupRequestsTable {
@@ -112,20 +146,22 @@ export async function approveTopup(
   });
 }
 
-export async function rejectTopup(db: Db, id: string, nowMs: number): Promise<void> {
-  const row = await db
-    .updateTable("topup_requests")
-    .set({ status: "rejected", decided_at: isoAt(nowMs) })
-    .where("id", "=", id)
-    .where("status", "=", "pending")
-    .returning("id")
-    .executeTakeFirst();
-  if (!row) throw await whyNotPending(db, id);
+export async function rejectTopup(write: WriteRunner, id: string, nowMs: number): Promise<void> {
+  await write(async (trx) => {
+    const row = await trx
+      .updateTable("topup_requests")
+      .set({ status: "rejected", decided_at: isoAt(nowMs) })
+      .where("id", "=", id)
+      .where("status", "=", "pending")
+      .returning("id")
+      .executeTakeFirst();
+    if (!row) throw await whyNotPending(trx, id);
+  });
 }
 
-async function whyNotPending(db: Db, id: string): Promise<ApiError> {
+async function whyNotPending(db: Db, id: string): Promise<DomainError> {
   const row = await db.selectFrom("topup_requests").select("status").where("id", "=", id).executeTakeFirst();
   return row
-    ? new ApiError(409, `Top-up request ${id} is already ${row.status}.`)
-    : new ApiError(404, `There is no top-up request ${id}.`);
+    ? new DomainError("conflict", `Top-up request ${id} is already ${row.status}.`)
+    : new DomainError("not-found", `There is no top-up request ${id}.`);
 }

@@ -1,8 +1,9 @@
+import { signedFareText } from "@kaveno/rules";
 import type { ServerContext } from "../context";
-import { fareSignedText, isValidFareSignature } from "../crypto/fare-signature";
+import { isValidFareSignature } from "../crypto/fare-signature";
+import { DomainError } from "../domain/errors";
 import { amountToCents, centsToTokens } from "../domain/money";
 import { phoneOrNull } from "../domain/rules";
-import { ApiError } from "../http/errors";
 import type { UsersTable } from "../store/schema";
 import { type PaymentReply, recordPayment } from "./payments";
 import type { VehicleSecrets } from "./vehicles";
@@ -29,18 +30,19 @@ export interface ChangeInput {
 function paymentCents(amount: number): number {
   const cents = amountToCents(amount);
   if (cents === null)
-    throw new ApiError(400, "Amount must be a positive number of tokens with at most two decimals.");
-  if (cents > MAX_PAYMENT_CENTS) throw new ApiError(400, "Amount is too large (at most 10000 tokens).");
+    throw new DomainError("invalid", "Amount must be a positive number of tokens with at most two decimals.");
+  if (cents > MAX_PAYMENT_CENTS)
+    throw new DomainError("invalid", "Amount is too large (at most 10000 tokens).");
   return cents;
 }
 
 function requireTime(text: string): void {
   if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(Date.parse(text)))
-    throw new ApiError(400, "deviceCreatedAt must be an ISO 8601 time.");
+    throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
 }
 
 function requireTxnId(txnId: string): void {
-  if (!txnId.trim()) throw new ApiError(400, "txnId is required.");
+  if (!txnId.trim()) throw new DomainError("invalid", "txnId is required.");
 }
 
 /**
@@ -57,18 +59,24 @@ export async function recordFare(
 ): Promise<PaymentReply> {
   const cents = paymentCents(input.amount);
   if (cents > ctx.config.maxFareCents)
-    throw new ApiError(400, `A fare can be at most ${centsToTokens(ctx.config.maxFareCents)} tokens.`);
+    throw new DomainError(
+      "invalid",
+      `A fare can be at most ${centsToTokens(ctx.config.maxFareCents)} tokens.`,
+    );
   requireTxnId(input.txnId);
   requireTime(input.deviceCreatedAt);
   const vehicle = await vehicles.forFare(ctx.db, input.vehicleId);
-  if (!vehicle) throw new ApiError(404, "Vehicle not found");
+  if (!vehicle) throw new DomainError("not-found", "Vehicle not found");
   const signature = input.hmacSignature ?? "";
   if (signature) {
-    const text = fareSignedText(vehicle.id, input.amount, input.deviceCreatedAt);
+    const text = signedFareText(vehicle.id, input.amount, input.deviceCreatedAt);
     if (!isValidFareSignature(text, signature, vehicle.key))
-      throw new ApiError(400, "Invalid fare signature");
+      throw new DomainError("invalid", "Invalid fare signature");
   } else if (ctx.config.requireSignedFares) {
-    throw new ApiError(400, "Unsigned fares are not accepted: scan the driver's signed fare QR code.");
+    throw new DomainError(
+      "invalid",
+      "Unsigned fares are not accepted: scan the driver's signed fare QR code.",
+    );
   }
   return recordPayment(ctx, {
     kind: "fare",
@@ -96,14 +104,14 @@ export async function recordChange(
   requireTime(input.deviceCreatedAt);
   const phone = input.toPhone ? phoneOrNull(input.toPhone) : null;
   if (!input.toUserId && !phone)
-    throw new ApiError(400, "Give the recipient as toUserId or as a valid phone number in toPhone.");
+    throw new DomainError("invalid", "Give the recipient as toUserId or as a valid phone number in toPhone.");
   let recipient = input.toUserId
     ? await ctx.db.selectFrom("users").select("id").where("id", "=", input.toUserId).executeTakeFirst()
     : undefined;
   if (!recipient && phone)
     recipient = await ctx.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
-  if (!recipient) throw new ApiError(404, "Recipient not found");
-  if (recipient.id === sender.id) throw new ApiError(400, "You cannot send change to yourself.");
+  if (!recipient) throw new DomainError("not-found", "Recipient not found");
+  if (recipient.id === sender.id) throw new DomainError("invalid", "You cannot send change to yourself.");
   return recordPayment(ctx, {
     kind: "change",
     txnId: input.txnId,

@@ -1,7 +1,7 @@
 import type { KeyObject } from "node:crypto";
-import type { Db } from "../context";
 import { fareKey, newVehicleSecret } from "../crypto/fare-signature";
 import { open, seal } from "../crypto/secret-box";
+import type { Db } from "../store/transaction";
 
 export interface VehicleForFare {
   id: string;

@@ -2,7 +2,7 @@ import { randomInt, timingSafeEqual } from "node:crypto";
 import { issuePhoneProof } from "../crypto/phone-proof";
 import type { Clock } from "../domain/clock";
 import { isoAt } from "../domain/clock";
-import { ApiError } from "../http/errors";
+import { DomainError } from "../domain/errors";
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const PROOF_LIFETIME_MS = 30 * 60 * 1000;
@@ -50,12 +50,12 @@ export class LocalVerification {
     const pending = this.pending.get(phone);
     if (!pending || pending.expiresAt <= now) {
       this.pending.delete(phone);
-      throw new ApiError(400, "Invalid verification code");
+      throw new DomainError("invalid", "Invalid verification code");
     }
     if (!sameText(pending.code, code)) {
       pending.attemptsLeft -= 1;
       if (pending.attemptsLeft <= 0) this.pending.delete(phone);
-      throw new ApiError(400, "Invalid verification code");
+      throw new DomainError("invalid", "Invalid verification code");
     }
     this.pending.delete(phone);
     return issuePhoneProof(this.proofSecret, phone, now + PROOF_LIFETIME_MS);

@@ -3,11 +3,13 @@ import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from "kysely";
 import pg from "pg";
-import { GroupCommit, type WriteRunner } from "./group-commit";
+import { DEFAULT_JOB_TIME_LIMIT_MS, GroupCommit } from "./group-commit";
 import type { Database } from "./schema";
+import { type Db, guardedPool, requireOutsideWrite, runJob, type WriteRunner } from "./transaction";
 
 export interface Store {
-  db: Kysely<Database>;
+  /** Reads; it refuses to run inside a write, whose work must use the transaction it is given. */
+  db: Db;
   dialect: "sqlite" | "postgres";
   /** The SQLite file, or null for PostgreSQL and in-memory databases. */
   sqliteFile: string | null;
@@ -21,6 +23,8 @@ export interface Store {
 export interface StoreOptions {
   /** PostgreSQL only: the schema to work in (the test suite gives each run its own). */
   pgSchema?: string;
+  /** How long one write's work may take before it is undone and refused. */
+  jobTimeLimitMs?: number;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -29,10 +33,10 @@ export function isPostgresUrl(url: string): boolean {
 
 /** Opens DATABASE_URL: a postgres:// address, or the path of a SQLite file (":memory:" for tests). */
 export function openStore(url: string, options: StoreOptions = {}): Store {
-  return isPostgresUrl(url) ? openPostgres(url, options) : openSqlite(url);
+  return isPostgresUrl(url) ? openPostgres(url, options) : openSqlite(url, options);
 }
 
-function openSqlite(path: string): Store {
+function openSqlite(path: string, options: StoreOptions): Store {
   const inMemory = path === ":memory:";
   if (!inMemory) mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
@@ -44,11 +48,11 @@ function openSqlite(path: string): Store {
   sqlite.pragma("foreign_keys = ON");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
   return {
-    db,
+    db: guardedPool(db),
     dialect: "sqlite",
     sqliteFile: inMemory ? null : path,
     sqlite,
-    write: new GroupCommit(db).run,
+    write: new GroupCommit(db, options.jobTimeLimitMs).run,
     close: () => db.destroy(),
   };
 }
@@ -94,12 +98,17 @@ function openPostgres(url: string, options: StoreOptions): Store {
     },
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const limitMs = options.jobTimeLimitMs ?? DEFAULT_JOB_TIME_LIMIT_MS;
+  const write: WriteRunner = async (work) => {
+    requireOutsideWrite();
+    return db.transaction().execute((trx) => runJob(trx, work, limitMs));
+  };
   return {
-    db,
+    db: guardedPool(db),
     dialect: "postgres",
     sqliteFile: null,
     sqlite: null,
-    write: (work) => db.transaction().execute(work),
+    write,
     close: () => db.destroy(),
   };
 }

@@ -1,11 +1,12 @@
 import { type Kysely, sql } from "kysely";
 import type { Database } from "./schema";
+import { requireOutsideWrite, runJob, type Tx, type WriteRunner } from "./transaction";
 
-/** Runs `work` inside one database transaction and gives its result once committed. */
-export type WriteRunner = <T>(work: (trx: Kysely<Database>) => Promise<T>) => Promise<T>;
+/** Longer than any job's statements take; a job still running then holds up every write. */
+export const DEFAULT_JOB_TIME_LIMIT_MS = 5000;
 
 interface Job {
-  work: (trx: Kysely<Database>) => Promise<unknown>;
+  work: (trx: Tx) => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -17,16 +18,21 @@ const MAX_BATCH = 64;
 /**
  * SQLite has one writer and a commit costs far more than the statements of a fare, so writes
  * that arrive together share one commit. Each job runs inside its own savepoint: a job that
- * fails is undone alone, and every job learns its outcome only after the commit is durable.
+ * fails or runs past its time limit is undone alone, and every job learns its outcome only
+ * after the commit is durable. Jobs run one after another in the order they came.
  */
 export class GroupCommit {
   private readonly queue: Job[] = [];
   private draining = false;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly jobTimeLimitMs = DEFAULT_JOB_TIME_LIMIT_MS,
+  ) {}
 
-  readonly run: WriteRunner = <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
+  readonly run: WriteRunner = <T>(work: (trx: Tx) => Promise<T>) =>
     new Promise<T>((resolve, reject) => {
+      requireOutsideWrite();
       this.queue.push({ work, resolve: (value) => resolve(value as T), reject });
       if (this.draining) return;
       this.draining = true;
@@ -53,7 +59,7 @@ export class GroupCommit {
         // IMMEDIATE takes the write lock now (waiting for the admin command line if it holds it).
         await sql`begin immediate`.execute(conn);
         try {
-          for (const job of batch) outcomes.push(await this.runJob(conn, job));
+          for (const job of batch) outcomes.push(await this.runInSavepoint(conn, job));
           await sql`commit`.execute(conn);
         } catch (error) {
           await sql`rollback`.execute(conn).catch(() => undefined);
@@ -71,10 +77,10 @@ export class GroupCommit {
     });
   }
 
-  private async runJob(conn: Kysely<Database>, job: Job): Promise<Outcome> {
+  private async runInSavepoint(conn: Kysely<Database>, job: Job): Promise<Outcome> {
     await sql`savepoint job`.execute(conn);
     try {
-      const value = await job.work(conn);
+      const value = await runJob(conn, job.work, this.jobTimeLimitMs);
       await sql`release job`.execute(conn);
       return { ok: true, value };
     } catch (error) {

@@ -80,6 +80,8 @@ export interface LedgerEntriesTable {
 export interface TopupRequestsTable {
   id: string;
   user_id: string;
+  /** The device's id of the request, unique per user: a retry is answered from the first. */
+  txn_id: string | null;
   amount_cents: number;
   payment_ref: string;
   payment_method: string;

@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
-import { ApiError } from "../http/errors";
+import { DomainError } from "../domain/errors";
 import { recordPayment } from "../services/payments";
 import { claimCode, issueCode } from "../services/registration-codes";
 import { approveTopup } from "../services/topups";
@@ -140,7 +140,9 @@ describe.each(backends)("the store on $name", (factory) => {
   it("rolls the whole movement back when the payer lacks the funds", async () => {
     const alice = await user(100);
     const bob = await user(0);
-    await expect(recordPayment(ctx, payment(alice, bob, 101, "R1"))).rejects.toMatchObject({ status: 402 });
+    await expect(recordPayment(ctx, payment(alice, bob, 101, "R1"))).rejects.toMatchObject({
+      kind: "insufficient-funds",
+    });
     const left = await store.db.selectFrom("movements").select("id").where("txn_id", "=", "R1").execute();
     expect(left).toEqual([]);
     expect([await balance(alice), await balance(bob)]).toEqual([100, 0]);
@@ -154,7 +156,7 @@ describe.each(backends)("the store on $name", (factory) => {
     );
     expect(new Set(replies.map((reply) => reply.newBalance))).toEqual(new Set([4.7]));
     expect([await balance(alice), await balance(bob)]).toEqual([470, 30]);
-    await expect(recordPayment(ctx, payment(alice, bob, 31, "DUP"))).rejects.toBeInstanceOf(ApiError);
+    await expect(recordPayment(ctx, payment(alice, bob, 31, "DUP"))).rejects.toBeInstanceOf(DomainError);
   });
 
   it("lets an overdrawing payment through only when funds are not required", async () => {
@@ -176,7 +178,7 @@ describe.each(backends)("the store on $name", (factory) => {
   });
 
   it("lets one of two racing registrations use a code", async () => {
-    const { code } = await issueCode(store.db, { expiresAt: "2099-01-01" }, ctx.clock.now());
+    const { code } = await store.write((trx) => issueCode(trx, { expiresAt: "2099-01-01" }, ctx.clock.now()));
     const owners = [await user(0), await user(0)];
     const results = await Promise.allSettled(
       owners.map((owner) => store.write((trx) => claimCode(trx, code, "ADZ-1", owner, ctx.clock.now()))),

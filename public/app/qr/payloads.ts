@@ -2,9 +2,7 @@ import { plainNumber } from "../money";
 
 /** Ids are written unchanged: the server issues them from letters, digits and hyphens. */
 
-export function signedFareText(vehicleId: string, amount: number, time: string): string {
-  return `${vehicleId}:${plainNumber(amount)}:${time}`;
-}
+export { signedFareText } from "@kaveno/rules";
 
 export interface SignedFareFields {
   vehicleId: string;

@@ -1,5 +1,5 @@
+import { hashPin } from "@kaveno/rules";
 import { describe, expect, it } from "vitest";
-import { hashPin } from "../identity";
 import { ensureDemoVehicles, ensureTestAccounts } from "./debug-seed";
 import { getDefaultState } from "./default-state";
 

@@ -1,4 +1,4 @@
-import { hashPin } from "../identity";
+import { hashPin } from "@kaveno/rules";
 import type { DebugAccountSettings } from "../settings";
 import type { AppState } from "./types";
 

@@ -15,14 +15,11 @@ export function devRoutes(ctx: ServerContext, verification: LocalVerification): 
   routes.post("/registration-codes", async (c) => {
     const { vehicleReg } = await readBody(c, issueCodeBody);
     const nowMs = ctx.clock.now();
-    const row = await issueCode(
-      ctx.db,
-      {
-        vehicleReg: vehicleReg ? normalizePlate(vehicleReg) : null,
-        expiresAt: dayAt(nowMs + 90 * 86_400_000),
-      },
-      nowMs,
-    );
+    const options = {
+      vehicleReg: vehicleReg ? normalizePlate(vehicleReg) : null,
+      expiresAt: dayAt(nowMs + 90 * 86_400_000),
+    };
+    const row = await ctx.write((trx) => issueCode(trx, options, nowMs));
     return c.json({ code: row.code, vehicleReg: row.vehicle_reg, expiresAt: row.expires_at }, 201);
   });
   return routes;

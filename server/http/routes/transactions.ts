@@ -1,11 +1,11 @@
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
+import { DomainError } from "../../domain/errors";
 import { historyOf } from "../../services/history";
 import { syncEntries } from "../../services/sync";
 import { recordChange, recordFare } from "../../services/transfers";
 import type { VehicleSecrets } from "../../services/vehicles";
 import { readBody } from "../body";
-import { ApiError } from "../errors";
 import { changeBody, fareBody, syncBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
 
@@ -25,7 +25,8 @@ export function transactionRoutes(ctx: ServerContext, vehicles: VehicleSecrets):
   routes.get("/history", async (c) => {
     const limitText = c.req.query("limit") ?? "50";
     const limit = /^\d{1,3}$/.test(limitText) ? Number(limitText) : 0;
-    if (limit < 1 || limit > 200) throw new ApiError(400, "limit must be a whole number from 1 to 200.");
+    if (limit < 1 || limit > 200)
+      throw new DomainError("invalid", "limit must be a whole number from 1 to 200.");
     return c.json({ transactions: await historyOf(ctx.db, c.get("user").id, limit) });
   });
   return routes;

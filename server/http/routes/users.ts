@@ -1,9 +1,9 @@
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
+import { DomainError } from "../../domain/errors";
 import { centsToTokens } from "../../domain/money";
 import { requestTopup } from "../../services/topups";
 import { readBody } from "../body";
-import { ApiError } from "../errors";
 import { topupBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
 
@@ -11,7 +11,8 @@ export function userRoutes(ctx: ServerContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.get("/users/:userId/balance", requireSession(ctx), (c) => {
     const user = c.get("user");
-    if (c.req.param("userId") !== user.id) throw new ApiError(403, "You can only see your own balance.");
+    if (c.req.param("userId") !== user.id)
+      throw new DomainError("forbidden", "You can only see your own balance.");
     return c.json({ userId: user.id, tokenBalance: centsToTokens(user.balance_cents) });
   });
   routes.post("/topup/request", requireSession(ctx), async (c) =>

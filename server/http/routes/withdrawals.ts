@@ -1,10 +1,10 @@
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
+import { DomainError } from "../../domain/errors";
 import { centsToTokens } from "../../domain/money";
 import { earningsCents } from "../../services/earnings";
 import { requestPayout } from "../../services/payouts";
 import { readBody } from "../body";
-import { ApiError } from "../errors";
 import { withdrawalBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
 
@@ -23,7 +23,7 @@ export function withdrawalRoutes(ctx: ServerContext): Hono<AppEnv> {
       .select("id")
       .where("user_id", "=", user.id)
       .executeTakeFirst();
-    if (!driver) throw new ApiError(403, "Only drivers can withdraw earnings.");
+    if (!driver) throw new DomainError("forbidden", "Only drivers can withdraw earnings.");
     return c.json(await requestPayout(ctx, user, body), 201);
   });
   return routes;

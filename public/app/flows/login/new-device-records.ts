@@ -1,8 +1,9 @@
+import { DEFAULT_VEHICLE_TYPE, WELCOME_BONUS } from "@kaveno/rules";
 import type { LoginReply } from "../../../api-client/types";
 import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
 
-export const NEW_DEVICE_BALANCE = 5.0;
-export const DEFAULT_VEHICLE_TYPE = "kombi";
+// A new account starts with the welcome bonus: the best guess when the reply has no balance.
+const NEW_DEVICE_BALANCE = WELCOME_BONUS;
 
 export interface NewDeviceRecords {
   user: UserRecord;

@@ -137,7 +137,7 @@ describe("syncPendingTransactions", () => {
     app.state.transactions.push(topup("TXN-T", "innbucks"));
     await runUpload(app);
     expect(http.requests.map((r) => r.json)).toEqual([
-      { amount: 5, paymentRef: "MP240101.1234", paymentMethod: "innbucks" },
+      { amount: 5, paymentRef: "MP240101.1234", paymentMethod: "innbucks", txnId: "TXN-T" },
     ]);
     expect(app.state.transactions[0]).toMatchObject({ synced: true, status: "pending" });
     // A top-up request moves no tokens.

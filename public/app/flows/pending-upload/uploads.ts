@@ -1,13 +1,14 @@
+import { PAYMENT_METHODS } from "@kaveno/rules";
 import type { KavenoApiFacade } from "../../../api-client/types";
 import type { TopupTransaction, TransactionRecord } from "../../state/types";
 
-/** Methods a top-up may name; a description naming anything else is sent as "other". */
-const TOPUP_METHODS = ["ecocash", "innbucks", "onemoney", "cash", "other"] as const;
-
-/** The method of an offline top-up lives only in its description: "... via ecocash | Ref: ...". */
+/**
+ * The method of an offline top-up lives only in its description: "... via ecocash | Ref: ...";
+ * a description naming no known method is sent as "other".
+ */
 export function topupMethod(description: string): string {
   const named = /\bvia\s+([^\s|]+)/.exec(description)?.[1]?.toLowerCase();
-  return TOPUP_METHODS.find((method) => method === named) ?? "other";
+  return PAYMENT_METHODS.find((method) => method === named) ?? "other";
 }
 
 /** A record still waiting for the server; withdrawals carry no `synced` and never are. */
@@ -25,6 +26,7 @@ function topupUpload(record: TopupTransaction, api: KavenoApiFacade): Upload | n
       amount: record.amount,
       paymentRef: record.paymentRef,
       paymentMethod: topupMethod(record.description),
+      txnId: record.id,
     });
 }
 

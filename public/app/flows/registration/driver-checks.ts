@@ -1,4 +1,4 @@
-import { validateZimDriverLicense, validateZimNationalId } from "../../identity";
+import { validateZimDriverLicense, validateZimNationalId } from "@kaveno/rules";
 
 /** The form's fields as typed. */
 export interface DriverFormFields {

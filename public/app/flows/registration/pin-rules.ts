@@ -1,4 +1,4 @@
-import { validatePin } from "../../identity";
+import { validatePin } from "@kaveno/rules";
 
 export const PINS_DIFFER = "PINs do not match. Please try again.";
 export const TXN_PIN_SAME = "Transaction PIN must be different from Login PIN";

@@ -1,8 +1,7 @@
+import { WELCOME_BONUS } from "@kaveno/rules";
 import type { LoginReply, RegisterReply } from "../../../api-client/types";
 import type { AppState, BonusTransaction, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
 import type { ChosenRole, RegistrationDetails } from "./types";
-
-export const WELCOME_BONUS = 5.0;
 
 export interface NewAccount {
   /** The server's reply: the registration's, or the login's when an existing account was taken over. */

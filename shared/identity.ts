@@ -1,4 +1,4 @@
-/** Phone, PIN and document-number rules; pure, shared by the app and the API server. */
+/** Phone, PIN and document-number rules; pure. */
 
 export interface ValidationResult {
   valid: boolean;

@@ -1,0 +1,3 @@
+// The rules and facts shared by the app and the server, imported by both as "@kaveno/rules".
+export * from "./facts";
+export * from "./identity";
