@@ -6,6 +6,7 @@ import { decidePayout, pendingPayouts } from "../services/payouts";
 import { issueCode, listCodes } from "../services/registration-codes";
 import { approveTopup, pendingTopups, rejectTopup } from "../services/topups";
 import type { Store } from "../store/database";
+import { auditTable } from "./audit";
 import { table, tokens } from "./table";
 
 export interface AdminIo {
@@ -26,7 +27,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   issue-code [plate] [--days N]
                              a new driver registration code (tied to a plate when given;
                              valid for N days, 90 by default)
-  set-role <phone> <role>    passenger, driver or owner
+  set-role <phone> <role>    passenger, driver, owner or operator (operators use /ops)
+  audit [N]                  the last N actions taken on the operator's console (50 by default)
   users                      every account with its balance
   backup <file>              copy the SQLite database to a file while the server runs`;
 
@@ -40,7 +42,7 @@ export class AdminError extends Error {
   }
 }
 
-const ROLES = ["passenger", "driver", "owner"];
+const ROLES = ["passenger", "driver", "owner", "operator"];
 
 async function topups(io: AdminIo): Promise<void> {
   const rows = await pendingTopups(io.store.db);
@@ -210,6 +212,8 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return setRole(args[0], args[1], io);
     case "users":
       return users(io);
+    case "audit":
+      return io.out(await auditTable(io.store.db, args[0]));
     case "backup":
       return backup(io, args[0]);
     default:
