@@ -17,6 +17,8 @@ export default defineConfig({
       // confirming an SMS code needs the network anyway, and our users pay for every byte. When a
       // build uses that provider, the worker still keeps the copy the page fetches online.
       onlineOnly: [resolve(root, "firebase-config", "hosted.ts")],
+      // The operator's console works with the server only, so phones never download it or its chart.
+      onlinePages: [resolve(root, "ops", "index.html")],
     }),
   ],
   build: {
@@ -29,6 +31,7 @@ export default defineConfig({
       input: {
         index: resolve(root, "index.html"),
         balance_sheet: resolve(root, "balance_sheet.html"),
+        ops: resolve(root, "ops", "index.html"),
       },
     },
   },
