@@ -39,9 +39,13 @@ export class OpsClient {
   /** The app's own sign-in (its lockout included); only an operator's session is kept. */
   async signIn(phone: string, pin: string): Promise<Operator> {
     const body = await this.send("POST", "/api/auth/login", { phone, pin }, false);
-    if (body.role !== "operator" || typeof body.sessionToken !== "string")
-      throw new OpsError(403, NOT_OPERATOR);
+    if (typeof body.sessionToken !== "string") throw new OpsError(500, "The server gave no session.");
     this.token = body.sessionToken;
+    if (body.role !== "operator") {
+      // The sign-in made a session this page will not use: end it rather than leave it live.
+      await this.signOut();
+      throw new OpsError(403, NOT_OPERATOR);
+    }
     try {
       return (await this.get("/api/ops/me")) as unknown as Operator;
     } catch (error) {
@@ -50,8 +54,16 @@ export class OpsClient {
     }
   }
 
-  signOut(): void {
-    this.token = null;
+  /** Ends the session on the server too; the page forgets it whatever the answer. */
+  async signOut(): Promise<void> {
+    if (!this.token) return;
+    try {
+      await this.post("/api/auth/logout");
+    } catch {
+      // Offline or already ended: nothing more this page can do.
+    } finally {
+      this.token = null;
+    }
   }
 
   get(path: string): Promise<Record<string, unknown>> {

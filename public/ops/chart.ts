@@ -42,6 +42,7 @@ export async function drawHourlyChart(target: HTMLElement, data: HourlySeries): 
           stroke: "#f5b700",
           width: 2,
           dash: [6, 4],
+          points: { show: false },
           value: (_u, dollars) => (dollars === null ? "" : `$${dollars.toFixed(2)}`),
         },
       ],

@@ -57,8 +57,7 @@ function openConsole(operator: Operator): void {
   });
   const signOut = h("button", { class: "ops-btn ops-btn--small", attrs: { type: "button" } }, "Sign out");
   signOut.addEventListener("click", () => {
-    client.signOut();
-    signIn();
+    void client.signOut().then(() => signIn());
   });
   replaceChildren(
     page,

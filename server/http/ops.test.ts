@@ -95,6 +95,17 @@ describe.each(backends)("the operator's console on $name", (factory) => {
     expect(me.status).toBe(200);
   });
 
+  it("ends the caller's own session on sign-out, and no other", async () => {
+    const commuter = await api.passenger();
+    const other = await api.post("/api/auth/login", { phone: commuter.phone, pin: "2580" });
+    const out = await api.post("/api/auth/logout", {}, { token: commuter.token });
+    expect(out.status).toBe(200);
+    expect((await api.get(`/api/users/${commuter.userId}/balance`, { token: commuter.token })).status).toBe(401);
+    const token = String(other.body.sessionToken);
+    expect((await api.get(`/api/users/${commuter.userId}/balance`, { token })).status).toBe(200);
+    expect((await api.post("/api/auth/logout", {})).status).toBe(401);
+  });
+
   it("approves a top-up once under 20 concurrent clicks, with one audit row", async () => {
     const ops = await operator();
     const commuter = await api.passenger();

@@ -136,18 +136,22 @@ export class LookupView implements View {
       ),
       user.lockedUntil ? h("div", { class: "ops-item__actions" }, unlock) : null,
       h("h3", null, `Sessions (${user.sessions.length})`),
-      dataTable(
-        ["Started", "Ends", ""],
-        user.sessions.map((session) => {
-          const revoke = h(
-            "button",
-            { class: "ops-btn ops-btn--danger ops-btn--small", attrs: { type: "button" } },
-            "Revoke",
-          );
-          revoke.addEventListener("click", () => void this.revoke(user, session.sessionId, revoke));
-          return [localTime(session.createdAt), localTime(session.expiresAt), revoke];
-        }),
-        "No live sessions.",
+      h(
+        "div",
+        { class: "ops-sessions" },
+        dataTable(
+          ["Started", "Ends", ""],
+          user.sessions.map((session) => {
+            const revoke = h(
+              "button",
+              { class: "ops-btn ops-btn--danger ops-btn--small", attrs: { type: "button" } },
+              "Revoke",
+            );
+            revoke.addEventListener("click", () => void this.revoke(user, session.sessionId, revoke));
+            return [localTime(session.createdAt), localTime(session.expiresAt), revoke];
+          }),
+          "No live sessions.",
+        ),
       ),
       h("h3", null, "Recent ledger rows"),
       dataTable(
@@ -155,7 +159,7 @@ export class LookupView implements View {
         user.ledger.map((row) => [
           localTime(row.createdAt),
           row.kind,
-          row.txnId ?? row.movementId,
+          row.txnId ?? "",
           money(row.amountCents),
         ]),
         "No ledger rows yet.",
