@@ -100,7 +100,9 @@ describe.each(backends)("the operator's console on $name", (factory) => {
     const other = await api.post("/api/auth/login", { phone: commuter.phone, pin: "2580" });
     const out = await api.post("/api/auth/logout", {}, { token: commuter.token });
     expect(out.status).toBe(200);
-    expect((await api.get(`/api/users/${commuter.userId}/balance`, { token: commuter.token })).status).toBe(401);
+    expect((await api.get(`/api/users/${commuter.userId}/balance`, { token: commuter.token })).status).toBe(
+      401,
+    );
     const token = String(other.body.sessionToken);
     expect((await api.get(`/api/users/${commuter.userId}/balance`, { token })).status).toBe(200);
     expect((await api.post("/api/auth/logout", {})).status).toBe(401);
