@@ -124,17 +124,10 @@ describe("offline app shell", () => {
       await context.setOffline(true);
       await page.reload();
       await page.locator("main.welcome").waitFor();
+      // A text, so the test runner does not rewrite the page's import() into its own loader.
       const outcomes = await page.evaluate(
-        (urls) =>
-          Promise.all(
-            urls.map((url) =>
-              import(url).then(
-                () => "loaded",
-                (error) => String(error),
-              ),
-            ),
-          ),
-        later.map(address),
+        `Promise.all(${JSON.stringify(later.map(address))}.map((url) =>
+          import(url).then(() => "loaded", (error) => String(error))))`,
       );
       expect(outcomes).toEqual(later.map(() => "loaded"));
       await closeAll(context);

@@ -459,23 +459,27 @@ export class KavenoApp implements AppContext, Screens {
   // ── Wallet operations ───────────────────────────────────────────────────
 
   showTopupModal(): void {
-    this.showToast("Coming soon");
+    void import("./flows/topup/topup-modal").then((flow) => flow.showTopupModal(this));
   }
 
   launchScanner(): void {
     this.showToast("Coming soon");
   }
 
-  showSendModal(): void {
-    this.showToast("Coming soon");
+  showSendModal(prefilledPhone = ""): void {
+    void import("./flows/change/send-modal").then((flow) => flow.showSendModal(this, prefilledPhone));
+  }
+
+  showSendTxnPin(phone: string, amount: TokenAmount): void {
+    void import("./flows/change/send-modal").then((flow) => flow.showSendTxnPin(this, phone, amount));
   }
 
   showMyQR(): void {
-    this.showToast("Coming soon");
+    void import("./flows/change/my-qr").then((flow) => flow.showMyQR(this));
   }
 
   showWithdrawModal(): void {
-    this.showToast("Coming soon");
+    void import("./flows/withdrawal/withdraw-modal").then((flow) => flow.showWithdrawModal(this));
   }
 }
 

@@ -1,3 +1,4 @@
+import type { WalletScreens } from "./flows/change/types";
 import type { FareQrScreens } from "./flows/fare-qr/types";
 import type { LoginScreens } from "./flows/login/types";
 import type { RegistrationScreens } from "./flows/registration/types";
@@ -15,13 +16,7 @@ export interface PaymentScreens {
   launchScanner(): void;
 }
 
-/** Change, the receive code, top-ups and withdrawals. */
-export interface WalletScreens {
-  showSendModal(): void;
-  showMyQR(): void;
-  showTopupModal(): void;
-  showWithdrawModal(): void;
-}
+export type { WalletScreens } from "./flows/change/types";
 
 /** Every screen a flow may open; `KavenoApp` implements them all as one-line delegates. */
 export type Screens = ShellScreens &

@@ -90,6 +90,17 @@ describe.each(backends)("driver earnings and payouts on $name", (factory) => {
     expect(differing.status).toBe(409);
   });
 
+  it("never pays out more than the earnings when different requests race each other", async () => {
+    const driver = await earningDriver();
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => withdraw(driver, 1, `W-RACE-${i}`)),
+    );
+    const statuses = replies.map((reply) => reply.status).sort();
+    expect(statuses).toEqual([...Array(4).fill(201), ...Array(6).fill(402)]);
+    expect(await earnings(driver)).toBe(0.5);
+    expect(await api.balance(driver)).toBe(5.5);
+  });
+
   it("approves and rejects each payout once, the ledger summing to zero throughout", async () => {
     const driver = await earningDriver();
     const paid = String((await withdraw(driver, 2.5, "W-PAID")).body.payoutId);

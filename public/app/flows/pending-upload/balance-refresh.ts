@@ -1,5 +1,6 @@
 import { errorMessage } from "../../../api-client/errors";
 import type { KavenoApp } from "../../kaveno-app";
+import { refreshEarnings } from "../withdrawal/earnings";
 
 export const BALANCE_POLL_MS = 30_000;
 
@@ -24,5 +25,9 @@ export async function refreshBalanceFromServer(app: KavenoApp): Promise<void> {
 /** At most one poll runs; `logout` clears `_balancePollInterval` to stop it. */
 export function startBalancePoll(app: KavenoApp): void {
   if (app._balancePollInterval !== null) return;
-  app._balancePollInterval = setInterval(() => app._refreshBalanceFromServer(), BALANCE_POLL_MS);
+  app._balancePollInterval = setInterval(() => {
+    app._refreshBalanceFromServer();
+    // A driver's earnings follow the server too: fares paid from other phones land there.
+    void refreshEarnings(app);
+  }, BALANCE_POLL_MS);
 }

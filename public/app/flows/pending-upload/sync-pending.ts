@@ -3,6 +3,7 @@ import { isRecord } from "../../../api-client/reply-fields";
 import { emptySession } from "../../../api-client/session";
 import type { KavenoApiFacade, SyncResult } from "../../../api-client/types";
 import type { KavenoApp } from "../../kaveno-app";
+import { refuseIfFinal } from "./refusal";
 import { isPending, uploadFor } from "./uploads";
 
 /** Gives the uploads an "X-User-Id" when the stored session predates the user's id. */
@@ -45,6 +46,7 @@ export async function syncPendingTransactions(app: KavenoApp): Promise<void> {
         if (record.type !== "topup") takeNewBalance(app, reply);
       } catch (error) {
         console.warn(`[Kaveno] Sync failed for transaction ${record.id}:`, errorMessage(error));
+        refuseIfFinal(app, record, error);
       }
     }
     void app.saveState();

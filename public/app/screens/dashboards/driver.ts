@@ -1,3 +1,4 @@
+import { refreshEarnings } from "../../flows/withdrawal/earnings";
 import type { KavenoApp } from "../../kaveno-app";
 import { formatTwoDecimals, formatZAR, formatZIG, toAmount } from "../../money";
 import { h, replaceChildren } from "../../ui/dom";
@@ -50,6 +51,7 @@ export function renderDriverDashboard(app: KavenoApp): void {
     ),
   );
   app.updateDriverUI();
+  void refreshEarnings(app);
 }
 
 /** Local hour and minute in the device's format; "Today" when the time is missing or unreadable. */
@@ -80,6 +82,7 @@ export function updateDriverUI(app: KavenoApp): void {
   const driver = user ? earningsRecord(app.state, user) : undefined;
   if (!driver) return;
   showAmount(app.root, IDS, toAmount(driver.tokensEarned));
+  app.startBalancePoll();
   const list = app.root.querySelector(`#${FARES_ID}`);
   if (!list) return;
   const rows = receivedFares(app.state.transactions).map(fareRow);
