@@ -3,8 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../server/admin/commands";
 import type { RunningServer } from "../server/start";
 import { startThrowawayServer } from "../server/throwaway";
-import { freshPhone, issueDriverCode, registerAccount, registerCommuter } from "./fixtures/server-accounts";
+import {
+  freshPhone,
+  issueDriverCode,
+  registerAccount,
+  registerCommuter,
+  type ServerAccount,
+} from "./fixtures/server-accounts";
+import { CommuterDashboardPage } from "./pages/dashboard-pages";
 import { OpsConsolePage } from "./pages/ops-console-page";
+import { PhoneEntryPage } from "./pages/phone-entry-page";
+import { PinLoginPage } from "./pages/pin-login-page";
+import { TopupModal } from "./pages/wallet-pages";
+import { WelcomePage } from "./pages/welcome-page";
 import { launchBrowser, newPhone, PHONE_VIEWPORT, screenshot } from "./support/browser";
 
 // A name that would run script if the console ever put it on screen as markup.
@@ -42,24 +53,25 @@ async function setRole(phone: string, role: string): Promise<void> {
   expect(await runAdmin(io, ["set-role", phone, role], (t) => lines.push(t))).toBe(0);
 }
 
-/** The commuter files the top-up on the app page, through the app's own API client. */
-async function fileTopupInApp(page: Page, phone: string, pin: string, reference: string): Promise<string> {
-  await page.goto("/");
-  return page.evaluate(
-    async ({ phone, pin, reference }) => {
-      const client = window.KavenoAPI;
-      if (!client?.auth || !client.topup) throw new Error("no API client on the app page");
-      await client.auth.login({ phone, pin });
-      const reply = (await client.topup.requestTopup({
-        amount: 10,
-        paymentRef: reference,
-        paymentMethod: "ecocash",
-        txnId: `TOPUP-${Date.now()}`,
-      })) as { requestId: string };
-      return reply.requestId;
-    },
-    { phone, pin, reference },
-  );
+/** The commuter signs in on the app's screens and files a top-up of $10 through its Buy Tokens flow. */
+async function fileTopupInApp(page: Page, account: ServerAccount, reference: string): Promise<void> {
+  await new WelcomePage(page).open();
+  await new WelcomePage(page).login();
+  await new PhoneEntryPage(page).continueWith(account.phone);
+  await new PinLoginPage(page).enterPin(account.pin);
+  const welcome = page.getByRole("status").getByText("Logged in successfully! ✅", { exact: true });
+  await welcome.waitFor();
+  await welcome.waitFor({ state: "hidden" });
+  await new CommuterDashboardPage(page).root.getByRole("button", { name: "Buy Tokens" }).click();
+  const topup = new TopupModal(page);
+  await topup.choose(10);
+  await topup.press();
+  await topup.enterReference("ecocash", reference);
+  await topup.press();
+  await page
+    .getByRole("status")
+    .getByText(`Top-up request submitted! Ref: ${reference}. Tokens arrive within 1 hour.`, { exact: true })
+    .waitFor();
 }
 
 const VIEWPORTS = [
@@ -140,7 +152,14 @@ describe.each(VIEWPORTS)("the operator's console on a $name", ({ name, viewport 
     const payoutId = String(payout.body.payoutId);
 
     const { page, context } = await newPhone(browser, { viewport, baseURL: server.url });
-    const requestId = await fileTopupInApp(page, commuter.phone, commuter.pin, `EC<b>${name}</b>`);
+    const reference = `EC<b>${name}</b>`;
+    await fileTopupInApp(page, commuter, reference);
+    const filed = await server.store.db
+      .selectFrom("topup_requests")
+      .select("id")
+      .where("user_id", "=", String(commuter.reply.userId))
+      .executeTakeFirstOrThrow();
+    const requestId = filed.id;
     const commuterToken = String(commuter.reply.sessionToken);
     const balance = async () =>
       (await api(`/api/users/${commuter.reply.userId}/balance`, { token: commuterToken })).body.tokenBalance;
@@ -158,7 +177,7 @@ describe.each(VIEWPORTS)("the operator's console on a $name", ({ name, viewport 
     const topup = ops.item(requestId);
     await topup.waitFor();
     await expect(topup.locator(".ops-item__name").innerText()).resolves.toBe(HOSTILE_NAME);
-    await expect(topup.innerText()).resolves.toContain(`EC<b>${name}</b>`);
+    await expect(topup.innerText()).resolves.toContain(reference);
     expect(await page.locator(".ops-page img, .ops-page b").count()).toBe(0);
     await ops.item(payoutId).waitFor();
     await screenshot(page, `ops-queues-${name}`);
@@ -186,7 +205,7 @@ describe.each(VIEWPORTS)("the operator's console on a $name", ({ name, viewport 
     const account = await ops.lookUpPhone(commuter.phone);
     await expect(account.locator(".ops-item__name").innerText()).resolves.toBe(HOSTILE_NAME);
     await expect(account.locator(".ops-item__amount").innerText()).resolves.toBe("$14.80");
-    // The session of the registration and the one the app page signed in with.
+    // The session of the registration and the one the app's sign-in made.
     await expect(ops.sessionRows().count()).resolves.toBe(2);
     for (let left = 2; left > 0; left--) {
       await ops.sessionRows().first().getByRole("button", { name: "Revoke" }).click();
