@@ -332,6 +332,31 @@ describe.each(backends)("the operator's console on $name", (factory) => {
     const onPage = await api.get("/api/ops/audit", { token: ops.token });
     expect(onPage.body.audit).toEqual(expect.arrayContaining([expect.objectContaining({ subject: id })]));
   });
+
+  it("audits the command line's actions too, the role it grants included", async () => {
+    const commuter = await api.passenger();
+    const id = await topupRequest(commuter);
+    const { payoutId } = await payoutRequest();
+    expect((await admin("set-role", commuter.phone, "operator")).status).toBe(0);
+    expect((await admin("approve-topup", id)).status).toBe(0);
+    expect((await admin("approve-payout", payoutId, "MP-CLI-9")).status).toBe(0);
+    expect((await admin("issue-code")).status).toBe(0);
+    const rows = await api.running.store.db
+      .selectFrom("audit_log")
+      .selectAll()
+      .where("operator_user_id", "=", "SYSTEM:command-line")
+      .orderBy("id")
+      .execute();
+    expect(rows.slice(-4).map((row) => [row.action, row.subject])).toEqual([
+      ["set-role", commuter.userId],
+      ["approve-topup", id],
+      ["pay-payout", payoutId],
+      ["issue-code", expect.stringMatching(/^[A-Z]{4}-\d{3}$/)],
+    ]);
+    expect(JSON.parse(rows.at(-4)?.after_json ?? "")).toEqual({ role: "operator" });
+    expect(JSON.parse(rows.at(-2)?.after_json ?? "")).toEqual({ status: "approved", reference: "MP-CLI-9" });
+    expect((await admin("audit", "4")).out).toContain("SYSTEM:command-line");
+  });
 });
 
 describe("the day at a glance", () => {

@@ -9,6 +9,9 @@ import { issueCode } from "../registration-codes";
 import { approveTopup, rejectTopup } from "../topups";
 import { type Operator, recordAudit } from "./audit";
 
+/** What an action needs: the console's server context, or the command line's. */
+export type ActionContext = Pick<ServerContext, "write" | "clock">;
+
 /** Runs a service's write inside a transaction already open, so the audit row joins it. */
 const within =
   (trx: Tx): WriteRunner =>
@@ -38,7 +41,7 @@ async function topupBefore(trx: Tx, id: string) {
 }
 
 /** Approves a pending top-up once; a second click, here or elsewhere, is refused and changes nothing. */
-export function approveTopupAs(ctx: ServerContext, operator: Operator, id: string) {
+export function approveTopupAs(ctx: ActionContext, operator: Operator, id: string) {
   const nowMs = ctx.clock.now();
   return ctx.write(async (trx) => {
     const before = await topupBefore(trx, id);
@@ -49,7 +52,7 @@ export function approveTopupAs(ctx: ServerContext, operator: Operator, id: strin
   });
 }
 
-export function rejectTopupAs(ctx: ServerContext, operator: Operator, id: string) {
+export function rejectTopupAs(ctx: ActionContext, operator: Operator, id: string) {
   const nowMs = ctx.clock.now();
   return ctx.write(async (trx) => {
     const before = await topupBefore(trx, id);
@@ -71,20 +74,30 @@ export function checkReference(text: string): string {
   return reference;
 }
 
-/** Marks a pending payout paid with the reference of the mobile-money transfer that paid it. */
-export function payPayoutAs(ctx: ServerContext, operator: Operator, id: string, referenceText: string) {
-  const reference = checkReference(referenceText);
+/**
+ * Marks a pending payout paid, with the reference of the mobile-money transfer that paid it (the
+ * console requires one; the command line may leave it out).
+ */
+export function payPayoutAs(
+  ctx: ActionContext,
+  operator: Operator,
+  id: string,
+  referenceText: string | null,
+) {
+  const reference = referenceText === null ? null : checkReference(referenceText);
   const nowMs = ctx.clock.now();
   return ctx.write(async (trx) => {
     const row = await decidePayout(within(trx), id, "approved", nowMs);
-    const stored = await trx
-      .insertInto("payout_references")
-      .values({ payout_id: id, reference, created_at: isoAt(nowMs) })
-      .onConflict((oc) => oc.doNothing())
-      .returning("payout_id")
-      .executeTakeFirst();
-    if (!stored)
-      throw new DomainError("conflict", `The reference ${reference} was already used for another payout.`);
+    if (reference !== null) {
+      const stored = await trx
+        .insertInto("payout_references")
+        .values({ payout_id: id, reference, created_at: isoAt(nowMs) })
+        .onConflict((oc) => oc.doNothing())
+        .returning("payout_id")
+        .executeTakeFirst();
+      if (!stored)
+        throw new DomainError("conflict", `The reference ${reference} was already used for another payout.`);
+    }
     await recordAudit(
       trx,
       operator,
@@ -100,7 +113,7 @@ export function payPayoutAs(ctx: ServerContext, operator: Operator, id: string, 
   });
 }
 
-export function rejectPayoutAs(ctx: ServerContext, operator: Operator, id: string) {
+export function rejectPayoutAs(ctx: ActionContext, operator: Operator, id: string) {
   const nowMs = ctx.clock.now();
   return ctx.write(async (trx) => {
     const row = await decidePayout(within(trx), id, "rejected", nowMs);
@@ -122,7 +135,7 @@ export function rejectPayoutAs(ctx: ServerContext, operator: Operator, id: strin
 /** A session's public handle: the start of its token's hash (never the token). */
 export const sessionHandle = (tokenHash: string) => tokenHash.slice(0, 16);
 
-export function revokeSessionAs(ctx: ServerContext, operator: Operator, userId: string, handle: string) {
+export function revokeSessionAs(ctx: ActionContext, operator: Operator, userId: string, handle: string) {
   const nowMs = ctx.clock.now();
   return ctx.write(async (trx) => {
     const sessions = await trx.selectFrom("sessions").selectAll().where("user_id", "=", userId).execute();
@@ -143,7 +156,7 @@ export function revokeSessionAs(ctx: ServerContext, operator: Operator, userId: 
   });
 }
 
-export function unlockUserAs(ctx: ServerContext, operator: Operator, userId: string) {
+export function unlockUserAs(ctx: ActionContext, operator: Operator, userId: string) {
   const nowMs = ctx.clock.now();
   return ctx.write(async (trx) => {
     const user = await trx
@@ -172,7 +185,7 @@ export function unlockUserAs(ctx: ServerContext, operator: Operator, userId: str
 }
 
 export function issueCodeAs(
-  ctx: ServerContext,
+  ctx: ActionContext,
   operator: Operator,
   input: { plate: string | null; days: number },
 ): Promise<RegistrationCodesTable> {
