@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { serve } from "@hono/node-server";
+import type { Hono } from "hono";
 import { createApp } from "./app";
 import { DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, DEFAULT_MAX_FARE_CENTS, type ServerContext } from "./context";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
@@ -12,9 +13,12 @@ import { migrateToLatest } from "./store/migrate";
 
 export const DEFAULT_DATABASE_URL = "data/kaveno.sqlite";
 
-export interface StartOptions {
+export interface StartOptions extends ServerOptions {
   port: number;
   host: string;
+}
+
+export interface ServerOptions {
   /** Folder of the built app, relative to the working directory. */
   staticRoot: string;
   /** A postgres:// address or a SQLite file path (":memory:" for tests). */
@@ -39,6 +43,12 @@ export interface StartOptions {
   pgSchema?: string;
 }
 
+/** The app on an open, migrated database, not listening: tests call `app.request()`. */
+export interface OpenServer {
+  app: Hono;
+  store: Store;
+}
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -52,8 +62,8 @@ function secretsFile(store: Store): string | null {
   return store.dialect === "postgres" ? join("data", "kaveno-secrets.json") : null;
 }
 
-/** Opens and migrates the database, then starts the HTTP server; port 0 picks a free one. */
-export async function startServer(options: StartOptions): Promise<RunningServer> {
+/** Opens and migrates the database and builds the app on it. */
+export async function openServer(options: ServerOptions): Promise<OpenServer> {
   const store = openStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, {
     ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
   });
@@ -87,7 +97,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         phoneVerification === "local" ? new LocalVerification(clock, secrets.phoneProofSecret, log) : null,
       log,
     };
-    const app = createApp({ staticRoot: options.staticRoot, context, appOrigin: options.appOrigin });
+    return {
+      app: createApp({ staticRoot: options.staticRoot, context, appOrigin: options.appOrigin }),
+      store,
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+/** Opens the server, then listens on a port; port 0 picks a free one. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const { app, store } = await openServer(options);
+  try {
     return await listen(app.fetch, options, store);
   } catch (error) {
     await store.close();

@@ -9,12 +9,10 @@ export const PURCHASE_FEE = PURCHASE_FEE_PERCENT / 100;
 
 /** Tokens bought by a top-up, in cents: the dollars less the purchase fee, to the nearest cent. */
 export function topupTokensCents(dollarCents: number): number {
-  // In whole numbers: cents times 0.98 is not exact in binary and would round some halves down.
   return Math.round((dollarCents * (100 - PURCHASE_FEE_PERCENT)) / 100);
 }
 
 export const PAYMENT_METHODS = ["ecocash", "innbucks", "onemoney", "cash", "other"] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 export const VEHICLE_TYPES = ["kombi", "minibus", "sedan", "suv", "other"] as const;
 export type VehicleType = (typeof VEHICLE_TYPES)[number];

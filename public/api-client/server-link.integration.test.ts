@@ -22,7 +22,7 @@ let serverUrl = "";
 let dataDir: string;
 
 function startTestServer(databaseFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const script = join(import.meta.dirname, "test-server.ts");
+  const script = join(import.meta.dirname, "..", "..", "server", "test-support", "client-test-server.ts");
   const child = spawn(process.execPath, ["--import", "tsx", script, databaseFile], {
     stdio: ["ignore", "pipe", "inherit"],
   });

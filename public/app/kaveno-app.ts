@@ -2,6 +2,7 @@ import {
   BLOCKED_PINS,
   formatPhone,
   hashPin,
+  PURCHASE_FEE,
   type ValidationResult,
   validatePhone,
   validatePin,
@@ -101,7 +102,7 @@ export function browserPorts(): AppPorts {
  * here delegating to its own module, so this class reads as the app's table of contents.
  */
 export class KavenoApp implements AppContext, Screens {
-  readonly PURCHASE_FEE = 0.02;
+  readonly PURCHASE_FEE = PURCHASE_FEE;
   readonly REDEEM_FEE = 0.01;
   readonly MIN_FARE = 0.5;
   readonly RATES = RATES;

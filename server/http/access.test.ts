@@ -52,7 +52,8 @@ describe("who may call what", () => {
 });
 
 describe("hostile or broken requests", () => {
-  const api = new TestApi();
+  // Declared lengths and chunked bodies exist only on the wire.
+  const api = new TestApi({ socket: true });
   beforeAll(() => api.start(memory));
   afterAll(() => api.stop());
 
@@ -79,7 +80,7 @@ describe("hostile or broken requests", () => {
   });
 
   it("counts a chunked body that declares no length", async () => {
-    const url = new URL("/api/auth/login", api.running.url);
+    const url = new URL("/api/auth/login", api.url);
     const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = request(url, { method: "POST", headers: { "Content-Type": "application/json" } }, (res) => {
         let body = "";
@@ -211,17 +212,17 @@ describe("local phone verification", () => {
 });
 
 describe("CORS", () => {
-  const api = new TestApi();
+  const api = new TestApi({ socket: true });
   beforeAll(() => api.start(memory, { appOrigin: "https://app.kaveno.test" }));
   afterAll(() => api.stop());
 
   it("answers the configured app origin only", async () => {
-    const allowed = await fetch(`${api.running.url}/api/auth/login`, {
+    const allowed = await fetch(`${api.url}/api/auth/login`, {
       method: "OPTIONS",
       headers: { Origin: "https://app.kaveno.test", "Access-Control-Request-Method": "POST" },
     });
     expect(allowed.headers.get("access-control-allow-origin")).toBe("https://app.kaveno.test");
-    const other = await fetch(`${api.running.url}/api/auth/login`, {
+    const other = await fetch(`${api.url}/api/auth/login`, {
       method: "OPTIONS",
       headers: { Origin: "https://evil.test", "Access-Control-Request-Method": "POST" },
     });

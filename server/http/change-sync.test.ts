@@ -219,3 +219,47 @@ describe.each(backends)("sync of queued records on $name", (factory) => {
     });
   });
 });
+
+describe.each(backends)("payments that name their payer on $name", (factory) => {
+  const api = serverFor(factory);
+
+  it("refuses a fare or change whose stated payer is another account, and moves nothing", async () => {
+    const driver = await api.driver();
+    const [owner, other] = [await api.passenger(), await api.passenger()];
+    const fare = (fromUserId: string | null, txnId: string) => ({
+      vehicleId: driver.vehicleId,
+      amount: 1,
+      hmacSignature: signFare(signedFareText(driver.vehicleId, 1, TIME), driver.qrSecret),
+      txnId,
+      deviceCreatedAt: TIME,
+      fromUserId,
+    });
+    const change = (fromUserId: string | null, txnId: string) => ({
+      toUserId: driver.userId,
+      amount: 1,
+      txnId,
+      deviceCreatedAt: TIME,
+      fromUserId,
+    });
+    const sends = [
+      ["/api/transactions/fare", fare, "SHARED-F"],
+      ["/api/transactions/change", change, "SHARED-C"],
+    ] as const;
+    for (const [path, body, txnId] of sends) {
+      // The other account's record, sent under this account's session.
+      const refused = await api.post(path, body(other.userId, txnId), { token: owner.token });
+      expect(refused).toMatchObject({
+        status: 403,
+        body: { error: "This payment was made by another account. Sign in to that account to send it." },
+      });
+    }
+    expect([await api.balance(owner), await api.balance(other)]).toEqual([5, 5]);
+    // Its owner's session sends it later under the same id, and the charge is theirs.
+    for (const [path, body, txnId] of sends)
+      expect((await api.post(path, body(other.userId, txnId), { token: other.token })).status).toBe(200);
+    expect(
+      (await api.post("/api/transactions/fare", fare(owner.userId, "OWN-1"), { token: owner.token })).status,
+    ).toBe(200);
+    expect([await api.balance(owner), await api.balance(other)]).toEqual([4, 3]);
+  });
+});

@@ -37,6 +37,7 @@ export const fareBody = object({
   hmacSignature: nullableText("hmacSignature", 128),
   txnId: text("txnId", 64),
   deviceCreatedAt: text("deviceCreatedAt", 40),
+  fromUserId: nullableText("fromUserId", 64),
 });
 
 export const changeBody = object({
@@ -45,9 +46,10 @@ export const changeBody = object({
   amount: number("amount"),
   txnId: text("txnId", 64),
   deviceCreatedAt: text("deviceCreatedAt", 40),
+  fromUserId: nullableText("fromUserId", 64),
 });
 
-export const SYNC_BATCH_LIMIT = 200;
+const SYNC_BATCH_LIMIT = 200;
 
 export const syncBody = object({
   transactions: z

@@ -17,6 +17,8 @@ export interface FareInput {
   hmacSignature: string | null;
   txnId: string;
   deviceCreatedAt: string;
+  /** The payer the record names, when it names one. */
+  fromUserId: string | null;
 }
 
 export interface ChangeInput {
@@ -25,6 +27,20 @@ export interface ChangeInput {
   amount: number;
   txnId: string;
   deviceCreatedAt: string;
+  /** The sender the record names, when it names one. */
+  fromUserId: string | null;
+}
+
+/**
+ * The payer is the signed-in user. A record that names another (made on a phone two accounts
+ * share) is refused, so it waits for its own owner's session instead of being charged to this one.
+ */
+function requireOwnRecord(user: UsersTable, fromUserId: string | null): void {
+  if (fromUserId !== null && fromUserId !== user.id)
+    throw new DomainError(
+      "forbidden",
+      "This payment was made by another account. Sign in to that account to send it.",
+    );
 }
 
 function paymentCents(amount: number): number {
@@ -57,6 +73,7 @@ export async function recordFare(
   payer: UsersTable,
   input: FareInput,
 ): Promise<PaymentReply> {
+  requireOwnRecord(payer, input.fromUserId);
   const cents = paymentCents(input.amount);
   if (cents > ctx.config.maxFareCents)
     throw new DomainError(
@@ -99,6 +116,7 @@ export async function recordChange(
   sender: UsersTable,
   input: ChangeInput,
 ): Promise<PaymentReply> {
+  requireOwnRecord(sender, input.fromUserId);
   const cents = paymentCents(input.amount);
   requireTxnId(input.txnId);
   requireTime(input.deviceCreatedAt);

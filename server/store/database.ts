@@ -27,7 +27,7 @@ export interface StoreOptions {
   jobTimeLimitMs?: number;
 }
 
-export function isPostgresUrl(url: string): boolean {
+function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 

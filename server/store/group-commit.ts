@@ -2,7 +2,7 @@ import { type Kysely, sql } from "kysely";
 import type { Database } from "./schema";
 import { requireOutsideWrite, runJob, type Tx, type WriteRunner } from "./transaction";
 
-/** Longer than any job's statements take; a job still running then holds up every write. */
+/** Far longer than a job's statements take: a job still running then is holding up every other write. */
 export const DEFAULT_JOB_TIME_LIMIT_MS = 5000;
 
 interface Job {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from "vitest";
-import { type RunningServer, type StartOptions, startServer } from "../start";
+import { openServer, type ServerOptions, startServer } from "../start";
+import type { Store } from "../store/database";
 import type { Backend, BackendFactory } from "./backends";
 import { TestClock } from "./clock";
 
@@ -33,18 +34,35 @@ export interface Account {
   qrSecret?: string;
 }
 
-/** A real server on a random port, called the way the app calls it. */
+export interface TestApiOptions {
+  /**
+   * Listen on a loopback port and call over HTTP, for what only a socket shows (bodies sent in
+   * chunks, declared lengths, a browser's cross-origin headers). Otherwise requests go straight
+   * to the app through `app.request()`.
+   */
+  socket?: boolean;
+}
+
+interface Running {
+  store: Store;
+  /** The address when listening on a socket. */
+  url: string | null;
+  send(path: string, init: RequestInit): Promise<Response>;
+  close(): Promise<void>;
+}
+
+/** The real server on a fresh database, called the way the app calls it. */
 export class TestApi {
   readonly clock = new TestClock();
   readonly logs: string[] = [];
-  private server: RunningServer | undefined;
+  private server: Running | undefined;
   private phoneCounter = 0;
   private codeCounter = 100;
 
-  async start(backend: Backend, options: Partial<StartOptions> = {}): Promise<this> {
-    this.server = await startServer({
-      port: 0,
-      host: "127.0.0.1",
+  constructor(private readonly testOptions: TestApiOptions = {}) {}
+
+  async start(backend: Backend, options: Partial<ServerOptions> = {}): Promise<this> {
+    const serverOptions: ServerOptions = {
       staticRoot: "dist",
       databaseUrl: backend.url,
       phoneVerification: "off",
@@ -52,13 +70,29 @@ export class TestApi {
       log: (line) => this.logs.push(line),
       ...(backend.pgSchema ? { pgSchema: backend.pgSchema } : {}),
       ...options,
-    });
+    };
+    if (this.testOptions.socket) {
+      const listening = await startServer({ port: 0, host: "127.0.0.1", ...serverOptions });
+      const send = (path: string, init: RequestInit) => fetch(`${listening.url}${path}`, init);
+      this.server = { store: listening.store, url: listening.url, send, close: listening.close };
+    } else {
+      const { app, store } = await openServer(serverOptions);
+      const send = async (path: string, init: RequestInit) => app.request(path, init);
+      this.server = { store, url: null, send, close: () => store.close() };
+    }
     return this;
   }
 
-  get running(): RunningServer {
+  get running(): Running {
     if (!this.server) throw new Error("The test server is not started");
     return this.server;
+  }
+
+  /** The address of a server started with a socket. */
+  get url(): string {
+    const { url } = this.running;
+    if (url === null) throw new Error("This test server has no socket: create it with { socket: true }");
+    return url;
   }
 
   async stop(): Promise<void> {
@@ -69,7 +103,7 @@ export class TestApi {
   async call(method: string, path: string, body?: unknown, options: CallOptions = {}): Promise<Reply> {
     const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
-    const response = await fetch(`${this.running.url}${path}`, {
+    const response = await this.running.send(path, {
       method,
       headers,
       ...(options.raw !== undefined
@@ -157,7 +191,7 @@ export class TestApi {
 }
 
 /** A started server on a fresh database of the given backend for the enclosing suite. */
-export function serverFor(factory: BackendFactory, options: Partial<StartOptions> = {}): TestApi {
+export function serverFor(factory: BackendFactory, options: Partial<ServerOptions> = {}): TestApi {
   const api = new TestApi();
   let backend: Backend | undefined;
   beforeAll(async () => {

@@ -2,12 +2,18 @@ import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { historyOf } from "../../services/history";
-import { syncEntries } from "../../services/sync";
+import { type EntryReaders, syncEntries } from "../../services/sync";
 import { recordChange, recordFare } from "../../services/transfers";
 import type { VehicleSecrets } from "../../services/vehicles";
-import { readBody } from "../body";
+import { check, readBody } from "../body";
 import { changeBody, fareBody, syncBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
+
+// The sync's entries have the direct calls' shapes.
+const syncReaders: EntryReaders = {
+  fare: (value) => check(fareBody, value),
+  change: (value) => check(changeBody, value),
+};
 
 export function transactionRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
@@ -20,7 +26,7 @@ export function transactionRoutes(ctx: ServerContext, vehicles: VehicleSecrets):
   );
   routes.post("/sync", async (c) => {
     const { transactions } = await readBody(c, syncBody);
-    return c.json({ results: await syncEntries(ctx, vehicles, c.get("user"), transactions) });
+    return c.json({ results: await syncEntries(ctx, vehicles, c.get("user"), transactions, syncReaders) });
   });
   routes.get("/history", async (c) => {
     const limitText = c.req.query("limit") ?? "50";

@@ -3,10 +3,10 @@
  * test's DOM environment replaces the fetch classes the server is built on. Prints one JSON
  * line with the address, and stops on SIGTERM.
  */
-import { startServer } from "../../server/start";
+import { startServer } from "../start";
 
 const databaseUrl = process.argv[2];
-if (!databaseUrl) throw new Error("usage: test-server <sqlite file>");
+if (!databaseUrl) throw new Error("usage: client-test-server <sqlite file>");
 
 const server = await startServer({
   port: 0,
