@@ -359,8 +359,8 @@ describe.each(backends)("the operator's console on $name", (factory) => {
   });
 });
 
-describe("the day at a glance", () => {
-  const api = serverFor(backends[0] ?? { name: "none", create: () => Promise.reject(new Error("none")) });
+describe.each(backends)("the day at a glance on $name", (factory) => {
+  const api = serverFor(factory);
 
   it("counts today's fares per local hour against the last seven days' average, and ranks vehicles", async () => {
     const ops = await api.passenger();

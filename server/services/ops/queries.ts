@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { isoAt } from "../../domain/clock";
 import { DomainError } from "../../domain/errors";
 import { normalizePhone } from "../../domain/rules";
@@ -195,84 +196,106 @@ export interface DaySummary {
   topVehicles: { vehicleId: string; regNumber: string | null; fares: number; cents: number }[];
 }
 
-export async function daySummary(db: Db, nowMs: number, offsetMinutes: number): Promise<DaySummary> {
-  const start = localDayStart(nowMs, offsetMinutes);
+// Times are ISO texts, so their first 15 characters name a ten-minute slot ("2026-03-02T08:1"):
+// the database sums per slot and the hours are cut here, in the operator's zone. (In the few zones
+// off that grid, such as +05:45, the slot at midnight counts whole for one side.)
+const SLOT = sql<string>`substr(created_at, 1, 15)`;
+
+async function fareSlots(db: Db, fromMs: number, toMs: number) {
   const rows = await db
     .selectFrom("movements")
-    .select(["kind", "amount_cents", "created_at", "vehicle_id"])
+    .select((eb) => [
+      SLOT.as("slot"),
+      "kind",
+      eb.fn.countAll<number>().as("n"),
+      eb.fn.sum<number>("amount_cents").as("cents"),
+    ])
     .where("kind", "in", ["fare", "change"])
-    .where("created_at", ">=", isoAt(start - 7 * DAY_MS))
-    .where("created_at", "<", isoAt(start + DAY_MS))
+    .where("created_at", ">=", isoAt(fromMs))
+    .where("created_at", "<", isoAt(toMs))
+    .groupBy([SLOT, "kind"])
     .execute();
+  return rows.map((row) => ({
+    at: Date.parse(`${row.slot}0:00.000Z`),
+    kind: row.kind,
+    count: Number(row.n),
+    cents: Number(row.cents),
+  }));
+}
+
+async function topVehiclesBetween(db: Db, fromMs: number, toMs: number) {
+  const rows = await db
+    .selectFrom("movements")
+    .leftJoin("vehicles", "vehicles.id", "movements.vehicle_id")
+    .select((eb) => [
+      "movements.vehicle_id",
+      eb.fn.max("vehicles.reg_number").as("reg_number"),
+      eb.fn.countAll<number>().as("fares"),
+      eb.fn.sum<number>("movements.amount_cents").as("cents"),
+    ])
+    .where("movements.kind", "=", "fare")
+    .where("movements.vehicle_id", "is not", null)
+    .where("movements.created_at", ">=", isoAt(fromMs))
+    .where("movements.created_at", "<", isoAt(toMs))
+    .groupBy("movements.vehicle_id")
+    .orderBy("fares", "desc")
+    .orderBy("cents", "desc")
+    .orderBy("movements.vehicle_id")
+    .limit(10)
+    .execute();
+  return rows.map((row) => ({
+    vehicleId: String(row.vehicle_id),
+    regNumber: row.reg_number ?? null,
+    fares: Number(row.fares),
+    cents: Number(row.cents),
+  }));
+}
+
+async function pendingCount(db: Db, table: "topup_requests" | "payouts"): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("status", "=", "pending")
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function daySummary(db: Db, nowMs: number, offsetMinutes: number): Promise<DaySummary> {
+  const start = localDayStart(nowMs, offsetMinutes);
+  const end = start + DAY_MS;
+  const [slots, topVehicles, pendingTopups, pendingPayouts] = await Promise.all([
+    fareSlots(db, start - 7 * DAY_MS, end),
+    topVehiclesBetween(db, start, end),
+    pendingCount(db, "topup_requests"),
+    pendingCount(db, "payouts"),
+  ]);
   const hourlyToday = new Array<number>(24).fill(0);
   const weekTotals = new Array<number>(24).fill(0);
-  const vehicles = new Map<string, { fares: number; cents: number }>();
   let faresCount = 0;
   let faresCents = 0;
   let movedCents = 0;
-  for (const row of rows) {
-    const at = Date.parse(row.created_at);
-    const cents = Number(row.amount_cents);
-    const today = at >= start;
-    if (today) movedCents += cents;
-    if (row.kind !== "fare") continue;
-    const hour = Math.floor(((((at - start) % DAY_MS) + DAY_MS) % DAY_MS) / HOUR_MS);
-    if (!today) {
-      weekTotals[hour] = (weekTotals[hour] ?? 0) + cents;
-      continue;
-    }
-    hourlyToday[hour] = (hourlyToday[hour] ?? 0) + cents;
-    faresCount += 1;
-    faresCents += cents;
-    if (row.vehicle_id) {
-      const seen = vehicles.get(row.vehicle_id) ?? { fares: 0, cents: 0 };
-      vehicles.set(row.vehicle_id, { fares: seen.fares + 1, cents: seen.cents + cents });
+  for (const slot of slots) {
+    const today = slot.at >= start;
+    if (today) movedCents += slot.cents;
+    if (slot.kind !== "fare") continue;
+    const hour = Math.floor(((((slot.at - start) % DAY_MS) + DAY_MS) % DAY_MS) / HOUR_MS);
+    const hours = today ? hourlyToday : weekTotals;
+    hours[hour] = (hours[hour] ?? 0) + slot.cents;
+    if (today) {
+      faresCount += slot.count;
+      faresCents += slot.cents;
     }
   }
-  const top = [...vehicles.entries()]
-    .sort((a, b) => b[1].fares - a[1].fares || b[1].cents - a[1].cents || a[0].localeCompare(b[0]))
-    .slice(0, 10);
-  const plates = new Map(
-    top.length === 0
-      ? []
-      : (
-          await db
-            .selectFrom("vehicles")
-            .select(["id", "reg_number"])
-            .where(
-              "id",
-              "in",
-              top.map(([id]) => id),
-            )
-            .execute()
-        ).map((row) => [row.id, row.reg_number]),
-  );
-  const [topups, payouts] = await Promise.all([
-    db
-      .selectFrom("topup_requests")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("status", "=", "pending")
-      .executeTakeFirst(),
-    db
-      .selectFrom("payouts")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("status", "=", "pending")
-      .executeTakeFirst(),
-  ]);
   return {
     dayStart: isoAt(start),
     faresCount,
     faresCents,
     movedCents,
-    pendingTopups: Number(topups?.n ?? 0),
-    pendingPayouts: Number(payouts?.n ?? 0),
+    pendingTopups,
+    pendingPayouts,
     hourlyToday,
     hourlyWeekAverage: weekTotals.map((total) => Math.round(total / 7)),
-    topVehicles: top.map(([vehicleId, figures]) => ({
-      vehicleId,
-      regNumber: plates.get(vehicleId) ?? null,
-      ...figures,
-    })),
+    topVehicles,
   };
 }
 
