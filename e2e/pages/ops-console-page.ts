@@ -11,7 +11,7 @@ export class OpsConsolePage {
   }
 
   async open(): Promise<void> {
-    await this.page.goto("/ops/");
+    await this.page.goto("/ops");
     await this.signInForm().waitFor();
   }
 
