@@ -115,6 +115,25 @@ export interface LookupCountsTable {
   count: number;
 }
 
+/** One operator action: who, what, on which record, and that record before and after (JSON). */
+export interface AuditLogTable {
+  id: string;
+  operator_user_id: string;
+  operator_phone: string;
+  action: string;
+  subject: string;
+  before_json: string;
+  after_json: string;
+  created_at: string;
+}
+
+export interface PayoutReferencesTable {
+  payout_id: string;
+  /** The mobile-money transaction that paid the driver. */
+  reference: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -126,4 +145,6 @@ export interface Database {
   topup_requests: TopupRequestsTable;
   payouts: PayoutsTable;
   lookup_counts: LookupCountsTable;
+  audit_log: AuditLogTable;
+  payout_references: PayoutReferencesTable;
 }

@@ -114,10 +114,11 @@ export function showTopupModal(ctx: AppContext): void {
     pay.disabled = true;
     setText(pay, "Submitting...");
     const topup = ctx.api()?.topup;
+    // One id for the request, online or saved for later: the server takes it as the idempotency key.
+    const id = requestId(usd, method, reference);
     if (ctx.isOnline() && topup) {
       try {
-        const txnId = requestId(usd, method, reference);
-        await topup.requestTopup({ amount: usd, paymentRef: reference, paymentMethod: method, txnId });
+        await topup.requestTopup({ amount: usd, paymentRef: reference, paymentMethod: method, txnId: id });
         modal.close();
         ctx.showToast(`Top-up request submitted! Ref: ${reference}. Tokens arrive within 1 hour.`);
       } catch (error) {
@@ -127,9 +128,7 @@ export function showTopupModal(ctx: AppContext): void {
       }
       return;
     }
-    ctx.store.appendTransaction(
-      topupRecord(ctx.generateId("TOP"), owner, usd, method, reference, ctx.nowIso()),
-    );
+    ctx.store.appendTransaction(topupRecord(id, owner, usd, method, reference, ctx.nowIso()));
     await ctx.saveState();
     modal.close();
     ctx.showToast("Offline: request saved. Will submit when online.");
