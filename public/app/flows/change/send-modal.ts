@@ -4,7 +4,7 @@ import type { Screens } from "../../screens";
 import type { TokenAmount } from "../../state/types";
 import { h, setText } from "../../ui/dom";
 import { cancelButton, showModal } from "../../ui/modal";
-import { PinBoxRow } from "../../ui/pin-box-row";
+import { txnPinBoxes } from "../txn-pin";
 import { checkSend } from "./send-rules";
 import { sendChange, type TransferContext } from "./transfer";
 import "./change.css";
@@ -77,24 +77,7 @@ async function showRecipient(ctx: AppContext, phone: string, line: HTMLElement):
 
 export function showSendTxnPin(ctx: TransferContext, phone: string, amount: TokenAmount): void {
   const recipient = h("p", { class: "send-pin__recipient", attrs: { "aria-live": "polite", hidden: true } });
-  let busy = false;
-  const pins = new PinBoxRow({
-    length: 4,
-    masked: true,
-    label: "Transaction PIN",
-    onComplete: (pin) => {
-      if (busy) return;
-      const user = ctx.currentUserRecord();
-      if (!user?.txnPinHash || ctx.hashPin(pin) !== user.txnPinHash) {
-        ctx.showToast("Incorrect PIN");
-        pins.clear();
-        return;
-      }
-      busy = true;
-      pins.setDisabled(true);
-      void sendChange(ctx, phone, amount, modal.close);
-    },
-  });
+  const pins = txnPinBoxes(ctx, () => void sendChange(ctx, phone, amount, modal.close));
   const modal = showModal(ctx.root, {
     title: "Confirm with Transaction PIN",
     class: "send-pin",

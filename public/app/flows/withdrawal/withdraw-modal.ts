@@ -5,8 +5,8 @@ import { ownDriverRecord } from "../../state/drivers";
 import type { WithdrawalTransaction } from "../../state/types";
 import { h } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
-import { PinBoxRow } from "../../ui/pin-box-row";
 import { refuseIfFinal } from "../server-link/refusal";
+import { txnPinBoxes } from "../txn-pin";
 import { type EarningsContext, refreshEarnings } from "./earnings";
 import {
   BELOW_MINIMUM,
@@ -96,24 +96,7 @@ export function showWithdrawModal(ctx: EarningsContext): void {
     return;
   }
   const figures = withdrawalFigures(earned);
-  let busy = false;
-  const pins = new PinBoxRow({
-    length: 4,
-    masked: true,
-    label: "Transaction PIN",
-    onComplete: (pin) => {
-      if (busy) return;
-      const current = ctx.currentUserRecord();
-      if (!current?.txnPinHash || ctx.hashPin(pin) !== current.txnPinHash) {
-        ctx.showToast("Incorrect PIN");
-        pins.clear();
-        return;
-      }
-      busy = true;
-      pins.setDisabled(true);
-      void confirmWithdrawal(ctx, figures, modal.close);
-    },
-  });
+  const pins = txnPinBoxes(ctx, () => void confirmWithdrawal(ctx, figures, modal.close));
   const modal = showModal(ctx.root, {
     title: "Withdraw to EcoCash",
     class: "withdraw",
