@@ -90,6 +90,8 @@ function startServer(databaseUrl: string, workers = 1): Promise<Started> {
     WORKERS: String(workers),
     PHONE_VERIFICATION: "off",
     REQUIRE_SIGNED_FARES: "on",
+    // Each rider pays thousands of fares on a 5-token bonus: lift the floor so they are recorded.
+    FARE_OVERDRAW_LIMIT: "999999",
     DRIVER_REGISTRATION_CODES: Array.from(
       { length: MAX_SEATS },
       (_, i) => `BNCH-${String(i).padStart(3, "0")}`,

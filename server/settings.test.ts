@@ -18,6 +18,8 @@ describe("server settings", () => {
       vehicleSecretKey: undefined,
       driverRegistrationCodes: ["KVNO-101", "KVNO-102", "KVNO-103", "KVNO-104", "KVNO-105"],
       workers: 1,
+      fareOverdrawLimitCents: 200,
+      maxFareCents: 5000,
     });
   });
 
@@ -38,6 +40,8 @@ describe("server settings", () => {
       APP_ORIGIN: "https://app.example.com",
       DRIVER_REGISTRATION_CODES: " abcd-123 ,EFGH-456",
       WORKERS: "4",
+      FARE_OVERDRAW_LIMIT: "0",
+      MAX_FARE: "12.5",
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -48,6 +52,8 @@ describe("server settings", () => {
       appOrigin: "https://app.example.com",
       driverRegistrationCodes: ["ABCD-123", "EFGH-456"],
       workers: 4,
+      fareOverdrawLimitCents: 0,
+      maxFareCents: 1250,
     });
   });
 
@@ -67,6 +73,10 @@ describe("server settings", () => {
     [{ DRIVER_REGISTRATION_CODES: "OK-1234,no good" }, "DRIVER_REGISTRATION_CODES"],
     [{ WORKERS: "0" }, "WORKERS"],
     [{ WORKERS: "two", DATABASE_URL: "postgres://db/k" }, "WORKERS"],
+    [{ FARE_OVERDRAW_LIMIT: "-2" }, "FARE_OVERDRAW_LIMIT"],
+    [{ FARE_OVERDRAW_LIMIT: "2.005" }, "FARE_OVERDRAW_LIMIT"],
+    [{ MAX_FARE: "0" }, "MAX_FARE"],
+    [{ MAX_FARE: "fifty" }, "MAX_FARE"],
   ])("names the variable of a bad value %j", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

@@ -19,7 +19,8 @@ const isSystem = (account: string) => account.startsWith("SYSTEM:");
  */
 export async function post(trx: Tx, posting: Posting): Promise<Map<string, number>> {
   const { movement, from, to } = posting;
-  const balances = await moveBalances(trx, from, to, movement.amount_cents, posting.requireFunds);
+  const floor = posting.requireFunds ? -(posting.overdrawCents ?? 0) : null;
+  const balances = await moveBalances(trx, from, to, movement.amount_cents, floor);
   const m = movement;
   const claimed = await sql<{ id: string }>`insert into movements (id, kind, txn_id, payer_user_id,
       payee_user_id, vehicle_id, amount_cents, content_hash, signed, device_created_at,
@@ -47,7 +48,7 @@ async function moveBalances(
   from: string,
   to: string,
   cents: number,
-  requireFunds: boolean,
+  floorCents: number | null,
 ): Promise<Map<string, number>> {
   const users = userAccounts({ from, to });
   if (from === to) {
@@ -58,12 +59,14 @@ async function moveBalances(
   const balances = new Map<string, number>();
   for (const account of users) {
     const debit = account === from;
-    const guard = debit && requireFunds ? sql`and balance_cents >= cast(${cents} as bigint)` : sql``;
+    const guard =
+      debit && floorCents !== null ? sql`and balance_cents >= cast(${cents + floorCents} as bigint)` : sql``;
     const result =
       await sql<BalanceRow>`update users set balance_cents = balance_cents + cast(${debit ? -cents : cents} as bigint)
       where id = ${account} ${guard} returning id, balance_cents`.execute(trx);
     const row = result.rows[0];
-    if (!row && debit && requireFunds) throw new DomainError("insufficient-funds", "Insufficient balance");
+    if (!row && debit && floorCents !== null)
+      throw new DomainError("insufficient-funds", "Insufficient balance");
     if (row) balances.set(row.id, Number(row.balance_cents));
   }
   return expectAll(balances, users);

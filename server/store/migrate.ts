@@ -2,16 +2,21 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import type { Store } from "./database";
 import * as initial from "./migrations/0001-initial";
 import * as topupTxnId from "./migrations/0002-topup-txn-id";
+import * as payouts from "./migrations/0004-payouts";
+import * as opsAudit from "./migrations/0005-ops-audit";
 import type { Database } from "./schema";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
   "0002-topup-txn-id": topupTxnId,
+  "0004-payouts": payouts,
+  "0005-ops-audit": opsAudit,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-// Any fixed number: the key of the session lock that lets one server at a time migrate.
+// Any fixed number: with the schema's name, the key of the session lock that lets one server at
+// a time migrate a schema (others, such as the test suites' own, do not wait for it).
 const MIGRATION_LOCK_KEY = 7_041_962;
 
 /**
@@ -22,14 +27,14 @@ const MIGRATION_LOCK_KEY = 7_041_962;
 export async function migrateToLatest(store: Store): Promise<void> {
   if (store.dialect !== "postgres") return migrate(store.db, undefined);
   await store.db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY}, hashtext(current_schema()))`.execute(conn);
     try {
       // Named, because the migrator otherwise takes another schema's bookkeeping tables for its own.
       const schema = (await sql<{ name: string }>`select current_schema() as name`.execute(conn)).rows[0]
         ?.name;
       await migrate(conn, schema);
     } finally {
-      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY}, hashtext(current_schema()))`.execute(conn);
     }
   });
 }

@@ -5,8 +5,10 @@ export interface Posting {
   movement: Omit<MovementsTable, "payer_balance_after_cents">;
   from: string;
   to: string;
-  /** Refuse (402) a debit that would take the payer below zero. */
+  /** Refuse (402) a debit that would take the payer below zero (or below the overdraw floor). */
   requireFunds: boolean;
+  /** With `requireFunds`: how far below zero the payer may go, in cents; 0 when absent. */
+  overdrawCents?: number;
 }
 
 /** The new balances of the user accounts a posting touched, in cents. */

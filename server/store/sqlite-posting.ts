@@ -62,7 +62,7 @@ export class SqlitePostingStatements {
       let row: BalanceRow | undefined;
       if (from === to) row = this.readBalance.get(account);
       else if (account === from && posting.requireFunds) {
-        row = this.debitGuarded.get(-cents, account, cents);
+        row = this.debitGuarded.get(-cents, account, cents - (posting.overdrawCents ?? 0));
         if (!row)
           throw new PostingRefused(this.readBalance.get(account) ? "insufficient-funds" : "missing-account");
       } else row = this.credit.get(account === from ? -cents : cents, account);

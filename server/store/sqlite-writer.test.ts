@@ -30,7 +30,14 @@ async function addUser(trx: Tx, id: string, cents: number): Promise<void> {
     .execute();
 }
 
-function posting(from: string, to: string, cents: number, txnId: string, requireFunds = false): Posting {
+function posting(
+  from: string,
+  to: string,
+  cents: number,
+  txnId: string,
+  requireFunds = false,
+  overdrawCents?: number,
+): Posting {
   return {
     movement: {
       id: newMovementId(Date.now()),
@@ -48,6 +55,7 @@ function posting(from: string, to: string, cents: number, txnId: string, require
     from,
     to,
     requireFunds,
+    ...(overdrawCents === undefined ? {} : { overdrawCents }),
   };
 }
 
@@ -134,5 +142,15 @@ describe.each(backends)("postings on $name", (factory) => {
     expect(replies.map((reply) => reply.get("USR-1")).sort((a = 0, b = 0) => b - a)).toEqual([
       500, 400, 300, 200, 100,
     ]);
+  });
+
+  it("lets a posting overdraw down to its floor and no further", async () => {
+    const post = postingRunner(store);
+    const before = await balance("USR-3");
+    await expect(post(posting("USR-3", "USR-2", 100, "FLOOR-1", true, 150 - before))).resolves.toBeDefined();
+    await expect(post(posting("USR-3", "USR-2", 100, "FLOOR-2", true, 150 - before))).rejects.toMatchObject({
+      kind: "insufficient-funds",
+    });
+    expect(await balance("USR-3")).toBe(before - 100);
   });
 });
