@@ -60,7 +60,7 @@ describe("the operator's command line", () => {
     const code = /code (\S+) for ADZ-1234, valid until 2026-03-09/.exec(issued.out)?.[1];
     expect(code).toBeDefined();
     expect((await admin("codes")).out).toMatch(new RegExp(`${code}\\s+available\\s+ADZ-1234`));
-    const reply = await api.post("/api/auth/register", {
+    const reply = await api.register({
       phone: api.nextPhone(),
       name: "Farai",
       pin: "2580",

@@ -1,12 +1,23 @@
 /** What kind of refusal a failure is; `http/errors.ts` gives each its status. */
 export type FailureKind =
-  "invalid" | "unauthenticated" | "insufficient-funds" | "forbidden" | "not-found" | "conflict" | "locked";
+  | "invalid"
+  | "unauthenticated"
+  | "insufficient-funds"
+  | "forbidden"
+  | "not-found"
+  | "conflict"
+  | "unsupported-media"
+  | "locked"
+  | "rate-limited"
+  | "unavailable";
 
 /** A refusal with the sentence the client shows; anything else thrown is an internal fault. */
 export class DomainError extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
+    /** When asking again may succeed (rate limits, a busy database); sent as Retry-After. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = "DomainError";

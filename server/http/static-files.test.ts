@@ -8,6 +8,7 @@ import { precompressFolder } from "../../scripts/precompress";
 import { createApp } from "../app";
 import { systemClock } from "../domain/clock";
 import { loadSecrets } from "../secrets";
+import { DEFAULT_LIMITS } from "../services/rate-limits";
 import { openStore, type Store } from "../store/database";
 import { chooseCoding } from "./static-files";
 
@@ -49,8 +50,10 @@ describe("serving the built app", () => {
         write: store.write,
         clock: systemClock,
         secrets: loadSecrets({ file: null }),
-        config: { phoneVerification: "off", requireSignedFares: false },
-        verification: null,
+        config: { phoneVerification: "local", requireSignedFares: false, limits: DEFAULT_LIMITS },
+        sms: null,
+        outbox: null,
+        provePhone: async () => null,
         log: () => undefined,
       },
     });

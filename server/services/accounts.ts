@@ -1,6 +1,5 @@
 import { VEHICLE_TYPES, WELCOME_BONUS } from "@kaveno/rules";
 import type { ServerContext } from "../context";
-import { readPhoneProof } from "../crypto/phone-proof";
 import { hashPin } from "../crypto/pin-hash";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
@@ -9,6 +8,7 @@ import { centsToTokens } from "../domain/money";
 import {
   normalizePhone,
   normalizePlate,
+  phoneOrNull,
   requireDriverLicense,
   requireNationalId,
   requireNewPin,
@@ -91,13 +91,10 @@ export async function register(
   if (input.role !== "passenger" && input.role !== "driver")
     throw new DomainError("invalid", 'role must be "passenger" or "driver".');
   const driver = input.role === "driver" ? checkDriver(input.driverDetails) : null;
-  if (ctx.config.phoneVerification === "local") {
-    const verified = phoneProof
-      ? readPhoneProof(ctx.secrets.phoneProofSecret, phoneProof, ctx.clock.now())
-      : null;
-    if (verified !== phone)
-      throw new DomainError("forbidden", "Phone number not verified. Confirm the SMS code and try again.");
-  }
+  // Every mode asks for a proof of the phone: a registration must not take someone else's number.
+  const verified = phoneProof ? await ctx.provePhone(phoneProof) : null;
+  if (verified === null || phoneOrNull(verified) !== phone)
+    throw new DomainError("forbidden", "Phone number not verified. Confirm the SMS code and try again.");
 
   const [pinHash, txnPinHash] = await Promise.all([hashPin(input.pin), hashPin(input.txnPin)]);
   const nowMs = ctx.clock.now();

@@ -2,10 +2,12 @@ import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import type { Store } from "./database";
 import * as initial from "./migrations/0001-initial";
 import * as topupTxnId from "./migrations/0002-topup-txn-id";
+import * as serverState from "./migrations/0006-server-state";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
   "0002-topup-txn-id": topupTxnId,
+  "0006-server-state": serverState,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -5,6 +5,7 @@ import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { recordPayment } from "../services/payments";
+import { DEFAULT_LIMITS } from "../services/rate-limits";
 import { claimCode, issueCode } from "../services/registration-codes";
 import { approveTopup } from "../services/topups";
 import { type Backend, backends } from "../test-support/backends";
@@ -28,8 +29,10 @@ describe.each(backends)("the store on $name", (factory) => {
       write: store.write,
       clock: new TestClock(),
       secrets: { phoneProofSecret: key, vehicleSecretKey: key },
-      config: { phoneVerification: "off", requireSignedFares: false },
-      verification: null,
+      config: { phoneVerification: "local", requireSignedFares: false, limits: DEFAULT_LIMITS },
+      sms: null,
+      outbox: null,
+      provePhone: async () => null,
       log: () => {},
     };
   });
