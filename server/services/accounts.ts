@@ -14,6 +14,7 @@ import {
   requireNewPin,
 } from "../domain/rules";
 import { post, SYSTEM_BONUS } from "./ledger";
+import { addressWindow, enforceLimits, HOUR_MS } from "./rate-limits";
 import { claimCode } from "./registration-codes";
 import { createSession } from "./sessions";
 import type { VehicleSecrets } from "./vehicles";
@@ -75,11 +76,15 @@ function checkDriver(details: DriverDetailsInput | null): CheckedDriver {
   };
 }
 
+const alreadyRegistered = () =>
+  new DomainError("conflict", "This phone number is already registered. Please log in.");
+
 export async function register(
   ctx: ServerContext,
   vehicles: VehicleSecrets,
   input: RegisterInput,
   phoneProof: string | undefined,
+  address: string | null = null,
 ): Promise<RegisterReply> {
   const phone = normalizePhone(input.phone);
   const name = input.name.trim();
@@ -95,6 +100,16 @@ export async function register(
   const verified = phoneProof ? await ctx.provePhone(phoneProof) : null;
   if (verified === null || phoneOrNull(verified) !== phone)
     throw new DomainError("forbidden", "Phone number not verified. Confirm the SMS code and try again.");
+
+  const { limits } = ctx.config;
+  await enforceLimits(
+    ctx,
+    addressWindow(limits, "register-address", address, limits.registrationsPerAddressPerHour, HOUR_MS),
+    "registrations from this network",
+  );
+  // The cheap refusal first: a taken number costs no scrypt.
+  const taken = await ctx.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
+  if (taken) throw alreadyRegistered();
 
   const [pinHash, txnPinHash] = await Promise.all([hashPin(input.pin), hashPin(input.txnPin)]);
   const nowMs = ctx.clock.now();
@@ -122,8 +137,7 @@ export async function register(
       .onConflict((oc) => oc.column("phone").doNothing())
       .returning("id")
       .executeTakeFirst();
-    if (!inserted)
-      throw new DomainError("conflict", "This phone number is already registered. Please log in.");
+    if (!inserted) throw alreadyRegistered();
 
     const balances = await post(trx, {
       movement: {
