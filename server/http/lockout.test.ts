@@ -51,16 +51,17 @@ describe.each(backends)("cheap refusals first on $name", (factory) => {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
   it("takes as long for an unknown phone as for a wrong PIN", async () => {
-    const known: number[] = [];
-    const unknown: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    // Side by side in pairs, so the load of other suites falls on both halves of a pair alike.
+    const differences: number[] = [];
+    for (let round = 0; round < 5; round++) {
       const user = await api.passenger();
       for (const pin of ["1111", "2222", "3333", "4444"]) {
-        known.push(await timed(() => api.post("/api/auth/login", { phone: user.phone, pin })));
-        unknown.push(await timed(() => api.post("/api/auth/login", { phone: api.nextPhone(), pin })));
+        const known = await timed(() => api.post("/api/auth/login", { phone: user.phone, pin }));
+        const unknown = await timed(() => api.post("/api/auth/login", { phone: api.nextPhone(), pin }));
+        differences.push(known - unknown);
       }
     }
-    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(5);
+    expect(Math.abs(median(differences)), differences.map(Math.round).join(" ")).toBeLessThan(5);
   });
 
   it("refuses registrations of a taken number without hashing their PINs", async () => {
