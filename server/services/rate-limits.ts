@@ -39,28 +39,39 @@ export interface LimitWindow {
 }
 
 /**
- * Counts one hit on each window in one conditional upsert apiece, so parallel requests and
- * several server processes share the count. Returns the milliseconds to wait when a window is
- * full (hits past the limit are counted too, so a flood stays refused), or 0.
+ * Counts one hit on each window, each in one conditional upsert, so parallel requests and
+ * several server processes share the count. When a window is full the hits already counted on
+ * the windows before it are taken back (a refused request uses nothing), and the milliseconds
+ * to wait are returned; 0 when every window had room. Name the shortest window first.
  */
 export async function countHits(trx: Tx, windows: readonly LimitWindow[], nowMs: number): Promise<number> {
-  let waitMs = 0;
-  for (const window of windows) {
+  for (const [index, window] of windows.entries()) {
     const cutoff = isoAt(nowMs - window.windowMs);
+    const fresh = sql`rate_limits.window_started_at <= ${cutoff}`;
     const row = await trx
       .insertInto("rate_limits")
       .values({ key: window.key, window_started_at: isoAt(nowMs), hits: 1 })
       .onConflict((oc) =>
         oc.column("key").doUpdateSet({
-          hits: sql`case when rate_limits.window_started_at <= ${cutoff} then 1 else rate_limits.hits + 1 end`,
-          window_started_at: sql`case when rate_limits.window_started_at <= ${cutoff}
-            then excluded.window_started_at else rate_limits.window_started_at end`,
+          // A full window stays at max + 1: full, without counting the refusals.
+          hits: sql`case when ${fresh} then 1 when rate_limits.hits > ${window.max} then rate_limits.hits
+            else rate_limits.hits + 1 end`,
+          window_started_at: sql`case when ${fresh} then excluded.window_started_at
+            else rate_limits.window_started_at end`,
         }),
       )
       .returning(["hits", "window_started_at"])
       .executeTakeFirstOrThrow();
-    if (row.hits > window.max)
-      waitMs = Math.max(waitMs, Date.parse(row.window_started_at) + window.windowMs - nowMs);
+    if (row.hits > window.max) {
+      const counted = windows.slice(0, index).map((earlier) => earlier.key);
+      if (counted.length > 0)
+        await trx
+          .updateTable("rate_limits")
+          .set((eb) => ({ hits: eb("hits", "-", 1) }))
+          .where("key", "in", counted)
+          .execute();
+      return Math.max(1, Date.parse(row.window_started_at) + window.windowMs - nowMs);
+    }
   }
   // Now and then, windows long over are cleared away.
   if (Math.random() < 0.01)
@@ -68,7 +79,7 @@ export async function countHits(trx: Tx, windows: readonly LimitWindow[], nowMs:
       .deleteFrom("rate_limits")
       .where("window_started_at", "<", isoAt(nowMs - OLDEST_WINDOW_MS))
       .execute();
-  return waitMs;
+  return 0;
 }
 
 function waitText(waitMs: number): string {
@@ -94,7 +105,7 @@ export async function enforceLimits(
 ): Promise<void> {
   if (windows.length === 0) return;
   const nowMs = ctx.clock.now();
-  // The count is committed before the refusal is given, so a refused burst still counts.
+  // Committed before the refusal is given.
   const waitMs = await ctx.write((trx) => countHits(trx, windows, nowMs));
   if (waitMs > 0) throw tooMany(what, waitMs);
 }

@@ -21,7 +21,7 @@ export interface LoginReply extends RegisterReply {
 /** Does for a phone with no account what a wrong PIN costs: two writes and one scrypt. */
 async function refuseUnknown(ctx: ServerContext, phone: string, pin: string): Promise<never> {
   const nowMs = ctx.clock.now();
-  const window = { key: `login-unknown:${phone}`, max: Number.MAX_SAFE_INTEGER, windowMs: 15 * 60 * 1000 };
+  const window = { key: `login-unknown:${phone}`, max: 1_000_000_000, windowMs: 15 * 60 * 1000 };
   await ctx.write((trx) => countHits(trx, [window], nowMs));
   await verifyAgainstNothing(pin);
   await ctx.write((trx) => countHits(trx, [window], nowMs));

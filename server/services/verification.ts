@@ -3,7 +3,7 @@ import type { ServerContext } from "../context";
 import { issuePhoneProof } from "../crypto/phone-proof";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
-import { addressWindow, countHits, DAY_MS, HOUR_MS, MINUTE_MS, tooMany } from "./rate-limits";
+import { addressWindow, countHits, DAY_MS, enforceLimits, HOUR_MS, MINUTE_MS, tooMany } from "./rate-limits";
 import type { SmsSender } from "./sms";
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -39,8 +39,12 @@ export async function sendCode(
   const windows = [
     { key: `send-phone-10m:${phone}`, max: limits.sendsPerPhonePer10Minutes, windowMs: 10 * MINUTE_MS },
     { key: `send-phone-day:${phone}`, max: limits.sendsPerPhonePerDay, windowMs: DAY_MS },
-    ...addressWindow(limits, "send-address", address, limits.sendsPerAddressPerHour, HOUR_MS),
   ];
+  await enforceLimits(
+    ctx,
+    addressWindow(limits, "send-address", address, limits.sendsPerAddressPerHour, HOUR_MS),
+    "codes requested from this network",
+  );
   const waitMs = await ctx.write(async (trx) => {
     const wait = await countHits(trx, windows, nowMs);
     if (wait > 0) return wait;
