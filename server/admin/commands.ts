@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from "node:fs";
 import { topupTokensCents } from "@kaveno/rules";
 import { dayAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
@@ -145,6 +146,9 @@ async function backup(io: AdminIo, file: string | undefined): Promise<void> {
   if (!file) throw new AdminError("Usage: backup <file>", 2);
   if (!io.store.sqlite || !io.store.sqliteFile)
     throw new AdminError("backup copies a SQLite file; for PostgreSQL use pg_dump (see the README).");
+  // A copy holds what the database holds: its owner's only, from the first byte.
+  closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
   await io.store.sqlite.backup(file);
   io.out(`Copied ${io.store.sqliteFile} to ${file}. Keep kaveno-secrets.json from the same folder with it.`);
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from "kysely";
@@ -38,7 +38,7 @@ export function openStore(url: string, options: StoreOptions = {}): Store {
 
 function openSqlite(path: string, options: StoreOptions): Store {
   const inMemory = path === ":memory:";
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  if (!inMemory) keepPrivate(path);
   const sqlite = new SqliteDatabase(path);
   if (!inMemory) sqlite.pragma("journal_mode = WAL");
   // A fare acknowledged to a phone must survive a power cut; shared commits keep the sync cheap.
@@ -55,6 +55,17 @@ function openSqlite(path: string, options: StoreOptions): Store {
     write: new GroupCommit(db, options.jobTimeLimitMs).run,
     close: () => db.destroy(),
   };
+}
+
+/**
+ * The database holds PIN hashes and sealed secrets: a folder it creates is its owner's only, and
+ * the file is made (or set) readable by its owner only before SQLite opens it, since SQLite gives
+ * the -wal and -shm files the database's mode.
+ */
+function keepPrivate(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, "a", 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
 }
 
 /**
