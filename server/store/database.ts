@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from "kysely";
 import pg from "pg";
+import { retryWhileBusy } from "./busy";
 import { DEFAULT_JOB_TIME_LIMIT_MS, GroupCommit } from "./group-commit";
 import type { Database } from "./schema";
 import { type Db, guardedPool, requireOutsideWrite, runJob, type WriteRunner } from "./transaction";
@@ -25,6 +26,11 @@ export interface StoreOptions {
   pgSchema?: string;
   /** How long one write's work may take before it is undone and refused. */
   jobTimeLimitMs?: number;
+  /**
+   * SQLite: wait for another process's write lock inside SQLite, blocking the thread (the command
+   * line). Without it the server waits on timers and answers 503 when the lock stays taken.
+   */
+  blockingBusyTimeoutMs?: number;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -43,8 +49,8 @@ function openSqlite(path: string, options: StoreOptions): Store {
   if (!inMemory) sqlite.pragma("journal_mode = WAL");
   // A fare acknowledged to a phone must survive a power cut; shared commits keep the sync cheap.
   sqlite.pragma("synchronous = FULL");
-  // The admin command line writes to the same file; wait for its lock instead of failing.
-  sqlite.pragma("busy_timeout = 5000");
+  // Waiting for another process's lock inside SQLite would stop the event loop: see retryWhileBusy.
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.blockingBusyTimeoutMs ?? 0))}`);
   sqlite.pragma("foreign_keys = ON");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
   return {
@@ -52,7 +58,7 @@ function openSqlite(path: string, options: StoreOptions): Store {
     dialect: "sqlite",
     sqliteFile: inMemory ? null : path,
     sqlite,
-    write: new GroupCommit(db, options.jobTimeLimitMs).run,
+    write: retryWhileBusy(new GroupCommit(db, options.jobTimeLimitMs).run),
     close: () => db.destroy(),
   };
 }
