@@ -4,9 +4,10 @@ import { dayAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { normalizePhone, normalizePlate } from "../domain/rules";
 import { issueCode, listCodes } from "../services/registration-codes";
+import { revokeUserSessions } from "../services/sessions";
 import { approveTopup, pendingTopups, rejectTopup } from "../services/topups";
 import type { Store } from "../store/database";
-import { table, tokens } from "./table";
+import { printable, table, tokens } from "./table";
 
 export interface AdminIo {
   store: Store;
@@ -25,6 +26,7 @@ export const USAGE = `Usage: npm run admin -- <command>
                              valid for N days, 90 by default)
   set-role <phone> <role>    passenger, driver or owner
   users                      every account with its balance
+  revoke-sessions <phone>    sign a user out on every device
   backup <file>              copy the SQLite database to a file while the server runs`;
 
 /** A mistake of the operator: printed as it is; exit status 2 for a misused command line. */
@@ -120,7 +122,7 @@ async function setRole(phoneText: string | undefined, role: string | undefined, 
   }
   await io.store.write((trx) => trx.updateTable("users").set({ role }).where("id", "=", user.id).execute());
   io.out(
-    `${user.name} (${phone}) is now ${role}. The app shows the new role at the next sign-in on a new device.`,
+    `${printable(user.name)} (${phone}) is now ${role}. The app shows the new role at the next sign-in on a new device.`,
   );
 }
 
@@ -140,6 +142,19 @@ async function users(io: AdminIo): Promise<void> {
       ]),
     ),
   );
+}
+
+async function revokeSessions(io: AdminIo, phoneText: string | undefined): Promise<void> {
+  if (!phoneText) throw new AdminError("Usage: revoke-sessions <phone>", 2);
+  const phone = normalizePhone(phoneText);
+  const user = await io.store.db
+    .selectFrom("users")
+    .select(["id", "name"])
+    .where("phone", "=", phone)
+    .executeTakeFirst();
+  if (!user) throw new AdminError(`No account has the phone number ${phone}.`);
+  const count = await io.store.write((trx) => revokeUserSessions(trx, user.id));
+  io.out(`Ended ${count} session${count === 1 ? "" : "s"} of ${printable(user.name)} (${phone}).`);
 }
 
 async function backup(io: AdminIo, file: string | undefined): Promise<void> {
@@ -177,6 +192,8 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return setRole(args[0], args[1], io);
     case "users":
       return users(io);
+    case "revoke-sessions":
+      return revokeSessions(io, args[0]);
     case "backup":
       return backup(io, args[0]);
     default:

@@ -224,6 +224,19 @@ describe.each(backends)("login on $name", (factory) => {
     expect((await api.post("/api/auth/login", { phone: user.phone, pin: "5555" })).status).toBe(401);
   });
 
+  it("revokes the session at log-out and leaves the others", async () => {
+    const user = await api.passenger();
+    const other = await api.post("/api/auth/login", { phone: user.phone, pin: "2580" });
+    const balance = (token: string) => api.get(`/api/users/${user.userId}/balance`, { token });
+    expect(await api.post("/api/auth/logout", undefined, { token: user.token })).toMatchObject({
+      status: 200,
+      body: { loggedOut: true },
+    });
+    expect((await balance(user.token)).status).toBe(401);
+    expect((await balance(String(other.body.sessionToken))).status).toBe(200);
+    expect((await api.post("/api/auth/logout", undefined, { token: user.token })).status).toBe(401);
+  });
+
   it("checks the transaction PIN for the session's user", async () => {
     const user = await api.passenger();
     const right = await api.post("/api/auth/verify-txn-pin", { txnPin: "1470" }, { token: user.token });

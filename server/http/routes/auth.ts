@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { register } from "../../services/accounts";
+import { revokeSession } from "../../services/sessions";
 import { login, verifyTxnPin } from "../../services/sign-in";
 import type { VehicleSecrets } from "../../services/vehicles";
 import { readBody } from "../body";
@@ -20,6 +21,11 @@ export function authRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<A
   routes.post("/verify-txn-pin", requireSession(ctx), async (c) => {
     const { txnPin } = await readBody(c, txnPinBody);
     return c.json(await verifyTxnPin(ctx, c.get("user"), txnPin));
+  });
+  routes.post("/logout", requireSession(ctx), async (c) => {
+    const token = c.get("sessionToken");
+    await ctx.write((trx) => revokeSession(trx, token));
+    return c.json({ loggedOut: true });
   });
   return routes;
 }
