@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isCleanText } from "../domain/text";
 import { DRIVER_DETAILS, TestApi } from "../test-support/api";
 import { runAdmin } from "./commands";
 import { printable } from "./table";
@@ -43,7 +44,7 @@ describe("the operator's command line", () => {
       .where("id", "=", String(request.body.requestId))
       .execute();
     const shown = `${(await admin("users")).out}\n${(await admin("topups")).out}`;
-    expect(shown).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e\ud800-\udfff]/);
+    expect(isCleanText(shown.replaceAll("\n", ""))).toBe(true);
     expect(shown).toContain("\\u{1b}[1A\\u{1b}[2K$5.00 \\u{202e}Rudo");
     expect(shown).toContain("EC-1\\u{d}\\u{1b}[31m");
     expect(shown).toMatch(/500\.00\s+490\.00/);

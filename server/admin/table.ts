@@ -1,7 +1,8 @@
-// Control characters (C0, DEL, C1), bidirectional controls and lone surrogates: a name or a
-// reference holding them could move the cursor, recolour or reorder what the operator reads.
-const UNPRINTABLE =
-  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\\]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+import { FORBIDDEN_CHARACTERS } from "../domain/text";
+
+// Shown escaped: a name or a reference holding control or direction characters could move the
+// cursor, recolour or reorder what the operator reads. The backslash too, so escapes are unambiguous.
+const UNPRINTABLE = new RegExp(`${FORBIDDEN_CHARACTERS.source}|\\\\`, "g");
 
 /** The text with everything that is not plainly printable shown as an escape (\u{1b}). */
 export function printable(text: string): string {
