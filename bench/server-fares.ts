@@ -88,7 +88,7 @@ function startServer(databaseUrl: string, workers = 1): Promise<Started> {
     HOST: "127.0.0.1",
     DATABASE_URL: databaseUrl,
     WORKERS: String(workers),
-    PHONE_VERIFICATION: "off",
+    PHONE_VERIFICATION: "local",
     REQUIRE_SIGNED_FARES: "on",
     // Each rider pays thousands of fares on a 5-token bonus: lift the floor so they are recorded.
     FARE_OVERDRAW_LIMIT: "999999",
@@ -108,7 +108,15 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-function call(agent: Agent, base: string, method: string, path: string, body?: unknown, token?: string) {
+function call(
+  agent: Agent,
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+) {
   return new Promise<Reply>((done, fail) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
@@ -120,6 +128,7 @@ function call(agent: Agent, base: string, method: string, path: string, body?: u
           "Content-Type": "application/json",
           ...(payload ? { "Content-Length": Buffer.byteLength(payload) } : {}),
           ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          ...headers,
         },
       },
       (res) => {
@@ -154,9 +163,23 @@ interface Riders {
   riders: Party[];
 }
 
+/** The phone proof of a code confirmed from the local outbox. */
+async function proofOf(agent: Agent, base: string, phone: string): Promise<string> {
+  await call(agent, base, "POST", "/api/verification/send", { phone });
+  const outbox = (await call(agent, base, "GET", "/api/dev/sms-outbox")).body as unknown as {
+    phone: string;
+    code: string;
+  }[];
+  const code = outbox.find((message) => message.phone === phone)?.code;
+  const reply = await call(agent, base, "POST", "/api/verification/confirm", { phone, code });
+  return String(reply.body.phoneProof);
+}
+
 async function register(agent: Agent, base: string, n: number, driver: boolean): Promise<Reply["body"]> {
-  const reply = await call(agent, base, "POST", "/api/auth/register", {
-    phone: `+26377${String(5_000_000 + n)}`,
+  const phone = `+26377${String(5_000_000 + n)}`;
+  const proof = await proofOf(agent, base, phone);
+  const body = {
+    phone,
     name: driver ? `Bench Driver ${n}` : `Bench Rider ${n}`,
     pin: "2580",
     txnPin: "1470",
@@ -170,6 +193,9 @@ async function register(agent: Agent, base: string, n: number, driver: boolean):
           registrationCode: `BNCH-${String(n).padStart(3, "0")}`,
         }
       : null,
+  };
+  const reply = await call(agent, base, "POST", "/api/auth/register", body, undefined, {
+    "X-Phone-Proof": proof,
   });
   if (reply.status !== 201) throw new Error(`bench set-up failed: ${String(reply.body.error)}`);
   return reply.body;

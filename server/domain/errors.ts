@@ -6,14 +6,18 @@ export type FailureKind =
   | "forbidden"
   | "not-found"
   | "conflict"
+  | "unsupported-media"
   | "locked"
-  | "rate-limited";
+  | "rate-limited"
+  | "unavailable";
 
 /** A refusal with the sentence the client shows; anything else thrown is an internal fault. */
 export class DomainError extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
+    /** When asking again may succeed (rate limits, a busy database); sent as Retry-After. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = "DomainError";

@@ -1,8 +1,9 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from "kysely";
 import pg from "pg";
+import { BUSY_WAIT_MS, retryWhileBusy } from "./busy";
 import { DEFAULT_JOB_TIME_LIMIT_MS, GroupCommit } from "./group-commit";
 import type { PostingRunner } from "./posting";
 import type { Database } from "./schema";
@@ -36,10 +37,12 @@ export interface StoreOptions {
   jobTimeLimitMs?: number;
   /** SQLite file only: record postings on a writer thread (the server does; one-off commands need not). */
   writerThread?: boolean;
+  /**
+   * SQLite: wait for another process's write lock inside SQLite, blocking the thread (the command
+   * line). Without it the server waits on timers and answers 503 when the lock stays taken.
+   */
+  blockingBusyTimeoutMs?: number;
 }
-
-// The admin command line writes to the same file; wait for its lock instead of failing.
-const BUSY_TIMEOUT_MS = 5000;
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -52,15 +55,16 @@ export function openStore(url: string, options: StoreOptions = {}): Store {
 
 function openSqlite(path: string, options: StoreOptions): Store {
   const inMemory = path === ":memory:";
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  if (!inMemory) keepPrivate(path);
   const sqlite = new SqliteDatabase(path);
   if (!inMemory) sqlite.pragma("journal_mode = WAL");
   // A fare acknowledged to a phone must survive a power cut; shared commits keep the sync cheap.
   sqlite.pragma("synchronous = FULL");
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Waiting for another process's lock inside SQLite would stop the event loop: see retryWhileBusy.
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.blockingBusyTimeoutMs ?? 0))}`);
   sqlite.pragma("foreign_keys = ON");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
-  const writer = !inMemory && options.writerThread !== false ? new SqliteWriter(path, BUSY_TIMEOUT_MS) : null;
+  const writer = !inMemory && options.writerThread !== false ? new SqliteWriter(path, BUSY_WAIT_MS) : null;
   // This thread's writes take the lock between the writer thread's batches.
   const exclusive = writer ? <T>(work: () => Promise<T>) => writer.exclusive(work) : undefined;
   return {
@@ -68,7 +72,7 @@ function openSqlite(path: string, options: StoreOptions): Store {
     dialect: "sqlite",
     sqliteFile: inMemory ? null : path,
     sqlite,
-    write: new GroupCommit(db, options.jobTimeLimitMs, exclusive).run,
+    write: retryWhileBusy(new GroupCommit(db, options.jobTimeLimitMs, exclusive).run),
     post: writer ? writer.post : null,
     ready: writer ? writer.whenReady() : Promise.resolve(),
     close: async () => {
@@ -76,6 +80,17 @@ function openSqlite(path: string, options: StoreOptions): Store {
       await db.destroy();
     },
   };
+}
+
+/**
+ * The database holds PIN hashes and sealed secrets: a folder it creates is its owner's only, and
+ * the file is made (or set) readable by its owner only before SQLite opens it, since SQLite gives
+ * the -wal and -shm files the database's mode.
+ */
+function keepPrivate(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, "a", 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
 }
 
 /**

@@ -28,7 +28,11 @@ function startWorker(data: WriterData): Worker {
 
 function outcomeResult(outcome: PostingOutcome): PostedBalances | Error {
   if (outcome.ok) return new Map(outcome.balances);
-  if ("failure" in outcome) return new Error(`The fare could not be recorded: ${outcome.failure}`);
+  if ("failure" in outcome)
+    // The code goes along, so a busy database is told as such (503) rather than as a fault.
+    return Object.assign(new Error(`The posting could not be recorded: ${outcome.failure}`), {
+      code: outcome.code,
+    });
   switch (outcome.refusal) {
     case "duplicate":
       return new DuplicateTxn();

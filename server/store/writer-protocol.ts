@@ -12,7 +12,8 @@ export type ToWriter =
 export type PostingOutcome =
   | { id: number; ok: true; balances: [string, number][] }
   | { id: number; ok: false; refusal: PostingRefusal }
-  | { id: number; ok: false; failure: string };
+  /** The batch failed; `code` is SQLite's (SQLITE_BUSY when another process kept the lock). */
+  | { id: number; ok: false; failure: string; code?: string };
 
 /** What the writer thread answers; "posted" is sent only once the batch's commit is on disk. */
 export type FromWriter =
@@ -24,5 +25,6 @@ export type FromWriter =
 
 export interface WriterData {
   file: string;
+  /** How long the thread waits for another process's lock, blocking only itself. */
   busyTimeoutMs: number;
 }

@@ -105,11 +105,16 @@ function commit(batch: Queued[]): PostingOutcome[] {
   } catch (error) {
     // Nothing of the batch stayed: every fare in it is told so.
     const failure = messageOf(error);
-    return batch.map((item) => ({ id: item.id, ok: false, failure }));
+    const code = codeOf(error);
+    return batch.map((item) => ({ id: item.id, ok: false, failure, ...(code ? { code } : {}) }));
   }
   return outcomes;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const codeOf = (error: unknown): string | undefined => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+};
 
 send({ type: "ready" });
