@@ -5,6 +5,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { DomainError } from "../domain/errors";
 import { DuplicateTxn, type PostedBalances, type Posting } from "./posting";
+import { requireOutsideWrite } from "./transaction";
+import { newWriteLock, release, withServerLock } from "./write-lock";
 import type { FromWriter, PostingOutcome, ToWriter, WriterData } from "./writer-protocol";
 
 interface Waiting {
@@ -46,12 +48,13 @@ function outcomeResult(outcome: PostingOutcome): PostedBalances | Error {
 /**
  * The server thread's side of the SQLite writer thread. Postings made in one turn of the event
  * loop go over in one message; each is answered once its batch's commit is on disk. Writes of
- * the server's own thread borrow the write lock with `exclusive`, between the thread's batches.
+ * the server's own thread take the shared write lock with `exclusive`, between the thread's
+ * batches.
  */
 export class SqliteWriter {
   private readonly worker: Worker;
   private readonly waiting = new Map<number, Waiting>();
-  private readonly turns = new Map<number, () => void>();
+  private readonly lock = newWriteLock();
   private outbox: { id: number; posting: Posting }[] = [];
   private nextId = 1;
   private failure: Error | null = null;
@@ -59,7 +62,7 @@ export class SqliteWriter {
   private readonly closed: Promise<void>;
 
   constructor(file: string, busyTimeoutMs: number) {
-    this.worker = startWorker({ file, busyTimeoutMs });
+    this.worker = startWorker({ file, busyTimeoutMs, lock: this.lock });
     let markReady: () => void = () => undefined;
     let markFailed: (error: Error) => void = () => undefined;
     this.ready = new Promise((resolve, reject) => {
@@ -76,10 +79,6 @@ export class SqliteWriter {
         case "posted":
           for (const outcome of message.outcomes) this.settle(outcome);
           break;
-        case "turn-granted":
-          this.turns.get(message.id)?.();
-          this.turns.delete(message.id);
-          break;
         case "failed":
           this.fail(new Error(message.message), markFailed);
           break;
@@ -89,7 +88,11 @@ export class SqliteWriter {
     });
     this.worker.on("error", (error) => this.fail(error, markFailed));
     this.closed = new Promise((resolve) => this.worker.once("exit", () => resolve()));
-    this.worker.once("exit", () => this.fail(new Error("The SQLite writer thread has stopped."), markFailed));
+    this.worker.once("exit", () => {
+      // A thread that stopped holds nothing any more, even if it stopped inside a batch.
+      release(this.lock);
+      this.fail(new Error("The SQLite writer thread has stopped."), markFailed);
+    });
   }
 
   /** Waits until the writer thread has opened the file. */
@@ -99,25 +102,18 @@ export class SqliteWriter {
 
   readonly post = (posting: Posting): Promise<PostedBalances> =>
     new Promise((resolve, reject) => {
+      // Inside a write this thread holds the lock the writer thread needs: it would wait forever.
+      requireOutsideWrite();
       if (this.failure) return reject(this.failure);
       const id = this.nextId++;
       this.waiting.set(id, { resolve, reject });
       if (this.outbox.push({ id, posting }) === 1) queueMicrotask(() => this.flush());
     });
 
-  /** Runs `work` while the writer thread holds back, so `work` may take the write lock itself. */
-  async exclusive<T>(work: () => Promise<T>): Promise<T> {
-    if (this.failure) throw this.failure;
-    const id = this.nextId++;
-    await new Promise<void>((resolve) => {
-      this.turns.set(id, resolve);
-      this.send({ type: "turn", id });
-    });
-    try {
-      return await work();
-    } finally {
-      this.send({ type: "turn-done", id });
-    }
+  /** Runs `work` while the writer thread holds back, so `work` may take SQLite's write lock itself. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    return withServerLock(this.lock, work);
   }
 
   async close(): Promise<void> {
@@ -152,7 +148,5 @@ export class SqliteWriter {
     markFailed(error);
     for (const waiting of this.waiting.values()) waiting.reject(error);
     this.waiting.clear();
-    for (const grant of this.turns.values()) grant();
-    this.turns.clear();
   }
 }

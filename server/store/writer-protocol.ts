@@ -2,12 +2,7 @@ import type { Posting } from "./posting";
 import type { PostingRefusal } from "./sqlite-posting";
 
 /** What the server's thread sends the SQLite writer thread. */
-export type ToWriter =
-  | { type: "post"; jobs: { id: number; posting: Posting }[] }
-  /** Asks for the write lock for a write of the server's thread; answered by "turn-granted". */
-  | { type: "turn"; id: number }
-  | { type: "turn-done"; id: number }
-  | { type: "close" };
+export type ToWriter = { type: "post"; jobs: { id: number; posting: Posting }[] } | { type: "close" };
 
 export type PostingOutcome =
   | { id: number; ok: true; balances: [string, number][] }
@@ -20,11 +15,12 @@ export type FromWriter =
   | { type: "ready" }
   | { type: "failed"; message: string }
   | { type: "posted"; outcomes: PostingOutcome[] }
-  | { type: "turn-granted"; id: number }
   | { type: "closed" };
 
 export interface WriterData {
   file: string;
   /** How long the thread waits for another process's lock, blocking only itself. */
   busyTimeoutMs: number;
+  /** The write lock shared with the server's thread (write-lock.ts). */
+  lock: Int32Array;
 }

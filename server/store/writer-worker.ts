@@ -1,17 +1,18 @@
 import { parentPort, workerData } from "node:worker_threads";
 import type { Posting } from "./posting";
 import { openWriterConnection, PostingRefused, SqlitePostingStatements } from "./sqlite-posting";
+import { release, takeWriterLock } from "./write-lock";
 import type { FromWriter, PostingOutcome, ToWriter, WriterData } from "./writer-protocol";
 
 // The SQLite writer thread: it owns the database's write lock. Postings that arrive while a
 // batch commits wait for the next one, so one sync to disk serves every fare in a batch and the
 // server's thread never waits for the disk.
 
-type Queued = { kind: "post"; id: number; posting: Posting } | { kind: "turn"; id: number };
+type Queued = { id: number; posting: Posting };
 
 if (!parentPort) throw new Error("The SQLite writer runs as a worker thread.");
 const port = parentPort;
-const { file, busyTimeoutMs } = workerData as WriterData;
+const { file, busyTimeoutMs, lock } = workerData as WriterData;
 const send = (message: FromWriter) => port.postMessage(message);
 
 const sqlite = openWriterConnection(file, busyTimeoutMs);
@@ -20,25 +21,11 @@ let statements: SqlitePostingStatements | undefined;
 
 const queue: Queued[] = [];
 let scheduled = false;
-/** The turn the server's thread holds; postings wait until it is given back. */
-let lentTurn: number | null = null;
 let closing = false;
 
 port.on("message", (message: ToWriter) => {
-  switch (message.type) {
-    case "post":
-      for (const job of message.jobs) queue.push({ kind: "post", id: job.id, posting: job.posting });
-      break;
-    case "turn":
-      queue.push({ kind: "turn", id: message.id });
-      break;
-    case "turn-done":
-      if (lentTurn === message.id) lentTurn = null;
-      break;
-    case "close":
-      closing = true;
-      break;
-  }
+  if (message.type === "post") queue.push(...message.jobs);
+  else closing = true;
   schedule();
 });
 
@@ -53,19 +40,19 @@ function schedule(): void {
 }
 
 function work(): void {
-  while (lentTurn === null && queue.length > 0) {
-    const head = queue[0];
-    if (head?.kind === "turn") {
-      queue.shift();
-      lentTurn = head.id;
-      send({ type: "turn-granted", id: head.id });
-      return;
+  if (queue.length > 0) {
+    const batch = queue.splice(0);
+    // The server's thread writes between batches (registration, sign-in counters, top-ups).
+    takeWriterLock(lock);
+    let outcomes: PostingOutcome[];
+    try {
+      outcomes = commit(batch);
+    } finally {
+      release(lock);
     }
-    const end = queue.findIndex((item) => item.kind === "turn");
-    const batch = queue.splice(0, end === -1 ? queue.length : end);
-    send({ type: "posted", outcomes: commit(batch) });
+    send({ type: "posted", outcomes });
   }
-  if (closing && lentTurn === null && queue.length === 0) {
+  if (closing && queue.length === 0) {
     sqlite.close();
     send({ type: "closed" });
     port.close();
@@ -81,7 +68,6 @@ function commit(batch: Queued[]): PostingOutcome[] {
     sqlite.exec("begin immediate");
     try {
       for (const item of batch) {
-        if (item.kind !== "post") continue;
         sqlite.exec("savepoint posting");
         try {
           const balances = ready.run(item.posting);
