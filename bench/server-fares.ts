@@ -42,6 +42,8 @@ interface Started {
   child: ChildProcess;
   url: string;
   startupMs: number;
+  /** What the process has printed so far (the local SMS codes among it). */
+  output: () => string;
 }
 
 interface Figure {
@@ -76,7 +78,8 @@ function startProcess(args: string[], env: Record<string, string>): Promise<Star
     child.stdout?.on("data", (chunk: Buffer) => {
       output += chunk.toString();
       const match = /running on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolveStart({ child, url: match[1], startupMs: performance.now() - spawned });
+      if (match?.[1])
+        resolveStart({ child, url: match[1], startupMs: performance.now() - spawned, output: () => output });
     });
     child.once("exit", (code) => reject(new Error(`${args.join(" ")} stopped at start (exit ${code})`)));
   });
@@ -163,21 +166,26 @@ interface Riders {
   riders: Party[];
 }
 
-/** The phone proof of a code confirmed from the local outbox. */
-async function proofOf(agent: Agent, base: string, phone: string): Promise<string> {
-  await call(agent, base, "POST", "/api/verification/send", { phone });
-  const outbox = (await call(agent, base, "GET", "/api/dev/sms-outbox")).body as unknown as {
-    phone: string;
-    code: string;
-  }[];
-  const code = outbox.find((message) => message.phone === phone)?.code;
-  const reply = await call(agent, base, "POST", "/api/verification/confirm", { phone, code });
+/**
+ * The phone proof of a code confirmed from the server's printed SMS lines: with several
+ * processes, the one that sent the code may not be the one asked for its outbox.
+ */
+async function proofOf(agent: Agent, server: Started, phone: string): Promise<string> {
+  await call(agent, server.url, "POST", "/api/verification/send", { phone });
+  const line = new RegExp(`\\[dev-sms\\] \\${phone} (\\d{6})`);
+  let code: string | undefined;
+  for (let tries = 0; !code && tries < 100; tries++) {
+    code = line.exec(server.output())?.[1];
+    if (!code) await new Promise((wait) => setTimeout(wait, 20));
+  }
+  const reply = await call(agent, server.url, "POST", "/api/verification/confirm", { phone, code });
   return String(reply.body.phoneProof);
 }
 
-async function register(agent: Agent, base: string, n: number, driver: boolean): Promise<Reply["body"]> {
+async function register(agent: Agent, server: Started, n: number, driver: boolean): Promise<Reply["body"]> {
+  const base = server.url;
   const phone = `+26377${String(5_000_000 + n)}`;
-  const proof = await proofOf(agent, base, phone);
+  const proof = await proofOf(agent, server, phone);
   const body = {
     phone,
     name: driver ? `Bench Driver ${n}` : `Bench Rider ${n}`,
@@ -201,10 +209,12 @@ async function register(agent: Agent, base: string, n: number, driver: boolean):
   return reply.body;
 }
 
-async function setUp(agent: Agent, url: string, seats: number): Promise<Riders> {
-  const drivers = await Promise.all(Array.from({ length: seats }, (_, i) => register(agent, url, i, true)));
+async function setUp(agent: Agent, server: Started, seats: number): Promise<Riders> {
+  const drivers = await Promise.all(
+    Array.from({ length: seats }, (_, i) => register(agent, server, i, true)),
+  );
   const riders = await Promise.all(
-    Array.from({ length: seats }, (_, i) => register(agent, url, 1000 + i, false)),
+    Array.from({ length: seats }, (_, i) => register(agent, server, 1000 + i, false)),
   );
   const party = (body: Reply["body"]): Party => ({
     userId: String(body.userId),
@@ -292,7 +302,7 @@ async function fareRun(databaseUrl: string, workers: number, processes: number, 
   const server = await startServer(databaseUrl, workers);
   const agent = new Agent({ keepAlive: true, maxSockets: 16 });
   try {
-    const party = await setUp(agent, server.url, processes * each);
+    const party = await setUp(agent, server, processes * each);
     const figure = await load(server.url, party, processes, each);
     return {
       figure,
