@@ -61,6 +61,7 @@ describe.skipIf(!postgresUrl)("two server processes on one PostgreSQL database",
   let one: Process;
   let two: Process;
   let phones = 0;
+  let env: Record<string, string> = {};
   const nextPhone = () => `+2637781${String(++phones).padStart(5, "0")}`;
 
   beforeAll(async () => {
@@ -69,7 +70,7 @@ describe.skipIf(!postgresUrl)("two server processes on one PostgreSQL database",
     await admin.query(`CREATE SCHEMA ${schema}`);
     await admin.end();
     const url = `${postgresUrl}${postgresUrl?.includes("?") ? "&" : "?"}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    const env = {
+    env = {
       PORT: "0",
       HOST: "127.0.0.1",
       DATABASE_URL: url,
@@ -175,4 +176,22 @@ describe.skipIf(!postgresUrl)("two server processes on one PostgreSQL database",
     for (const server of [one, two])
       expect((await call(server, "/api/auth/login", { phone: rider.phone, pin: "2580" })).status).toBe(423);
   });
+
+  it("runs WORKERS processes on one port, which answer as one and stop on SIGTERM", async () => {
+    const cluster = await startProcess({ ...env, WORKERS: "2" });
+    try {
+      expect(cluster.output()).toContain("(2 server processes)");
+      const rider = await register(cluster, false);
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          call(cluster, `/api/users/${String(rider.userId)}/balance`, undefined, bearer(rider.sessionToken)),
+        ),
+      );
+      expect(replies.map((reply) => reply.body.tokenBalance)).toEqual(Array(6).fill(5));
+    } finally {
+      const exited = new Promise<number | null>((done) => cluster.child.once("exit", done));
+      cluster.child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+    }
+  }, 30_000);
 });
