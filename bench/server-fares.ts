@@ -174,10 +174,11 @@ async function proofOf(agent: Agent, server: Started, phone: string): Promise<st
   await call(agent, server.url, "POST", "/api/verification/send", { phone });
   const line = new RegExp(`\\[dev-sms\\] \\${phone} (\\d{6})`);
   let code: string | undefined;
-  for (let tries = 0; !code && tries < 100; tries++) {
+  for (let tries = 0; !code && tries < 250; tries++) {
     code = line.exec(server.output())?.[1];
     if (!code) await new Promise((wait) => setTimeout(wait, 20));
   }
+  if (!code) throw new Error(`bench set-up failed: no SMS code was printed for ${phone}`);
   const reply = await call(agent, server.url, "POST", "/api/verification/confirm", { phone, code });
   return String(reply.body.phoneProof);
 }
