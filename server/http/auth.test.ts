@@ -233,4 +233,17 @@ describe.each(backends)("login on $name", (factory) => {
     expect([right.body, wrong.body]).toEqual([{ valid: true }, { valid: false }]);
     expect((await api.post("/api/auth/verify-txn-pin", { txnPin: "1470" })).status).toBe(401);
   });
+
+  it("locks the account after five wrong transaction PINs; a repeat of the same one is no new guess", async () => {
+    const user = await api.passenger();
+    const check = (txnPin: string) => api.post("/api/auth/verify-txn-pin", { txnPin }, { token: user.token });
+    expect((await check("1111")).body).toEqual({ valid: false });
+    expect((await check("1111")).body).toEqual({ valid: false });
+    for (const pin of ["2222", "3333", "4444"]) expect((await check(pin)).body).toEqual({ valid: false });
+    const fifth = await check("5555");
+    expect(fifth.status).toBe(423);
+    expect(fifth.body.error).toContain("Account locked");
+    expect((await check("1470")).status).toBe(423);
+    expect((await api.post("/api/auth/login", { phone: user.phone, pin: "2580" })).status).toBe(423);
+  });
 });

@@ -118,6 +118,20 @@ async function refuse(ctx: ServerContext, user: UsersTable, pin: string): Promis
     : new DomainError("unauthenticated", WRONG_PIN);
 }
 
-export async function verifyTxnPin(user: UsersTable, txnPin: string): Promise<{ valid: boolean }> {
-  return { valid: await verifyPin(txnPin, user.txn_pin_hash) };
+/**
+ * Checks the session user's transaction PIN. A wrong one counts towards the same lock as a wrong
+ * login PIN, so a session cannot try every PIN; a locked account is refused.
+ */
+export async function verifyTxnPin(
+  ctx: ServerContext,
+  user: UsersTable,
+  txnPin: string,
+): Promise<{ valid: boolean }> {
+  const lockedUntil = user.locked_until ? Date.parse(user.locked_until) : 0;
+  if (lockedUntil > ctx.clock.now())
+    throw new DomainError("locked", lockedMessage(lockedUntil, ctx.clock.now()));
+  if (await verifyPin(txnPin, user.txn_pin_hash)) return { valid: true };
+  const refusal = await refuse(ctx, user, txnPin);
+  if (refusal.kind === "locked") throw refusal;
+  return { valid: false };
 }

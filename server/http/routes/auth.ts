@@ -16,7 +16,7 @@ export function authRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<A
   routes.post("/login", async (c) => c.json(await login(ctx, vehicles, await readBody(c, loginBody))));
   routes.post("/verify-txn-pin", requireSession(ctx), async (c) => {
     const { txnPin } = await readBody(c, txnPinBody);
-    return c.json(await verifyTxnPin(c.get("user"), txnPin));
+    return c.json(await verifyTxnPin(ctx, c.get("user"), txnPin));
   });
   return routes;
 }
