@@ -15,6 +15,7 @@ import type { AppContext, ServerLink } from "./context";
 import { logQRCode, type QRLogData } from "./flows/fare-qr/log";
 import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
+import { renderTxnPinPrompt } from "./flows/login/txn-pin-prompt";
 import type { LoginSubject, PhoneEntryMode } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
 import { withPaymentFlows as payment } from "./flows/payment/load";
@@ -246,6 +247,10 @@ export class KavenoApp implements AppContext, Screens {
 
   verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void> {
     return verifyLoginPin(this, user, pin, inputs);
+  }
+
+  renderTxnPinPrompt(user: UserRecord): void {
+    renderTxnPinPrompt(this, user);
   }
 
   // ── Registration chain: each screen hands what it gathered to the next ──

@@ -21,4 +21,6 @@ export interface LoginScreens {
   renderPhoneEntry(mode: PhoneEntryMode): void;
   renderPinLogin(user: LoginSubject): void;
   verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void>;
+  /** Asks once for the transaction PIN of an account this device never held. */
+  renderTxnPinPrompt(user: UserRecord): void;
 }

@@ -199,7 +199,7 @@ describe("verifyLoginPin, a number new to this device", () => {
       phone: request.phone,
       name: "Farai",
       pinHash: app.hashPin(PIN),
-      txnPinHash: app.hashPin(PIN),
+      txnPinHash: "",
       tokenBalance: 12,
     });
     expect(document.drivers["DRV-9"]).toMatchObject({ userId: "U9", vehicleId: "VH-9", tokensEarned: 0 });
