@@ -7,6 +7,8 @@ export class DomainError extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
+    /** The request field the refusal is about, when it is about one the user typed. */
+    readonly field?: string,
   ) {
     super(message);
     this.name = "DomainError";

@@ -80,22 +80,49 @@ describe.each(backends)("registration on $name", (factory) => {
   });
 
   it.each([
-    ["an unknown code", async () => "NOPE-000", "Invalid or already used driver registration code"],
-    ["an expired code", () => api.newCode(null, "2026-03-01"), "This driver registration code has expired"],
+    [
+      "an unknown code",
+      async () => "NOPE-000",
+      "Invalid or already used driver registration code",
+      "registrationCode",
+    ],
+    [
+      "an expired code",
+      () => api.newCode(null, "2026-03-01"),
+      "This driver registration code has expired",
+      "registrationCode",
+    ],
     [
       "a code for another plate",
       () => api.newCode("ABC-9999"),
       "This driver registration code was issued for another vehicle",
+      "regNumber",
     ],
-  ])("refuses a driver with %s and creates nothing", async (_case, makeCode, error) => {
+  ])("refuses a driver with %s, names the field and creates nothing", async (_case, makeCode, error, field) => {
     const phone = api.nextPhone();
     const body = {
       ...passengerBody(phone),
       role: "driver",
       driverDetails: { ...DRIVER_DETAILS, registrationCode: await makeCode() },
     };
-    expect(await api.post("/api/auth/register", body)).toMatchObject({ status: 400, body: { error } });
+    expect(await api.post("/api/auth/register", body)).toMatchObject({ status: 400, body: { error, field } });
     expect((await api.post("/api/auth/login", { phone, pin: "2580" })).status).toBe(401);
+  });
+
+  it.each([
+    ["nationalId", { nationalId: "12345" }],
+    ["driverLicense", { driverLicense: "" }],
+    ["regNumber", { regNumber: "AB 12!" }],
+    ["vehicleType", { vehicleType: "rocket" }],
+  ])("names the malformed driver detail %s in its refusal", async (field, change) => {
+    const body = {
+      ...passengerBody(api.nextPhone()),
+      role: "driver",
+      driverDetails: { ...DRIVER_DETAILS, registrationCode: await api.newCode(null), ...change },
+    };
+    const reply = await api.post("/api/auth/register", body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.field).toBe(field);
   });
 
   it("accepts a code tied to the plate being registered", async () => {

@@ -18,7 +18,10 @@ function statusOf(kind: FailureKind): ContentfulStatusCode {
 
 /** The one place a failure becomes a reply: a refusal's sentence, or a 500 that tells nothing. */
 export function failureReply(error: Error, c: Context, log: (line: string) => void): Response {
-  if (error instanceof DomainError) return c.json({ error: error.message }, statusOf(error.kind));
+  if (error instanceof DomainError) {
+    const body = error.field ? { error: error.message, field: error.field } : { error: error.message };
+    return c.json(body, statusOf(error.kind));
+  }
   // The reply never carries the details; the operator's console does.
   log(`[server] ${c.req.method} ${c.req.path} failed: ${error.stack ?? error.message}`);
   return c.json({ error: "Internal server error" }, 500);
