@@ -98,16 +98,22 @@ describe.each(backends)("registration on $name", (factory) => {
       "This driver registration code was issued for another vehicle",
       "regNumber",
     ],
-  ])("refuses a driver with %s, names the field and creates nothing", async (_case, makeCode, error, field) => {
-    const phone = api.nextPhone();
-    const body = {
-      ...passengerBody(phone),
-      role: "driver",
-      driverDetails: { ...DRIVER_DETAILS, registrationCode: await makeCode() },
-    };
-    expect(await api.post("/api/auth/register", body)).toMatchObject({ status: 400, body: { error, field } });
-    expect((await api.post("/api/auth/login", { phone, pin: "2580" })).status).toBe(401);
-  });
+  ])(
+    "refuses a driver with %s, names the field and creates nothing",
+    async (_case, makeCode, error, field) => {
+      const phone = api.nextPhone();
+      const body = {
+        ...passengerBody(phone),
+        role: "driver",
+        driverDetails: { ...DRIVER_DETAILS, registrationCode: await makeCode() },
+      };
+      expect(await api.post("/api/auth/register", body)).toMatchObject({
+        status: 400,
+        body: { error, field },
+      });
+      expect((await api.post("/api/auth/login", { phone, pin: "2580" })).status).toBe(401);
+    },
+  );
 
   it.each([
     ["nationalId", { nationalId: "12345" }],

@@ -32,7 +32,11 @@ export async function claimCode(
   if (row.expires_at < dayAt(nowMs))
     throw new DomainError("invalid", "This driver registration code has expired", "registrationCode");
   // The code is right but was issued for one plate: the plate typed is the likelier mistake.
-  throw new DomainError("invalid", "This driver registration code was issued for another vehicle", "regNumber");
+  throw new DomainError(
+    "invalid",
+    "This driver registration code was issued for another vehicle",
+    "regNumber",
+  );
 }
 
 export interface IssueOptions {

@@ -199,7 +199,10 @@ describe("the chain after the code", () => {
     const select = root.querySelector("select");
     const [id, licence, plate, code] = inputs;
     if (!id || !licence || !plate || !code || !select) throw new Error("form incomplete");
-    expect(code.value).toBe("KVNO-101");
+    // Empty, with the example as placeholder: a suggested code may be used already.
+    expect(code.value).toBe("");
+    expect(code.placeholder).toBe("e.g. KVNO-101");
+    code.value = "KVNO-101";
     id.value = "08-123456 D 53";
     licence.value = "63-012345 A 78";
     plate.value = "adz-1234";
