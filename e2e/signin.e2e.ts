@@ -4,7 +4,7 @@ import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixt
 import { freshPhone, issueDriverCode, registerAccount } from "./fixtures/server-accounts";
 import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
-import { PinLoginPage } from "./pages/pin-login-page";
+import { PinLoginPage, TxnPinPromptPage } from "./pages/pin-login-page";
 import { WelcomePage } from "./pages/welcome-page";
 import { baseUrl, launchBrowser, newPhone, screenshot, storedState } from "./support/browser";
 
@@ -69,6 +69,15 @@ describe("sign-in", () => {
     await screenshot(page, "signin-pin");
     await pinLogin.enterPin(account.pin);
     await toast(page, "Logged in successfully! ✅").waitFor();
+    // The transaction PIN is the one chosen at registration, learnt once from the server.
+    const txnPrompt = new TxnPinPromptPage(page);
+    await txnPrompt.root.waitFor();
+    await screenshot(page, "signin-transaction-pin");
+    await txnPrompt.enterPin(account.pin);
+    await toast(page, "Incorrect Transaction PIN. Please try again.").waitFor();
+    await txnPrompt.waitUntilEmptied();
+    await txnPrompt.enterPin(account.txnPin);
+    await toast(page, "Transaction PIN confirmed ✅").waitFor();
     const dashboard = new CommuterDashboardPage(page);
     await expect(dashboard.name()).resolves.toBe("Nyasha Moyo");
     await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "5.00" });
@@ -76,7 +85,11 @@ describe("sign-in", () => {
     const document = (await storedState(page)) as StoredDocument;
     const user = Object.values(document.users).find((record) => record.phone === account.phone);
     expect(user?.id).toBe(account.reply.userId);
-    expect(user?.txnPinHash).toBe(user?.pinHash);
+    const hashes = await page.evaluate(
+      (pins) => pins.map((pin) => window.kavenoApp?.hashPin(pin)),
+      [account.pin, account.txnPin],
+    );
+    expect([user?.pinHash, user?.txnPinHash]).toEqual(hashes);
     expect(document.currentUser).toBe(user?.id);
 
     await dashboard.logout();
@@ -104,6 +117,7 @@ describe("sign-in", () => {
     const { page, context } = await newPhone(browser);
     await new WelcomePage(page).open();
     await (await openPinLogin(page, account.phone)).enterPin(account.pin);
+    await new TxnPinPromptPage(page).enterPin(account.txnPin);
     const dashboard = new DriverDashboardPage(page);
     await expect(dashboard.vehicleCard()).resolves.toEqual(["Combi", "AFK-2201", "Driver Mode"]);
     await expect(dashboard.amounts()).resolves.toEqual({ tokens: "0.00", zar: "R 0.00", zig: "0.00 ZiG" });
@@ -133,8 +147,12 @@ describe("sign-in", () => {
     await expect(page.evaluate(() => localStorage.getItem("kaveno_auth_v1"))).resolves.toBeNull();
 
     await context.setOffline(false);
+    // Back returns to the number as typed; another number goes on from there.
     await pinLogin.root.getByRole("button", { name: "Back" }).click();
-    pinLogin = await openPinLogin(page, freshPhone());
+    const phoneEntry = new PhoneEntryPage(page);
+    await expect(phoneEntry.root.getByLabel("Mobile Phone Number").inputValue()).resolves.toBe("0779990001");
+    await phoneEntry.continueWith(freshPhone().slice(4));
+    pinLogin = new PinLoginPage(page);
     await pinLogin.enterPin("2580");
     await toast(page, "Authenticating with Kaveno servers...").waitFor();
     await expect(pinLogin.root.locator(".pin-row").getAttribute("aria-busy")).resolves.toBe("true");
