@@ -1,8 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixtures/device-state";
+import { adminCommand } from "./fixtures/operator";
 import { freshPhone, issueDriverCode, registerAccount } from "./fixtures/server-accounts";
-import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
+import { CommuterDashboardPage, DriverDashboardPage, OwnerDashboardPage } from "./pages/dashboard-pages";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
 import { PinLoginPage, TxnPinPromptPage } from "./pages/pin-login-page";
 import { WelcomePage } from "./pages/welcome-page";
@@ -42,6 +43,7 @@ interface StoredUser {
   txnPinHash: string;
   failedAttempts: number;
   lockedUntil: number | null;
+  role: string;
 }
 
 interface StoredDocument {
@@ -204,6 +206,32 @@ describe("sign-in", () => {
     await entry.continueWith("+263 77 333 4444", "Rudo");
     await toast(page, "This number is already registered on this device. Please login.").waitFor();
     await expect(new PinLoginPage(page).phone()).resolves.toBe("+263773334444");
+    await context.close();
+  });
+
+  it("follows the server when the operator promotes a known account to owner", async () => {
+    const account = await registerAccount(baseUrl(), {
+      phone: freshPhone(),
+      name: "Chipo Dube",
+      pin: "2580",
+      txnPin: "1470",
+    });
+    const { page, context } = await newPhone(browser);
+    await new WelcomePage(page).open();
+    await (await openPinLogin(page, account.phone)).enterPin(account.pin);
+    await new TxnPinPromptPage(page).enterPin(account.txnPin);
+    const commuter = new CommuterDashboardPage(page);
+    await commuter.root.waitFor();
+    await commuter.logout();
+
+    const said = await adminCommand("set-role", account.phone, "owner");
+    expect(said).toContain("is now owner");
+    // The device knows the account: its PIN is checked here, the server's reply brings the role.
+    await (await openPinLogin(page, account.phone)).enterPin(account.pin);
+    await new OwnerDashboardPage(page).root.waitFor();
+    await screenshot(page, "signin-promoted-owner");
+    const document = (await storedState(page)) as StoredDocument;
+    expect(document.users[String(account.reply.userId)]).toMatchObject({ role: "owner" });
     await context.close();
   });
 });

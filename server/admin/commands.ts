@@ -118,9 +118,7 @@ async function setRole(phoneText: string | undefined, role: string | undefined, 
       throw new AdminError(`${phone} has no vehicle; a driver registers one with a registration code.`);
   }
   await io.store.write((trx) => trx.updateTable("users").set({ role }).where("id", "=", user.id).execute());
-  io.out(
-    `${user.name} (${phone}) is now ${role}. The app shows the new role at the next sign-in on a new device.`,
-  );
+  io.out(`${user.name} (${phone}) is now ${role}. The app shows the new role at the next online sign-in.`);
 }
 
 async function users(io: AdminIo): Promise<void> {
