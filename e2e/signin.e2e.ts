@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixtures/device-state";
-import { adminCommand } from "./fixtures/operator";
+import { admin } from "./fixtures/operator";
 import { freshPhone, issueDriverCode, registerAccount } from "./fixtures/server-accounts";
 import { CommuterDashboardPage, DriverDashboardPage, OwnerDashboardPage } from "./pages/dashboard-pages";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
@@ -224,8 +224,8 @@ describe("sign-in", () => {
     await commuter.root.waitFor();
     await commuter.logout();
 
-    const said = await adminCommand("set-role", account.phone, "owner");
-    expect(said).toContain("is now owner");
+    const said = await admin("set-role", account.phone, "owner");
+    expect(said).toMatchObject({ status: 0, out: expect.stringContaining("is now owner") });
     // The device knows the account: its PIN is checked here, the server's reply brings the role.
     await (await openPinLogin(page, account.phone)).enterPin(account.pin);
     await new OwnerDashboardPage(page).root.waitFor();

@@ -5,8 +5,8 @@ import { startThrowawayServer } from "../../server/throwaway";
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
-    /** The run's database, for the operator's command line. */
-    databaseUrl: string;
+    /** The server's SQLite file, for the operator's command line. */
+    databaseFile: string;
   }
 }
 
@@ -16,6 +16,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw new Error("dist/ is missing: run `npm run build` before the journeys");
   const server = await startThrowawayServer({ staticRoot: "dist", phoneVerification: "local" });
   project.provide("baseUrl", server.url);
-  project.provide("databaseUrl", server.store.sqliteFile ?? "");
+  project.provide("databaseFile", server.store.sqliteFile ?? "");
   return () => server.close();
 }
