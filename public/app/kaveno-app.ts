@@ -26,6 +26,7 @@ import { withModule } from "./lazy";
 import { formatZAR, formatZIG, RATES } from "./money";
 import type { NativeBarcodeScanner } from "./platform/native-scanner/types";
 import type { AppPorts } from "./ports";
+import { restoreScreen } from "./restore-screen";
 import { type AppRoute, type FieldRefusal, HOME } from "./routes";
 import type { Screens } from "./screens";
 import { renderCommuterDashboard, updateCommuterUI } from "./screens/dashboards/commuter";
@@ -113,21 +114,11 @@ export class KavenoApp implements AppContext, Screens {
 
   /** Redraws a screen from its history entry: the phone's Back, or a reload. */
   restoreScreen(route: AppRoute): void {
-    switch (route.screen) {
-      case "home":
-        this.checkSession();
-        return;
-      case "phoneEntry":
-        this.renderPhoneEntry(route.mode, route.typed);
-        return;
-      case "pinLogin":
-        this.renderPinLogin(
-          this.store.findUserByPhone(route.phone) ?? { phone: route.phone, isNewDevice: true },
-        );
-        return;
-      default:
-        void this.flow(registration, (m) => m.restoreRegistrationStep(this, route));
-    }
+    restoreScreen(this, route);
+  }
+
+  restoreRegistrationStep(route: AppRoute): Promise<void> {
+    return this.flow(registration, (m) => m.restoreRegistrationStep(this, route));
   }
 
   goBack(): void {
