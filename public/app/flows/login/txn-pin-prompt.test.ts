@@ -56,6 +56,14 @@ describe("the transaction PIN of a new device", () => {
     expect(root.querySelector(".dashboard")).not.toBeNull();
   });
 
+  it("offers a way out: Log out ends the session and keeps the account waiting for its PIN", async () => {
+    const { app, root, stored } = await newDeviceSignIn();
+    root.querySelector<HTMLButtonElement>(".txn-pin-prompt__leave")?.click();
+    expect(root.querySelector("main.welcome")).not.toBeNull();
+    expect(app.state.currentUser).toBeNull();
+    expect(stored().txnPinHash).toBe("");
+  });
+
   it("offline, asks for a connection and sends nothing", async () => {
     const { root, verifyTxnPin, boxes } = await newDeviceSignIn(false);
     const prompt = boxes();

@@ -11,7 +11,7 @@ export const TXN_PIN_PROMPT = "Enter your Transaction PIN";
 export const WRONG_TXN_PIN = "Incorrect Transaction PIN. Please try again.";
 export const TXN_PIN_NEEDS_NETWORK = "Connect to the internet to confirm your Transaction PIN.";
 
-type PromptContext = AppContext & Pick<Screens, "routeToDashboard">;
+type PromptContext = AppContext & Pick<Screens, "routeToDashboard" | "logout">;
 
 /**
  * After a sign-in on a device that never held the account, the transaction PIN chosen at
@@ -38,6 +38,16 @@ export function renderTxnPinPrompt(app: PromptContext, user: UserRecord): void {
       ),
       row.element,
       h("div", { class: "pin-login__spinner", attrs: { "aria-hidden": "true" } }),
+      // Not a dead end: someone who cannot give the PIN now signs out and is asked again next time.
+      h(
+        "button",
+        {
+          class: "btn btn--ghost txn-pin-prompt__leave",
+          attrs: { type: "button" },
+          on: { click: () => app.logout() },
+        },
+        "Log out",
+      ),
     ),
   );
   row.focus();
