@@ -58,6 +58,23 @@ describe("Back through the sign-in screens", () => {
     expect(history.left).toBe(true);
   });
 
+  it("after a reload on the PIN screen of an account locked meanwhile, goes back to the number", async () => {
+    const first = makeTestApp({ online: false });
+    first.app.state.users.U1 = testUser("U1", { lockedUntil: Date.now() + 600_000 });
+    await first.app.saveState();
+    first.app.init();
+    first.app.renderPhoneEntry("login");
+    input(first.root, "#phoneNumber").value = "0771234567";
+    first.app.renderPinLogin({ phone: "+263771234567", isNewDevice: true });
+    await settleHistory(first.app);
+
+    const reloaded = makeTestApp({ storage: first.storage, ports: { history: first.history } });
+    reloaded.app.init();
+    await settleHistory(reloaded.app);
+    expect(screenOf(reloaded.root)).toContain("phone-entry");
+    expect(input(reloaded.root, "#phoneNumber").value).toBe("0771234567");
+  });
+
   it("leaves no chain entry behind a dashboard: Forward draws nothing, Back leaves", async () => {
     const { app, root, history } = makeTestApp({ online: false });
     app.init();

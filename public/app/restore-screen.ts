@@ -1,4 +1,5 @@
 import type { AppContext } from "./context";
+import { remainingLockMinutes } from "./flows/login/lockout";
 import type { AppRoute } from "./routes";
 import type { Screens } from "./screens";
 
@@ -18,9 +19,13 @@ export function restoreScreen(app: RestoreContext, route: AppRoute): void {
     case "phoneEntry":
       app.renderPhoneEntry(route.mode, route.typed);
       return;
-    case "pinLogin":
-      app.renderPinLogin(app.store.findUserByPhone(route.phone) ?? { phone: route.phone, isNewDevice: true });
+    case "pinLogin": {
+      const known = app.store.findUserByPhone(route.phone);
+      // A locked account's PIN screen is not drawn: go on back to the number instead.
+      if (known && remainingLockMinutes(known.lockedUntil, app.nowMs()) !== null) app.goBack();
+      else app.renderPinLogin(known ?? { phone: route.phone, isNewDevice: true });
       return;
+    }
     default:
       app.restoreRegistrationStep(route);
   }
