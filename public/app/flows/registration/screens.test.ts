@@ -111,7 +111,8 @@ describe("the resend cool-down", () => {
     vi.advanceTimersByTime(1000);
     expect([control.textContent, control.disabled]).toEqual(["Resend Code", false]);
     control.click();
-    await vi.waitFor(() => expect(service.sent).toHaveLength(2));
+    // The resend goes through the app's lazy loader, whose first import can be slow on a busy run.
+    await vi.waitFor(() => expect(service.sent).toHaveLength(2), { timeout: 5000 });
     expect(resendControl(root)).not.toBe(control);
     expect(resendControl(root).textContent).toBe("Resend in 45s");
     expect(vi.getTimerCount()).toBe(1);
