@@ -31,7 +31,10 @@ describe.each(backends)("PIN lockout under a burst on $name", (factory) => {
     );
     expect(replies.filter((reply) => reply.status !== 423).length).toBeLessThanOrEqual(5);
     const right = await api.post("/api/auth/verify-txn-pin", { txnPin: "1470" }, { token: user.token });
-    expect(right.status).toBe(423);
+    expect(right).toMatchObject({
+      status: 423,
+      body: { error: "Transaction PIN locked after too many incorrect tries. Try again in 15 minutes." },
+    });
     api.clock.advance(15 * 60 * 1000);
     expect(
       (await api.post("/api/auth/verify-txn-pin", { txnPin: "1470" }, { token: user.token })).body,
