@@ -5,9 +5,12 @@ import { failureReply } from "./http/errors";
 import { jsonBodiesOnly } from "./http/request-guards";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
+import { lookupRoutes } from "./http/routes/lookup";
+import { opsRoutes } from "./http/routes/ops";
 import { transactionRoutes } from "./http/routes/transactions";
 import { userRoutes } from "./http/routes/users";
 import { verificationRoutes } from "./http/routes/verification";
+import { withdrawalRoutes } from "./http/routes/withdrawals";
 import {
   contentSecurityPolicy,
   type ExtraOrigins,
@@ -64,7 +67,11 @@ export function createApp(options: AppOptions): Hono {
   api.use("*", jsonBodiesOnly());
   api.route("/auth", authRoutes(context, vehicles));
   api.route("/transactions", transactionRoutes(context, vehicles));
+  api.route("/ops", opsRoutes(context));
+  // Before the user routes, whose /users/:userId/... would otherwise see "lookup" as an id.
+  api.route("/", lookupRoutes(context));
   api.route("/", userRoutes(context));
+  api.route("/", withdrawalRoutes(context));
   if (context.sms) api.route("/", verificationRoutes(context, context.sms));
   // Development only: local verification, which production refuses at start.
   if (context.outbox) api.route("/dev", devRoutes(context, context.outbox));

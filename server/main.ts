@@ -30,6 +30,8 @@ const server = await startServer({
   ...(settings.hosted ? { hosted: settings.hosted } : {}),
   limits: settings.limits,
   requireSignedFares: settings.requireSignedFares,
+  fareOverdrawLimitCents: settings.fareOverdrawLimitCents,
+  maxFareCents: settings.maxFareCents,
   ...(settings.appOrigin ? { appOrigin: settings.appOrigin } : {}),
   ...(settings.phoneProofSecret ? { phoneProofSecret: settings.phoneProofSecret } : {}),
   ...(settings.vehicleSecretKey ? { vehicleSecretKey: settings.vehicleSecretKey } : {}),

@@ -4,7 +4,12 @@ import { serve } from "@hono/node-server";
 import type { Hono } from "hono";
 import { sql } from "kysely";
 import { createApp } from "./app";
-import type { PhoneVerificationMode, ServerContext } from "./context";
+import {
+  DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
+  DEFAULT_MAX_FARE_CENTS,
+  type PhoneVerificationMode,
+  type ServerContext,
+} from "./context";
 import { idTokenChecker } from "./crypto/id-token";
 import { readPhoneProof } from "./crypto/phone-proof";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
@@ -40,6 +45,10 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Refuse fares that carry no signature. */
   requireSignedFares?: boolean;
+  /** How far below zero a fare may take its payer, in cents (200 by default). */
+  fareOverdrawLimitCents?: number;
+  /** The largest fare accepted, in cents (5000 by default). */
+  maxFareCents?: number;
   /** The other origin allowed to call the API from a browser (CORS). */
   appOrigin?: string;
   phoneProofSecret?: string;
@@ -110,7 +119,13 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
       write: store.write,
       clock,
       secrets,
-      config: { phoneVerification, requireSignedFares: options.requireSignedFares ?? false, limits },
+      config: {
+        phoneVerification,
+        requireSignedFares: options.requireSignedFares ?? false,
+        fareOverdrawLimitCents: options.fareOverdrawLimitCents ?? DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
+        maxFareCents: options.maxFareCents ?? DEFAULT_MAX_FARE_CENTS,
+        limits,
+      },
       sms: outbox ?? (phoneVerification === "gateway" ? gatewaySender(options.smsGateway, log) : null),
       outbox,
       provePhone:

@@ -230,7 +230,7 @@ describe.each(backends)("login on $name", (factory) => {
     const balance = (token: string) => api.get(`/api/users/${user.userId}/balance`, { token });
     expect(await api.post("/api/auth/logout", undefined, { token: user.token })).toMatchObject({
       status: 200,
-      body: { loggedOut: true },
+      body: { signedOut: true },
     });
     expect((await balance(user.token)).status).toBe(401);
     expect((await balance(String(other.body.sessionToken))).status).toBe(200);
