@@ -30,7 +30,7 @@ function startServerProcess(databaseUrl: string): Promise<{ child: ChildProcess;
       PORT: "0",
       HOST: "127.0.0.1",
       DATABASE_URL: databaseUrl,
-      PHONE_VERIFICATION: "off",
+      PHONE_VERIFICATION: "local",
       REQUIRE_SIGNED_FARES: "on",
       // Each rider pays thousands of fares on a 5-token bonus: lift the floor so they are recorded.
       FARE_OVERDRAW_LIMIT: "999999",
@@ -49,7 +49,15 @@ function startServerProcess(databaseUrl: string): Promise<{ child: ChildProcess;
   });
 }
 
-function call(agent: Agent, base: string, method: string, path: string, body?: unknown, token?: string) {
+function call(
+  agent: Agent,
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+) {
   return new Promise<Reply>((done, fail) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
@@ -61,6 +69,7 @@ function call(agent: Agent, base: string, method: string, path: string, body?: u
           "Content-Type": "application/json",
           ...(payload ? { "Content-Length": Buffer.byteLength(payload) } : {}),
           ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          ...headers,
         },
       },
       (res) => {
@@ -82,9 +91,23 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
+/** The phone proof of a code confirmed from the local outbox. */
+async function proofOf(agent: Agent, base: string, phone: string): Promise<string> {
+  await call(agent, base, "POST", "/api/verification/send", { phone });
+  const outbox = (await call(agent, base, "GET", "/api/dev/sms-outbox")).body as unknown as {
+    phone: string;
+    code: string;
+  }[];
+  const code = outbox.find((message) => message.phone === phone)?.code;
+  const reply = await call(agent, base, "POST", "/api/verification/confirm", { phone, code });
+  return String(reply.body.phoneProof);
+}
+
 async function register(agent: Agent, base: string, n: number, driver: boolean): Promise<Reply["body"]> {
-  const reply = await call(agent, base, "POST", "/api/auth/register", {
-    phone: `+26377${String(5_000_000 + n)}`,
+  const phone = `+26377${String(5_000_000 + n)}`;
+  const proof = await proofOf(agent, base, phone);
+  const body = {
+    phone,
     name: driver ? "Bench Driver" : `Bench Rider ${n}`,
     pin: "2580",
     txnPin: "1470",
@@ -98,6 +121,9 @@ async function register(agent: Agent, base: string, n: number, driver: boolean):
           registrationCode: "BNCH-001",
         }
       : null,
+  };
+  const reply = await call(agent, base, "POST", "/api/auth/register", body, undefined, {
+    "X-Phone-Proof": proof,
   });
   if (reply.status !== 201) throw new Error(`bench set-up failed: ${String(reply.body.error)}`);
   return reply.body;

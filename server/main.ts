@@ -26,6 +26,9 @@ const server = await startServer({
   staticRoot,
   databaseUrl: settings.databaseUrl,
   phoneVerification: settings.phoneVerification,
+  ...(settings.smsGateway ? { smsGateway: settings.smsGateway } : {}),
+  ...(settings.hosted ? { hosted: settings.hosted } : {}),
+  limits: settings.limits,
   requireSignedFares: settings.requireSignedFares,
   fareOverdrawLimitCents: settings.fareOverdrawLimitCents,
   maxFareCents: settings.maxFareCents,
@@ -35,8 +38,13 @@ const server = await startServer({
   driverRegistrationCodes: settings.driverRegistrationCodes,
 }).catch(fail);
 console.log(`Kaveno is running on ${server.url}`);
-if (settings.phoneVerification === "local")
+if (settings.phoneVerification === "local") {
   console.log("Local phone verification is on: SMS codes are printed here as [dev-sms] lines.");
+  if (!["localhost", "127.0.0.1", "::1"].includes(settings.host))
+    console.log(
+      `Anyone who reaches ${settings.host} can read those codes (GET /api/dev/sms-outbox): use local verification on a network you trust only.`,
+    );
+}
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

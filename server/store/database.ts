@@ -1,8 +1,9 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from "kysely";
 import pg from "pg";
+import { retryWhileBusy } from "./busy";
 import { DEFAULT_JOB_TIME_LIMIT_MS, GroupCommit } from "./group-commit";
 import type { Database } from "./schema";
 import { type Db, guardedPool, requireOutsideWrite, runJob, type WriteRunner } from "./transaction";
@@ -25,6 +26,11 @@ export interface StoreOptions {
   pgSchema?: string;
   /** How long one write's work may take before it is undone and refused. */
   jobTimeLimitMs?: number;
+  /**
+   * SQLite: wait for another process's write lock inside SQLite, blocking the thread (the command
+   * line). Without it the server waits on timers and answers 503 when the lock stays taken.
+   */
+  blockingBusyTimeoutMs?: number;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -38,13 +44,13 @@ export function openStore(url: string, options: StoreOptions = {}): Store {
 
 function openSqlite(path: string, options: StoreOptions): Store {
   const inMemory = path === ":memory:";
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  if (!inMemory) keepPrivate(path);
   const sqlite = new SqliteDatabase(path);
   if (!inMemory) sqlite.pragma("journal_mode = WAL");
   // A fare acknowledged to a phone must survive a power cut; shared commits keep the sync cheap.
   sqlite.pragma("synchronous = FULL");
-  // The admin command line writes to the same file; wait for its lock instead of failing.
-  sqlite.pragma("busy_timeout = 5000");
+  // Waiting for another process's lock inside SQLite would stop the event loop: see retryWhileBusy.
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.blockingBusyTimeoutMs ?? 0))}`);
   sqlite.pragma("foreign_keys = ON");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
   return {
@@ -52,9 +58,20 @@ function openSqlite(path: string, options: StoreOptions): Store {
     dialect: "sqlite",
     sqliteFile: inMemory ? null : path,
     sqlite,
-    write: new GroupCommit(db, options.jobTimeLimitMs).run,
+    write: retryWhileBusy(new GroupCommit(db, options.jobTimeLimitMs).run),
     close: () => db.destroy(),
   };
+}
+
+/**
+ * The database holds PIN hashes and sealed secrets: a folder it creates is its owner's only, and
+ * the file is made (or set) readable by its owner only before SQLite opens it, since SQLite gives
+ * the -wal and -shm files the database's mode.
+ */
+function keepPrivate(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, "a", 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
 }
 
 /**

@@ -4,12 +4,14 @@ import * as initial from "./migrations/0001-initial";
 import * as topupTxnId from "./migrations/0002-topup-txn-id";
 import * as payouts from "./migrations/0004-payouts";
 import * as opsAudit from "./migrations/0005-ops-audit";
+import * as serverState from "./migrations/0006-server-state";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
   "0002-topup-txn-id": topupTxnId,
   "0004-payouts": payouts,
   "0005-ops-audit": opsAudit,
+  "0006-server-state": serverState,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

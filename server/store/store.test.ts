@@ -5,6 +5,7 @@ import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { recordPayment } from "../services/payments";
+import { DEFAULT_LIMITS } from "../services/rate-limits";
 import { claimCode, issueCode } from "../services/registration-codes";
 import { approveTopup } from "../services/topups";
 import { type Backend, backends } from "../test-support/backends";
@@ -29,12 +30,15 @@ describe.each(backends)("the store on $name", (factory) => {
       clock: new TestClock(),
       secrets: { phoneProofSecret: key, vehicleSecretKey: key },
       config: {
-        phoneVerification: "off",
+        phoneVerification: "local",
         requireSignedFares: false,
         fareOverdrawLimitCents: 200,
         maxFareCents: 5000,
+        limits: DEFAULT_LIMITS,
       },
-      verification: null,
+      sms: null,
+      outbox: null,
+      provePhone: async () => null,
       log: () => {},
     };
   });
