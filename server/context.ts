@@ -15,11 +15,11 @@ export type PhoneVerificationMode = "local" | "gateway" | "hosted";
 export interface ServerConfig {
   phoneVerification: PhoneVerificationMode;
   requireSignedFares: boolean;
+  limits: Limits;
   /** How far below zero a fare may take its payer. */
   fareOverdrawLimitCents: number;
   /** The largest fare accepted. */
   maxFareCents: number;
-  limits: Limits;
 }
 
 export const DEFAULT_FARE_OVERDRAW_LIMIT_CENTS = 200;

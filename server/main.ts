@@ -52,8 +52,13 @@ function onStopSignal(stop: () => Promise<void>): void {
 function announce(url: string): void {
   const processes = settings.workers > 1 ? ` (${settings.workers} server processes)` : "";
   console.log(`Kaveno is running on ${url}${processes}`);
-  if (settings.phoneVerification === "local")
+  if (settings.phoneVerification === "local") {
     console.log("Local phone verification is on: SMS codes are printed here as [dev-sms] lines.");
+    if (!["localhost", "127.0.0.1", "::1"].includes(settings.host))
+      console.log(
+        `Anyone who reaches ${settings.host} can read those codes (GET /api/dev/sms-outbox): use local verification on a network you trust only.`,
+      );
+  }
 }
 
 if (settings.workers > 1 && cluster.isPrimary) {

@@ -2,6 +2,7 @@ import type { SyncEngineLike, SyncResult } from "../api-client/types";
 import { browserTonePlayer } from "./platform/audio";
 import { browserCameraDecoder } from "./platform/camera-decoder";
 import { browserFileSaver } from "./platform/file-save";
+import { browserHistory } from "./platform/history";
 import { browserNativeScanner } from "./platform/native-scanner";
 import { browserNetwork } from "./platform/network";
 import { browserPosition } from "./platform/position";
@@ -37,5 +38,6 @@ export function browserPorts(): AppPorts {
     nativeScanner: browserNativeScanner,
     position: browserPosition,
     tones: browserTonePlayer,
+    history: browserHistory,
   };
 }

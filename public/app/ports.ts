@@ -4,6 +4,7 @@ import type { PhoneAuthBridge } from "../firebase-config/types";
 import type { TonePlayer } from "./platform/audio/types";
 import type { CameraDecoderFactory } from "./platform/camera-decoder/types";
 import type { FileSaver } from "./platform/file-save/types";
+import type { PageHistory } from "./platform/history/types";
 import type { NativeScannerLookup } from "./platform/native-scanner/types";
 import type { NetworkStatus } from "./platform/network/types";
 import type { PositionLookup } from "./platform/position/types";
@@ -37,4 +38,6 @@ export interface AppPorts {
   position: PositionLookup;
   /** The ticket's chime. */
   tones: TonePlayer;
+  /** The page's session history, which the phone's Back button walks. */
+  history: PageHistory;
 }

@@ -160,7 +160,7 @@ async function setRole(phoneText: string | undefined, role: string | undefined, 
     await recordAudit(trx, COMMAND_LINE, entry, io.now());
   });
   io.out(
-    `${printable(user.name)} (${phone}) is now ${role}. The app shows the new role at the next sign-in on a new device.`,
+    `${printable(user.name)} (${phone}) is now ${role}. The app shows the new role at the next online sign-in.`,
   );
 }
 
@@ -247,10 +247,10 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return setRole(args[0], args[1], io);
     case "users":
       return users(io);
-    case "audit":
-      return io.out(await auditTable(io.store.db, args[0]));
     case "revoke-sessions":
       return revokeSessions(io, args[0]);
+    case "audit":
+      return io.out(await auditTable(io.store.db, args[0]));
     case "backup":
       return backup(io, args[0]);
     default:

@@ -40,11 +40,9 @@ export function idTokenChecker(
     } catch (error) {
       // A bad token is no proof; keys that cannot be fetched are the server's trouble, not the user's.
       if (error instanceof errors.JOSEError && !(error instanceof errors.JWKSTimeout)) return null;
-      throw new DomainError(
-        "unavailable",
-        "The phone check is unavailable. Please try again in a minute.",
-        30,
-      );
+      throw new DomainError("unavailable", "The phone check is unavailable. Please try again in a minute.", {
+        retryAfterSeconds: 30,
+      });
     }
     const phone = payload.phone_number;
     return typeof phone === "string" && typeof payload.sub === "string" && payload.sub !== "" ? phone : null;

@@ -16,8 +16,11 @@ export class DomainError extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
-    /** When asking again may succeed (rate limits, a busy database); sent as Retry-After. */
-    readonly retryAfterSeconds?: number,
+    /**
+     * The request field the refusal is about, when the user typed it; and, when asking again
+     * may succeed (rate limits, a busy database), the wait sent as Retry-After.
+     */
+    readonly details: { readonly field?: string; readonly retryAfterSeconds?: number } = {},
   ) {
     super(message);
     this.name = "DomainError";

@@ -78,22 +78,55 @@ describe.each(backends)("registration on $name", (factory) => {
   });
 
   it.each([
-    ["an unknown code", async () => "NOPE-000", "Invalid or already used driver registration code"],
-    ["an expired code", () => api.newCode(null, "2026-03-01"), "This driver registration code has expired"],
+    [
+      "an unknown code",
+      async () => "NOPE-000",
+      "Invalid or already used driver registration code",
+      "registrationCode",
+    ],
+    [
+      "an expired code",
+      () => api.newCode(null, "2026-03-01"),
+      "This driver registration code has expired",
+      "registrationCode",
+    ],
     [
       "a code for another plate",
       () => api.newCode("ABC-9999"),
       "This driver registration code was issued for another vehicle",
+      "regNumber",
     ],
-  ])("refuses a driver with %s and creates nothing", async (_case, makeCode, error) => {
-    const phone = api.nextPhone();
+  ])(
+    "refuses a driver with %s, names the field and creates nothing",
+    async (_case, makeCode, error, field) => {
+      const phone = api.nextPhone();
+      const body = {
+        ...passengerBody(phone),
+        role: "driver",
+        driverDetails: { ...DRIVER_DETAILS, registrationCode: await makeCode() },
+      };
+      expect(await api.register(body)).toMatchObject({
+        status: 400,
+        body: { error, field },
+      });
+      expect((await api.post("/api/auth/login", { phone, pin: "2580" })).status).toBe(401);
+    },
+  );
+
+  it.each([
+    ["nationalId", { nationalId: "12345" }],
+    ["driverLicense", { driverLicense: "" }],
+    ["regNumber", { regNumber: "AB 12!" }],
+    ["vehicleType", { vehicleType: "rocket" }],
+  ])("names the malformed driver detail %s in its refusal", async (field, change) => {
     const body = {
-      ...passengerBody(phone),
+      ...passengerBody(api.nextPhone()),
       role: "driver",
-      driverDetails: { ...DRIVER_DETAILS, registrationCode: await makeCode() },
+      driverDetails: { ...DRIVER_DETAILS, registrationCode: await api.newCode(null), ...change },
     };
-    expect(await api.register(body)).toMatchObject({ status: 400, body: { error } });
-    expect((await api.post("/api/auth/login", { phone, pin: "2580" })).status).toBe(401);
+    const reply = await api.register(body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.field).toBe(field);
   });
 
   it("accepts a code tied to the plate being registered", async () => {
@@ -230,7 +263,7 @@ describe.each(backends)("login on $name", (factory) => {
     const balance = (token: string) => api.get(`/api/users/${user.userId}/balance`, { token });
     expect(await api.post("/api/auth/logout", undefined, { token: user.token })).toMatchObject({
       status: 200,
-      body: { loggedOut: true },
+      body: { signedOut: true },
     });
     expect((await balance(user.token)).status).toBe(401);
     expect((await balance(String(other.body.sessionToken))).status).toBe(200);
@@ -243,5 +276,17 @@ describe.each(backends)("login on $name", (factory) => {
     const wrong = await api.post("/api/auth/verify-txn-pin", { txnPin: "2580" }, { token: user.token });
     expect([right.body, wrong.body]).toEqual([{ valid: true }, { valid: false }]);
     expect((await api.post("/api/auth/verify-txn-pin", { txnPin: "1470" })).status).toBe(401);
+  });
+
+  it("locks the transaction PIN after five wrong ones; a repeat of the same one is no new guess", async () => {
+    const user = await api.passenger();
+    const check = (txnPin: string) => api.post("/api/auth/verify-txn-pin", { txnPin }, { token: user.token });
+    expect((await check("1111")).body).toEqual({ valid: false });
+    expect((await check("1111")).body).toEqual({ valid: false });
+    for (const pin of ["2222", "3333", "4444"]) expect((await check(pin)).body).toEqual({ valid: false });
+    const fifth = await check("5555");
+    expect(fifth.status).toBe(423);
+    expect(fifth.body.error).toContain("Transaction PIN locked");
+    expect((await check("1470")).status).toBe(423);
   });
 });

@@ -10,6 +10,7 @@ import { TestApi } from "../test-support/api";
 
 const memory = { name: "SQLite", url: ":memory:", dispose: async () => {} };
 const INLINE = 'navigator.serviceWorker?.register("./sw.js");';
+const NESTED = 'console.log("ops");';
 
 describe("requests from other sites", () => {
   const api = new TestApi();
@@ -54,6 +55,8 @@ describe("headers of pages and API replies", () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), "kaveno-headers-"));
     writeFileSync(join(root, "index.html"), `<!doctype html><script>${INLINE}</script><p>Kaveno</p>`);
+    mkdirSync(join(root, "ops"));
+    writeFileSync(join(root, "ops", "index.html"), `<!doctype html><script>${NESTED}</script>`);
     await api.start(memory, { staticRoot: root });
   });
   afterAll(async () => {
@@ -68,7 +71,8 @@ describe("headers of pages and API replies", () => {
     for (const reply of [page, apiReply]) {
       const policy = reply.headers.get("Content-Security-Policy") ?? "";
       expect(policy).toContain("default-src 'self'");
-      expect(policy).toContain(`script-src 'self' 'sha256-${digest}'`);
+      expect(policy).toContain(`'sha256-${digest}'`);
+      expect(policy).toContain(`'sha256-${createHash("sha256").update(NESTED).digest("base64")}'`);
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
       expect(reply.headers.get("X-Content-Type-Options")).toBe("nosniff");

@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { serverFor } from "../test-support/api";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serverFor, TestApi } from "../test-support/api";
 import { backends } from "../test-support/backends";
 
 const pins = (count: number) => Array.from({ length: count }, (_, n) => String(3000 + n));
@@ -31,7 +34,10 @@ describe.each(backends)("PIN lockout under a burst on $name", (factory) => {
     );
     expect(replies.filter((reply) => reply.status !== 423).length).toBeLessThanOrEqual(5);
     const right = await api.post("/api/auth/verify-txn-pin", { txnPin: "1470" }, { token: user.token });
-    expect(right.status).toBe(423);
+    expect(right).toMatchObject({
+      status: 423,
+      body: { error: "Transaction PIN locked after too many incorrect tries. Try again in 15 minutes." },
+    });
     api.clock.advance(15 * 60 * 1000);
     expect(
       (await api.post("/api/auth/verify-txn-pin", { txnPin: "1470" }, { token: user.token })).body,
@@ -74,5 +80,45 @@ describe.each(backends)("cheap refusals first on $name", (factory) => {
       expect(replies.every((reply) => reply.status === 409)).toBe(true);
     });
     expect(elapsed).toBeLessThan(scrypt * 10);
+  });
+});
+
+describe("a flood of registrations", () => {
+  let root: string;
+  const api = new TestApi();
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "kaveno-flood-"));
+    writeFileSync(join(root, "index.html"), `<!doctype html><p>${"Kaveno ".repeat(2000)}</p>`);
+    await api.start({ name: "SQLite", url: ":memory:", dispose: async () => {} }, { staticRoot: root });
+  });
+  afterAll(async () => {
+    await api.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("leaves the file reads the pages need free while PINs are hashed", async () => {
+    const flood = Promise.all(
+      Array.from({ length: 60 }, () =>
+        api.register({
+          phone: api.nextPhone(),
+          name: "Rudo",
+          pin: "2580",
+          txnPin: "1470",
+          role: "passenger",
+          driverDetails: null,
+        }),
+      ),
+    );
+    // Let the flood reach the hashing first.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const started = performance.now();
+    const page = await api.running.send("/", { method: "GET" });
+    await page.text();
+    const pageMs = performance.now() - started;
+    const replies = await flood;
+    expect(replies.every((reply) => reply.status === 201)).toBe(true);
+    expect(page.status).toBe(200);
+    // Two hashes at most hold two of libuv's four threads; the file read takes another at once.
+    expect(pageMs).toBeLessThan(250);
   });
 });

@@ -30,7 +30,9 @@ export function hostedServiceOrigins(emulatorUrl: string | undefined): ExtraOrig
 export function inlineScriptHashes(staticRoot: string): string[] {
   let pages: string[];
   try {
-    pages = readdirSync(staticRoot).filter((name) => name.endsWith(".html"));
+    pages = readdirSync(staticRoot, { recursive: true, encoding: "utf8" }).filter((name) =>
+      name.endsWith(".html"),
+    );
   } catch {
     return [];
   }

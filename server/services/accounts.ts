@@ -57,16 +57,30 @@ interface CheckedDriver {
   code: string;
 }
 
+/** Runs a check of one typed field; its refusal names the field, so the app can mark it. */
+function aboutField<T>(field: keyof DriverDetailsInput, check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    if (error instanceof DomainError && !error.details.field)
+      throw new DomainError(error.kind, error.message, { field });
+    throw error;
+  }
+}
+
 function checkDriver(details: DriverDetailsInput | null): CheckedDriver {
   if (!details) throw new DomainError("invalid", "driverDetails are required for a driver.");
-  requireNationalId(details.nationalId);
-  requireDriverLicense(details.driverLicense);
-  const plate = normalizePlate(details.regNumber);
+  aboutField("nationalId", () => requireNationalId(details.nationalId));
+  aboutField("driverLicense", () => requireDriverLicense(details.driverLicense));
+  const plate = aboutField("regNumber", () => normalizePlate(details.regNumber));
   const vehicleType = details.vehicleType.trim().toLowerCase();
   if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType))
-    throw new DomainError("invalid", "Please select a vehicle type");
+    throw new DomainError("invalid", "Please select a vehicle type", { field: "vehicleType" });
   const code = details.registrationCode.trim().toUpperCase();
-  if (!code) throw new DomainError("invalid", "A driver registration code is required.");
+  if (!code)
+    throw new DomainError("invalid", "A driver registration code is required.", {
+      field: "registrationCode",
+    });
   return {
     nationalId: details.nationalId.trim(),
     driverLicense: details.driverLicense.trim(),

@@ -14,12 +14,17 @@ export type PinKind = "login" | "txn";
 
 export type PinOutcome = "right" | "wrong";
 
-export function lockedError(untilMs: number, nowMs: number): DomainError {
+const LOCKED: Record<PinKind, string> = {
+  login: "Account locked after too many incorrect PINs.",
+  txn: "Transaction PIN locked after too many incorrect tries.",
+};
+
+export function lockedError(kind: PinKind, untilMs: number, nowMs: number): DomainError {
   const minutes = Math.max(1, Math.ceil((untilMs - nowMs) / 60_000));
   return new DomainError(
     "locked",
-    `Account locked after too many incorrect PINs. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-    Math.ceil((untilMs - nowMs) / 1000),
+    `${LOCKED[kind]} Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+    { retryAfterSeconds: Math.max(1, Math.ceil((untilMs - nowMs) / 1000)) },
   );
 }
 
@@ -50,7 +55,7 @@ export async function checkPin(
     .where("pin", "=", kind)
     .executeTakeFirst();
   const lockedUntil = state?.locked_until ? Date.parse(state.locked_until) : 0;
-  if (lockedUntil > nowMs) throw lockedError(lockedUntil, nowMs);
+  if (lockedUntil > nowMs) throw lockedError(kind, lockedUntil, nowMs);
   const digest = wrongPinDigest(storedHash, pin);
   const lastAt = state?.last_failed_at ? Date.parse(state.last_failed_at) : 0;
   if (state?.last_failed_digest === digest && nowMs - lastAt < REPEAT_WINDOW_MS) return "wrong";
@@ -90,7 +95,7 @@ export async function checkPin(
       .where("user_id", "=", userId)
       .where("pin", "=", kind)
       .executeTakeFirst();
-    throw lockedError(row?.locked_until ? Date.parse(row.locked_until) : nowMs + LOCK_MS, nowMs);
+    throw lockedError(kind, row?.locked_until ? Date.parse(row.locked_until) : nowMs + LOCK_MS, nowMs);
   }
 
   const right = await verifyPin(pin, storedHash);
@@ -107,6 +112,6 @@ export async function checkPin(
       .execute(),
   );
   if (right) return "right";
-  if (claim.locked_until) throw lockedError(Date.parse(claim.locked_until), nowMs);
+  if (claim.locked_until) throw lockedError(kind, Date.parse(claim.locked_until), nowMs);
   return "wrong";
 }

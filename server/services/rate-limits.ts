@@ -90,11 +90,9 @@ function waitText(waitMs: number): string {
 
 /** The 429 for a full window; `what` completes "Too many …". */
 export function tooMany(what: string, waitMs: number): DomainError {
-  return new DomainError(
-    "rate-limited",
-    `Too many ${what}. Please try again in ${waitText(waitMs)}.`,
-    Math.ceil(waitMs / 1000),
-  );
+  return new DomainError("rate-limited", `Too many ${what}. Please try again in ${waitText(waitMs)}.`, {
+    retryAfterSeconds: Math.ceil(waitMs / 1000),
+  });
 }
 
 /** Counts a hit in a write of its own and refuses with 429 when a window is full. */

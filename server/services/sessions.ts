@@ -29,8 +29,8 @@ export async function userOfToken(db: Db, token: string, nowMs: number): Promise
   return result.rows[0];
 }
 
-/** Ends one session (log-out). */
-export async function revokeSession(trx: Tx, token: string): Promise<void> {
+/** Ends the session of this token (signing out); an unknown token changes nothing. */
+export async function endSession(trx: Tx, token: string): Promise<void> {
   await trx.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
 }
 

@@ -76,11 +76,11 @@ export class GatewaySender implements SmsSender {
     } catch (error) {
       // The reason goes to the operator; neither the code nor the token is logged.
       this.log(`[sms-gateway] not sent: ${error instanceof Error ? error.message : String(error)}`);
-      throw new DomainError("unavailable", NOT_SENT, 60);
+      throw new DomainError("unavailable", NOT_SENT, { retryAfterSeconds: 60 });
     }
     if (status < 200 || status > 299) {
       this.log(`[sms-gateway] not sent: the gateway answered ${status}`);
-      throw new DomainError("unavailable", NOT_SENT, 60);
+      throw new DomainError("unavailable", NOT_SENT, { retryAfterSeconds: 60 });
     }
   }
 }

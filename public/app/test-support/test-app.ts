@@ -4,6 +4,7 @@ import { KavenoApp } from "../kaveno-app";
 import { FakeTonePlayer } from "../platform/audio/memory";
 import { FakeCameraDecoders } from "../platform/camera-decoder/memory";
 import { MemoryFileSaver } from "../platform/file-save/memory";
+import { MemoryHistory } from "../platform/history/memory";
 import type { FakeNativeScanner } from "../platform/native-scanner/memory";
 import { FakeNetwork } from "../platform/network/memory";
 import { FakePosition } from "../platform/position/memory";
@@ -40,6 +41,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const cameras = new FakeCameraDecoders();
   const position = new FakePosition();
   const tones = new FakeTonePlayer();
+  const history = new MemoryHistory();
   const app = new KavenoApp({
     root,
     storage,
@@ -55,9 +57,10 @@ export function makeTestApp(options: TestAppOptions = {}) {
     nativeScanner: () => options.nativeScanner,
     position: () => (options.hasPosition === false ? undefined : position),
     tones,
+    history,
     ...options.ports,
   });
-  return { app, root, storage, network, cameras, position, tones };
+  return { app, root, storage, network, cameras, position, tones, history };
 }
 
 /** A stored user record with ordinary values; tests change only the fields they are about. */
@@ -76,4 +79,12 @@ export function testUser(id: string, changes: Partial<UserRecord> = {}): UserRec
     createdAt: "2026-12-01T10:00:00.000Z",
     ...changes,
   };
+}
+
+/** Waits until the history has made the app's moves and told the Back presses made meanwhile. */
+export async function settleHistory(app: KavenoApp): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    await app.historySettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }

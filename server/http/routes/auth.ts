@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { register } from "../../services/accounts";
-import { revokeSession } from "../../services/sessions";
+import { endSession } from "../../services/sessions";
 import { login, verifyTxnPin } from "../../services/sign-in";
 import type { VehicleSecrets } from "../../services/vehicles";
 import { readBody } from "../body";
@@ -24,8 +24,8 @@ export function authRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<A
   });
   routes.post("/logout", requireSession(ctx), async (c) => {
     const token = c.get("sessionToken");
-    await ctx.write((trx) => revokeSession(trx, token));
-    return c.json({ loggedOut: true });
+    await ctx.write((trx) => endSession(trx, token));
+    return c.json({ signedOut: true });
   });
   return routes;
 }

@@ -161,13 +161,13 @@ export function unlockUserAs(ctx: ActionContext, operator: Operator, userId: str
   return ctx.write(async (trx) => {
     const user = await trx.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
     if (!user) throw new DomainError("not-found", "There is no such account.");
-    const login = await trx
+    // Both PINs' counts and locks (pin_attempts) start again.
+    const before = await trx
       .selectFrom("pin_attempts")
       .select(["failures", "locked_until"])
       .where("user_id", "=", userId)
       .where("pin", "=", "login")
       .executeTakeFirst();
-    // Both PINs' counts and locks go: the operator has checked who is asking.
     await trx.deleteFrom("pin_attempts").where("user_id", "=", userId).execute();
     await recordAudit(
       trx,
@@ -175,7 +175,7 @@ export function unlockUserAs(ctx: ActionContext, operator: Operator, userId: str
       {
         action: "unlock",
         subject: userId,
-        before: { lockedUntil: login?.locked_until ?? null, failedPinAttempts: Number(login?.failures ?? 0) },
+        before: { lockedUntil: before?.locked_until ?? null, failedPinAttempts: before?.failures ?? 0 },
         after: { lockedUntil: null, failedPinAttempts: 0 },
       },
       nowMs,

@@ -111,7 +111,7 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
     balanceCents: Number(user.balance_cents),
     createdAt: user.created_at,
     lockedUntil: locked ? lockedUntil : null,
-    failedPinAttempts: Number(attempts?.failures ?? 0),
+    failedPinAttempts: locked ? 0 : (attempts?.failures ?? 0),
     sessions: sessions.map((row) => ({
       sessionId: sessionHandle(row.token_hash),
       createdAt: row.created_at,
