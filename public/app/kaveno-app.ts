@@ -36,7 +36,8 @@ import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
 import { getDefaultState } from "./state/default-state";
 import { generateId, generateQRId } from "./state/ids";
 import { NoticedSave } from "./state/save-notice";
-import { DocumentStore, type RecordStore } from "./state/store";
+import { JournalStore } from "./state/journal-store";
+import { askPersistenceOnce } from "./state/persistence";
 import type {
   AppState,
   DriverRecord,
@@ -74,14 +75,17 @@ export class KavenoApp implements AppContext, Screens {
 
   readonly root: HTMLElement;
   readonly ports: AppPorts;
-  readonly store: RecordStore;
+  readonly store: JournalStore;
   readonly link: ServerLink;
   private readonly saver: NoticedSave;
 
   constructor(ports: AppPorts = browserPorts()) {
     this.ports = ports;
     this.root = ports.root;
-    this.store = new DocumentStore(ports.storage, () => this.getDefaultState());
+    this.store = new JournalStore(ports.storage, ports.journal, () => this.getDefaultState(), {
+      onWrite: (part, ok) => this.saver.report(part, ok),
+      onFirstRecord: () => void askPersistenceOnce(ports.storage, ports.deviceStorage),
+    });
     this.saver = new NoticedSave(this.store, (message) => this.showToast(message));
     this.link = new AppServerLink(this, ports.createSyncEngine(), ports.network);
   }
@@ -95,6 +99,8 @@ export class KavenoApp implements AppContext, Screens {
 
   init(): void {
     this.loadState();
+    // Copies what the document holds into the journal, then trims it; the screens do not wait.
+    void this.store.start();
     this.checkSession();
   }
 

@@ -1,0 +1,236 @@
+import type { Journal, JournalCursor, JournalPage } from "../platform/journal/types";
+import type { KeyValueStorage } from "../platform/storage/types";
+import { loadStoredState } from "./load";
+import { saveStoredState } from "./save";
+import {
+  addToList,
+  HISTORY_PAGE,
+  involves,
+  isPending,
+  newestQrFirst,
+  newestTransactionsFirst,
+  type RecordStore,
+  recordOwner,
+} from "./store";
+import type { AppState, QRRecord, TransactionRecord, UserRecord } from "./types";
+import { qrWindow, transactionWindow } from "./window";
+
+/** What a save reports besides its answer: the journal's outcome arrives after it. */
+export interface JournalStoreHooks {
+  /** Each journal write's outcome, and each document write made after one. */
+  onWrite?(part: "document" | "journal", ok: boolean): void;
+  /** The first transaction added since start (a payment, a registration's bonus). */
+  onFirstRecord?(): void;
+}
+
+/**
+ * The record store over a small document and the journal. The document (both keys, as before)
+ * holds every unsettled record and the newest few; the journal holds every record ever stored.
+ * Changed records are queued at each change and written at each save in one journal
+ * transaction; a record leaves the document only once a journal write holding it has committed,
+ * so a write that fails or a page closed meanwhile loses nothing: the next start queues the
+ * document's records again.
+ */
+export class JournalStore implements RecordStore {
+  private current: AppState;
+  private readonly queuedTransactions = new Map<string, TransactionRecord>();
+  private readonly queuedQr = new Map<string, QRRecord>();
+  private readonly writingTransactions = new Map<string, TransactionRecord>();
+  private readonly writingQr = new Map<string, QRRecord>();
+  private tail: Promise<boolean> = Promise.resolve(true);
+  private firstRecordSeen = false;
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly journal: Journal,
+    private readonly fallback: () => AppState,
+    private readonly hooks: JournalStoreHooks = {},
+  ) {
+    this.current = fallback();
+  }
+
+  get state(): AppState {
+    return this.current;
+  }
+
+  /**
+   * Reads the document and queues all its records for the journal: the move of a document from
+   * before the journal, and the finish of one interrupted, are this same step.
+   */
+  load(): void {
+    this.current = loadStoredState(this.storage, this.fallback);
+    for (const record of this.current.transactions) this.queuedTransactions.set(record.id, record);
+    for (const record of this.current.qrRegistry ?? []) this.queuedQr.set(record.id, record);
+  }
+
+  /** The document is written now; the journal write is queued behind the one in flight. */
+  async save(): Promise<boolean> {
+    const saved = this.writeDocument();
+    this.tail = this.tail.then(() => this.writeQueued());
+    return saved;
+  }
+
+  flushed(): Promise<boolean> {
+    return this.tail;
+  }
+
+  /** At start: writes the document's records to the journal, then trims the document. */
+  start(): Promise<boolean> {
+    this.tail = this.tail.then(() => this.writeQueued());
+    return this.tail;
+  }
+
+  appendTransaction(record: TransactionRecord): void {
+    addToList(this.current.transactions, record);
+    this.queuedTransactions.set(record.id, record);
+    if (!this.firstRecordSeen) {
+      this.firstRecordSeen = true;
+      this.hooks.onFirstRecord?.();
+    }
+  }
+
+  markSynced(id: string): boolean {
+    const record = this.current.transactions.find((candidate) => candidate.id === id);
+    if (!record || !isPending(record) || !("synced" in record)) return false;
+    record.synced = true;
+    this.queuedTransactions.set(record.id, record);
+    return true;
+  }
+
+  markRefused(id: string, reason: string): boolean {
+    const record = this.current.transactions.find((candidate) => candidate.id === id);
+    if (!record || !isPending(record)) return false;
+    record.status = "refused";
+    record.refusedReason = reason;
+    this.queuedTransactions.set(record.id, record);
+    return true;
+  }
+
+  pending(userId: string): TransactionRecord[] {
+    return this.current.transactions.filter((record) => isPending(record) && recordOwner(record) === userId);
+  }
+
+  transactions(): readonly TransactionRecord[] {
+    return this.current.transactions;
+  }
+
+  recentFor(userId: string, limit: number): TransactionRecord[] {
+    return this.current.transactions.filter((record) => involves(record, userId)).slice(0, limit);
+  }
+
+  appendQr(record: QRRecord): void {
+    this.current.qrRegistry ??= [];
+    this.current.qrRegistry.push(record);
+    this.queuedQr.set(record.id, record);
+  }
+
+  qrRecords(): readonly QRRecord[] {
+    return this.current.qrRegistry ?? [];
+  }
+
+  findUserByPhone(phone: string): UserRecord | undefined {
+    return Object.values(this.current.users).find((user) => user?.phone === phone);
+  }
+
+  /** One page of the user's records from the journal, newest first, once queued writes settled. */
+  async historyPage(userId: string, after?: JournalCursor): Promise<JournalPage<TransactionRecord>> {
+    await this.tail;
+    return this.journal.transactionsFor(userId, HISTORY_PAGE, after);
+  }
+
+  /** Every transaction record, newest first, including those the journal does not hold yet. */
+  async allTransactions(): Promise<TransactionRecord[]> {
+    await this.tail;
+    const stored = await this.journal.allTransactions();
+    return withUnwritten(stored, [...this.unwrittenTransactions()], newestTransactionsFirst);
+  }
+
+  /** Every QR record (the user's own when given), newest first, including those not written yet. */
+  async allQr(userId?: string): Promise<QRRecord[]> {
+    await this.tail;
+    const stored = await this.journal.allQr(userId);
+    const unwritten = [...this.unwrittenQr()].filter((r) => userId === undefined || r.createdBy === userId);
+    return withUnwritten(stored, unwritten, newestQrFirst);
+  }
+
+  private *unwrittenTransactions(): Iterable<TransactionRecord> {
+    yield* this.writingTransactions.values();
+    yield* this.queuedTransactions.values();
+  }
+
+  private *unwrittenQr(): Iterable<QRRecord> {
+    yield* this.writingQr.values();
+    yield* this.queuedQr.values();
+  }
+
+  private readonly heldTransaction = (id: string): boolean =>
+    this.queuedTransactions.has(id) || this.writingTransactions.has(id);
+
+  private readonly heldQr = (id: string): boolean => this.queuedQr.has(id) || this.writingQr.has(id);
+
+  /** Drops from memory what the journal holds and the document need not; true when it dropped any. */
+  private trim(): boolean {
+    const state = this.current;
+    const transactions = transactionWindow(state.transactions, this.heldTransaction);
+    const registry = state.qrRegistry;
+    const qr = registry ? qrWindow(registry, this.heldQr) : undefined;
+    const trimmed =
+      transactions.length < state.transactions.length || (qr?.length ?? 0) < (registry?.length ?? 0);
+    if (!trimmed) return false;
+    state.transactions = transactions;
+    if (qr) state.qrRegistry = qr;
+    return true;
+  }
+
+  private writeDocument(): boolean {
+    this.trim();
+    return saveStoredState(this.storage, this.current);
+  }
+
+  private async writeQueued(): Promise<boolean> {
+    if (this.queuedTransactions.size === 0 && this.queuedQr.size === 0) return true;
+    moveAll(this.queuedTransactions, this.writingTransactions);
+    moveAll(this.queuedQr, this.writingQr);
+    try {
+      await this.journal.write({
+        transactions: [...this.writingTransactions.values()],
+        qr: [...this.writingQr.values()],
+      });
+    } catch (error) {
+      console.warn("Error writing the journal:", error);
+      // Changed again meanwhile: the newer copy is already queued.
+      keepMissing(this.writingTransactions, this.queuedTransactions);
+      keepMissing(this.writingQr, this.queuedQr);
+      this.hooks.onWrite?.("journal", false);
+      return false;
+    }
+    this.writingTransactions.clear();
+    this.writingQr.clear();
+    this.hooks.onWrite?.("journal", true);
+    // The document shrinks only now that the journal holds what it drops.
+    if (this.trim()) this.hooks.onWrite?.("document", saveStoredState(this.storage, this.current));
+    return true;
+  }
+}
+
+function moveAll<T>(from: Map<string, T>, to: Map<string, T>): void {
+  for (const [id, record] of from) to.set(id, record);
+  from.clear();
+}
+
+function keepMissing<T>(from: Map<string, T>, to: Map<string, T>): void {
+  for (const [id, record] of from) if (!to.has(id)) to.set(id, record);
+  from.clear();
+}
+
+/** The journal's records with the unwritten ones laid over them by id, newest first. */
+function withUnwritten<T extends { id: string }>(
+  stored: T[],
+  unwritten: readonly T[],
+  order: (a: T, b: T) => number,
+): T[] {
+  if (unwritten.length === 0) return stored;
+  const byId = new Map(stored.map((record) => [record.id, record]));
+  for (const record of unwritten) byId.set(record.id, record);
+  return [...byId.values()].sort(order);
+}
