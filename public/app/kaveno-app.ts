@@ -35,9 +35,9 @@ import type { AppSettings } from "./settings";
 import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
 import { getDefaultState } from "./state/default-state";
 import { generateId, generateQRId } from "./state/ids";
-import { NoticedSave } from "./state/save-notice";
 import { JournalStore } from "./state/journal-store";
 import { askPersistenceOnce } from "./state/persistence";
+import { NoticedSave } from "./state/save-notice";
 import type {
   AppState,
   DriverRecord,
