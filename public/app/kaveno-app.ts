@@ -58,6 +58,7 @@ import { showToast } from "./ui/toast";
 // Flows off the first screen load on first use; their delegates below wait for them.
 const registration = () => import("./flows/registration");
 const fareQr = () => import("./flows/fare-qr");
+const fullHistory = () => import("./screens/history/full-history");
 
 /**
  * The application object: the boot, the session, and one line per screen and flow delegating
@@ -330,6 +331,10 @@ export class KavenoApp implements AppContext, Screens {
 
   updateDriverUI(): void {
     updateDriverUI(this);
+  }
+
+  showFullHistory(): Promise<void> {
+    return this.flow(fullHistory, (m) => m.showFullHistory(this));
   }
 
   // ── Server link ─────────────────────────────────────────────────────────

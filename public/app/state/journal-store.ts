@@ -138,29 +138,19 @@ export class JournalStore implements RecordStore {
     return this.journal.transactionsFor(userId, HISTORY_PAGE, after);
   }
 
-  /** Every transaction record, newest first, including those the journal does not hold yet. */
+  /** Every transaction record, newest first; the document's copies (the newest) over the journal's. */
   async allTransactions(): Promise<TransactionRecord[]> {
     await this.tail;
     const stored = await this.journal.allTransactions();
-    return withUnwritten(stored, [...this.unwrittenTransactions()], newestTransactionsFirst);
+    return withDocument(stored, this.current.transactions, newestTransactionsFirst);
   }
 
-  /** Every QR record (the user's own when given), newest first, including those not written yet. */
+  /** Every QR record (the user's own when given), newest first, the document's copies over the journal's. */
   async allQr(userId?: string): Promise<QRRecord[]> {
     await this.tail;
     const stored = await this.journal.allQr(userId);
-    const unwritten = [...this.unwrittenQr()].filter((r) => userId === undefined || r.createdBy === userId);
-    return withUnwritten(stored, unwritten, newestQrFirst);
-  }
-
-  private *unwrittenTransactions(): Iterable<TransactionRecord> {
-    yield* this.writingTransactions.values();
-    yield* this.queuedTransactions.values();
-  }
-
-  private *unwrittenQr(): Iterable<QRRecord> {
-    yield* this.writingQr.values();
-    yield* this.queuedQr.values();
+    const kept = this.qrRecords().filter((r) => userId === undefined || r.createdBy === userId);
+    return withDocument(stored, kept, newestQrFirst);
   }
 
   private readonly heldTransaction = (id: string): boolean =>
@@ -223,14 +213,16 @@ function keepMissing<T>(from: Map<string, T>, to: Map<string, T>): void {
   from.clear();
 }
 
-/** The journal's records with the unwritten ones laid over them by id, newest first. */
-function withUnwritten<T extends { id: string }>(
+/**
+ * The journal's records with the document's laid over them by id, newest first: the document
+ * holds every record the journal does not hold yet, and its copies are the newer.
+ */
+function withDocument<T extends { id: string }>(
   stored: T[],
-  unwritten: readonly T[],
+  kept: readonly T[],
   order: (a: T, b: T) => number,
 ): T[] {
-  if (unwritten.length === 0) return stored;
   const byId = new Map(stored.map((record) => [record.id, record]));
-  for (const record of unwritten) byId.set(record.id, record);
+  for (const record of kept) byId.set(record.id, record);
   return [...byId.values()].sort(order);
 }
