@@ -235,6 +235,13 @@ export async function signInDriver(page: Page): Promise<void> {
       lockedUntil: null,
       createdAt: "2026-01-01T00:00:00.000Z",
     };
+    app.state.drivers.DRV1766400000001 = {
+      userId: driverId,
+      driverId: "DRV1766400000001",
+      vehicleId: "VEH1766400000001",
+      combiNickname: "Route 3 Express",
+      tokensEarned: 0,
+    };
     app.state.currentUser = driverId;
     app.state.sessionStart = Date.now();
     await app.saveState();
