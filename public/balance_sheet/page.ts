@@ -35,8 +35,8 @@ export class BalanceSheet {
   private drawnText: string | null = null;
   /** One key per stored line on screen; empty while the demonstration rows are shown. */
   private drawnKeys: string[] = [];
-  /** A refresh reading the journal; the next tick tries again rather than racing it. */
-  private loading = false;
+  /** The refresh running, which reads the journal and so takes a while. */
+  private refreshing: Promise<void> | null = null;
 
   constructor(
     private readonly view: LedgerView,
@@ -45,19 +45,23 @@ export class BalanceSheet {
 
   /** Redraws when the stored document changed: every save of the app rewrites it. */
   async loadLiveLedger(): Promise<void> {
-    if (this.loading) return;
+    // One refresh at a time; a later one waits and then looks at the stored text again.
+    while (this.refreshing) await this.refreshing;
+    this.refreshing = this.refresh();
+    try {
+      await this.refreshing;
+    } finally {
+      this.refreshing = null;
+    }
+  }
+
+  private async refresh(): Promise<void> {
     const stored = this.readStored();
     if (stored !== null && stored === this.drawnText) return;
     const parsed = parseStoredLedger(stored);
     if (!parsed.ok) this.ports.warn("Could not read local state", parsed.error);
     const kept = parsed.ok ? parsed.transactions : [];
-    this.loading = true;
-    try {
-      const storedRows = (await this.everything(kept)).map(toLedgerRow);
-      this.draw(stored, storedRows);
-    } finally {
-      this.loading = false;
-    }
+    this.draw(stored, (await this.everything(kept)).map(toLedgerRow));
   }
 
   private draw(stored: string | null, storedRows: LedgerRow[]): void {

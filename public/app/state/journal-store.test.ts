@@ -80,6 +80,17 @@ describe("the document's window", () => {
     expect(registry.at(-1)).toBe(qr(249).id);
   });
 
+  it("never drops a record put into the list without the store, which the journal never got", async () => {
+    const storage = new MemoryStorage();
+    const store = storeOn(storage, new MemoryJournal());
+    store.state.transactions.push(fare(0, { id: "BYPASSED" }));
+    for (let n = 10; n < 400; n++) store.appendTransaction(fare(n));
+    await store.save();
+    await store.flushed();
+    expect(ids(stored(storage).transactions)).toContain("BYPASSED");
+    expect(stored(storage).transactions).toHaveLength(DOCUMENT_TRANSACTIONS + 1);
+  });
+
   it("keeps a document of few records whole, and a document without a registry without one", async () => {
     const storage = new MemoryStorage();
     const store = storeOn(storage, new MemoryJournal());

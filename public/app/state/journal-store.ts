@@ -39,6 +39,8 @@ export class JournalStore implements RecordStore {
   private readonly writingQr = new Map<string, QRRecord>();
   private tail: Promise<boolean> = Promise.resolve(true);
   private firstRecordSeen = false;
+  /** The record objects a committed journal write held. */
+  private readonly journaled = new WeakSet<object>();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -66,7 +68,7 @@ export class JournalStore implements RecordStore {
   /** The document is written now; the journal write is queued behind the one in flight. */
   async save(): Promise<boolean> {
     const saved = this.writeDocument();
-    this.tail = this.tail.then(() => this.writeQueued());
+    this.queueWrite();
     return saved;
   }
 
@@ -76,8 +78,18 @@ export class JournalStore implements RecordStore {
 
   /** At start: writes the document's records to the journal, then trims the document. */
   start(): Promise<boolean> {
-    this.tail = this.tail.then(() => this.writeQueued());
+    this.queueWrite();
     return this.tail;
+  }
+
+  /** One journal write behind the one in flight; the chain never rejects, so reads never stall on it. */
+  private queueWrite(): void {
+    this.tail = this.tail
+      .then(() => this.writeQueued())
+      .catch((error: unknown) => {
+        console.warn("Error writing the journal:", error);
+        return false;
+      });
   }
 
   appendTransaction(record: TransactionRecord): void {
@@ -153,10 +165,17 @@ export class JournalStore implements RecordStore {
     return withDocument(stored, kept, newestQrFirst);
   }
 
-  private readonly heldTransaction = (id: string): boolean =>
-    this.queuedTransactions.has(id) || this.writingTransactions.has(id);
+  /**
+   * A record stays in the document until this very object went into a committed journal write
+   * and nothing changed it since: one put into the list without the store is never dropped.
+   */
+  private readonly heldTransaction = (record: TransactionRecord): boolean =>
+    !this.journaled.has(record) ||
+    this.queuedTransactions.has(record.id) ||
+    this.writingTransactions.has(record.id);
 
-  private readonly heldQr = (id: string): boolean => this.queuedQr.has(id) || this.writingQr.has(id);
+  private readonly heldQr = (record: QRRecord): boolean =>
+    !this.journaled.has(record) || this.queuedQr.has(record.id) || this.writingQr.has(record.id);
 
   /** Drops from memory what the journal holds and the document need not; true when it dropped any. */
   private trim(): boolean {
@@ -194,6 +213,8 @@ export class JournalStore implements RecordStore {
       this.hooks.onWrite?.("journal", false);
       return false;
     }
+    for (const record of this.writingTransactions.values()) this.journaled.add(record);
+    for (const record of this.writingQr.values()) this.journaled.add(record);
     this.writingTransactions.clear();
     this.writingQr.clear();
     this.hooks.onWrite?.("journal", true);

@@ -23,7 +23,7 @@ export interface RecordStore {
   markRefused(id: string, reason: string): boolean;
   /** The user's own records still waiting for the server, in list order. */
   pending(userId: string): TransactionRecord[];
-  /** Every record in list order; views select and slice it. */
+  /** The document's records in list order (every unsettled one and the newest); views slice it. */
   transactions(): readonly TransactionRecord[];
   /** Records the user sent or received, in list order, at most `limit` of them. */
   recentFor(userId: string, limit: number): TransactionRecord[];

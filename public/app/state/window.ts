@@ -29,14 +29,14 @@ function newestIds<T extends { id: string }>(
  */
 export function transactionWindow(
   list: readonly TransactionRecord[],
-  held: (id: string) => boolean,
+  held: (record: TransactionRecord) => boolean,
 ): TransactionRecord[] {
   const newest = newestIds(list, (record) => record.timestamp, DOCUMENT_TRANSACTIONS);
-  return list.filter((record) => newest.has(record.id) || held(record.id) || isUnsettled(record));
+  return list.filter((record) => newest.has(record.id) || held(record) || isUnsettled(record));
 }
 
 /** What the document keeps of the QR registry, in registry order: the newest 100 and the held. */
-export function qrWindow(list: readonly QRRecord[], held: (id: string) => boolean): QRRecord[] {
+export function qrWindow(list: readonly QRRecord[], held: (record: QRRecord) => boolean): QRRecord[] {
   const newest = newestIds(list, (record) => record.createdAt, DOCUMENT_QR_RECORDS);
-  return list.filter((record) => newest.has(record.id) || held(record.id));
+  return list.filter((record) => newest.has(record.id) || held(record));
 }
