@@ -46,7 +46,7 @@ export class BalanceSheet {
   /** Redraws when the stored document changed: every save of the app rewrites it. */
   async loadLiveLedger(): Promise<void> {
     // One refresh at a time; a later one waits and then looks at the stored text again.
-    while (this.refreshing) await this.refreshing;
+    while (this.refreshing !== null) await this.refreshing;
     this.refreshing = this.refresh();
     try {
       await this.refreshing;
