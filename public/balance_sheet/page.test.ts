@@ -277,3 +277,25 @@ describe("with the app's journal", () => {
     expect(texts("#journal-body td:nth-child(3)")).toEqual(["F3"]);
   });
 });
+
+it("runs a refresh asked for during a slow journal read after it, with the newer stored text", async () => {
+  const first = { id: "F1", type: "fare", amount: 1, description: "First" };
+  const second = { id: "F2", type: "fare", amount: 2, description: "Second" };
+  const { sheet, ports } = harness(documentWith([first]));
+  let release = (): void => {};
+  ports.readJournal = vi.fn(
+    () =>
+      new Promise<readonly unknown[]>((resolve) => {
+        release = () => resolve([]);
+      }),
+  );
+  const slow = sheet.loadLiveLedger();
+  ports.stored = documentWith([second, first]);
+  const next = sheet.loadLiveLedger();
+  release();
+  await slow;
+  release();
+  await next;
+  expect(texts("#journal-body td:nth-child(3)")).toEqual(["Second", "First"]);
+  expect(ports.readJournal).toHaveBeenCalledTimes(2);
+});
