@@ -59,6 +59,10 @@ import { showToast } from "./ui/toast";
 const registration = () => import("./flows/registration");
 const fareQr = () => import("./flows/fare-qr");
 const fullHistory = () => import("./screens/history/full-history");
+const changeFlows = () => import("./flows/change/send-modal");
+const receiveCodeFlow = () => import("./flows/change/my-qr");
+const topupFlow = () => import("./flows/topup/topup-modal");
+const withdrawalFlow = () => import("./flows/withdrawal/withdraw-modal");
 
 /**
  * The application object: the boot, the session, and one line per screen and flow delegating
@@ -452,19 +456,23 @@ export class KavenoApp implements AppContext, Screens {
   // ── Wallet operations ───────────────────────────────────────────────────
 
   showTopupModal(): void {
-    this.showToast("Coming soon");
+    void this.flow(topupFlow, (flow) => flow.showTopupModal(this));
   }
 
-  showSendModal(): void {
-    this.showToast("Coming soon");
+  showSendModal(prefilledPhone = ""): void {
+    void this.flow(changeFlows, (flow) => flow.showSendModal(this, prefilledPhone));
+  }
+
+  showSendTxnPin(phone: string, amount: TokenAmount): void {
+    void this.flow(changeFlows, (flow) => flow.showSendTxnPin(this, phone, amount));
   }
 
   showMyQR(): void {
-    this.showToast("Coming soon");
+    void this.flow(receiveCodeFlow, (flow) => flow.showMyQR(this));
   }
 
   showWithdrawModal(): void {
-    this.showToast("Coming soon");
+    void this.flow(withdrawalFlow, (flow) => flow.showWithdrawModal(this));
   }
 }
 

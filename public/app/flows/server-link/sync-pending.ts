@@ -5,11 +5,12 @@ import type { AppContext } from "../../context";
 import { messageOf } from "../../errors";
 import type { Screens } from "../../screens";
 import { isPending } from "../../state/store";
+import { refuseIfFinal } from "./refusal";
 import { uploadFor } from "./uploads";
 
 export type LinkContext = Pick<
   AppContext,
-  "api" | "isOnline" | "state" | "store" | "currentUserRecord" | "saveState"
+  "api" | "isOnline" | "state" | "store" | "currentUserRecord" | "saveState" | "showToast"
 > &
   Pick<Screens, "updateCommuterUI" | "updateDriverUI">;
 
@@ -63,6 +64,7 @@ export async function syncPending(ctx: LinkContext, guard: SyncGuard): Promise<v
         if (record.type !== "topup") takeNewBalance(ctx, reply);
       } catch (error) {
         console.warn(`[Kaveno] Sync failed for transaction ${record.id}:`, messageOf(error));
+        refuseIfFinal(ctx, record, error);
       }
     }
     await ctx.saveState();
