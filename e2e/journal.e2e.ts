@@ -117,11 +117,12 @@ describe("years of records on the phone", () => {
     const history = page.getByRole("dialog", { name: "All Transactions" });
     await expect.poll(() => history.locator(".list__row").count()).toBe(50);
     await expect(history.locator(".list__title").first().innerText()).resolves.toBe(`Fare ${MORE - 1}`);
+    await screenshot(page, "journal-full-history");
     await history.getByRole("button", { name: "Load more" }).click();
     await expect.poll(() => history.locator(".list__row").count()).toBe(100);
-    await screenshot(page, "journal-full-history");
     await history.getByRole("button", { name: "Close" }).click();
     await expect(page.locator(".storage-use").innerText()).resolves.toMatch(/^Storage used: /);
+    await page.locator(".storage-use").scrollIntoViewIfNeeded();
     await screenshot(page, "journal-driver-dashboard");
 
     await page.evaluate(() => window.kavenoApp?.showQRHistory());
