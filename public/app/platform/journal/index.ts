@@ -56,9 +56,16 @@ export class IndexedDbJournal implements Journal {
     const tx = db.transaction(["transactions", "qr"], "readwrite");
     const transactions = tx.objectStore("transactions");
     const qr = tx.objectStore("qr");
-    // Requests are queued without awaiting each; `done` settles when the whole transaction has.
-    for (const record of batch.transactions) void transactions.put(transactionRow(record)).catch(() => {});
-    for (const record of batch.qr) void qr.put(qrRow(record)).catch(() => {});
+    try {
+      // Requests are queued without awaiting each; `done` settles when the whole transaction has.
+      for (const record of batch.transactions) void transactions.put(transactionRow(record)).catch(() => {});
+      for (const record of batch.qr) void qr.put(qrRow(record)).catch(() => {});
+    } catch (error) {
+      // A record that cannot be stored (not cloneable, say) throws at once: keep none of the batch.
+      tx.abort();
+      await tx.done.catch(() => {});
+      throw error;
+    }
     await tx.done;
   }
 

@@ -57,3 +57,14 @@ describe.each([
     expect((await journal.allQr("USR-D")).map((r) => r.id)).toEqual(["QR000003", "QR000001"]);
   });
 });
+
+describe("the IndexedDB journal", () => {
+  it("keeps none of a batch when one record cannot be stored", async () => {
+    const journal = new IndexedDbJournal(`journal-test-${++databases}`);
+    const broken = { ...fare(2), gps: (() => {}) as unknown as undefined };
+    await expect(journal.write({ transactions: [fare(1), broken], qr: [qr(1)] })).rejects.toThrow();
+    expect(await journal.count()).toEqual({ transactions: 0, qr: 0 });
+    await journal.write({ transactions: [fare(1)], qr: [] });
+    expect(await journal.count()).toEqual({ transactions: 1, qr: 0 });
+  });
+});
