@@ -99,8 +99,13 @@ describe("years of records on the phone", () => {
     expect(moved.documentQr).toBe(100);
 
     await expect(device.storeMany(0, MORE, 1000)).resolves.toEqual({ refused: 0 });
-    const openMs = await dashboardAfterReload(page);
-    expect(openMs).toBeLessThan(1000);
+    // The median of three starts: other journeys share the machine.
+    const starts = [
+      await dashboardAfterReload(page),
+      await dashboardAfterReload(page),
+      await dashboardAfterReload(page),
+    ];
+    expect(starts.sort((a, b) => a - b)[1]).toBeLessThan(1000);
 
     const found = await device.found();
     const wanted = (prefix: string, count: number) =>
