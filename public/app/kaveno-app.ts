@@ -38,8 +38,9 @@ import type { AppSettings } from "./settings";
 import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
 import { getDefaultState } from "./state/default-state";
 import { generateId, generateQRId } from "./state/ids";
+import { JournalStore } from "./state/journal-store";
+import { askPersistenceOnce } from "./state/persistence";
 import { NoticedSave } from "./state/save-notice";
-import { DocumentStore, type RecordStore } from "./state/store";
 import type {
   AppState,
   DriverRecord,
@@ -61,6 +62,7 @@ import { showToast } from "./ui/toast";
 // Flows off the first screen load on first use; their delegates below wait for them.
 const registration = () => import("./flows/registration");
 const fareQr = () => import("./flows/fare-qr");
+const fullHistory = () => import("./screens/history/full-history");
 const changeFlows = () => import("./flows/change/send-modal");
 const receiveCodeFlow = () => import("./flows/change/my-qr");
 const topupFlow = () => import("./flows/topup/topup-modal");
@@ -82,7 +84,7 @@ export class KavenoApp implements AppContext, Screens {
 
   readonly root: HTMLElement;
   readonly ports: AppPorts;
-  readonly store: RecordStore;
+  readonly store: JournalStore;
   readonly link: ServerLink;
   private readonly saver: NoticedSave;
   private readonly backStack: BackStack<AppRoute>;
@@ -90,7 +92,10 @@ export class KavenoApp implements AppContext, Screens {
   constructor(ports: AppPorts = browserPorts()) {
     this.ports = ports;
     this.root = ports.root;
-    this.store = new DocumentStore(ports.storage, () => this.getDefaultState());
+    this.store = new JournalStore(ports.storage, ports.journal, () => this.getDefaultState(), {
+      onWrite: (part, ok) => this.saver.report(part, ok),
+      onFirstRecord: () => void askPersistenceOnce(ports.storage, ports.deviceStorage),
+    });
     this.saver = new NoticedSave(this.store, (message) => this.showToast(message));
     this.link = new AppServerLink(this, ports.createSyncEngine(), ports.network);
     this.backStack = new BackStack<AppRoute>(ports.history, HOME, (route) => this.restoreScreen(route));
@@ -106,6 +111,8 @@ export class KavenoApp implements AppContext, Screens {
 
   init(): void {
     this.loadState();
+    // Copies what the document holds into the journal, then trims it; the screens do not wait.
+    void this.store.start();
     // A reload in the middle of a chain comes back to its step, with what the entry kept.
     const resumed = this.backStack.start();
     if (resumed && resumed.screen !== "home" && !this.state.currentUser) this.restoreScreen(resumed);
@@ -365,6 +372,10 @@ export class KavenoApp implements AppContext, Screens {
 
   updateDriverUI(): void {
     updateDriverUI(this);
+  }
+
+  showFullHistory(): Promise<void> {
+    return this.flow(fullHistory, (m) => m.showFullHistory(this));
   }
 
   // ── Server link ─────────────────────────────────────────────────────────

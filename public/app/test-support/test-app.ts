@@ -3,8 +3,10 @@ import { NOOP_SYNC_ENGINE } from "../browser-ports";
 import { KavenoApp } from "../kaveno-app";
 import { FakeTonePlayer } from "../platform/audio/memory";
 import { FakeCameraDecoders } from "../platform/camera-decoder/memory";
+import { FakeDeviceStorage } from "../platform/device-storage/memory";
 import { MemoryFileSaver } from "../platform/file-save/memory";
 import { MemoryHistory } from "../platform/history/memory";
+import { MemoryJournal } from "../platform/journal/memory";
 import type { FakeNativeScanner } from "../platform/native-scanner/memory";
 import { FakeNetwork } from "../platform/network/memory";
 import { FakePosition } from "../platform/position/memory";
@@ -16,6 +18,7 @@ import type { UserRecord } from "../state/types";
 
 export interface TestAppOptions {
   storage?: MemoryStorage;
+  journal?: MemoryJournal;
   online?: boolean;
   api?: KavenoApiFacade;
   /** Shorthand for an API facade with only this login service. */
@@ -36,6 +39,8 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const root = document.createElement("div");
   document.body.append(root);
   const storage = options.storage ?? new MemoryStorage();
+  const journal = options.journal ?? new MemoryJournal();
+  const deviceStorage = new FakeDeviceStorage();
   const network = new FakeNetwork(options.online ?? true);
   const api = options.api ?? (options.auth ? { auth: options.auth } : undefined);
   const cameras = new FakeCameraDecoders();
@@ -45,6 +50,8 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const app = new KavenoApp({
     root,
     storage,
+    journal,
+    deviceStorage,
     network,
     settings: readSettings({}),
     api: () => api,
@@ -60,7 +67,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
     history,
     ...options.ports,
   });
-  return { app, root, storage, network, cameras, position, tones, history };
+  return { app, root, storage, journal, deviceStorage, network, cameras, position, tones, history };
 }
 
 /** A stored user record with ordinary values; tests change only the fields they are about. */
