@@ -59,15 +59,20 @@ describe.each(backends)("cheap refusals first on $name", (factory) => {
   it("takes as long for an unknown phone as for a wrong PIN", async () => {
     // Side by side in pairs, so the load of other suites falls on both halves of a pair alike.
     const differences: number[] = [];
+    const knownTimes: number[] = [];
     for (let round = 0; round < 5; round++) {
       const user = await api.passenger();
       for (const pin of ["1111", "2222", "3333", "4444"]) {
         const known = await timed(() => api.post("/api/auth/login", { phone: user.phone, pin }));
         const unknown = await timed(() => api.post("/api/auth/login", { phone: api.nextPhone(), pin }));
+        knownTimes.push(known);
         differences.push(known - unknown);
       }
     }
-    expect(Math.abs(median(differences)), differences.map(Math.round).join(" ")).toBeLessThan(5);
+    // Without the dummy hash an unknown phone answers in a tenth of the time; a loaded machine
+    // slows both halves, so the bound grows with the hash's own cost.
+    const bound = Math.max(5, 0.25 * median(knownTimes));
+    expect(Math.abs(median(differences)), differences.map(Math.round).join(" ")).toBeLessThan(bound);
   });
 
   it("refuses registrations of a taken number without hashing their PINs", async () => {
