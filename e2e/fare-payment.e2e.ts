@@ -247,10 +247,24 @@ describe("paying a fare by scanning the driver's code", () => {
     const phone = await commuterPhone(commuter, video);
     // One online visit lets the offline shell install; this phone has never scanned, so the
     // scanner's chunks and its decoder worker must come from the shell's install list.
-    // Generous: the install competes with the other journeys' browsers for the machine.
-    await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-      timeout: 45_000,
-    });
+    // Generous: the install competes with the other journeys' browsers for the machine. Once the
+    // worker is active a reload puts the page under it, whether or not it claimed this one.
+    await phone.page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const limit = setTimeout(() => reject(new Error("the offline shell did not install")), 45_000);
+          void navigator.serviceWorker.ready.then(() => {
+            clearTimeout(limit);
+            resolve();
+          });
+        }),
+    );
+    if (!(await phone.page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      await phone.page.reload();
+      await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 15_000,
+      });
+    }
     await phone.device.goOffline();
     const { txnId } = await scanAndPay(phone, commuter.txnPin, null);
     await expect(phone.device.storedTransaction(txnId)).resolves.toMatchObject({ synced: false });
