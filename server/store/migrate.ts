@@ -41,9 +41,27 @@ export async function migrateToLatest(store: Store): Promise<void> {
   });
 }
 
+// PostgreSQL codes for a relation or schema that vanished while the catalog was being read.
+const CATALOG_RACES = new Set(["42P01", "3F000"]);
+const SET_UP_TRIES = 3;
+
+function isCatalogRace(error: unknown): boolean {
+  const code = typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
+  return typeof code === "string" && CATALOG_RACES.has(code);
+}
+
 async function migrate(db: Kysely<Database>, schema: string | undefined): Promise<void> {
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  let outcome = await migrator.migrateToLatest();
+  // The migrator's set-up reads the tables of every schema; another schema's table renamed or
+  // dropped meanwhile fails that read. Nothing has been applied then, so the set-up is tried again.
+  for (
+    let tries = 1;
+    tries < SET_UP_TRIES && isCatalogRace(outcome.error) && !outcome.results?.length;
+    tries++
+  )
+    outcome = await migrator.migrateToLatest();
+  const { error, results } = outcome;
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? "unknown error");
