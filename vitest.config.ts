@@ -17,6 +17,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: "sim",
+          include: ["sim/**/*.test.ts"],
+          environment: "happy-dom",
+          setupFiles: ["public/test-setup.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: "server",
           include: ["server/**/*.test.ts", "shared/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",

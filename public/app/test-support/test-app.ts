@@ -16,6 +16,8 @@ import type { UserRecord } from "../state/types";
 export interface TestAppOptions {
   storage?: MemoryStorage;
   online?: boolean;
+  /** A network the caller switches; `online` is ignored then. */
+  network?: FakeNetwork;
   api?: KavenoApiFacade;
   /** Shorthand for an API facade with only this login service. */
   auth?: AuthApiLike;
@@ -35,7 +37,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const root = document.createElement("div");
   document.body.append(root);
   const storage = options.storage ?? new MemoryStorage();
-  const network = new FakeNetwork(options.online ?? true);
+  const network = options.network ?? new FakeNetwork(options.online ?? true);
   const api = options.api ?? (options.auth ? { auth: options.auth } : undefined);
   const cameras = new FakeCameraDecoders();
   const position = new FakePosition();

@@ -1,0 +1,193 @@
+import { signedFareText } from "@kaveno/rules";
+import { CryptoSigner } from "../public/api-client/crypto-signer";
+import { createKavenoAPI } from "../public/api-client/facade";
+import type { KavenoApp } from "../public/app/kaveno-app";
+import { FakeNetwork } from "../public/app/platform/network/memory";
+import { MemoryStorage } from "../public/app/platform/storage/memory";
+import type { KeyValueStorage } from "../public/app/platform/storage/types";
+import { signedFareCode } from "../public/app/qr/payloads";
+import { makeTestApp } from "../public/app/test-support/test-app";
+import { type FaultProxy, SIM_BASE_URL } from "./fault-proxy";
+import type { Random } from "./random";
+import { button, dialog, toasts, typePin, until } from "./ui";
+
+export const LOGIN_PIN = "4821";
+export const TXN_PIN = "9073";
+
+/** What a commuter reads off a driver's screen: the vehicle and the secret its codes are signed with. */
+export interface FareCard {
+  vehicleId: string;
+  qrSecret: string;
+}
+
+export type Role = "commuter" | "driver";
+
+/** One sample of what the phone's screen showed, for the stale-balance measure. */
+export interface Shown {
+  at: number;
+  balance: number;
+}
+
+/**
+ * Storage that stops taking writes when its app is gone: a restarted phone's old process
+ * writes nothing after its death, though its promises are still running in this one.
+ */
+class Lifetime extends MemoryStorage implements KeyValueStorage {
+  alive = true;
+  constructor(private readonly disk: MemoryStorage) {
+    super();
+  }
+  override getItem(key: string): string | null {
+    return this.disk.getItem(key);
+  }
+  override setItem(key: string, value: string): void {
+    if (this.alive) this.disk.setItem(key, value);
+  }
+  override removeItem(key: string): void {
+    if (this.alive) this.disk.removeItem(key);
+  }
+}
+
+/**
+ * One simulated phone: a real app on in-memory fakes with a stored document that outlives
+ * restarts, and a client whose HTTP goes through the fault proxy.
+ */
+export class SimPhone {
+  readonly disk = new MemoryStorage();
+  readonly network = new FakeNetwork(true);
+  readonly shown: Shown[] = [];
+  readonly phone: string;
+  app: KavenoApp;
+  root: HTMLElement;
+  private life: Lifetime;
+  private readonly netRandom: Random;
+  restarts = 0;
+
+  constructor(
+    readonly index: number,
+    readonly role: Role,
+    private readonly proxy: FaultProxy,
+    random: Random,
+  ) {
+    this.phone = `+2637742${String(index).padStart(5, "0")}`;
+    this.netRandom = random.fork("network");
+    const started = this.boot();
+    this.app = started.app;
+    this.root = started.root;
+    this.life = started.life;
+  }
+
+  private boot() {
+    const life = new Lifetime(this.disk);
+    const send = this.proxy.sender(this.netRandom, () => life.alive && this.network.online);
+    const api = createKavenoAPI({ baseUrl: SIM_BASE_URL, storage: life, send });
+    const { app, root } = makeTestApp({ storage: life, network: this.network, api });
+    return { app, root, life };
+  }
+
+  get userId(): string {
+    return this.app.state.currentUser ?? "";
+  }
+
+  balance(): number | undefined {
+    return this.app.currentUserRecord()?.tokenBalance;
+  }
+
+  /** Registers through the app's own last registration step, with the server reachable. */
+  async register(driverCode: string | null): Promise<void> {
+    const details =
+      this.role === "driver"
+        ? {
+            name: `Driver ${this.index}`,
+            nationalId: "08-123456 D 53",
+            driverLicense: "63-012345 A 78",
+            regNumber: `SIM-${this.index}`,
+            vehicleType: "kombi",
+            registrationCode: driverCode ?? "",
+          }
+        : { name: `Rider ${this.index}` };
+    await this.app.completeRegistration(this.phone, this.role, LOGIN_PIN, TXN_PIN, details);
+    if (!(await until(() => this.app.state.currentUser, 10_000)))
+      throw new Error(`phone ${this.index} could not register: ${toasts(this.root).join(" / ")}`);
+    this.note();
+  }
+
+  fareCard(): FareCard | null {
+    const vehicle = Object.values(this.app.state.vehicles).find((candidate) => candidate?.qrSecret);
+    return vehicle?.qrSecret ? { vehicleId: vehicle.id, qrSecret: vehicle.qrSecret } : null;
+  }
+
+  /** Records what the balance on screen is now. */
+  note(): void {
+    const balance = this.balance();
+    if (balance !== undefined) this.shown.push({ at: Date.now(), balance });
+  }
+
+  /**
+   * Scans a signed fare code and pays it through the confirmation and the PIN step. "short"
+   * when the app refused it for the balance, "stuck" when a step never appeared.
+   */
+  async payFare(card: FareCard, amount: number): Promise<"paid" | "short" | "stuck"> {
+    const time = new Date().toISOString();
+    const signature = await new CryptoSigner().sign(
+      signedFareText(card.vehicleId, amount, time),
+      card.qrSecret,
+    );
+    const code = signedFareCode({ ...card, amount, time, signature, qrId: this.app.generateQRId() });
+    const before = this.app.state.transactions.length;
+    this.app.handleScannedQR(code);
+    const sheet = await until(() => dialog(this.root, "Confirm Payment"));
+    const pay = sheet ? button(sheet, /^Pay /) : null;
+    if (!sheet || !pay) return "stuck";
+    if (pay.disabled) {
+      button(sheet, /^Cancel$/)?.click();
+      sheet.remove();
+      return "short";
+    }
+    pay.click();
+    const pinModal = await until(() => dialog(this.root, "Enter Transaction PIN"));
+    if (!pinModal || !typePin(pinModal, TXN_PIN)) return "stuck";
+    const ticket = await until(() => this.root.querySelector(".ticket"));
+    const recorded = this.app.state.transactions.length > before;
+    if (ticket) button(ticket, /Close Ticket/)?.click();
+    return recorded ? "paid" : "stuck";
+  }
+
+  goOffline(): void {
+    this.network.goOffline();
+  }
+
+  goOnline(): void {
+    this.network.goOnline();
+  }
+
+  /** The app's process ends at once; a new one starts from the stored document. */
+  async restart(): Promise<void> {
+    this.life.alive = false;
+    this.app.link.stop();
+    this.root.remove();
+    const started = this.boot();
+    this.app = started.app;
+    this.root = started.root;
+    this.life = started.life;
+    this.restarts += 1;
+    this.app.init();
+    this.note();
+  }
+
+  /** What the balance poll does, without waiting 30 s for it. */
+  async refresh(): Promise<void> {
+    await this.app.link.refreshBalance();
+    this.note();
+  }
+
+  async sync(): Promise<void> {
+    await this.app.syncPendingTransactions();
+    this.note();
+  }
+
+  stop(): void {
+    this.app.link.stop();
+    this.life.alive = false;
+  }
+}

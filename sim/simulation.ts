@@ -1,0 +1,201 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DEFAULT_RATES, type FaultKind, FaultProxy, type FaultRates } from "./fault-proxy";
+import { type FareCard, SimPhone } from "./phone";
+import { Properties, type PropertyResult, type StaleBalance } from "./properties";
+import { Random } from "./random";
+import { ServerProcess } from "./server-process";
+
+export interface SimOptions {
+  seed: number;
+  phones: number;
+  operations: number;
+  /** How many of the phones are drivers; a tenth by default, at least one. */
+  drivers?: number;
+  rates?: FaultRates;
+  /** Longest pause between one phone's operations. */
+  thinkMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface SimReport {
+  seed: number;
+  phones: number;
+  operations: number;
+  elapsedMs: number;
+  opsPerSecond: number;
+  requests: number;
+  faults: Record<FaultKind, number>;
+  serverKills: number;
+  outcomes: Record<string, number>;
+  properties: PropertyResult[];
+  stale: StaleBalance;
+}
+
+const FARES = [0.5, 1, 1.5, 2] as const;
+
+type Operation = "fare" | "refresh" | "sync" | "offline" | "online" | "restart" | "idle";
+
+/** One phone's next step: commuters mostly pay, drivers mostly look at their balance. */
+function nextOperation(random: Random, phone: SimPhone): Operation {
+  if (!phone.network.online)
+    return random.chance(0.3) ? "online" : random.pick(["fare", "fare", "restart", "idle"]);
+  const roll = random.next();
+  if (phone.role === "driver") {
+    if (roll < 0.5) return "refresh";
+    if (roll < 0.6) return "offline";
+    if (roll < 0.65) return "restart";
+    return "idle";
+  }
+  if (roll < 0.6) return "fare";
+  if (roll < 0.72) return "refresh";
+  if (roll < 0.8) return "sync";
+  if (roll < 0.88) return "offline";
+  if (roll < 0.92) return "restart";
+  return "idle";
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function perform(
+  operation: Operation,
+  phone: SimPhone,
+  random: Random,
+  cards: readonly FareCard[],
+): Promise<string> {
+  switch (operation) {
+    case "fare": {
+      const card = random.pick(cards);
+      const amount = random.pick(FARES);
+      return `fare ${await phone.payFare(card, amount)}`;
+    }
+    case "refresh":
+      await phone.refresh();
+      return "refresh";
+    case "sync":
+      await phone.sync();
+      return "sync";
+    case "offline":
+      phone.goOffline();
+      return "offline";
+    case "online":
+      phone.goOnline();
+      return "online";
+    case "restart":
+      await phone.restart();
+      return "restart";
+    case "idle":
+      return "idle";
+  }
+}
+
+/** Brings a phone back online and lets it upload what it holds, with the faults off. */
+async function settlePhone(phone: SimPhone): Promise<void> {
+  phone.goOnline();
+  for (let round = 0; round < 20; round++) {
+    await phone.sync();
+    const userId = phone.userId;
+    const pending = phone.app.store.pending(userId).length;
+    if (pending === 0 && !phone.app.link.syncing) break;
+    await sleep(100);
+  }
+}
+
+/**
+ * Runs N phones against the real server behind the fault proxy, then checks the end
+ * properties. The seed fixes every phone's operations and every request's fault.
+ */
+export async function runSimulation(options: SimOptions): Promise<SimReport> {
+  const log = options.log ?? (() => {});
+  const random = new Random(options.seed);
+  const drivers = Math.max(1, options.drivers ?? Math.floor(options.phones / 10));
+  const dataDir = mkdtempSync(join(tmpdir(), "kaveno-sim-"));
+  const databaseFile = join(dataDir, "kaveno.sqlite");
+  const server = new ServerProcess(databaseFile, drivers);
+  const proxy = new FaultProxy(server, options.rates ?? DEFAULT_RATES);
+  const phones: SimPhone[] = [];
+  log(`simulation seed ${options.seed}: ${options.phones} phones × ${options.operations} operations`);
+  try {
+    await server.start();
+    for (let index = 0; index < options.phones; index++) {
+      const role = index < drivers ? "driver" : "commuter";
+      phones.push(new SimPhone(index, role, proxy, random.fork(`phone ${index}`)));
+    }
+    await Promise.all(
+      phones.map((phone) => phone.register(phone.role === "driver" ? `KVNO-${101 + phone.index}` : null)),
+    );
+    const cards = phones.flatMap((phone) => phone.fareCard() ?? []);
+    if (cards.length === 0) throw new Error("no driver has a signing secret");
+
+    const outcomes: Record<string, number> = {};
+    const thinkMs = options.thinkMs ?? 20;
+    const started = Date.now();
+    proxy.faulty = true;
+    await Promise.all(
+      phones.map(async (phone) => {
+        const steps = random.fork(`steps ${phone.index}`);
+        for (let step = 0; step < options.operations; step++) {
+          const outcome = await perform(nextOperation(steps, phone), phone, steps, cards);
+          outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+          phone.note();
+          await sleep(steps.int(thinkMs));
+        }
+      }),
+    );
+    const elapsedMs = Date.now() - started;
+
+    proxy.faulty = false;
+    await proxy.quiet();
+    for (const phone of phones) await settlePhone(phone);
+    // Only once every upload is in: a driver's balance moves with the riders' fares.
+    for (const phone of phones) await phone.refresh();
+    for (const phone of phones) phone.stop();
+
+    const properties = new Properties(databaseFile);
+    try {
+      const report: SimReport = {
+        seed: options.seed,
+        phones: options.phones,
+        operations: options.operations,
+        elapsedMs,
+        opsPerSecond: (options.phones * options.operations * 1000) / Math.max(1, elapsedMs),
+        requests: proxy.requests,
+        faults: { ...proxy.counts },
+        serverKills: server.kills,
+        outcomes,
+        properties: [properties.ledger(), properties.records(phones), properties.balances(phones)],
+        stale: properties.staleBalance(phones),
+      };
+      log(describe(report));
+      return report;
+    } finally {
+      properties.close();
+    }
+  } finally {
+    for (const phone of phones) phone.stop();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The report as lines for people. */
+export function describe(report: SimReport): string {
+  const lines = [
+    `seed ${report.seed}: ${report.phones} phones × ${report.operations} operations in ${(report.elapsedMs / 1000).toFixed(1)} s = ${report.opsPerSecond.toFixed(0)} ops/s`,
+    `requests through the proxy: ${report.requests}; server hard-killed and restarted ${report.serverKills} times`,
+    `faults: ${Object.entries(report.faults)
+      .map(([kind, count]) => `${kind} ${count}`)
+      .join(", ")}`,
+    `operations: ${Object.entries(report.outcomes)
+      .sort()
+      .map(([kind, count]) => `${kind} ${count}`)
+      .join(", ")}`,
+    ...report.properties.map(
+      (property) =>
+        `${property.ok ? "PASS" : "FAIL"} ${property.name}${property.breaches.map((b) => `\n    ${b}`).join("")}`,
+    ),
+    `worst stale balance: ${report.stale.worstMs} ms${report.stale.phone === null ? "" : ` (phone ${report.stale.phone} showed ${report.stale.balance})`}; samples never held by the server: ${report.stale.samples}`,
+  ];
+  return lines.join("\n");
+}
