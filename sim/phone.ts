@@ -1,6 +1,6 @@
 import { signedFareText } from "@kaveno/rules";
 import { CryptoSigner } from "../public/api-client/crypto-signer";
-import { createKavenoAPI } from "../public/api-client/facade";
+import { createKavenoAPI, type KavenoApiClient } from "../public/api-client/facade";
 import type { KavenoApp } from "../public/app/kaveno-app";
 import { FakeNetwork } from "../public/app/platform/network/memory";
 import { MemoryStorage } from "../public/app/platform/storage/memory";
@@ -60,6 +60,7 @@ export class SimPhone {
   app: KavenoApp;
   root: HTMLElement;
   private life: Lifetime;
+  private api: KavenoApiClient;
   private readonly netRandom: Random;
   restarts = 0;
 
@@ -75,6 +76,7 @@ export class SimPhone {
     this.app = started.app;
     this.root = started.root;
     this.life = started.life;
+    this.api = started.api;
   }
 
   private boot() {
@@ -82,7 +84,7 @@ export class SimPhone {
     const send = this.proxy.sender(this.netRandom, () => life.alive && this.network.online);
     const api = createKavenoAPI({ baseUrl: SIM_BASE_URL, storage: life, send });
     const { app, root } = makeTestApp({ storage: life, network: this.network, api });
-    return { app, root, life };
+    return { app, root, life, api };
   }
 
   get userId(): string {
@@ -153,6 +155,16 @@ export class SimPhone {
     return recorded ? "paid" : "stuck";
   }
 
+  /** A bought top-up asked for at set-up, before the schedule starts; the operator approves it. */
+  async openingTopup(dollars: number): Promise<void> {
+    await this.api.topup.requestTopup({
+      amount: dollars,
+      paymentRef: `SIM${this.index}.0001`,
+      paymentMethod: "cash",
+      txnId: `TOPUP-OPEN-${this.index}`,
+    });
+  }
+
   goOffline(): void {
     this.network.goOffline();
   }
@@ -170,6 +182,7 @@ export class SimPhone {
     this.app = started.app;
     this.root = started.root;
     this.life = started.life;
+    this.api = started.api;
     this.restarts += 1;
     this.app.init();
     this.note();

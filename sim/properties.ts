@@ -123,19 +123,37 @@ export class Properties {
     return result("every phone shows the server's balance after a final refresh", breaches);
   }
 
+  /**
+   * A rider's phone refuses a fare above the balance it shows, and only its own fares debit the
+   * account: an account that went below zero was shown more than it had.
+   */
+  overdraws(phones: readonly SimPhone[]): PropertyResult {
+    const breaches: string[] = [];
+    for (const phone of phones) {
+      if (phone.role !== "commuter") continue;
+      const lowest = Math.min(...this.runningBalances(phone.userId));
+      if (lowest < 0) breaches.push(`phone ${phone.index}'s account went down to ${lowest / 100}`);
+    }
+    return result("no rider's account went below zero", breaches);
+  }
+
   /** The balances an account went through on the server, in cents. */
   private history(userId: string): Set<number> {
+    return new Set(this.runningBalances(userId));
+  }
+
+  private runningBalances(userId: string): number[] {
     const rows = this.db
       .prepare(
         `select l.amount_cents from ledger_entries l join movements m on m.id = l.movement_id
          where l.account = ? order by m.created_at, m.id, l.entry_no`,
       )
       .all(userId) as { amount_cents: number }[];
-    const seen = new Set<number>([0]);
+    const seen = [0];
     let running = 0;
     for (const row of rows) {
       running += row.amount_cents;
-      seen.add(running);
+      seen.push(running);
     }
     return seen;
   }

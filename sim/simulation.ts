@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEFAULT_RATES, type FaultKind, FaultProxy, type FaultRates } from "./fault-proxy";
+import { Operator } from "./operator";
 import { type FareCard, SimPhone } from "./phone";
 import { Properties, type PropertyResult, type StaleBalance } from "./properties";
 import { Random } from "./random";
@@ -34,6 +35,7 @@ export interface SimReport {
 }
 
 const FARES = [0.5, 1, 1.5, 2] as const;
+const OPENING_TOPUP_DOLLARS = 50;
 
 type Operation = "fare" | "refresh" | "sync" | "offline" | "online" | "restart" | "idle";
 
@@ -115,9 +117,11 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
   const server = new ServerProcess(databaseFile, drivers);
   const proxy = new FaultProxy(server, options.rates ?? DEFAULT_RATES);
   const phones: SimPhone[] = [];
+  let operator: Operator | null = null;
   log(`simulation seed ${options.seed}: ${options.phones} phones × ${options.operations} operations`);
   try {
     await server.start();
+    operator = new Operator(databaseFile);
     for (let index = 0; index < options.phones; index++) {
       const role = index < drivers ? "driver" : "commuter";
       phones.push(new SimPhone(index, role, proxy, random.fork(`phone ${index}`)));
@@ -125,6 +129,14 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     await Promise.all(
       phones.map((phone) => phone.register(phone.role === "driver" ? `KVNO-${101 + phone.index}` : null)),
     );
+    // Half the riders start with a bought top-up, the others only with the welcome bonus.
+    await Promise.all(
+      phones
+        .filter((phone) => phone.role === "commuter" && phone.index % 2 === 0)
+        .map((phone) => phone.openingTopup(OPENING_TOPUP_DOLLARS)),
+    );
+    await operator.approveTopups();
+    for (const phone of phones) await phone.refresh();
     const cards = phones.flatMap((phone) => phone.fareCard() ?? []);
     if (cards.length === 0) throw new Error("no driver has a signing secret");
 
@@ -148,6 +160,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     proxy.faulty = false;
     await proxy.quiet();
     for (const phone of phones) await settlePhone(phone);
+    await operator.approveTopups();
     // Only once every upload is in: a driver's balance moves with the riders' fares.
     for (const phone of phones) await phone.refresh();
     for (const phone of phones) phone.stop();
@@ -164,7 +177,12 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
         faults: { ...proxy.counts },
         serverKills: server.kills,
         outcomes,
-        properties: [properties.ledger(), properties.records(phones), properties.balances(phones)],
+        properties: [
+          properties.ledger(),
+          properties.records(phones),
+          properties.balances(phones),
+          properties.overdraws(phones),
+        ],
         stale: properties.staleBalance(phones),
       };
       log(describe(report));
@@ -174,6 +192,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     }
   } finally {
     for (const phone of phones) phone.stop();
+    await operator?.close();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -4,6 +4,7 @@ import { messageOf } from "../../errors";
 import type { Screens } from "../../screens";
 import type { UserRecord } from "../../state/types";
 import type { PinBoxRow } from "../../ui/pin-box-row";
+import { balanceToShow } from "../server-link/shown-balance";
 import { isBusy, whileBusy } from "./busy";
 import { countFailedAttempt } from "./lockout";
 import { buildNewDeviceRecords, storeNewDeviceRecords } from "./new-device-records";
@@ -96,7 +97,8 @@ async function refreshFromServer(
   try {
     const reply = await auth.login({ phone: user.phone, pin });
     const stored = app.state.users[user.id];
-    if (typeof reply.tokenBalance === "number" && stored) stored.tokenBalance = reply.tokenBalance;
+    if (typeof reply.tokenBalance === "number" && stored)
+      stored.tokenBalance = balanceToShow(reply.tokenBalance, app.store.pending(user.id));
     const { qrSecret, vehicleId } = reply;
     const vehicle = vehicleId ? app.state.vehicles[vehicleId] : undefined;
     if (qrSecret && vehicle) vehicle.qrSecret = qrSecret;

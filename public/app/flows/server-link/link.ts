@@ -1,7 +1,10 @@
+import { isRecord } from "../../../api-client/reply-fields";
 import type { SyncEngineLike, SyncResult } from "../../../api-client/types";
 import type { ServerLink } from "../../context";
 import type { NetworkStatus } from "../../platform/network/types";
+import { recordOwner } from "../../state/store";
 import { BALANCE_POLL_MS, refreshBalanceFromServer } from "./balance-refresh";
+import { BalanceReadings, balanceToShow } from "./shown-balance";
 import { type LinkContext, type SyncGuard, syncPending } from "./sync-pending";
 
 /**
@@ -12,6 +15,7 @@ export class AppServerLink implements ServerLink {
   private readonly guard: SyncGuard & { inFlight: Set<string> } = { syncing: false, inFlight: new Set() };
   private poll: ReturnType<typeof setInterval> | null = null;
   private stopListening: (() => void) | null = null;
+  private readonly readings = new BalanceReadings();
 
   constructor(
     private readonly ctx: LinkContext,
@@ -41,11 +45,27 @@ export class AppServerLink implements ServerLink {
   }
 
   syncPending(): Promise<void> {
-    return syncPending(this.ctx, this.guard);
+    return syncPending(this.ctx, this.guard, this);
   }
 
   refreshBalance(): Promise<void> {
-    return refreshBalanceFromServer(this.ctx);
+    return refreshBalanceFromServer(this.ctx, this.readings);
+  }
+
+  beginReading(): number {
+    return this.readings.begin();
+  }
+
+  confirm(reading: number, txnId: string, reply: unknown): void {
+    const current = this.readings.isCurrent(reading);
+    const record = this.ctx.state.transactions.find((candidate) => candidate.id === txnId);
+    if (!record || !this.ctx.store.markSynced(txnId)) return;
+    this.readings.confirm();
+    const figure = isRecord(reply) ? reply.newBalance : undefined;
+    const owner = recordOwner(record);
+    const user = this.ctx.state.users[owner];
+    if (!current || !user || typeof figure !== "number" || !Number.isFinite(figure)) return;
+    user.tokenBalance = balanceToShow(figure, this.ctx.store.pending(owner));
   }
 
   start(): void {

@@ -77,8 +77,8 @@ describe("the pending upload", () => {
       ["[Kaveno] Sync failed for transaction TXN-1:", "Bad fare signature"],
     ]);
     expect(spies.log).toHaveBeenCalledWith("[Kaveno] Syncing 3 pending transactions to D1 database...");
-    // The last reply's balance stands.
-    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(3.25);
+    // The last reply's balance stands, less the fare the server has not taken yet.
+    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(2.75);
     expect(link.syncing).toBe(false);
   });
 
