@@ -56,7 +56,8 @@ export class SimPhone {
   readonly disk = new MemoryStorage();
   readonly network = new FakeNetwork(true);
   readonly shown: Shown[] = [];
-  readonly phone: string;
+  phone: string;
+  private txnPin = TXN_PIN;
   app: KavenoApp;
   root: HTMLElement;
   private life: Lifetime;
@@ -114,6 +115,20 @@ export class SimPhone {
     this.note();
   }
 
+  /**
+   * Signs in on this phone to an account made on another, through the app's sign-in for a
+   * number the device does not hold. Such a phone keeps the login PIN as its transaction PIN.
+   */
+  async signInAs(phone: string): Promise<void> {
+    this.phone = phone;
+    this.txnPin = LOGIN_PIN;
+    this.app.renderPinLogin({ phone, isNewDevice: true });
+    typePin(this.root, LOGIN_PIN);
+    if (!(await until(() => this.app.state.currentUser, 10_000)))
+      throw new Error(`phone ${this.index} could not sign in: ${toasts(this.root).join(" / ")}`);
+    this.note();
+  }
+
   fareCard(): FareCard | null {
     const vehicle = Object.values(this.app.state.vehicles).find((candidate) => candidate?.qrSecret);
     return vehicle?.qrSecret ? { vehicleId: vehicle.id, qrSecret: vehicle.qrSecret } : null;
@@ -148,7 +163,7 @@ export class SimPhone {
     }
     pay.click();
     const pinModal = await until(() => dialog(this.root, "Enter Transaction PIN"));
-    if (!pinModal || !typePin(pinModal, TXN_PIN)) return "stuck";
+    if (!pinModal || !typePin(pinModal, this.txnPin)) return "stuck";
     const ticket = await until(() => this.root.querySelector(".ticket"));
     const recorded = this.app.state.transactions.length > before;
     if (ticket) button(ticket, /Close Ticket/)?.click();

@@ -31,6 +31,12 @@ function ownPayments(phone: SimPhone): (FareTransaction | ChangeTransaction)[] {
   );
 }
 
+function byAccount(phones: readonly SimPhone[]): Map<string, SimPhone[]> {
+  const accounts = new Map<string, SimPhone[]>();
+  for (const phone of phones) accounts.set(phone.userId, [...(accounts.get(phone.userId) ?? []), phone]);
+  return accounts;
+}
+
 interface Movement {
   id: string;
   kind: string;
@@ -84,15 +90,17 @@ export class Properties {
     const byPayer = this.db.prepare(
       "select id, kind, txn_id, payer_user_id, amount_cents from movements where payer_user_id = ? and kind in ('fare', 'change')",
     );
-    for (const phone of phones) {
-      const movements = byPayer.all(phone.userId) as Movement[];
+    for (const [userId, holders] of byAccount(phones)) {
+      const movements = byPayer.all(userId) as Movement[];
       const byTxn = new Map<string, Movement[]>();
       for (const movement of movements) {
         const key = movement.txn_id ?? "";
         byTxn.set(key, [...(byTxn.get(key) ?? []), movement]);
       }
       const held = new Set<string>();
-      for (const record of ownPayments(phone)) {
+      for (const [phone, record] of holders.flatMap((holder) =>
+        ownPayments(holder).map((r) => [holder, r] as const),
+      )) {
         held.add(record.id);
         const moved = byTxn.get(record.id) ?? [];
         const where = `phone ${phone.index} ${record.type} ${record.id}`;
@@ -105,7 +113,7 @@ export class Properties {
       }
       for (const [txnId, moved] of byTxn)
         if (!held.has(txnId))
-          breaches.push(`phone ${phone.index} lost its record of ${moved[0]?.kind} ${txnId}`);
+          breaches.push(`${userId}'s phones lost their record of ${moved[0]?.kind} ${txnId}`);
     }
     return result("every payment record settled exactly once, none lost", breaches);
   }
@@ -125,12 +133,14 @@ export class Properties {
 
   /**
    * A rider's phone refuses a fare above the balance it shows, and only its own fares debit the
-   * account: an account that went below zero was shown more than it had.
+   * account: an account on one phone that went below zero was shown more than it had.
    */
   overdraws(phones: readonly SimPhone[]): PropertyResult {
     const breaches: string[] = [];
-    for (const phone of phones) {
-      if (phone.role !== "commuter") continue;
+    for (const [, holders] of byAccount(phones)) {
+      // Two phones of one account may both spend offline; the server lets a fare overdraw.
+      const phone = holders[0];
+      if (!phone || holders.length > 1 || phone.role !== "commuter") continue;
       const lowest = Math.min(...this.runningBalances(phone.userId));
       if (lowest < 0) breaches.push(`phone ${phone.index}'s account went down to ${lowest / 100}`);
     }

@@ -126,9 +126,17 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       const role = index < drivers ? "driver" : "commuter";
       phones.push(new SimPhone(index, role, proxy, random.fork(`phone ${index}`)));
     }
+    // Every fifth rider's phone is a second phone of the rider before it.
+    const second = (phone: SimPhone) => phone.role === "commuter" && phone.index % 5 === 4;
     await Promise.all(
-      phones.map((phone) => phone.register(phone.role === "driver" ? `KVNO-${101 + phone.index}` : null)),
+      phones
+        .filter((phone) => !second(phone))
+        .map((phone) => phone.register(phone.role === "driver" ? `KVNO-${101 + phone.index}` : null)),
     );
+    for (const phone of phones.filter(second)) {
+      const first = phones[phone.index - 1];
+      if (first) await phone.signInAs(first.phone);
+    }
     // Half the riders start with a bought top-up, the others only with the welcome bonus.
     await Promise.all(
       phones
