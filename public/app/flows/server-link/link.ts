@@ -48,8 +48,13 @@ export class AppServerLink implements ServerLink {
     return syncPending(this.ctx, this.guard, this);
   }
 
-  refreshBalance(): Promise<void> {
-    return refreshBalanceFromServer(this.ctx, this.readings);
+  /**
+   * Sends what is still pending first: a payment the server took whose reply was lost is
+   * confirmed by its retry, instead of being taken off the fresh figure a second time.
+   */
+  async refreshBalance(): Promise<void> {
+    await this.syncPending();
+    await refreshBalanceFromServer(this.ctx, this.readings);
   }
 
   beginReading(): number {

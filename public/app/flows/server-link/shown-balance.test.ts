@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeAnswer } from "../../platform/http/memory";
+import { refreshBalanceFromServer } from "./balance-refresh";
+import { BalanceReadings } from "./shown-balance";
 import { change, fare, linkWithFakeServer, topup } from "./test-fixtures";
 
 beforeEach(() => {
@@ -17,7 +19,7 @@ function heldAnswer(answer: FakeAnswer) {
 
 describe("the balance a phone shows", () => {
   it("is the server's figure less the user's own payments still on their way", async () => {
-    const { link, ctx, http } = linkWithFakeServer();
+    const { ctx, http } = linkWithFakeServer();
     http.on("GET /api/users/USR-1/balance", { json: { tokenBalance: 10 } });
     ctx.state.transactions.push(
       fare("TXN-1", { amount: 1.5 }),
@@ -27,8 +29,19 @@ describe("the balance a phone shows", () => {
       topup("TXN-4", "ecocash"),
       fare("TXN-5", { fromUserId: "USR-2", amount: 3 }),
     );
-    await link.refreshBalance();
+    await refreshBalanceFromServer(ctx, new BalanceReadings());
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(6.5);
+  });
+
+  it("sends the pending records before reading, so a payment whose reply was lost counts once", async () => {
+    const { link, ctx, http } = linkWithFakeServer();
+    // The server took TXN-1 already; its retry is answered as the first was.
+    http.on("POST /api/transactions/fare", { json: { newBalance: 8.5 } });
+    http.on("GET /api/users/USR-1/balance", { json: { tokenBalance: 8.5 } });
+    ctx.state.transactions.push(fare("TXN-1", { amount: 1.5 }));
+    await link.refreshBalance();
+    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(8.5);
+    expect(ctx.store.pending("USR-1")).toEqual([]);
   });
 
   it("drops a refreshed figure read before a payment's confirmation came back", async () => {
@@ -36,8 +49,12 @@ describe("the balance a phone shows", () => {
     const read = heldAnswer({ json: { tokenBalance: 10 } });
     http.on("GET /api/users/USR-1/balance", () => read.held);
     ctx.state.transactions.push(fare("TXN-1", { amount: 1.5 }));
+    // The fare's direct upload is on its way, so the refresh does not send it again.
+    void link.uploadInFlight("TXN-1", () => new Promise(() => {}));
     const refresh = link.refreshBalance();
-    // The fare's reply lands while the balance request is on its way.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(1);
+    // Its reply lands while the balance request is on its way.
     link.confirm(link.beginReading(), "TXN-1", { newBalance: 8.5 });
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(8.5);
     read.release();
