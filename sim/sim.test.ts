@@ -30,4 +30,12 @@ describe("phones against the server through the fault proxy", () => {
     },
     60_000,
   );
+
+  it.concurrent("replays a seed's schedule, and another seed draws another", async () => {
+    const run = (seed: number) => runSimulation({ seed, phones: 3, operations: 15, thinkMs: 1 });
+    const [first, again, other] = await Promise.all([run(5), run(5), run(6)]);
+    expect(again.schedule).toBe(first.schedule);
+    expect(other.schedule).not.toBe(first.schedule);
+    expect(first.properties.filter((property) => !property.ok)).toEqual([]);
+  }, 60_000);
 });

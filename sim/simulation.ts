@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -32,6 +33,8 @@ export interface SimReport {
   outcomes: Record<string, number>;
   properties: PropertyResult[];
   stale: StaleBalance;
+  /** A hash of every phone's drawn operations: equal for two runs of one seed. */
+  schedule: string;
 }
 
 const FARES = [0.5, 1, 1.5, 2] as const;
@@ -149,6 +152,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     if (cards.length === 0) throw new Error("no driver has a signing secret");
 
     const outcomes: Record<string, number> = {};
+    const drawn: string[][] = phones.map(() => []);
     const thinkMs = options.thinkMs ?? 20;
     const started = Date.now();
     proxy.faulty = true;
@@ -156,7 +160,9 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       phones.map(async (phone) => {
         const steps = random.fork(`steps ${phone.index}`);
         for (let step = 0; step < options.operations; step++) {
-          const outcome = await perform(nextOperation(steps, phone), phone, steps, cards);
+          const operation = nextOperation(steps, phone);
+          drawn[phone.index]?.push(operation);
+          const outcome = await perform(operation, phone, steps, cards);
           outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
           phone.note();
           await sleep(steps.int(thinkMs));
@@ -192,6 +198,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           properties.overdraws(phones),
         ],
         stale: properties.staleBalance(phones),
+        schedule: createHash("sha256").update(JSON.stringify(drawn)).digest("hex").slice(0, 16),
       };
       log(describe(report));
       return report;
@@ -210,7 +217,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
 export function describe(report: SimReport): string {
   const lines = [
     `seed ${report.seed}: ${report.phones} phones × ${report.operations} operations in ${(report.elapsedMs / 1000).toFixed(1)} s = ${report.opsPerSecond.toFixed(0)} ops/s`,
-    `requests through the proxy: ${report.requests}; server hard-killed and restarted ${report.serverKills} times`,
+    `schedule ${report.schedule}; requests through the proxy: ${report.requests}; server hard-killed and restarted ${report.serverKills} times`,
     `faults: ${Object.entries(report.faults)
       .map(([kind, count]) => `${kind} ${count}`)
       .join(", ")}`,
