@@ -121,13 +121,16 @@ export class FaultProxy {
   private async exchange(
     url: string,
     request: HttpRequest,
-    fault: FaultKind | null,
+    drawn: FaultKind | null,
     delay: number,
     killAfter: number,
     online: () => boolean,
   ): Promise<HttpReply> {
     this.requests += 1;
+    let fault = drawn;
     if (!online()) throw networkFailure("offline");
+    // A kill drawn while the server is still coming back is a plain pass.
+    if (fault === "server-kill" && this.restarting !== null) fault = null;
     if (fault) this.counts[fault] += 1;
     if (!url.startsWith(SIM_BASE_URL)) throw networkFailure(`unknown host in ${url}`);
     const path = url.slice(SIM_BASE_URL.length);
@@ -142,15 +145,13 @@ export class FaultProxy {
       case "delay":
         await sleep(delay);
         break;
-      case "server-kill":
-        if (!this.restarting) {
-          const sent = this.send(path, request);
-          sent.catch(() => undefined);
-          await sleep(killAfter);
-          this.crash();
-          return this.relay(await sent);
-        }
-        break;
+      case "server-kill": {
+        const sent = this.send(path, request);
+        sent.catch(() => undefined);
+        await sleep(killAfter);
+        this.crash();
+        return this.relay(await sent);
+      }
       default:
     }
     const answered = await this.send(path, request);
