@@ -64,6 +64,7 @@ export class SimPhone {
   private api: KavenoApiClient;
   private readonly netRandom: Random;
   restarts = 0;
+  signIns = 0;
 
   constructor(
     readonly index: number,
@@ -200,7 +201,18 @@ export class SimPhone {
     this.api = started.api;
     this.restarts += 1;
     this.app.init();
+    // A session older than the app's limit ends at start; the rider signs in again on the phone.
+    if (!this.app.state.currentUser) await this.signInAgain();
     this.note();
+  }
+
+  private async signInAgain(): Promise<void> {
+    const user = this.app.store.findUserByPhone(this.phone);
+    if (!user) return;
+    this.app.renderPinLogin(user);
+    typePin(this.root, LOGIN_PIN);
+    await until(() => this.app.state.currentUser);
+    this.signIns += 1;
   }
 
   /** What the balance poll does, without waiting 30 s for it. */
