@@ -23,6 +23,8 @@ export default defineConfig({
         resolve(root, "firebase-config", "hosted.ts"),
         resolve(root, "app", "platform", "document-store", "hosted.ts"),
       ],
+      // The operator's console works with the server only, so phones never download it or its chart.
+      onlinePages: [resolve(root, "ops", "index.html")],
     }),
     favicon(),
     precompress(),
@@ -37,6 +39,7 @@ export default defineConfig({
       input: {
         index: resolve(root, "index.html"),
         balance_sheet: resolve(root, "balance_sheet.html"),
+        ops: resolve(root, "ops", "index.html"),
       },
     },
   },

@@ -32,6 +32,8 @@ function startServerProcess(databaseUrl: string): Promise<{ child: ChildProcess;
       DATABASE_URL: databaseUrl,
       PHONE_VERIFICATION: "off",
       REQUIRE_SIGNED_FARES: "on",
+      // Each rider pays thousands of fares on a 5-token bonus: lift the floor so they are recorded.
+      FARE_OVERDRAW_LIMIT: "999999",
       DRIVER_REGISTRATION_CODES: "BNCH-001",
     },
     stdio: ["ignore", "pipe", "inherit"],

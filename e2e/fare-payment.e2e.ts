@@ -243,8 +243,9 @@ describe("paying a fare by scanning the driver's code", () => {
     const phone = await commuterPhone(commuter, video);
     // One online visit lets the offline shell install; this phone has never scanned, so the
     // scanner's chunks and its decoder worker must come from the shell's install list.
+    // Generous: the install competes with the other journeys' browsers for the machine.
     await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-      timeout: 15_000,
+      timeout: 45_000,
     });
     await phone.device.goOffline();
     const { txnId } = await scanAndPay(phone, commuter.txnPin, null);
@@ -258,5 +259,5 @@ describe("paying a fare by scanning the driver's code", () => {
     await phone.device.waitUntilSynced(txnId);
     await expectOwnerCreditedOnce(driver, txnId);
     await phone.context.close();
-  });
+  }, 120_000);
 });

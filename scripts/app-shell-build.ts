@@ -5,7 +5,7 @@
  * file the pages can load written into its install list.
  */
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { relative, resolve, sep } from "node:path";
 import { build, type Plugin } from "vite";
 import { makeIconPng } from "./make-icon.ts";
 import { shellFiles } from "./shell-files.ts";
@@ -64,19 +64,25 @@ function devShellFiles(): Plugin {
 export interface AppShellOptions {
   /** Modules (absolute paths) whose chunks, and what only they load, stay out of the install list. */
   onlineOnly?: readonly string[];
+  /** Pages (absolute paths of their HTML) left out of the install list with what only they load. */
+  onlinePages?: readonly string[];
 }
 
 export function appShell(options: AppShellOptions = {}): Plugin[] {
-  return [buildShellFiles(new Set(options.onlineOnly)), devShellFiles()];
+  return [buildShellFiles(options.onlineOnly ?? [], options.onlinePages ?? []), devShellFiles()];
 }
 
-function buildShellFiles(onlineOnly: ReadonlySet<string>): Plugin {
+function buildShellFiles(onlineModules: readonly string[], onlinePages: readonly string[]): Plugin {
   let outDir = "dist";
+  let root = ".";
+  // A page's entry chunk has the page's HTML as its module.
+  const onlineOnly = new Set([...onlineModules, ...onlinePages]);
   return {
     name: "kaveno-app-shell",
     apply: "build",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      root = config.root;
     },
     generateBundle() {
       this.emitFile({
@@ -89,7 +95,8 @@ function buildShellFiles(onlineOnly: ReadonlySet<string>): Plugin {
     async writeBundle(_, bundle) {
       if (bundle["index.html"]?.type !== "asset")
         throw new Error("the build has no index.html to serve offline");
-      await buildServiceWorker(outDir, shellFiles(bundle, onlineOnly));
+      const pages = new Set(onlinePages.map((page) => relative(root, page).split(sep).join("/")));
+      await buildServiceWorker(outDir, shellFiles(bundle, onlineOnly, pages));
     },
   };
 }

@@ -107,6 +107,36 @@ describe("install list", () => {
     ]);
   });
 
+  it("leaves out an online page, its entry and what only it loads, and keeps what it shares", () => {
+    const OPS = "/src/ops/index.html";
+    const bundle = bundleOf(
+      asset("index.html"),
+      asset("ops/index.html"),
+      chunk("assets/index-A1.js", {
+        isEntry: true,
+        imports: ["assets/csv-B2.js"],
+        facadeModuleId: "/src/index.html",
+      }),
+      chunk("assets/ops-J9.js", {
+        isEntry: true,
+        facadeModuleId: OPS,
+        imports: ["assets/csv-B2.js"],
+        dynamicImports: ["assets/chart-K1.js"],
+        css: ["assets/ops-J9.css"],
+      }),
+      chunk("assets/chart-K1.js", { css: ["assets/chart-K1.css"] }),
+      asset("assets/ops-J9.css"),
+      asset("assets/chart-K1.css"),
+      chunk("assets/csv-B2.js"),
+    );
+    expect(shellFiles(bundle, new Set([OPS]), new Set(["ops/index.html"]))).toEqual([
+      "./",
+      "index.html",
+      "assets/csv-B2.js",
+      "assets/index-A1.js",
+    ]);
+  });
+
   it("never lists the worker itself", () => {
     expect(shellFiles(bundleOf(asset("index.html"), asset("sw.js")))).toEqual(["./", "index.html"]);
   });

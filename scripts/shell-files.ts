@@ -62,10 +62,15 @@ function groupOf(fileName: string): number {
 /**
  * Relative to the worker, which sits beside the pages: the folder, the app page, the other pages,
  * then style sheets, scripts and the other assets (icon, manifest, WebAssembly), each group by name.
+ * `onlinePages` are emitted HTML files left out; their entry chunks belong in `onlineOnly`.
  */
-export function shellFiles(bundle: EmittedBundle, onlineOnly: ReadonlySet<string> = new Set()): string[] {
+export function shellFiles(
+  bundle: EmittedBundle,
+  onlineOnly: ReadonlySet<string> = new Set(),
+  onlinePages: ReadonlySet<string> = new Set(),
+): string[] {
   const reached = reachableChunks(bundle, onlineOnly);
-  const leftOut = new Set<string>();
+  const leftOut = new Set<string>(onlinePages);
   for (const file of Object.values(bundle)) {
     if (file.type !== "chunk" || reached.has(file.fileName)) continue;
     leftOut.add(file.fileName);

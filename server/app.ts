@@ -4,9 +4,12 @@ import type { ServerContext } from "./context";
 import { failureReply } from "./http/errors";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
+import { lookupRoutes } from "./http/routes/lookup";
+import { opsRoutes } from "./http/routes/ops";
 import { transactionRoutes } from "./http/routes/transactions";
 import { userRoutes } from "./http/routes/users";
 import { verificationRoutes } from "./http/routes/verification";
+import { withdrawalRoutes } from "./http/routes/withdrawals";
 import { sizeLimit } from "./http/size-limit";
 import { staticFiles } from "./http/static-files";
 import { VehicleSecrets } from "./services/vehicles";
@@ -47,7 +50,11 @@ export function createApp(options: AppOptions): Hono {
   );
   api.route("/auth", authRoutes(context, vehicles));
   api.route("/transactions", transactionRoutes(context, vehicles));
+  api.route("/ops", opsRoutes(context));
+  // Before the user routes, whose /users/:userId/... would otherwise see "lookup" as an id.
+  api.route("/", lookupRoutes(context));
   api.route("/", userRoutes(context));
+  api.route("/", withdrawalRoutes(context));
   if (context.verification) {
     api.route("/", verificationRoutes(context.verification));
     api.route("/dev", devRoutes(context, context.verification));

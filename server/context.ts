@@ -6,7 +6,14 @@ import type { Db, WriteRunner } from "./store/transaction";
 export interface ServerConfig {
   phoneVerification: "local" | "off";
   requireSignedFares: boolean;
+  /** How far below zero a fare may take its payer. */
+  fareOverdrawLimitCents: number;
+  /** The largest fare accepted. */
+  maxFareCents: number;
 }
+
+export const DEFAULT_FARE_OVERDRAW_LIMIT_CENTS = 200;
+export const DEFAULT_MAX_FARE_CENTS = 5000;
 
 /** What every handler and service works with. */
 export interface ServerContext {

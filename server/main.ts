@@ -27,6 +27,8 @@ const server = await startServer({
   databaseUrl: settings.databaseUrl,
   phoneVerification: settings.phoneVerification,
   requireSignedFares: settings.requireSignedFares,
+  fareOverdrawLimitCents: settings.fareOverdrawLimitCents,
+  maxFareCents: settings.maxFareCents,
   ...(settings.appOrigin ? { appOrigin: settings.appOrigin } : {}),
   ...(settings.phoneProofSecret ? { phoneProofSecret: settings.phoneProofSecret } : {}),
   ...(settings.vehicleSecretKey ? { vehicleSecretKey: settings.vehicleSecretKey } : {}),

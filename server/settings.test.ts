@@ -17,6 +17,8 @@ describe("server settings", () => {
       phoneProofSecret: undefined,
       vehicleSecretKey: undefined,
       driverRegistrationCodes: ["KVNO-101", "KVNO-102", "KVNO-103", "KVNO-104", "KVNO-105"],
+      fareOverdrawLimitCents: 200,
+      maxFareCents: 5000,
     });
   });
 
@@ -36,6 +38,8 @@ describe("server settings", () => {
       REQUIRE_SIGNED_FARES: "on",
       APP_ORIGIN: "https://app.example.com",
       DRIVER_REGISTRATION_CODES: " abcd-123 ,EFGH-456",
+      FARE_OVERDRAW_LIMIT: "0",
+      MAX_FARE: "12.5",
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -45,6 +49,8 @@ describe("server settings", () => {
       requireSignedFares: true,
       appOrigin: "https://app.example.com",
       driverRegistrationCodes: ["ABCD-123", "EFGH-456"],
+      fareOverdrawLimitCents: 0,
+      maxFareCents: 1250,
     });
   });
 
@@ -55,6 +61,10 @@ describe("server settings", () => {
     [{ REQUIRE_SIGNED_FARES: "maybe" }, "REQUIRE_SIGNED_FARES"],
     [{ APP_ORIGIN: "app.example.com/path" }, "APP_ORIGIN"],
     [{ DRIVER_REGISTRATION_CODES: "OK-1234,no good" }, "DRIVER_REGISTRATION_CODES"],
+    [{ FARE_OVERDRAW_LIMIT: "-2" }, "FARE_OVERDRAW_LIMIT"],
+    [{ FARE_OVERDRAW_LIMIT: "2.005" }, "FARE_OVERDRAW_LIMIT"],
+    [{ MAX_FARE: "0" }, "MAX_FARE"],
+    [{ MAX_FARE: "fifty" }, "MAX_FARE"],
   ])("names the variable of a bad value %j", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

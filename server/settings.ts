@@ -1,3 +1,4 @@
+import { DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, DEFAULT_MAX_FARE_CENTS } from "./context";
 import { DEFAULT_DATABASE_URL } from "./start";
 
 /** The server's settings, read from the environment by `npm start` and the admin command line. */
@@ -11,6 +12,10 @@ export interface ServerSettings {
   phoneProofSecret: string | undefined;
   vehicleSecretKey: string | undefined;
   driverRegistrationCodes: string[];
+  /** FARE_OVERDRAW_LIMIT in cents: how far below zero a fare may take its payer. */
+  fareOverdrawLimitCents: number;
+  /** MAX_FARE in cents: the largest fare accepted. */
+  maxFareCents: number;
 }
 
 // The app's default driver codes, so a fresh local install can register a driver.
@@ -23,6 +28,17 @@ function flag(env: Env, name: string): boolean {
   if (["", "0", "false", "off", "no"].includes(value)) return false;
   if (["1", "true", "on", "yes"].includes(value)) return true;
   throw new Error(`${name} must be on or off (1/0, true/false), not "${env[name]}".`);
+}
+
+/** Cents of a token amount setting (at most two decimals); `allowZero` for a limit that may be off. */
+function tokenSetting(env: Env, name: string, fallbackCents: number, allowZero: boolean): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallbackCents;
+  const match = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(raw);
+  const cents = match ? Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0")) : Number.NaN;
+  if (!Number.isFinite(cents) || (!allowZero && cents === 0))
+    throw new Error(`${name} must be an amount of tokens such as 2 or 2.50, not "${env[name]}".`);
+  return cents;
 }
 
 const nonEmpty = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
@@ -56,5 +72,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     phoneProofSecret: nonEmpty(env.PHONE_PROOF_SECRET),
     vehicleSecretKey: nonEmpty(env.VEHICLE_SECRET_KEY),
     driverRegistrationCodes: codes,
+    fareOverdrawLimitCents: tokenSetting(env, "FARE_OVERDRAW_LIMIT", DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, true),
+    maxFareCents: tokenSetting(env, "MAX_FARE", DEFAULT_MAX_FARE_CENTS, false),
   };
 }

@@ -4,7 +4,7 @@ import { serve } from "@hono/node-server";
 import type { Hono } from "hono";
 import { sql } from "kysely";
 import { createApp } from "./app";
-import type { ServerContext } from "./context";
+import { DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, DEFAULT_MAX_FARE_CENTS, type ServerContext } from "./context";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
 import { loadSecrets } from "./secrets";
 import { issueCode } from "./services/registration-codes";
@@ -29,6 +29,10 @@ export interface ServerOptions {
   phoneVerification?: "local" | "off";
   /** Refuse fares that carry no signature. */
   requireSignedFares?: boolean;
+  /** How far below zero a fare may take its payer, in cents (200 by default). */
+  fareOverdrawLimitCents?: number;
+  /** The largest fare accepted, in cents (5000 by default). */
+  maxFareCents?: number;
   /** The other origin allowed to call the API from a browser (CORS). */
   appOrigin?: string;
   phoneProofSecret?: string;
@@ -83,7 +87,12 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
       write: store.write,
       clock,
       secrets,
-      config: { phoneVerification, requireSignedFares: options.requireSignedFares ?? false },
+      config: {
+        phoneVerification,
+        requireSignedFares: options.requireSignedFares ?? false,
+        fareOverdrawLimitCents: options.fareOverdrawLimitCents ?? DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
+        maxFareCents: options.maxFareCents ?? DEFAULT_MAX_FARE_CENTS,
+      },
       verification:
         phoneVerification === "local" ? new LocalVerification(clock, secrets.phoneProofSecret, log) : null,
       log,

@@ -7,16 +7,24 @@ import { dirname, join, relative } from "node:path";
  */
 export const ONLINE_ONLY_CHUNK = /^assets\/(hosted|index\.esm)-[^/]+\.js$/;
 
+/** The operator's console: its page, its own script and style, and the chart it loads. */
+export const CONSOLE_FILE = /^ops\/|^assets\/(?:ops-[^/]+\.(?:js|css)|uPlot\.esm-[^/]+\.js)$/;
+
 /**
  * What the offline shell should hold after install, read from the output folder rather than from
- * the worker: every file the build wrote but the worker itself, source maps, the compressed copies the server sends in their place, and the online-only SDK.
+ * the worker: every file the build wrote but the worker itself, source maps, the compressed
+ * copies the server sends in their place, the online-only SDK and the operator's console.
  */
 export function expectedShellFiles(distDir = "dist"): string[] {
   const written = readdirSync(distDir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(distDir, join(entry.parentPath, entry.name)));
   return written.filter(
-    (file) => file !== "sw.js" && !/\.(map|br|gz)$/.test(file) && !ONLINE_ONLY_CHUNK.test(file),
+    (file) =>
+      file !== "sw.js" &&
+      !/\.(map|br|gz)$/.test(file) &&
+      !ONLINE_ONLY_CHUNK.test(file) &&
+      !CONSOLE_FILE.test(file),
   );
 }
 

@@ -5,6 +5,8 @@ import { startThrowawayServer } from "../../server/throwaway";
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The server's SQLite file, for the operator's command line. */
+    databaseFile: string;
   }
 }
 
@@ -14,5 +16,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw new Error("dist/ is missing: run `npm run build` before the journeys");
   const server = await startThrowawayServer({ staticRoot: "dist", phoneVerification: "local" });
   project.provide("baseUrl", server.url);
+  project.provide("databaseFile", server.store.sqliteFile ?? "");
   return () => server.close();
 }

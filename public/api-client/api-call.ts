@@ -99,7 +99,8 @@ export function createApiCall(deps: ApiCallDeps): ApiCall {
         return await attempt(deps, url, init, signal);
       } catch (error) {
         failures += 1;
-        if (failures >= MAX_ATTEMPTS || isCancellation(error, signal)) throw error;
+        const attempts = options.attempts ?? MAX_ATTEMPTS;
+        if (failures >= attempts || isCancellation(error, signal)) throw error;
         await wait(RETRY_WAITS_MS[failures - 1] ?? 0, signal);
       }
     }

@@ -6,8 +6,16 @@ import type { SessionStore } from "./session";
 import { sessionStore } from "./session";
 import { createTopupAPI } from "./topup";
 import { createTransactionsAPI } from "./transactions";
-import type { ApiCall, AuthApiLike, TopupApiLike, TransactionsApiLike, UserApiLike } from "./types";
+import type {
+  ApiCall,
+  AuthApiLike,
+  TopupApiLike,
+  TransactionsApiLike,
+  UserApiLike,
+  WalletApiLike,
+} from "./types";
 import { createUserAPI } from "./user";
+import { createWalletAPI } from "./wallet";
 
 export interface ServerLinkDeps {
   baseUrl: string;
@@ -21,6 +29,7 @@ export interface KavenoApiClient extends SessionStore {
   transactions: TransactionsApiLike;
   user: UserApiLike;
   topup: TopupApiLike;
+  wallet: WalletApiLike;
   apiCall: ApiCall;
 }
 
@@ -32,6 +41,7 @@ export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
     transactions: createTransactionsAPI(apiCall),
     user: createUserAPI(apiCall),
     topup: createTopupAPI(apiCall),
+    wallet: createWalletAPI(apiCall),
     apiCall,
     getSession: sessions.getSession,
     saveSession: sessions.saveSession,

@@ -82,6 +82,17 @@ export interface TopupRequest {
   txnId: string;
 }
 
+export interface WithdrawalRequest {
+  txnId: string;
+  tokens: number;
+  deviceCreatedAt: string;
+}
+
+export interface WithdrawalReply {
+  payout?: number;
+  newBalance?: number;
+}
+
 export interface CallOptions {
   /** Extra request headers; they override the defaults of the same name. */
   headers?: Record<string, string>;
@@ -94,6 +105,8 @@ export interface ApiCallOptions extends CallOptions {
   method?: string;
   /** A JSON text. */
   body?: string;
+  /** At most this many attempts (three when not given). */
+  attempts?: number;
 }
 
 /** The one request routine: the parsed JSON reply, or an error whose message is for people. */
@@ -122,12 +135,21 @@ export interface TopupApiLike {
   requestTopup(request: TopupRequest): Promise<unknown>;
 }
 
+/** The wallet's own calls: who a phone number belongs to, a driver's earnings and payouts. */
+export interface WalletApiLike {
+  /** "Tendai M." for the account with this phone, null when there is none. */
+  lookupRecipient(phone: string): Promise<string | null>;
+  getEarnings(): Promise<number | undefined>;
+  requestWithdrawal(request: WithdrawalRequest): Promise<WithdrawalReply>;
+}
+
 /** The facade published as `KavenoAPI`. */
 export interface KavenoApiFacade {
   auth?: AuthApiLike;
   transactions?: TransactionsApiLike;
   user?: UserApiLike;
   topup?: TopupApiLike;
+  wallet?: WalletApiLike;
   getSession?: () => SessionRecord | null;
   saveSession?: (session: SessionRecord) => void;
   clearSession?: () => void;

@@ -57,6 +57,10 @@ import { showToast } from "./ui/toast";
 // Flows off the first screen load on first use; their delegates below wait for them.
 const registration = () => import("./flows/registration");
 const fareQr = () => import("./flows/fare-qr");
+const changeFlows = () => import("./flows/change/send-modal");
+const receiveCodeFlow = () => import("./flows/change/my-qr");
+const topupFlow = () => import("./flows/topup/topup-modal");
+const withdrawalFlow = () => import("./flows/withdrawal/withdraw-modal");
 
 /**
  * The application object: the boot, the session, and one line per screen and flow delegating
@@ -441,19 +445,23 @@ export class KavenoApp implements AppContext, Screens {
   // ── Wallet operations ───────────────────────────────────────────────────
 
   showTopupModal(): void {
-    this.showToast("Coming soon");
+    void this.flow(topupFlow, (flow) => flow.showTopupModal(this));
   }
 
-  showSendModal(): void {
-    this.showToast("Coming soon");
+  showSendModal(prefilledPhone = ""): void {
+    void this.flow(changeFlows, (flow) => flow.showSendModal(this, prefilledPhone));
+  }
+
+  showSendTxnPin(phone: string, amount: TokenAmount): void {
+    void this.flow(changeFlows, (flow) => flow.showSendTxnPin(this, phone, amount));
   }
 
   showMyQR(): void {
-    this.showToast("Coming soon");
+    void this.flow(receiveCodeFlow, (flow) => flow.showMyQR(this));
   }
 
   showWithdrawModal(): void {
-    this.showToast("Coming soon");
+    void this.flow(withdrawalFlow, (flow) => flow.showWithdrawModal(this));
   }
 }
 

@@ -1,3 +1,4 @@
+import type { WalletScreens } from "./flows/change/types";
 import type { FareQrScreens } from "./flows/fare-qr/types";
 import type { LoginScreens } from "./flows/login/types";
 import type { PaymentScreens } from "./flows/payment/types";
@@ -11,14 +12,7 @@ export interface ShellScreens {
   logout(): void;
 }
 
-/** Change, the receive code, top-ups and withdrawals. */
-export interface WalletScreens {
-  /** A scanned receive code opens it with the recipient's phone filled in. */
-  showSendModal(prefilledPhone?: string): void;
-  showMyQR(): void;
-  showTopupModal(): void;
-  showWithdrawModal(): void;
-}
+export type { WalletScreens } from "./flows/change/types";
 
 /** Every screen a flow may open; `KavenoApp` implements them all as one-line delegates. */
 export type Screens = ShellScreens &

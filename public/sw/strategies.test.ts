@@ -176,6 +176,9 @@ describe("requests left to the browser", () => {
     ["a POST", new Request(page("/api/auth/login"), { method: "POST" }), true],
     ["a GET of the same-origin API", new Request(page("/api/users/USR-1/balance")), true],
     ["a GET of a page", new Request(page("/index.html")), false],
+    ["a GET of the operator's console", new Request(page("/ops/")), true],
+    ["a GET of the console without its slash", new Request(page("/ops")), true],
+    ["a GET of a page whose name starts like it", new Request(page("/opsnotes.html")), false],
     ["a GET of an API on another origin", new Request("https://api.example/api/users/1/balance"), false],
   ])("%s", (_, request, bypassed) => {
     expect(bypassesShell(fakeScope({}).scope, request)).toBe(bypassed);

@@ -68,11 +68,13 @@ export async function cacheFirst(
 }
 
 /**
- * Requests the shell strategy leaves to the browser: only GETs can be cached, and the API's
- * replies (balances, history) must never be answered from a copy.
+ * Requests the shell strategy leaves to the browser: only GETs can be cached, the API's
+ * replies (balances, history) must never be answered from a copy, and the operator's console
+ * is an online page whose copy would hide a new release.
  */
 export function bypassesShell(scope: ShellScope, request: Request): boolean {
   if (request.method !== "GET") return true;
   const url = new URL(request.url);
-  return url.origin === scope.origin && url.pathname.startsWith("/api/");
+  if (url.origin !== scope.origin) return false;
+  return url.pathname.startsWith("/api/") || url.pathname === "/ops" || url.pathname.startsWith("/ops/");
 }

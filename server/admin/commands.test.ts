@@ -84,7 +84,11 @@ describe("the operator's command line", () => {
 
   it.each([
     [["set-role", "0770000000", "owner"], 1, "No account has the phone number +263770000000."],
-    [["set-role", "0770000000", "king"], 1, 'Unknown role "king". Use one of: passenger, driver, owner.'],
+    [
+      ["set-role", "0770000000", "king"],
+      1,
+      'Unknown role "king". Use one of: passenger, driver, owner, operator.',
+    ],
     [["set-role"], 2, "Usage: set-role <phone> <role>"],
     [["approve-topup", "TOP-NONE"], 1, "There is no top-up request TOP-NONE."],
     [["issue-code", "bad plate!"], 1, "Please enter a valid vehicle registration number"],

@@ -2,9 +2,20 @@ import { topupTokensCents } from "@kaveno/rules";
 import { dayAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { normalizePhone, normalizePlate } from "../domain/rules";
-import { issueCode, listCodes } from "../services/registration-codes";
-import { approveTopup, pendingTopups, rejectTopup } from "../services/topups";
+import {
+  type ActionContext,
+  approveTopupAs,
+  issueCodeAs,
+  payPayoutAs,
+  rejectPayoutAs,
+  rejectTopupAs,
+} from "../services/ops/actions";
+import { COMMAND_LINE, recordAudit } from "../services/ops/audit";
+import { pendingPayouts } from "../services/payouts";
+import { listCodes } from "../services/registration-codes";
+import { pendingTopups } from "../services/topups";
 import type { Store } from "../store/database";
+import { auditTable } from "./audit";
 import { table, tokens } from "./table";
 
 export interface AdminIo {
@@ -18,11 +29,15 @@ export const USAGE = `Usage: npm run admin -- <command>
   topups                     pending top-up requests
   approve-topup <id>         credit a request's tokens (dollars less 2%) once
   reject-topup <id>          refuse a request
+  payouts                    pending driver withdrawals (pay them to EcoCash, then approve)
+  approve-payout <id> [ref]  mark a withdrawal as paid out (with the mobile-money reference)
+  reject-payout <id>         refuse a withdrawal; its tokens go back to the driver
   codes                      driver registration codes
   issue-code [plate] [--days N]
                              a new driver registration code (tied to a plate when given;
                              valid for N days, 90 by default)
-  set-role <phone> <role>    passenger, driver or owner
+  set-role <phone> <role>    passenger, driver, owner or operator (operators use /ops)
+  audit [N]                  the last N operator actions, here or on /ops (50 by default)
   users                      every account with its balance
   backup <file>              copy the SQLite database to a file while the server runs`;
 
@@ -36,7 +51,7 @@ export class AdminError extends Error {
   }
 }
 
-const ROLES = ["passenger", "driver", "owner"];
+const ROLES = ["passenger", "driver", "owner", "operator"];
 
 async function topups(io: AdminIo): Promise<void> {
   const rows = await pendingTopups(io.store.db);
@@ -53,6 +68,25 @@ async function topups(io: AdminIo): Promise<void> {
         tokens(topupTokensCents(row.amount_cents)),
         row.payment_method,
         row.payment_ref,
+      ]),
+    ),
+  );
+}
+
+async function payouts(io: AdminIo): Promise<void> {
+  const rows = await pendingPayouts(io.store.db);
+  if (rows.length === 0) return io.out("No pending withdrawals.");
+  io.out(
+    table(
+      ["ID", "Requested", "Phone", "Name", "Tokens", "Fee", "Pay out"],
+      rows.map((row) => [
+        row.id,
+        row.created_at.slice(0, 16).replace("T", " "),
+        row.phone,
+        row.name,
+        tokens(Number(row.tokens_cents)),
+        tokens(Number(row.fee_cents)),
+        tokens(Number(row.payout_cents)),
       ]),
     ),
   );
@@ -90,8 +124,7 @@ async function issue(io: AdminIo, args: string[]): Promise<void> {
   }
   if (rest.length > 1) throw new AdminError("issue-code takes at most one plate.");
   const plate = rest[0] === undefined ? null : normalizePlate(rest[0]);
-  const expiresAt = dayAt(io.now() + days * 24 * 60 * 60 * 1000);
-  const row = await io.store.write((trx) => issueCode(trx, { vehicleReg: plate, expiresAt }, io.now()));
+  const row = await issueCodeAs(acting(io), COMMAND_LINE, { plate, days });
   io.out(
     `Issued driver registration code ${row.code} for ${plate ?? "any vehicle"}, valid until ${row.expires_at}.`,
   );
@@ -117,7 +150,12 @@ async function setRole(phoneText: string | undefined, role: string | undefined, 
     if (!vehicle)
       throw new AdminError(`${phone} has no vehicle; a driver registers one with a registration code.`);
   }
-  await io.store.write((trx) => trx.updateTable("users").set({ role }).where("id", "=", user.id).execute());
+  await io.store.write(async (trx) => {
+    const before = await trx.selectFrom("users").select("role").where("id", "=", user.id).executeTakeFirst();
+    await trx.updateTable("users").set({ role }).where("id", "=", user.id).execute();
+    const entry = { action: "set-role", subject: user.id, before: { role: before?.role }, after: { role } };
+    await recordAudit(trx, COMMAND_LINE, entry, io.now());
+  });
   io.out(
     `${user.name} (${phone}) is now ${role}. The app shows the new role at the next sign-in on a new device.`,
   );
@@ -149,6 +187,9 @@ async function backup(io: AdminIo, file: string | undefined): Promise<void> {
   io.out(`Copied ${io.store.sqliteFile} to ${file}. Keep kaveno-secrets.json from the same folder with it.`);
 }
 
+/** The command line acts like the console, and leaves the same audit rows. */
+const acting = (io: AdminIo): ActionContext => ({ write: io.store.write, clock: { now: io.now } });
+
 async function dispatch(io: AdminIo, command: string | undefined, args: string[]): Promise<void> {
   const id = (args[0] ?? "").trim().toUpperCase();
   switch (command) {
@@ -156,15 +197,29 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return topups(io);
     case "approve-topup": {
       if (!id) throw new AdminError("Usage: approve-topup <id>", 2);
-      const result = await approveTopup(io.store.write, id, io.now());
+      const result = await approveTopupAs(acting(io), COMMAND_LINE, id);
       return io.out(
         `Approved ${id}: ${tokens(result.tokensCents)} tokens credited to ${result.userId} (balance now ${tokens(result.balanceCents)}).`,
       );
     }
     case "reject-topup":
       if (!id) throw new AdminError("Usage: reject-topup <id>", 2);
-      await rejectTopup(io.store.write, id, io.now());
+      await rejectTopupAs(acting(io), COMMAND_LINE, id);
       return io.out(`Rejected ${id}; nothing was credited.`);
+    case "payouts":
+      return payouts(io);
+    case "approve-payout": {
+      if (!id) throw new AdminError("Usage: approve-payout <id>", 2);
+      const row = await payPayoutAs(acting(io), COMMAND_LINE, id, args[1] ?? null);
+      return io.out(`Approved ${id}: ${tokens(Number(row.payout_cents))} paid out to ${row.user_id}.`);
+    }
+    case "reject-payout": {
+      if (!id) throw new AdminError("Usage: reject-payout <id>", 2);
+      const row = await rejectPayoutAs(acting(io), COMMAND_LINE, id);
+      return io.out(
+        `Rejected ${id}; ${tokens(Number(row.tokens_cents))} tokens returned to ${row.user_id} (balance now ${tokens(row.balanceCents)}).`,
+      );
+    }
     case "codes":
       return codes(io);
     case "issue-code":
@@ -173,6 +228,8 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return setRole(args[0], args[1], io);
     case "users":
       return users(io);
+    case "audit":
+      return io.out(await auditTable(io.store.db, args[0]));
     case "backup":
       return backup(io, args[0]);
     default:

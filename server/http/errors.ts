@@ -10,6 +10,7 @@ const STATUS: Record<FailureKind, ContentfulStatusCode> = {
   "not-found": 404,
   conflict: 409,
   locked: 423,
+  "rate-limited": 429,
 };
 
 function statusOf(kind: FailureKind): ContentfulStatusCode {

@@ -116,10 +116,28 @@ describe.each(backends)("fares over HTTP on $name", (factory) => {
     expect(reply.body.error).toBe("Invalid fare signature");
   });
 
-  it("records a fare that overdraws: the ride happened, the balance goes negative", async () => {
+  it("lets a fare overdraw down to the floor of 2 tokens and refuses one cent more with 402", async () => {
     const payer = await api.passenger();
-    const reply = await api.post("/api/transactions/fare", signedFare(7.25), { token: payer.token });
-    expect(reply).toMatchObject({ status: 200, body: { newBalance: -2.25 } });
+    const past = await api.post("/api/transactions/fare", signedFare(7.01), { token: payer.token });
+    expect(past).toMatchObject({ status: 402, body: { error: "Insufficient balance" } });
+    expect(await api.balance(payer)).toBe(5);
+    const at = await api.post("/api/transactions/fare", signedFare(7), { token: payer.token });
+    expect(at).toMatchObject({ status: 200, body: { newBalance: -2 } });
+    const next = await api.post("/api/transactions/fare", signedFare(0.01), { token: payer.token });
+    expect(next.status).toBe(402);
+  });
+
+  it("takes a fare of exactly 50 tokens and refuses 50.01 with 400", async () => {
+    const payer = await api.passenger();
+    await api.running.store.db
+      .updateTable("users")
+      .set({ balance_cents: 10_000 })
+      .where("id", "=", payer.userId)
+      .execute();
+    const past = await api.post("/api/transactions/fare", signedFare(50.01), { token: payer.token });
+    expect(past).toMatchObject({ status: 400, body: { error: "A fare can be at most 50 tokens." } });
+    const at = await api.post("/api/transactions/fare", signedFare(50), { token: payer.token });
+    expect(at).toMatchObject({ status: 200, body: { newBalance: 50 } });
   });
 
   it("accepts an unsigned fare", async () => {

@@ -67,3 +67,9 @@ export const topupBody = object({
 export const sendCodeBody = object({ phone: text("phone", 32) });
 
 export const confirmCodeBody = object({ phone: text("phone", 32), code: text("code", 16) });
+
+export const withdrawalBody = object({
+  txnId: text("txnId", 64),
+  tokens: number("tokens"),
+  deviceCreatedAt: text("deviceCreatedAt", 40),
+});

@@ -49,7 +49,12 @@ describe("serving the built app", () => {
         write: store.write,
         clock: systemClock,
         secrets: loadSecrets({ file: null }),
-        config: { phoneVerification: "off", requireSignedFares: false },
+        config: {
+          phoneVerification: "off",
+          requireSignedFares: false,
+          fareOverdrawLimitCents: 200,
+          maxFareCents: 5000,
+        },
         verification: null,
         log: () => undefined,
       },

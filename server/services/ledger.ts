@@ -20,8 +20,10 @@ export interface Posting {
   movement: Omit<MovementsTable, "payer_balance_after_cents">;
   from: string;
   to: string;
-  /** Refuse (402) a debit that would take the payer below zero. */
+  /** Refuse (402) a debit that would take the payer below zero (or below the overdraw floor). */
   requireFunds: boolean;
+  /** With `requireFunds`: how far below zero the payer may go, in cents; 0 when absent. */
+  overdrawCents?: number;
 }
 
 /**
@@ -30,7 +32,8 @@ export interface Posting {
  */
 export async function post(trx: Tx, posting: Posting): Promise<Map<string, number>> {
   const { movement, from, to } = posting;
-  const balances = await moveBalances(trx, from, to, movement.amount_cents, posting.requireFunds);
+  const floor = posting.requireFunds ? -(posting.overdrawCents ?? 0) : null;
+  const balances = await moveBalances(trx, from, to, movement.amount_cents, floor);
   const m = movement;
   const claimed = await sql<{ id: string }>`insert into movements (id, kind, txn_id, payer_user_id,
       payee_user_id, vehicle_id, amount_cents, content_hash, signed, device_created_at,
@@ -53,7 +56,7 @@ async function moveBalances(
   from: string,
   to: string,
   cents: number,
-  requireFunds: boolean,
+  floorCents: number | null,
 ): Promise<Map<string, number>> {
   const users = [from, to].filter((account) => !isSystem(account));
   if (from === to) {
@@ -64,12 +67,14 @@ async function moveBalances(
   const balances = new Map<string, number>();
   for (const account of users.sort()) {
     const debit = account === from;
-    const guard = debit && requireFunds ? sql`and balance_cents >= cast(${cents} as bigint)` : sql``;
+    const guard =
+      debit && floorCents !== null ? sql`and balance_cents >= cast(${cents + floorCents} as bigint)` : sql``;
     const result =
       await sql<BalanceRow>`update users set balance_cents = balance_cents + cast(${debit ? -cents : cents} as bigint)
       where id = ${account} ${guard} returning id, balance_cents`.execute(trx);
     const row = result.rows[0];
-    if (!row && debit && requireFunds) throw new DomainError("insufficient-funds", "Insufficient balance");
+    if (!row && debit && floorCents !== null)
+      throw new DomainError("insufficient-funds", "Insufficient balance");
     if (row) balances.set(row.id, Number(row.balance_cents));
   }
   return expectAll(balances, users);

@@ -19,6 +19,7 @@ export interface Payment {
   /** The request's own fields: the same txnId with other content is refused. */
   content: unknown[];
   requireFunds: boolean;
+  overdrawCents?: number;
 }
 
 export interface PaymentReply {
@@ -27,7 +28,7 @@ export interface PaymentReply {
 
 const REUSED_TXN_ID = "This transaction id was already used for a different transaction.";
 
-function contentHash(kind: string, content: unknown[]): string {
+export function contentHash(kind: string, content: unknown[]): string {
   return createHash("sha256")
     .update(JSON.stringify([kind, ...content]))
     .digest("hex");
@@ -60,6 +61,7 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
         from: payment.payerId,
         to: payment.payeeId,
         requireFunds: payment.requireFunds,
+        ...(payment.overdrawCents === undefined ? {} : { overdrawCents: payment.overdrawCents }),
       });
       return { newBalance: centsToTokens(balances.get(payment.payerId) ?? 0) };
     });

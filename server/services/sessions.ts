@@ -28,3 +28,8 @@ export async function userOfToken(db: Db, token: string, nowMs: number): Promise
     where sessions.token_hash = ${hashToken(token)} and sessions.expires_at > ${isoAt(nowMs)}`.execute(db);
   return result.rows[0];
 }
+
+/** Ends the session of this token (signing out); an unknown token changes nothing. */
+export async function endSession(trx: Tx, token: string): Promise<void> {
+  await trx.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+}

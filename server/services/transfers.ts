@@ -2,7 +2,7 @@ import { signedFareText } from "@kaveno/rules";
 import type { ServerContext } from "../context";
 import { isValidFareSignature } from "../crypto/fare-signature";
 import { DomainError } from "../domain/errors";
-import { amountToCents } from "../domain/money";
+import { amountToCents, centsToTokens } from "../domain/money";
 import { phoneOrNull } from "../domain/rules";
 import type { UsersTable } from "../store/schema";
 import { type PaymentReply, recordPayment } from "./payments";
@@ -61,7 +61,12 @@ function requireTxnId(txnId: string): void {
   if (!txnId.trim()) throw new DomainError("invalid", "txnId is required.");
 }
 
-/** A fare debits the payer and credits the vehicle's owner; it may overdraw (the ride happened). */
+/**
+ * A fare debits the payer and credits the vehicle's owner. It may overdraw a little (another
+ * phone of the payer may have spent meanwhile, and the ride happened), but only down to the
+ * floor: unbounded overdraws let a throw-away account hand a colluding driver money that
+ * never existed, which the driver could then cash out.
+ */
 export async function recordFare(
   ctx: ServerContext,
   vehicles: VehicleSecrets,
@@ -70,6 +75,11 @@ export async function recordFare(
 ): Promise<PaymentReply> {
   requireOwnRecord(payer, input.fromUserId);
   const cents = paymentCents(input.amount);
+  if (cents > ctx.config.maxFareCents)
+    throw new DomainError(
+      "invalid",
+      `A fare can be at most ${centsToTokens(ctx.config.maxFareCents)} tokens.`,
+    );
   requireTxnId(input.txnId);
   requireTime(input.deviceCreatedAt);
   const vehicle = await vehicles.forFare(ctx.db, input.vehicleId);
@@ -95,7 +105,8 @@ export async function recordFare(
     signed: signature !== "",
     deviceCreatedAt: input.deviceCreatedAt,
     content: [vehicle.id, cents, signature.toLowerCase(), input.deviceCreatedAt],
-    requireFunds: false,
+    requireFunds: true,
+    overdrawCents: ctx.config.fareOverdrawLimitCents,
   });
 }
 

@@ -2,10 +2,14 @@ import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import type { Store } from "./database";
 import * as initial from "./migrations/0001-initial";
 import * as topupTxnId from "./migrations/0002-topup-txn-id";
+import * as payouts from "./migrations/0004-payouts";
+import * as opsAudit from "./migrations/0005-ops-audit";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
   "0002-topup-txn-id": topupTxnId,
+  "0004-payouts": payouts,
+  "0005-ops-audit": opsAudit,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -91,6 +91,49 @@ export interface TopupRequestsTable {
   movement_id: string | null;
 }
 
+/** A driver's payout request: `tokens_cents` held, `payout_cents` paid out once approved. */
+export interface PayoutsTable {
+  id: string;
+  user_id: string;
+  txn_id: string;
+  tokens_cents: number;
+  fee_cents: number;
+  payout_cents: number;
+  /** "pending", "approved" or "rejected". */
+  status: string;
+  device_created_at: string;
+  created_at: string;
+  decided_at: string | null;
+  hold_movement_id: string;
+  decision_movement_id: string | null;
+}
+
+export interface LookupCountsTable {
+  user_id: string;
+  /** Start of the hour, ISO text. */
+  window_start: string;
+  count: number;
+}
+
+/** One operator action: who, what, on which record, and that record before and after (JSON). */
+export interface AuditLogTable {
+  id: string;
+  operator_user_id: string;
+  operator_phone: string;
+  action: string;
+  subject: string;
+  before_json: string;
+  after_json: string;
+  created_at: string;
+}
+
+export interface PayoutReferencesTable {
+  payout_id: string;
+  /** The mobile-money transaction that paid the driver. */
+  reference: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -100,4 +143,8 @@ export interface Database {
   movements: MovementsTable;
   ledger_entries: LedgerEntriesTable;
   topup_requests: TopupRequestsTable;
+  payouts: PayoutsTable;
+  lookup_counts: LookupCountsTable;
+  audit_log: AuditLogTable;
+  payout_references: PayoutReferencesTable;
 }

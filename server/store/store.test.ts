@@ -28,7 +28,12 @@ describe.each(backends)("the store on $name", (factory) => {
       write: store.write,
       clock: new TestClock(),
       secrets: { phoneProofSecret: key, vehicleSecretKey: key },
-      config: { phoneVerification: "off", requireSignedFares: false },
+      config: {
+        phoneVerification: "off",
+        requireSignedFares: false,
+        fareOverdrawLimitCents: 200,
+        maxFareCents: 5000,
+      },
       verification: null,
       log: () => {},
     };

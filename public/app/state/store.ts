@@ -18,6 +18,8 @@ export interface RecordStore {
   appendTransaction(record: TransactionRecord): void;
   /** Marks a stored record as accepted by the server; false when there is no such pending record. */
   markSynced(id: string): boolean;
+  /** Takes a record the server refused for good out of the pending upload; false when none was pending. */
+  markRefused(id: string, reason: string): boolean;
   /** The user's own records still waiting for the server, in list order. */
   pending(userId: string): TransactionRecord[];
   /** Every record in list order; views select and slice it. */
@@ -38,9 +40,9 @@ export function recordOwner(record: TransactionRecord): string {
   return record.userId;
 }
 
-/** A record still waiting for the server; withdrawals without `synced` never are. */
+/** A record still waiting for the server; withdrawals without `synced` and refused records never are. */
 export function isPending(record: TransactionRecord): boolean {
-  return "synced" in record && record.synced === false;
+  return "synced" in record && record.synced === false && record.status !== "refused";
 }
 
 function involves(record: TransactionRecord, userId: string): boolean {
@@ -80,6 +82,14 @@ export class DocumentStore implements RecordStore {
     const record = this.current.transactions.find((candidate) => candidate.id === id);
     if (!record || !isPending(record) || !("synced" in record)) return false;
     record.synced = true;
+    return true;
+  }
+
+  markRefused(id: string, reason: string): boolean {
+    const record = this.current.transactions.find((candidate) => candidate.id === id);
+    if (!record || !isPending(record)) return false;
+    record.status = "refused";
+    record.refusedReason = reason;
     return true;
   }
 

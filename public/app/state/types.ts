@@ -55,7 +55,10 @@ interface TransactionBase {
   id: string;
   description: string;
   timestamp: IsoTime;
+  /** "completed" or "pending"; "refused" once the server has turned the record down for good. */
   status: string;
+  /** The server's sentence for a refused record. */
+  refusedReason?: string;
 }
 
 export interface BonusTransaction extends TransactionBase {
@@ -109,6 +112,8 @@ export interface WithdrawalTransaction extends TransactionBase {
   tokens: TokenAmount;
   fee: number;
   payout: number;
+  /** False while the payout request waits for the server; absent on withdrawals made before requests. */
+  synced?: boolean;
 }
 
 export type TransactionRecord =

@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { register } from "../../services/accounts";
+import { endSession } from "../../services/sessions";
 import { login, verifyTxnPin } from "../../services/sign-in";
 import type { VehicleSecrets } from "../../services/vehicles";
 import { readBody } from "../body";
@@ -17,6 +18,11 @@ export function authRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<A
   routes.post("/verify-txn-pin", requireSession(ctx), async (c) => {
     const { txnPin } = await readBody(c, txnPinBody);
     return c.json(await verifyTxnPin(c.get("user"), txnPin));
+  });
+  routes.post("/logout", requireSession(ctx), async (c) => {
+    const token = (c.req.header("Authorization") ?? "").slice("Bearer ".length).toLowerCase();
+    await ctx.write((trx) => endSession(trx, token));
+    return c.json({ signedOut: true });
   });
   return routes;
 }

@@ -1,9 +1,9 @@
-import { FARE_PRESETS, MIN_FARE } from "../../constants";
 import type { AppContext } from "../../context";
 import { plainNumber } from "../../money";
 import type { Screens } from "../../screens";
 import { findDriverVehicle } from "../../state/drivers";
 import { h } from "../../ui/dom";
+import { farePicker } from "../../ui/fare-picker";
 import { cancelButton, showModal } from "../../ui/modal";
 import "./fare-qr.css";
 
@@ -24,47 +24,7 @@ export function showVehicleQR(app: AppContext & Pick<Screens, "showQRWithFare">)
   };
   choose(null);
 
-  const presets = FARE_PRESETS.map((preset, index) =>
-    h(
-      "button",
-      {
-        class: "btn btn--outline fare-preset",
-        attrs: { type: "button", "aria-pressed": "false" },
-        on: { click: () => pickPreset(preset.tokens, index) },
-      },
-      h("span", { class: "fare-preset__label" }, preset.label),
-      h("span", { class: "fare-preset__amount" }, `${plainNumber(preset.tokens)} tokens`),
-    ),
-  );
-  const custom = h("input", {
-    class: "input",
-    id: "fare-custom",
-    attrs: {
-      type: "number",
-      inputmode: "decimal",
-      min: MIN_FARE,
-      step: 0.25,
-      placeholder: plainNumber(MIN_FARE),
-    },
-  });
-
-  function markSelected(selected: number): void {
-    presets.forEach((item, index) => {
-      item.classList.toggle("btn--selected", index === selected);
-      item.setAttribute("aria-pressed", String(index === selected));
-    });
-  }
-  function pickPreset(tokens: number, index: number): void {
-    markSelected(index);
-    custom.value = "";
-    choose(tokens);
-  }
-  custom.addEventListener("input", () => {
-    markSelected(-1);
-    const typed = Number.parseFloat(custom.value);
-    // No upper bound, but a value too large for a number is no fare.
-    choose(Number.isFinite(typed) && typed >= MIN_FARE ? typed : null);
-  });
+  const { presets, custom } = farePicker("fare-custom", choose);
 
   const modal = showModal(app.root, {
     title: "Set Fare Amount",

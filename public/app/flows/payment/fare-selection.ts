@@ -1,9 +1,9 @@
 import type { AppContext } from "../../context";
-import { FARE_PRESETS, MIN_FARE } from "../../fares";
 import { formatTwoDecimals, plainNumber, toAmount } from "../../money";
 import type { Screens } from "../../screens";
 import type { TokenAmount } from "../../state/types";
 import { h } from "../../ui/dom";
+import { farePicker } from "../../ui/fare-picker";
 import { cancelButton, showModal } from "../../ui/modal";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleBlock } from "./vehicle-block";
@@ -34,45 +34,7 @@ export function showPaymentModal(
     pay.textContent = payLabel(chosen);
   };
 
-  const presets = FARE_PRESETS.map((preset, index) =>
-    h(
-      "button",
-      {
-        class: "btn btn--outline fare-preset",
-        attrs: { type: "button", "aria-pressed": "false" },
-        on: { click: () => pickPreset(preset.tokens, index) },
-      },
-      h("span", { class: "fare-preset__label" }, preset.label),
-      h("span", { class: "fare-preset__amount" }, `${plainNumber(preset.tokens)} tokens`),
-    ),
-  );
-  const custom = h("input", {
-    class: "input",
-    id: "pay-custom",
-    attrs: {
-      type: "number",
-      inputmode: "decimal",
-      min: MIN_FARE,
-      step: 0.25,
-      placeholder: plainNumber(MIN_FARE),
-    },
-  });
-  function markSelected(selected: number): void {
-    presets.forEach((item, index) => {
-      item.classList.toggle("btn--selected", index === selected);
-      item.setAttribute("aria-pressed", String(index === selected));
-    });
-  }
-  function pickPreset(tokens: number, index: number): void {
-    markSelected(index);
-    custom.value = "";
-    choose(tokens);
-  }
-  custom.addEventListener("input", () => {
-    markSelected(-1);
-    const typed = Number.parseFloat(custom.value);
-    choose(Number.isFinite(typed) && typed >= MIN_FARE ? typed : null);
-  });
+  const { presets, custom } = farePicker("pay-custom", choose);
 
   const balance = toAmount(ctx.currentUserRecord()?.tokenBalance);
   const modal = showModal(ctx.root, {

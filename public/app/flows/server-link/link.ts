@@ -3,6 +3,7 @@ import type { SyncEngineLike, SyncResult } from "../../../api-client/types";
 import type { ServerLink } from "../../context";
 import type { NetworkStatus } from "../../platform/network/types";
 import { recordOwner } from "../../state/store";
+import { refreshEarnings } from "../withdrawal/earnings";
 import { BALANCE_POLL_MS, refreshBalanceFromServer } from "./balance-refresh";
 import { BalanceReadings, balanceToShow } from "./shown-balance";
 import { type LinkContext, type SyncGuard, syncPending } from "./sync-pending";
@@ -75,7 +76,11 @@ export class AppServerLink implements ServerLink {
 
   start(): void {
     if (this.poll !== null) return;
-    this.poll = setInterval(() => void this.refreshBalance(), BALANCE_POLL_MS);
+    this.poll = setInterval(() => {
+      void this.refreshBalance();
+      // A driver's earnings follow the server too: fares paid from other phones land there.
+      void refreshEarnings(this.ctx);
+    }, BALANCE_POLL_MS);
     this.engine.startAutoSync((result) => this.onEngineSync(result));
     this.stopListening = this.network.onOnline(() => void this.syncPending());
     void this.syncPending();

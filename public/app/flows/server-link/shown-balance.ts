@@ -2,8 +2,8 @@ import { toCents } from "../../money";
 import type { TransactionRecord } from "../../state/types";
 
 /**
- * The balance to show from a figure of the server's: less the user's own payments it has not
- * confirmed yet, which the figure may not hold. A payment the server took but whose reply is
+ * The balance to show from a figure of the server's: less the user's own payments and payout
+ * requests it has not confirmed yet, which the figure may not hold. A payment the server took but whose reply is
  * still on its way is taken off twice for a moment; the phone never shows more than there is.
  */
 export function balanceToShow(serverFigure: number, pending: readonly TransactionRecord[]): number {
@@ -11,6 +11,7 @@ export function balanceToShow(serverFigure: number, pending: readonly Transactio
   for (const record of pending)
     if (record.type === "fare" || record.type === "change" || record.type === "transfer")
       debits += toCents(record.amount);
+    else if (record.type === "withdrawal") debits += toCents(record.tokens);
   return debits === 0n ? serverFigure : Number(toCents(serverFigure) - debits) / 100;
 }
 

@@ -55,7 +55,7 @@ describe("the pending upload", () => {
     const { link, ctx, http, spies } = linkWithFakeServer();
     http.on("POST /api/transactions/fare", (request) =>
       (request.json as { txnId: string }).txnId === "TXN-1"
-        ? { status: 403, json: { error: "Bad fare signature" } }
+        ? { status: 503, json: { error: "Server busy" } }
         : { json: { newBalance: 3.25 } },
     );
     http.on("POST /api/transactions/change", { json: { newBalance: 3.5 } });
@@ -73,13 +73,59 @@ describe("the pending upload", () => {
     expect(spies.save).toHaveBeenCalledTimes(1);
     expect(spies.commuterUI).toHaveBeenCalledTimes(1);
     expect(spies.driverUI).toHaveBeenCalledTimes(1);
-    expect(spies.warn.mock.calls).toEqual([
-      ["[Kaveno] Sync failed for transaction TXN-1:", "Bad fare signature"],
-    ]);
+    expect(spies.warn.mock.calls).toEqual([["[Kaveno] Sync failed for transaction TXN-1:", "Server busy"]]);
     expect(spies.log).toHaveBeenCalledWith("[Kaveno] Syncing 3 pending transactions to D1 database...");
     // The last reply's balance stands, less the fare the server has not taken yet.
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(2.75);
     expect(link.syncing).toBe(false);
+  });
+
+  it.each([
+    [400, "refused"],
+    [402, "refused"],
+    [403, "refused"],
+    [404, "refused"],
+    [409, "refused"],
+    [422, "refused"],
+    [401, "pending"],
+    [408, "pending"],
+    [429, "pending"],
+    [500, "pending"],
+    [503, "pending"],
+  ])("after a %s reply keeps a change %s", async (status, outcome) => {
+    const { link, ctx, http, spies } = linkWithFakeServer();
+    const toast = spies.toast;
+    http.on("POST /api/transactions/change", { status, json: { error: "Recipient not found" } });
+    ctx.state.transactions.push(change("TXN-2"));
+    await runUpload(link);
+    await runUpload(link);
+    const record = ctx.state.transactions[0];
+    if (outcome === "refused") {
+      expect(record).toMatchObject({
+        status: "refused",
+        refusedReason: "Recipient not found",
+        synced: false,
+      });
+      expect(ctx.store.pending("USR-1")).toEqual([]);
+      // Sent once (three attempts), never again, and told once.
+      expect(http.requests).toHaveLength(3);
+      expect(toast.mock.calls).toEqual([["Transfer to +263772222222 was refused: Recipient not found"]]);
+    } else {
+      expect(record).toMatchObject({ status: "completed", synced: false });
+      expect(record).not.toHaveProperty("refusedReason");
+      expect(http.requests).toHaveLength(6);
+      expect(toast).not.toHaveBeenCalled();
+    }
+  });
+
+  it("treats a network failure as passing: the record stays pending", async () => {
+    const { link, ctx, http } = linkWithFakeServer();
+    http.on("POST /api/transactions/change", () => {
+      throw new TypeError("Failed to fetch");
+    });
+    ctx.state.transactions.push(change("TXN-2"));
+    await runUpload(link);
+    expect(ctx.store.pending("USR-1").map((record) => record.id)).toEqual(["TXN-2"]);
   });
 
   it("sends each record's fields, with the timestamp standing in for a missing device time", async () => {

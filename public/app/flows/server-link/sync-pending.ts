@@ -4,11 +4,12 @@ import type { AppContext, ServerLink } from "../../context";
 import { messageOf } from "../../errors";
 import type { Screens } from "../../screens";
 import { isPending } from "../../state/store";
+import { refuseIfFinal } from "./refusal";
 import { uploadFor } from "./uploads";
 
 export type LinkContext = Pick<
   AppContext,
-  "api" | "isOnline" | "state" | "store" | "currentUserRecord" | "saveState"
+  "api" | "isOnline" | "state" | "store" | "currentUserRecord" | "saveState" | "showToast"
 > &
   Pick<Screens, "updateCommuterUI" | "updateDriverUI">;
 
@@ -60,6 +61,7 @@ export async function syncPending(
         link.confirm(reading, record.id, record.type === "topup" ? undefined : reply);
       } catch (error) {
         console.warn(`[Kaveno] Sync failed for transaction ${record.id}:`, messageOf(error));
+        refuseIfFinal(ctx, record, error);
       }
     }
     await ctx.saveState();

@@ -102,6 +102,7 @@ export function linkWithFakeServer(options: { session?: Record<string, unknown>;
     save: vi.fn(() => store.save()),
     commuterUI: vi.fn(),
     driverUI: vi.fn(),
+    toast: vi.fn(),
     log: vi.spyOn(console, "log").mockImplementation(() => {}),
     warn: vi.spyOn(console, "warn").mockImplementation(() => {}),
   };
@@ -119,6 +120,7 @@ export function linkWithFakeServer(options: { session?: Record<string, unknown>;
     saveState: spies.save,
     updateCommuterUI: spies.commuterUI,
     updateDriverUI: spies.driverUI,
+    showToast: spies.toast,
   };
   const engine = fakeEngine();
   const link = new AppServerLink(ctx, engine, network);

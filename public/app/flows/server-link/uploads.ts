@@ -1,6 +1,6 @@
 import { PAYMENT_METHODS } from "@kaveno/rules";
 import type { KavenoApiFacade } from "../../../api-client/types";
-import type { TopupTransaction, TransactionRecord } from "../../state/types";
+import type { TopupTransaction, TransactionRecord, WithdrawalTransaction } from "../../state/types";
 
 /**
  * The method of an offline top-up lives only in its description: "... via ecocash | Ref: ...";
@@ -23,6 +23,13 @@ function topupUpload(record: TopupTransaction, api: KavenoApiFacade): Upload | n
       paymentMethod: topupMethod(record.description),
       txnId: record.id,
     });
+}
+
+function withdrawalUpload(record: WithdrawalTransaction, api: KavenoApiFacade): Upload | null {
+  const wallet = api.wallet;
+  if (!wallet) return null;
+  return () =>
+    wallet.requestWithdrawal({ txnId: record.id, tokens: record.tokens, deviceCreatedAt: record.timestamp });
 }
 
 /** The server call that records `record`, or null when this record is not sent. */
@@ -52,6 +59,8 @@ export function uploadFor(record: TransactionRecord, api: KavenoApiFacade): Uplo
         });
     case "topup":
       return topupUpload(record, api);
+    case "withdrawal":
+      return withdrawalUpload(record, api);
     default:
       return null;
   }

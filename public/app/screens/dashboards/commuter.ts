@@ -49,12 +49,18 @@ function historyRow(record: ListedRecord, userId: string): HTMLElement {
   const nickname = textOf(record.vehicleNickname);
   const debit = record.fromUserId === userId;
   const amount = formatTwoDecimals(amountOf(record));
+  // A refused record moved nothing: its amount is struck through and the server's reason shown.
+  const refused = record.status === "refused";
+  const amountClass = refused ? "amount--refused" : debit ? "amount--debit" : "amount--credit";
   return listRow(
     [
       h("span", { class: "list__title" }, textOf(record.description) || "Trip Fare"),
       nickname ? h("span", { class: "list__meta" }, `"${nickname}"`) : null,
+      refused
+        ? h("span", { class: "list__meta list__meta--refused" }, `Refused: ${textOf(record.refusedReason)}`)
+        : null,
     ],
-    [h("span", { class: debit ? "amount--debit" : "amount--credit" }, debit ? `-$${amount}` : `+$${amount}`)],
+    [h("span", { class: amountClass }, debit ? `-$${amount}` : `+$${amount}`)],
   );
 }
 

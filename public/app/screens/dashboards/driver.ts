@@ -1,4 +1,5 @@
 import type { AppContext } from "../../context";
+import { refreshEarnings } from "../../flows/withdrawal/earnings";
 import { formatTwoDecimals, formatZAR, formatZIG, toAmount } from "../../money";
 import type { Screens } from "../../screens";
 import { h, replaceChildren } from "../../ui/dom";
@@ -54,6 +55,7 @@ export function renderDriverDashboard(app: DriverContext): void {
     ),
   );
   app.updateDriverUI();
+  void refreshEarnings(app);
 }
 
 /** Local hour and minute in the device's format; "Today" when the time is missing or unreadable. */

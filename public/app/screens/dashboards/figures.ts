@@ -14,6 +14,8 @@ export interface ListedRecord {
   description?: unknown;
   vehicleNickname?: unknown;
   timestamp?: unknown;
+  status?: unknown;
+  refusedReason?: unknown;
 }
 
 function isRecord(value: unknown): value is ListedRecord {

@@ -1,0 +1,98 @@
+import type { AppContext } from "../../context";
+import { formatTwoDecimals, plainNumber, toAmount } from "../../money";
+import type { Screens } from "../../screens";
+import type { TokenAmount } from "../../state/types";
+import { h, setText } from "../../ui/dom";
+import { cancelButton, showModal } from "../../ui/modal";
+import { txnPinBoxes } from "../txn-pin";
+import { checkSend } from "./send-rules";
+import { sendChange, type TransferContext } from "./transfer";
+import "./change.css";
+
+export type SendContext = TransferContext & Pick<Screens, "showSendTxnPin">;
+
+export const NO_ACCOUNT = "No Kaveno account has this number";
+
+export function showSendModal(ctx: SendContext, prefilledPhone = ""): void {
+  const user = ctx.currentUserRecord();
+  const phone = h("input", {
+    class: "input",
+    id: "sendPhone",
+    attrs: { type: "tel", inputmode: "tel", placeholder: "+263 77...", autocomplete: "tel" },
+  });
+  phone.value = prefilledPhone;
+  const amount = h("input", {
+    class: "input",
+    id: "sendAmount",
+    attrs: { type: "number", inputmode: "decimal", placeholder: "0.50", min: 0.5, step: 0.25 },
+  });
+  const balance = formatTwoDecimals(toAmount(user?.tokenBalance));
+  showModal(ctx.root, {
+    title: "Send / Give Change",
+    body: [
+      h("label", { class: "field" }, h("span", { class: "field__label" }, "Recipient Phone"), phone),
+      h("label", { class: "field" }, h("span", { class: "field__label" }, "Amount (Tokens)"), amount),
+      h("p", { class: "field__hint" }, `Balance: $${balance} tokens`),
+    ],
+    footer: (close) => [
+      cancelButton(close),
+      h(
+        "button",
+        {
+          class: "btn btn--primary",
+          attrs: { type: "button" },
+          on: {
+            click: () => {
+              // The balance is read now: the line above may show an older one.
+              const current = toAmount(ctx.currentUserRecord()?.tokenBalance);
+              const check = checkSend(phone.value, amount.value, current);
+              if (!check.valid) return ctx.showToast(check.error);
+              close();
+              ctx.showSendTxnPin(check.phone, check.amount);
+            },
+          },
+        },
+        "Send",
+      ),
+    ],
+  });
+  (prefilledPhone ? amount : phone).focus();
+}
+
+/** Online, who the number belongs to ("To: Tendai M."); offline or on a failed look-up, nothing. */
+async function showRecipient(ctx: AppContext, phone: string, line: HTMLElement): Promise<void> {
+  const wallet = ctx.api()?.wallet;
+  if (!ctx.isOnline() || !wallet) return;
+  line.hidden = false;
+  setText(line, "Checking the recipient...");
+  try {
+    const name = await wallet.lookupRecipient(phone);
+    line.classList.toggle("send-pin__recipient--unknown", name === null);
+    setText(line, name === null ? NO_ACCOUNT : `To: ${name}`);
+  } catch (error) {
+    console.warn("[Kaveno] Recipient look-up skipped:", error instanceof Error ? error.message : error);
+    line.hidden = true;
+  }
+}
+
+export function showSendTxnPin(ctx: TransferContext, phone: string, amount: TokenAmount): void {
+  const recipient = h("p", { class: "send-pin__recipient", attrs: { "aria-live": "polite", hidden: true } });
+  const pins = txnPinBoxes(ctx, () => void sendChange(ctx, phone, amount, modal.close));
+  const modal = showModal(ctx.root, {
+    title: "Confirm with Transaction PIN",
+    class: "send-pin",
+    body: [
+      h(
+        "p",
+        { class: "send-pin__summary" },
+        "Send ",
+        h("strong", null, plainNumber(amount)),
+        ` tokens to ${phone}`,
+      ),
+      recipient,
+      pins.element,
+    ],
+  });
+  pins.focus();
+  void showRecipient(ctx, phone, recipient);
+}

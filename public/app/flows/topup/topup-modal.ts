@@ -1,0 +1,149 @@
+import type { AppContext } from "../../context";
+import { messageOf } from "../../errors";
+import { plainNumber } from "../../money";
+import { h, replaceChildren, setText } from "../../ui/dom";
+import { cancelButton, showModal } from "../../ui/modal";
+import { checkReference, PAYMENT_METHODS, TOPUP_PRESETS, tokensText, topupRecord } from "./topup-rules";
+import "./topup.css";
+
+export const BAD_REFERENCE = "Please enter a valid payment reference";
+
+/** The reference stage's parts whose amounts follow a preset chosen there. */
+interface ReferenceStage {
+  usd: HTMLElement;
+  tokens: HTMLElement;
+  method: HTMLSelectElement;
+  reference: HTMLInputElement;
+}
+
+function referenceStage(usd: number): { nodes: HTMLElement[]; stage: ReferenceStage } {
+  const usdText = h("strong", null, `$${plainNumber(usd)}`);
+  const tokens = h("small", { class: "topup__receive" }, receiveLine(usd));
+  const method = h(
+    "select",
+    { class: "input", id: "topupMethod", attrs: { "aria-label": "Payment method" } },
+    ...PAYMENT_METHODS.map((option) => h("option", { attrs: { value: option.value } }, option.label)),
+  );
+  const reference = h("input", {
+    class: "input",
+    id: "topupRef",
+    attrs: {
+      type: "text",
+      placeholder: "Transaction reference / receipt no.",
+      autocomplete: "off",
+      "aria-label": "Payment reference",
+    },
+  });
+  const nodes = [
+    h(
+      "p",
+      { class: "topup__send" },
+      "Send ",
+      usdText,
+      " via your preferred method, then enter the reference below:",
+    ),
+    method,
+    reference,
+    tokens,
+  ];
+  return { nodes, stage: { usd: usdText, tokens, method, reference } };
+}
+
+function receiveLine(usd: number): string {
+  return `You'll receive ${tokensText(usd)} tokens once verified (≤1 hour)`;
+}
+
+/** "Pay" leads to the reference stage; each later press submits, online or saved for later. */
+export function showTopupModal(ctx: AppContext): void {
+  const userId = ctx.currentUserRecord()?.id;
+  if (!userId) return;
+  let chosen: number | null = null;
+  let stage: ReferenceStage | null = null;
+  const calculation = h("div", { class: "topup__calc", attrs: { "aria-live": "polite" } });
+  const presets = TOPUP_PRESETS.map((usd) =>
+    h(
+      "button",
+      {
+        class: "btn btn--outline topup__preset",
+        attrs: { type: "button" },
+        on: { click: () => choose(usd) },
+      },
+      `$${usd}`,
+    ),
+  );
+  const pay = h("button", { class: "btn btn--primary", attrs: { type: "button", disabled: true } }, "Pay");
+  const modal = showModal(ctx.root, {
+    title: "Buy Tokens",
+    class: "topup",
+    body: [
+      h("p", { class: "topup__via" }, "Purchase via EcoCash ", h("small", null, "(2% fee)")),
+      h("div", { class: "topup__presets" }, ...presets),
+      calculation,
+    ],
+    footer: (close) => [cancelButton(close), pay],
+  });
+
+  function choose(usd: number): void {
+    chosen = usd;
+    presets.forEach((button, i) => {
+      button.classList.toggle("btn--selected", TOPUP_PRESETS[i] === usd);
+    });
+    pay.disabled = false;
+    if (stage) {
+      // In the reference stage the entries stay; only the two amounts follow the new preset.
+      setText(stage.usd, `$${plainNumber(usd)}`);
+      setText(stage.tokens, receiveLine(usd));
+      return;
+    }
+    replaceChildren(calculation, "You'll get ", h("strong", null, tokensText(usd)), " tokens");
+  }
+
+  // One id per request: a retry of the same request after a lost reply reuses it, so the server
+  // keeps one request, while a changed amount, method or reference is a new request.
+  let lastRequest: { key: string; txnId: string } | null = null;
+  const requestId = (usd: number, method: string, reference: string): string => {
+    const key = JSON.stringify([usd, method, reference]);
+    if (lastRequest?.key !== key) lastRequest = { key, txnId: ctx.generateId("TOP") };
+    return lastRequest.txnId;
+  };
+
+  async function submit(owner: string, usd: number, current: ReferenceStage): Promise<void> {
+    const reference = checkReference(current.reference.value);
+    if (reference === null) return ctx.showToast(BAD_REFERENCE);
+    const method = current.method.value;
+    pay.disabled = true;
+    setText(pay, "Submitting...");
+    const topup = ctx.api()?.topup;
+    // One id for the request, online or saved for later: the server takes it as the idempotency key.
+    const id = requestId(usd, method, reference);
+    if (ctx.isOnline() && topup) {
+      try {
+        await topup.requestTopup({ amount: usd, paymentRef: reference, paymentMethod: method, txnId: id });
+        modal.close();
+        ctx.showToast(`Top-up request submitted! Ref: ${reference}. Tokens arrive within 1 hour.`);
+      } catch (error) {
+        pay.disabled = false;
+        setText(pay, "Submit Request");
+        ctx.showToast(`Failed: ${messageOf(error)}`);
+      }
+      return;
+    }
+    ctx.store.appendTransaction(topupRecord(id, owner, usd, method, reference, ctx.nowIso()));
+    await ctx.saveState();
+    modal.close();
+    ctx.showToast("Offline: request saved. Will submit when online.");
+  }
+
+  pay.addEventListener("click", () => {
+    if (chosen === null) return;
+    if (!stage) {
+      const built = referenceStage(chosen);
+      stage = built.stage;
+      replaceChildren(calculation, ...built.nodes);
+      setText(pay, "Submit Request");
+      built.stage.reference.focus();
+      return;
+    }
+    void submit(userId, chosen, stage);
+  });
+}

@@ -1,0 +1,47 @@
+import { formatTwoDecimals, plainNumber } from "../../money";
+import type { TopupTransaction } from "../../state/types";
+
+export const TOPUP_PRESETS = [2, 5, 10, 20] as const;
+export const PURCHASE_FEE = 0.02;
+export const MIN_REFERENCE_LENGTH = 3;
+
+export const PAYMENT_METHODS = [
+  { value: "ecocash", label: "📱 EcoCash" },
+  { value: "innbucks", label: "🏦 InnBucks" },
+  { value: "onemoney", label: "💳 OneMoney" },
+  { value: "cash", label: "💵 Cash (in-person)" },
+  { value: "other", label: "Other" },
+] as const;
+
+/** The tokens a request brings, two decimals: the dollars less the purchase fee. */
+export function tokensText(usd: number): string {
+  return formatTwoDecimals(usd * (1 - PURCHASE_FEE));
+}
+
+/** The trimmed reference, or null when it is too short to be one. */
+export function checkReference(text: string): string | null {
+  const reference = text.trim();
+  return reference.length >= MIN_REFERENCE_LENGTH ? reference : null;
+}
+
+/** A request saved offline: the dollars, not the tokens; the method lives in the description. */
+export function topupRecord(
+  id: string,
+  userId: string,
+  usd: number,
+  method: string,
+  reference: string,
+  timestamp: string,
+): TopupTransaction {
+  return {
+    id,
+    type: "topup",
+    userId,
+    amount: usd,
+    paymentRef: reference,
+    description: `Top-up request $${plainNumber(usd)} via ${method} | Ref: ${reference}`,
+    timestamp,
+    status: "pending",
+    synced: false,
+  };
+}

@@ -1,0 +1,39 @@
+import type { AppContext } from "../../context";
+import { messageOf } from "../../errors";
+import { roundTokens } from "../../money";
+import type { Screens } from "../../screens";
+import { ownDriverRecord } from "../../state/drivers";
+import { unsentWithdrawals } from "./withdraw-rules";
+
+export type EarningsContext = AppContext & Pick<Screens, "updateDriverUI">;
+
+/** What the earnings refresh reads and writes; the server link passes its own narrow context. */
+export type EarningsReader = Pick<
+  AppContext,
+  "currentUserRecord" | "api" | "isOnline" | "state" | "store" | "saveState"
+> &
+  Pick<Screens, "updateDriverUI">;
+
+/**
+ * Takes the server's earnings for the signed-in driver, so fares paid from any phone count.
+ * Withdrawals made offline and not yet sent are taken off, so they do not come back.
+ */
+export async function refreshEarnings(ctx: EarningsReader): Promise<void> {
+  const user = ctx.currentUserRecord();
+  const wallet = ctx.api()?.wallet;
+  if (!user || !wallet || !ctx.isOnline()) return;
+  if (!ownDriverRecord(ctx.state, user.id)) return;
+  try {
+    const earned = await wallet.getEarnings();
+    const driver = ownDriverRecord(ctx.state, user.id);
+    if (earned === undefined || !driver) return;
+    driver.tokensEarned = Math.max(
+      0,
+      roundTokens(earned - unsentWithdrawals(ctx.store.transactions(), user.id)),
+    );
+    await ctx.saveState();
+    ctx.updateDriverUI();
+  } catch (error) {
+    console.warn("[Kaveno] Earnings refresh skipped:", messageOf(error));
+  }
+}

@@ -1,0 +1,48 @@
+import { h, replaceChildren } from "../../app/ui/dom";
+import { localTime } from "../format";
+import { type ConsoleContext, errorText, type View } from "./context";
+import { dataTable } from "./table";
+
+interface AuditRow {
+  operator_phone: string;
+  operator_user_id: string;
+  action: string;
+  subject: string;
+  before_json: string;
+  after_json: string;
+  created_at: string;
+}
+
+/** The last hundred operator actions, newest first. */
+export class AuditView implements View {
+  constructor(private readonly ctx: ConsoleContext) {}
+
+  async show(root: HTMLElement): Promise<void> {
+    try {
+      const reply = await this.ctx.client.get("/api/ops/audit");
+      const rows = reply.audit as AuditRow[];
+      replaceChildren(
+        root,
+        h(
+          "section",
+          { class: "ops-card" },
+          h("h2", null, "Audit trail"),
+          dataTable(
+            ["When", "Operator", "Action", "Subject", "Before", "After"],
+            rows.map((row) => [
+              localTime(row.created_at),
+              row.operator_phone || row.operator_user_id,
+              row.action,
+              row.subject,
+              h("code", null, row.before_json),
+              h("code", null, row.after_json),
+            ]),
+            "No operator actions yet.",
+          ),
+        ),
+      );
+    } catch (error) {
+      replaceChildren(root, h("p", { class: "ops-error" }, errorText(error)));
+    }
+  }
+}

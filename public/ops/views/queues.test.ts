@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { type Fetch, OpsClient } from "../api";
+import type { ConsoleContext } from "./context";
+import { QueuesView } from "./queues";
+
+const HOSTILE = `<img src=x onerror="alert(1)">Tari`;
+const TOPUP = {
+  id: "TOP-1",
+  amount_cents: 1000,
+  payment_method: "ecocash",
+  payment_ref: "<b>EC123</b>",
+  created_at: "2026-03-02T09:48:00.000Z",
+  phone: "+263771234567",
+  name: HOSTILE,
+};
+
+/** A console whose server holds one pending top-up and answers its approval with `approval`. */
+async function consoleWith(approval: [number, unknown]) {
+  const posted: string[] = [];
+  const fetcher: Fetch = async (path, init) => {
+    const reply = (status: number, body: unknown) =>
+      new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+    if (init?.method === "POST" && path.startsWith("/api/ops/")) posted.push(path);
+    if (path === "/api/auth/login") return reply(200, { role: "operator", sessionToken: "b".repeat(64) });
+    if (path === "/api/ops/me")
+      return reply(200, { userId: "USR-OP", name: "Chipo", phone: "+263770000001" });
+    if (path === "/api/ops/topups")
+      return reply(200, { now: Date.parse("2026-03-02T10:00:00Z"), topups: posted.length ? [] : [TOPUP] });
+    if (path === "/api/ops/payouts") return reply(200, { now: 0, payouts: [] });
+    if (path === "/api/ops/topups/TOP-1/approve") return reply(...approval);
+    return reply(404, { error: "Not found" });
+  };
+  const client = new OpsClient(fetcher);
+  await client.signIn("0770000001", "7315");
+  const notes: [string, string | undefined][] = [];
+  const ctx: ConsoleContext = {
+    client,
+    now: () => 0,
+    notify: (message, tone) => notes.push([message, tone]),
+  };
+  const root = document.createElement("div");
+  document.body.append(root);
+  await new QueuesView(ctx).show(root);
+  return { root, notes, posted };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the top-up queue", () => {
+  it("shows what users typed as text and asks with the amount before approving", async () => {
+    const { root, notes, posted } = await consoleWith([200, { status: "approved" }]);
+    const item = root.querySelector('[data-id="TOP-1"]');
+    expect(item?.querySelector(".ops-item__name")?.textContent).toBe(HOSTILE);
+    expect(item?.textContent).toContain("<b>EC123</b>");
+    expect(item?.textContent).toContain("12 min");
+    expect(root.querySelector("img, b")).toBeNull();
+
+    item?.querySelector<HTMLButtonElement>(".ops-btn--primary")?.click();
+    const dialog = document.querySelector('[role="dialog"]');
+    expect(dialog?.querySelector("[data-amount]")?.textContent).toBe("$10.00");
+    expect(dialog?.textContent).toContain("$9.80 in tokens will be credited.");
+    expect(posted).toEqual([]);
+    dialog?.querySelector<HTMLButtonElement>('button[type="submit"]')?.click();
+    await settle();
+    await settle();
+    expect(posted).toEqual(["/api/ops/topups/TOP-1/approve"]);
+    expect(notes).toEqual([[`Approved $10.00 for ${HOSTILE}.`, "ok"]]);
+    expect(root.querySelector('[data-id="TOP-1"]')).toBeNull();
+  });
+
+  it("sends nothing when the confirmation is cancelled, and reports a decision taken elsewhere", async () => {
+    const { root, notes, posted } = await consoleWith([
+      409,
+      { error: "Top-up request TOP-1 is already approved." },
+    ]);
+    const approve = () =>
+      root.querySelector<HTMLButtonElement>('[data-id="TOP-1"] .ops-btn--primary')?.click();
+    approve();
+    document.querySelector<HTMLButtonElement>('[role="dialog"] button[type="button"]')?.click();
+    await settle();
+    expect(posted).toEqual([]);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+
+    approve();
+    document.querySelector<HTMLButtonElement>('[role="dialog"] button[type="submit"]')?.click();
+    await settle();
+    await settle();
+    expect(notes).toEqual([["Top-up request TOP-1 is already approved. Nothing more was done.", "error"]]);
+  });
+});

@@ -1,0 +1,30 @@
+import { Hono } from "hono";
+import type { ServerContext } from "../../context";
+import { DomainError } from "../../domain/errors";
+import { centsToTokens } from "../../domain/money";
+import { earningsCents } from "../../services/earnings";
+import { requestPayout } from "../../services/payouts";
+import { readBody } from "../body";
+import { withdrawalBody } from "../schemas";
+import { type AppEnv, requireSession } from "../session";
+
+/** A driver's earnings and payout requests; other roles have no earnings to withdraw. */
+export function withdrawalRoutes(ctx: ServerContext): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  routes.get("/drivers/earnings", requireSession(ctx), async (c) => {
+    const user = c.get("user");
+    return c.json({ userId: user.id, tokensEarned: centsToTokens(await earningsCents(ctx.db, user.id)) });
+  });
+  routes.post("/withdrawals/request", requireSession(ctx), async (c) => {
+    const user = c.get("user");
+    const body = await readBody(c, withdrawalBody);
+    const driver = await ctx.db
+      .selectFrom("drivers")
+      .select("id")
+      .where("user_id", "=", user.id)
+      .executeTakeFirst();
+    if (!driver) throw new DomainError("forbidden", "Only drivers can withdraw earnings.");
+    return c.json(await requestPayout(ctx, user, body), 201);
+  });
+  return routes;
+}

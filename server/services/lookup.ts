@@ -1,0 +1,54 @@
+import { sql } from "kysely";
+import type { ServerContext } from "../context";
+import { isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
+import { phoneOrNull } from "../domain/rules";
+
+/** Enough for a day of giving change; too few to harvest the names behind phone numbers. */
+export const LOOKUPS_PER_HOUR = 30;
+const HOUR_MS = 60 * 60 * 1000;
+
+/** "Tendai M.": the first name and the initial of the last, never the whole name. */
+export function shortName(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  const first = words[0] ?? "";
+  const last = words.length > 1 ? words[words.length - 1] : undefined;
+  const initial = last ? [...last][0]?.toUpperCase() : undefined;
+  return initial ? `${first} ${initial}.` : first;
+}
+
+/** Counts one look-up in the database (shared by every server process); false past the limit. */
+async function takeLookup(ctx: ServerContext, userId: string): Promise<boolean> {
+  const nowMs = ctx.clock.now();
+  const windowStart = isoAt(Math.floor(nowMs / HOUR_MS) * HOUR_MS);
+  const count = await ctx.write(async (trx) => {
+    const row = await sql<{ count: number }>`insert into lookup_counts (user_id, window_start, count)
+      values (${userId}, ${windowStart}, 1)
+      on conflict (user_id, window_start) do update set count = lookup_counts.count + 1
+      returning count`.execute(trx);
+    // Old windows are of no use; each user keeps at most the current one.
+    await trx
+      .deleteFrom("lookup_counts")
+      .where("user_id", "=", userId)
+      .where("window_start", "<", windowStart)
+      .execute();
+    return Number(row.rows[0]?.count ?? 0);
+  });
+  return count <= LOOKUPS_PER_HOUR;
+}
+
+/** The short name of the account with this phone (normalised), for the sender to check. */
+export async function lookupRecipient(
+  ctx: ServerContext,
+  userId: string,
+  phoneText: string,
+): Promise<{ name: string }> {
+  const phone = phoneOrNull(phoneText);
+  if (!(await takeLookup(ctx, userId)))
+    throw new DomainError("rate-limited", "Too many look-ups. Please try again later.");
+  const user = phone
+    ? await ctx.db.selectFrom("users").select("name").where("phone", "=", phone).executeTakeFirst()
+    : undefined;
+  if (!user) throw new DomainError("not-found", "No Kaveno account has this number");
+  return { name: shortName(user.name) };
+}
