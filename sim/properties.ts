@@ -7,6 +7,9 @@ export interface PropertyResult {
   ok: boolean;
   /** The first few breaches, readable. */
   breaches: string[];
+  /** Records the server refused for good, with the reason the user was shown. */
+  refused?: number;
+  notes?: string[];
 }
 
 export interface StaleBalance {
@@ -87,6 +90,7 @@ export class Properties {
   /** Every payment a phone holds took effect once; none the server holds is missing on its phone. */
   records(phones: readonly SimPhone[]): PropertyResult {
     const breaches: string[] = [];
+    const refusals: string[] = [];
     const byPayer = this.db.prepare(
       "select id, kind, txn_id, payer_user_id, amount_cents from movements where payer_user_id = ? and kind in ('fare', 'change')",
     );
@@ -104,7 +108,11 @@ export class Properties {
         held.add(record.id);
         const moved = byTxn.get(record.id) ?? [];
         const where = `phone ${phone.index} ${record.type} ${record.id}`;
-        if (moved.length > 1) breaches.push(`${where} moved money ${moved.length} times`);
+        const refused = record.status === "refused";
+        if (refused && moved.length > 0) breaches.push(`${where} was refused but moved money`);
+        else if (refused && !record.refusedReason) breaches.push(`${where} was refused without a reason`);
+        else if (refused) refusals.push(`${where}: ${record.refusedReason}`);
+        else if (moved.length > 1) breaches.push(`${where} moved money ${moved.length} times`);
         else if (moved.length === 0)
           breaches.push(`${where} never reached the server (synced: ${record.synced})`);
         else if (!record.synced) breaches.push(`${where} is on the server but still pending on the phone`);
@@ -115,7 +123,11 @@ export class Properties {
         if (!held.has(txnId))
           breaches.push(`${userId}'s phones lost their record of ${moved[0]?.kind} ${txnId}`);
     }
-    return result("every payment record settled exactly once, none lost", breaches);
+    return {
+      ...result("every payment record settled exactly once or refused with a reason, none lost", breaches),
+      notes: refusals.slice(0, 5),
+      refused: refusals.length,
+    };
   }
 
   balances(phones: readonly SimPhone[]): PropertyResult {

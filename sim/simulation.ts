@@ -39,6 +39,7 @@ export interface SimReport {
 
 const FARES = [0.5, 1, 1.5, 2] as const;
 const OPENING_TOPUP_DOLLARS = 50;
+const SETTLE_LIMIT_MS = 30_000;
 
 type Operation = "fare" | "refresh" | "sync" | "offline" | "online" | "restart" | "idle";
 
@@ -98,11 +99,11 @@ async function perform(
 /** Brings a phone back online and lets it upload what it holds, with the faults off. */
 async function settlePhone(phone: SimPhone): Promise<void> {
   phone.goOnline();
-  for (let round = 0; round < 20; round++) {
+  // A refusal is tried three times by the client (waits of 1 s and 2 s), so this can take a while.
+  const end = Date.now() + SETTLE_LIMIT_MS;
+  while (Date.now() < end) {
     await phone.sync();
-    const userId = phone.userId;
-    const pending = phone.app.store.pending(userId).length;
-    if (pending === 0 && !phone.app.link.syncing) break;
+    if (phone.app.store.pending(phone.userId).length === 0 && !phone.app.link.syncing) return;
     await sleep(100);
   }
 }
@@ -173,7 +174,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
 
     proxy.faulty = false;
     await proxy.quiet();
-    for (const phone of phones) await settlePhone(phone);
+    await Promise.all(phones.map(settlePhone));
     await operator.approveTopups();
     // Only once every upload is in: a driver's balance moves with the riders' fares.
     for (const phone of phones) await phone.refresh();
@@ -227,7 +228,10 @@ export function describe(report: SimReport): string {
       .join(", ")}`,
     ...report.properties.map(
       (property) =>
-        `${property.ok ? "PASS" : "FAIL"} ${property.name}${property.breaches.map((b) => `\n    ${b}`).join("")}`,
+        `${property.ok ? "PASS" : "FAIL"} ${property.name}${property.breaches.map((b) => `\n    ${b}`).join("")}` +
+        (property.refused
+          ? `\n    refused for good: ${property.refused}, such as${(property.notes ?? []).map((n) => `\n      ${n}`).join("")}`
+          : ""),
     ),
     `worst stale balance: ${report.stale.worstMs} ms${report.stale.phone === null ? "" : ` (phone ${report.stale.phone} showed ${report.stale.balance})`}; samples never held by the server: ${report.stale.samples}`,
   ];
