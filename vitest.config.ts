@@ -19,8 +19,8 @@ export default defineConfig({
         test: {
           name: "sim",
           include: ["sim/**/*.test.ts"],
+          // No shared clean-up after each test: the runs overlap, and each removes its own phones.
           environment: "happy-dom",
-          setupFiles: ["public/test-setup.ts"],
         },
       },
       {

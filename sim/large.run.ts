@@ -19,6 +19,7 @@ it(`seed ${seed}: ${phones} phones × ${operations} operations`, async () => {
     seed,
     phones,
     operations,
+    trace: process.env.SIM_TRACE === "1",
     log: (line) => process.stdout.write(`${line}\n`),
   });
   expect(report.properties.filter((property) => !property.ok)).toEqual([]);

@@ -1,3 +1,4 @@
+import { decidePayout, pendingPayouts } from "../server/services/payouts";
 import { approveTopup, pendingTopups } from "../server/services/topups";
 import { openStore, type Store } from "../server/store/database";
 
@@ -13,6 +14,13 @@ export class Operator {
   async approveTopups(): Promise<number> {
     const pending = await pendingTopups(this.store.db);
     for (const request of pending) await approveTopup(this.store.write, request.id, Date.now());
+    return pending.length;
+  }
+
+  /** Pays out every pending payout request; gives how many. */
+  async approvePayouts(): Promise<number> {
+    const pending = await pendingPayouts(this.store.db);
+    for (const request of pending) await decidePayout(this.store.write, request.id, "approved", Date.now());
     return pending.length;
   }
 

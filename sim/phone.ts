@@ -1,6 +1,7 @@
 import { signedFareText } from "@kaveno/rules";
 import { CryptoSigner } from "../public/api-client/crypto-signer";
 import { createKavenoAPI, type KavenoApiClient } from "../public/api-client/facade";
+import { BELOW_MINIMUM } from "../public/app/flows/withdrawal/withdraw-rules";
 import type { KavenoApp } from "../public/app/kaveno-app";
 import { FakeNetwork } from "../public/app/platform/network/memory";
 import { MemoryStorage } from "../public/app/platform/storage/memory";
@@ -181,6 +182,81 @@ export class SimPhone {
     });
   }
 
+  /**
+   * Sends change through the send modal and the PIN step: "sent" once the record is on the
+   * phone, "refused" when the app would not send it (the balance, say).
+   */
+  async sendChange(toPhone: string, amount: number): Promise<"sent" | "refused" | "stuck"> {
+    const before = this.app.state.transactions.length;
+    this.app.showSendModal();
+    const sheet = await until(() => dialog(this.root, "Send / Give Change"));
+    const phone = sheet?.querySelector<HTMLInputElement>("#sendPhone");
+    const tokens = sheet?.querySelector<HTMLInputElement>("#sendAmount");
+    const send = sheet ? button(sheet, /^Send$/) : null;
+    if (!sheet || !phone || !tokens || !send) return "stuck";
+    phone.value = toPhone;
+    tokens.value = String(amount);
+    send.click();
+    if (sheet.isConnected) {
+      sheet.remove();
+      return "refused";
+    }
+    const pinModal = await until(() => dialog(this.root, "Confirm with Transaction PIN"));
+    if (!pinModal || !typePin(pinModal, this.txnPin)) return "stuck";
+    const sent = await until(() => this.app.state.transactions.length > before);
+    return sent ? "sent" : "stuck";
+  }
+
+  /**
+   * Asks for bought tokens through the top-up modal; a failed submission is pressed again, up
+   * to three times, as a user would, then given up.
+   */
+  async requestTopup(
+    preset: number,
+    reference: string,
+  ): Promise<"submitted" | "saved" | "given up" | "stuck"> {
+    const before = this.app.state.transactions.length;
+    this.app.showTopupModal();
+    const sheet = await until(() => dialog(this.root, "Buy Tokens"));
+    const choice = sheet ? button(sheet, new RegExp(`^\\$${preset}$`)) : null;
+    const pay = sheet?.querySelector<HTMLButtonElement>(".modal__footer .btn--primary");
+    if (!sheet || !choice || !pay) return "stuck";
+    choice.click();
+    pay.click();
+    const field = await until(() => sheet.querySelector<HTMLInputElement>("#topupRef"));
+    if (!field) return "stuck";
+    field.value = reference;
+    for (let press = 0; press < 3; press++) {
+      pay.click();
+      await until(
+        () => !sheet.isConnected || (!pay.disabled && pay.textContent === "Submit Request"),
+        20_000,
+      );
+      if (!sheet.isConnected) return this.app.state.transactions.length > before ? "saved" : "submitted";
+    }
+    sheet.remove();
+    return "given up";
+  }
+
+  /** A driver's payout request through the withdrawal modal and its PIN. */
+  async withdraw(): Promise<"requested" | "nothing to withdraw" | "stuck"> {
+    const before = this.app.state.transactions.length;
+    // Toasts still showing are dismissed, so the one this tap brings can be told apart.
+    for (const toast of this.root.querySelectorAll(".toast")) toast.remove();
+    this.app.showWithdrawModal();
+    const below = () => toasts(this.root).includes(BELOW_MINIMUM);
+    await until(() => dialog(this.root, "Withdraw to EcoCash") || below());
+    const sheet = dialog(this.root, "Withdraw to EcoCash");
+    if (!sheet) return below() ? "nothing to withdraw" : "stuck";
+    if (!typePin(sheet, this.txnPin)) return "stuck";
+    const requested = await until(() => this.app.state.transactions.length > before);
+    return requested ? "requested" : "stuck";
+  }
+
+  closeDialogs(): void {
+    for (const open of this.root.querySelectorAll('[role="dialog"]')) open.remove();
+  }
+
   goOffline(): void {
     this.network.goOffline();
   }
@@ -229,5 +305,6 @@ export class SimPhone {
   stop(): void {
     this.app.link.stop();
     this.life.alive = false;
+    this.root.remove();
   }
 }

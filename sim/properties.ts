@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import type { ChangeTransaction, FareTransaction } from "../public/app/state/types";
+import type { ChangeTransaction, FareTransaction, WithdrawalTransaction } from "../public/app/state/types";
 import type { SimPhone } from "./phone";
 
 export interface PropertyResult {
@@ -25,14 +25,19 @@ function result(name: string, breaches: string[]): PropertyResult {
   return { name, ok: breaches.length === 0, breaches: breaches.slice(0, 10) };
 }
 
-/** Records a phone made itself and the server charges to it: fares and changes it sent. */
-function ownPayments(phone: SimPhone): (FareTransaction | ChangeTransaction)[] {
+type Payment = FareTransaction | ChangeTransaction | WithdrawalTransaction;
+
+/** Records a phone made itself that move its account's money: fares, changes, payout requests. */
+function ownPayments(phone: SimPhone): Payment[] {
   const userId = phone.userId;
-  return phone.app.state.transactions.filter(
-    (record): record is FareTransaction | ChangeTransaction =>
-      (record.type === "fare" || record.type === "change") && record.fromUserId === userId,
-  );
+  return phone.app.state.transactions.filter((record): record is Payment => {
+    if (record.type === "fare" || record.type === "change") return record.fromUserId === userId;
+    return record.type === "withdrawal" && record.userId === userId && record.synced !== undefined;
+  });
 }
+
+const paymentCents = (record: Payment): number =>
+  cents(record.type === "withdrawal" ? record.tokens : record.amount);
 
 function byAccount(phones: readonly SimPhone[]): Map<string, SimPhone[]> {
   const accounts = new Map<string, SimPhone[]>();
@@ -92,7 +97,7 @@ export class Properties {
     const breaches: string[] = [];
     const refusals: string[] = [];
     const byPayer = this.db.prepare(
-      "select id, kind, txn_id, payer_user_id, amount_cents from movements where payer_user_id = ? and kind in ('fare', 'change')",
+      "select id, kind, txn_id, payer_user_id, amount_cents from movements where payer_user_id = ? and kind in ('fare', 'change', 'payout')",
     );
     for (const [userId, holders] of byAccount(phones)) {
       const movements = byPayer.all(userId) as Movement[];
@@ -116,8 +121,8 @@ export class Properties {
         else if (moved.length === 0)
           breaches.push(`${where} never reached the server (synced: ${record.synced})`);
         else if (!record.synced) breaches.push(`${where} is on the server but still pending on the phone`);
-        else if (moved[0]?.amount_cents !== cents(record.amount))
-          breaches.push(`${where} moved ${moved[0]?.amount_cents} cents for ${record.amount} tokens`);
+        else if (moved[0]?.amount_cents !== paymentCents(record))
+          breaches.push(`${where} moved ${moved[0]?.amount_cents} cents for ${paymentCents(record)}`);
       }
       for (const [txnId, moved] of byTxn)
         if (!held.has(txnId))
@@ -128,6 +133,40 @@ export class Properties {
       notes: refusals.slice(0, 5),
       refused: refusals.length,
     };
+  }
+
+  /**
+   * Every top-up request a phone saved reached the server once, and every request the operator
+   * approved credited its tokens once; nothing is left undecided.
+   */
+  topups(phones: readonly SimPhone[]): PropertyResult {
+    const breaches: string[] = [];
+    const requests = this.db.prepare(
+      "select count(*) as n from topup_requests where user_id = ? and txn_id = ?",
+    );
+    for (const phone of phones)
+      for (const record of phone.app.state.transactions) {
+        if (record.type !== "topup" || record.userId !== phone.userId || record.status === "refused")
+          continue;
+        const { n } = requests.get(phone.userId, record.id) as { n: number };
+        if (n !== 1) breaches.push(`phone ${phone.index} top-up ${record.id} is on the server ${n} times`);
+        if (!record.synced)
+          breaches.push(`phone ${phone.index} top-up ${record.id} is still pending on the phone`);
+      }
+    const credited = this.db
+      .prepare(
+        `select t.id, count(m.id) as n from topup_requests t left join movements m on m.id = t.movement_id
+         where t.status = 'approved' group by t.id having count(m.id) <> 1`,
+      )
+      .all() as { id: string; n: number }[];
+    for (const row of credited) breaches.push(`approved top-up ${row.id} credited ${row.n} times`);
+    const left = this.db
+      .prepare(
+        "select (select count(*) from topup_requests where status = 'pending') + (select count(*) from payouts where status = 'pending') as n",
+      )
+      .get() as { n: number };
+    if (left.n > 0) breaches.push(`${left.n} top-up or payout requests are still undecided`);
+    return result("every top-up request reached the server once and was credited once", breaches);
   }
 
   balances(phones: readonly SimPhone[]): PropertyResult {

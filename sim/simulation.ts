@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { TOPUP_PRESETS } from "../public/app/flows/topup/topup-rules";
 import { DEFAULT_RATES, type FaultKind, FaultProxy, type FaultRates } from "./fault-proxy";
 import { Operator } from "./operator";
 import { type FareCard, SimPhone } from "./phone";
@@ -19,6 +20,8 @@ export interface SimOptions {
   /** Longest pause between one phone's operations. */
   thinkMs?: number;
   log?: (line: string) => void;
+  /** Logs every operation that took longer than 2 s. */
+  trace?: boolean;
 }
 
 export interface SimReport {
@@ -40,42 +43,71 @@ export interface SimReport {
 const FARES = [0.5, 1, 1.5, 2] as const;
 const OPENING_TOPUP_DOLLARS = 50;
 const SETTLE_LIMIT_MS = 30_000;
+const OPERATOR_ROUND_MS = 1500;
 
-type Operation = "fare" | "refresh" | "sync" | "offline" | "online" | "restart" | "idle";
+async function approveAll(operator: Operator | null): Promise<void> {
+  if (!operator) return;
+  await operator.approveTopups();
+  await operator.approvePayouts();
+}
 
-/** One phone's next step: commuters mostly pay, drivers mostly look at their balance. */
+type Operation =
+  "fare" | "change" | "topup" | "withdraw" | "refresh" | "sync" | "offline" | "online" | "restart" | "idle";
+
+/** One phone's next step: riders mostly pay, drivers mostly look at their balance and cash out. */
 function nextOperation(random: Random, phone: SimPhone): Operation {
-  if (!phone.network.online)
-    return random.chance(0.3) ? "online" : random.pick(["fare", "fare", "restart", "idle"]);
   const roll = random.next();
+  const offline: readonly Operation[] =
+    phone.role === "driver"
+      ? ["withdraw", "restart", "idle"]
+      : ["fare", "fare", "change", "topup", "restart", "idle"];
+  const choice = random.pick(offline);
+  if (!phone.network.online) return roll < 0.3 ? "online" : choice;
   if (phone.role === "driver") {
-    if (roll < 0.5) return "refresh";
-    if (roll < 0.6) return "offline";
-    if (roll < 0.65) return "restart";
+    if (roll < 0.45) return "refresh";
+    if (roll < 0.55) return "withdraw";
+    if (roll < 0.65) return "offline";
+    if (roll < 0.7) return "restart";
     return "idle";
   }
-  if (roll < 0.6) return "fare";
-  if (roll < 0.72) return "refresh";
-  if (roll < 0.8) return "sync";
-  if (roll < 0.88) return "offline";
-  if (roll < 0.92) return "restart";
+  if (roll < 0.45) return "fare";
+  if (roll < 0.53) return "change";
+  if (roll < 0.58) return "topup";
+  if (roll < 0.7) return "refresh";
+  if (roll < 0.78) return "sync";
+  if (roll < 0.86) return "offline";
+  if (roll < 0.9) return "restart";
   return "idle";
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function perform(
-  operation: Operation,
-  phone: SimPhone,
-  random: Random,
-  cards: readonly FareCard[],
-): Promise<string> {
+interface World {
+  cards: readonly FareCard[];
+  /** Numbers change may go to: the riders' own, and one no account has. */
+  recipients: readonly string[];
+}
+
+/** A number of the right form that no account has: change to it is refused by the server. */
+export const NOBODY = "+263774299999";
+
+async function perform(operation: Operation, phone: SimPhone, random: Random, world: World): Promise<string> {
+  // Every branch draws the same numbers, so the schedule does not depend on outcomes.
+  const card = random.pick(world.cards);
+  const amount = random.pick(FARES);
+  const recipient = random.pick(world.recipients);
+  const preset = random.pick(TOPUP_PRESETS);
+  const reference = `MP${String(random.int(1e6)).padStart(6, "0")}.${random.int(1e4)}`;
   switch (operation) {
-    case "fare": {
-      const card = random.pick(cards);
-      const amount = random.pick(FARES);
+    case "fare":
       return `fare ${await phone.payFare(card, amount)}`;
-    }
+    case "change":
+      if (recipient === phone.phone) return "idle";
+      return `change ${await phone.sendChange(recipient, amount)}`;
+    case "topup":
+      return `topup ${await phone.requestTopup(preset, reference)}`;
+    case "withdraw":
+      return `withdraw ${await phone.withdraw()}`;
     case "refresh":
       await phone.refresh();
       return "refresh";
@@ -151,19 +183,34 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     for (const phone of phones) await phone.refresh();
     const cards = phones.flatMap((phone) => phone.fareCard() ?? []);
     if (cards.length === 0) throw new Error("no driver has a signing secret");
+    const riders = phones.filter((phone) => phone.role === "commuter").map((phone) => phone.phone);
+    const world: World = { cards, recipients: [...new Set(riders), NOBODY] };
 
     const outcomes: Record<string, number> = {};
     const drawn: string[][] = phones.map(() => []);
     const thinkMs = options.thinkMs ?? 20;
     const started = Date.now();
     proxy.faulty = true;
+    // The operator works through the requests now and then while the phones run.
+    let running = true;
+    const desk = (async () => {
+      while (running) {
+        await sleep(OPERATOR_ROUND_MS);
+        await approveAll(operator);
+      }
+    })();
     await Promise.all(
       phones.map(async (phone) => {
         const steps = random.fork(`steps ${phone.index}`);
         for (let step = 0; step < options.operations; step++) {
           const operation = nextOperation(steps, phone);
           drawn[phone.index]?.push(operation);
-          const outcome = await perform(operation, phone, steps, cards);
+          const began = Date.now();
+          const outcome = await perform(operation, phone, steps, world);
+          // A step that never finished leaves nothing open for the next one.
+          if (outcome.endsWith("stuck")) phone.closeDialogs();
+          if (options.trace && Date.now() - began > 2000)
+            log(`phone ${phone.index} step ${step}: ${outcome} took ${Date.now() - began} ms`);
           outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
           phone.note();
           await sleep(steps.int(thinkMs));
@@ -171,11 +218,13 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
       }),
     );
     const elapsedMs = Date.now() - started;
+    running = false;
+    await desk;
 
     proxy.faulty = false;
     await proxy.quiet();
     await Promise.all(phones.map(settlePhone));
-    await operator.approveTopups();
+    await approveAll(operator);
     // Only once every upload is in: a driver's balance moves with the riders' fares.
     for (const phone of phones) await phone.refresh();
     for (const phone of phones) phone.stop();
@@ -195,6 +244,7 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
         properties: [
           properties.ledger(),
           properties.records(phones),
+          properties.topups(phones),
           properties.balances(phones),
           properties.overdraws(phones),
         ],

@@ -1,12 +1,15 @@
 /** Waiting for the app's screens and tapping them the way a user does. */
 
-export async function until<T>(look: () => T | null | undefined | false, limitMs = 5000): Promise<T | null> {
+// Often enough for a person, seldom enough that a hundred phones do not keep the thread busy.
+const POLL_MS = 10;
+
+export async function until<T>(look: () => T | null | undefined | false, limitMs = 8000): Promise<T | null> {
   const end = Date.now() + limitMs;
   for (;;) {
     const found = look();
     if (found) return found;
     if (Date.now() > end) return null;
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
 }
 

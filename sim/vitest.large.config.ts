@@ -7,7 +7,6 @@ export default defineConfig({
   test: {
     include: ["sim/large.run.ts"],
     environment: "happy-dom",
-    setupFiles: ["public/test-setup.ts"],
     silent: false,
   },
 });
