@@ -34,6 +34,10 @@ export class ServerProcess {
       { stdio: ["ignore", "pipe", "inherit"] },
     );
     this.child = child;
+    // A run cut short (a test's time limit) must not leave its server running.
+    const orphan = () => child.kill("SIGKILL");
+    process.once("exit", orphan);
+    child.once("exit", () => process.off("exit", orphan));
     return new Promise((resolve, reject) => {
       let output = "";
       const early = (code: number | null) => reject(new Error(`the server ended while starting (${code})`));
