@@ -4,13 +4,13 @@ const LINES = 10_000;
 
 /** Milliseconds of one `loadLiveLedger` in the page, layout included. */
 function timeRefresh(page: Page, change: "none" | "append" | "rewrite"): Promise<number> {
-  return page.evaluate((kind) => {
+  return page.evaluate(async (kind) => {
     const stored = JSON.parse(localStorage.getItem("tukira_auth_v1") ?? '{"transactions":[]}');
     if (kind === "append") stored.transactions.push({ type: "fare", description: "Appended", amount: 1 });
     if (kind === "rewrite") stored.transactions[0].amount += 0.01;
     if (kind !== "none") localStorage.setItem("tukira_auth_v1", JSON.stringify(stored));
     const start = performance.now();
-    window.loadLiveLedger?.();
+    await window.loadLiveLedger?.();
     void document.body.offsetHeight;
     return performance.now() - start;
   }, change);

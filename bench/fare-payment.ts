@@ -24,8 +24,8 @@ export function paymentChunks(distDir: string): ChunkFigure[] {
 
 /**
  * From the fourth PIN digit (the PIN is then checked and accepted) to the ticket drawn on a
- * frame, in Chromium at a 4x CPU slowdown with the position answered at once. The document
- * holds `history` earlier fares, since the save before the ticket writes all of them.
+ * frame, in Chromium at a 4x CPU slowdown with the position answered at once. The device holds
+ * `history` earlier fares, stored as the app stores them (the document keeps the newest).
  */
 export async function measurePinToTicket(
   browser: Browser,
@@ -44,7 +44,7 @@ export async function measurePinToTicket(
     await page.goto(url);
     await page.waitForFunction(() => window.kavenoApp !== undefined);
     await page.evaluate(
-      ({ pin, history }) => {
+      async ({ pin, history }) => {
         const app = window.kavenoApp;
         if (!app) throw new Error("the app did not start");
         app.state.users["USR-B"] = {
@@ -62,22 +62,27 @@ export async function measurePinToTicket(
         };
         app.state.currentUser = "USR-B";
         app.state.sessionStart = Date.now();
-        app.state.transactions = Array.from({ length: history }, (_, index) => ({
-          id: `TXN-${1_766_400_000_000 + index}-1`,
-          type: "fare" as const,
-          fromUserId: "USR-B",
-          toUserId: null,
-          vehicleId: "VEH-9",
-          amount: 0.5,
-          vehicleNickname: "Combi",
-          description: 'Fare to "Combi"',
-          timestamp: "2026-12-23T07:15:00.000Z",
-          gps: { lat: -17.8292, lng: 31.0522, accuracy: 12 },
-          status: "completed",
-          synced: true,
-          hmacSignature: null,
-          deviceCreatedAt: "2026-12-23T07:15:00.000Z",
-        }));
+        // Through the store, as the app keeps its history: the journal holds it, the document the newest.
+        for (let index = 0; index < history; index++) {
+          app.store.appendTransaction({
+            id: `TXN-${1_766_400_000_000 + index}-1`,
+            type: "fare" as const,
+            fromUserId: "USR-B",
+            toUserId: null,
+            vehicleId: "VEH-9",
+            amount: 0.5,
+            vehicleNickname: "Combi",
+            description: 'Fare to "Combi"',
+            timestamp: "2026-12-23T07:15:00.000Z",
+            gps: { lat: -17.8292, lng: 31.0522, accuracy: 12 },
+            status: "completed",
+            synced: true,
+            hmacSignature: null,
+            deviceCreatedAt: "2026-12-23T07:15:00.000Z",
+          });
+        }
+        await app.saveState();
+        await app.store.flushed();
         app.renderCommuterDashboard();
       },
       { pin: PIN, history },

@@ -8,12 +8,22 @@ import { measureBalanceSheet } from "./balance-sheet";
 import { type BundleFigure, measureShellInstall, measureStartBundle } from "./bundle-size";
 import { measurePinToTicket, paymentChunks } from "./fare-payment";
 import { measureFirstVisit } from "./first-visit";
-import { fareRecordsBeforeQuota, measureSave } from "./save-state";
+import {
+  journalCounts,
+  measureJournalSave,
+  measureWarmStart,
+  measureWholeDocument,
+  signInDriver,
+  storeThroughApp,
+  wholeDocumentRecordsBeforeQuota,
+} from "./save-state";
 
 // What the app page loads before its first screen; what is left under it is room for the scanner.
 const START_BUNDLE_GOAL = 30 * 1024;
-const SAVE_GOAL_MS = 16;
-const QUOTA_GOAL_RECORDS = 20_000;
+const JOURNAL_SAVE_GOAL_MS = 4;
+const QUOTA_GOAL_RECORDS = 100_000;
+const WARM_START_GOAL_MS = 500;
+const WARM_START_RUNS = 5;
 const FIRST_VISIT_GOAL_MS = 2500;
 const FIRST_VISIT_BYTES_GOAL = 60 * 1024;
 const FIRST_VISIT_RUNS = 3;
@@ -51,6 +61,9 @@ function printBundle(): void {
   );
 }
 
+const median = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
 async function printStorage(url: string): Promise<void> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
@@ -59,19 +72,46 @@ async function printStorage(url: string): Promise<void> {
     await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
     await page.goto(url);
     await page.waitForFunction(() => window.kavenoApp !== undefined);
-    console.log("\nsaveState in Chromium (whole document under both keys):");
+
+    console.log(
+      "\nBefore the journal: the whole document, every record in it, under both keys at each save:",
+    );
     for (const count of [1_000, 10_000]) {
-      const figure = await measureSave(page, count, 15);
-      const ok = figure.saved && (count < 10_000 || figure.medianMs < SAVE_GOAL_MS);
-      const refused = figure.saved ? "" : " (REFUSED by the storage quota: the document was not stored)";
+      const figure = await measureWholeDocument(page, count, 15);
+      const refused = figure.saved ? "" : " (REFUSED by the storage quota)";
       console.log(
-        `  ${count} transactions: median ${figure.medianMs.toFixed(2)} ms per save, document ${figure.documentChars} characters${refused}` +
-          (count === 10_000 ? `; goal < ${SAVE_GOAL_MS} ms: ${verdict(ok)}` : ""),
+        `  ${count} transactions: median ${figure.medianMs.toFixed(2)} ms per save, document ${figure.documentChars} characters${refused}`,
       );
     }
-    const records = await fareRecordsBeforeQuota(page);
+    const whole = await wholeDocumentRecordsBeforeQuota(page);
+    console.log(`  fare records written before the storage quota refuses: ${whole}`);
+
+    console.log("\nWith the journal: saveState (the small document) after one new fare, the history stored:");
+    let refused = 0;
+    for (const count of [1_000, 10_000, 100_000]) {
+      refused += await storeThroughApp(page, count);
+      const figure = await measureJournalSave(page, count, 15);
+      const ok = figure.saved && figure.medianMs < JOURNAL_SAVE_GOAL_MS;
+      console.log(
+        `  ${count} fare + ${count} QR records stored: median ${figure.medianMs.toFixed(2)} ms per saveState, ` +
+          `document ${figure.documentChars} characters, the journal's transaction committed ${figure.journalMedianMs.toFixed(1)} ms later; ` +
+          `goal < ${JOURNAL_SAVE_GOAL_MS} ms: ${verdict(ok)}`,
+      );
+    }
+    const counts = await journalCounts(page);
+    const kept = refused === 0 && counts.qr >= QUOTA_GOAL_RECORDS;
     console.log(
-      `  fare records saved before the storage quota refuses: ${records}; goal >= ${QUOTA_GOAL_RECORDS}: ${verdict(records >= QUOTA_GOAL_RECORDS)}`,
+      `  records stored and found again: ${counts.transactions} transactions and ${counts.qr} QR records, ${refused} writes refused ` +
+        `(not pushed further: the browser's quota for IndexedDB is a share of the disk); ` +
+        `goal >= ${QUOTA_GOAL_RECORDS} of each: ${verdict(kept && counts.transactions >= QUOTA_GOAL_RECORDS)}`,
+    );
+
+    await signInDriver(page);
+    const starts = await measureWarmStart(page, WARM_START_RUNS);
+    const start = median(starts);
+    console.log(
+      `  warm start to the driver dashboard with those records, 4x CPU slowdown: median ${Math.round(start)} ms ` +
+        `(${starts.map(Math.round).join(", ")} ms); goal < ${WARM_START_GOAL_MS} ms: ${verdict(start < WARM_START_GOAL_MS)}`,
     );
   } finally {
     await browser.close();

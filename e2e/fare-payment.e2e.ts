@@ -13,7 +13,11 @@ import {
 import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
 import { FareQrModal, FareSelectionModal } from "./pages/fare-qr-pages";
 import { FareConfirmationModal, ScannerOverlay, TicketView, TxnPinModal } from "./pages/payment-pages";
+import { PhoneBack } from "./pages/phone-back";
+import { PhoneEntryPage } from "./pages/phone-entry-page";
+import { PinLoginPage, TxnPinPromptPage } from "./pages/pin-login-page";
 import { ServerLinkDevice } from "./pages/server-link-device";
+import { WelcomePage } from "./pages/welcome-page";
 import { baseUrl, launchBrowser, newPhone, screenshot } from "./support/browser";
 import { launchWithCamera, writeY4m } from "./support/fake-camera";
 
@@ -260,4 +264,46 @@ describe("paying a fare by scanning the driver's code", () => {
     await expectOwnerCreditedOnce(driver, txnId);
     await phone.context.close();
   }, 120_000);
+
+  it("on a phone new to the account, the transaction PIN learnt at sign-in pays, not the login PIN; Back closes the ticket", async () => {
+    const driver = await registerDriver();
+    const commuter = await registerCommuter(baseUrl(), {
+      phone: freshPhone(),
+      name: "Nyasha",
+      pin: "2581",
+      txnPin: "7036",
+    });
+    const { video } = await filmDriversCode(driver, "new-device");
+    const browser = await launchWithCamera(video);
+    cameraBrowsers.push(browser);
+    const { page, context } = await newPhone(browser);
+    const welcome = new WelcomePage(page);
+    await welcome.open();
+    await welcome.login();
+    await new PhoneEntryPage(page).continueWith(commuter.phone.slice(4));
+    await new PinLoginPage(page).enterPin(commuter.pin);
+    await new TxnPinPromptPage(page).enterPin(commuter.txnPin);
+    const dashboard = new CommuterDashboardPage(page);
+    await dashboard.root.waitFor();
+
+    await dashboard.root.getByRole("button", { name: "Scan to Pay" }).click();
+    await new FareConfirmationModal(page).pay("0.5");
+    const pinModal = new TxnPinModal(page);
+    await pinModal.enterPin(commuter.pin);
+    await page.getByRole("status").getByText("Incorrect Transaction PIN", { exact: true }).waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLInputElement>(".modal input.pin-box")].every(
+        (box) => box.value === "",
+      ),
+    );
+    await pinModal.enterPin(commuter.txnPin);
+    const ticket = new TicketView(page);
+    await ticket.lines();
+    await screenshot(page, "fare-payment-new-device-ticket");
+
+    await new PhoneBack(page).press();
+    await expect(ticket.root.count()).resolves.toBe(0);
+    await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "4.50" });
+    await context.close();
+  });
 });

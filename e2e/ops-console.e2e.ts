@@ -13,7 +13,7 @@ import {
 import { CommuterDashboardPage } from "./pages/dashboard-pages";
 import { OpsConsolePage } from "./pages/ops-console-page";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
-import { PinLoginPage } from "./pages/pin-login-page";
+import { PinLoginPage, TxnPinPromptPage } from "./pages/pin-login-page";
 import { TopupModal } from "./pages/wallet-pages";
 import { WelcomePage } from "./pages/welcome-page";
 import { launchBrowser, newPhone, PHONE_VIEWPORT, screenshot } from "./support/browser";
@@ -59,9 +59,11 @@ async function fileTopupInApp(page: Page, account: ServerAccount, reference: str
   await new WelcomePage(page).login();
   await new PhoneEntryPage(page).continueWith(account.phone);
   await new PinLoginPage(page).enterPin(account.pin);
-  const welcome = page.getByRole("status").getByText("Logged in successfully! ✅", { exact: true });
-  await welcome.waitFor();
-  await welcome.waitFor({ state: "hidden" });
+  // A phone new to the account learns its transaction PIN first.
+  await new TxnPinPromptPage(page).enterPin(account.txnPin);
+  const confirmed = page.getByRole("status").getByText("Transaction PIN confirmed ✅", { exact: true });
+  await confirmed.waitFor();
+  await confirmed.waitFor({ state: "hidden" });
   await new CommuterDashboardPage(page).root.getByRole("button", { name: "Buy Tokens" }).click();
   const topup = new TopupModal(page);
   await topup.choose(10);

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { DEFAULT_JWKS_URL } from "../server/crypto/id-token";
 import { type RunningServer, startServer } from "../server/start";
 import { freshPhone } from "./fixtures/server-accounts";
 import { CommuterDashboardPage } from "./pages/dashboard-pages";
@@ -39,13 +40,14 @@ async function buildHostedApp(emulatorUrl: string, projectId: string): Promise<v
 beforeAll(async () => {
   emulator = await startAuthEmulator();
   await buildHostedApp(emulator.url, emulator.projectId);
-  // Registration proofs come from the hosted service here, so the server asks for none.
+  // The server checks the emulator's (unsigned) ID tokens as the phone proof.
   server = await startServer({
     port: 0,
     host: "127.0.0.1",
     staticRoot: OUT_DIR,
     databaseUrl: ":memory:",
-    phoneVerification: "off",
+    phoneVerification: "hosted",
+    hosted: { projectId: emulator.projectId, jwksUrl: DEFAULT_JWKS_URL, emulatorUrl: emulator.url },
     log: () => {},
   });
   browser = await launchBrowser();
@@ -114,6 +116,26 @@ describe("registration with the hosted verification service", () => {
       return auth?.currentUser?.phoneNumber;
     });
     expect(signedIn).toBe(phone);
+    // The same token does not prove another number.
+    const token = await page.evaluate(() => {
+      const auth = window.tukiraAuth as
+        | { currentUser?: { getIdToken(): Promise<string> } | null }
+        | undefined;
+      return auth?.currentUser?.getIdToken();
+    });
+    const taken = await fetch(`${server.url}/api/auth/register`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Phone-Proof": token ?? "" },
+      body: JSON.stringify({
+        phone: freshPhone(),
+        name: "Someone Else",
+        pin: "2580",
+        txnPin: "1470",
+        role: "passenger",
+        driverDetails: null,
+      }),
+    });
+    expect(taken.status).toBe(403);
 
     await new RoleSelectionPage(page).choose("Commuter");
     await new RegistrationPinPage(page).setPins("2580", "1470");

@@ -1,10 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixtures/device-state";
+import { admin } from "./fixtures/operator";
 import { freshPhone, issueDriverCode, registerAccount } from "./fixtures/server-accounts";
-import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
+import { CommuterDashboardPage, DriverDashboardPage, OwnerDashboardPage } from "./pages/dashboard-pages";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
-import { PinLoginPage } from "./pages/pin-login-page";
+import { PinLoginPage, TxnPinPromptPage } from "./pages/pin-login-page";
 import { WelcomePage } from "./pages/welcome-page";
 import { baseUrl, launchBrowser, newPhone, screenshot, storedState } from "./support/browser";
 
@@ -42,6 +43,7 @@ interface StoredUser {
   txnPinHash: string;
   failedAttempts: number;
   lockedUntil: number | null;
+  role: string;
 }
 
 interface StoredDocument {
@@ -69,6 +71,15 @@ describe("sign-in", () => {
     await screenshot(page, "signin-pin");
     await pinLogin.enterPin(account.pin);
     await toast(page, "Logged in successfully! ✅").waitFor();
+    // The transaction PIN is the one chosen at registration, learnt once from the server.
+    const txnPrompt = new TxnPinPromptPage(page);
+    await txnPrompt.root.waitFor();
+    await screenshot(page, "signin-transaction-pin");
+    await txnPrompt.enterPin(account.pin);
+    await toast(page, "Incorrect Transaction PIN. Please try again.").waitFor();
+    await txnPrompt.waitUntilEmptied();
+    await txnPrompt.enterPin(account.txnPin);
+    await toast(page, "Transaction PIN confirmed ✅").waitFor();
     const dashboard = new CommuterDashboardPage(page);
     await expect(dashboard.name()).resolves.toBe("Nyasha Moyo");
     await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "5.00" });
@@ -76,7 +87,11 @@ describe("sign-in", () => {
     const document = (await storedState(page)) as StoredDocument;
     const user = Object.values(document.users).find((record) => record.phone === account.phone);
     expect(user?.id).toBe(account.reply.userId);
-    expect(user?.txnPinHash).toBe(user?.pinHash);
+    const hashes = await page.evaluate(
+      (pins) => pins.map((pin) => window.kavenoApp?.hashPin(pin)),
+      [account.pin, account.txnPin],
+    );
+    expect([user?.pinHash, user?.txnPinHash]).toEqual(hashes);
     expect(document.currentUser).toBe(user?.id);
 
     await dashboard.logout();
@@ -104,6 +119,7 @@ describe("sign-in", () => {
     const { page, context } = await newPhone(browser);
     await new WelcomePage(page).open();
     await (await openPinLogin(page, account.phone)).enterPin(account.pin);
+    await new TxnPinPromptPage(page).enterPin(account.txnPin);
     const dashboard = new DriverDashboardPage(page);
     await expect(dashboard.vehicleCard()).resolves.toEqual(["Combi", "AFK-2201", "Driver Mode"]);
     await expect(dashboard.amounts()).resolves.toEqual({ tokens: "0.00", zar: "R 0.00", zig: "0.00 ZiG" });
@@ -133,8 +149,12 @@ describe("sign-in", () => {
     await expect(page.evaluate(() => localStorage.getItem("kaveno_auth_v1"))).resolves.toBeNull();
 
     await context.setOffline(false);
+    // Back returns to the number as typed; another number goes on from there.
     await pinLogin.root.getByRole("button", { name: "Back" }).click();
-    pinLogin = await openPinLogin(page, freshPhone());
+    const phoneEntry = new PhoneEntryPage(page);
+    await expect(phoneEntry.root.getByLabel("Mobile Phone Number").inputValue()).resolves.toBe("0779990001");
+    await phoneEntry.continueWith(freshPhone().slice(4));
+    pinLogin = new PinLoginPage(page);
     await pinLogin.enterPin("2580");
     await toast(page, "Authenticating with Kaveno servers...").waitFor();
     await expect(pinLogin.root.locator(".pin-row").getAttribute("aria-busy")).resolves.toBe("true");
@@ -186,6 +206,32 @@ describe("sign-in", () => {
     await entry.continueWith("+263 77 333 4444", "Rudo");
     await toast(page, "This number is already registered on this device. Please login.").waitFor();
     await expect(new PinLoginPage(page).phone()).resolves.toBe("+263773334444");
+    await context.close();
+  });
+
+  it("follows the server when the operator promotes a known account to owner", async () => {
+    const account = await registerAccount(baseUrl(), {
+      phone: freshPhone(),
+      name: "Chipo Dube",
+      pin: "2580",
+      txnPin: "1470",
+    });
+    const { page, context } = await newPhone(browser);
+    await new WelcomePage(page).open();
+    await (await openPinLogin(page, account.phone)).enterPin(account.pin);
+    await new TxnPinPromptPage(page).enterPin(account.txnPin);
+    const commuter = new CommuterDashboardPage(page);
+    await commuter.root.waitFor();
+    await commuter.logout();
+
+    const said = await admin("set-role", account.phone, "owner");
+    expect(said).toMatchObject({ status: 0, out: expect.stringContaining("is now owner") });
+    // The device knows the account: its PIN is checked here, the server's reply brings the role.
+    await (await openPinLogin(page, account.phone)).enterPin(account.pin);
+    await new OwnerDashboardPage(page).root.waitFor();
+    await screenshot(page, "signin-promoted-owner");
+    const document = (await storedState(page)) as StoredDocument;
+    expect(document.users[String(account.reply.userId)]).toMatchObject({ role: "owner" });
     await context.close();
   });
 });

@@ -4,8 +4,9 @@ import { admin, idsOfRowsWith } from "./fixtures/operator";
 import { freshPhone, issueDriverCode, registerAccount, type ServerAccount } from "./fixtures/server-accounts";
 import { AppShell } from "./pages/app-shell";
 import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
+import { PhoneBack } from "./pages/phone-back";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
-import { PinLoginPage } from "./pages/pin-login-page";
+import { PinLoginPage, TxnPinPromptPage } from "./pages/pin-login-page";
 import { MyQrModal, SendModal, SendPinModal, TopupModal, WithdrawModal } from "./pages/wallet-pages";
 import { WelcomePage } from "./pages/welcome-page";
 import { baseUrl, launchBrowser, newPhone, screenshot, storedState } from "./support/browser";
@@ -27,16 +28,17 @@ function commuter(name: string): Promise<ServerAccount> {
   return registerAccount(baseUrl(), { phone: freshPhone(), name, pin: "4821", txnPin: "9073" });
 }
 
-/** Signs in through the screens on a phone new to the account; its transaction PIN is then the login PIN. */
+/** Signs in through the screens on a phone new to the account, which then learns its transaction PIN. */
 async function signIn(page: Page, account: ServerAccount): Promise<void> {
   await new WelcomePage(page).open();
   await new WelcomePage(page).login();
   await new PhoneEntryPage(page).continueWith(account.phone);
   await new PinLoginPage(page).enterPin(account.pin);
-  const welcome = toast(page, "Logged in successfully! ✅");
-  await welcome.waitFor();
+  await new TxnPinPromptPage(page).enterPin(account.txnPin);
+  const confirmed = toast(page, "Transaction PIN confirmed ✅");
+  await confirmed.waitFor();
   // Gone before anything else is looked at: it would lie over the modals' lower half.
-  await welcome.waitFor({ state: "hidden" });
+  await confirmed.waitFor({ state: "hidden" });
 }
 
 async function serverBalance(account: ServerAccount): Promise<unknown> {
@@ -67,6 +69,13 @@ describe("wallet operations against the server", () => {
     await signIn(page, sender);
     const dashboard = new CommuterDashboardPage(page);
 
+    // Back closes the wallet's modals as it closes every other, one at a time.
+    const back = new PhoneBack(page);
+    await dashboard.root.getByRole("button", { name: "Send" }).click();
+    await new SendModal(page).waitFor();
+    await back.press();
+    await expect(page.getByRole("dialog").count()).resolves.toBe(0);
+
     await dashboard.root.getByRole("button", { name: "Send" }).click();
     await new SendModal(page).waitFor();
     await screenshot(page, "wallet-send-modal");
@@ -75,7 +84,15 @@ describe("wallet operations against the server", () => {
     await expect(pin.summary()).resolves.toBe(`Send 1.5 tokens to ${recipient.phone}`);
     await expect(pin.recipient()).resolves.toBe("To: Rudo C.");
     await screenshot(page, "wallet-send-pin-recipient");
+    // The login PIN does not confirm a transfer; the transaction PIN learnt at sign-in does.
     await pin.enterPin(sender.pin);
+    await toast(page, "Incorrect PIN").waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLInputElement>(".modal input.pin-box")].every(
+        (box) => box.value === "",
+      ),
+    );
+    await pin.enterPin(sender.txnPin);
     await toast(page, `Sent $1.50 to ${recipient.phone}`).waitFor();
     await waitUntilNothingPending(page);
     await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "3.50" });
@@ -85,7 +102,7 @@ describe("wallet operations against the server", () => {
     await dashboard.root.getByRole("button", { name: "Send" }).click();
     await new SendModal(page).send(nobody, "1");
     await expect(pin.recipient()).resolves.toBe("No Kaveno account has this number");
-    await pin.enterPin(sender.pin);
+    await pin.enterPin(sender.txnPin);
     await toast(page, `Transfer to ${nobody} was refused: Recipient not found`).waitFor({ timeout: 20_000 });
     await expect(dashboard.rows()).resolves.toContainEqual(
       expect.stringContaining("Refused: Recipient not found"),
@@ -114,7 +131,7 @@ describe("wallet operations against the server", () => {
     const pin = new SendPinModal(page);
     await expect(pin.summary()).resolves.toBe(`Send 2 tokens to ${recipient.phone}`);
     await expect(pin.root.locator(".send-pin__recipient").isHidden()).resolves.toBe(true);
-    await pin.enterPin(sender.pin);
+    await pin.enterPin(sender.txnPin);
     await toast(page, `Sent $2.00 to ${recipient.phone}`).waitFor();
     await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "3.00" });
     expect(await serverBalance(recipient)).toBe(5);
@@ -207,7 +224,7 @@ describe("wallet operations against the server", () => {
       "You'll receive: $2.48",
     ]);
     await screenshot(page, "wallet-withdraw-summary");
-    await withdraw.enterPin(driver.pin);
+    await withdraw.enterPin(driver.txnPin);
     await toast(page, "Withdrawal of $2.48 requested. It is paid to EcoCash once approved.").waitFor();
     await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "0.00" });
     const stored = (await storedState(page)) as { transactions: { type: string; synced?: boolean }[] };

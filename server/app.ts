@@ -2,6 +2,7 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import type { ServerContext } from "./context";
 import { failureReply } from "./http/errors";
+import { jsonBodiesOnly } from "./http/request-guards";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
 import { lookupRoutes } from "./http/routes/lookup";
@@ -10,6 +11,13 @@ import { transactionRoutes } from "./http/routes/transactions";
 import { userRoutes } from "./http/routes/users";
 import { verificationRoutes } from "./http/routes/verification";
 import { withdrawalRoutes } from "./http/routes/withdrawals";
+import {
+  contentSecurityPolicy,
+  type ExtraOrigins,
+  inlineScriptHashes,
+  NO_EXTRA_ORIGINS,
+  securityHeaders,
+} from "./http/security-headers";
 import { sizeLimit } from "./http/size-limit";
 import { staticFiles } from "./http/static-files";
 import { VehicleSecrets } from "./services/vehicles";
@@ -20,6 +28,8 @@ export interface AppOptions {
   context: ServerContext;
   /** The one other origin allowed to call the API from a browser; none when undefined. */
   appOrigin?: string | undefined;
+  /** Origins the pages may load from besides their own (the hosted verification service). */
+  extraOrigins?: ExtraOrigins;
 }
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -30,6 +40,12 @@ export function createApp(options: AppOptions): Hono {
   const vehicles = new VehicleSecrets(context.secrets.vehicleSecretKey);
   const app = new Hono();
   const api = new Hono();
+
+  const policy = contentSecurityPolicy(
+    options.extraOrigins ?? NO_EXTRA_ORIGINS,
+    inlineScriptHashes(options.staticRoot),
+  );
+  app.use("*", securityHeaders(policy));
 
   if (options.appOrigin) {
     api.use(
@@ -48,6 +64,7 @@ export function createApp(options: AppOptions): Hono {
       c.json({ error: "The request body is too large (64 KB at most)." }, 413),
     ),
   );
+  api.use("*", jsonBodiesOnly());
   api.route("/auth", authRoutes(context, vehicles));
   api.route("/transactions", transactionRoutes(context, vehicles));
   api.route("/ops", opsRoutes(context));
@@ -55,10 +72,9 @@ export function createApp(options: AppOptions): Hono {
   api.route("/", lookupRoutes(context));
   api.route("/", userRoutes(context));
   api.route("/", withdrawalRoutes(context));
-  if (context.verification) {
-    api.route("/", verificationRoutes(context.verification));
-    api.route("/dev", devRoutes(context, context.verification));
-  }
+  if (context.sms) api.route("/", verificationRoutes(context, context.sms));
+  // Development only: local verification, which production refuses at start.
+  if (context.outbox) api.route("/dev", devRoutes(context, context.outbox));
   api.all("*", (c) => c.json({ error: "Not found" }, 404));
   api.onError((error, c) => failureReply(error, c, context.log));
   app.route("/api", api);

@@ -1,11 +1,21 @@
 import type { Clock } from "./domain/clock";
 import type { ServerSecrets } from "./secrets";
-import type { LocalVerification } from "./services/verification";
+import type { Limits } from "./services/rate-limits";
+import type { LocalOutbox, SmsSender } from "./services/sms";
+import type { PostingRunner } from "./store/posting";
 import type { Db, WriteRunner } from "./store/transaction";
 
+/**
+ * How a registration proves its phone: `local` (development: the server prints the codes),
+ * `gateway` (the server sends them through an HTTP SMS gateway) or `hosted` (the app verifies
+ * with the hosted service and sends its ID token).
+ */
+export type PhoneVerificationMode = "local" | "gateway" | "hosted";
+
 export interface ServerConfig {
-  phoneVerification: "local" | "off";
+  phoneVerification: PhoneVerificationMode;
   requireSignedFares: boolean;
+  limits: Limits;
   /** How far below zero a fare may take its payer. */
   fareOverdrawLimitCents: number;
   /** The largest fare accepted. */
@@ -21,11 +31,17 @@ export interface ServerContext {
   db: Db;
   /** Every write goes through here: one transaction (shared commits on SQLite), undone on failure. */
   write: WriteRunner;
+  /** A posting with nothing else in its transaction (fares, change): the fast path on SQLite. */
+  post: PostingRunner;
   clock: Clock;
   secrets: ServerSecrets;
   config: ServerConfig;
-  /** Present when local phone verification is on. */
-  verification: LocalVerification | null;
+  /** Delivers the server's SMS codes; null when the hosted service sends them. */
+  sms: SmsSender | null;
+  /** Local verification only: the codes printed, for the development routes. */
+  outbox: LocalOutbox | null;
+  /** The phone number a registration's X-Phone-Proof proves, or null. */
+  provePhone: (proof: string) => Promise<string | null>;
   /** Developer console lines (the local SMS outbox prints here). */
   log: (line: string) => void;
 }

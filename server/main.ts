@@ -1,6 +1,8 @@
+import cluster from "node:cluster";
 import { relative, resolve } from "node:path";
+import { reportListening, startWorkers } from "./cluster";
 import { readSettings } from "./settings";
-import { startServer } from "./start";
+import { openServer, type ServerOptions, startServer } from "./start";
 import { StartError } from "./start-errors";
 
 let settings: ReturnType<typeof readSettings>;
@@ -20,12 +22,13 @@ function fail(error: unknown): never {
   process.exit(1);
 }
 
-const server = await startServer({
-  port: settings.port,
-  host: settings.host,
+const options: ServerOptions = {
   staticRoot,
   databaseUrl: settings.databaseUrl,
   phoneVerification: settings.phoneVerification,
+  ...(settings.smsGateway ? { smsGateway: settings.smsGateway } : {}),
+  ...(settings.hosted ? { hosted: settings.hosted } : {}),
+  limits: settings.limits,
   requireSignedFares: settings.requireSignedFares,
   fareOverdrawLimitCents: settings.fareOverdrawLimitCents,
   maxFareCents: settings.maxFareCents,
@@ -33,16 +36,41 @@ const server = await startServer({
   ...(settings.phoneProofSecret ? { phoneProofSecret: settings.phoneProofSecret } : {}),
   ...(settings.vehicleSecretKey ? { vehicleSecretKey: settings.vehicleSecretKey } : {}),
   driverRegistrationCodes: settings.driverRegistrationCodes,
-}).catch(fail);
-console.log(`Kaveno is running on ${server.url}`);
-if (settings.phoneVerification === "local")
-  console.log("Local phone verification is on: SMS codes are printed here as [dev-sms] lines.");
+};
 
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+function onStopSignal(stop: () => Promise<void>): void {
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      stop().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+function announce(url: string): void {
+  const processes = settings.workers > 1 ? ` (${settings.workers} server processes)` : "";
+  console.log(`Kaveno is running on ${url}${processes}`);
+  if (settings.phoneVerification === "local") {
+    console.log("Local phone verification is on: SMS codes are printed here as [dev-sms] lines.");
+    if (!["localhost", "127.0.0.1", "::1"].includes(settings.host))
+      console.log(
+        `Anyone who reaches ${settings.host} can read those codes (GET /api/dev/sms-outbox): use local verification on a network you trust only.`,
+      );
+  }
+}
+
+if (settings.workers > 1 && cluster.isPrimary) {
+  // Migrations, start-up codes and generated secrets are done once, before the workers share them.
+  const prepared = await openServer(options).catch(fail);
+  await prepared.store.close();
+  const workers = await startWorkers(settings.workers, (line) => console.log(line)).catch(fail);
+  announce(workers.url);
+  onStopSignal(workers.stop);
+} else {
+  const server = await startServer({ ...options, port: settings.port, host: settings.host }).catch(fail);
+  if (cluster.isWorker) reportListening(server.url);
+  else announce(server.url);
+  onStopSignal(server.close);
 }

@@ -2,7 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { DEFAULT_JWKS_URL } from "./crypto/id-token";
 import { loadSecrets } from "./secrets";
+import { DEFAULT_LIMITS } from "./services/rate-limits";
 import { readSettings } from "./settings";
 
 describe("server settings", () => {
@@ -12,20 +14,49 @@ describe("server settings", () => {
       host: "localhost",
       databaseUrl: "data/kaveno.sqlite",
       phoneVerification: "local",
+      smsGateway: undefined,
+      hosted: undefined,
+      limits: { ...DEFAULT_LIMITS, perAddress: false },
       requireSignedFares: false,
       appOrigin: undefined,
       phoneProofSecret: undefined,
       vehicleSecretKey: undefined,
       driverRegistrationCodes: ["KVNO-101", "KVNO-102", "KVNO-103", "KVNO-104", "KVNO-105"],
+      workers: 1,
       fareOverdrawLimitCents: 200,
       maxFareCents: 5000,
     });
   });
 
-  it("turns local verification and its codes off in production", () => {
-    expect(readSettings({ NODE_ENV: "production" })).toMatchObject({
-      phoneVerification: "off",
+  it("refuses every way of registering without a proof of the phone in production", () => {
+    expect(() => readSettings({ NODE_ENV: "production" })).toThrow(
+      "PHONE_VERIFICATION=local prints the SMS codes and is for development only",
+    );
+    expect(() => readSettings({ NODE_ENV: "production", PHONE_VERIFICATION: "local" })).toThrow(
+      "with NODE_ENV=production set it to gateway",
+    );
+    expect(() => readSettings({ PHONE_VERIFICATION: "off" })).toThrow("is no longer offered");
+    const hosted = { NODE_ENV: "production", PHONE_VERIFICATION: "hosted", CLOUD_PROJECT_ID: "kaveno-prod" };
+    expect(() => readSettings({ ...hosted, AUTH_EMULATOR_URL: "http://127.0.0.1:9099" })).toThrow(
+      "AUTH_EMULATOR_URL accepts unsigned tokens",
+    );
+    expect(readSettings(hosted)).toMatchObject({
+      phoneVerification: "hosted",
+      hosted: { projectId: "kaveno-prod", jwksUrl: DEFAULT_JWKS_URL, emulatorUrl: undefined },
+      limits: DEFAULT_LIMITS,
       driverRegistrationCodes: [],
+    });
+    expect(
+      readSettings({
+        NODE_ENV: "production",
+        PHONE_VERIFICATION: "gateway",
+        SMS_GATEWAY_URL: "https://sms.example.com/send",
+        SMS_GATEWAY_TOKEN: "t0ken",
+      }),
+    ).toMatchObject({
+      phoneVerification: "gateway",
+      smsGateway: { url: "https://sms.example.com/send", token: "t0ken" },
+      limits: { perAddress: true },
     });
   });
 
@@ -34,10 +65,16 @@ describe("server settings", () => {
       PORT: "0",
       HOST: "0.0.0.0",
       DATABASE_URL: "postgres://k:p@db/kaveno",
-      PHONE_VERIFICATION: "off",
+      PHONE_VERIFICATION: "hosted",
+      CLOUD_PROJECT_ID: "kaveno-test",
+      CLOUD_JWKS_URL: "http://127.0.0.1:9/keys",
+      AUTH_EMULATOR_URL: "http://127.0.0.1:9099",
+      LIMIT_SENDS_PER_PHONE_PER_DAY: "4",
+      LIMIT_LOGINS_PER_ADDRESS_PER_10_MINUTES: "7",
       REQUIRE_SIGNED_FARES: "on",
       APP_ORIGIN: "https://app.example.com",
       DRIVER_REGISTRATION_CODES: " abcd-123 ,EFGH-456",
+      WORKERS: "4",
       FARE_OVERDRAW_LIMIT: "0",
       MAX_FARE: "12.5",
     });
@@ -45,22 +82,45 @@ describe("server settings", () => {
       port: 0,
       host: "0.0.0.0",
       databaseUrl: "postgres://k:p@db/kaveno",
-      phoneVerification: "off",
+      phoneVerification: "hosted",
+      hosted: {
+        projectId: "kaveno-test",
+        jwksUrl: "http://127.0.0.1:9/keys",
+        emulatorUrl: "http://127.0.0.1:9099",
+      },
+      limits: { sendsPerPhonePerDay: 4, loginsPerAddressPer10Minutes: 7, perAddress: true },
       requireSignedFares: true,
       appOrigin: "https://app.example.com",
       driverRegistrationCodes: ["ABCD-123", "EFGH-456"],
+      workers: 4,
       fareOverdrawLimitCents: 0,
       maxFareCents: 1250,
     });
   });
 
+  it("refuses several processes on SQLite, saying why", () => {
+    expect(() => readSettings({ WORKERS: "2", DATABASE_URL: "data/k.sqlite" })).toThrow(
+      "WORKERS is 2, but a SQLite database has one writer and serves one process: set DATABASE_URL to a postgres:// address or WORKERS to 1.",
+    );
+    expect(readSettings({ WORKERS: "1" }).workers).toBe(1);
+  });
+
   it.each([
     [{ PORT: "eighty" }, "PORT"],
     [{ PORT: "70000" }, "PORT"],
-    [{ PHONE_VERIFICATION: "hosted" }, "PHONE_VERIFICATION"],
+    [{ PHONE_VERIFICATION: "sms" }, "PHONE_VERIFICATION"],
+    [{ PHONE_VERIFICATION: "hosted" }, "CLOUD_PROJECT_ID"],
+    [{ PHONE_VERIFICATION: "gateway", SMS_GATEWAY_URL: "https://sms.example.com" }, "SMS_GATEWAY_TOKEN"],
+    [
+      { PHONE_VERIFICATION: "gateway", SMS_GATEWAY_URL: "ftp://x", SMS_GATEWAY_TOKEN: "t" },
+      "SMS_GATEWAY_URL",
+    ],
+    [{ LIMIT_TRIES_PER_PHONE_PER_DAY: "0" }, "LIMIT_TRIES_PER_PHONE_PER_DAY"],
     [{ REQUIRE_SIGNED_FARES: "maybe" }, "REQUIRE_SIGNED_FARES"],
     [{ APP_ORIGIN: "app.example.com/path" }, "APP_ORIGIN"],
     [{ DRIVER_REGISTRATION_CODES: "OK-1234,no good" }, "DRIVER_REGISTRATION_CODES"],
+    [{ WORKERS: "0" }, "WORKERS"],
+    [{ WORKERS: "two", DATABASE_URL: "postgres://db/k" }, "WORKERS"],
     [{ FARE_OVERDRAW_LIMIT: "-2" }, "FARE_OVERDRAW_LIMIT"],
     [{ FARE_OVERDRAW_LIMIT: "2.005" }, "FARE_OVERDRAW_LIMIT"],
     [{ MAX_FARE: "0" }, "MAX_FARE"],

@@ -91,7 +91,7 @@ const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/
 function runEntry(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: { ...process.env, PHONE_VERIFICATION: "off", HOST: "127.0.0.1", ...env },
+      env: { ...process.env, PHONE_VERIFICATION: "local", HOST: "127.0.0.1", ...env },
       stdio: ["ignore", "ignore", "pipe"],
     });
     let stderr = "";
@@ -129,9 +129,15 @@ describe("the server entry on a bad setting", () => {
     });
     const busy = await runEntry({ PORT: String(blocker.port), DATABASE_URL: join(dir, "k.sqlite") });
     const refused = await runEntry({ PORT: "0", DATABASE_URL: "postgres://k:pw@127.0.0.1:1/k" });
+    const printsCodes = await runEntry({
+      PORT: "0",
+      NODE_ENV: "production",
+      DATABASE_URL: join(dir, "p.sqlite"),
+    });
     for (const [result, setting] of [
       [busy, "PORT"],
       [refused, "DATABASE_URL"],
+      [printsCodes, "PHONE_VERIFICATION=local"],
     ] as const) {
       expect(result.code).toBe(1);
       expect(result.stderr.trim().split("\n")).toEqual([

@@ -4,11 +4,22 @@ import { serve } from "@hono/node-server";
 import type { Hono } from "hono";
 import { sql } from "kysely";
 import { createApp } from "./app";
-import { DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, DEFAULT_MAX_FARE_CENTS, type ServerContext } from "./context";
+import {
+  DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
+  DEFAULT_MAX_FARE_CENTS,
+  type PhoneVerificationMode,
+  type ServerContext,
+} from "./context";
+import { idTokenChecker } from "./crypto/id-token";
+import { readPhoneProof } from "./crypto/phone-proof";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
+import { hostedServiceOrigins, NO_EXTRA_ORIGINS } from "./http/security-headers";
 import { loadSecrets } from "./secrets";
+import { postingRunner } from "./services/ledger";
+import { DEFAULT_LIMITS, type Limits } from "./services/rate-limits";
 import { issueCode } from "./services/registration-codes";
-import { LocalVerification } from "./services/verification";
+import { GatewaySender, type GatewaySettings, LocalOutbox } from "./services/sms";
+import type { HostedSettings } from "./settings";
 import { databaseFailure, listenFailure } from "./start-errors";
 import { isPostgresUrl, openStore, type Store } from "./store/database";
 import { migrateToLatest } from "./store/migrate";
@@ -25,8 +36,14 @@ export interface ServerOptions {
   staticRoot: string;
   /** A postgres:// address or a SQLite file path (":memory:" for tests). */
   databaseUrl?: string;
-  /** "local": codes are printed and kept by the server; "off": registration needs no proof. */
-  phoneVerification?: "local" | "off";
+  /** How a registration proves its phone (local by default: codes are printed). */
+  phoneVerification?: PhoneVerificationMode;
+  /** With `gateway`: where and how codes are sent. */
+  smsGateway?: GatewaySettings;
+  /** With `hosted`: the project whose ID tokens prove a phone. */
+  hosted?: HostedSettings;
+  /** Rate limits; unnamed ones keep their defaults (address limits are off with local). */
+  limits?: Partial<Limits>;
   /** Refuse fares that carry no signature. */
   requireSignedFares?: boolean;
   /** How far below zero a fare may take its payer, in cents (200 by default). */
@@ -64,6 +81,16 @@ function secretsFile(store: Store): string | null {
   return store.dialect === "postgres" ? join("data", "kaveno-secrets.json") : null;
 }
 
+function gatewaySender(settings: GatewaySettings | undefined, log: (line: string) => void): GatewaySender {
+  if (!settings) throw new Error("Gateway verification needs the gateway's address and token.");
+  return new GatewaySender(settings, log);
+}
+
+function hostedSettings(settings: HostedSettings | undefined): HostedSettings {
+  if (!settings) throw new Error("Hosted verification needs the hosted project's settings.");
+  return settings;
+}
+
 /** Opens and migrates the database and builds the app on it. */
 export async function openServer(options: ServerOptions): Promise<OpenServer> {
   const store = await openReachableStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, options.pgSchema);
@@ -81,10 +108,17 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
       for (const code of options.driverRegistrationCodes ?? [])
         await issueCode(trx, { code, expiresAt: yearAhead }, clock.now());
     });
-    const phoneVerification = options.phoneVerification ?? "off";
+    const phoneVerification = options.phoneVerification ?? "local";
+    const outbox = phoneVerification === "local" ? new LocalOutbox(clock, log) : null;
+    const limits: Limits = {
+      ...DEFAULT_LIMITS,
+      perAddress: phoneVerification !== "local",
+      ...options.limits,
+    };
     const context: ServerContext = {
       db: store.db,
       write: store.write,
+      post: postingRunner(store),
       clock,
       secrets,
       config: {
@@ -92,13 +126,26 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
         requireSignedFares: options.requireSignedFares ?? false,
         fareOverdrawLimitCents: options.fareOverdrawLimitCents ?? DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
         maxFareCents: options.maxFareCents ?? DEFAULT_MAX_FARE_CENTS,
+        limits,
       },
-      verification:
-        phoneVerification === "local" ? new LocalVerification(clock, secrets.phoneProofSecret, log) : null,
+      sms: outbox ?? (phoneVerification === "gateway" ? gatewaySender(options.smsGateway, log) : null),
+      outbox,
+      provePhone:
+        phoneVerification === "hosted"
+          ? idTokenChecker(hostedSettings(options.hosted), () => clock.now())
+          : async (proof) => readPhoneProof(secrets.phoneProofSecret, proof, clock.now()),
       log,
     };
     return {
-      app: createApp({ staticRoot: options.staticRoot, context, appOrigin: options.appOrigin }),
+      app: createApp({
+        staticRoot: options.staticRoot,
+        context,
+        appOrigin: options.appOrigin,
+        extraOrigins:
+          phoneVerification === "hosted"
+            ? hostedServiceOrigins(options.hosted?.emulatorUrl)
+            : NO_EXTRA_ORIGINS,
+      }),
       store,
     };
   } catch (error) {
@@ -127,6 +174,7 @@ async function openReachableStore(url: string, pgSchema: string | undefined): Pr
   try {
     store = openStore(url, pgSchema ? { pgSchema } : {});
     await sql`select 1`.execute(store.db);
+    await store.ready;
     return store;
   } catch (error) {
     await store?.close().catch(() => undefined);

@@ -22,6 +22,13 @@ describe("validatePhone", () => {
     ["", false],
     ["+263 71x 234 567", false],
     ["++263712345678", false],
+    ["+0000000000", false],
+    ["0000000000", false],
+    ["+263612345678", false],
+    ["0752345678", false],
+    ["+2637123456789", false],
+    ["0782345678", true],
+    ["+447911123456", true],
   ])("%j is %s", (phone, valid) => {
     expect(validatePhone(phone)).toBe(valid);
   });

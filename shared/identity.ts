@@ -28,10 +28,18 @@ function stripPhone(phone: string): string {
   return phone.replace(PHONE_NOISE, "");
 }
 
+// Zimbabwe's mobile numbers: 7, the network (1 NetOne, 3 Telecel, 7 and 8 Econet), seven digits.
+const ZIMBABWE_MOBILE = /^\+2637[1378]\d{7}$/;
+// Any other country: E.164, a country code that does not start with 0, at most 15 digits.
+const E164 = /^\+[1-9]\d{7,14}$/;
+
+/** A plausible mobile number: typed in one of the local forms (+263/263/0 then 7…) or E.164. */
 export function validatePhone(phone: string | null | undefined): boolean {
   if (!phone) return false;
-  // The Zimbabwean forms (+263/263/0 then 7 and eight digits) are all inside this general form.
-  return /^\+?\d{9,15}$/.test(stripPhone(phone));
+  const text = stripPhone(phone);
+  if (!/^\+?\d{9,15}$/.test(text)) return false;
+  const e164 = formatPhone(text);
+  return e164.startsWith("+263") ? ZIMBABWE_MOBILE.test(e164) : E164.test(e164);
 }
 
 export function formatPhone(phone: string): string {

@@ -3,6 +3,7 @@ import { CryptoSigner } from "../public/api-client/crypto-signer";
 import { createKavenoAPI, type KavenoApiClient } from "../public/api-client/facade";
 import { BELOW_MINIMUM } from "../public/app/flows/withdrawal/withdraw-rules";
 import type { KavenoApp } from "../public/app/kaveno-app";
+import { MemoryJournal } from "../public/app/platform/journal/memory";
 import { FakeNetwork } from "../public/app/platform/network/memory";
 import { MemoryStorage } from "../public/app/platform/storage/memory";
 import type { KeyValueStorage } from "../public/app/platform/storage/types";
@@ -55,10 +56,11 @@ class Lifetime extends MemoryStorage implements KeyValueStorage {
  */
 export class SimPhone {
   readonly disk = new MemoryStorage();
+  /** The stored transaction journal, kept across restarts like the document. */
+  readonly journal = new MemoryJournal();
   readonly network = new FakeNetwork(true);
   readonly shown: Shown[] = [];
   phone: string;
-  private txnPin = TXN_PIN;
   app: KavenoApp;
   root: HTMLElement;
   private life: Lifetime;
@@ -86,7 +88,7 @@ export class SimPhone {
     const life = new Lifetime(this.disk);
     const send = this.proxy.sender(this.netRandom, () => life.alive && this.network.online);
     const api = createKavenoAPI({ baseUrl: SIM_BASE_URL, storage: life, send });
-    const { app, root } = makeTestApp({ storage: life, network: this.network, api });
+    const { app, root } = makeTestApp({ storage: life, journal: this.journal, network: this.network, api });
     return { app, root, life, api };
   }
 
@@ -100,6 +102,7 @@ export class SimPhone {
 
   /** Registers through the app's own last registration step, with the server reachable. */
   async register(driverCode: string | null): Promise<void> {
+    const phoneProof = await this.confirmPhone();
     const details =
       this.role === "driver"
         ? {
@@ -109,8 +112,9 @@ export class SimPhone {
             regNumber: `SIM-${this.index}`,
             vehicleType: "kombi",
             registrationCode: driverCode ?? "",
+            phoneProof,
           }
-        : { name: `Rider ${this.index}` };
+        : { name: `Rider ${this.index}`, phoneProof };
     await this.app.completeRegistration(this.phone, this.role, LOGIN_PIN, TXN_PIN, details);
     if (!(await until(() => this.app.state.currentUser, 10_000)))
       throw new Error(`phone ${this.index} could not register: ${toasts(this.root).join(" / ")}`);
@@ -119,16 +123,33 @@ export class SimPhone {
 
   /**
    * Signs in on this phone to an account made on another, through the app's sign-in for a
-   * number the device does not hold. Such a phone keeps the login PIN as its transaction PIN.
+   * number the device does not hold, then the prompt for the transaction PIN the server checks.
    */
   async signInAs(phone: string): Promise<void> {
     this.phone = phone;
-    this.txnPin = LOGIN_PIN;
     this.app.renderPinLogin({ phone, isNewDevice: true });
     typePin(this.root, LOGIN_PIN);
-    if (!(await until(() => this.app.state.currentUser, 10_000)))
-      throw new Error(`phone ${this.index} could not sign in: ${toasts(this.root).join(" / ")}`);
+    const prompt = await until(() => this.root.querySelector(".txn-pin-prompt"), 10_000);
+    if (prompt) typePin(prompt, TXN_PIN);
+    const ready = await until(() => this.app.currentUserRecord()?.txnPinHash, 10_000);
+    if (!ready) throw new Error(`phone ${this.index} could not sign in: ${toasts(this.root).join(" / ")}`);
     this.note();
+  }
+
+  /**
+   * The phone check the registration chain does before its last step, with the code read from
+   * the server's development outbox instead of a text message.
+   */
+  private async confirmPhone(): Promise<string> {
+    const post = (path: string, body: unknown) =>
+      this.api.apiCall(path, { method: "POST", body: JSON.stringify(body) });
+    await post("/api/verification/send", { phone: this.phone });
+    const outbox = await this.api.apiCall("/api/dev/sms-outbox");
+    const sent = Array.isArray(outbox) ? outbox.find((message) => message.phone === this.phone) : undefined;
+    const proof = await post("/api/verification/confirm", { phone: this.phone, code: sent?.code });
+    const phoneProof = (proof as { phoneProof?: unknown }).phoneProof;
+    if (typeof phoneProof !== "string") throw new Error(`phone ${this.index} got no phone proof`);
+    return phoneProof;
   }
 
   fareCard(): FareCard | null {
@@ -165,7 +186,7 @@ export class SimPhone {
     }
     pay.click();
     const pinModal = await until(() => dialog(this.root, "Enter Transaction PIN"));
-    if (!pinModal || !typePin(pinModal, this.txnPin)) return "stuck";
+    if (!pinModal || !typePin(pinModal, TXN_PIN)) return "stuck";
     const ticket = await until(() => this.root.querySelector(".ticket"));
     const recorded = this.app.state.transactions.length > before;
     if (ticket) button(ticket, /Close Ticket/)?.click();
@@ -202,7 +223,7 @@ export class SimPhone {
       return "refused";
     }
     const pinModal = await until(() => dialog(this.root, "Confirm with Transaction PIN"));
-    if (!pinModal || !typePin(pinModal, this.txnPin)) return "stuck";
+    if (!pinModal || !typePin(pinModal, TXN_PIN)) return "stuck";
     const sent = await until(() => this.app.state.transactions.length > before);
     return sent ? "sent" : "stuck";
   }
@@ -248,7 +269,7 @@ export class SimPhone {
     await until(() => dialog(this.root, "Withdraw to EcoCash") || below());
     const sheet = dialog(this.root, "Withdraw to EcoCash");
     if (!sheet) return below() ? "nothing to withdraw" : "stuck";
-    if (!typePin(sheet, this.txnPin)) return "stuck";
+    if (!typePin(sheet, TXN_PIN)) return "stuck";
     const requested = await until(() => this.app.state.transactions.length > before);
     return requested ? "requested" : "stuck";
   }

@@ -1,7 +1,7 @@
 /**
  * The real API server in a process of its own over a database file, for the simulation: it
- * can be killed at any moment and started again on the same file. Prints one JSON line with
- * its address.
+ * can be killed at any moment and started again on the same file. Phone codes go to its
+ * development outbox. Prints one JSON line with its address.
  */
 import { startServer } from "../server/start";
 
@@ -14,7 +14,7 @@ const server = await startServer({
   host: "127.0.0.1",
   staticRoot: "dist",
   databaseUrl,
-  phoneVerification: "off",
+  phoneVerification: "local",
   driverRegistrationCodes: codes,
   log: () => {},
 });

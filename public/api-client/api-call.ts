@@ -52,7 +52,8 @@ async function attempt(
     const reply = await deps.send(url, { ...init, signal: controller.signal });
     const parsed: unknown = JSON.parse(await reply.text());
     if (reply.status < 200 || reply.status > 299) {
-      throw new ApiError(failureMessage(parsed, reply.status), reply.status);
+      const field = isRecord(parsed) && typeof parsed.field === "string" ? parsed.field : undefined;
+      throw new ApiError(failureMessage(parsed, reply.status), reply.status, field);
     }
     return parsed;
   };

@@ -89,6 +89,12 @@ export function createAuthAPI(apiCall: ApiCall, sessions: SessionStore): AuthApi
     },
 
     logout() {
+      const token = sessions.getSession()?.sessionToken;
+      // Online, the server forgets the session too; the device forgets it either way.
+      if (token && (typeof navigator === "undefined" || navigator.onLine)) {
+        const headers = { Authorization: `Bearer ${token}` };
+        apiCall("/api/auth/logout", { method: "POST", headers }).catch(() => undefined);
+      }
       sessions.clearSession();
     },
   };

@@ -5,6 +5,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** The request field a refusal names, such as "registrationCode". */
+    readonly field?: string,
   ) {
     super(message);
   }

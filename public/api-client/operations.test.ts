@@ -47,6 +47,17 @@ describe("session record", () => {
     api.auth.logout();
     expect(storage.getItem(SESSION_KEY)).toBeNull();
   });
+
+  it("asks the server to revoke the session at log-out", async () => {
+    const { api, http } = clientWithFakeServer({ userId: "USR-1", sessionToken: "t0k" });
+    http.on("POST /api/auth/logout", { json: { loggedOut: true } });
+    api.auth.logout();
+    expect(api.getSession()).toBeNull();
+    await vi.waitFor(() =>
+      expect(http.requests.map((request) => request.path)).toEqual(["/api/auth/logout"]),
+    );
+    expect(http.requests[0]?.headers).toMatchObject({ Authorization: "Bearer t0k" });
+  });
 });
 
 describe("AuthAPI.register", () => {

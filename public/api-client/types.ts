@@ -116,7 +116,7 @@ export interface AuthApiLike {
   register(request: RegisterRequest, options?: CallOptions): Promise<RegisterReply>;
   login(request: { phone: string; pin: string }, options?: CallOptions): Promise<LoginReply>;
   verifyTxnPin(txnPin: string): Promise<boolean>;
-  /** Removes the session record; no request is made. */
+  /** Removes the session record, and asks the server to revoke it when online (not awaited). */
   logout(): void;
 }
 

@@ -1,7 +1,10 @@
 import type { SyncEngineLike, SyncResult } from "../api-client/types";
 import { browserTonePlayer } from "./platform/audio";
 import { browserCameraDecoder } from "./platform/camera-decoder";
+import { browserDeviceStorage } from "./platform/device-storage";
 import { browserFileSaver } from "./platform/file-save";
+import { browserHistory } from "./platform/history";
+import { browserJournal } from "./platform/journal";
 import { browserNativeScanner } from "./platform/native-scanner";
 import { browserNetwork } from "./platform/network";
 import { browserPosition } from "./platform/position";
@@ -25,6 +28,8 @@ export function browserPorts(): AppPorts {
   return {
     root,
     storage: browserStorage,
+    journal: browserJournal(),
+    deviceStorage: browserDeviceStorage,
     network: browserNetwork,
     settings,
     api: () => window.KavenoAPI,
@@ -37,5 +42,6 @@ export function browserPorts(): AppPorts {
     nativeScanner: browserNativeScanner,
     position: browserPosition,
     tones: browserTonePlayer,
+    history: browserHistory,
   };
 }

@@ -1,8 +1,10 @@
 import type { KavenoApiFacade } from "../api-client/types";
 import type { AppPorts } from "./ports";
+import type { AppRoute } from "./routes";
 import type { AppSettings } from "./settings";
 import type { RecordStore } from "./state/store";
 import type { AppState, IsoTime, UserRecord } from "./state/types";
+import type { ScreenOptions } from "./ui/back-stack";
 
 /** The server link's one owner: uploads, the pending upload, the balance poll and the sync engine. */
 export interface ServerLink {
@@ -48,7 +50,13 @@ export interface AppContext {
   currentUserRecord(): UserRecord | undefined;
   /** Writes the document; a refusal is told to the user once. The promise says whether it was kept. */
   saveState(): Promise<boolean>;
-  drawScreen(screen: HTMLElement): void;
+  /**
+   * Draws a screen. A chain step passes its route, which becomes a history entry the phone's
+   * Back returns to; without one the screen is home (welcome or dashboard), the first entry.
+   */
+  drawScreen(screen: HTMLElement, route?: AppRoute, options?: ScreenOptions<AppRoute>): void;
+  /** The phone's Back, for the app's own back controls. */
+  goBack(): void;
   showToast(message: string, displayMs?: number): void;
   showSuccessScreen(title: string, message: string, callback?: () => void): void;
   hashPin(pin: string): string;

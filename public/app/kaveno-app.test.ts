@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AuthApiLike, KavenoApiFacade } from "../api-client/types";
+import { MemoryJournal } from "./platform/journal/memory";
 import { MemoryStorage } from "./platform/storage/memory";
 import { readSettings } from "./settings";
 import { getDefaultState } from "./state/default-state";
 import { SAVE_FAILED_TOAST } from "./state/save-notice";
 import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY, type UserRecord } from "./state/types";
+import { qr } from "./test-support/records";
 import { makeTestApp, testUser } from "./test-support/test-app";
+
+const qrRecordFor = (id: string) => ({ ...qr(1), id });
 
 const NOW = Date.parse("2026-12-23T08:00:00.000Z");
 
@@ -124,6 +128,20 @@ describe("logout", () => {
 });
 
 describe("saveState", () => {
+  it("tells a refused journal write with the same toast, and writes it at the next save", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const journal = new MemoryJournal();
+    const { app, root } = makeTestApp({ journal });
+    journal.failWrites = 1;
+    app.store.appendQr(qrRecordFor("QR-1"));
+    expect(await app.saveState()).toBe(true);
+    expect(await app.store.flushed()).toBe(false);
+    expect(root.textContent).toContain(SAVE_FAILED_TOAST);
+    await app.saveState();
+    expect(await app.store.flushed()).toBe(true);
+    expect([...journal.qr.keys()]).toEqual(["QR-1"]);
+  });
+
   it("writes the same document under both keys", async () => {
     const { app, storage } = makeApp();
     app.state.users.U1 = user("U1", "passenger");

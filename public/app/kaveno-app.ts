@@ -15,7 +15,8 @@ import type { AppContext, ServerLink } from "./context";
 import { logQRCode, type QRLogData } from "./flows/fare-qr/log";
 import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
-import type { LoginSubject, PhoneEntryMode } from "./flows/login/types";
+import { renderTxnPinPrompt } from "./flows/login/txn-pin-prompt";
+import type { LoginSubject, PhoneEntryMode, TypedPhoneEntry } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
 import { withPaymentFlows as payment } from "./flows/payment/load";
 import type { FareDraft, FareProof, PaymentDriver, PaymentVehicle } from "./flows/payment/types";
@@ -25,6 +26,8 @@ import { withModule } from "./lazy";
 import { formatZAR, formatZIG, RATES } from "./money";
 import type { NativeBarcodeScanner } from "./platform/native-scanner/types";
 import type { AppPorts } from "./ports";
+import { restoreScreen } from "./restore-screen";
+import { type AppRoute, type FieldRefusal, HOME } from "./routes";
 import type { Screens } from "./screens";
 import { renderCommuterDashboard, updateCommuterUI } from "./screens/dashboards/commuter";
 import { renderDriverDashboard, updateDriverUI } from "./screens/dashboards/driver";
@@ -35,8 +38,9 @@ import type { AppSettings } from "./settings";
 import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
 import { getDefaultState } from "./state/default-state";
 import { generateId, generateQRId } from "./state/ids";
+import { JournalStore } from "./state/journal-store";
+import { askPersistenceOnce } from "./state/persistence";
 import { NoticedSave } from "./state/save-notice";
-import { DocumentStore, type RecordStore } from "./state/store";
 import type {
   AppState,
   DriverRecord,
@@ -48,6 +52,7 @@ import type {
   VehicleRecord,
 } from "./state/types";
 import { nowIso, nowMs } from "./time";
+import { attachBackStack, BackStack, type ScreenOptions } from "./ui/back-stack";
 import { drawScreen } from "./ui/layers";
 import type { Modal } from "./ui/modal";
 import type { PinBoxRow } from "./ui/pin-box-row";
@@ -57,6 +62,7 @@ import { showToast } from "./ui/toast";
 // Flows off the first screen load on first use; their delegates below wait for them.
 const registration = () => import("./flows/registration");
 const fareQr = () => import("./flows/fare-qr");
+const fullHistory = () => import("./screens/history/full-history");
 const changeFlows = () => import("./flows/change/send-modal");
 const receiveCodeFlow = () => import("./flows/change/my-qr");
 const topupFlow = () => import("./flows/topup/topup-modal");
@@ -78,16 +84,22 @@ export class KavenoApp implements AppContext, Screens {
 
   readonly root: HTMLElement;
   readonly ports: AppPorts;
-  readonly store: RecordStore;
+  readonly store: JournalStore;
   readonly link: ServerLink;
   private readonly saver: NoticedSave;
+  private readonly backStack: BackStack<AppRoute>;
 
   constructor(ports: AppPorts = browserPorts()) {
     this.ports = ports;
     this.root = ports.root;
-    this.store = new DocumentStore(ports.storage, () => this.getDefaultState());
+    this.store = new JournalStore(ports.storage, ports.journal, () => this.getDefaultState(), {
+      onWrite: (part, ok) => this.saver.report(part, ok),
+      onFirstRecord: () => void askPersistenceOnce(ports.storage, ports.deviceStorage),
+    });
     this.saver = new NoticedSave(this.store, (message) => this.showToast(message));
     this.link = new AppServerLink(this, ports.createSyncEngine(), ports.network);
+    this.backStack = new BackStack<AppRoute>(ports.history, HOME, (route) => this.restoreScreen(route));
+    attachBackStack(this.root, this.backStack);
   }
 
   /** Runs a step of a lazily loaded flow; a failed load is told, never thrown. */
@@ -99,7 +111,30 @@ export class KavenoApp implements AppContext, Screens {
 
   init(): void {
     this.loadState();
-    this.checkSession();
+    // Copies what the document holds into the journal, then trims it; the screens do not wait.
+    void this.store.start();
+    // A reload in the middle of a chain comes back to its step, with what the entry kept.
+    const resumed = this.backStack.start();
+    if (resumed && resumed.screen !== "home" && !this.state.currentUser) this.restoreScreen(resumed);
+    else this.checkSession();
+  }
+
+  /** Redraws a screen from its history entry: the phone's Back, or a reload. */
+  restoreScreen(route: AppRoute): void {
+    restoreScreen(this, route);
+  }
+
+  restoreRegistrationStep(route: AppRoute): Promise<void> {
+    return this.flow(registration, (m) => m.restoreRegistrationStep(this, route));
+  }
+
+  goBack(): void {
+    this.backStack.back();
+  }
+
+  /** Resolves once the history has made every move asked so far (tests wait on it). */
+  historySettled(): Promise<void> {
+    return this.backStack.settled();
   }
 
   checkSession(): void {
@@ -230,7 +265,8 @@ export class KavenoApp implements AppContext, Screens {
     showSuccessScreen(this.root, title, message, callback);
   }
 
-  drawScreen(screen: HTMLElement): void {
+  drawScreen(screen: HTMLElement, route?: AppRoute, options?: ScreenOptions<AppRoute>): void {
+    this.backStack.showScreen(route, options);
     drawScreen(this.root, screen);
   }
 
@@ -240,8 +276,8 @@ export class KavenoApp implements AppContext, Screens {
     renderWelcome(this);
   }
 
-  renderPhoneEntry(mode: PhoneEntryMode): void {
-    renderPhoneEntry(this, mode);
+  renderPhoneEntry(mode: PhoneEntryMode, typed?: TypedPhoneEntry): void {
+    renderPhoneEntry(this, mode, typed);
   }
 
   renderPinLogin(user: LoginSubject): void {
@@ -250,6 +286,10 @@ export class KavenoApp implements AppContext, Screens {
 
   verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void> {
     return verifyLoginPin(this, user, pin, inputs);
+  }
+
+  renderTxnPinPrompt(user: UserRecord): void {
+    renderTxnPinPrompt(this, user);
   }
 
   // ── Registration chain: each screen hands what it gathered to the next ──
@@ -270,8 +310,12 @@ export class KavenoApp implements AppContext, Screens {
     return this.flow(registration, (m) => m.renderRoleSelection(this, phone, name, phoneProof));
   }
 
-  renderDriverDetails(phone: string, driverDetails: RegistrationDetails): Promise<void> {
-    return this.flow(registration, (m) => m.renderDriverDetails(this, phone, driverDetails));
+  renderDriverDetails(
+    phone: string,
+    driverDetails: RegistrationDetails,
+    refusal?: FieldRefusal,
+  ): Promise<void> {
+    return this.flow(registration, (m) => m.renderDriverDetails(this, phone, driverDetails, refusal));
   }
 
   renderCreatePin(phone: string, role: ChosenRole, driverDetails: RegistrationDetails): Promise<void> {
@@ -328,6 +372,10 @@ export class KavenoApp implements AppContext, Screens {
 
   updateDriverUI(): void {
     updateDriverUI(this);
+  }
+
+  showFullHistory(): Promise<void> {
+    return this.flow(fullHistory, (m) => m.showFullHistory(this));
   }
 
   // ── Server link ─────────────────────────────────────────────────────────

@@ -3,7 +3,10 @@ import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
 import type { PhoneAuthBridge } from "../firebase-config/types";
 import type { TonePlayer } from "./platform/audio/types";
 import type { CameraDecoderFactory } from "./platform/camera-decoder/types";
+import type { DeviceStorage } from "./platform/device-storage/types";
 import type { FileSaver } from "./platform/file-save/types";
+import type { PageHistory } from "./platform/history/types";
+import type { Journal } from "./platform/journal/types";
 import type { NativeScannerLookup } from "./platform/native-scanner/types";
 import type { NetworkStatus } from "./platform/network/types";
 import type { PositionLookup } from "./platform/position/types";
@@ -17,6 +20,10 @@ export type FareSigner = Pick<CryptoSigner, "sign" | "verify">;
 export interface AppPorts {
   root: HTMLElement;
   storage: KeyValueStorage;
+  /** Every record ever stored; the document under `storage` keeps only the recent ones. */
+  journal: Journal;
+  /** The browser's persistence request and storage figures. */
+  deviceStorage: DeviceStorage;
   network: NetworkStatus;
   settings: AppSettings;
   /** The API facade published as `KavenoAPI`, looked up at each use because it may be absent. */
@@ -37,4 +44,6 @@ export interface AppPorts {
   position: PositionLookup;
   /** The ticket's chime. */
   tones: TonePlayer;
+  /** The page's session history, which the phone's Back button walks. */
+  history: PageHistory;
 }

@@ -26,6 +26,12 @@ export function refreshSession(ctx: AppContext): void {
 export function routeToDashboard(ctx: SessionContext, role: string | undefined): void {
   refreshSession(ctx);
   ctx.link.start();
+  // A sign-in on a device that never held the account does not know its transaction PIN yet.
+  const user = ctx.currentUserRecord();
+  if (user && !user.txnPinHash && ctx.isOnline()) {
+    ctx.renderTxnPinPrompt(user);
+    return;
+  }
   if (role === "driver") ctx.renderDriverDashboard();
   else if (role === "owner") ctx.renderOwnerDashboard();
   else ctx.renderCommuterDashboard();

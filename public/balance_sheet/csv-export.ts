@@ -17,7 +17,11 @@ export interface ExportClock {
  */
 export function balanceSheetCsv(stored: string | null, clock: ExportClock): string {
   const parsed = parseStoredLedger(stored);
-  const transactions = parsed.ok ? parsed.transactions : [];
+  return balanceSheetCsvOf(parsed.ok ? parsed.transactions : [], clock);
+}
+
+/** The export of these records, in this order. */
+export function balanceSheetCsvOf(transactions: readonly unknown[], clock: ExportClock): string {
   const rows: CsvValue[][] = [
     ["Tukira Live Balance Sheet Export"],
     ["Generated", clock.localText],

@@ -1,4 +1,5 @@
 import "./balance-sheet.css";
+import { IndexedDbJournal } from "../app/platform/journal";
 import { LEDGER_KEY } from "./ledger";
 import { BalanceSheet, REFRESH_MS } from "./page";
 import { saveTextFile } from "./save-file";
@@ -17,27 +18,29 @@ const view: LedgerView = {
   fleet: part("fleet-list"),
 };
 
+const journal = new IndexedDbJournal();
 const sheet = new BalanceSheet(view, {
   readStored: () => window.localStorage.getItem(LEDGER_KEY),
   saveFile: saveTextFile,
   now: () => new Date(),
   warn: (message, error) => console.warn(message, error),
+  readJournal: () => journal.allTransactions(),
 });
 
-const loadLiveLedger = (): void => sheet.loadLiveLedger();
-const exportBalanceSheetCSV = (): void => sheet.exportBalanceSheetCSV();
+const loadLiveLedger = (): Promise<void> => sheet.loadLiveLedger();
+const exportBalanceSheetCSV = (): Promise<void> => sheet.exportBalanceSheetCSV();
 
-part("export-csv").addEventListener("click", exportBalanceSheetCSV);
+part("export-csv").addEventListener("click", () => void exportBalanceSheetCSV());
 part("print-pdf").addEventListener("click", () => window.print());
 window.loadLiveLedger = loadLiveLedger;
 window.exportBalanceSheetCSV = exportBalanceSheetCSV;
 
-loadLiveLedger();
-setInterval(loadLiveLedger, REFRESH_MS);
+void loadLiveLedger();
+setInterval(() => void loadLiveLedger(), REFRESH_MS);
 
 declare global {
   interface Window {
-    loadLiveLedger?: () => void;
-    exportBalanceSheetCSV?: () => void;
+    loadLiveLedger?: () => Promise<void>;
+    exportBalanceSheetCSV?: () => Promise<void>;
   }
 }

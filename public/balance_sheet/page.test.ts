@@ -57,9 +57,9 @@ beforeEach(() => {
 });
 
 describe("live ledger", () => {
-  it("shows the demonstration ledger with its figures when nothing is stored", () => {
+  it("shows the demonstration ledger with its figures when nothing is stored", async () => {
     const { sheet, ports } = harness();
-    sheet.loadLiveLedger();
+    await sheet.loadLiveLedger();
     expect(texts("#journal-body tr")).toHaveLength(5);
     expect(texts("#journal-body td:nth-child(2)")).toEqual(["FARE", "FARE", "FARE", "TOPUP", "FARE"]);
     expect(texts("#journal-body td:nth-child(5)")).toEqual([
@@ -84,12 +84,12 @@ describe("live ledger", () => {
     expect(ports.warn).not.toHaveBeenCalled();
   });
 
-  it("keeps the demonstration rows' ages as the clock runs", () => {
+  it("keeps the demonstration rows' ages as the clock runs", async () => {
     const { sheet, ports } = harness();
-    sheet.loadLiveLedger();
+    await sheet.loadLiveLedger();
     const first = texts("#journal-body td:first-child");
     ports.clock += 5000;
-    sheet.loadLiveLedger();
+    await sheet.loadLiveLedger();
     const later = texts("#journal-body td:first-child");
     const seconds = (time: string) => {
       const [h = 0, m = 0, s = 0] = time.split(":").map(Number);
@@ -99,7 +99,7 @@ describe("live ledger", () => {
     expect(seconds(first[4] ?? "") - seconds(first[0] ?? "")).toBe(-58 * 60);
   });
 
-  it("shows stored rows as they are stored, with the fallback fare figure when none is a fare", () => {
+  it("shows stored rows as they are stored, with the fallback fare figure when none is a fare", async () => {
     const { sheet } = harness(
       documentWith([
         {
@@ -112,7 +112,7 @@ describe("live ledger", () => {
         { type: "bonus", tokens: 5, description: "" },
       ]),
     );
-    sheet.loadLiveLedger();
+    await sheet.loadLiveLedger();
     expect(texts("#journal-body td:nth-child(2)")).toEqual(["WITHDRAWAL", "CHANGE", "BONUS"]);
     expect(texts("#journal-body td:nth-child(3)")).toEqual([
       "Withdrawal to EcoCash",
@@ -129,21 +129,21 @@ describe("live ledger", () => {
     expect(texts(".bs-fleet__earnings .bs-fleet__meta")[0]).toBe("R 786.25 • 1126.25 ZiG");
   });
 
-  it("puts descriptions on the page as text, never as markup", () => {
+  it("puts descriptions on the page as text, never as markup", async () => {
     const { sheet } = harness(
       documentWith([{ type: "change", tokens: 1, description: "<img src=x onerror=alert(1)>" }]),
     );
-    sheet.loadLiveLedger();
+    await sheet.loadLiveLedger();
     expect(document.querySelector("#journal-body img")).toBeNull();
     expect(texts("#journal-body strong")).toEqual(["<img src=x onerror=alert(1)>"]);
   });
 
-  it("leaves the journal untouched while the stored text is unchanged", () => {
+  it("leaves the journal untouched while the stored text is unchanged", async () => {
     const { sheet, ports } = harness(documentWith([{ type: "fare", amount: 1 }]));
-    sheet.loadLiveLedger();
+    await sheet.loadLiveLedger();
     const line = document.querySelector("#journal-body tr");
     ports.clock += 5000;
-    sheet.loadLiveLedger();
+    await sheet.loadLiveLedger();
     expect(document.querySelector("#journal-body tr")).toBe(line);
   });
 
@@ -165,12 +165,12 @@ describe("live ledger", () => {
         [1, 2],
       ],
       ["a record changed in place", [fare(1), fare(3)], ["Fare of 1", "Fare of 3"], []],
-    ])("%s", (_, next, descriptions, keptAt) => {
+    ])("%s", async (_, next, descriptions, keptAt) => {
       const { sheet, ports } = harness(documentWith([fare(1), fare(2)]));
-      sheet.loadLiveLedger();
+      await sheet.loadLiveLedger();
       const before = lines();
       ports.stored = documentWith(next);
-      sheet.loadLiveLedger();
+      await sheet.loadLiveLedger();
       expect(texts("#journal-body td:nth-child(3)")).toEqual(descriptions);
       const kept = lines().flatMap((line, i) => (before.includes(line) ? [i] : []));
       expect(kept).toEqual(keptAt);
@@ -179,11 +179,11 @@ describe("live ledger", () => {
     });
   });
 
-  it("goes back to the demonstration ledger when the stored list empties", () => {
+  it("goes back to the demonstration ledger when the stored list empties", async () => {
     const { sheet, ports } = harness(documentWith([{ type: "fare", amount: 3 }]));
-    sheet.loadLiveLedger();
+    await sheet.loadLiveLedger();
     ports.stored = documentWith([]);
-    sheet.loadLiveLedger();
+    await sheet.loadLiveLedger();
     expect(texts("#journal-body tr")).toHaveLength(5);
   });
 
@@ -202,10 +202,10 @@ describe("live ledger", () => {
         };
       },
     ],
-  ])("warns and shows the demonstration ledger for %s", (_, breakIt) => {
+  ])("warns and shows the demonstration ledger for %s", async (_, breakIt) => {
     const { sheet, ports } = harness();
     breakIt(ports);
-    sheet.loadLiveLedger();
+    await sheet.loadLiveLedger();
     expect(ports.warn).toHaveBeenCalledWith("Could not read local state", expect.anything());
     expect(texts("#journal-body tr")).toHaveLength(5);
     expect(texts("#metric-fares [data-figure]")).toEqual(["$2.75"]);
@@ -213,11 +213,11 @@ describe("live ledger", () => {
 });
 
 describe("export", () => {
-  it("saves the stored transactions as a CSV file named after the UTC date", () => {
+  it("saves the stored transactions as a CSV file named after the UTC date", async () => {
     const { sheet, ports } = harness(
       documentWith([{ type: "fare", amount: 0.5, timestamp: "2026-01-02T09:00:00.000Z" }]),
     );
-    sheet.exportBalanceSheetCSV();
+    await sheet.exportBalanceSheetCSV();
     expect(ports.saveFile).toHaveBeenCalledTimes(1);
     const [name, text, type] = vi.mocked(ports.saveFile).mock.calls[0] ?? [];
     expect(name).toBe("tukira_balance_sheet_2026-01-02.csv");
@@ -228,13 +228,74 @@ describe("export", () => {
     ]);
   });
 
-  it("exports the opening lines silently when storage cannot be read", () => {
+  it("exports the opening lines silently when storage cannot be read", async () => {
     const { sheet, ports } = harness();
     ports.readStored = () => {
       throw new Error("denied");
     };
-    sheet.exportBalanceSheetCSV();
+    await sheet.exportBalanceSheetCSV();
     expect(ports.warn).not.toHaveBeenCalled();
     expect(vi.mocked(ports.saveFile).mock.calls[0]?.[1]?.split("\n")).toHaveLength(5);
   });
+});
+
+describe("with the app's journal", () => {
+  const record = (id: string, type: string, minute: number, amount = 1) => ({
+    id,
+    type,
+    amount,
+    description: id,
+    timestamp: new Date(Date.UTC(2026, 0, 2, 8, minute)).toISOString(),
+  });
+
+  function withJournal(journal: unknown[], kept: unknown[]) {
+    const setup = harness(documentWith(kept));
+    setup.ports.readJournal = vi.fn(async () => journal);
+    return setup;
+  }
+
+  it("lists and exports every record in the app's order, the document's copies over the journal's", async () => {
+    const journal = [record("F1", "fare", 1), record("B0", "bonus", 0, 5), record("F2", "fare", 2, 0.5)];
+    const kept = [record("F3", "fare", 3), { ...record("F2", "fare", 2, 0.75) }, record("B4", "bonus", 4, 5)];
+    const { sheet, ports } = withJournal(journal, kept);
+    await sheet.loadLiveLedger();
+    expect(texts("#journal-body td:nth-child(3)")).toEqual(["F3", "F2", "F1", "B0", "B4"]);
+    expect(texts("#metric-fares [data-figure]")).toEqual(["$2.75"]);
+    await sheet.exportBalanceSheetCSV();
+    const lines = vi.mocked(ports.saveFile).mock.calls[0]?.[1]?.split("\n").slice(5) ?? [];
+    expect(lines.map((line) => line.split(",")[2])).toEqual(["F3", "F2", "F1", "B0", "B4"]);
+    expect(lines[1]).toContain(",0.75,");
+  });
+
+  it("shows the document's records with a warning when the journal cannot be read", async () => {
+    const { sheet, ports } = withJournal([], [record("F3", "fare", 3)]);
+    ports.readJournal = async () => {
+      throw new DOMException("blocked", "UnknownError");
+    };
+    await sheet.loadLiveLedger();
+    expect(ports.warn).toHaveBeenCalledWith("Could not read the journal", expect.anything());
+    expect(texts("#journal-body td:nth-child(3)")).toEqual(["F3"]);
+  });
+});
+
+it("runs a refresh asked for during a slow journal read after it, with the newer stored text", async () => {
+  const first = { id: "F1", type: "fare", amount: 1, description: "First" };
+  const second = { id: "F2", type: "fare", amount: 2, description: "Second" };
+  const { sheet, ports } = harness(documentWith([first]));
+  let release = (): void => {};
+  ports.readJournal = vi.fn(
+    () =>
+      new Promise<readonly unknown[]>((resolve) => {
+        release = () => resolve([]);
+      }),
+  );
+  const slow = sheet.loadLiveLedger();
+  ports.stored = documentWith([second, first]);
+  const next = sheet.loadLiveLedger();
+  release();
+  await slow;
+  release();
+  await next;
+  expect(texts("#journal-body td:nth-child(3)")).toEqual(["Second", "First"]);
+  expect(ports.readJournal).toHaveBeenCalledTimes(2);
 });

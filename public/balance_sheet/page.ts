@@ -1,5 +1,6 @@
-import { balanceSheetCsv, exportFileName } from "./csv-export";
+import { balanceSheetCsvOf, exportFileName } from "./csv-export";
 import { fleetEntries } from "./fleet";
+import { fullList } from "./full-list";
 import { journalChange, rowKey } from "./journal-diff";
 import {
   demoLedger,
@@ -21,6 +22,11 @@ export interface BalanceSheetPorts {
   warn(message: string, error: unknown): void;
   /** The device's locale for times and dates; undefined means the platform default. */
   locale?: string;
+  /**
+   * Every transaction record of the app's journal, in any order; the document keeps only the
+   * recent ones. Absent where there is no journal: the document's list is then all there is.
+   */
+  readJournal?(): Promise<readonly unknown[]>;
 }
 
 /** The page's two operations over its view and ports. */
@@ -29,18 +35,36 @@ export class BalanceSheet {
   private drawnText: string | null = null;
   /** One key per stored line on screen; empty while the demonstration rows are shown. */
   private drawnKeys: string[] = [];
+  /** The refresh running, which reads the journal and so takes a while. */
+  private refreshing: Promise<void> | null = null;
 
   constructor(
     private readonly view: LedgerView,
     private readonly ports: BalanceSheetPorts,
   ) {}
 
-  loadLiveLedger(): void {
+  /** Redraws when the stored document changed: every save of the app rewrites it. */
+  async loadLiveLedger(): Promise<void> {
+    // One refresh at a time; a later one waits and then looks at the stored text again.
+    while (this.refreshing !== null) await this.refreshing;
+    this.refreshing = this.refresh();
+    try {
+      await this.refreshing;
+    } finally {
+      this.refreshing = null;
+    }
+  }
+
+  private async refresh(): Promise<void> {
     const stored = this.readStored();
     if (stored !== null && stored === this.drawnText) return;
     const parsed = parseStoredLedger(stored);
     if (!parsed.ok) this.ports.warn("Could not read local state", parsed.error);
-    const storedRows = parsed.ok ? parsed.transactions.map(toLedgerRow) : [];
+    const kept = parsed.ok ? parsed.transactions : [];
+    this.draw(stored, (await this.everything(kept)).map(toLedgerRow));
+  }
+
+  private draw(stored: string | null, storedRows: LedgerRow[]): void {
     if (storedRows.length > 0) {
       this.drawnText = stored;
       this.drawStored(storedRows);
@@ -54,16 +78,29 @@ export class BalanceSheet {
     }
   }
 
-  exportBalanceSheetCSV(): void {
+  async exportBalanceSheetCSV(): Promise<void> {
     let stored: string | null = null;
     try {
       stored = this.ports.readStored();
     } catch {
       // An unreadable store exports the opening lines only.
     }
+    const parsed = parseStoredLedger(stored);
+    const all = await this.everything(parsed.ok ? parsed.transactions : []);
     const now = this.ports.now();
-    const text = balanceSheetCsv(stored, { now, localText: now.toLocaleString(this.ports.locale) });
+    const text = balanceSheetCsvOf(all, { now, localText: now.toLocaleString(this.ports.locale) });
     this.ports.saveFile(exportFileName(now), text, "text/csv;charset=utf-8");
+  }
+
+  /** The document's records with the journal's, which hold the older ones. */
+  private async everything(kept: readonly unknown[]): Promise<unknown[]> {
+    if (!this.ports.readJournal) return [...kept];
+    try {
+      return fullList(await this.ports.readJournal(), kept);
+    } catch (error) {
+      this.ports.warn("Could not read the journal", error);
+      return [...kept];
+    }
   }
 
   private readStored(): string | null {

@@ -33,7 +33,13 @@ export function createHostedService(project: CloudProjectSettings, emulatorUrl: 
     async sendCode(phoneNumber, verifier) {
       if (!(verifier instanceof RecaptchaVerifier)) throw new Error("Not a verifier of the hosted service");
       const confirmation = await signInWithPhoneNumber(auth, phoneNumber, verifier);
-      return { confirm: async (code) => (await confirmation.confirm(code)).user };
+      return {
+        async confirm(code) {
+          const { user } = await confirmation.confirm(code);
+          // The server takes the service's ID token as the proof of the phone.
+          return { phoneNumber: user.phoneNumber, phoneProof: await user.getIdToken() };
+        },
+      };
     },
     // The older call is kept because it is the one that reports why persistence was refused.
     enablePersistence: () => enableIndexedDbPersistence(db),

@@ -4,8 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isCleanText } from "../domain/text";
 import { DRIVER_DETAILS, TestApi } from "../test-support/api";
 import { runAdmin } from "./commands";
+import { printable } from "./table";
 
 const memory = { name: "SQLite", url: ":memory:", dispose: async () => {} };
 
@@ -21,6 +23,47 @@ describe("the operator's command line", () => {
     const status = await runAdmin(io, argv, (t) => err.push(t));
     return { status, out: out.join("\n"), err: err.join("\n") };
   }
+
+  it("shows names and references with control characters escaped", async () => {
+    const user = await api.passenger();
+    // Stored before free texts were checked: an escape sequence that rewrites the line above.
+    const forged = "\u001b[1A\u001b[2K$5.00 \u202eRudo";
+    await api.running.store.db
+      .updateTable("users")
+      .set({ name: forged })
+      .where("id", "=", user.userId)
+      .execute();
+    const request = await api.post(
+      "/api/topup/request",
+      { amount: 500, paymentRef: "EC-1", paymentMethod: "ecocash" },
+      { token: user.token },
+    );
+    await api.running.store.db
+      .updateTable("topup_requests")
+      .set({ payment_ref: "EC-1\r\u001b[31m" })
+      .where("id", "=", String(request.body.requestId))
+      .execute();
+    const shown = `${(await admin("users")).out}\n${(await admin("topups")).out}`;
+    expect(isCleanText(shown.replaceAll("\n", ""))).toBe(true);
+    expect(shown).toContain("\\u{1b}[1A\\u{1b}[2K$5.00 \\u{202e}Rudo");
+    expect(shown).toContain("EC-1\\u{d}\\u{1b}[31m");
+    expect(shown).toMatch(/500\.00\s+490\.00/);
+    expect((await admin("reject-topup", String(request.body.requestId))).status).toBe(0);
+    // A lone surrogate (SQLite itself would store a replacement character) and the backslash.
+    expect(printable("a\ud800b\\c\udc00")).toBe("a\\u{d800}b\\\\c\\u{dc00}");
+    expect(printable("Chipo 👩🏾 Banda")).toBe("Chipo 👩🏾 Banda");
+  });
+
+  it("ends every session of a user", async () => {
+    const user = await api.passenger();
+    const second = await api.post("/api/auth/login", { phone: user.phone, pin: "2580" });
+    expect(await admin("revoke-sessions", user.phone)).toMatchObject({
+      status: 0,
+      out: expect.stringContaining("Ended 2 sessions"),
+    });
+    for (const token of [user.token, String(second.body.sessionToken)])
+      expect((await api.get(`/api/users/${user.userId}/balance`, { token })).status).toBe(401);
+  });
 
   it("lists a pending top-up and credits dollars less 2% exactly once", async () => {
     const user = await api.passenger();
@@ -60,7 +103,7 @@ describe("the operator's command line", () => {
     const code = /code (\S+) for ADZ-1234, valid until 2026-03-09/.exec(issued.out)?.[1];
     expect(code).toBeDefined();
     expect((await admin("codes")).out).toMatch(new RegExp(`${code}\\s+available\\s+ADZ-1234`));
-    const reply = await api.post("/api/auth/register", {
+    const reply = await api.register({
       phone: api.nextPhone(),
       name: "Farai",
       pin: "2580",

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from "node:fs";
 import { topupTokensCents } from "@kaveno/rules";
 import { dayAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
@@ -13,10 +14,11 @@ import {
 import { COMMAND_LINE, recordAudit } from "../services/ops/audit";
 import { pendingPayouts } from "../services/payouts";
 import { listCodes } from "../services/registration-codes";
+import { revokeUserSessions } from "../services/sessions";
 import { pendingTopups } from "../services/topups";
 import type { Store } from "../store/database";
 import { auditTable } from "./audit";
-import { table, tokens } from "./table";
+import { printable, table, tokens } from "./table";
 
 export interface AdminIo {
   store: Store;
@@ -39,6 +41,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   set-role <phone> <role>    passenger, driver, owner or operator (operators use /ops)
   audit [N]                  the last N operator actions, here or on /ops (50 by default)
   users                      every account with its balance
+  revoke-sessions <phone>    sign a user out on every device
   backup <file>              copy the SQLite database to a file while the server runs`;
 
 /** A mistake of the operator: printed as it is; exit status 2 for a misused command line. */
@@ -157,7 +160,7 @@ async function setRole(phoneText: string | undefined, role: string | undefined, 
     await recordAudit(trx, COMMAND_LINE, entry, io.now());
   });
   io.out(
-    `${user.name} (${phone}) is now ${role}. The app shows the new role at the next sign-in on a new device.`,
+    `${printable(user.name)} (${phone}) is now ${role}. The app shows the new role at the next online sign-in.`,
   );
 }
 
@@ -179,10 +182,26 @@ async function users(io: AdminIo): Promise<void> {
   );
 }
 
+async function revokeSessions(io: AdminIo, phoneText: string | undefined): Promise<void> {
+  if (!phoneText) throw new AdminError("Usage: revoke-sessions <phone>", 2);
+  const phone = normalizePhone(phoneText);
+  const user = await io.store.db
+    .selectFrom("users")
+    .select(["id", "name"])
+    .where("phone", "=", phone)
+    .executeTakeFirst();
+  if (!user) throw new AdminError(`No account has the phone number ${phone}.`);
+  const count = await io.store.write((trx) => revokeUserSessions(trx, user.id));
+  io.out(`Ended ${count} session${count === 1 ? "" : "s"} of ${printable(user.name)} (${phone}).`);
+}
+
 async function backup(io: AdminIo, file: string | undefined): Promise<void> {
   if (!file) throw new AdminError("Usage: backup <file>", 2);
   if (!io.store.sqlite || !io.store.sqliteFile)
     throw new AdminError("backup copies a SQLite file; for PostgreSQL use pg_dump (see the README).");
+  // A copy holds what the database holds: its owner's only, from the first byte.
+  closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
   await io.store.sqlite.backup(file);
   io.out(`Copied ${io.store.sqliteFile} to ${file}. Keep kaveno-secrets.json from the same folder with it.`);
 }
@@ -228,6 +247,8 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return setRole(args[0], args[1], io);
     case "users":
       return users(io);
+    case "revoke-sessions":
+      return revokeSessions(io, args[0]);
     case "audit":
       return io.out(await auditTable(io.store.db, args[0]));
     case "backup":

@@ -6,7 +6,8 @@ import { runAdmin } from "./commands";
 // The operator's command line: the same DATABASE_URL as the server.
 async function main(): Promise<number> {
   const settings = readSettings();
-  const store = openStore(settings.databaseUrl);
+  // The command line may wait for the server's lock: it has no other requests to serve.
+  const store = openStore(settings.databaseUrl, { writerThread: false, blockingBusyTimeoutMs: 5000 });
   try {
     await migrateToLatest(store);
     return await runAdmin(

@@ -100,12 +100,6 @@ describe("hostile or broken requests", () => {
   it("answers unknown API paths with JSON", async () => {
     expect(await api.get("/api/nothing/here")).toMatchObject({ status: 404, body: { error: "Not found" } });
   });
-
-  it("offers no verification endpoints when local verification is off", async () => {
-    expect((await api.post("/api/verification/send", { phone: "0771234567" })).status).toBe(404);
-    expect((await api.get("/api/dev/sms-outbox")).status).toBe(404);
-    expect((await api.post("/api/dev/registration-codes", {})).status).toBe(404);
-  });
 });
 
 describe("top-up requests", () => {

@@ -18,7 +18,7 @@ describe.each(backends)("registration on $name", (factory) => {
   const api = serverFor(factory);
 
   it("creates a passenger with the welcome bonus and a working session", async () => {
-    const reply = await api.post("/api/auth/register", passengerBody("0771 234 567"));
+    const reply = await api.register(passengerBody("0771 234 567"));
     expect(reply.status).toBe(201);
     expect(Object.keys(reply.body)).toEqual(["userId", "name", "role", "sessionToken", "tokenBalance"]);
     expect(reply.body).toMatchObject({ name: "Chipo", role: "passenger", tokenBalance: 5 });
@@ -30,16 +30,14 @@ describe.each(backends)("registration on $name", (factory) => {
   });
 
   it("refuses a phone that exists, whatever way it is typed", async () => {
-    await api.post("/api/auth/register", passengerBody("0772000001"));
-    const again = await api.post("/api/auth/register", passengerBody("+263 (77) 200-0001", { pin: "9753" }));
+    await api.register(passengerBody("0772000001"));
+    const again = await api.register(passengerBody("+263 (77) 200-0001", { pin: "9753" }));
     expect(again.status).toBe(409);
     expect(again.body.error).toContain("already registered");
   });
 
   it("keeps only one account when the same phone registers twice at once", async () => {
-    const replies = await Promise.all(
-      [1, 2, 3].map(() => api.post("/api/auth/register", passengerBody("0772000002"))),
-    );
+    const replies = await Promise.all([1, 2, 3].map(() => api.register(passengerBody("0772000002"))));
     expect(replies.map((reply) => reply.status).sort()).toEqual([201, 409, 409]);
   });
 
@@ -50,13 +48,13 @@ describe.each(backends)("registration on $name", (factory) => {
       role: "driver",
       driverDetails: { ...DRIVER_DETAILS, regNumber: "adz-1234", registrationCode: code.toLowerCase() },
     };
-    const reply = await api.post("/api/auth/register", body);
+    const reply = await api.register(body);
     expect(reply.status).toBe(201);
     expect(reply.body).toMatchObject({ role: "driver", tokenBalance: 5 });
     expect(reply.body.qrSecret).toMatch(/^[0-9a-f]{64}$/);
     expect(reply.body.vehicleId).toMatch(/^VEH-[0-9A-F]+$/);
     expect(reply.body.driverId).toMatch(/^DRV-[0-9A-F]+$/);
-    const second = await api.post("/api/auth/register", { ...body, phone: "0772000004" });
+    const second = await api.register({ ...body, phone: "0772000004" });
     expect(second).toMatchObject({
       status: 400,
       body: { error: "Invalid or already used driver registration code" },
@@ -80,22 +78,55 @@ describe.each(backends)("registration on $name", (factory) => {
   });
 
   it.each([
-    ["an unknown code", async () => "NOPE-000", "Invalid or already used driver registration code"],
-    ["an expired code", () => api.newCode(null, "2026-03-01"), "This driver registration code has expired"],
+    [
+      "an unknown code",
+      async () => "NOPE-000",
+      "Invalid or already used driver registration code",
+      "registrationCode",
+    ],
+    [
+      "an expired code",
+      () => api.newCode(null, "2026-03-01"),
+      "This driver registration code has expired",
+      "registrationCode",
+    ],
     [
       "a code for another plate",
       () => api.newCode("ABC-9999"),
       "This driver registration code was issued for another vehicle",
+      "regNumber",
     ],
-  ])("refuses a driver with %s and creates nothing", async (_case, makeCode, error) => {
-    const phone = api.nextPhone();
+  ])(
+    "refuses a driver with %s, names the field and creates nothing",
+    async (_case, makeCode, error, field) => {
+      const phone = api.nextPhone();
+      const body = {
+        ...passengerBody(phone),
+        role: "driver",
+        driverDetails: { ...DRIVER_DETAILS, registrationCode: await makeCode() },
+      };
+      expect(await api.register(body)).toMatchObject({
+        status: 400,
+        body: { error, field },
+      });
+      expect((await api.post("/api/auth/login", { phone, pin: "2580" })).status).toBe(401);
+    },
+  );
+
+  it.each([
+    ["nationalId", { nationalId: "12345" }],
+    ["driverLicense", { driverLicense: "" }],
+    ["regNumber", { regNumber: "AB 12!" }],
+    ["vehicleType", { vehicleType: "rocket" }],
+  ])("names the malformed driver detail %s in its refusal", async (field, change) => {
     const body = {
-      ...passengerBody(phone),
+      ...passengerBody(api.nextPhone()),
       role: "driver",
-      driverDetails: { ...DRIVER_DETAILS, registrationCode: await makeCode() },
+      driverDetails: { ...DRIVER_DETAILS, registrationCode: await api.newCode(null), ...change },
     };
-    expect(await api.post("/api/auth/register", body)).toMatchObject({ status: 400, body: { error } });
-    expect((await api.post("/api/auth/login", { phone, pin: "2580" })).status).toBe(401);
+    const reply = await api.register(body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.field).toBe(field);
   });
 
   it("accepts a code tied to the plate being registered", async () => {
@@ -105,7 +136,7 @@ describe.each(backends)("registration on $name", (factory) => {
       role: "driver",
       driverDetails: { ...DRIVER_DETAILS, registrationCode: code },
     };
-    expect((await api.post("/api/auth/register", body)).status).toBe(201);
+    expect((await api.register(body)).status).toBe(201);
   });
 
   it.each([
@@ -138,7 +169,7 @@ describe.each(backends)("registration on $name", (factory) => {
       "Please select a vehicle type",
     ],
   ])("refuses %s with 400", async (_case, change, error) => {
-    const reply = await api.post("/api/auth/register", passengerBody(api.nextPhone(), change));
+    const reply = await api.register(passengerBody(api.nextPhone(), change));
     expect(reply).toMatchObject({ status: 400, body: { error } });
   });
 });
@@ -158,23 +189,23 @@ describe("registration with local phone verification", () => {
 
   it("needs a proof for the same phone in X-Phone-Proof", async () => {
     const body = passengerBody("0773000001");
-    expect((await api.post("/api/auth/register", body)).status).toBe(403);
+    expect((await api.register(body, { unproven: true })).status).toBe(403);
     const otherProof = await proofFor("0773000002");
-    const wrong = await api.post("/api/auth/register", body, { headers: { "X-Phone-Proof": otherProof } });
+    const wrong = await api.register(body, { headers: { "X-Phone-Proof": otherProof } });
     expect(wrong.status).toBe(403);
-    const forged = await api.post("/api/auth/register", body, {
+    const forged = await api.register(body, {
       headers: { "X-Phone-Proof": `${otherProof.split(".")[0]}.AAAA` },
     });
     expect(forged.status).toBe(403);
     const proof = await proofFor("0773000001");
-    const reply = await api.post("/api/auth/register", body, { headers: { "X-Phone-Proof": proof } });
+    const reply = await api.register(body, { headers: { "X-Phone-Proof": proof } });
     expect(reply.status).toBe(201);
   });
 
   it("refuses a proof after its 30 minutes", async () => {
     const proof = await proofFor("0773000003");
     api.clock.advance(31 * 60 * 1000);
-    const reply = await api.post("/api/auth/register", passengerBody("0773000003"), {
+    const reply = await api.register(passengerBody("0773000003"), {
       headers: { "X-Phone-Proof": proof },
     });
     expect(reply.status).toBe(403);
@@ -226,11 +257,36 @@ describe.each(backends)("login on $name", (factory) => {
     expect((await api.post("/api/auth/login", { phone: user.phone, pin: "5555" })).status).toBe(401);
   });
 
+  it("revokes the session at log-out and leaves the others", async () => {
+    const user = await api.passenger();
+    const other = await api.post("/api/auth/login", { phone: user.phone, pin: "2580" });
+    const balance = (token: string) => api.get(`/api/users/${user.userId}/balance`, { token });
+    expect(await api.post("/api/auth/logout", undefined, { token: user.token })).toMatchObject({
+      status: 200,
+      body: { signedOut: true },
+    });
+    expect((await balance(user.token)).status).toBe(401);
+    expect((await balance(String(other.body.sessionToken))).status).toBe(200);
+    expect((await api.post("/api/auth/logout", undefined, { token: user.token })).status).toBe(401);
+  });
+
   it("checks the transaction PIN for the session's user", async () => {
     const user = await api.passenger();
     const right = await api.post("/api/auth/verify-txn-pin", { txnPin: "1470" }, { token: user.token });
     const wrong = await api.post("/api/auth/verify-txn-pin", { txnPin: "2580" }, { token: user.token });
     expect([right.body, wrong.body]).toEqual([{ valid: true }, { valid: false }]);
     expect((await api.post("/api/auth/verify-txn-pin", { txnPin: "1470" })).status).toBe(401);
+  });
+
+  it("locks the transaction PIN after five wrong ones; a repeat of the same one is no new guess", async () => {
+    const user = await api.passenger();
+    const check = (txnPin: string) => api.post("/api/auth/verify-txn-pin", { txnPin }, { token: user.token });
+    expect((await check("1111")).body).toEqual({ valid: false });
+    expect((await check("1111")).body).toEqual({ valid: false });
+    for (const pin of ["2222", "3333", "4444"]) expect((await check(pin)).body).toEqual({ valid: false });
+    const fifth = await check("5555");
+    expect(fifth.status).toBe(423);
+    expect(fifth.body.error).toContain("Transaction PIN locked");
+    expect((await check("1470")).status).toBe(423);
   });
 });

@@ -4,7 +4,7 @@ import { DomainError } from "../domain/errors";
 import { userOfToken } from "../services/sessions";
 import type { UsersTable } from "../store/schema";
 
-export type AppEnv = { Variables: { user: UsersTable } };
+export type AppEnv = { Variables: { user: UsersTable; sessionToken: string } };
 
 /** Identity comes from the bearer token; X-User-Id must name the same user. */
 export function requireSession(ctx: ServerContext): MiddlewareHandler<AppEnv> {
@@ -17,6 +17,7 @@ export function requireSession(ctx: ServerContext): MiddlewareHandler<AppEnv> {
     if (claimed !== undefined && claimed !== user.id)
       throw new DomainError("forbidden", "X-User-Id does not match the signed-in user.");
     c.set("user", user);
+    c.set("sessionToken", match[1].toLowerCase());
     await next();
   };
 }

@@ -8,6 +8,8 @@ import { precompressFolder } from "../../scripts/precompress";
 import { createApp } from "../app";
 import { systemClock } from "../domain/clock";
 import { loadSecrets } from "../secrets";
+import { postingRunner } from "../services/ledger";
+import { DEFAULT_LIMITS } from "../services/rate-limits";
 import { openStore, type Store } from "../store/database";
 import { chooseCoding } from "./static-files";
 
@@ -47,15 +49,19 @@ describe("serving the built app", () => {
       context: {
         db: store.db,
         write: store.write,
+        post: postingRunner(store),
         clock: systemClock,
         secrets: loadSecrets({ file: null }),
         config: {
-          phoneVerification: "off",
+          phoneVerification: "local",
           requireSignedFares: false,
           fareOverdrawLimitCents: 200,
           maxFareCents: 5000,
+          limits: DEFAULT_LIMITS,
         },
-        verification: null,
+        sms: null,
+        outbox: null,
+        provePhone: async () => null,
         log: () => undefined,
       },
     });

@@ -1,6 +1,5 @@
 import { VEHICLE_TYPES, WELCOME_BONUS } from "@kaveno/rules";
 import type { ServerContext } from "../context";
-import { readPhoneProof } from "../crypto/phone-proof";
 import { hashPin } from "../crypto/pin-hash";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
@@ -9,11 +8,13 @@ import { centsToTokens } from "../domain/money";
 import {
   normalizePhone,
   normalizePlate,
+  phoneOrNull,
   requireDriverLicense,
   requireNationalId,
   requireNewPin,
 } from "../domain/rules";
 import { post, SYSTEM_BONUS } from "./ledger";
+import { addressWindow, enforceLimits, HOUR_MS } from "./rate-limits";
 import { claimCode } from "./registration-codes";
 import { createSession } from "./sessions";
 import type { VehicleSecrets } from "./vehicles";
@@ -56,16 +57,30 @@ interface CheckedDriver {
   code: string;
 }
 
+/** Runs a check of one typed field; its refusal names the field, so the app can mark it. */
+function aboutField<T>(field: keyof DriverDetailsInput, check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    if (error instanceof DomainError && !error.details.field)
+      throw new DomainError(error.kind, error.message, { field });
+    throw error;
+  }
+}
+
 function checkDriver(details: DriverDetailsInput | null): CheckedDriver {
   if (!details) throw new DomainError("invalid", "driverDetails are required for a driver.");
-  requireNationalId(details.nationalId);
-  requireDriverLicense(details.driverLicense);
-  const plate = normalizePlate(details.regNumber);
+  aboutField("nationalId", () => requireNationalId(details.nationalId));
+  aboutField("driverLicense", () => requireDriverLicense(details.driverLicense));
+  const plate = aboutField("regNumber", () => normalizePlate(details.regNumber));
   const vehicleType = details.vehicleType.trim().toLowerCase();
   if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType))
-    throw new DomainError("invalid", "Please select a vehicle type");
+    throw new DomainError("invalid", "Please select a vehicle type", { field: "vehicleType" });
   const code = details.registrationCode.trim().toUpperCase();
-  if (!code) throw new DomainError("invalid", "A driver registration code is required.");
+  if (!code)
+    throw new DomainError("invalid", "A driver registration code is required.", {
+      field: "registrationCode",
+    });
   return {
     nationalId: details.nationalId.trim(),
     driverLicense: details.driverLicense.trim(),
@@ -75,11 +90,15 @@ function checkDriver(details: DriverDetailsInput | null): CheckedDriver {
   };
 }
 
+const alreadyRegistered = () =>
+  new DomainError("conflict", "This phone number is already registered. Please log in.");
+
 export async function register(
   ctx: ServerContext,
   vehicles: VehicleSecrets,
   input: RegisterInput,
   phoneProof: string | undefined,
+  address: string | null = null,
 ): Promise<RegisterReply> {
   const phone = normalizePhone(input.phone);
   const name = input.name.trim();
@@ -91,13 +110,20 @@ export async function register(
   if (input.role !== "passenger" && input.role !== "driver")
     throw new DomainError("invalid", 'role must be "passenger" or "driver".');
   const driver = input.role === "driver" ? checkDriver(input.driverDetails) : null;
-  if (ctx.config.phoneVerification === "local") {
-    const verified = phoneProof
-      ? readPhoneProof(ctx.secrets.phoneProofSecret, phoneProof, ctx.clock.now())
-      : null;
-    if (verified !== phone)
-      throw new DomainError("forbidden", "Phone number not verified. Confirm the SMS code and try again.");
-  }
+  // Every mode asks for a proof of the phone: a registration must not take someone else's number.
+  const verified = phoneProof ? await ctx.provePhone(phoneProof) : null;
+  if (verified === null || phoneOrNull(verified) !== phone)
+    throw new DomainError("forbidden", "Phone number not verified. Confirm the SMS code and try again.");
+
+  const { limits } = ctx.config;
+  await enforceLimits(
+    ctx,
+    addressWindow(limits, "register-address", address, limits.registrationsPerAddressPerHour, HOUR_MS),
+    "registrations from this network",
+  );
+  // The cheap refusal first: a taken number costs no scrypt.
+  const taken = await ctx.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
+  if (taken) throw alreadyRegistered();
 
   const [pinHash, txnPinHash] = await Promise.all([hashPin(input.pin), hashPin(input.txnPin)]);
   const nowMs = ctx.clock.now();
@@ -125,8 +151,7 @@ export async function register(
       .onConflict((oc) => oc.column("phone").doNothing())
       .returning("id")
       .executeTakeFirst();
-    if (!inserted)
-      throw new DomainError("conflict", "This phone number is already registered. Please log in.");
+    if (!inserted) throw alreadyRegistered();
 
     const balances = await post(trx, {
       movement: {

@@ -1,7 +1,10 @@
 import { sql } from "kysely";
 import { DomainError } from "../domain/errors";
-import type { MovementsTable } from "../store/schema";
+import type { Store } from "../store/database";
+import { DuplicateTxn, type Posting, type PostingRunner, userAccounts } from "../store/posting";
 import type { Tx } from "../store/transaction";
+
+export { DuplicateTxn, type Posting };
 
 /** Accounts that are not users: where bonuses and bought tokens come from. */
 export const SYSTEM_BONUS = "SYSTEM:bonus";
@@ -9,25 +12,9 @@ export const SYSTEM_TOPUP = "SYSTEM:topup";
 
 const isSystem = (account: string) => account.startsWith("SYSTEM:");
 
-/** The movement's txnId was taken already (by this payer); nothing of this posting stays. */
-export class DuplicateTxn extends Error {
-  constructor() {
-    super("duplicate transaction id");
-  }
-}
-
-export interface Posting {
-  movement: Omit<MovementsTable, "payer_balance_after_cents">;
-  from: string;
-  to: string;
-  /** Refuse (402) a debit that would take the payer below zero (or below the overdraw floor). */
-  requireFunds: boolean;
-  /** With `requireFunds`: how far below zero the payer may go, in cents; 0 when absent. */
-  overdrawCents?: number;
-}
-
 /**
- * Moves money inside the caller's database transaction: the balances, the movement (which
+ * Moves money inside the caller's database transaction (the writer thread runs the same
+ * statements in store/sqlite-posting.ts): the balances, the movement (which
  * claims its txnId) and its two ledger rows. Gives the new balances of the user accounts.
  */
 export async function post(trx: Tx, posting: Posting): Promise<Map<string, number>> {
@@ -49,6 +36,11 @@ export async function post(trx: Tx, posting: Posting): Promise<Map<string, numbe
   return balances;
 }
 
+/** The store's own posting runner (SQLite's writer thread), else each posting as one write. */
+export function postingRunner(store: Pick<Store, "post" | "write">): PostingRunner {
+  return store.post ?? ((posting) => store.write((trx) => post(trx, posting)));
+}
+
 type BalanceRow = { id: string; balance_cents: number };
 
 async function moveBalances(
@@ -58,14 +50,14 @@ async function moveBalances(
   cents: number,
   floorCents: number | null,
 ): Promise<Map<string, number>> {
-  const users = [from, to].filter((account) => !isSystem(account));
+  const users = userAccounts({ from, to });
   if (from === to) {
     const rows = await sql<BalanceRow>`select id, balance_cents from users where id = ${from}`.execute(trx);
     return new Map(rows.rows.map((row) => [row.id, Number(row.balance_cents)]));
   }
   // One row at a time in id order: two transfers crossing each other cannot deadlock.
   const balances = new Map<string, number>();
-  for (const account of users.sort()) {
+  for (const account of users) {
     const debit = account === from;
     const guard =
       debit && floorCents !== null ? sql`and balance_cents >= cast(${cents + floorCents} as bigint)` : sql``;

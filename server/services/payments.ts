@@ -5,7 +5,7 @@ import { DomainError } from "../domain/errors";
 import { newMovementId } from "../domain/ids";
 import { centsToTokens } from "../domain/money";
 import type { Db } from "../store/transaction";
-import { DuplicateTxn, post } from "./ledger";
+import { DuplicateTxn } from "./ledger";
 
 export interface Payment {
   kind: "fare" | "change";
@@ -43,28 +43,26 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
   const hash = contentHash(payment.kind, payment.content);
   const nowMs = ctx.clock.now();
   try {
-    return await ctx.write(async (trx) => {
-      const balances = await post(trx, {
-        movement: {
-          id: newMovementId(nowMs),
-          kind: payment.kind,
-          txn_id: payment.txnId,
-          payer_user_id: payment.payerId,
-          payee_user_id: payment.payeeId,
-          vehicle_id: payment.vehicleId,
-          amount_cents: payment.amountCents,
-          content_hash: hash,
-          signed: payment.signed ? 1 : 0,
-          device_created_at: payment.deviceCreatedAt,
-          created_at: isoAt(nowMs),
-        },
-        from: payment.payerId,
-        to: payment.payeeId,
-        requireFunds: payment.requireFunds,
-        ...(payment.overdrawCents === undefined ? {} : { overdrawCents: payment.overdrawCents }),
-      });
-      return { newBalance: centsToTokens(balances.get(payment.payerId) ?? 0) };
+    const balances = await ctx.post({
+      movement: {
+        id: newMovementId(nowMs),
+        kind: payment.kind,
+        txn_id: payment.txnId,
+        payer_user_id: payment.payerId,
+        payee_user_id: payment.payeeId,
+        vehicle_id: payment.vehicleId,
+        amount_cents: payment.amountCents,
+        content_hash: hash,
+        signed: payment.signed ? 1 : 0,
+        device_created_at: payment.deviceCreatedAt,
+        created_at: isoAt(nowMs),
+      },
+      from: payment.payerId,
+      to: payment.payeeId,
+      requireFunds: payment.requireFunds,
+      ...(payment.overdrawCents === undefined ? {} : { overdrawCents: payment.overdrawCents }),
     });
+    return { newBalance: centsToTokens(balances.get(payment.payerId) ?? 0) };
   } catch (error) {
     const taken =
       error instanceof DuplicateTxn || (error instanceof DomainError && error.kind === "insufficient-funds");

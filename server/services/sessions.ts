@@ -33,3 +33,9 @@ export async function userOfToken(db: Db, token: string, nowMs: number): Promise
 export async function endSession(trx: Tx, token: string): Promise<void> {
   await trx.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
 }
+
+/** Ends every session of a user (the operator's command); gives how many there were. */
+export async function revokeUserSessions(trx: Tx, userId: string): Promise<number> {
+  const result = await trx.deleteFrom("sessions").where("user_id", "=", userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

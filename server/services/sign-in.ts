@@ -1,19 +1,15 @@
-import { createHmac } from "node:crypto";
 import type { ServerContext } from "../context";
-import { verifyPin } from "../crypto/pin-hash";
-import { isoAt } from "../domain/clock";
+import { verifyAgainstNothing } from "../crypto/pin-hash";
 import { DomainError } from "../domain/errors";
 import { centsToTokens } from "../domain/money";
 import { normalizePhone } from "../domain/rules";
 import type { UsersTable } from "../store/schema";
 import type { RegisterReply } from "./accounts";
+import { checkPin } from "./pin-attempts";
+import { addressWindow, countHits, enforceLimits, MINUTE_MS } from "./rate-limits";
 import { createSession } from "./sessions";
 import type { VehicleSecrets } from "./vehicles";
 
-const MAX_WRONG_PINS = 5;
-const LOCK_MS = 15 * 60 * 1000;
-// The app retries a refused request twice; the same wrong PIN again this soon is not a new guess.
-const REPEAT_WINDOW_MS = 2 * 60 * 1000;
 const WRONG_PIN = "Incorrect PIN or account not found";
 
 export interface LoginReply extends RegisterReply {
@@ -22,43 +18,34 @@ export interface LoginReply extends RegisterReply {
   vehicleType?: string;
 }
 
-function lockedMessage(untilMs: number, nowMs: number): string {
-  const minutes = Math.max(1, Math.ceil((untilMs - nowMs) / 60_000));
-  return `Account locked after too many incorrect PINs. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
-}
-
-/** A keyed digest of a wrong PIN, to tell a retry from a new guess; never the PIN itself. */
-function wrongPinDigest(user: UsersTable, pin: string): string {
-  return createHmac("sha256", user.pin_hash).update(pin).digest("hex");
+/** Does for a phone with no account what a wrong PIN costs: two writes and one scrypt. */
+async function refuseUnknown(ctx: ServerContext, phone: string, pin: string): Promise<never> {
+  const nowMs = ctx.clock.now();
+  const window = { key: `login-unknown:${phone}`, max: 1_000_000_000, windowMs: 15 * 60 * 1000 };
+  await ctx.write((trx) => countHits(trx, [window], nowMs));
+  await verifyAgainstNothing(pin);
+  await ctx.write((trx) => countHits(trx, [window], nowMs));
+  throw new DomainError("unauthenticated", WRONG_PIN);
 }
 
 export async function login(
   ctx: ServerContext,
   vehicles: VehicleSecrets,
   input: { phone: string; pin: string },
+  address: string | null,
 ): Promise<LoginReply> {
   const phone = normalizePhone(input.phone);
+  const { limits } = ctx.config;
+  await enforceLimits(
+    ctx,
+    addressWindow(limits, "login-address", address, limits.loginsPerAddressPer10Minutes, 10 * MINUTE_MS),
+    "sign-in attempts from this network",
+  );
   const user = await ctx.db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
-  if (!user) throw new DomainError("unauthenticated", WRONG_PIN);
-  const lockedUntil = user.locked_until ? Date.parse(user.locked_until) : 0;
-  if (lockedUntil > ctx.clock.now())
-    throw new DomainError("locked", lockedMessage(lockedUntil, ctx.clock.now()));
-
-  if (!(await verifyPin(input.pin, user.pin_hash))) throw await refuse(ctx, user, input.pin);
-
-  const nowMs = ctx.clock.now();
-  const sessionToken = await ctx.write(async (trx) => {
-    // Conditional, so a right PIN racing the guess that locked the account does not get in.
-    const unlocked = await trx
-      .updateTable("users")
-      .set({ failed_pin_attempts: 0, last_failed_pin: null, last_failed_at: null, locked_until: null })
-      .where("id", "=", user.id)
-      .where((eb) => eb.or([eb("locked_until", "is", null), eb("locked_until", "<=", isoAt(nowMs))]))
-      .returning("id")
-      .executeTakeFirst();
-    return unlocked ? createSession(trx, user.id, nowMs) : null;
-  });
-  if (sessionToken === null) throw new DomainError("locked", lockedMessage(nowMs + LOCK_MS, nowMs));
+  if (!user) return refuseUnknown(ctx, phone, input.pin);
+  if ((await checkPin(ctx, user.id, "login", input.pin, user.pin_hash)) !== "right")
+    throw new DomainError("unauthenticated", WRONG_PIN);
+  const sessionToken = await ctx.write((trx) => createSession(trx, user.id, ctx.clock.now()));
   const reply: LoginReply = {
     userId: user.id,
     name: user.name,
@@ -85,39 +72,11 @@ export async function login(
   return reply;
 }
 
-/** Counts a wrong PIN, locking at the fifth, and gives the refusal to send. */
-async function refuse(ctx: ServerContext, user: UsersTable, pin: string): Promise<DomainError> {
-  const nowMs = ctx.clock.now();
-  const digest = wrongPinDigest(user, pin);
-  const lastAt = user.last_failed_at ? Date.parse(user.last_failed_at) : 0;
-  if (user.last_failed_pin === digest && nowMs - lastAt < REPEAT_WINDOW_MS)
-    return new DomainError("unauthenticated", WRONG_PIN);
-  const until = nowMs + LOCK_MS;
-  // The count and the lock in one transaction; the refusal is given after the commit.
-  const locked = await ctx.write(async (trx) => {
-    const row = await trx
-      .updateTable("users")
-      .set((eb) => ({
-        failed_pin_attempts: eb("failed_pin_attempts", "+", 1),
-        last_failed_pin: digest,
-        last_failed_at: isoAt(nowMs),
-      }))
-      .where("id", "=", user.id)
-      .returning("failed_pin_attempts")
-      .executeTakeFirst();
-    if ((row?.failed_pin_attempts ?? 0) < MAX_WRONG_PINS) return false;
-    await trx
-      .updateTable("users")
-      .set({ failed_pin_attempts: 0, last_failed_pin: null, locked_until: isoAt(until) })
-      .where("id", "=", user.id)
-      .execute();
-    return true;
-  });
-  return locked
-    ? new DomainError("locked", lockedMessage(until, nowMs))
-    : new DomainError("unauthenticated", WRONG_PIN);
-}
-
-export async function verifyTxnPin(user: UsersTable, txnPin: string): Promise<{ valid: boolean }> {
-  return { valid: await verifyPin(txnPin, user.txn_pin_hash) };
+/** The transaction PIN under its own lockout: five wrong ones lock it for 15 minutes. */
+export async function verifyTxnPin(
+  ctx: ServerContext,
+  user: UsersTable,
+  txnPin: string,
+): Promise<{ valid: boolean }> {
+  return { valid: (await checkPin(ctx, user.id, "txn", txnPin, user.txn_pin_hash)) === "right" };
 }

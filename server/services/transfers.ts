@@ -4,6 +4,7 @@ import { isValidFareSignature } from "../crypto/fare-signature";
 import { DomainError } from "../domain/errors";
 import { amountToCents, centsToTokens } from "../domain/money";
 import { phoneOrNull } from "../domain/rules";
+import { isExactIsoTime } from "../domain/text";
 import type { UsersTable } from "../store/schema";
 import { type PaymentReply, recordPayment } from "./payments";
 import type { VehicleSecrets } from "./vehicles";
@@ -53,8 +54,7 @@ function paymentCents(amount: number): number {
 }
 
 function requireTime(text: string): void {
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(Date.parse(text)))
-    throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
+  if (!isExactIsoTime(text)) throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
 }
 
 function requireTxnId(txnId: string): void {

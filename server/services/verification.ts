@@ -1,73 +1,106 @@
-import { randomInt, timingSafeEqual } from "node:crypto";
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
+import type { ServerContext } from "../context";
 import { issuePhoneProof } from "../crypto/phone-proof";
-import type { Clock } from "../domain/clock";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
+import { addressWindow, countHits, DAY_MS, enforceLimits, HOUR_MS, MINUTE_MS, tooMany } from "./rate-limits";
+import type { SmsSender } from "./sms";
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const PROOF_LIFETIME_MS = 30 * 60 * 1000;
 const ATTEMPTS_PER_CODE = 3;
-const OUTBOX_SIZE = 200;
+const INVALID = "Invalid verification code";
 
-interface PendingCode {
-  code: string;
-  expiresAt: number;
-  attemptsLeft: number;
+/** Codes are kept as a keyed digest, so a copy of the database does not give them away. */
+function codeDigest(secret: Buffer, phone: string, code: string): string {
+  return createHmac("sha256", secret).update(`sms-code:${phone}:${code}`).digest("hex");
 }
 
-export interface OutboxMessage {
-  phone: string;
-  code: string;
-  sentAt: string;
-}
-
-/**
- * Phone verification for running without the hosted SMS service: codes are "sent" by printing
- * them and are kept in memory. Only the latest code of a phone can be confirmed.
- */
-export class LocalVerification {
-  private readonly pending = new Map<string, PendingCode>();
-  private readonly outbox: OutboxMessage[] = [];
-
-  constructor(
-    private readonly clock: Clock,
-    private readonly proofSecret: Buffer,
-    private readonly log: (line: string) => void,
-  ) {}
-
-  send(phone: string): void {
-    const now = this.clock.now();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    this.pending.set(phone, { code, expiresAt: now + CODE_LIFETIME_MS, attemptsLeft: ATTEMPTS_PER_CODE });
-    this.outbox.unshift({ phone, code, sentAt: isoAt(now) });
-    this.outbox.length = Math.min(this.outbox.length, OUTBOX_SIZE);
-    this.log(`[dev-sms] ${phone} ${code}`);
-  }
-
-  /** A phone proof for a right code; a wrong one uses up one of the code's three tries. */
-  confirm(phone: string, code: string): string {
-    const now = this.clock.now();
-    const pending = this.pending.get(phone);
-    if (!pending || pending.expiresAt <= now) {
-      this.pending.delete(phone);
-      throw new DomainError("invalid", "Invalid verification code");
-    }
-    if (!sameText(pending.code, code)) {
-      pending.attemptsLeft -= 1;
-      if (pending.attemptsLeft <= 0) this.pending.delete(phone);
-      throw new DomainError("invalid", "Invalid verification code");
-    }
-    this.pending.delete(phone);
-    return issuePhoneProof(this.proofSecret, phone, now + PROOF_LIFETIME_MS);
-  }
-
-  messages(): OutboxMessage[] {
-    return this.outbox.map((message) => ({ ...message }));
-  }
-}
-
-function sameText(a: string, b: string): boolean {
+function sameDigest(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * Makes a six-digit code for `phone`, keeps its digest in the database (a new send replaces
+ * the last code) and hands it to the sender. Sends per phone are limited in every mode, sends
+ * per client address where address limits are on.
+ */
+export async function sendCode(
+  ctx: ServerContext,
+  sender: SmsSender,
+  phone: string,
+  address: string | null,
+): Promise<void> {
+  const { limits } = ctx.config;
+  const nowMs = ctx.clock.now();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  const windows = [
+    { key: `send-phone-10m:${phone}`, max: limits.sendsPerPhonePer10Minutes, windowMs: 10 * MINUTE_MS },
+    { key: `send-phone-day:${phone}`, max: limits.sendsPerPhonePerDay, windowMs: DAY_MS },
+  ];
+  await enforceLimits(
+    ctx,
+    addressWindow(limits, "send-address", address, limits.sendsPerAddressPerHour, HOUR_MS),
+    "codes requested from this network",
+  );
+  const waitMs = await ctx.write(async (trx) => {
+    const wait = await countHits(trx, windows, nowMs);
+    if (wait > 0) return wait;
+    await trx.deleteFrom("phone_codes").where("expires_at", "<=", isoAt(nowMs)).execute();
+    const row = {
+      code_digest: codeDigest(ctx.secrets.phoneProofSecret, phone, code),
+      tries_left: ATTEMPTS_PER_CODE,
+      sent_at: isoAt(nowMs),
+      expires_at: isoAt(nowMs + CODE_LIFETIME_MS),
+    };
+    await trx
+      .insertInto("phone_codes")
+      .values({ phone, ...row })
+      .onConflict((oc) => oc.column("phone").doUpdateSet(row))
+      .execute();
+    return 0;
+  });
+  if (waitMs > 0) throw tooMany("codes sent to this number", waitMs);
+  await sender.deliver(phone, code);
+}
+
+type Outcome = { ok: true } | { ok: false; waitMs: number };
+
+/**
+ * A phone proof for the latest code of `phone`. Each try is claimed before the code is compared,
+ * so parallel tries cannot use more than the code's three; tries per phone per day are limited.
+ */
+export async function confirmCode(ctx: ServerContext, phone: string, code: string): Promise<string> {
+  const nowMs = ctx.clock.now();
+  const digest = codeDigest(ctx.secrets.phoneProofSecret, phone, code);
+  const window = {
+    key: `try-phone-day:${phone}`,
+    max: ctx.config.limits.triesPerPhonePerDay,
+    windowMs: DAY_MS,
+  };
+  // The try is counted and committed whatever the outcome; the refusal comes after.
+  const outcome = await ctx.write(async (trx): Promise<Outcome> => {
+    const waitMs = await countHits(trx, [window], nowMs);
+    if (waitMs > 0) return { ok: false, waitMs };
+    const claimed = await trx
+      .updateTable("phone_codes")
+      .set((eb) => ({ tries_left: eb("tries_left", "-", 1) }))
+      .where("phone", "=", phone)
+      .where("tries_left", ">", 0)
+      .where("expires_at", ">", isoAt(nowMs))
+      .returning(["code_digest", "tries_left"])
+      .executeTakeFirst();
+    if (!claimed) return { ok: false, waitMs: 0 };
+    const right = sameDigest(claimed.code_digest, digest);
+    if (right || claimed.tries_left <= 0)
+      await trx.deleteFrom("phone_codes").where("phone", "=", phone).execute();
+    return right ? { ok: true } : { ok: false, waitMs: 0 };
+  });
+  if (!outcome.ok) {
+    if (outcome.waitMs > 0) throw tooMany("code tries for this number", outcome.waitMs);
+    throw new DomainError("invalid", INVALID);
+  }
+  return issuePhoneProof(ctx.secrets.phoneProofSecret, phone, nowMs + PROOF_LIFETIME_MS);
 }

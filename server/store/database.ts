@@ -1,10 +1,13 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from "kysely";
 import pg from "pg";
+import { BUSY_WAIT_MS, retryWhileBusy } from "./busy";
 import { DEFAULT_JOB_TIME_LIMIT_MS, GroupCommit } from "./group-commit";
+import type { PostingRunner } from "./posting";
 import type { Database } from "./schema";
+import { SqliteWriter } from "./sqlite-writer";
 import { type Db, guardedPool, requireOutsideWrite, runJob, type WriteRunner } from "./transaction";
 
 export interface Store {
@@ -17,6 +20,13 @@ export interface Store {
   sqlite: SqliteDatabase.Database | null;
   /** Every multi-statement write goes through here: one transaction, result after commit. */
   write: WriteRunner;
+  /**
+   * Postings alone, batched by the SQLite writer thread; null where they are ordinary writes
+   * (PostgreSQL, an in-memory database, or a store opened without the thread).
+   */
+  post: PostingRunner | null;
+  /** Resolves once the store can take writes (the writer thread has opened the file). */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,6 +35,13 @@ export interface StoreOptions {
   pgSchema?: string;
   /** How long one write's work may take before it is undone and refused. */
   jobTimeLimitMs?: number;
+  /** SQLite file only: record postings on a writer thread (the server does; one-off commands need not). */
+  writerThread?: boolean;
+  /**
+   * SQLite: wait for another process's write lock inside SQLite, blocking the thread (the command
+   * line). Without it the server waits on timers and answers 503 when the lock stays taken.
+   */
+  blockingBusyTimeoutMs?: number;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -38,23 +55,42 @@ export function openStore(url: string, options: StoreOptions = {}): Store {
 
 function openSqlite(path: string, options: StoreOptions): Store {
   const inMemory = path === ":memory:";
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  if (!inMemory) keepPrivate(path);
   const sqlite = new SqliteDatabase(path);
   if (!inMemory) sqlite.pragma("journal_mode = WAL");
   // A fare acknowledged to a phone must survive a power cut; shared commits keep the sync cheap.
   sqlite.pragma("synchronous = FULL");
-  // The admin command line writes to the same file; wait for its lock instead of failing.
-  sqlite.pragma("busy_timeout = 5000");
+  // Waiting for another process's lock inside SQLite would stop the event loop: see retryWhileBusy.
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.blockingBusyTimeoutMs ?? 0))}`);
   sqlite.pragma("foreign_keys = ON");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const writer = !inMemory && options.writerThread !== false ? new SqliteWriter(path, BUSY_WAIT_MS) : null;
+  // This thread's writes take the lock between the writer thread's batches.
+  const exclusive = writer ? <T>(work: () => Promise<T>) => writer.exclusive(work) : undefined;
   return {
     db: guardedPool(db),
     dialect: "sqlite",
     sqliteFile: inMemory ? null : path,
     sqlite,
-    write: new GroupCommit(db, options.jobTimeLimitMs).run,
-    close: () => db.destroy(),
+    write: retryWhileBusy(new GroupCommit(db, options.jobTimeLimitMs, exclusive).run),
+    post: writer ? writer.post : null,
+    ready: writer ? writer.whenReady() : Promise.resolve(),
+    close: async () => {
+      await writer?.close();
+      await db.destroy();
+    },
   };
+}
+
+/**
+ * The database holds PIN hashes and sealed secrets: a folder it creates is its owner's only, and
+ * the file is made (or set) readable by its owner only before SQLite opens it, since SQLite gives
+ * the -wal and -shm files the database's mode.
+ */
+function keepPrivate(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, "a", 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
 }
 
 /**
@@ -109,6 +145,8 @@ function openPostgres(url: string, options: StoreOptions): Store {
     sqliteFile: null,
     sqlite: null,
     write,
+    post: null,
+    ready: Promise.resolve(),
     close: () => db.destroy(),
   };
 }

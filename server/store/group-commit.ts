@@ -28,6 +28,8 @@ export class GroupCommit {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly jobTimeLimitMs = DEFAULT_JOB_TIME_LIMIT_MS,
+    /** Holds off another writer of the same file (the writer thread) while a batch runs. */
+    private readonly exclusive: <T>(work: () => Promise<T>) => Promise<T> = (work) => work(),
   ) {}
 
   readonly run: WriteRunner = <T>(work: (trx: Tx) => Promise<T>) =>
@@ -55,17 +57,19 @@ export class GroupCommit {
   private async commit(batch: Job[]): Promise<void> {
     const outcomes: Outcome[] = [];
     try {
-      await this.db.connection().execute(async (conn) => {
-        // IMMEDIATE takes the write lock now (waiting for the admin command line if it holds it).
-        await sql`begin immediate`.execute(conn);
-        try {
-          for (const job of batch) outcomes.push(await this.runInSavepoint(conn, job));
-          await sql`commit`.execute(conn);
-        } catch (error) {
-          await sql`rollback`.execute(conn).catch(() => undefined);
-          throw error;
-        }
-      });
+      await this.exclusive(() =>
+        this.db.connection().execute(async (conn) => {
+          // IMMEDIATE takes the write lock now (waiting for the admin command line if it holds it).
+          await sql`begin immediate`.execute(conn);
+          try {
+            for (const job of batch) outcomes.push(await this.runInSavepoint(conn, job));
+            await sql`commit`.execute(conn);
+          } catch (error) {
+            await sql`rollback`.execute(conn).catch(() => undefined);
+            throw error;
+          }
+        }),
+      );
     } catch (error) {
       for (const job of batch) job.reject(error);
       return;

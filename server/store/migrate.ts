@@ -1,27 +1,47 @@
-import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import type { Store } from "./database";
 import * as initial from "./migrations/0001-initial";
 import * as topupTxnId from "./migrations/0002-topup-txn-id";
 import * as payouts from "./migrations/0004-payouts";
 import * as opsAudit from "./migrations/0005-ops-audit";
+import * as serverState from "./migrations/0006-server-state";
+import type { Database } from "./schema";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
   "0002-topup-txn-id": topupTxnId,
   "0004-payouts": payouts,
   "0005-ops-audit": opsAudit,
+  "0006-server-state": serverState,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Brings the schema up to date; the server and the command line both call it at start. */
+// Any fixed number: with the schema's name, the key of the session lock that lets one server at
+// a time migrate a schema (others, such as the test suites' own, do not wait for it).
+const MIGRATION_LOCK_KEY = 7_041_962;
+
+/**
+ * Brings the schema up to date; the server and the command line both call it at start. On
+ * PostgreSQL several machines may start at once: they take turns, so the migrator's own set-up
+ * (which creates its tables) never runs twice side by side.
+ */
 export async function migrateToLatest(store: Store): Promise<void> {
-  const { db } = store;
-  // Named, because the migrator otherwise takes another schema's bookkeeping tables for its own.
-  const schema =
-    store.dialect === "postgres"
-      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
-      : undefined;
+  if (store.dialect !== "postgres") return migrate(store.db, undefined);
+  await store.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY}, hashtext(current_schema()))`.execute(conn);
+    try {
+      // Named, because the migrator otherwise takes another schema's bookkeeping tables for its own.
+      const schema = (await sql<{ name: string }>`select current_schema() as name`.execute(conn)).rows[0]
+        ?.name;
+      await migrate(conn, schema);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY}, hashtext(current_schema()))`.execute(conn);
+    }
+  });
+}
+
+async function migrate(db: Kysely<Database>, schema: string | undefined): Promise<void> {
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");

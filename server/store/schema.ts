@@ -91,6 +91,33 @@ export interface TopupRequestsTable {
   movement_id: string | null;
 }
 
+/** The latest SMS code sent to a phone, until confirmed, used up or expired. */
+export interface PhoneCodesTable {
+  phone: string;
+  code_digest: string;
+  tries_left: number;
+  sent_at: string;
+  expires_at: string;
+}
+
+/** Wrong-PIN count and lock of one user's login or transaction PIN. */
+export interface PinAttemptsTable {
+  user_id: string;
+  pin: "login" | "txn";
+  /** Attempts claimed since the last success or lock, counted before the PIN is checked. */
+  failures: number;
+  locked_until: string | null;
+  last_failed_digest: string | null;
+  last_failed_at: string | null;
+}
+
+/** One fixed window of a rate limit, by key ("send-phone:+263…"). */
+export interface RateLimitsTable {
+  key: string;
+  window_started_at: string;
+  hits: number;
+}
+
 /** A driver's payout request: `tokens_cents` held, `payout_cents` paid out once approved. */
 export interface PayoutsTable {
   id: string;
@@ -147,4 +174,7 @@ export interface Database {
   lookup_counts: LookupCountsTable;
   audit_log: AuditLogTable;
   payout_references: PayoutReferencesTable;
+  phone_codes: PhoneCodesTable;
+  pin_attempts: PinAttemptsTable;
+  rate_limits: RateLimitsTable;
 }

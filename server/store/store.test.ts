@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
+import { postingRunner } from "../services/ledger";
 import { recordPayment } from "../services/payments";
+import { DEFAULT_LIMITS } from "../services/rate-limits";
 import { claimCode, issueCode } from "../services/registration-codes";
 import { approveTopup } from "../services/topups";
 import { type Backend, backends } from "../test-support/backends";
@@ -26,15 +28,19 @@ describe.each(backends)("the store on $name", (factory) => {
     ctx = {
       db: store.db,
       write: store.write,
+      post: postingRunner(store),
       clock: new TestClock(),
       secrets: { phoneProofSecret: key, vehicleSecretKey: key },
       config: {
-        phoneVerification: "off",
+        phoneVerification: "local",
         requireSignedFares: false,
         fareOverdrawLimitCents: 200,
         maxFareCents: 5000,
+        limits: DEFAULT_LIMITS,
       },
-      verification: null,
+      sms: null,
+      outbox: null,
+      provePhone: async () => null,
       log: () => {},
     };
   });

@@ -35,6 +35,12 @@ export class WriteTimedOut extends Error {
 
 /** Set while a job's work runs, so the pool and a second write can refuse to start inside it. */
 const writeScope = new AsyncLocalStorage<true>();
+/**
+ * Jobs running now. While a scope is in use, Node tracks every promise made anywhere in the
+ * process; with none running the scope is switched off, so reads and fares between writes do
+ * not pay for it.
+ */
+let runningJobs = 0;
 
 export function requireOutsideWrite(): void {
   if (writeScope.getStore())
@@ -86,10 +92,14 @@ export async function runJob<T>(
       reject(new WriteTimedOut(limitMs));
     }, limitMs);
   });
+  runningJobs += 1;
   try {
     return await Promise.race([writeScope.run(true, () => work(trx)), expired]);
   } finally {
     clearTimeout(timer);
     gate.close();
+    runningJobs -= 1;
+    // A job's Tx refuses statements once it has ended, with or without the scope.
+    if (runningJobs === 0) writeScope.disable();
   }
 }

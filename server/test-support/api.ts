@@ -1,4 +1,6 @@
 import { afterAll, beforeAll } from "vitest";
+import { issuePhoneProof } from "../crypto/phone-proof";
+import { phoneOrNull } from "../domain/rules";
 import { openServer, type ServerOptions, startServer } from "../start";
 import type { Store } from "../store/database";
 import type { Backend, BackendFactory } from "./backends";
@@ -51,6 +53,14 @@ interface Running {
   close(): Promise<void>;
 }
 
+/** The proof secret of test servers, so a test can make the proof a confirmed code would give. */
+export const TEST_PROOF_SECRET = "test-phone-proof-secret-0123456789abcdef";
+
+export interface RegisterOptions extends CallOptions {
+  /** Send the registration without a phone proof. */
+  unproven?: boolean;
+}
+
 /** The real server on a fresh database, called the way the app calls it. */
 export class TestApi {
   readonly clock = new TestClock();
@@ -65,7 +75,8 @@ export class TestApi {
     const serverOptions: ServerOptions = {
       staticRoot: "dist",
       databaseUrl: backend.url,
-      phoneVerification: "off",
+      phoneVerification: "local",
+      phoneProofSecret: TEST_PROOF_SECRET,
       clock: this.clock,
       log: (line) => this.logs.push(line),
       ...(backend.pgSchema ? { pgSchema: backend.pgSchema } : {}),
@@ -124,6 +135,19 @@ export class TestApi {
     return this.call("GET", path, undefined, options);
   }
 
+  /** A proof of `phone` as the local confirm route gives it. */
+  proofFor(phone: string): string {
+    return issuePhoneProof(Buffer.from(TEST_PROOF_SECRET, "utf8"), phone, this.clock.now() + 30 * 60 * 1000);
+  }
+
+  /** POST /api/auth/register with a proof of the body's phone (stored form), unless told not to. */
+  register(body: Record<string, unknown>, options: RegisterOptions = {}): Promise<Reply> {
+    const { unproven, ...call } = options;
+    const phone = phoneOrNull(String(body.phone ?? ""));
+    const proof: Record<string, string> = !unproven && phone ? { "X-Phone-Proof": this.proofFor(phone) } : {};
+    return this.post("/api/auth/register", body, { ...call, headers: { ...proof, ...call.headers } });
+  }
+
   nextPhone(): string {
     this.phoneCounter += 1;
     return `+26377${String(1_000_000 + this.phoneCounter)
@@ -152,7 +176,7 @@ export class TestApi {
 
   async passenger(pin = "2580"): Promise<Account> {
     const phone = this.nextPhone();
-    const reply = await this.post("/api/auth/register", {
+    const reply = await this.register({
       phone,
       name: "Rudo",
       pin,
@@ -166,7 +190,7 @@ export class TestApi {
 
   async driver(): Promise<Account & { vehicleId: string; qrSecret: string }> {
     const phone = this.nextPhone();
-    const reply = await this.post("/api/auth/register", {
+    const reply = await this.register({
       phone,
       name: "Tendai",
       pin: "2580",

@@ -1,7 +1,10 @@
 import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import pg from "pg";
 
-/** A database for one suite: SQLite in memory always, PostgreSQL when the CI provides one. */
+/** A database for one suite: a SQLite file always, PostgreSQL when the CI provides one. */
 export interface Backend {
   name: string;
   url: string;
@@ -14,9 +17,17 @@ export type BackendFactory = { name: string; create(): Promise<Backend> };
 
 const postgresUrl = process.env.KAVENO_TEST_POSTGRES_URL;
 
+// A file, not ":memory:", so that fares take the server's real path through the writer thread.
 const sqlite: BackendFactory = {
   name: "SQLite",
-  create: async () => ({ name: "SQLite", url: ":memory:", dispose: async () => {} }),
+  async create() {
+    const dir = mkdtempSync(join(tmpdir(), "kaveno-test-"));
+    return {
+      name: "SQLite",
+      url: join(dir, "kaveno.sqlite"),
+      dispose: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  },
 };
 
 // Each suite gets a schema of its own, so test files can run side by side on one database.

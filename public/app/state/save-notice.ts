@@ -2,8 +2,14 @@ import type { RecordStore } from "./store";
 
 export const SAVE_FAILED_TOAST = "Could not save on this device. Free some storage space.";
 
-/** Saves through the store and tells the user of a refusal once, until a save succeeds again. */
+export type WritePart = "document" | "journal";
+
+/**
+ * Saves through the store and tells the user of a refusal once, until every part writes again:
+ * the document's answer comes with the save, the journal's later through `report`.
+ */
 export class NoticedSave {
+  private readonly failing = new Set<WritePart>();
   private failureShown = false;
 
   constructor(
@@ -13,12 +19,18 @@ export class NoticedSave {
 
   async save(): Promise<boolean> {
     const saved = await this.store.save();
-    if (saved) {
+    this.report("document", saved);
+    return saved;
+  }
+
+  report(part: WritePart, ok: boolean): void {
+    if (ok) this.failing.delete(part);
+    else this.failing.add(part);
+    if (this.failing.size === 0) {
       this.failureShown = false;
     } else if (!this.failureShown) {
       this.failureShown = true;
       this.tell(SAVE_FAILED_TOAST);
     }
-    return saved;
   }
 }

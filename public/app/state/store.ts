@@ -1,3 +1,4 @@
+import { type JournalCursor, type JournalPage, timeKey } from "../platform/journal/types";
 import type { KeyValueStorage } from "../platform/storage/types";
 import { loadStoredState } from "./load";
 import { saveStoredState } from "./save";
@@ -22,7 +23,7 @@ export interface RecordStore {
   markRefused(id: string, reason: string): boolean;
   /** The user's own records still waiting for the server, in list order. */
   pending(userId: string): TransactionRecord[];
-  /** Every record in list order; views select and slice it. */
+  /** The document's records in list order (every unsettled one and the newest); views slice it. */
   transactions(): readonly TransactionRecord[];
   /** Records the user sent or received, in list order, at most `limit` of them. */
   recentFor(userId: string, limit: number): TransactionRecord[];
@@ -30,7 +31,29 @@ export interface RecordStore {
   qrRecords(): readonly QRRecord[];
   /** The first stored user with exactly this phone text, in the map's order. */
   findUserByPhone(phone: string): UserRecord | undefined;
+  /** One page of the records the user sent or received, newest first, from the whole history. */
+  historyPage(userId: string, after?: JournalCursor): Promise<JournalPage<TransactionRecord>>;
+  /** Every transaction record ever stored, newest first. */
+  allTransactions(): Promise<TransactionRecord[]>;
+  /** Every QR record ever stored (the user's own when given), newest first. */
+  allQr(userId?: string): Promise<QRRecord[]>;
+  /** Settles when every write asked for so far has; false when the last one failed. */
+  flushed(): Promise<boolean>;
 }
+
+export const HISTORY_PAGE = 50;
+
+const byTimeKey =
+  <T>(key: (record: T) => string) =>
+  (a: T, b: T): number => {
+    const ka = key(a);
+    const kb = key(b);
+    return ka < kb ? 1 : ka > kb ? -1 : 0;
+  };
+
+/** Newest first, as the journal orders them. */
+export const newestTransactionsFirst = byTimeKey<TransactionRecord>((r) => timeKey(r.timestamp, r.id));
+export const newestQrFirst = byTimeKey<QRRecord>((r) => timeKey(r.createdAt, r.id));
 
 const FRONT_KINDS: ReadonlySet<TransactionRecord["type"]> = new Set(["fare", "change", "transfer", "topup"]);
 
@@ -45,9 +68,16 @@ export function isPending(record: TransactionRecord): boolean {
   return "synced" in record && record.synced === false && record.status !== "refused";
 }
 
-function involves(record: TransactionRecord, userId: string): boolean {
+/** Whether the user sent or received the record. */
+export function involves(record: TransactionRecord, userId: string): boolean {
   if (recordOwner(record) === userId) return true;
   return "toUserId" in record && record.toUserId === userId;
+}
+
+/** Fares, changes and top-ups go to the front (newest first); bonuses and withdrawals at the end. */
+export function addToList(list: TransactionRecord[], record: TransactionRecord): void {
+  if (FRONT_KINDS.has(record.type)) list.unshift(record);
+  else list.push(record);
 }
 
 /** The store over the key-value document (the whole document under both keys). */
@@ -74,8 +104,7 @@ export class DocumentStore implements RecordStore {
   }
 
   appendTransaction(record: TransactionRecord): void {
-    if (FRONT_KINDS.has(record.type)) this.current.transactions.unshift(record);
-    else this.current.transactions.push(record);
+    addToList(this.current.transactions, record);
   }
 
   markSynced(id: string): boolean {
@@ -116,5 +145,33 @@ export class DocumentStore implements RecordStore {
 
   findUserByPhone(phone: string): UserRecord | undefined {
     return Object.values(this.current.users).find((user) => user?.phone === phone);
+  }
+
+  async historyPage(userId: string, after?: JournalCursor): Promise<JournalPage<TransactionRecord>> {
+    const own = this.current.transactions
+      .filter((record) => involves(record, userId))
+      .map((record) => ({ key: timeKey(record.timestamp, record.id), record }))
+      .filter((entry) => after === undefined || entry.key < after)
+      .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+    const page = own.slice(0, HISTORY_PAGE);
+    const last = page.at(-1);
+    return {
+      records: page.map((entry) => entry.record),
+      next: own.length > HISTORY_PAGE && last ? last.key : null,
+    };
+  }
+
+  async allTransactions(): Promise<TransactionRecord[]> {
+    return [...this.current.transactions].sort(newestTransactionsFirst);
+  }
+
+  async allQr(userId?: string): Promise<QRRecord[]> {
+    return this.qrRecords()
+      .filter((record) => userId === undefined || record.createdBy === userId)
+      .sort(newestQrFirst);
+  }
+
+  async flushed(): Promise<boolean> {
+    return true;
   }
 }

@@ -3,7 +3,10 @@ import { NOOP_SYNC_ENGINE } from "../browser-ports";
 import { KavenoApp } from "../kaveno-app";
 import { FakeTonePlayer } from "../platform/audio/memory";
 import { FakeCameraDecoders } from "../platform/camera-decoder/memory";
+import { FakeDeviceStorage } from "../platform/device-storage/memory";
 import { MemoryFileSaver } from "../platform/file-save/memory";
+import { MemoryHistory } from "../platform/history/memory";
+import { MemoryJournal } from "../platform/journal/memory";
 import type { FakeNativeScanner } from "../platform/native-scanner/memory";
 import { FakeNetwork } from "../platform/network/memory";
 import { FakePosition } from "../platform/position/memory";
@@ -15,6 +18,7 @@ import type { UserRecord } from "../state/types";
 
 export interface TestAppOptions {
   storage?: MemoryStorage;
+  journal?: MemoryJournal;
   online?: boolean;
   /** A network the caller switches; `online` is ignored then. */
   network?: FakeNetwork;
@@ -37,14 +41,19 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const root = document.createElement("div");
   document.body.append(root);
   const storage = options.storage ?? new MemoryStorage();
+  const journal = options.journal ?? new MemoryJournal();
+  const deviceStorage = new FakeDeviceStorage();
   const network = options.network ?? new FakeNetwork(options.online ?? true);
   const api = options.api ?? (options.auth ? { auth: options.auth } : undefined);
   const cameras = new FakeCameraDecoders();
   const position = new FakePosition();
   const tones = new FakeTonePlayer();
+  const history = new MemoryHistory();
   const app = new KavenoApp({
     root,
     storage,
+    journal,
+    deviceStorage,
     network,
     settings: readSettings({}),
     api: () => api,
@@ -57,9 +66,10 @@ export function makeTestApp(options: TestAppOptions = {}) {
     nativeScanner: () => options.nativeScanner,
     position: () => (options.hasPosition === false ? undefined : position),
     tones,
+    history,
     ...options.ports,
   });
-  return { app, root, storage, network, cameras, position, tones };
+  return { app, root, storage, journal, deviceStorage, network, cameras, position, tones, history };
 }
 
 /** A stored user record with ordinary values; tests change only the fields they are about. */
@@ -78,4 +88,12 @@ export function testUser(id: string, changes: Partial<UserRecord> = {}): UserRec
     createdAt: "2026-12-01T10:00:00.000Z",
     ...changes,
   };
+}
+
+/** Waits until the history has made the app's moves and told the Back presses made meanwhile. */
+export async function settleHistory(app: KavenoApp): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    await app.historySettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }

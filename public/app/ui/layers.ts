@@ -1,3 +1,5 @@
+import { type LayerToken, openLayerEntry } from "./back-stack";
+
 /**
  * The root view holds one screen plus layers on top. The toast survives a new screen; every
  * other layer belongs to the screen it was opened on.
@@ -28,4 +30,18 @@ export function drawScreen(root: HTMLElement, screen: HTMLElement): void {
 export function addLayer(root: HTMLElement, element: HTMLElement, layer: Layer): void {
   element.dataset.layer = layer;
   root.appendChild(element);
+}
+
+/**
+ * Adds a layer the phone's Back closes: `onBack` must remove it (and stop what it runs). The
+ * app's own close calls the token's `close` too, which takes the layer's history entry away.
+ */
+export function openLayer(
+  root: HTMLElement,
+  element: HTMLElement,
+  layer: Exclude<Layer, "screen" | "toast">,
+  onBack: () => void,
+): LayerToken {
+  addLayer(root, element, layer);
+  return openLayerEntry(root, onBack);
 }

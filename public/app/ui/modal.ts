@@ -1,5 +1,5 @@
 import { type Child, h } from "./dom";
-import { addLayer, LAYER } from "./layers";
+import { LAYER, openLayer } from "./layers";
 
 export interface Modal {
   element: HTMLElement;
@@ -17,10 +17,14 @@ export interface ModalOptions {
   class?: string;
 }
 
-/** A dimmed layer with a sheet at the bottom; × and "Cancel" only remove it. */
+/** A dimmed layer with a sheet at the bottom; ×, "Cancel" and the phone's Back only remove it. */
 export function showModal(root: HTMLElement, options: ModalOptions): Modal {
   const element = h("div", { class: "modal" });
-  const close = (): void => element.remove();
+  // Back removes it like ×; the app's own close also takes its history entry away.
+  const close = (): void => {
+    element.remove();
+    entry.close();
+  };
   const body = h("div", { class: "modal__body" }, ...options.body);
   const sheet = h(
     "div",
@@ -42,7 +46,7 @@ export function showModal(root: HTMLElement, options: ModalOptions): Modal {
     options.footer ? h("div", { class: "modal__footer" }, ...options.footer(close)) : null,
   );
   element.appendChild(sheet);
-  addLayer(root, element, LAYER.modal);
+  const entry = openLayer(root, element, LAYER.modal, () => element.remove());
   return { element, body, close, isOpen: () => element.isConnected };
 }
 

@@ -1,9 +1,9 @@
 import { h } from "./dom";
-import { addLayer, LAYER } from "./layers";
+import { LAYER, openLayer } from "./layers";
 
 export const SUCCESS_OVERLAY_MS = 2000;
 
-/** A full-screen confirmation with no control; it removes itself, then runs `callback`. */
+/** A full-screen confirmation with no control; it removes itself, then runs `callback`. Back ends it early. */
 export function showSuccessScreen(
   root: HTMLElement,
   title: string,
@@ -17,9 +17,17 @@ export function showSuccessScreen(
     h("h2", { class: "success-overlay__title" }, title),
     h("p", { class: "success-overlay__message" }, message),
   );
-  addLayer(root, overlay, LAYER.success);
-  setTimeout(() => {
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
     overlay.remove();
     callback?.();
+  };
+  const entry = openLayer(root, overlay, LAYER.success, finish);
+  const timer = setTimeout(() => {
+    entry.close();
+    finish();
   }, SUCCESS_OVERLAY_MS);
 }

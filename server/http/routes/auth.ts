@@ -5,6 +5,7 @@ import { endSession } from "../../services/sessions";
 import { login, verifyTxnPin } from "../../services/sign-in";
 import type { VehicleSecrets } from "../../services/vehicles";
 import { readBody } from "../body";
+import { clientAddress } from "../request-guards";
 import { loginBody, registerBody, txnPinBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
 
@@ -12,15 +13,17 @@ export function authRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<A
   const routes = new Hono<AppEnv>();
   routes.post("/register", async (c) => {
     const body = await readBody(c, registerBody);
-    return c.json(await register(ctx, vehicles, body, c.req.header("X-Phone-Proof")), 201);
+    return c.json(await register(ctx, vehicles, body, c.req.header("X-Phone-Proof"), clientAddress(c)), 201);
   });
-  routes.post("/login", async (c) => c.json(await login(ctx, vehicles, await readBody(c, loginBody))));
+  routes.post("/login", async (c) =>
+    c.json(await login(ctx, vehicles, await readBody(c, loginBody), clientAddress(c))),
+  );
   routes.post("/verify-txn-pin", requireSession(ctx), async (c) => {
     const { txnPin } = await readBody(c, txnPinBody);
-    return c.json(await verifyTxnPin(c.get("user"), txnPin));
+    return c.json(await verifyTxnPin(ctx, c.get("user"), txnPin));
   });
   routes.post("/logout", requireSession(ctx), async (c) => {
-    const token = (c.req.header("Authorization") ?? "").slice("Bearer ".length).toLowerCase();
+    const token = c.get("sessionToken");
     await ctx.write((trx) => endSession(trx, token));
     return c.json({ signedOut: true });
   });

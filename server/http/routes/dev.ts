@@ -3,15 +3,15 @@ import type { ServerContext } from "../../context";
 import { dayAt } from "../../domain/clock";
 import { normalizePlate } from "../../domain/rules";
 import { issueCode } from "../../services/registration-codes";
-import type { LocalVerification } from "../../services/verification";
+import type { LocalOutbox } from "../../services/sms";
 import { nullableText, object, readBody } from "../body";
 
 const issueCodeBody = object({ vehicleReg: nullableText("vehicleReg", 20) });
 
 /** For local runs and browser journeys; mounted only with local phone verification. */
-export function devRoutes(ctx: ServerContext, verification: LocalVerification): Hono {
+export function devRoutes(ctx: ServerContext, outbox: LocalOutbox): Hono {
   const routes = new Hono();
-  routes.get("/sms-outbox", (c) => c.json(verification.messages()));
+  routes.get("/sms-outbox", (c) => c.json(outbox.messages()));
   routes.post("/registration-codes", async (c) => {
     const { vehicleReg } = await readBody(c, issueCodeBody);
     const nowMs = ctx.clock.now();

@@ -1,20 +1,23 @@
 import { Hono } from "hono";
+import type { ServerContext } from "../../context";
 import { normalizePhone } from "../../domain/rules";
-import type { LocalVerification } from "../../services/verification";
+import type { SmsSender } from "../../services/sms";
+import { confirmCode, sendCode } from "../../services/verification";
 import { readBody } from "../body";
+import { clientAddress } from "../request-guards";
 import { confirmCodeBody, sendCodeBody } from "../schemas";
 
-/** Local phone verification and its outbox; mounted only when PHONE_VERIFICATION is local. */
-export function verificationRoutes(verification: LocalVerification): Hono {
+/** The server's own SMS codes: local (printed) or sent through the gateway. */
+export function verificationRoutes(ctx: ServerContext, sender: SmsSender): Hono {
   const routes = new Hono();
   routes.post("/verification/send", async (c) => {
     const { phone } = await readBody(c, sendCodeBody);
-    verification.send(normalizePhone(phone));
+    await sendCode(ctx, sender, normalizePhone(phone), clientAddress(c));
     return c.json({ sent: true });
   });
   routes.post("/verification/confirm", async (c) => {
     const { phone, code } = await readBody(c, confirmCodeBody);
-    return c.json({ phoneProof: verification.confirm(normalizePhone(phone), code) });
+    return c.json({ phoneProof: await confirmCode(ctx, normalizePhone(phone), code) });
   });
   return routes;
 }

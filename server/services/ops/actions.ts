@@ -159,24 +159,23 @@ export function revokeSessionAs(ctx: ActionContext, operator: Operator, userId: 
 export function unlockUserAs(ctx: ActionContext, operator: Operator, userId: string) {
   const nowMs = ctx.clock.now();
   return ctx.write(async (trx) => {
-    const user = await trx
-      .selectFrom("users")
-      .select(["locked_until", "failed_pin_attempts"])
-      .where("id", "=", userId)
-      .executeTakeFirst();
+    const user = await trx.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
     if (!user) throw new DomainError("not-found", "There is no such account.");
-    await trx
-      .updateTable("users")
-      .set({ locked_until: null, failed_pin_attempts: 0, last_failed_pin: null, last_failed_at: null })
-      .where("id", "=", userId)
-      .execute();
+    // Both PINs' counts and locks (pin_attempts) start again.
+    const before = await trx
+      .selectFrom("pin_attempts")
+      .select(["failures", "locked_until"])
+      .where("user_id", "=", userId)
+      .where("pin", "=", "login")
+      .executeTakeFirst();
+    await trx.deleteFrom("pin_attempts").where("user_id", "=", userId).execute();
     await recordAudit(
       trx,
       operator,
       {
         action: "unlock",
         subject: userId,
-        before: { lockedUntil: user.locked_until, failedPinAttempts: user.failed_pin_attempts },
+        before: { lockedUntil: before?.locked_until ?? null, failedPinAttempts: before?.failures ?? 0 },
         after: { lockedUntil: null, failedPinAttempts: 0 },
       },
       nowMs,

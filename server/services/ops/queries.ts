@@ -68,19 +68,18 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
   const phone = normalizePhone(phoneText);
   const user = await db
     .selectFrom("users")
-    .select([
-      "id",
-      "phone",
-      "name",
-      "role",
-      "balance_cents",
-      "failed_pin_attempts",
-      "locked_until",
-      "created_at",
-    ])
+    .select(["id", "phone", "name", "role", "balance_cents", "created_at"])
     .where("phone", "=", phone)
     .executeTakeFirst();
   if (!user) throw new DomainError("not-found", `No account has the phone number ${phone}.`);
+  // The login PIN's count and lock live in pin_attempts, shared by every server process.
+  const attempts = await db
+    .selectFrom("pin_attempts")
+    .select(["failures", "locked_until"])
+    .where("user_id", "=", user.id)
+    .where("pin", "=", "login")
+    .executeTakeFirst();
+  const lockedUntil = attempts?.locked_until ?? null;
   const sessions = await db
     .selectFrom("sessions")
     .select(["token_hash", "created_at", "expires_at"])
@@ -103,7 +102,7 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
     .orderBy("ledger_entries.movement_id", "desc")
     .limit(20)
     .execute();
-  const locked = user.locked_until !== null && Date.parse(user.locked_until) > nowMs;
+  const locked = lockedUntil !== null && Date.parse(lockedUntil) > nowMs;
   return {
     userId: user.id,
     phone: user.phone,
@@ -111,8 +110,8 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
     role: user.role,
     balanceCents: Number(user.balance_cents),
     createdAt: user.created_at,
-    lockedUntil: locked ? user.locked_until : null,
-    failedPinAttempts: user.failed_pin_attempts,
+    lockedUntil: locked ? lockedUntil : null,
+    failedPinAttempts: locked ? 0 : (attempts?.failures ?? 0),
     sessions: sessions.map((row) => ({
       sessionId: sessionHandle(row.token_hash),
       createdAt: row.created_at,

@@ -93,13 +93,20 @@ describe("showQRHistory", () => {
     );
   });
 
-  it("exports the kept records, newest first, and stays open", async () => {
+  it("exports every own record of the journal and the document, newest first, and stays open", async () => {
     const setup = makeDriverApp();
+    // Older codes than the document keeps live in the journal only.
+    const old = Array.from({ length: 60 }, (_, n) => qrRecord(`QR-OLD-${n}`, "USR-D", minute(0)));
+    await setup.journal.write({ transactions: [], qr: [...old, qrRecord("QR-X", "USR-X", minute(0))] });
     setup.app.state.qrRegistry = [qrRecord("QR-1", "USR-D", minute(1)), qrRecord("QR-2", "USR-D", minute(2))];
     const exported = vi.spyOn(setup.app, "exportQRReport");
     const { sheet } = openHistory(setup);
     buttonNamed(sheet, "Export Report").click();
-    expect(exported.mock.calls[0]?.[0].map((r) => r.id)).toEqual(["QR-2", "QR-1"]);
+    await vi.waitFor(() => expect(exported).toHaveBeenCalledOnce());
+    const ids = exported.mock.calls[0]?.[0].map((r) => r.id) ?? [];
+    expect(ids.slice(0, 2)).toEqual(["QR-2", "QR-1"]);
+    expect(ids).toHaveLength(62);
+    expect(ids).not.toContain("QR-X");
     await vi.waitFor(() => expect(setup.root.querySelector(".toast")?.textContent).toBe("Report exported!"));
     expect(sheet.isConnected).toBe(true);
     buttonNamed(sheet, "×").click();

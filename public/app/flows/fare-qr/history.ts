@@ -45,6 +45,19 @@ function counter(value: number, label: string): HTMLElement {
   return h("div", { class: "qr-history__counter" }, h("strong", null, String(value)), h("span", null, label));
 }
 
+/** The report holds every code the user made, from the journal, not only the 50 listed. */
+async function exportAll(app: AppContext & Pick<Screens, "exportQRReport">): Promise<void> {
+  let all: QRRecord[];
+  try {
+    all = await app.store.allQr(app.state.currentUser ?? "");
+  } catch (error) {
+    console.warn("[QR] Could not read the journal:", error);
+    app.showToast("Could not read the QR history on this device.");
+    return;
+  }
+  app.exportQRReport(all);
+}
+
 export function showQRHistory(app: AppContext & Pick<Screens, "exportQRReport">): void {
   const kept = ownNewestRecords(app.store.qrRecords(), app.state.currentUser);
   const count = (status: QRRecord["status"]): number => kept.filter((r) => r.status === status).length;
@@ -69,7 +82,7 @@ export function showQRHistory(app: AppContext & Pick<Screens, "exportQRReport">)
         {
           class: "btn btn--primary qr-history__export",
           attrs: { type: "button" },
-          on: { click: () => app.exportQRReport(kept) },
+          on: { click: () => void exportAll(app) },
         },
         "Export Report",
       ),

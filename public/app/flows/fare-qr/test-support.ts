@@ -50,7 +50,7 @@ export function makeDriverApp(options: Options = {}) {
   const renderer = new FakeQRRenderer();
   const fileSaver = new MemoryFileSaver();
   const signer: { current: FareSigner | undefined } = { current: new CryptoSigner() };
-  const { app, root, storage } = makeTestApp({
+  const { app, root, storage, journal } = makeTestApp({
     storage: options.storage,
     ports: { qrRenderer: renderer, fileSaver, signer: () => signer.current },
   });
@@ -73,7 +73,7 @@ export function makeDriverApp(options: Options = {}) {
     qrCode: "kaveno://pay/vehicle/VEH-1",
     ...options.vehicle,
   };
-  return { app, root, storage, renderer, fileSaver, signer, consoleLog };
+  return { app, root, storage, journal, renderer, fileSaver, signer, consoleLog };
 }
 
 export function openModal(root: HTMLElement, title: string): HTMLElement | null {

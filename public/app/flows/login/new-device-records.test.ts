@@ -23,7 +23,7 @@ describe("buildNewDeviceRecords", () => {
       phone: PHONE,
       name: "Rudo",
       pinHash: "5f3a",
-      txnPinHash: "5f3a",
+      txnPinHash: "",
       tokenBalance: 7.25,
       role: "commuter",
       verified: true,

@@ -18,7 +18,8 @@ export class UnusableLoginReply extends Error {}
 
 /**
  * Turns the server's login reply into the records that let every later sign-in on this device
- * work offline. The transaction PIN is unknown here, so its hash starts as the login PIN's.
+ * work offline. The transaction PIN is unknown here: its hash stays empty until the server has
+ * confirmed it (`renderTxnPinPrompt`), so the login PIN never doubles as it.
  */
 export function buildNewDeviceRecords(
   reply: LoginReply,
@@ -35,7 +36,7 @@ export function buildNewDeviceRecords(
     phone,
     name: nonEmptyText(reply.name) ? reply.name : role === "driver" ? "Driver" : "Commuter",
     pinHash,
-    txnPinHash: pinHash,
+    txnPinHash: "",
     tokenBalance: typeof reply.tokenBalance === "number" ? reply.tokenBalance : WELCOME_BONUS,
     role,
     verified: true,

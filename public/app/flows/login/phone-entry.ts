@@ -3,7 +3,7 @@ import type { AppContext } from "../../context";
 import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
 import { signInHeader } from "./screen-header";
-import type { PhoneEntryMode } from "./types";
+import type { PhoneEntryMode, TypedPhoneEntry } from "./types";
 import "./login.css";
 
 const TEXTS = {
@@ -54,10 +54,16 @@ function phoneField(): { field: HTMLElement; input: HTMLInputElement } {
 /** The phone-entry screen: "register" asks for a name too; both continue to a PIN or to SMS. */
 type PhoneEntryContext = AppContext & Pick<Screens, "renderWelcome" | "renderPinLogin" | "startRegistration">;
 
-export function renderPhoneEntry(app: PhoneEntryContext, mode: PhoneEntryMode): void {
+export function renderPhoneEntry(
+  app: PhoneEntryContext,
+  mode: PhoneEntryMode,
+  typed?: TypedPhoneEntry,
+): void {
   const texts = TEXTS[mode];
   const name = mode === "register" ? nameField() : null;
   const phone = phoneField();
+  if (name && typed) name.input.value = typed.name;
+  if (typed) phone.input.value = typed.phone;
   const form = h(
     "form",
     { class: "signin-form", on: { submit: (event) => submit(event) } },
@@ -78,6 +84,14 @@ export function renderPhoneEntry(app: PhoneEntryContext, mode: PhoneEntryMode): 
       h("p", { class: "form-screen__text" }, texts.subheading),
       form,
     ),
+    { screen: "phoneEntry", mode, typed },
+    {
+      keep: () => ({
+        screen: "phoneEntry",
+        mode,
+        typed: { name: name?.input.value ?? "", phone: phone.input.value },
+      }),
+    },
   );
   (name?.input ?? phone.input).focus();
 }

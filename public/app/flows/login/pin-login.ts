@@ -37,6 +37,7 @@ export function renderPinLogin(
       row.element,
       h("div", { class: "pin-login__spinner", attrs: { "aria-hidden": "true" } }),
     ),
+    { screen: "pinLogin", phone: subject.phone, newDevice: isNewDeviceLogin(subject) },
   );
   row.focus();
 }

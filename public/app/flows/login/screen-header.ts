@@ -1,8 +1,8 @@
-import type { Screens } from "../../screens";
+import type { AppContext } from "../../context";
 import { h } from "../../ui/dom";
 
-/** The sign-in screens' header: a back control to the welcome screen and the title. */
-export function signInHeader(app: Pick<Screens, "renderWelcome">, title: string): HTMLElement {
+/** The sign-in screens' header: a back control (the phone's Back) and the title. */
+export function signInHeader(app: Pick<AppContext, "goBack">, title: string): HTMLElement {
   return h(
     "header",
     { class: "signin-header" },
@@ -11,7 +11,7 @@ export function signInHeader(app: Pick<Screens, "renderWelcome">, title: string)
       {
         class: "back-btn",
         attrs: { type: "button", "aria-label": "Back" },
-        on: { click: () => app.renderWelcome() },
+        on: { click: () => app.goBack() },
       },
       "←",
     ),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTestApp } from "../../test-support/test-app";
+import { makeTestApp, settleHistory } from "../../test-support/test-app";
 import { fakeLogin, NOW, storedUser, toastText, typePin } from "./test-support";
 
 beforeEach(() => {
@@ -90,10 +90,12 @@ describe("phone entry", () => {
     expect(root.querySelector(".phone-entry")).not.toBeNull();
   });
 
-  it("goes back to the welcome screen", () => {
+  it("goes back to the welcome screen", async () => {
     const { app, root } = setUp();
+    app.renderWelcome();
     app.renderPhoneEntry("login");
     root.querySelector<HTMLButtonElement>(".back-btn")?.click();
+    await settleHistory(app);
     expect(root.querySelector("main.welcome")).not.toBeNull();
   });
 });

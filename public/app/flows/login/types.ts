@@ -16,9 +16,17 @@ export function isNewDeviceLogin(subject: LoginSubject): subject is NewDeviceLog
 
 export type PhoneEntryMode = "register" | "login";
 
+/** What the phone-entry form held, kept in its history entry. */
+export interface TypedPhoneEntry {
+  name: string;
+  phone: string;
+}
+
 /** The sign-in screens other flows may open. */
 export interface LoginScreens {
-  renderPhoneEntry(mode: PhoneEntryMode): void;
+  renderPhoneEntry(mode: PhoneEntryMode, typed?: TypedPhoneEntry): void;
   renderPinLogin(user: LoginSubject): void;
   verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void>;
+  /** Asks once for the transaction PIN of an account this device never held. */
+  renderTxnPinPrompt(user: UserRecord): void;
 }

@@ -59,6 +59,21 @@ describe("verifyLoginPin, a user stored on this device", () => {
     expect(app.state.vehicles["VH-1"]?.qrSecret).toBe("c0ffee");
   });
 
+  it.each([
+    ["promoted to owner", { role: "owner", name: "Tendai M." }, "owner", "Tendai M."],
+    ["the server's passenger is the app's commuter", { role: "passenger" }, "commuter", "Tendai Moyo"],
+    ["a reply without role or name changes neither", { tokenBalance: 2 }, "driver", "Tendai Moyo"],
+  ] satisfies [string, LoginReply, string, string][])(
+    "takes the role and name of the server's reply and routes by them: %s",
+    async (_title, reply, role, name) => {
+      const { app, user, routed, storage, row } = setUp({ auth: fakeLogin(reply) });
+      user.role = "driver";
+      await app.verifyLoginPin(user, PIN, row);
+      expect(routed).toHaveBeenCalledWith(role);
+      expect(stored(storage).users["USR-1"]).toMatchObject({ role, name });
+    },
+  );
+
   it("lets the user in when the server refuses, with a console warning and no toast", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { app, user, routed, root, row } = setUp({ auth: fakeLogin(new Error("Invalid PIN")) });
@@ -184,7 +199,7 @@ describe("verifyLoginPin, a number new to this device", () => {
       phone: request.phone,
       name: "Farai",
       pinHash: app.hashPin(PIN),
-      txnPinHash: app.hashPin(PIN),
+      txnPinHash: "",
       tokenBalance: 12,
     });
     expect(document.drivers["DRV-9"]).toMatchObject({ userId: "U9", vehicleId: "VH-9", tokensEarned: 0 });

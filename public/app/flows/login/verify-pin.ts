@@ -1,3 +1,4 @@
+import { roleFromServer } from "../../../api-client/auth";
 import type { AuthApiLike } from "../../../api-client/types";
 import type { AppContext } from "../../context";
 import { messageOf } from "../../errors";
@@ -82,12 +83,22 @@ async function knownUserLogin(
   }
   const auth = app.api()?.auth;
   if (app.isOnline() && auth) await whileBusy(inputs, () => refreshFromServer(app, auth, user, pin));
-  user.failedAttempts = 0;
-  await startSession(app, user);
-  app.routeToDashboard(user.role);
+  const signedIn = app.state.users[user.id] ?? user;
+  signedIn.failedAttempts = 0;
+  await startSession(app, signedIn);
+  // Routed by the stored record, which the server's reply may have just given a new role.
+  app.routeToDashboard(signedIn.role);
 }
 
-/** Takes the server's balance and vehicle secret; any failure leaves the local sign-in alone. */
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+/**
+ * Takes the server's balance, role, name and vehicle secret: the server is the authority, so an
+ * operator's change of role reaches a phone that knew the account. Any failure leaves the local
+ * sign-in alone.
+ */
 async function refreshFromServer(
   app: SignInContext,
   auth: AuthApiLike,
@@ -97,8 +108,12 @@ async function refreshFromServer(
   try {
     const reply = await auth.login({ phone: user.phone, pin });
     const stored = app.state.users[user.id];
-    if (typeof reply.tokenBalance === "number" && stored)
-      stored.tokenBalance = balanceToShow(reply.tokenBalance, app.store.pending(user.id));
+    if (stored) {
+      if (typeof reply.tokenBalance === "number")
+        stored.tokenBalance = balanceToShow(reply.tokenBalance, app.store.pending(user.id));
+      if (nonEmptyText(reply.role)) stored.role = roleFromServer(reply.role, stored.role);
+      if (nonEmptyText(reply.name)) stored.name = reply.name;
+    }
     const { qrSecret, vehicleId } = reply;
     const vehicle = vehicleId ? app.state.vehicles[vehicleId] : undefined;
     if (qrSecret && vehicle) vehicle.qrSecret = qrSecret;

@@ -16,7 +16,7 @@ export interface CodeScreen {
 }
 
 export function renderOTPVerification(
-  app: AppContext & Pick<Screens, "verifyOTP" | "startRegistration" | "renderWelcome">,
+  app: AppContext & Pick<Screens, "verifyOTP" | "startRegistration">,
   phone: string,
   name: string,
 ): CodeScreen {
@@ -52,14 +52,14 @@ export function renderOTPVerification(
   const element = h(
     "main",
     { class: "form-screen reg-code" },
-    registrationHeader("Verify Phone Number", () => app.renderWelcome()),
+    registrationHeader("Verify Phone Number", () => app.goBack()),
     h("h1", { class: "form-screen__title" }, "Carrier SMS Verification"),
     h("p", { class: "form-screen__text" }, "Enter the 6-digit code sent to ", h("strong", null, phone)),
     badge,
     form,
     h("p", { class: "reg-resend-line" }, "Didn't receive SMS? ", resend),
   );
-  app.drawScreen(element);
+  app.drawScreen(element, { screen: "smsCode", phone, name });
   row.focus();
   startResendCooldown(resend, () => element.isConnected);
 

@@ -1,9 +1,11 @@
 import { WELCOME_BONUS } from "@kaveno/rules";
+import { ApiError } from "../../../api-client/errors";
 import type { LoginReply, RegisterReply } from "../../../api-client/types";
 import type { AppContext } from "../../context";
 import { messageOf } from "../../errors";
 import { plainNumber } from "../../money";
 import type { Screens } from "../../screens";
+import type { DriverFormFields } from "./driver-checks";
 import { buildAccountRecords, storeAccount } from "./records";
 import type { ChosenRole, RegistrationDetails } from "./types";
 
@@ -13,7 +15,22 @@ export const OFFLINE_REGISTER_TOAST =
   "Internet connection required to create your Kaveno account. Please connect to mobile data or Wi-Fi to register.";
 export const ALREADY_REGISTERED_TOAST = "This phone is already registered. Please log in with your PIN.";
 
-type CompleteContext = AppContext & Pick<Screens, "renderWelcome" | "routeToDashboard">;
+type CompleteContext = AppContext &
+  Pick<Screens, "renderWelcome" | "routeToDashboard" | "renderDriverDetails">;
+
+const DRIVER_FIELDS: ReadonlySet<string> = new Set<keyof DriverFormFields>([
+  "nationalId",
+  "driverLicense",
+  "regNumber",
+  "vehicleType",
+  "registrationCode",
+]);
+
+/** The driver-form field a refusal names, when it names one. */
+function refusedField(error: unknown): keyof DriverFormFields | undefined {
+  const field = error instanceof ApiError ? error.field : undefined;
+  return field !== undefined && DRIVER_FIELDS.has(field) ? (field as keyof DriverFormFields) : undefined;
+}
 
 interface ServerAccount {
   reply: RegisterReply | LoginReply;
@@ -66,6 +83,12 @@ async function serverAccount(
         app.renderWelcome();
         return null;
       }
+    }
+    const field = role === "driver" ? refusedField(error) : undefined;
+    if (field) {
+      // Refused for something typed on the driver form: back to it, filled in, the field marked.
+      app.renderDriverDetails(phone, details, { field, message });
+      return null;
     }
     app.showToast(`Registration notice: ${message || "Please check connection"}`, FAILURE_TOAST_MS);
     return null;

@@ -44,19 +44,20 @@ describe("driver details checks", () => {
       "Please enter a valid vehicle registration number",
     ],
     ["no vehicle type", { vehicleType: "" }, "Please select a vehicle type"],
+    [
+      "a code of blanks is no code",
+      { registrationCode: "   " },
+      "Please enter your driver registration code",
+    ],
   ])("%s", (_case, changes, expected) => {
-    expect(firstDriverError(readDriverFields({ ...GOOD, ...changes }, "KVNO-101"))).toBe(expected);
+    expect(firstDriverError(readDriverFields({ ...GOOD, ...changes }))).toBe(expected);
   });
 
-  it("trims everything, upper-cases plate and code, and replaces an emptied code by the default", () => {
-    const read = readDriverFields(
-      { ...GOOD, nationalId: " 08-123456 D 53 ", regNumber: " adz-1234 ", registrationCode: "  " },
-      "KVNO-101",
-    );
-    expect(read).toEqual({ ...GOOD, regNumber: "ADZ-1234", registrationCode: "KVNO-101" });
+  it("trims everything and upper-cases plate and code; an emptied code stays empty", () => {
+    const read = readDriverFields({ ...GOOD, nationalId: " 08-123456 D 53 ", regNumber: " adz-1234 " });
+    expect(read).toEqual({ ...GOOD, regNumber: "ADZ-1234" });
     expect(firstDriverError(read)).toBeNull();
-    expect(readDriverFields({ ...GOOD, registrationCode: " kvno-104 " }, "KVNO-101").registrationCode).toBe(
-      "KVNO-104",
-    );
+    expect(readDriverFields({ ...GOOD, registrationCode: " kvno-104 " }).registrationCode).toBe("KVNO-104");
+    expect(readDriverFields({ ...GOOD, registrationCode: "  " }).registrationCode).toBe("");
   });
 });

@@ -12,17 +12,17 @@ export interface DriverFormFields {
 const PLATE = /^[A-Z0-9-]+$/;
 
 /** Trims every field and upper-cases the plate and the code; the ID and licence stay as typed. */
-export function readDriverFields(fields: DriverFormFields, defaultCode: string): DriverFormFields {
+export function readDriverFields(fields: DriverFormFields): DriverFormFields {
   return {
     nationalId: fields.nationalId.trim(),
     driverLicense: fields.driverLicense.trim(),
     regNumber: fields.regNumber.trim().toUpperCase(),
     vehicleType: fields.vehicleType,
-    registrationCode: fields.registrationCode.trim().toUpperCase() || defaultCode,
+    registrationCode: fields.registrationCode.trim().toUpperCase(),
   };
 }
 
-/** The first refusal, in the order the form checks, or null. The code is the server's to check. */
+/** The first refusal, in the order the form checks, or null. Whether the code is valid is the server's to say. */
 export function firstDriverError(details: DriverFormFields): string | null {
   if (!details.nationalId) return "National ID is required!";
   const id = validateZimNationalId(details.nationalId);
@@ -33,5 +33,6 @@ export function firstDriverError(details: DriverFormFields): string | null {
   if (!details.regNumber) return "Vehicle registration is required!";
   if (!PLATE.test(details.regNumber)) return "Please enter a valid vehicle registration number";
   if (!details.vehicleType) return "Please select a vehicle type";
+  if (!details.registrationCode) return "Please enter your driver registration code";
   return null;
 }

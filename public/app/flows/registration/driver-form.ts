@@ -1,7 +1,8 @@
 import type { AppContext } from "../../context";
+import type { FieldRefusal } from "../../routes";
 import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
-import { firstDriverError, readDriverFields } from "./driver-checks";
+import { type DriverFormFields, firstDriverError, readDriverFields } from "./driver-checks";
 import { registrationHeader } from "./header";
 import type { RegistrationDetails } from "./types";
 import "./registration.css";
@@ -14,13 +15,29 @@ export const VEHICLE_TYPES = [
   ["Other", "other"],
 ] as const;
 
-function field(label: string, hint: string, control: HTMLInputElement | HTMLSelectElement): HTMLElement {
+interface DriverField {
+  label: string;
+  hint: string;
+  control: HTMLInputElement | HTMLSelectElement;
+}
+
+/** A labelled control; a refused one is marked and has the refusal beside it. */
+function field(name: string, parts: DriverField, refusal: FieldRefusal | undefined): HTMLElement {
+  const refused = refusal?.field === name;
+  const errorId = `reg-error-${name}`;
+  if (refused) {
+    parts.control.setAttribute("aria-invalid", "true");
+    parts.control.setAttribute("aria-describedby", errorId);
+  }
   return h(
     "label",
-    { class: "field" },
-    h("span", { class: "field__label" }, label, h("span", { class: "reg-required" }, " *")),
-    control,
-    h("span", { class: "field__hint" }, hint),
+    { class: refused ? "field field--invalid" : "field", dataset: { field: name } },
+    h("span", { class: "field__label" }, parts.label, h("span", { class: "reg-required" }, " *")),
+    parts.control,
+    refused
+      ? h("span", { class: "field__error", id: errorId, attrs: { role: "alert" } }, refusal.message)
+      : null,
+    h("span", { class: "field__hint" }, parts.hint),
   );
 }
 
@@ -40,44 +57,85 @@ function textInput(placeholder: string, upper = false, value = ""): HTMLInputEle
   return input;
 }
 
+/**
+ * The driver's details. Drawn again with what was entered when the user comes back to it, and
+ * with the refused field marked when the server refused one. The code field starts empty: a
+ * suggested code may already be used.
+ */
 export function renderDriverDetails(
-  app: AppContext & Pick<Screens, "renderCreatePin" | "renderRoleSelection">,
+  app: AppContext & Pick<Screens, "renderCreatePin">,
   phone: string,
   details: RegistrationDetails,
+  refusal?: FieldRefusal,
 ): void {
-  const defaultCode = app.settings.defaultDriverCode;
-  const nationalId = textInput("e.g. 08-123456 D 53");
-  const driverLicense = textInput("e.g. 63-012345 A 78");
-  const regNumber = textInput("e.g. ADZ-1234", true);
+  const nationalId = textInput("e.g. 08-123456 D 53", false, details.nationalId);
+  const driverLicense = textInput("e.g. 63-012345 A 78", false, details.driverLicense);
+  const regNumber = textInput("e.g. ADZ-1234", true, details.regNumber);
   const vehicleType = h(
     "select",
     { class: "input", attrs: { required: true } },
     h("option", { attrs: { value: "" } }, "Select vehicle type"),
     ...VEHICLE_TYPES.map(([label, value]) => h("option", { attrs: { value } }, label)),
   );
-  const registrationCode = textInput(`e.g. ${defaultCode}`, true, defaultCode);
+  vehicleType.value = details.vehicleType ?? "";
+  const registrationCode = textInput(
+    `e.g. ${app.settings.defaultDriverCode}`,
+    true,
+    details.registrationCode,
+  );
+  const typed = (): DriverFormFields => ({
+    nationalId: nationalId.value,
+    driverLicense: driverLicense.value,
+    regNumber: regNumber.value,
+    vehicleType: vehicleType.value,
+    registrationCode: registrationCode.value,
+  });
+  const controls = { nationalId, driverLicense, regNumber, vehicleType, registrationCode };
   const form = h(
     "form",
     { class: "reg-driver-form" },
-    field("National ID Number", "Zimbabwe National ID format (with dashes)", nationalId),
-    field("Driver's License Number", "Zimbabwe Driver's License format (with dashes)", driverLicense),
-    field("Vehicle Registration Number", "Your vehicle's registration plate number", regNumber),
-    field("Vehicle Type", "Type of vehicle you operate", vehicleType),
-    field("Driver Registration Code", "Official registration code issued by Kaveno", registrationCode),
+    field(
+      "nationalId",
+      { label: "National ID Number", hint: "Zimbabwe National ID format (with dashes)", control: nationalId },
+      refusal,
+    ),
+    field(
+      "driverLicense",
+      {
+        label: "Driver's License Number",
+        hint: "Zimbabwe Driver's License format (with dashes)",
+        control: driverLicense,
+      },
+      refusal,
+    ),
+    field(
+      "regNumber",
+      {
+        label: "Vehicle Registration Number",
+        hint: "Your vehicle's registration plate number",
+        control: regNumber,
+      },
+      refusal,
+    ),
+    field(
+      "vehicleType",
+      { label: "Vehicle Type", hint: "Type of vehicle you operate", control: vehicleType },
+      refusal,
+    ),
+    field(
+      "registrationCode",
+      {
+        label: "Driver Registration Code",
+        hint: "Official registration code issued by Kaveno",
+        control: registrationCode,
+      },
+      refusal,
+    ),
     h("button", { class: "btn btn--primary btn--block", attrs: { type: "submit" } }, "Continue"),
   );
   form.addEventListener("submit", (event) => {
     event.preventDefault();
-    const read = readDriverFields(
-      {
-        nationalId: nationalId.value,
-        driverLicense: driverLicense.value,
-        regNumber: regNumber.value,
-        vehicleType: vehicleType.value,
-        registrationCode: registrationCode.value,
-      },
-      defaultCode,
-    );
+    const read = readDriverFields(typed());
     const error = firstDriverError(read);
     if (error) {
       app.showToast(error);
@@ -85,17 +143,19 @@ export function renderDriverDetails(
     }
     app.renderCreatePin(phone, "driver", { ...details, ...read });
   });
+  const route = { screen: "driverDetails", phone, details } as const;
   app.drawScreen(
     h(
       "main",
       { class: "form-screen reg-driver" },
-      registrationHeader("Combi Details", () =>
-        app.renderRoleSelection(phone, details.name, details.phoneProof),
-      ),
+      registrationHeader("Combi Details", () => app.goBack()),
       h("h1", { class: "form-screen__title" }, "Driver Registration"),
       h("p", { class: "form-screen__text" }, "Enter your details for emergency accountability"),
       form,
     ),
+    refusal ? { ...route, refusal } : route,
+    // What was typed goes with the entry, so Back to this form finds it filled in.
+    { keep: () => ({ ...route, details: { ...details, ...typed() } }) },
   );
-  nationalId.focus();
+  (refusal ? controls[refusal.field] : nationalId).focus();
 }

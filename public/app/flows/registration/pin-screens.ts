@@ -1,8 +1,10 @@
 import type { AppContext } from "../../context";
+import type { AppRoute } from "../../routes";
 import type { Screens } from "../../screens";
 import { type Child, h } from "../../ui/dom";
 import { PinBoxRow } from "../../ui/pin-box-row";
-import { setBusy } from "./header";
+import { registrationHeader, setBusy } from "./header";
+import { rememberPin } from "./pin-refs";
 import { loginPinError, PINS_DIFFER, txnPinError } from "./pin-rules";
 import type { ChosenRole, RegistrationDetails } from "./types";
 import "./registration.css";
@@ -11,6 +13,8 @@ type PinContext = AppContext &
   Pick<Screens, "renderConfirmPin" | "renderCreateTxnPin" | "completeRegistration">;
 
 interface PinScreenParts {
+  route: AppRoute;
+  title: string;
   heading: string;
   line: string;
   button: string;
@@ -41,6 +45,7 @@ function drawPinScreen(app: PinContext, parts: PinScreenParts): void {
     h(
       "main",
       { class: "form-screen reg-pin" },
+      registrationHeader(parts.title, () => app.goBack()),
       h("div", { class: "reg-pin__icon", attrs: { "aria-hidden": "true" } }, "🔐"),
       h("h1", { class: "form-screen__title" }, parts.heading),
       h("p", { class: "form-screen__text" }, parts.line),
@@ -48,6 +53,7 @@ function drawPinScreen(app: PinContext, parts: PinScreenParts): void {
       form,
       parts.after,
     ),
+    parts.route,
   );
   row.focus();
 }
@@ -59,6 +65,8 @@ export function renderCreatePin(
   details: RegistrationDetails,
 ) {
   drawPinScreen(app, {
+    route: { screen: "createPin", phone, role, details },
+    title: "Login PIN",
     heading: "Create Login PIN",
     line: "This PIN will be used to open the app",
     button: "Continue",
@@ -79,6 +87,8 @@ export function renderConfirmPin(
   details: RegistrationDetails,
 ): void {
   drawPinScreen(app, {
+    route: { screen: "confirmPin", phone, role, details, pinRef: rememberPin(pin) },
+    title: "Login PIN",
     heading: "Confirm Login PIN",
     line: "Enter your PIN again to confirm",
     button: "Confirm",
@@ -101,6 +111,8 @@ export function renderCreateTxnPin(
   details: RegistrationDetails,
 ): void {
   drawPinScreen(app, {
+    route: { screen: "createTxnPin", phone, role, details, pinRef: rememberPin(loginPin) },
+    title: "Transaction PIN",
     heading: "Create Transaction PIN",
     line: "This separate PIN confirms payments",
     button: "Complete Setup",

@@ -1,6 +1,7 @@
 import type { AppContext } from "../../context";
 import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
+import { registrationHeader } from "./header";
 import "./registration.css";
 
 export function renderRoleSelection(
@@ -22,6 +23,7 @@ export function renderRoleSelection(
     h(
       "main",
       { class: "form-screen reg-roles" },
+      registrationHeader("Choose Role", () => app.goBack()),
       h("h1", { class: "form-screen__title" }, "How will you use Kaveno?"),
       h("p", { class: "form-screen__text" }, "Choose your primary role"),
       card("🧍", "Commuter", "Pay for transport, send money", () =>
@@ -31,5 +33,8 @@ export function renderRoleSelection(
         app.renderDriverDetails(phone, { ...details }),
       ),
     ),
+    phoneProof === undefined ? { screen: "role", phone, name } : { screen: "role", phone, name, phoneProof },
+    // The code is used up once verified: Back from here goes to the number and name.
+    { replacesTop: true },
   );
 }

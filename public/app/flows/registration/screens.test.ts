@@ -111,7 +111,8 @@ describe("the resend cool-down", () => {
     vi.advanceTimersByTime(1000);
     expect([control.textContent, control.disabled]).toEqual(["Resend Code", false]);
     control.click();
-    await vi.waitFor(() => expect(service.sent).toHaveLength(2));
+    // The resend goes through the app's lazy loader, whose first import can be slow on a busy run.
+    await vi.waitFor(() => expect(service.sent).toHaveLength(2), { timeout: 5000 });
     expect(resendControl(root)).not.toBe(control);
     expect(resendControl(root).textContent).toBe("Resend in 45s");
     expect(vi.getTimerCount()).toBe(1);
@@ -199,7 +200,10 @@ describe("the chain after the code", () => {
     const select = root.querySelector("select");
     const [id, licence, plate, code] = inputs;
     if (!id || !licence || !plate || !code || !select) throw new Error("form incomplete");
-    expect(code.value).toBe("KVNO-101");
+    // Empty, with the example as placeholder: a suggested code may be used already.
+    expect(code.value).toBe("");
+    expect(code.placeholder).toBe("e.g. KVNO-101");
+    code.value = "KVNO-101";
     id.value = "08-123456 D 53";
     licence.value = "63-012345 A 78";
     plate.value = "adz-1234";

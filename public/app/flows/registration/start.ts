@@ -24,7 +24,7 @@ export function smsNotice(error: unknown): string {
 
 /** Draws the code screen first, so the badge shows while the SMS is on its way. */
 export async function startRegistration(
-  app: AppContext & Pick<Screens, "verifyOTP" | "startRegistration" | "renderWelcome">,
+  app: AppContext & Pick<Screens, "verifyOTP" | "startRegistration">,
   phone: string,
   name: string,
 ): Promise<void> {

@@ -1,3 +1,5 @@
+import type { FieldRefusal } from "../../routes";
+
 /** The role chosen on this device; the dashboard opened at the end follows it. */
 export type ChosenRole = "commuter" | "driver";
 
@@ -28,7 +30,8 @@ export interface RegistrationScreens {
   renderOTPVerification(phone: string, name: string): void;
   verifyOTP(enteredOTP: string, phone: string, name: string): Promise<void>;
   renderRoleSelection(phone: string, name: string, phoneProof?: string): void;
-  renderDriverDetails(phone: string, driverDetails: RegistrationDetails): void;
+  /** With a refusal, the form comes back with its field marked and the refusal beside it. */
+  renderDriverDetails(phone: string, driverDetails: RegistrationDetails, refusal?: FieldRefusal): void;
   renderCreatePin(phone: string, role: ChosenRole, driverDetails: RegistrationDetails): void;
   renderConfirmPin(phone: string, role: ChosenRole, pin: string, driverDetails: RegistrationDetails): void;
   renderCreateTxnPin(

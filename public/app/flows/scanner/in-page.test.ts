@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { settleHistory } from "../../test-support/test-app";
 import { makeCommuterApp, settle } from "../payment/test-support";
 import { launchScanner } from "./launch";
 
@@ -33,6 +34,17 @@ describe("the in-page scanner", () => {
     expect(camera.stopCalls).toBe(1);
     expect(camera.clearCalls).toBe(1);
     expect(overlay()).toBeNull();
+  });
+
+  it("the phone's Back stops the camera like the close control, and leaves no entry", async () => {
+    const { app, cameras, dispatched, overlay, history } = inPageApp();
+    await launchScanner(app);
+    await settleHistory(app);
+    expect(history.index).toBe(1);
+    history.back();
+    await settleHistory(app);
+    expect([cameras.latest?.stopCalls, overlay(), history.index]).toEqual([1, null, 0]);
+    expect(dispatched).not.toHaveBeenCalled();
   });
 
   it("the close control stops the camera and dispatches nothing", async () => {

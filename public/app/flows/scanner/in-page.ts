@@ -1,7 +1,7 @@
 import type { AppContext } from "../../context";
 import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
-import { addLayer, LAYER } from "../../ui/layers";
+import { LAYER, openLayer } from "../../ui/layers";
 import { SCAN_CONFIG } from "../payment/types";
 import "./scanner.css";
 
@@ -44,10 +44,12 @@ export async function launchInPageScanner(ctx: InPageContext): Promise<void> {
       console.error("Scanner stop error", error);
     }
     overlay.remove();
+    entry.close();
     if (text !== null) ctx.handleScannedQR(text);
   }
 
-  addLayer(ctx.root, overlay, LAYER.scanner);
+  // Back closes the scanner like its × does.
+  const entry = openLayer(ctx.root, overlay, LAYER.scanner, () => void finish(null));
   overlay.querySelector<HTMLButtonElement>(".scanner__close")?.focus();
   try {
     await decoder.start(
@@ -67,5 +69,6 @@ export async function launchInPageScanner(ctx: InPageContext): Promise<void> {
     console.error("Scanner start error", error);
     ctx.showToast("Camera access denied");
     overlay.remove();
+    entry.close();
   }
 }

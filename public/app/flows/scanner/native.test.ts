@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { barcode, FakeNativeScanner } from "../../platform/native-scanner/memory";
+import { settleHistory } from "../../test-support/test-app";
 import { makeCommuterApp, settle } from "../payment/test-support";
 import { launchNativeScanner } from "./native";
 
@@ -119,6 +120,18 @@ describe("the native scanner", () => {
     expect(scanner.calls.slice(-2)).toEqual(["removeListener", "stopLiveScan"]);
     expect(overlay()).toBeNull();
     expect(active()).toBe(false);
+    expect(dispatched).not.toHaveBeenCalled();
+  });
+
+  it("the phone's Back runs the same stop sequence, and the closed scanner leaves no entry", async () => {
+    const { app, scanner, dispatched, overlay, active, history } = nativeApp(liveOnly);
+    await launchNativeScanner(app);
+    await settleHistory(app);
+    expect(history.index).toBe(1);
+    history.back();
+    await settleHistory(app);
+    expect(scanner.calls.slice(-2)).toEqual(["removeListener", "stopLiveScan"]);
+    expect([overlay(), active(), history.index]).toEqual([null, false, 0]);
     expect(dispatched).not.toHaveBeenCalled();
   });
 

@@ -8,6 +8,7 @@ import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
 import { nativeScannerToast } from "./native-errors";
 import "./scanner.css";
+import { type LayerToken, openLayerEntry } from "../../ui/back-stack";
 
 export type NativeContext = AppContext & Pick<Screens, "handleScannedQR" | "startEmbeddedNativeScanner">;
 
@@ -98,9 +99,11 @@ export async function startEmbeddedNativeScanner(
 ): Promise<void> {
   let handle: ListenerHandle | null = null;
   let stopping: Promise<void> | null = null;
+  let entry: LayerToken | null = null;
 
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
+      entry?.close();
       await handle?.remove().catch(() => {});
       await scanner.stopLiveScan().catch(() => {});
       leaveScannerActive(ctx);
@@ -139,6 +142,8 @@ export async function startEmbeddedNativeScanner(
 
   try {
     document.body.append(overlay);
+    // Back stops the live scan like the overlay's own control.
+    entry = openLayerEntry(ctx.root, () => void stop());
     enterScannerActive(ctx);
     handle = await scanner.addScannedListener((event) => {
       if (stopping !== null) return;
@@ -150,6 +155,7 @@ export async function startEmbeddedNativeScanner(
     });
     await scanner.startLiveScan(QR_ONLY);
   } catch (error) {
+    entry?.close();
     await handle?.remove().catch(() => {});
     failNativeScan(ctx, error);
   }

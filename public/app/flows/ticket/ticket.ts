@@ -3,7 +3,7 @@ import { formatTwoDecimals, formatZAR, formatZIG } from "../../money";
 import type { Screens } from "../../screens";
 import type { TokenAmount } from "../../state/types";
 import { h } from "../../ui/dom";
-import { addLayer, LAYER } from "../../ui/layers";
+import { LAYER, openLayer } from "../../ui/layers";
 import { playChime } from "./chime";
 import { clockTime, countdownText, securityCode } from "./security-code";
 import "./ticket.css";
@@ -12,7 +12,7 @@ export type TicketContext = AppContext & Pick<Screens, "updateCommuterUI">;
 
 export const TICKET_SECONDS = 120;
 
-/** The chime, then the full-screen ticket with its two-minute countdown; closed only by its button. */
+/** The chime, then the full-screen ticket with its two-minute countdown; closed by its button or Back. */
 export function showPaymentSuccess(ctx: TicketContext, amount: TokenAmount, nickname: string): void {
   playChime(ctx.ports.tones);
   const openedAt = new Date(ctx.nowMs());
@@ -69,9 +69,8 @@ export function showPaymentSuccess(ctx: TicketContext, amount: TokenAmount, nick
       attrs: { type: "button" },
       on: {
         click: () => {
-          clearInterval(timer);
-          ticket.remove();
-          ctx.updateCommuterUI();
+          entry.close();
+          closeTicket();
         },
       },
     },
@@ -135,6 +134,11 @@ export function showPaymentSuccess(ctx: TicketContext, amount: TokenAmount, nick
       close,
     ),
   );
-  addLayer(ctx.root, ticket, LAYER.ticket);
+  const closeTicket = (): void => {
+    clearInterval(timer);
+    ticket.remove();
+    ctx.updateCommuterUI();
+  };
+  const entry = openLayer(ctx.root, ticket, LAYER.ticket, closeTicket);
   close.focus();
 }

@@ -3,7 +3,17 @@ import { formatTwoDecimals, toAmount } from "../../money";
 import type { Screens } from "../../screens";
 import { h, replaceChildren, setText } from "../../ui/dom";
 import { amountOf, commuterHistory, type ListedRecord, textOf } from "./figures";
-import { type AmountIds, actionButton, balanceCard, emptyRow, listRow, showAmount, topBar } from "./parts";
+import {
+  type AmountIds,
+  actionButton,
+  balanceCard,
+  emptyRow,
+  listRow,
+  sectionHead,
+  showAmount,
+  topBar,
+} from "./parts";
+import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "commuterBalance", zar: "commuterBalanceZar", zig: "commuterBalanceZig" };
 const NAME_ID = "commuterName";
@@ -12,7 +22,13 @@ const HISTORY_ID = "commuterHistory";
 type CommuterContext = AppContext &
   Pick<
     Screens,
-    "logout" | "showTopupModal" | "launchScanner" | "showSendModal" | "showMyQR" | "updateCommuterUI"
+    | "logout"
+    | "showTopupModal"
+    | "launchScanner"
+    | "showSendModal"
+    | "showMyQR"
+    | "updateCommuterUI"
+    | "showFullHistory"
   >;
 
 export function renderCommuterDashboard(app: CommuterContext): void {
@@ -38,8 +54,9 @@ export function renderCommuterDashboard(app: CommuterContext): void {
           actionButton("btn--ghost", "My QR", () => app.showMyQR(), "🔳"),
         ),
       ),
-      h("h2", { class: "section-title" }, "History"),
+      sectionHead("History", () => app.showFullHistory()),
       h("ul", { class: "list", id: HISTORY_ID }),
+      storageUseLine(app.ports.deviceStorage),
     ),
   );
   app.updateCommuterUI();

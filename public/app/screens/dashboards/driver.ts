@@ -11,13 +11,23 @@ import {
   textOf,
   vehicleCardTexts,
 } from "./figures";
-import { type AmountIds, actionButton, balanceCard, emptyRow, listRow, showAmount, topBar } from "./parts";
+import {
+  type AmountIds,
+  actionButton,
+  balanceCard,
+  emptyRow,
+  listRow,
+  sectionHead,
+  showAmount,
+  topBar,
+} from "./parts";
+import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
 const FARES_ID = "driverFares";
 
 type DriverContext = AppContext &
-  Pick<Screens, "logout" | "showVehicleQR" | "showWithdrawModal" | "updateDriverUI">;
+  Pick<Screens, "logout" | "showVehicleQR" | "showWithdrawModal" | "updateDriverUI" | "showFullHistory">;
 
 function vehicleCard(app: AppContext): HTMLElement {
   const user = app.currentUserRecord();
@@ -50,8 +60,9 @@ export function renderDriverDashboard(app: DriverContext): void {
         actionButton("btn--primary", "Show QR", () => app.showVehicleQR(), "🔳"),
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
       ),
-      h("h2", { class: "section-title" }, "Fares Received"),
+      sectionHead("Fares Received", () => app.showFullHistory()),
       h("ul", { class: "list", id: FARES_ID }),
+      storageUseLine(app.ports.deviceStorage),
     ),
   );
   app.updateDriverUI();

@@ -4,6 +4,7 @@ import type { Screens } from "../../screens";
 import { h } from "../../ui/dom";
 import { type FleetItem, fleetItems, fleetTotal } from "./figures";
 import { type AmountIds, balanceCard, listRow, showAmount, topBar } from "./parts";
+import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "ownerRevenue", zar: "ownerRevenueZar", zig: "ownerRevenueZig" };
 
@@ -30,6 +31,7 @@ export function renderOwnerDashboard(app: AppContext & Pick<Screens, "logout">):
       balanceCard("Total Fleet Revenue", "Multi-Currency", IDS),
       h("h2", { class: "section-title" }, "My Fleet"),
       h("ul", { class: "list", id: "ownerFleet" }, ...fleetItems(app.state).map(fleetRow)),
+      storageUseLine(app.ports.deviceStorage),
     ),
   );
   showAmount(app.root, IDS, fleetTotal(app.state));

@@ -99,3 +99,17 @@ export function listRow(left: Child[], right: Child[]): HTMLElement {
 export function emptyRow(text: string): HTMLElement {
   return h("li", { class: "list__empty" }, text);
 }
+
+/** A section's title with a "See all" button that opens the whole history. */
+export function sectionHead(title: string, onSeeAll: () => void): HTMLElement {
+  return h(
+    "div",
+    { class: "section-head" },
+    h("h2", { class: "section-title" }, title),
+    h(
+      "button",
+      { class: "section-head__more", attrs: { type: "button" }, on: { click: onSeeAll } },
+      "See all",
+    ),
+  );
+}

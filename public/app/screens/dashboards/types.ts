@@ -5,4 +5,6 @@ export interface DashboardScreens {
   renderOwnerDashboard(): void;
   updateCommuterUI(): void;
   updateDriverUI(): void;
+  /** The signed-in user's whole history from the journal, 50 records at a time. */
+  showFullHistory(): void;
 }

@@ -1,0 +1,87 @@
+import type { AppContext } from "../../context";
+import { messageOf } from "../../errors";
+import type { Screens } from "../../screens";
+import type { UserRecord } from "../../state/types";
+import { h } from "../../ui/dom";
+import { PinBoxRow } from "../../ui/pin-box-row";
+import { isBusy, whileBusy } from "./busy";
+import "./login.css";
+
+export const TXN_PIN_PROMPT = "Enter your Transaction PIN";
+export const WRONG_TXN_PIN = "Incorrect Transaction PIN. Please try again.";
+export const TXN_PIN_NEEDS_NETWORK = "Connect to the internet to confirm your Transaction PIN.";
+
+type PromptContext = AppContext & Pick<Screens, "routeToDashboard" | "logout">;
+
+/**
+ * After a sign-in on a device that never held the account, the transaction PIN chosen at
+ * registration is unknown here: the server checks it once and its hash is kept from then on.
+ */
+export function renderTxnPinPrompt(app: PromptContext, user: UserRecord): void {
+  const row: PinBoxRow = new PinBoxRow({
+    length: 4,
+    masked: true,
+    label: "Transaction PIN",
+    onComplete: (pin) => void confirmTxnPin(app, user, pin, row),
+  });
+  app.drawScreen(
+    h(
+      "main",
+      { class: "form-screen pin-login txn-pin-prompt" },
+      h("div", { class: "pin-login__avatar", attrs: { "aria-hidden": "true" } }, "🔑"),
+      h("h1", { class: "form-screen__title pin-login__heading" }, TXN_PIN_PROMPT),
+      h("p", { class: "pin-login__phone" }, user.phone),
+      h(
+        "p",
+        { class: "form-screen__text pin-login__prompt" },
+        "The PIN you chose to confirm payments when you registered",
+      ),
+      row.element,
+      h("div", { class: "pin-login__spinner", attrs: { "aria-hidden": "true" } }),
+      // Not a dead end: someone who cannot give the PIN now signs out and is asked again next time.
+      h(
+        "button",
+        {
+          class: "btn btn--ghost txn-pin-prompt__leave",
+          attrs: { type: "button" },
+          on: { click: () => app.logout() },
+        },
+        "Log out",
+      ),
+    ),
+  );
+  row.focus();
+}
+
+/** Asks the server whether `pin` is the account's transaction PIN; a wrong one may be tried again. */
+export async function confirmTxnPin(
+  app: PromptContext,
+  user: UserRecord,
+  pin: string,
+  row: PinBoxRow,
+): Promise<void> {
+  if (isBusy(row)) return;
+  if (!app.isOnline()) {
+    app.showToast(TXN_PIN_NEEDS_NETWORK);
+    row.clear();
+    return;
+  }
+  try {
+    const auth = app.api()?.auth;
+    if (!auth) throw new Error("API client not available");
+    const valid = await whileBusy(row, () => auth.verifyTxnPin(pin));
+    if (!valid) {
+      app.showToast(WRONG_TXN_PIN);
+      row.clear();
+      return;
+    }
+    const stored = app.state.users[user.id] ?? user;
+    stored.txnPinHash = app.hashPin(pin);
+    if (await app.saveState()) app.showToast("Transaction PIN confirmed ✅");
+    app.routeToDashboard(stored.role);
+  } catch (error) {
+    console.error("Transaction PIN check error:", error);
+    app.showToast(messageOf(error) || WRONG_TXN_PIN);
+    row.clear();
+  }
+}

@@ -1,0 +1,50 @@
+import type { DeviceStorage, StorageUse } from "../../platform/device-storage/types";
+import { h } from "../../ui/dom";
+
+/** From this share of the quota on, the line warns. */
+export const STORAGE_WARNING_SHARE = 0.8;
+
+const UNITS = ["B", "KB", "MB", "GB", "TB"];
+
+export function byteText(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${unit === 0 ? value : value.toFixed(1)} ${UNITS[unit]}`;
+}
+
+export interface StorageUseText {
+  text: string;
+  warning: boolean;
+}
+
+export function storageUseText(use: StorageUse): StorageUseText {
+  const share = use.quotaBytes > 0 ? use.usedBytes / use.quotaBytes : 0;
+  const percent = Math.round(share * 100);
+  const figures = `${byteText(use.usedBytes)} of ${byteText(use.quotaBytes)} (${percent} %)`;
+  if (share >= STORAGE_WARNING_SHARE) {
+    return {
+      text: `Storage almost full: ${figures}. Free some space so new records can be saved.`,
+      warning: true,
+    };
+  }
+  return { text: `Storage used: ${figures}`, warning: false };
+}
+
+/** The profile's storage line; empty until the browser answers, and where it gives no figures. */
+export function storageUseLine(device: DeviceStorage): HTMLElement {
+  const line = h("p", { class: "storage-use", attrs: { "aria-live": "polite" } });
+  void device
+    .estimate()
+    .then((use) => {
+      if (!use) return;
+      const shown = storageUseText(use);
+      line.textContent = shown.text;
+      line.classList.toggle("storage-use--warning", shown.warning);
+    })
+    .catch(() => {});
+  return line;
+}

@@ -1,0 +1,117 @@
+import { createHmac } from "node:crypto";
+import { sql } from "kysely";
+import type { ServerContext } from "../context";
+import { verifyPin } from "../crypto/pin-hash";
+import { isoAt } from "../domain/clock";
+import { DomainError } from "../domain/errors";
+
+const MAX_WRONG_PINS = 5;
+const LOCK_MS = 15 * 60 * 1000;
+// The app retries a refused request twice; the same wrong PIN again this soon is not a new guess.
+const REPEAT_WINDOW_MS = 2 * 60 * 1000;
+
+export type PinKind = "login" | "txn";
+
+export type PinOutcome = "right" | "wrong";
+
+const LOCKED: Record<PinKind, string> = {
+  login: "Account locked after too many incorrect PINs.",
+  txn: "Transaction PIN locked after too many incorrect tries.",
+};
+
+export function lockedError(kind: PinKind, untilMs: number, nowMs: number): DomainError {
+  const minutes = Math.max(1, Math.ceil((untilMs - nowMs) / 60_000));
+  return new DomainError(
+    "locked",
+    `${LOCKED[kind]} Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+    { retryAfterSeconds: Math.max(1, Math.ceil((untilMs - nowMs) / 1000)) },
+  );
+}
+
+/** A keyed digest of a wrong PIN, to tell a retry from a new guess; never the PIN itself. */
+function wrongPinDigest(storedHash: string, pin: string): string {
+  return createHmac("sha256", storedHash).update(pin).digest("hex");
+}
+
+/**
+ * Checks a PIN of `userId` under its lockout. The attempt is claimed in one conditional upsert
+ * before the PIN is hashed, so a burst sent at once tests at most five PINs per lock period:
+ * a claim is refused without hashing while the PIN is locked, and the fifth claim sets the lock.
+ * A right PIN clears the count. Throws the 423 when locked.
+ */
+export async function checkPin(
+  ctx: ServerContext,
+  userId: string,
+  kind: PinKind,
+  pin: string,
+  storedHash: string,
+): Promise<PinOutcome> {
+  const nowMs = ctx.clock.now();
+  const now = isoAt(nowMs);
+  const state = await ctx.db
+    .selectFrom("pin_attempts")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("pin", "=", kind)
+    .executeTakeFirst();
+  const lockedUntil = state?.locked_until ? Date.parse(state.locked_until) : 0;
+  if (lockedUntil > nowMs) throw lockedError(kind, lockedUntil, nowMs);
+  const digest = wrongPinDigest(storedHash, pin);
+  const lastAt = state?.last_failed_at ? Date.parse(state.last_failed_at) : 0;
+  if (state?.last_failed_digest === digest && nowMs - lastAt < REPEAT_WINDOW_MS) return "wrong";
+
+  const lockAt = isoAt(nowMs + LOCK_MS);
+  // After a lock has run out the count starts again at this attempt.
+  const counted = sql<number>`case when pin_attempts.locked_until is not null then 1 else pin_attempts.failures + 1 end`;
+  const claim = await ctx.write((trx) =>
+    trx
+      .insertInto("pin_attempts")
+      .values({
+        user_id: userId,
+        pin: kind,
+        failures: 1,
+        locked_until: null,
+        last_failed_digest: null,
+        last_failed_at: null,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(["user_id", "pin"])
+          .doUpdateSet({
+            failures: counted,
+            locked_until: sql`case when ${counted} >= ${MAX_WRONG_PINS} then ${lockAt} else null end`,
+          })
+          .where((eb) =>
+            eb.or([eb("pin_attempts.locked_until", "is", null), eb("pin_attempts.locked_until", "<=", now)]),
+          ),
+      )
+      .returning(["failures", "locked_until"])
+      .executeTakeFirst(),
+  );
+  if (!claim) {
+    const row = await ctx.db
+      .selectFrom("pin_attempts")
+      .select("locked_until")
+      .where("user_id", "=", userId)
+      .where("pin", "=", kind)
+      .executeTakeFirst();
+    throw lockedError(kind, row?.locked_until ? Date.parse(row.locked_until) : nowMs + LOCK_MS, nowMs);
+  }
+
+  const right = await verifyPin(pin, storedHash);
+  await ctx.write((trx) =>
+    trx
+      .updateTable("pin_attempts")
+      .set(
+        right
+          ? { failures: 0, locked_until: null, last_failed_digest: null, last_failed_at: null }
+          : { last_failed_digest: digest, last_failed_at: now },
+      )
+      .where("user_id", "=", userId)
+      .where("pin", "=", kind)
+      .execute(),
+  );
+  if (right) return "right";
+  if (claim.locked_until) throw lockedError(kind, Date.parse(claim.locked_until), nowMs);
+  return "wrong";
+}
