@@ -21,6 +21,8 @@ export interface ServerLink {
    * (less what is still pending) unless another record was confirmed since `reading` began.
    */
   confirm(reading: number, txnId: string, reply: unknown): void;
+  /** False once a record was confirmed after `reading` began: a figure read then may predate it. */
+  isCurrentReading(reading: number): boolean;
   /** At sign-in: the balance poll and the sync engine start (each at most once). */
   start(): void;
   /** At log-out: every timer and listener of the link stops. */

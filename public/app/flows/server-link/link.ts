@@ -62,6 +62,10 @@ export class AppServerLink implements ServerLink {
     return this.readings.begin();
   }
 
+  isCurrentReading(reading: number): boolean {
+    return this.readings.isCurrent(reading);
+  }
+
   confirm(reading: number, txnId: string, reply: unknown): void {
     const current = this.readings.isCurrent(reading);
     const record = this.ctx.state.transactions.find((candidate) => candidate.id === txnId);
@@ -79,7 +83,7 @@ export class AppServerLink implements ServerLink {
     this.poll = setInterval(() => {
       void this.refreshBalance();
       // A driver's earnings follow the server too: fares paid from other phones land there.
-      void refreshEarnings(this.ctx);
+      void refreshEarnings(this.ctx, this);
     }, BALANCE_POLL_MS);
     this.engine.startAutoSync((result) => this.onEngineSync(result));
     this.stopListening = this.network.onOnline(() => void this.syncPending());

@@ -57,7 +57,7 @@ async function requestPayout(ctx: EarningsContext, record: WithdrawalTransaction
   } catch (error) {
     if (refuseIfFinal(ctx, record, error)) {
       await ctx.saveState();
-      await refreshEarnings(ctx);
+      await refreshEarnings(ctx, ctx.link);
       return;
     }
     console.warn("[Kaveno] Withdrawal queued for sync:", messageOf(error));
