@@ -17,6 +17,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: "sim",
+          include: ["sim/**/*.test.ts"],
+          // No shared clean-up after each test: the runs overlap, and each removes its own phones.
+          environment: "happy-dom",
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: "server",
           include: ["server/**/*.test.ts", "shared/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",

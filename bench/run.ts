@@ -190,7 +190,26 @@ async function printServer(): Promise<void> {
   for (const line of await bench.runServerFareBench()) console.log(`  ${line}`);
 }
 
+/**
+ * The simulation's large run: 100 phones × 1,000 operations against the server through the
+ * fault proxy. It needs a DOM for the phones' apps, so it runs under Vitest in a process of its own.
+ */
+function printSimulation(): void {
+  const seed = process.env.SIM_SEED ?? String(Date.now() % 2 ** 31);
+  console.log(`\nSimulation of phones against the server with injected faults (seed ${seed}):`);
+  const result = spawnSync("npx", ["vitest", "run", "-c", "sim/vitest.large.config.ts", "--reporter=dot"], {
+    stdio: "inherit",
+    env: { ...process.env, SIM_SEED: seed },
+  });
+  if (result.status !== 0) console.log(`  the simulation FAILED; replay it with SIM_SEED=${seed}`);
+}
+
 async function main(): Promise<void> {
+  // `npm run bench -- --simulation` runs the simulation alone.
+  if (process.argv.includes("--simulation")) {
+    printSimulation();
+    return;
+  }
   build();
   printBundle();
   const server = await startThrowawayServer({ staticRoot: "dist" });
@@ -203,6 +222,7 @@ async function main(): Promise<void> {
     await server.close();
   }
   await printServer();
+  printSimulation();
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,15 @@ export interface ServerLink {
   syncPending(): Promise<void>;
   /** Takes the server's balance for the signed-in user; never rejects. */
   refreshBalance(): Promise<void>;
+  /** Call before sending a request whose reply carries the payer's balance. */
+  beginReading(): number;
+  /**
+   * The server took record `txnId`: it is marked synced, and the reply's `newBalance` is shown
+   * (less what is still pending) unless another record was confirmed since `reading` began.
+   */
+  confirm(reading: number, txnId: string, reply: unknown): void;
+  /** False once a record was confirmed after `reading` began: a figure read then may predate it. */
+  isCurrentReading(reading: number): boolean;
   /** At sign-in: the balance poll and the sync engine start (each at most once). */
   start(): void;
   /** At log-out: every timer and listener of the link stops. */

@@ -20,6 +20,8 @@ export interface TestAppOptions {
   storage?: MemoryStorage;
   journal?: MemoryJournal;
   online?: boolean;
+  /** A network the caller switches; `online` is ignored then. */
+  network?: FakeNetwork;
   api?: KavenoApiFacade;
   /** Shorthand for an API facade with only this login service. */
   auth?: AuthApiLike;
@@ -41,7 +43,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const storage = options.storage ?? new MemoryStorage();
   const journal = options.journal ?? new MemoryJournal();
   const deviceStorage = new FakeDeviceStorage();
-  const network = new FakeNetwork(options.online ?? true);
+  const network = options.network ?? new FakeNetwork(options.online ?? true);
   const api = options.api ?? (options.auth ? { auth: options.auth } : undefined);
   const cameras = new FakeCameraDecoders();
   const position = new FakePosition();

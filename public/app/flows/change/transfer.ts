@@ -1,4 +1,3 @@
-import { isRecord } from "../../../api-client/reply-fields";
 import { emptySession } from "../../../api-client/session";
 import type { KavenoApiFacade } from "../../../api-client/types";
 import type { AppContext } from "../../context";
@@ -65,6 +64,7 @@ async function recordOnServer(ctx: TransferContext, api: KavenoApiFacade, record
     return;
   }
   try {
+    const reading = ctx.link.beginReading();
     const reply = await ctx.link.uploadInFlight(record.id, () =>
       transactions.recordChange({
         toUserId: record.toUserId ?? null,
@@ -74,10 +74,7 @@ async function recordOnServer(ctx: TransferContext, api: KavenoApiFacade, record
         deviceCreatedAt: record.timestamp,
       }),
     );
-    ctx.store.markSynced(record.id);
-    const balance = isRecord(reply) ? reply.newBalance : undefined;
-    const sender = ctx.state.users[record.userId];
-    if (typeof balance === "number" && sender) sender.tokenBalance = balance;
+    ctx.link.confirm(reading, record.id, reply);
     await ctx.saveState();
     ctx.updateCommuterUI();
     console.log(`[Kaveno] P2P Transfer recorded on D1 database ✅ TXN: ${record.id}`);

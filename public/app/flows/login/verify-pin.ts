@@ -5,6 +5,7 @@ import { messageOf } from "../../errors";
 import type { Screens } from "../../screens";
 import type { UserRecord } from "../../state/types";
 import type { PinBoxRow } from "../../ui/pin-box-row";
+import { balanceToShow } from "../server-link/shown-balance";
 import { isBusy, whileBusy } from "./busy";
 import { countFailedAttempt } from "./lockout";
 import { buildNewDeviceRecords, storeNewDeviceRecords } from "./new-device-records";
@@ -108,7 +109,8 @@ async function refreshFromServer(
     const reply = await auth.login({ phone: user.phone, pin });
     const stored = app.state.users[user.id];
     if (stored) {
-      if (typeof reply.tokenBalance === "number") stored.tokenBalance = reply.tokenBalance;
+      if (typeof reply.tokenBalance === "number")
+        stored.tokenBalance = balanceToShow(reply.tokenBalance, app.store.pending(user.id));
       if (nonEmptyText(reply.role)) stored.role = roleFromServer(reply.role, stored.role);
       if (nonEmptyText(reply.name)) stored.name = reply.name;
     }

@@ -41,13 +41,14 @@ export async function sendTransaction(
     void ctx.link.syncPending();
     return;
   }
-  void recordOnServer(ctx, record, payer.id);
+  void recordOnServer(ctx, record);
 }
 
-async function recordOnServer(ctx: SendContext, record: FareTransaction, payerId: string): Promise<void> {
+async function recordOnServer(ctx: SendContext, record: FareTransaction): Promise<void> {
   const transactions = ctx.api()?.transactions;
   if (!transactions) return;
   try {
+    const reading = ctx.link.beginReading();
     const reply = await ctx.link.uploadInFlight(record.id, () =>
       transactions.recordFare({
         vehicleId: record.vehicleId,
@@ -57,9 +58,7 @@ async function recordOnServer(ctx: SendContext, record: FareTransaction, payerId
         deviceCreatedAt: record.deviceCreatedAt,
       }),
     );
-    ctx.store.markSynced(record.id);
-    const payer = ctx.state.users[payerId];
-    if (typeof reply?.newBalance === "number" && payer) payer.tokenBalance = reply.newBalance;
+    ctx.link.confirm(reading, record.id, reply);
     await ctx.saveState();
     ctx.updateCommuterUI();
     console.log(`[Kaveno] Fare recorded on server ✅ TXN: ${record.id}`);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { refreshBalanceFromServer } from "./balance-refresh";
+import { BalanceReadings } from "./shown-balance";
 import { change, linkWithFakeServer, user } from "./test-fixtures";
 
 beforeEach(() => {
@@ -11,7 +12,7 @@ describe("the balance refresh", () => {
     const { ctx, http, spies } = linkWithFakeServer({ session: { userId: "USR-2", sessionToken: "t" } });
     ctx.state.users["USR-2"] = user("USR-2", 1);
     http.on("GET /api/users/USR-2/balance", { json: { tokenBalance: 7.005 } });
-    await refreshBalanceFromServer(ctx);
+    await refreshBalanceFromServer(ctx, new BalanceReadings());
     expect(ctx.state.users["USR-2"]?.tokenBalance).toBe(7.005);
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(5);
     expect(spies.save).toHaveBeenCalledTimes(1);
@@ -27,7 +28,7 @@ describe("the balance refresh", () => {
     const { ctx, http, spies } = linkWithFakeServer({ session });
     http.on("GET /api/users/USR-404/balance", { json });
     http.on("GET /api/users/USR-1/balance", { json });
-    await refreshBalanceFromServer(ctx);
+    await refreshBalanceFromServer(ctx, new BalanceReadings());
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(5);
     expect(spies.save).not.toHaveBeenCalled();
   });
@@ -36,10 +37,10 @@ describe("the balance refresh", () => {
     const { ctx, http, network, spies } = linkWithFakeServer();
     http.on("GET /api/users/USR-1/balance", { status: 500, json: { error: "Database down" } });
     network.goOffline();
-    await refreshBalanceFromServer(ctx);
+    await refreshBalanceFromServer(ctx, new BalanceReadings());
     expect(http.requests).toHaveLength(0);
     network.goOnline();
-    const done = refreshBalanceFromServer(ctx);
+    const done = refreshBalanceFromServer(ctx, new BalanceReadings());
     await vi.advanceTimersByTimeAsync(3000);
     await done;
     expect(spies.warn).toHaveBeenCalledWith("[Kaveno] Balance refresh skipped:", "Database down");

@@ -1,8 +1,11 @@
+import { isRecord } from "../../../api-client/reply-fields";
 import type { SyncEngineLike, SyncResult } from "../../../api-client/types";
 import type { ServerLink } from "../../context";
 import type { NetworkStatus } from "../../platform/network/types";
+import { recordOwner } from "../../state/store";
 import { refreshEarnings } from "../withdrawal/earnings";
 import { BALANCE_POLL_MS, refreshBalanceFromServer } from "./balance-refresh";
+import { BalanceReadings, balanceToShow } from "./shown-balance";
 import { type LinkContext, type SyncGuard, syncPending } from "./sync-pending";
 
 /**
@@ -13,6 +16,7 @@ export class AppServerLink implements ServerLink {
   private readonly guard: SyncGuard & { inFlight: Set<string> } = { syncing: false, inFlight: new Set() };
   private poll: ReturnType<typeof setInterval> | null = null;
   private stopListening: (() => void) | null = null;
+  private readonly readings = new BalanceReadings();
 
   constructor(
     private readonly ctx: LinkContext,
@@ -42,11 +46,36 @@ export class AppServerLink implements ServerLink {
   }
 
   syncPending(): Promise<void> {
-    return syncPending(this.ctx, this.guard);
+    return syncPending(this.ctx, this.guard, this);
   }
 
-  refreshBalance(): Promise<void> {
-    return refreshBalanceFromServer(this.ctx);
+  /**
+   * Sends what is still pending first: a payment the server took whose reply was lost is
+   * confirmed by its retry, instead of being taken off the fresh figure a second time.
+   */
+  async refreshBalance(): Promise<void> {
+    await this.syncPending();
+    await refreshBalanceFromServer(this.ctx, this.readings);
+  }
+
+  beginReading(): number {
+    return this.readings.begin();
+  }
+
+  isCurrentReading(reading: number): boolean {
+    return this.readings.isCurrent(reading);
+  }
+
+  confirm(reading: number, txnId: string, reply: unknown): void {
+    const current = this.readings.isCurrent(reading);
+    const record = this.ctx.state.transactions.find((candidate) => candidate.id === txnId);
+    if (!record || !this.ctx.store.markSynced(txnId)) return;
+    this.readings.confirm();
+    const figure = isRecord(reply) ? reply.newBalance : undefined;
+    const owner = recordOwner(record);
+    const user = this.ctx.state.users[owner];
+    if (!current || !user || typeof figure !== "number" || !Number.isFinite(figure)) return;
+    user.tokenBalance = balanceToShow(figure, this.ctx.store.pending(owner));
   }
 
   start(): void {
@@ -54,7 +83,7 @@ export class AppServerLink implements ServerLink {
     this.poll = setInterval(() => {
       void this.refreshBalance();
       // A driver's earnings follow the server too: fares paid from other phones land there.
-      void refreshEarnings(this.ctx);
+      void refreshEarnings(this.ctx, this);
     }, BALANCE_POLL_MS);
     this.engine.startAutoSync((result) => this.onEngineSync(result));
     this.stopListening = this.network.onOnline(() => void this.syncPending());

@@ -75,8 +75,8 @@ describe("the pending upload", () => {
     expect(spies.driverUI).toHaveBeenCalledTimes(1);
     expect(spies.warn.mock.calls).toEqual([["[Kaveno] Sync failed for transaction TXN-1:", "Server busy"]]);
     expect(spies.log).toHaveBeenCalledWith("[Kaveno] Syncing 3 pending transactions to D1 database...");
-    // The last reply's balance stands.
-    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(3.25);
+    // The last reply's balance stands, less the fare the server has not taken yet.
+    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(2.75);
     expect(link.syncing).toBe(false);
   });
 

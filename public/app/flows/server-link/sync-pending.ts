@@ -1,7 +1,6 @@
-import { isRecord } from "../../../api-client/reply-fields";
 import { emptySession } from "../../../api-client/session";
 import type { KavenoApiFacade } from "../../../api-client/types";
-import type { AppContext } from "../../context";
+import type { AppContext, ServerLink } from "../../context";
 import { messageOf } from "../../errors";
 import type { Screens } from "../../screens";
 import { isPending } from "../../state/store";
@@ -29,18 +28,16 @@ function fillInSession(ctx: LinkContext, api: KavenoApiFacade): void {
   api.saveSession({ ...session, userId: user.id, name: user.name, role: user.role });
 }
 
-function takeNewBalance(ctx: LinkContext, reply: unknown): void {
-  const balance = isRecord(reply) ? reply.newBalance : undefined;
-  const user = ctx.currentUserRecord();
-  if (typeof balance === "number" && Number.isFinite(balance) && user) user.tokenBalance = balance;
-}
-
 /**
  * Sends the signed-in user's records still marked unsynced, one at a time, and saves once at
  * the end. Other users' records wait for their owner's session, since the server charges the
  * session's account. Never rejects; failures stay on the console and the records stay pending.
  */
-export async function syncPending(ctx: LinkContext, guard: SyncGuard): Promise<void> {
+export async function syncPending(
+  ctx: LinkContext,
+  guard: SyncGuard,
+  link: Pick<ServerLink, "beginReading" | "confirm">,
+): Promise<void> {
   const api = ctx.api();
   if (!ctx.isOnline() || guard.syncing || !api?.transactions) return;
   guard.syncing = true;
@@ -59,9 +56,9 @@ export async function syncPending(ctx: LinkContext, guard: SyncGuard): Promise<v
       // A direct upload may have finished or started for this record while we waited.
       if (!upload || !isPending(record) || guard.inFlight.has(record.id)) continue;
       try {
+        const reading = link.beginReading();
         const reply = await upload();
-        ctx.store.markSynced(record.id);
-        if (record.type !== "topup") takeNewBalance(ctx, reply);
+        link.confirm(reading, record.id, record.type === "topup" ? undefined : reply);
       } catch (error) {
         console.warn(`[Kaveno] Sync failed for transaction ${record.id}:`, messageOf(error));
         refuseIfFinal(ctx, record, error);

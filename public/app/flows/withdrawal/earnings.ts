@@ -1,4 +1,4 @@
-import type { AppContext } from "../../context";
+import type { AppContext, ServerLink } from "../../context";
 import { messageOf } from "../../errors";
 import { roundTokens } from "../../money";
 import type { Screens } from "../../screens";
@@ -16,17 +16,23 @@ export type EarningsReader = Pick<
 
 /**
  * Takes the server's earnings for the signed-in driver, so fares paid from any phone count.
- * Withdrawals made offline and not yet sent are taken off, so they do not come back.
+ * Withdrawals made offline and not yet sent are taken off, so they do not come back, and a
+ * figure read before a later confirmation is dropped, as the balance's is.
  */
-export async function refreshEarnings(ctx: EarningsReader): Promise<void> {
+export async function refreshEarnings(
+  ctx: EarningsReader,
+  readings: Pick<ServerLink, "beginReading" | "isCurrentReading">,
+): Promise<void> {
   const user = ctx.currentUserRecord();
   const wallet = ctx.api()?.wallet;
   if (!user || !wallet || !ctx.isOnline()) return;
   if (!ownDriverRecord(ctx.state, user.id)) return;
   try {
+    const reading = readings.beginReading();
     const earned = await wallet.getEarnings();
     const driver = ownDriverRecord(ctx.state, user.id);
-    if (earned === undefined || !driver) return;
+    // Read before a payout request's confirmation came back, it may still hold those tokens.
+    if (earned === undefined || !driver || !readings.isCurrentReading(reading)) return;
     driver.tokensEarned = Math.max(
       0,
       roundTokens(earned - unsentWithdrawals(ctx.store.transactions(), user.id)),

@@ -1,4 +1,3 @@
-import { isRecord } from "../../../api-client/reply-fields";
 import { messageOf } from "../../errors";
 import { formatTwoDecimals, toAmount } from "../../money";
 import { ownDriverRecord } from "../../state/drivers";
@@ -44,6 +43,7 @@ async function requestPayout(ctx: EarningsContext, record: WithdrawalTransaction
     return;
   }
   try {
+    const reading = ctx.link.beginReading();
     const reply = await ctx.link.uploadInFlight(record.id, () =>
       wallet.requestWithdrawal({
         txnId: record.id,
@@ -51,16 +51,13 @@ async function requestPayout(ctx: EarningsContext, record: WithdrawalTransaction
         deviceCreatedAt: record.timestamp,
       }),
     );
-    ctx.store.markSynced(record.id);
-    const balance = isRecord(reply) ? reply.newBalance : undefined;
-    const user = ctx.state.users[record.userId];
-    if (typeof balance === "number" && user) user.tokenBalance = balance;
+    ctx.link.confirm(reading, record.id, reply);
     await ctx.saveState();
     ctx.showToast(requestedToast(record.payout));
   } catch (error) {
     if (refuseIfFinal(ctx, record, error)) {
       await ctx.saveState();
-      await refreshEarnings(ctx);
+      await refreshEarnings(ctx, ctx.link);
       return;
     }
     console.warn("[Kaveno] Withdrawal queued for sync:", messageOf(error));

@@ -152,16 +152,32 @@ describe("the earnings refresh", () => {
     const unsent = withdrawalRecord("W-UNSENT", "USR-1", withdrawalFigures(2.25), NOW);
     setup.app.state.transactions.push(sent, unsent);
     expect(unsentWithdrawals(setup.app.state.transactions, "USR-1")).toBe(2.25);
-    await refreshEarnings(setup.app);
+    await refreshEarnings(setup.app, setup.app.link);
     expect(setup.app.state.drivers["DRV-1"]?.tokensEarned).toBe(7.25);
+  });
+
+  it("drops earnings read before a payout request's confirmation came back", async () => {
+    const setup = driverApp({ earned: 0 });
+    let answer = (_: { json: unknown }) => {};
+    setup.http.on("GET /api/drivers/earnings", () => new Promise((resolve) => (answer = resolve)));
+    const record = withdrawalRecord("W-1", "USR-1", withdrawalFigures(5), NOW);
+    setup.app.state.transactions.push(record);
+    const refresh = refreshEarnings(setup.app, setup.app.link);
+    await vi.advanceTimersByTimeAsync(0);
+    // The payout's reply lands while the earnings request is on its way; the server read the
+    // earnings before it took the payout.
+    setup.app.link.confirm(setup.app.link.beginReading(), "W-1", { tokensEarned: 0 });
+    answer({ json: { tokensEarned: 5 } });
+    await refresh;
+    expect(setup.app.state.drivers["DRV-1"]?.tokensEarned).toBe(0);
   });
 
   it("leaves the earnings alone offline and for a user without a driver record", async () => {
     const setup = driverApp({ online: false, earned: 3 });
-    await refreshEarnings(setup.app);
+    await refreshEarnings(setup.app, setup.app.link);
     delete setup.app.state.drivers["DRV-1"];
     setup.network.goOnline();
-    await refreshEarnings(setup.app);
+    await refreshEarnings(setup.app, setup.app.link);
     expect(setup.http.sentTo("GET /api/drivers/earnings")).toEqual([]);
   });
 });

@@ -66,7 +66,7 @@ export function renderDriverDashboard(app: DriverContext): void {
     ),
   );
   app.updateDriverUI();
-  void refreshEarnings(app);
+  void refreshEarnings(app, app.link);
 }
 
 /** Local hour and minute in the device's format; "Today" when the time is missing or unreadable. */

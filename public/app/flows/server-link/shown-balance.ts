@@ -1,0 +1,39 @@
+import { toCents } from "../../money";
+import type { TransactionRecord } from "../../state/types";
+
+/**
+ * The balance to show from a figure of the server's: less the user's own payments and payout
+ * requests it has not confirmed yet, which the figure may not hold. A payment the server took but whose reply is
+ * still on its way is taken off twice for a moment; the phone never shows more than there is.
+ */
+export function balanceToShow(serverFigure: number, pending: readonly TransactionRecord[]): number {
+  let debits = 0n;
+  for (const record of pending)
+    if (record.type === "fare" || record.type === "change" || record.type === "transfer")
+      debits += toCents(record.amount);
+    else if (record.type === "withdrawal") debits += toCents(record.tokens);
+  return debits === 0n ? serverFigure : Number(toCents(serverFigure) - debits) / 100;
+}
+
+/**
+ * Which balance figures are still current. A figure is read by the server at some moment of
+ * its request; one whose request started before the latest confirmation may predate that
+ * payment, which no longer counts as pending, so taking it would show the payment's money again.
+ */
+export class BalanceReadings {
+  private confirmations = 0;
+
+  /** At the start of a request whose reply carries a balance. */
+  begin(): number {
+    return this.confirmations;
+  }
+
+  isCurrent(reading: number): boolean {
+    return reading === this.confirmations;
+  }
+
+  /** A record the server confirmed. */
+  confirm(): void {
+    this.confirmations += 1;
+  }
+}
