@@ -2,8 +2,7 @@ import type { PhoneVerificationMode } from "./context";
 import { DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, DEFAULT_MAX_FARE_CENTS } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
 import { DEFAULT_LIMITS, type Limits } from "./services/rate-limits";
-import { DEFAULT_DATABASE_URL } from "./start";
-import { isPostgresUrl } from "./store/database";
+import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
 
 export interface HostedSettings {
   projectId: string;

@@ -21,10 +21,8 @@ import { issueCode } from "./services/registration-codes";
 import { GatewaySender, type GatewaySettings, LocalOutbox } from "./services/sms";
 import type { HostedSettings } from "./settings";
 import { databaseFailure, listenFailure } from "./start-errors";
-import { isPostgresUrl, openStore, type Store } from "./store/database";
+import { DEFAULT_DATABASE_URL, isPostgresUrl, openStore, type Store } from "./store/database";
 import { migrateToLatest } from "./store/migrate";
-
-export const DEFAULT_DATABASE_URL = "data/kaveno.sqlite";
 
 export interface StartOptions extends ServerOptions {
   port: number;

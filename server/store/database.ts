@@ -10,6 +10,9 @@ import type { Database } from "./schema";
 import { SqliteWriter } from "./sqlite-writer";
 import { type Db, guardedPool, requireOutsideWrite, runJob, type WriteRunner } from "./transaction";
 
+/** Where `npm start` keeps its SQLite file when DATABASE_URL names none. */
+export const DEFAULT_DATABASE_URL = "data/kaveno.sqlite";
+
 export interface Store {
   /** Reads; it refuses to run inside a write, whose work must use the transaction it is given. */
   db: Db;
