@@ -48,24 +48,32 @@ export class QueuesView implements View {
     await Promise.all([this.showTopups(topups), this.showPayouts(payouts)]);
   }
 
-  private async showTopups(card: HTMLElement): Promise<void> {
-    try {
+  private showTopups(card: HTMLElement): Promise<void> {
+    return this.showQueue(card, "Pending top-ups", "No top-ups are waiting.", async () => {
       const reply = await this.ctx.client.get("/api/ops/topups");
-      const items = reply.topups as TopupItem[];
       const now = Number(reply.now);
+      return (reply.topups as TopupItem[]).map((item) => this.topupItem(item, now, card));
+    });
+  }
+
+  /** Draws one queue into its card: its items, a line when it is empty, or why it failed. */
+  private async showQueue(
+    card: HTMLElement,
+    title: string,
+    empty: string,
+    load: () => Promise<HTMLElement[]>,
+  ): Promise<void> {
+    try {
+      const items = await load();
       replaceChildren(
         card,
-        h("h2", null, `Pending top-ups (${items.length})`),
+        h("h2", null, `${title} (${items.length})`),
         items.length === 0
-          ? h("p", { class: "ops-empty" }, "No top-ups are waiting.")
-          : h("ul", { class: "ops-queue" }, ...items.map((item) => this.topupItem(item, now, card))),
+          ? h("p", { class: "ops-empty" }, empty)
+          : h("ul", { class: "ops-queue" }, ...items),
       );
     } catch (error) {
-      replaceChildren(
-        card,
-        h("h2", null, "Pending top-ups"),
-        h("p", { class: "ops-error" }, errorText(error)),
-      );
+      replaceChildren(card, h("h2", null, title), h("p", { class: "ops-error" }, errorText(error)));
     }
   }
 
@@ -117,25 +125,12 @@ export class QueuesView implements View {
     );
   }
 
-  private async showPayouts(card: HTMLElement): Promise<void> {
-    try {
+  private showPayouts(card: HTMLElement): Promise<void> {
+    return this.showQueue(card, "Pending payouts", "No payouts are waiting.", async () => {
       const reply = await this.ctx.client.get("/api/ops/payouts");
-      const items = reply.payouts as PayoutItem[];
       const now = Number(reply.now);
-      replaceChildren(
-        card,
-        h("h2", null, `Pending payouts (${items.length})`),
-        items.length === 0
-          ? h("p", { class: "ops-empty" }, "No payouts are waiting.")
-          : h("ul", { class: "ops-queue" }, ...items.map((item) => this.payoutItem(item, now, card))),
-      );
-    } catch (error) {
-      replaceChildren(
-        card,
-        h("h2", null, "Pending payouts"),
-        h("p", { class: "ops-error" }, errorText(error)),
-      );
-    }
+      return (reply.payouts as PayoutItem[]).map((item) => this.payoutItem(item, now, card));
+    });
   }
 
   private payoutItem(item: PayoutItem, now: number, card: HTMLElement): HTMLElement {

@@ -41,13 +41,13 @@ export function createHostedStore(db: Firestore): DocumentStore {
       const snapshot = await getDocs(collection(db, name));
       return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
     },
-    async query(name, spec) {
+    async query(name, filter) {
       const snapshot = await getDocs(
         query(
           collection(db, name),
-          where(spec.field, "==", spec.equals),
-          orderBy(spec.orderBy, spec.direction),
-          limit(spec.limit),
+          where(filter.field, "==", filter.equals),
+          orderBy(filter.orderBy, filter.direction),
+          limit(filter.limit),
         ),
       );
       return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
