@@ -305,11 +305,17 @@ async function fareRun(databaseUrl: string, workers: number, processes: number, 
   try {
     const party = await setUp(agent, server, processes * each);
     const figure = await load(server.url, party, processes, each);
-    return {
-      figure,
-      startupMs: server.startupMs,
-      ledgerOk: await ledgerAddsUp(agent, server.url, party, figure.accepted),
-    };
+    // The set-up's connections sat idle through the load, past the server's keep-alive time.
+    const after = new Agent({ keepAlive: true, maxSockets: 16 });
+    try {
+      return {
+        figure,
+        startupMs: server.startupMs,
+        ledgerOk: await ledgerAddsUp(after, server.url, party, figure.accepted),
+      };
+    } finally {
+      after.destroy();
+    }
   } finally {
     agent.destroy();
     await stop(server.child);

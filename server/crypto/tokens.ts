@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 /** A session token: 32 random bytes as hex. Only its hash is stored. */
 export function newSessionToken(): string {
@@ -6,5 +6,5 @@ export function newSessionToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }

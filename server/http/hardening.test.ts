@@ -67,8 +67,11 @@ describe("headers of pages and API replies", () => {
   it("sends a policy of the app's own origin, nosniff, no referrer and no framing", async () => {
     const page = await api.running.send("/", { method: "GET" });
     const apiReply = await api.running.send("/api/nothing", { method: "GET" });
+    // A refusal is made by the error handler, after the middleware has run.
+    const refusal = await api.running.send("/api/transactions/fare", { method: "POST" });
     const digest = createHash("sha256").update(INLINE).digest("base64");
-    for (const reply of [page, apiReply]) {
+    expect(refusal.status).toBe(401);
+    for (const reply of [page, apiReply, refusal]) {
       const policy = reply.headers.get("Content-Security-Policy") ?? "";
       expect(policy).toContain("default-src 'self'");
       expect(policy).toContain(`'sha256-${digest}'`);
@@ -77,6 +80,7 @@ describe("headers of pages and API replies", () => {
       expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
       expect(reply.headers.get("X-Content-Type-Options")).toBe("nosniff");
       expect(reply.headers.get("Referrer-Policy")).toBe("no-referrer");
+      expect(reply.headers.get("X-Frame-Options")).toBe("DENY");
     }
     expect(page.status).toBe(200);
   });

@@ -69,11 +69,16 @@ export function contentSecurityPolicy(extra: ExtraOrigins, scriptHashes: readonl
 
 /** Headers on every reply, pages and API alike. */
 export function securityHeaders(policy: string): MiddlewareHandler {
+  const headers = [
+    ["Content-Security-Policy", policy],
+    ["X-Content-Type-Options", "nosniff"],
+    ["Referrer-Policy", "no-referrer"],
+    ["X-Frame-Options", "DENY"],
+  ] as const;
   return async (c, next) => {
     await next();
-    c.header("Content-Security-Policy", policy);
-    c.header("X-Content-Type-Options", "nosniff");
-    c.header("Referrer-Policy", "no-referrer");
-    c.header("X-Frame-Options", "DENY");
+    // Set on the finished reply's own headers: c.header() would rebuild the reply once per header.
+    const replyHeaders = c.res.headers;
+    for (const [name, value] of headers) replyHeaders.set(name, value);
   };
 }

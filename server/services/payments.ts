@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
@@ -29,9 +29,7 @@ export interface PaymentReply {
 const REUSED_TXN_ID = "This transaction id was already used for a different transaction.";
 
 export function contentHash(kind: string, content: unknown[]): string {
-  return createHash("sha256")
-    .update(JSON.stringify([kind, ...content]))
-    .digest("hex");
+  return hash("sha256", JSON.stringify([kind, ...content]), "hex");
 }
 
 /**
