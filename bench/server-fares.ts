@@ -382,9 +382,7 @@ async function postingLoop(dir: string): Promise<number> {
   while (performance.now() < stopAt) {
     sqlite.exec("begin immediate");
     for (let i = 1; i <= CONNECTIONS; i++) {
-      sqlite.exec("savepoint posting");
-      statements.run(postingFor(users[i] ?? "", owner, n++));
-      sqlite.exec("release posting");
+      statements.post(postingFor(users[i] ?? "", owner, n++));
     }
     sqlite.exec("commit");
   }

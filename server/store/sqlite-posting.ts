@@ -20,13 +20,15 @@ export function openWriterConnection(file: string, busyTimeoutMs: number): Sqlit
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   sqlite.pragma("foreign_keys = ON");
+  // The savepoints' undo records stay in memory rather than in a temporary file.
+  sqlite.pragma("temp_store = MEMORY");
   return sqlite;
 }
 
 /**
  * A posting's statements on a SQLite connection, prepared once: the same statements as the
  * ledger's post(), run without the query builder so the writer thread spends its time in SQLite.
- * The caller runs each posting inside a savepoint, which undoes a refused one.
+ * Each posting runs inside a savepoint of the caller's transaction, which undoes a refused one.
  */
 export class SqlitePostingStatements {
   private readonly credit: SqliteDatabase.Statement<[number, string], BalanceRow>;
@@ -34,6 +36,9 @@ export class SqlitePostingStatements {
   private readonly readBalance: SqliteDatabase.Statement<[string], BalanceRow>;
   private readonly claim: SqliteDatabase.Statement<unknown[], { id: string }>;
   private readonly entries: SqliteDatabase.Statement<unknown[]>;
+  private readonly savepoint: SqliteDatabase.Statement<[]>;
+  private readonly release: SqliteDatabase.Statement<[]>;
+  private readonly undo: SqliteDatabase.Statement<[]>;
 
   constructor(sqlite: SqliteDatabase.Database) {
     this.credit = sqlite.prepare(
@@ -50,10 +55,29 @@ export class SqlitePostingStatements {
     this.entries =
       sqlite.prepare(`insert into ledger_entries (movement_id, entry_no, account, amount_cents, created_at)
       values (?, 1, ?, ?, ?), (?, 2, ?, ?, ?)`);
+    this.savepoint = sqlite.prepare("savepoint posting");
+    this.release = sqlite.prepare("release posting");
+    this.undo = sqlite.prepare("rollback to posting");
   }
 
-  /** Moves the money; throws PostingRefused, leaving the undoing to the caller's savepoint. */
-  run(posting: Posting): PostedBalances {
+  /**
+   * Moves the money inside a savepoint of the open transaction; a refused posting (or any
+   * failure) is undone before the error goes on, leaving the rest of the batch as it was.
+   */
+  post(posting: Posting): PostedBalances {
+    this.savepoint.run();
+    try {
+      const balances = this.run(posting);
+      this.release.run();
+      return balances;
+    } catch (error) {
+      this.undo.run();
+      this.release.run();
+      throw error;
+    }
+  }
+
+  private run(posting: Posting): PostedBalances {
     const { movement: m, from, to } = posting;
     const cents = m.amount_cents;
     const balances: PostedBalances = new Map();

@@ -68,14 +68,10 @@ function commit(batch: Queued[]): PostingOutcome[] {
     sqlite.exec("begin immediate");
     try {
       for (const item of batch) {
-        sqlite.exec("savepoint posting");
         try {
-          const balances = ready.run(item.posting);
-          sqlite.exec("release posting");
+          const balances = ready.post(item.posting);
           outcomes.push({ id: item.id, ok: true, balances: [...balances] });
         } catch (error) {
-          sqlite.exec("rollback to posting");
-          sqlite.exec("release posting");
           outcomes.push(
             error instanceof PostingRefused
               ? { id: item.id, ok: false, refusal: error.refusal }
