@@ -107,7 +107,8 @@ export class SqliteWriter {
       if (this.failure) return reject(this.failure);
       const id = this.nextId++;
       this.waiting.set(id, { resolve, reject });
-      if (this.outbox.push({ id, posting }) === 1) queueMicrotask(() => this.flush());
+      // Sent after this turn's I/O: postings of requests read together share one message.
+      if (this.outbox.push({ id, posting }) === 1) setImmediate(() => this.flush());
     });
 
   /** Runs `work` while the writer thread holds back, so `work` may take SQLite's write lock itself. */
