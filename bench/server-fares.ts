@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -85,8 +85,19 @@ function startProcess(args: string[], env: Record<string, string>): Promise<Star
   });
 }
 
+/** Node's options for the server, as `npm start` gives them, so the bench runs what it runs. */
+function startFlags(): string[] {
+  const scripts = (
+    JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { scripts: Record<string, string> }
+  ).scripts;
+  const flags = /\bnode ((?:--\S+ )*)dist-server\/main\.js/.exec(scripts.start ?? "")?.[1];
+  if (flags === undefined)
+    throw new Error("npm start no longer runs node dist-server/main.js: update the bench");
+  return flags.split(" ").filter(Boolean);
+}
+
 function startServer(databaseUrl: string, workers = 1): Promise<Started> {
-  return startProcess([join(ROOT, "dist-server", "main.js")], {
+  return startProcess([...startFlags(), join(ROOT, "dist-server", "main.js")], {
     PORT: "0",
     HOST: "127.0.0.1",
     DATABASE_URL: databaseUrl,
