@@ -7,6 +7,7 @@ import { BUSY_WAIT_MS, retryWhileBusy } from "./busy";
 import { DEFAULT_JOB_TIME_LIMIT_MS, GroupCommit } from "./group-commit";
 import type { PostingRunner } from "./posting";
 import type { Database } from "./schema";
+import { WAL_CHECKPOINT_PAGES } from "./sqlite-posting";
 import { SqliteWriter } from "./sqlite-writer";
 import { type Db, guardedPool, requireOutsideWrite, runJob, type WriteRunner } from "./transaction";
 
@@ -60,7 +61,11 @@ function openSqlite(path: string, options: StoreOptions): Store {
   const inMemory = path === ":memory:";
   if (!inMemory) keepPrivate(path);
   const sqlite = new SqliteDatabase(path);
-  if (!inMemory) sqlite.pragma("journal_mode = WAL");
+  if (!inMemory) {
+    sqlite.pragma("journal_mode = WAL");
+    // As the writer thread's connection, so this thread does not checkpoint sooner than it.
+    sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+  }
   // A fare acknowledged to a phone must survive a power cut; shared commits keep the sync cheap.
   sqlite.pragma("synchronous = FULL");
   // Waiting for another process's lock inside SQLite would stop the event loop: see retryWhileBusy.

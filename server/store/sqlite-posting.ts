@@ -12,6 +12,13 @@ export class PostingRefused extends Error {
 
 type BalanceRow = { id: string; balance_cents: number };
 
+/**
+ * Pages the WAL may hold before a commit copies them into the database. Four times SQLite's
+ * default: a page rewritten by many fares between two checkpoints is copied once, and the
+ * writer thread stops for a checkpoint a quarter as often (the WAL stays under ~17 MB).
+ */
+export const WAL_CHECKPOINT_PAGES = 4000;
+
 /** The writer's own connection to the file, set up as the server's: durable commits. */
 export function openWriterConnection(file: string, busyTimeoutMs: number): SqliteDatabase.Database {
   const sqlite = new SqliteDatabase(file);
@@ -19,6 +26,7 @@ export function openWriterConnection(file: string, busyTimeoutMs: number): Sqlit
   // A fare acknowledged to a phone must survive a power cut.
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
   sqlite.pragma("foreign_keys = ON");
   // The savepoints' undo records stay in memory rather than in a temporary file.
   sqlite.pragma("temp_store = MEMORY");
