@@ -227,7 +227,8 @@ export async function signInDriver(page: Page): Promise<void> {
       phone: "+263771234567",
       name: "Farai",
       pinHash: "",
-      txnPinHash: "",
+      // Known on this phone: an empty hash would ask for the transaction PIN before the dashboard.
+      txnPinHash: "0".repeat(64),
       tokenBalance: 0,
       role: "driver",
       verified: true,
