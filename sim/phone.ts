@@ -8,6 +8,7 @@ import { FakeNetwork } from "../public/app/platform/network/memory";
 import { MemoryStorage } from "../public/app/platform/storage/memory";
 import type { KeyValueStorage } from "../public/app/platform/storage/types";
 import { signedFareCode } from "../public/app/qr/payloads";
+import type { TransactionRecord } from "../public/app/state/types";
 import { makeTestApp } from "../public/app/test-support/test-app";
 import { type FaultProxy, SIM_BASE_URL } from "./fault-proxy";
 import type { Random } from "./random";
@@ -92,6 +93,24 @@ export class SimPhone {
     return { app, root, life, api };
   }
 
+  /** The ids of the records in memory now. */
+  private recordIds(): Set<string> {
+    return new Set(this.app.state.transactions.map((record) => record.id));
+  }
+
+  /**
+   * Whether a record was added since `before`. The list's length cannot tell: once the journal
+   * holds them, settled records leave memory while new ones come in.
+   */
+  private addedSince(before: ReadonlySet<string>): boolean {
+    return this.app.state.transactions.some((record) => !before.has(record.id));
+  }
+
+  /** Every record this phone holds, in memory or in its journal alone. */
+  storedRecords(): Promise<TransactionRecord[]> {
+    return this.app.store.allTransactions();
+  }
+
   get userId(): string {
     return this.app.state.currentUser ?? "";
   }
@@ -174,7 +193,7 @@ export class SimPhone {
       card.qrSecret,
     );
     const code = signedFareCode({ ...card, amount, time, signature, qrId: this.app.generateQRId() });
-    const before = this.app.state.transactions.length;
+    const before = this.recordIds();
     this.app.handleScannedQR(code);
     const sheet = await until(() => dialog(this.root, "Confirm Payment"));
     const pay = sheet ? button(sheet, /^Pay /) : null;
@@ -188,7 +207,7 @@ export class SimPhone {
     const pinModal = await until(() => dialog(this.root, "Enter Transaction PIN"));
     if (!pinModal || !typePin(pinModal, TXN_PIN)) return "stuck";
     const ticket = await until(() => this.root.querySelector(".ticket"));
-    const recorded = this.app.state.transactions.length > before;
+    const recorded = this.addedSince(before);
     if (ticket) button(ticket, /Close Ticket/)?.click();
     return recorded ? "paid" : "stuck";
   }
@@ -208,7 +227,7 @@ export class SimPhone {
    * phone, "refused" when the app would not send it (the balance, say).
    */
   async sendChange(toPhone: string, amount: number): Promise<"sent" | "refused" | "stuck"> {
-    const before = this.app.state.transactions.length;
+    const before = this.recordIds();
     this.app.showSendModal();
     const sheet = await until(() => dialog(this.root, "Send / Give Change"));
     const phone = sheet?.querySelector<HTMLInputElement>("#sendPhone");
@@ -224,7 +243,7 @@ export class SimPhone {
     }
     const pinModal = await until(() => dialog(this.root, "Confirm with Transaction PIN"));
     if (!pinModal || !typePin(pinModal, TXN_PIN)) return "stuck";
-    const sent = await until(() => this.app.state.transactions.length > before);
+    const sent = await until(() => this.addedSince(before));
     return sent ? "sent" : "stuck";
   }
 
@@ -236,7 +255,7 @@ export class SimPhone {
     preset: number,
     reference: string,
   ): Promise<"submitted" | "saved" | "given up" | "stuck"> {
-    const before = this.app.state.transactions.length;
+    const before = this.recordIds();
     this.app.showTopupModal();
     const sheet = await until(() => dialog(this.root, "Buy Tokens"));
     const choice = sheet ? button(sheet, new RegExp(`^\\$${preset}$`)) : null;
@@ -253,7 +272,7 @@ export class SimPhone {
         () => !sheet.isConnected || (!pay.disabled && pay.textContent === "Submit Request"),
         20_000,
       );
-      if (!sheet.isConnected) return this.app.state.transactions.length > before ? "saved" : "submitted";
+      if (!sheet.isConnected) return this.addedSince(before) ? "saved" : "submitted";
     }
     sheet.remove();
     return "given up";
@@ -261,7 +280,7 @@ export class SimPhone {
 
   /** A driver's payout request through the withdrawal modal and its PIN. */
   async withdraw(): Promise<"requested" | "nothing to withdraw" | "stuck"> {
-    const before = this.app.state.transactions.length;
+    const before = this.recordIds();
     // Toasts still showing are dismissed, so the one this tap brings can be told apart.
     for (const toast of this.root.querySelectorAll(".toast")) toast.remove();
     this.app.showWithdrawModal();
@@ -270,7 +289,7 @@ export class SimPhone {
     const sheet = dialog(this.root, "Withdraw to EcoCash");
     if (!sheet) return below() ? "nothing to withdraw" : "stuck";
     if (!typePin(sheet, TXN_PIN)) return "stuck";
-    const requested = await until(() => this.app.state.transactions.length > before);
+    const requested = await until(() => this.addedSince(before));
     return requested ? "requested" : "stuck";
   }
 

@@ -1,5 +1,10 @@
 import Database from "better-sqlite3";
-import type { ChangeTransaction, FareTransaction, WithdrawalTransaction } from "../public/app/state/types";
+import type {
+  ChangeTransaction,
+  FareTransaction,
+  TransactionRecord,
+  WithdrawalTransaction,
+} from "../public/app/state/types";
 import type { SimPhone } from "./phone";
 
 export interface PropertyResult {
@@ -28,9 +33,12 @@ function result(name: string, breaches: string[]): PropertyResult {
 type Payment = FareTransaction | ChangeTransaction | WithdrawalTransaction;
 
 /** Records a phone made itself that move its account's money: fares, changes, payout requests. */
-function ownPayments(phone: SimPhone): Payment[] {
+/** Each phone's records at the end, those in its journal alone included. */
+export type StoredRecords = ReadonlyMap<SimPhone, readonly TransactionRecord[]>;
+
+function ownPayments(phone: SimPhone, stored: StoredRecords): Payment[] {
   const userId = phone.userId;
-  return phone.app.state.transactions.filter((record): record is Payment => {
+  return (stored.get(phone) ?? []).filter((record): record is Payment => {
     if (record.type === "fare" || record.type === "change") return record.fromUserId === userId;
     return record.type === "withdrawal" && record.userId === userId && record.synced !== undefined;
   });
@@ -93,7 +101,7 @@ export class Properties {
   }
 
   /** Every payment a phone holds took effect once; none the server holds is missing on its phone. */
-  records(phones: readonly SimPhone[]): PropertyResult {
+  records(phones: readonly SimPhone[], stored: StoredRecords): PropertyResult {
     const breaches: string[] = [];
     const refusals: string[] = [];
     const byPayer = this.db.prepare(
@@ -108,7 +116,7 @@ export class Properties {
       }
       const held = new Set<string>();
       for (const [phone, record] of holders.flatMap((holder) =>
-        ownPayments(holder).map((r) => [holder, r] as const),
+        ownPayments(holder, stored).map((r) => [holder, r] as const),
       )) {
         held.add(record.id);
         const moved = byTxn.get(record.id) ?? [];
@@ -139,13 +147,13 @@ export class Properties {
    * Every top-up request a phone saved reached the server once, and every request the operator
    * approved credited its tokens once; nothing is left undecided.
    */
-  topups(phones: readonly SimPhone[]): PropertyResult {
+  topups(phones: readonly SimPhone[], stored: StoredRecords): PropertyResult {
     const breaches: string[] = [];
     const requests = this.db.prepare(
       "select count(*) as n from topup_requests where user_id = ? and txn_id = ?",
     );
     for (const phone of phones)
-      for (const record of phone.app.state.transactions) {
+      for (const record of stored.get(phone) ?? []) {
         if (record.type !== "topup" || record.userId !== phone.userId || record.status === "refused")
           continue;
         const { n } = requests.get(phone.userId, record.id) as { n: number };

@@ -229,6 +229,9 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     for (const phone of phones) await phone.refresh();
     for (const phone of phones) phone.stop();
 
+    const stored = new Map(
+      await Promise.all(phones.map(async (phone) => [phone, await phone.storedRecords()] as const)),
+    );
     const properties = new Properties(databaseFile);
     try {
       const report: SimReport = {
@@ -243,8 +246,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
         outcomes,
         properties: [
           properties.ledger(),
-          properties.records(phones),
-          properties.topups(phones),
+          properties.records(phones, stored),
+          properties.topups(phones, stored),
           properties.balances(phones),
           properties.overdraws(phones),
         ],
