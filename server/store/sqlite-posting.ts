@@ -15,7 +15,7 @@ type BalanceRow = { id: string; balance_cents: number };
 /**
  * Pages the WAL may hold before a commit copies them into the database. Four times SQLite's
  * default: a page rewritten by many fares between two checkpoints is copied once, and the
- * writer thread stops for a checkpoint a quarter as often (the WAL stays under ~17 MB).
+ * writer thread stops for a checkpoint a quarter as often (a WAL of about 16 MB).
  */
 export const WAL_CHECKPOINT_PAGES = 4000;
 
