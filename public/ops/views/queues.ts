@@ -37,6 +37,28 @@ function fact(label: string, value: string): HTMLElement {
   );
 }
 
+/** One waiting request: who and how much, its facts, and the buttons that decide it. */
+function queueItem(
+  id: string,
+  name: string,
+  cents: number,
+  facts: HTMLElement[],
+  actions: HTMLElement[],
+): HTMLElement {
+  return h(
+    "li",
+    { class: "ops-item", dataset: { id } },
+    h(
+      "div",
+      { class: "ops-item__head" },
+      h("strong", { class: "ops-item__name" }, name),
+      h("span", { class: "ops-item__amount" }, money(cents)),
+    ),
+    h("div", { class: "ops-facts" }, ...facts),
+    h("div", { class: "ops-item__actions" }, ...actions),
+  );
+}
+
 /** The two work queues: top-ups to approve or reject, payouts to pay out or reject. */
 export class QueuesView implements View {
   constructor(private readonly ctx: ConsoleContext) {}
@@ -104,24 +126,17 @@ export class QueuesView implements View {
     };
     approve.addEventListener("click", () => void decide("approve"));
     reject.addEventListener("click", () => void decide("reject"));
-    return h(
-      "li",
-      { class: "ops-item", dataset: { id: item.id } },
-      h(
-        "div",
-        { class: "ops-item__head" },
-        h("strong", { class: "ops-item__name" }, item.name),
-        h("span", { class: "ops-item__amount" }, money(item.amount_cents)),
-      ),
-      h(
-        "div",
-        { class: "ops-facts" },
+    return queueItem(
+      item.id,
+      item.name,
+      item.amount_cents,
+      [
         fact("Phone", item.phone),
         fact("Method", item.payment_method),
         fact("Reference", item.payment_ref),
         fact("Waiting", age(item.created_at, now)),
-      ),
-      h("div", { class: "ops-item__actions" }, reject, approve),
+      ],
+      [reject, approve],
     );
   }
 
@@ -171,25 +186,18 @@ export class QueuesView implements View {
       );
       await this.showPayouts(card);
     });
-    return h(
-      "li",
-      { class: "ops-item", dataset: { id: item.id } },
-      h(
-        "div",
-        { class: "ops-item__head" },
-        h("strong", { class: "ops-item__name" }, item.name),
-        h("span", { class: "ops-item__amount" }, money(item.payout_cents)),
-      ),
-      h(
-        "div",
-        { class: "ops-facts" },
+    return queueItem(
+      item.id,
+      item.name,
+      item.payout_cents,
+      [
         fact("Phone", item.phone),
         fact("Vehicle", item.reg_number ?? "none"),
         fact("Tokens", money(item.tokens_cents)),
         fact("Fee", money(item.fee_cents)),
         fact("Waiting", age(item.created_at, now)),
-      ),
-      h("div", { class: "ops-item__actions" }, reject, paid),
+      ],
+      [reject, paid],
     );
   }
 
