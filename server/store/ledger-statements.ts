@@ -41,11 +41,9 @@ interface BalanceBook {
 
 const USER_BALANCES: BalanceBook = {
   read: statement("select balance_cents from users where id = ?"),
-  add: statement(
-    "update users set balance_cents = balance_cents + cast(? as bigint) where id = ? returning balance_cents",
-  ),
+  add: statement("update users set balance_cents = balance_cents + ? where id = ? returning balance_cents"),
   addDownTo: statement(
-    "update users set balance_cents = balance_cents + cast(? as bigint) where id = ? and balance_cents >= cast(? as bigint) returning balance_cents",
+    "update users set balance_cents = balance_cents + ? where id = ? and balance_cents >= ? returning balance_cents",
   ),
 };
 
@@ -100,16 +98,19 @@ interface BalanceMove extends Leg {
 
 /** The balance moves of a posting, in id order: two postings crossing each other cannot deadlock. */
 function balanceMoves(legs: Leg[]): BalanceMove[] {
-  const moves = new Map<string, BalanceMove>();
+  // A posting has a few legs: a list is quicker here than a map.
+  const moves: BalanceMove[] = [];
   for (const leg of legs) {
     const book = bookOf(leg.account);
     if (!book) continue;
-    const move = moves.get(leg.account) ?? { account: leg.account, book, cents: 0, floorCents: null };
-    move.cents += leg.cents;
-    if (leg.floorCents !== null) move.floorCents = Math.max(move.floorCents ?? -Infinity, leg.floorCents);
-    moves.set(leg.account, move);
+    const move = moves.find((found) => found.account === leg.account);
+    if (!move) moves.push({ ...leg, book });
+    else {
+      move.cents += leg.cents;
+      if (leg.floorCents !== null) move.floorCents = Math.max(move.floorCents ?? -Infinity, leg.floorCents);
+    }
   }
-  return [...moves.values()].sort((a, b) => (a.account < b.account ? -1 : a.account > b.account ? 1 : 0));
+  return moves.sort((a, b) => (a.account < b.account ? -1 : a.account > b.account ? 1 : 0));
 }
 
 const step = (statement: LedgerStatement, ...args: unknown[]): PostingStep => ({ statement, args });
@@ -150,9 +151,8 @@ export function* postingSteps(posting: Posting): PostingSteps {
     m.created_at,
   );
   if (!claimed) throw new PostingRefused("duplicate");
-  yield step(
-    ledgerEntries(legs.length),
-    ...legs.flatMap((leg) => [m.id, leg.account, leg.cents, m.created_at]),
-  );
+  const entries: unknown[] = [];
+  for (const leg of legs) entries.push(m.id, leg.account, leg.cents, m.created_at);
+  yield { statement: ledgerEntries(legs.length), args: entries };
   return balances;
 }
