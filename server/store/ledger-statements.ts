@@ -35,7 +35,7 @@ interface BalanceBook {
   read: LedgerStatement;
   /** Args: cents (negative for a debit), account. */
   add: LedgerStatement;
-  /** Args: cents (negative), account, the lowest balance it may leave; no row when below it. */
+  /** Args: cents (negative), account, the balance it needs beforehand; no row when it has less. */
   addDownTo: LedgerStatement;
 }
 
