@@ -1,6 +1,6 @@
-import { browserHttp } from "../app/platform/http";
-import { browserStorage } from "../app/platform/storage";
-import { settings } from "../app/settings";
+import { browserHttp } from "../lib/platform/http";
+import { browserStorage } from "../lib/platform/storage";
+import { settings } from "../lib/settings";
 import { createKavenoAPI } from "./facade";
 import { OfflineQueue } from "./offline-queue";
 import { SyncEngine } from "./sync-engine";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { clientWithFakeServer } from "../test-support/api-client";
 import { SESSION_KEY } from "./session";
-import { clientWithFakeServer } from "./test-support";
 import type { RegisterRequest } from "./types";
 
 const commuter: RegisterRequest = {

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from "../app/platform/storage/types";
+import type { KeyValueStorage } from "../lib/platform/storage/types";
 import { isRecord } from "./reply-fields";
 import type { SessionRecord } from "./types";
 

@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeNetwork } from "../app/platform/network/memory";
+import { FakeNetwork } from "../test-support/platform/network";
 import { OfflineQueue, type QueueLike } from "./offline-queue";
 import { SyncEngine } from "./sync-engine";
 import type { KavenoApiFacade, SyncReply, TransactionsApiLike } from "./types";

@@ -1,6 +1,6 @@
-import { messageOf } from "../app/errors";
-import { browserNetwork } from "../app/platform/network";
-import type { NetworkStatus } from "../app/platform/network/types";
+import { messageOf } from "../lib/errors";
+import { browserNetwork } from "../lib/platform/network";
+import type { NetworkStatus } from "../lib/platform/network/types";
 import { OfflineQueue, type QueueLike } from "./offline-queue";
 import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "./types";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeTestApp } from "../test-support/app";
 import { initApp, publishAppClass, READINESS_WAIT_MS } from "./boot";
 import { KavenoApp } from "./kaveno-app";
-import { makeTestApp } from "./test-support/test-app";
 
 const createApp = (): KavenoApp => makeTestApp().app;
 

@@ -1,17 +1,17 @@
 import type { SyncEngineLike, SyncResult } from "../api-client/types";
-import { browserTonePlayer } from "./platform/audio";
-import { browserCameraDecoder } from "./platform/camera-decoder";
-import { browserDeviceStorage } from "./platform/device-storage";
-import { browserFileSaver } from "./platform/file-save";
-import { browserHistory } from "./platform/history";
-import { browserJournal } from "./platform/journal";
-import { browserNativeScanner } from "./platform/native-scanner";
-import { browserNetwork } from "./platform/network";
-import { browserPosition } from "./platform/position";
-import { browserQRRenderer } from "./platform/qr-render";
-import { browserStorage } from "./platform/storage";
+import { browserTonePlayer } from "../lib/platform/audio";
+import { browserCameraDecoder } from "../lib/platform/camera-decoder";
+import { browserDeviceStorage } from "../lib/platform/device-storage";
+import { browserFileSaver } from "../lib/platform/file-save";
+import { browserHistory } from "../lib/platform/history";
+import { browserJournal } from "../lib/platform/journal";
+import { browserNativeScanner } from "../lib/platform/native-scanner";
+import { browserNetwork } from "../lib/platform/network";
+import { browserPosition } from "../lib/platform/position";
+import { browserQRRenderer } from "../lib/platform/qr-render";
+import { browserStorage } from "../lib/platform/storage";
+import { settings } from "../lib/settings";
 import type { AppPorts } from "./ports";
-import { settings } from "./settings";
 
 /** Stands in when the page published no sync engine. */
 export const NOOP_SYNC_ENGINE: SyncEngineLike = {

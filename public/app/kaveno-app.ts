@@ -9,6 +9,19 @@ import {
   validateZimNationalId,
 } from "@kaveno/rules";
 import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
+import type {
+  AppState,
+  DriverRecord,
+  IsoTime,
+  QRKind,
+  QRRecord,
+  TokenAmount,
+  UserRecord,
+  VehicleRecord,
+} from "../domain/records";
+import { formatZAR, formatZIG, RATES } from "../lib/money";
+import type { NativeBarcodeScanner } from "../lib/platform/native-scanner/types";
+import type { AppSettings } from "../lib/settings";
 import { browserPorts } from "./browser-ports";
 import { FARE_PRESETS, MIN_FARE, PURCHASE_FEE, REDEEM_FEE, SESSION_TIMEOUT_MS } from "./constants";
 import type { AppContext, ServerLink } from "./context";
@@ -20,37 +33,25 @@ import type { LoginSubject, PhoneEntryMode, TypedPhoneEntry } from "./flows/logi
 import { verifyLoginPin } from "./flows/login/verify-pin";
 import { withPaymentFlows as payment } from "./flows/payment/load";
 import type { FareDraft, FareProof, PaymentDriver, PaymentVehicle } from "./flows/payment/types";
+import type { FieldRefusal } from "./flows/registration/driver-checks";
 import type { ChosenRole, RegistrationDetails } from "./flows/registration/types";
 import { AppServerLink } from "./flows/server-link/link";
 import { withModule } from "./lazy";
-import { formatZAR, formatZIG, RATES } from "./money";
-import type { NativeBarcodeScanner } from "./platform/native-scanner/types";
+import type { Screens } from "./navigation";
 import type { AppPorts } from "./ports";
 import { restoreScreen } from "./restore-screen";
-import { type AppRoute, type FieldRefusal, HOME } from "./routes";
-import type { Screens } from "./screens";
+import { type AppRoute, HOME } from "./routes";
 import { renderCommuterDashboard, updateCommuterUI } from "./screens/dashboards/commuter";
 import { renderDriverDashboard, updateDriverUI } from "./screens/dashboards/driver";
 import { renderOwnerDashboard } from "./screens/dashboards/owner";
 import { renderWelcome } from "./screens/welcome";
 import { checkSession, logout, refreshSession, routeToDashboard } from "./session";
-import type { AppSettings } from "./settings";
 import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
 import { getDefaultState } from "./state/default-state";
 import { generateId, generateQRId } from "./state/ids";
 import { JournalStore } from "./state/journal-store";
 import { askPersistenceOnce } from "./state/persistence";
 import { NoticedSave } from "./state/save-notice";
-import type {
-  AppState,
-  DriverRecord,
-  IsoTime,
-  QRKind,
-  QRRecord,
-  TokenAmount,
-  UserRecord,
-  VehicleRecord,
-} from "./state/types";
 import { nowIso, nowMs } from "./time";
 import { attachBackStack, BackStack, type ScreenOptions } from "./ui/back-stack";
 import { drawScreen } from "./ui/layers";

@@ -1,18 +1,18 @@
 import type { CryptoSigner } from "../api-client/crypto-signer";
 import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
 import type { PhoneAuthBridge } from "../firebase-config/types";
-import type { TonePlayer } from "./platform/audio/types";
-import type { CameraDecoderFactory } from "./platform/camera-decoder/types";
-import type { DeviceStorage } from "./platform/device-storage/types";
-import type { FileSaver } from "./platform/file-save/types";
-import type { PageHistory } from "./platform/history/types";
-import type { Journal } from "./platform/journal/types";
-import type { NativeScannerLookup } from "./platform/native-scanner/types";
-import type { NetworkStatus } from "./platform/network/types";
-import type { PositionLookup } from "./platform/position/types";
-import type { QRRenderer } from "./platform/qr-render/types";
-import type { KeyValueStorage } from "./platform/storage/types";
-import type { AppSettings } from "./settings";
+import type { TonePlayer } from "../lib/platform/audio/types";
+import type { CameraDecoderFactory } from "../lib/platform/camera-decoder/types";
+import type { DeviceStorage } from "../lib/platform/device-storage/types";
+import type { FileSaver } from "../lib/platform/file-save/types";
+import type { PageHistory } from "../lib/platform/history/types";
+import type { Journal } from "../lib/platform/journal/types";
+import type { NativeScannerLookup } from "../lib/platform/native-scanner/types";
+import type { NetworkStatus } from "../lib/platform/network/types";
+import type { PositionLookup } from "../lib/platform/position/types";
+import type { QRRenderer } from "../lib/platform/qr-render/types";
+import type { KeyValueStorage } from "../lib/platform/storage/types";
+import type { AppSettings } from "../lib/settings";
 
 export type FareSigner = Pick<CryptoSigner, "sign" | "verify">;
 

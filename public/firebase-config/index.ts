@@ -1,4 +1,4 @@
-import { type AppSettings, settings as buildSettings } from "../app/settings";
+import { type AppSettings, settings as buildSettings } from "../lib/settings";
 import { createLocalService } from "./local";
 import { setupPhoneVerification } from "./setup";
 import type { BridgeGlobals, ServiceLoader } from "./types";

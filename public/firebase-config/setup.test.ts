@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakePhoneAuthService } from "./memory";
+import { FakePhoneAuthService } from "../test-support/phone-auth";
 import { setupPhoneVerification } from "./setup";
 import type { BridgeGlobals } from "./types";
 

@@ -1,4 +1,4 @@
-import type { PageHistory } from "../platform/history/types";
+import type { PageHistory } from "../../lib/platform/history/types";
 
 /** What a screen's history entry holds to redraw it; plain data, kept by the browser. */
 export interface Route {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { STORAGE_KEY } from "../../state/types";
-import { testUser } from "../../test-support/test-app";
-import { button, enterPin, modalNamed, TXN_PIN, type, walletApp } from "../../test-support/wallet";
+import { STORAGE_KEY } from "../../../domain/records";
+import { testUser } from "../../../test-support/app";
+import { button, enterPin, modalNamed, TXN_PIN, type, walletApp } from "../../../test-support/wallet";
 import { showMyQR } from "./my-qr";
 import { NO_ACCOUNT, showSendModal, showSendTxnPin } from "./send-modal";
 import { checkSend, SEND_REFUSED } from "./send-rules";

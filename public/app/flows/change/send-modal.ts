@@ -1,8 +1,8 @@
+import type { TokenAmount } from "../../../domain/records";
+import { h, setText } from "../../../lib/dom";
+import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../money";
-import type { Screens } from "../../screens";
-import type { TokenAmount } from "../../state/types";
-import { h, setText } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { cancelButton, showModal } from "../../ui/modal";
 import { txnPinBoxes } from "../txn-pin";
 import { checkSend } from "./send-rules";

@@ -1,10 +1,10 @@
 import { emptySession } from "../../../api-client/session";
 import type { KavenoApiFacade } from "../../../api-client/types";
+import type { ChangeTransaction, TokenAmount, UserRecord } from "../../../domain/records";
+import { messageOf } from "../../../lib/errors";
+import { formatTwoDecimals, roundTokens, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import { formatTwoDecimals, roundTokens, toAmount } from "../../money";
-import type { Screens } from "../../screens";
-import type { ChangeTransaction, TokenAmount, UserRecord } from "../../state/types";
+import type { Screens } from "../../navigation";
 import { refuseIfFinal } from "../server-link/refusal";
 
 export type TransferContext = AppContext & Pick<Screens, "updateCommuterUI">;

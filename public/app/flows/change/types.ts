@@ -1,4 +1,4 @@
-import type { TokenAmount } from "../../state/types";
+import type { TokenAmount } from "../../../domain/records";
 
 /** The wallet's screens: change and the receive code, top-ups, withdrawals. */
 export interface WalletScreens {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { buttonNamed, makeDriverApp, openModal, texts } from "../../../test-support/fare-qr";
 import type { KavenoApp } from "../../kaveno-app";
 import { showVehicleQR } from "./fare-selection";
-import { buttonNamed, makeDriverApp, openModal, texts } from "./test-support";
 
 function openSelection() {
   const setup = makeDriverApp();

@@ -1,8 +1,8 @@
+import { h } from "../../../lib/dom";
+import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { plainNumber } from "../../money";
-import type { Screens } from "../../screens";
+import type { Screens } from "../../navigation";
 import { findDriverVehicle } from "../../state/drivers";
-import { h } from "../../ui/dom";
 import { farePicker } from "../../ui/fare-picker";
 import { cancelButton, showModal } from "../../ui/modal";
 import "./fare-qr.css";

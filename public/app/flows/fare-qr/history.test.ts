@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { buttonNamed, makeDriverApp, openModal, qrRecord, texts } from "../../../test-support/fare-qr";
 import { showQRHistory } from "./history";
-import { buttonNamed, makeDriverApp, openModal, qrRecord, texts } from "./test-support";
 
 function openHistory(setup: ReturnType<typeof makeDriverApp>) {
   showQRHistory(setup.app);

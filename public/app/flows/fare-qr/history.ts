@@ -1,8 +1,8 @@
+import type { QRRecord } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { plainNumber } from "../../money";
-import type { Screens } from "../../screens";
-import type { QRRecord } from "../../state/types";
-import { h } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { showModal } from "../../ui/modal";
 import "./fare-qr.css";
 

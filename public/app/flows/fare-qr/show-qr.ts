@@ -1,9 +1,9 @@
+import type { DriverRecord, TokenAmount, VehicleRecord } from "../../../domain/records";
+import { h, replaceChildren } from "../../../lib/dom";
+import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { plainNumber } from "../../money";
+import type { Screens } from "../../navigation";
 import { signedFareCode, signedFareText, unsignedFareCode } from "../../qr/payloads";
-import type { Screens } from "../../screens";
-import type { DriverRecord, TokenAmount, VehicleRecord } from "../../state/types";
-import { h, replaceChildren } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
 import "./fare-qr.css";
 

@@ -1,4 +1,4 @@
-import type { DriverRecord, QRKind, QRRecord, TokenAmount, VehicleRecord } from "../../state/types";
+import type { DriverRecord, QRKind, QRRecord, TokenAmount, VehicleRecord } from "../../../domain/records";
 import type { QRLogData } from "./log";
 
 /** The driver's fare QR codes and their audit registry. */

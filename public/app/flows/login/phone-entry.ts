@@ -1,7 +1,7 @@
 import { formatPhone, validatePhone } from "@kaveno/rules";
+import { h } from "../../../lib/dom";
 import type { AppContext } from "../../context";
-import type { Screens } from "../../screens";
-import { h } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { signInHeader } from "./screen-header";
 import type { PhoneEntryMode, TypedPhoneEntry } from "./types";
 import "./login.css";

@@ -1,6 +1,6 @@
+import { h } from "../../../lib/dom";
 import type { AppContext } from "../../context";
-import type { Screens } from "../../screens";
-import { h } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { lockedToast, remainingLockMinutes } from "./lockout";
 import { signInHeader } from "./screen-header";

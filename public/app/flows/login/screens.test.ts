@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTestApp, settleHistory } from "../../test-support/test-app";
-import { fakeLogin, NOW, storedUser, toastText, typePin } from "./test-support";
+import { makeTestApp, settleHistory } from "../../../test-support/app";
+import { fakeLogin, NOW, storedUser, toastText, typePin } from "../../../test-support/login";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });

@@ -1,4 +1,4 @@
-import type { UserRecord } from "../../state/types";
+import type { UserRecord } from "../../../domain/records";
 import type { PinBoxRow } from "../../ui/pin-box-row";
 
 /** A number not stored on this device: only the server can check its PIN. Never stored. */

@@ -1,8 +1,8 @@
+import type { TokenAmount, UserRecord } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../money";
-import type { Screens } from "../../screens";
-import type { TokenAmount, UserRecord } from "../../state/types";
-import { h } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { cancelButton, showModal } from "../../ui/modal";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleBlock } from "./vehicle-block";

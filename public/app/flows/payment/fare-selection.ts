@@ -1,8 +1,8 @@
+import type { TokenAmount } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../money";
-import type { Screens } from "../../screens";
-import type { TokenAmount } from "../../state/types";
-import { h } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { farePicker } from "../../ui/fare-picker";
 import { cancelButton, showModal } from "../../ui/modal";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";

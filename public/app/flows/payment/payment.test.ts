@@ -1,8 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import type { KavenoApiFacade, TransactionsApiLike } from "../../../api-client/types";
-import { STORAGE_KEY } from "../../state/types";
+import { STORAGE_KEY } from "../../../domain/records";
+import {
+  button,
+  dialog,
+  fares,
+  makeCommuterApp,
+  settle,
+  TXN_PIN,
+  typePin,
+} from "../../../test-support/payment";
 import { handleScannedQR } from "../scanner/dispatch";
-import { button, dialog, fares, makeCommuterApp, settle, TXN_PIN, typePin } from "./test-support";
 import type { PaymentDriver, PaymentVehicle } from "./types";
 
 const SIG = "ab".repeat(32);

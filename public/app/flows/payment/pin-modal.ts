@@ -1,8 +1,8 @@
+import type { TokenAmount } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { plainNumber } from "../../money";
-import type { Screens } from "../../screens";
-import type { TokenAmount } from "../../state/types";
-import { h } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { type Modal, showModal } from "../../ui/modal";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { isPaying } from "./guard";

@@ -1,6 +1,6 @@
+import type { GpsFailure, GpsFix, TokenAmount } from "../../../domain/records";
 import type { AppContext } from "../../context";
-import type { Screens } from "../../screens";
-import type { GpsFailure, GpsFix, TokenAmount } from "../../state/types";
+import type { Screens } from "../../navigation";
 import { asOnlyPayment } from "./guard";
 import { type FareDraft, type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { storedNickname, vehicleName } from "./vehicle-name";

@@ -1,8 +1,8 @@
+import type { FareTransaction, TokenAmount } from "../../../domain/records";
+import { messageOf } from "../../../lib/errors";
 import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import type { Screens } from "../../screens";
+import type { Screens } from "../../navigation";
 import { generateFareId } from "../../state/ids";
-import type { FareTransaction, TokenAmount } from "../../state/types";
 import { applyFareBalances } from "./apply";
 import { type FareDraft, type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleName } from "./vehicle-name";

@@ -1,6 +1,6 @@
-import type { CameraScanConfig } from "../../platform/camera-decoder/types";
-import type { NativeBarcodeScanner } from "../../platform/native-scanner/types";
-import type { FareTransaction, TokenAmount, UserRecord } from "../../state/types";
+import type { FareTransaction, TokenAmount, UserRecord } from "../../../domain/records";
+import type { CameraScanConfig } from "../../../lib/platform/camera-decoder/types";
+import type { NativeBarcodeScanner } from "../../../lib/platform/native-scanner/types";
 import type { Modal } from "../../ui/modal";
 import type { PinBoxRow } from "../../ui/pin-box-row";
 

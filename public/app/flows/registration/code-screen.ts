@@ -1,6 +1,6 @@
+import { h, replaceChildren } from "../../../lib/dom";
 import type { AppContext } from "../../context";
-import type { Screens } from "../../screens";
-import { h, replaceChildren } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { startResendCooldown } from "./cooldown";
 import { registrationHeader, setBusy } from "./header";

@@ -1,10 +1,10 @@
 import { WELCOME_BONUS } from "@kaveno/rules";
 import { ApiError } from "../../../api-client/errors";
 import type { LoginReply, RegisterReply } from "../../../api-client/types";
+import { messageOf } from "../../../lib/errors";
+import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import { plainNumber } from "../../money";
-import type { Screens } from "../../screens";
+import type { Screens } from "../../navigation";
 import type { DriverFormFields } from "./driver-checks";
 import { buildAccountRecords, storeAccount } from "./records";
 import type { ChosenRole, RegistrationDetails } from "./types";

@@ -1,8 +1,12 @@
+import { h } from "../../../lib/dom";
 import type { AppContext } from "../../context";
-import type { FieldRefusal } from "../../routes";
-import type { Screens } from "../../screens";
-import { h } from "../../ui/dom";
-import { type DriverFormFields, firstDriverError, readDriverFields } from "./driver-checks";
+import type { Screens } from "../../navigation";
+import {
+  type DriverFormFields,
+  type FieldRefusal,
+  firstDriverError,
+  readDriverFields,
+} from "./driver-checks";
 import { registrationHeader } from "./header";
 import type { RegistrationDetails } from "./types";
 import "./registration.css";

@@ -1,7 +1,7 @@
+import { type Child, h } from "../../../lib/dom";
 import type { AppContext } from "../../context";
+import type { Screens } from "../../navigation";
 import type { AppRoute } from "../../routes";
-import type { Screens } from "../../screens";
-import { type Child, h } from "../../ui/dom";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { registrationHeader, setBusy } from "./header";
 import { rememberPin } from "./pin-refs";

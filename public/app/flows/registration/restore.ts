@@ -1,6 +1,6 @@
 import type { AppContext } from "../../context";
+import type { Screens } from "../../navigation";
 import type { AppRoute } from "../../routes";
-import type { Screens } from "../../screens";
 import { renderOTPVerification } from "./code-screen";
 import { renderDriverDetails } from "./driver-form";
 import { recallPin } from "./pin-refs";

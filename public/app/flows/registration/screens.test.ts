@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { fakeAuth, PHONE, registrationApp } from "../../../test-support/registration";
 import { PHONE_SIGN_IN_DISABLED, startRegistration } from "./start";
-import { fakeAuth, PHONE, registrationApp } from "./test-support";
 
 const badgeText = (root: HTMLElement) => root.querySelector(".reg-badge")?.textContent;
 const resendControl = (root: HTMLElement) => {

@@ -1,6 +1,6 @@
+import { messageOf } from "../../../lib/errors";
 import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import type { Screens } from "../../screens";
+import type { Screens } from "../../navigation";
 import { renderOTPVerification } from "./code-screen";
 import { codeOf } from "./types";
 

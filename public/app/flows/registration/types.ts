@@ -1,4 +1,4 @@
-import type { FieldRefusal } from "../../routes";
+import type { FieldRefusal } from "./driver-checks";
 
 /** The role chosen on this device; the dashboard opened at the end follows it. */
 export type ChosenRole = "commuter" | "driver";

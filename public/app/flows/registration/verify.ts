@@ -1,6 +1,6 @@
+import { messageOf } from "../../../lib/errors";
 import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import type { Screens } from "../../screens";
+import type { Screens } from "../../navigation";
 
 export const WRONG_CODE_TOAST = "Incorrect verification code. Please check your SMS and try again.";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { makeCommuterApp } from "../../../test-support/payment";
 import { signedFareCode, unsignedFareCode } from "../../qr/payloads";
-import { makeCommuterApp } from "../payment/test-support";
 import { handleScannedQR } from "./dispatch";
 
 const SIG = `${"c0ffee".repeat(10)}abcd`;

@@ -1,7 +1,7 @@
+import type { AppState } from "../../../domain/records";
 import type { AppContext } from "../../context";
+import type { Screens } from "../../navigation";
 import { readScannedText } from "../../qr/read";
-import type { Screens } from "../../screens";
-import type { AppState } from "../../state/types";
 import { isPaying } from "../payment/guard";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "../payment/types";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { settleHistory } from "../../test-support/test-app";
-import { makeCommuterApp, settle } from "../payment/test-support";
+import { settleHistory } from "../../../test-support/app";
+import { makeCommuterApp, settle } from "../../../test-support/payment";
 import { launchScanner } from "./launch";
 
 function inPageApp() {

@@ -1,4 +1,4 @@
-import type { Screens } from "../../screens";
+import type { Screens } from "../../navigation";
 import { type InPageContext, launchInPageScanner } from "./in-page";
 
 export type LaunchContext = InPageContext & Pick<Screens, "launchNativeScanner">;

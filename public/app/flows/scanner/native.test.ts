@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { barcode, FakeNativeScanner } from "../../platform/native-scanner/memory";
-import { settleHistory } from "../../test-support/test-app";
-import { makeCommuterApp, settle } from "../payment/test-support";
+import { settleHistory } from "../../../test-support/app";
+import { makeCommuterApp, settle } from "../../../test-support/payment";
+import { barcode, FakeNativeScanner } from "../../../test-support/platform/native-scanner";
 import { launchNativeScanner } from "./native";
 
 function nativeApp(configure: (scanner: FakeNativeScanner) => void = () => {}) {

@@ -1,11 +1,11 @@
-import type { AppContext } from "../../context";
+import { h } from "../../../lib/dom";
 import type {
   ListenerHandle,
   NativeBarcode,
   NativeBarcodeScanner,
-} from "../../platform/native-scanner/types";
-import type { Screens } from "../../screens";
-import { h } from "../../ui/dom";
+} from "../../../lib/platform/native-scanner/types";
+import type { AppContext } from "../../context";
+import type { Screens } from "../../navigation";
 import { nativeScannerToast } from "./native-errors";
 import "./scanner.css";
 import { type LayerToken, openLayerEntry } from "../../ui/back-stack";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { emptySession, SESSION_KEY } from "../../../api-client/session";
+import { change, fare, linkWithFakeServer, T0, topup, user } from "../../../test-support/server-link";
 import type { AppServerLink } from "./link";
-import { change, fare, linkWithFakeServer, T0, topup, user } from "./test-fixtures";
 import { topupMethod } from "./uploads";
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { emptySession } from "../../../api-client/session";
 import type { KavenoApiFacade } from "../../../api-client/types";
+import { messageOf } from "../../../lib/errors";
 import type { AppContext, ServerLink } from "../../context";
-import { messageOf } from "../../errors";
-import type { Screens } from "../../screens";
+import type { Screens } from "../../navigation";
 import { isPending } from "../../state/store";
 import { refuseIfFinal } from "./refusal";
 import { uploadFor } from "./uploads";

@@ -1,8 +1,8 @@
+import type { TokenAmount } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { formatTwoDecimals, formatZAR, formatZIG } from "../../money";
-import type { Screens } from "../../screens";
-import type { TokenAmount } from "../../state/types";
-import { h } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { LAYER, openLayer } from "../../ui/layers";
 import { playChime } from "./chime";
 import { clockTime, countdownText, securityCode } from "./security-code";

@@ -1,8 +1,8 @@
-import { messageOf } from "../../errors";
-import { formatTwoDecimals, toAmount } from "../../money";
+import type { WithdrawalTransaction } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { messageOf } from "../../../lib/errors";
+import { formatTwoDecimals, toAmount } from "../../../lib/money";
 import { ownDriverRecord } from "../../state/drivers";
-import type { WithdrawalTransaction } from "../../state/types";
-import { h } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
 import { refuseIfFinal } from "../server-link/refusal";
 import { txnPinBoxes } from "../txn-pin";
