@@ -8,7 +8,7 @@ import {
   validateZimDriverLicense,
   validateZimNationalId,
 } from "@kaveno/rules";
-import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
+import type { KavenoApiFacade } from "../api-client/types";
 import type {
   AppState,
   DriverRecord,
@@ -22,7 +22,6 @@ import type {
 import { formatZAR, formatZIG, RATES } from "../lib/money";
 import type { NativeBarcodeScanner } from "../lib/platform/native-scanner/types";
 import type { AppSettings } from "../lib/settings";
-import { browserPorts } from "./browser-ports";
 import { FARE_PRESETS, MIN_FARE, PURCHASE_FEE, REDEEM_FEE, SESSION_TIMEOUT_MS } from "./constants";
 import type { AppContext, ServerLink } from "./context";
 import { logQRCode, type QRLogData } from "./flows/fare-qr/log";
@@ -90,7 +89,7 @@ export class KavenoApp implements AppContext, Screens {
   private readonly saver: NoticedSave;
   private readonly backStack: BackStack<AppRoute>;
 
-  constructor(ports: AppPorts = browserPorts()) {
+  constructor(ports: AppPorts) {
     this.ports = ports;
     this.root = ports.root;
     this.store = new JournalStore(ports.storage, ports.journal, () => this.getDefaultState(), {
@@ -520,8 +519,6 @@ declare global {
     TukiraApp?: typeof KavenoApp;
     kavenoApp?: KavenoApp;
     tukiraApp?: KavenoApp;
-    KavenoAPI?: KavenoApiFacade;
-    KavenoSyncEngine?: new () => SyncEngineLike;
   }
 }
 

@@ -26,15 +26,15 @@ export interface AppPorts {
   deviceStorage: DeviceStorage;
   network: NetworkStatus;
   settings: AppSettings;
-  /** The API facade published as `KavenoAPI`, looked up at each use because it may be absent. */
+  /** The API facade; callers treat it as possibly absent and skip their server work then. */
   api: () => KavenoApiFacade | undefined;
   createSyncEngine: () => SyncEngineLike;
   /** Draws QR codes; loaded on first use so the renderer is not in the start-up bundle. */
   qrRenderer: QRRenderer;
   fileSaver: FileSaver;
-  /** The fare signer published as `KavenoCrypto`; looked up at each use, it may be absent. */
+  /** The fare signer; absent where WebCrypto is not offered. */
   signer: () => FareSigner | undefined;
-  /** The phone-verification bridge; published after the provider starts, so looked up at each use. */
+  /** The phone-verification bridge; undefined until the provider has started. */
   phoneAuth: () => PhoneAuthBridge | undefined;
   /** A new in-page camera decoder for each scan; its code is fetched when the scanner opens. */
   cameraDecoder: CameraDecoderFactory;

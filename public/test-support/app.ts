@@ -1,5 +1,4 @@
-import type { AuthApiLike, KavenoApiFacade } from "../api-client/types";
-import { NOOP_SYNC_ENGINE } from "../app/browser-ports";
+import type { AuthApiLike, KavenoApiFacade, SyncEngineLike, SyncResult } from "../api-client/types";
 import { KavenoApp } from "../app/kaveno-app";
 import type { AppPorts } from "../app/ports";
 import type { UserRecord } from "../domain/records";
@@ -15,6 +14,14 @@ import { FakeNetwork } from "./platform/network";
 import { FakePosition } from "./platform/position";
 import { FakeQRRenderer } from "./platform/qr-render";
 import { MemoryStorage } from "./platform/storage";
+
+/** A sync engine with nothing queued, for apps whose tests are not about the offline queue. */
+export const NOOP_SYNC_ENGINE: SyncEngineLike = {
+  startAutoSync: () => {},
+  stopAutoSync: () => {},
+  sync: async (): Promise<SyncResult> => ({ synced: 0 }),
+  pendingCount: async () => 0,
+};
 
 export interface TestAppOptions {
   storage?: MemoryStorage;
