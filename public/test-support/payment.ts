@@ -16,6 +16,11 @@ interface Options {
   driver?: Partial<DriverRecord> | null;
 }
 
+/** The texts the dispatcher was handed, in order, read from its "[QR Scan] Raw data:" lines. */
+export function dispatchedTexts(logs: { log: { mock: { calls: unknown[][] } } }): unknown[] {
+  return logs.log.mock.calls.filter((call) => call[0] === "[QR Scan] Raw data:").map((call) => call[1]);
+}
+
 /**
  * A signed-in commuter USR-1 (transaction PIN 9073) on a device that also holds the vehicle
  * VEH-1, owned by USR-O, and its driver DRV-1 ("Bossbaby"). `null` leaves a record out.

@@ -77,7 +77,7 @@ async function recordOnServer(ctx: TransferContext, api: KavenoApiFacade, record
     ctx.link.confirm(reading, record.id, reply);
     await ctx.saveState();
     ctx.updateCommuterUI();
-    console.log(`[Kaveno] P2P Transfer recorded on D1 database ✅ TXN: ${record.id}`);
+    console.log(`[Kaveno] P2P Transfer recorded on the server ✅ TXN: ${record.id}`);
   } catch (error) {
     if (refuseIfFinal(ctx, record, error)) {
       // The server moved nothing: its balance is the true one again.
