@@ -245,10 +245,14 @@ describe("Back through the registration chain", () => {
     await settleHistory(first.app);
 
     const reloaded = makeTestApp({ storage: first.storage, ports: { history } });
-    const driverForm = vi.spyOn(reloaded.app, "renderDriverDetails");
     reloaded.app.init();
     await vi.waitFor(() => expect(screenOf(reloaded.root)).toContain("reg-roles"));
     reloaded.root.querySelectorAll<HTMLButtonElement>(".reg-role")[1]?.click();
-    expect(driverForm).toHaveBeenCalledWith(PHONE, { name: "Farai", phoneProof: "proof-123" });
+    await settleHistory(reloaded.app);
+    expect(history.state).toHaveProperty("route", {
+      screen: "driverDetails",
+      phone: PHONE,
+      details: { name: "Farai", phoneProof: "proof-123" },
+    });
   });
 });

@@ -1,6 +1,4 @@
 import { h } from "../../../lib/dom";
-import type { AppContext } from "../../context";
-import type { Screens } from "../../navigation";
 import {
   type DriverFormFields,
   type FieldRefusal,
@@ -8,8 +6,10 @@ import {
   readDriverFields,
 } from "./driver-checks";
 import { registrationHeader } from "./header";
+import { renderCreatePin } from "./pin-screens";
 import type { RegistrationDetails } from "./types";
 import "./registration.css";
+import type { RegistrationContext } from "./context";
 
 export const VEHICLE_TYPES = [
   ["Kombi (16-seater)", "kombi"],
@@ -67,7 +67,7 @@ function textInput(placeholder: string, upper = false, value = ""): HTMLInputEle
  * suggested code may already be used.
  */
 export function renderDriverDetails(
-  app: AppContext & Pick<Screens, "renderCreatePin">,
+  app: RegistrationContext,
   phone: string,
   details: RegistrationDetails,
   refusal?: FieldRefusal,
@@ -145,7 +145,7 @@ export function renderDriverDetails(
       app.showToast(error);
       return;
     }
-    app.renderCreatePin(phone, "driver", { ...details, ...read });
+    renderCreatePin(app, phone, "driver", { ...details, ...read });
   });
   const route = { screen: "driverDetails", phone, details } as const;
   app.drawScreen(
