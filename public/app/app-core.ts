@@ -16,6 +16,7 @@ import { FARE_PRESETS, MIN_FARE, PURCHASE_FEE, REDEEM_FEE, SESSION_TIMEOUT_MS } 
 import type { AppContext, ServerLink } from "./context";
 import { AppServerLink } from "./flows/server-link/link";
 import type { AppPorts } from "./ports";
+import { readRoute } from "./route-shape";
 import { type AppRoute, HOME } from "./routes";
 import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
 import { getDefaultState } from "./state/default-state";
@@ -59,7 +60,12 @@ export abstract class AppCore implements AppContext {
     });
     this.saver = new NoticedSave(this.store, (message) => this.showToast(message));
     this.link = new AppServerLink(this, ports.createSyncEngine(), ports.network);
-    this.backStack = new BackStack<AppRoute>(ports.history, HOME, (route) => this.restoreScreen(route));
+    this.backStack = new BackStack<AppRoute>(
+      ports.history,
+      HOME,
+      (route) => this.restoreScreen(route),
+      readRoute,
+    );
     attachBackStack(this.root, this.backStack);
   }
 
