@@ -14,7 +14,7 @@ export interface ShellScreens {
 
 export type { WalletScreens } from "./flows/change/types";
 
-/** Every screen a flow may open; `KavenoApp` implements them all as one-line delegates. */
+/** The screens a flow may open in another flow; `KavenoApp` gives each as an entry point. */
 export type Screens = ShellScreens &
   LoginScreens &
   RegistrationScreens &
