@@ -1,7 +1,8 @@
 import { vi } from "vitest";
-import type { AuthApiLike, LoginReply } from "../api-client/types";
+import type { AuthApiLike } from "../api-client/types";
 import type { PinBoxRow } from "../app/ui/pin-box-row";
 import type { UserRecord } from "../domain/records";
+import type { LoginReply } from "../domain/wire";
 import { testUser } from "./app";
 
 export const NOW = Date.parse("2026-12-23T08:00:00.000Z");

@@ -1,5 +1,6 @@
 import { vi } from "vitest";
-import type { AuthApiLike, LoginReply, RegisterReply } from "../api-client/types";
+import type { AuthApiLike } from "../api-client/types";
+import type { LoginReply, RegisterReply } from "../domain/wire";
 import { createPhoneAuthBridge } from "../firebase-config/bridge";
 import { makeTestApp } from "./app";
 import { FakePhoneAuthService } from "./phone-auth";

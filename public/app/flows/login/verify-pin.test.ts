@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { LoginReply } from "../../../api-client/types";
 import { STORAGE_KEY } from "../../../domain/records";
+import type { LoginReply } from "../../../domain/wire";
 import { makeTestApp, type TestAppOptions } from "../../../test-support/app";
 import { fakeLogin, NOW, storedUser, toastText } from "../../../test-support/login";
 import { MemoryStorage } from "../../../test-support/platform/storage";

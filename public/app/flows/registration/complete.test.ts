@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { RegisterReply } from "../../../api-client/types";
+import type { RegisterReply } from "../../../domain/wire";
 import { MemoryStorage } from "../../../test-support/platform/storage";
 import { fakeAuth, PHONE, registrationApp } from "../../../test-support/registration";
 import { SAVE_FAILED_TOAST } from "../../state/save-notice";

@@ -1,6 +1,6 @@
 import { WELCOME_BONUS } from "@kaveno/rules";
 import { ApiError } from "../../../api-client/errors";
-import type { LoginReply, RegisterReply } from "../../../api-client/types";
+import type { LoginReply, RegisterReply } from "../../../domain/wire";
 import { messageOf } from "../../../lib/errors";
 import { plainNumber } from "../../../lib/money";
 import type { RegistrationContext } from "./context";
