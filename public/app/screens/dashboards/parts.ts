@@ -1,10 +1,25 @@
 import { type Child, h, setText } from "../../../lib/dom";
 import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
 import type { Screens } from "../../navigation";
+import { confirmAction } from "../../ui/confirm";
 import "./dashboards.css";
 
+/** Log-out asks first: a tap on the moving kombi should not end the session. */
+function askToLogOut(app: Pick<Screens, "logout"> & { root: HTMLElement }): void {
+  confirmAction(app.root, {
+    title: "Log out?",
+    message: "Your wallet stays on this phone. You sign in again with your PIN, even offline.",
+    confirmLabel: "Log out",
+    onConfirm: () => app.logout(),
+  });
+}
+
 /** The dashboard's top bar: icon, title (an element so it can be rewritten) and logout. */
-export function topBar(app: Pick<Screens, "logout">, icon: string, title: HTMLElement): HTMLElement {
+export function topBar(
+  app: Pick<Screens, "logout"> & { root: HTMLElement },
+  icon: string,
+  title: HTMLElement,
+): HTMLElement {
   return h(
     "header",
     { class: "topbar" },
@@ -14,7 +29,7 @@ export function topBar(app: Pick<Screens, "logout">, icon: string, title: HTMLEl
       {
         class: "icon-btn",
         attrs: { type: "button", "aria-label": "Logout", title: "Logout" },
-        on: { click: () => app.logout() },
+        on: { click: () => askToLogOut(app) },
       },
       "🚪",
     ),
