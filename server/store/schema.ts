@@ -102,6 +102,7 @@ export interface PhoneCodesTable {
 
 /** Wrong-PIN count and lock of one user's login or transaction PIN. */
 export interface PinAttemptsTable {
+  /** The user's id, or "phone:" and the number for a phone without an account. */
   user_id: string;
   pin: "login" | "txn";
   /** Attempts claimed since the last success or lock, counted before the PIN is checked. */
