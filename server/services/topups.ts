@@ -4,6 +4,7 @@ import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
+import { referenceKey } from "../domain/reference";
 import type { TopupRequestsTable, UsersTable } from "../store/schema";
 import type { Db, WriteRunner } from "../store/transaction";
 import { post, SYSTEM_TOPUP } from "./ledger";
@@ -64,6 +65,7 @@ export async function requestTopup(
         txn_id: txnId,
         amount_cents: cents,
         payment_ref: paymentRef,
+        reference_key: referenceKey(paymentRef),
         payment_method: input.paymentMethod,
         status: "pending",
         created_at: isoAt(ctx.clock.now()),
@@ -107,7 +109,10 @@ export function pendingTopups(db: Db): Promise<PendingTopup[]> {
     .execute();
 }
 
-/** Credits the request's tokens once; a request already decided is refused. */
+/**
+ * Credits the request's tokens once; a request already decided is refused, and so is one whose
+ * mobile-money reference (by its key) already credited another request.
+ */
 export async function approveTopup(
   write: WriteRunner,
   id: string,
@@ -120,9 +125,20 @@ export async function approveTopup(
       .set({ status: "approved", decided_at: isoAt(nowMs), movement_id: movementId })
       .where("id", "=", id)
       .where("status", "=", "pending")
-      .returning(["user_id", "amount_cents"])
+      .returning(["user_id", "amount_cents", "payment_ref", "reference_key"])
       .executeTakeFirst();
     if (!request) throw await whyNotPending(trx, id);
+    const claimed = await trx
+      .insertInto("topup_references")
+      .values({ reference_key: request.reference_key, request_id: id, created_at: isoAt(nowMs) })
+      .onConflict((oc) => oc.doNothing())
+      .returning("request_id")
+      .executeTakeFirst();
+    if (!claimed)
+      throw new DomainError(
+        "conflict",
+        `The reference ${request.payment_ref} was already used for another top-up.`,
+      );
     const tokensCents = topupTokensCents(request.amount_cents);
     const balances = await post(trx, {
       movement: {

@@ -84,6 +84,8 @@ export interface TopupRequestsTable {
   txn_id: string | null;
   amount_cents: number;
   payment_ref: string;
+  /** The reference as compared (domain/reference.ts): one key credits one request. */
+  reference_key: string;
   payment_method: string;
   status: string;
   created_at: string;
@@ -159,6 +161,15 @@ export interface PayoutReferencesTable {
   payout_id: string;
   /** The mobile-money transaction that paid the driver. */
   reference: string;
+  /** The reference as compared (domain/reference.ts), unique. */
+  reference_key: string;
+  created_at: string;
+}
+
+/** The reference of each approved top-up, by its key: one transfer credits one request. */
+export interface TopupReferencesTable {
+  reference_key: string;
+  request_id: string;
   created_at: string;
 }
 
@@ -175,6 +186,7 @@ export interface Database {
   lookup_counts: LookupCountsTable;
   audit_log: AuditLogTable;
   payout_references: PayoutReferencesTable;
+  topup_references: TopupReferencesTable;
   phone_codes: PhoneCodesTable;
   pin_attempts: PinAttemptsTable;
   rate_limits: RateLimitsTable;

@@ -12,10 +12,12 @@ const TOPUP = {
   created_at: "2026-03-02T09:48:00.000Z",
   phone: "+263771234567",
   name: HOSTILE,
+  reference_credited: false,
+  reference_pending_elsewhere: false,
 };
 
 /** A console whose server holds one pending top-up and answers its approval with `approval`. */
-async function consoleWith(approval: [number, unknown]) {
+async function consoleWith(approval: [number, unknown], topups: unknown[] = [TOPUP]) {
   const posted: string[] = [];
   const fetcher: Fetch = async (path, init) => {
     const reply = (status: number, body: unknown) =>
@@ -25,7 +27,7 @@ async function consoleWith(approval: [number, unknown]) {
     if (path === "/api/ops/me")
       return reply(200, { userId: "USR-OP", name: "Chipo", phone: "+263770000001" });
     if (path === "/api/ops/topups")
-      return reply(200, { now: Date.parse("2026-03-02T10:00:00Z"), topups: posted.length ? [] : [TOPUP] });
+      return reply(200, { now: Date.parse("2026-03-02T10:00:00Z"), topups: posted.length ? [] : topups });
     if (path === "/api/ops/payouts") return reply(200, { now: 0, payouts: [] });
     if (path === "/api/ops/topups/TOP-1/approve") return reply(...approval);
     return reply(404, { error: "Not found" });
@@ -86,5 +88,26 @@ describe("the top-up queue", () => {
     await settle();
     await settle();
     expect(notes).toEqual([["Top-up request TOP-1 is already approved. Nothing more was done.", "error"]]);
+  });
+
+  it("warns on a request whose reference credited another top-up or waits on another", async () => {
+    const { root } = await consoleWith(
+      [200, {}],
+      [
+        { ...TOPUP, id: "TOP-A", reference_credited: true, reference_pending_elsewhere: true },
+        { ...TOPUP, id: "TOP-B", reference_pending_elsewhere: true },
+        { ...TOPUP, id: "TOP-C" },
+      ],
+    );
+    const warning = (id: string) => root.querySelector(`[data-id="${id}"] .ops-item__warning`)?.textContent;
+    expect([warning("TOP-A"), warning("TOP-B"), warning("TOP-C")]).toEqual([
+      "This reference already credited another top-up.",
+      "Another pending top-up has this reference.",
+      undefined,
+    ]);
+    root.querySelector<HTMLButtonElement>('[data-id="TOP-A"] .ops-btn--primary')?.click();
+    const dialog = document.querySelector('[role="dialog"]');
+    expect(dialog?.textContent).toContain("This reference already credited another top-up.");
+    dialog?.querySelector<HTMLButtonElement>('button[type="button"]')?.click();
   });
 });

@@ -12,6 +12,10 @@ interface TopupItem {
   created_at: string;
   phone: string;
   name: string;
+  /** The reference (in any case, between spaces) already credited another top-up. */
+  reference_credited: boolean;
+  /** Another pending request has the same reference. */
+  reference_pending_elsewhere: boolean;
 }
 
 interface PayoutItem {
@@ -37,13 +41,21 @@ function fact(label: string, value: string): HTMLElement {
   );
 }
 
-/** One waiting request: who and how much, its facts, and the buttons that decide it. */
+/** Why a top-up's reference needs a second look before it is approved, if it does. */
+export function referenceWarning(item: TopupItem): string | null {
+  if (item.reference_credited) return "This reference already credited another top-up.";
+  if (item.reference_pending_elsewhere) return "Another pending top-up has this reference.";
+  return null;
+}
+
+/** One waiting request: who and how much, its facts, a warning, and the buttons that decide it. */
 function queueItem(
   id: string,
   name: string,
   cents: number,
   facts: HTMLElement[],
   actions: HTMLElement[],
+  warning: string | null = null,
 ): HTMLElement {
   return h(
     "li",
@@ -55,6 +67,7 @@ function queueItem(
       h("span", { class: "ops-item__amount" }, money(cents)),
     ),
     h("div", { class: "ops-facts" }, ...facts),
+    warning === null ? null : h("p", { class: "ops-item__warning", attrs: { role: "note" } }, warning),
     h("div", { class: "ops-item__actions" }, ...actions),
   );
 }
@@ -102,6 +115,7 @@ export class QueuesView implements View {
   private topupItem(item: TopupItem, now: number, card: HTMLElement): HTMLElement {
     const approve = h("button", { class: "ops-btn ops-btn--primary", attrs: { type: "button" } }, "Approve");
     const reject = h("button", { class: "ops-btn ops-btn--danger", attrs: { type: "button" } }, "Reject");
+    const warning = referenceWarning(item);
     const decide = async (action: "approve" | "reject") => {
       const answer = await confirmAction({
         title: action === "approve" ? "Approve this top-up?" : "Reject this top-up?",
@@ -109,6 +123,7 @@ export class QueuesView implements View {
         details: [
           `${item.name} · ${item.phone}`,
           `${item.payment_method} reference ${item.payment_ref}`,
+          ...(warning === null ? [] : [warning]),
           action === "approve"
             ? `${money(creditedCents(item.amount_cents))} in tokens will be credited.`
             : "Nothing will be credited.",
@@ -137,6 +152,7 @@ export class QueuesView implements View {
         fact("Waiting", age(item.created_at, now)),
       ],
       [reject, approve],
+      warning,
     );
   }
 

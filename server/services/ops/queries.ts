@@ -8,11 +8,15 @@ import { sessionHandle } from "./actions";
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-export function pendingTopupQueue(db: Db) {
-  return db
+/**
+ * The pending top-ups, oldest first, each saying whether its reference (by its key) already
+ * credited a request or is also on another pending one: the operator checks those twice.
+ */
+export async function pendingTopupQueue(db: Db) {
+  const rows = await db
     .selectFrom("topup_requests")
     .innerJoin("users", "users.id", "topup_requests.user_id")
-    .select([
+    .select((eb) => [
       "topup_requests.id",
       "topup_requests.amount_cents",
       "topup_requests.payment_method",
@@ -20,10 +24,33 @@ export function pendingTopupQueue(db: Db) {
       "topup_requests.created_at",
       "users.phone",
       "users.name",
+      eb
+        .exists(
+          eb
+            .selectFrom("topup_references")
+            .select("topup_references.request_id")
+            .whereRef("topup_references.reference_key", "=", "topup_requests.reference_key"),
+        )
+        .as("reference_credited"),
+      eb
+        .exists(
+          eb
+            .selectFrom("topup_requests as other")
+            .select("other.id")
+            .whereRef("other.reference_key", "=", "topup_requests.reference_key")
+            .whereRef("other.id", "!=", "topup_requests.id")
+            .where("other.status", "=", "pending"),
+        )
+        .as("reference_pending_elsewhere"),
     ])
     .where("topup_requests.status", "=", "pending")
     .orderBy("topup_requests.created_at")
     .execute();
+  return rows.map((row) => ({
+    ...row,
+    reference_credited: Boolean(row.reference_credited),
+    reference_pending_elsewhere: Boolean(row.reference_pending_elsewhere),
+  }));
 }
 
 export async function pendingPayoutQueue(db: Db) {
