@@ -10,6 +10,7 @@ export interface Limits {
   sendsPerPhonePerDay: number;
   sendsPerAddressPerHour: number;
   triesPerPhonePerDay: number;
+  triesPerAddressPerHour: number;
   registrationsPerAddressPerHour: number;
   loginsPerAddressPer10Minutes: number;
   /** Off in local development, where journeys make many accounts from one machine. */
@@ -21,6 +22,7 @@ export const DEFAULT_LIMITS: Limits = {
   sendsPerPhonePerDay: 10,
   sendsPerAddressPerHour: 30,
   triesPerPhonePerDay: 15,
+  triesPerAddressPerHour: 30,
   registrationsPerAddressPerHour: 20,
   loginsPerAddressPer10Minutes: 60,
   perAddress: true,

@@ -98,6 +98,8 @@ export interface PhoneCodesTable {
   phone: string;
   code_digest: string;
   tries_left: number;
+  /** The client address that asked for the code; only its tries count towards the phone's day. */
+  requested_by: string | null;
   sent_at: string;
   expires_at: string;
 }

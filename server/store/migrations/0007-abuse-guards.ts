@@ -3,9 +3,11 @@ import { type Kysely, sql } from "kysely";
 export async function up(db: Kysely<unknown>): Promise<void> {
   await keyPinAttemptsBySubject(db);
   await keyReferences(db);
+  await db.schema.alterTable("phone_codes").addColumn("requested_by", "text").execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable("phone_codes").dropColumn("requested_by").execute();
   await db.schema.dropTable("topup_references").execute();
   await db.schema.dropIndex("topup_requests_reference").execute();
   await db.schema.alterTable("topup_requests").dropColumn("reference_key").execute();
