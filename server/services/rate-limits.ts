@@ -13,6 +13,9 @@ export interface Limits {
   triesPerAddressPerHour: number;
   registrationsPerAddressPerHour: number;
   loginsPerAddressPer10Minutes: number;
+  /** Top-up requests of one account waiting for an operator at once. */
+  pendingTopupsPerAccount: number;
+  topupsPerAccountPerHour: number;
   /** Off in local development, where journeys make many accounts from one machine. */
   perAddress: boolean;
 }
@@ -25,6 +28,8 @@ export const DEFAULT_LIMITS: Limits = {
   triesPerAddressPerHour: 30,
   registrationsPerAddressPerHour: 20,
   loginsPerAddressPer10Minutes: 60,
+  pendingTopupsPerAccount: 3,
+  topupsPerAccountPerHour: 10,
   perAddress: true,
 };
 

@@ -6,8 +6,9 @@ import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
 import { referenceKey } from "../domain/reference";
 import type { TopupRequestsTable, UsersTable } from "../store/schema";
-import type { Db, WriteRunner } from "../store/transaction";
+import type { Db, Tx, WriteRunner } from "../store/transaction";
 import { post, SYSTEM_TOPUP } from "./ledger";
+import { countHits, HOUR_MS, tooMany } from "./rate-limits";
 
 export interface TopupInput {
   amount: number;
@@ -57,6 +58,9 @@ export async function requestTopup(
     throw new DomainError("invalid", `Unknown payment method. Use one of: ${PAYMENT_METHODS.join(", ")}.`);
   const txnId = input.txnId?.trim() || null;
   const { request, first } = await ctx.write(async (trx) => {
+    const earlier = txnId === null ? undefined : await requestOf(trx, user.id, txnId);
+    if (earlier) return { request: earlier, first: false };
+    await requireRoomForRequest(ctx, trx, user.id);
     const inserted = await trx
       .insertInto("topup_requests")
       .values({
@@ -76,13 +80,10 @@ export async function requestTopup(
       .returningAll()
       .executeTakeFirst();
     if (inserted) return { request: inserted, first: true };
-    const earlier = await trx
-      .selectFrom("topup_requests")
-      .selectAll()
-      .where("user_id", "=", user.id)
-      .where("txn_id", "=", txnId)
-      .executeTakeFirstOrThrow();
-    return { request: earlier, first: false };
+    // A copy that arrived meanwhile on another connection.
+    const raced = txnId === null ? undefined : await requestOf(trx, user.id, txnId);
+    if (!raced) throw new Error(`Top-up request ${txnId} of ${user.id} vanished`);
+    return { request: raced, first: false };
   });
   const same =
     first ||
@@ -91,6 +92,45 @@ export async function requestTopup(
       request.payment_method === input.paymentMethod);
   if (!same) throw new DomainError("conflict", REUSED_TXN_ID);
   return replyOf(request);
+}
+
+function requestOf(trx: Tx, userId: string, txnId: string): Promise<TopupRequestsTable | undefined> {
+  return trx
+    .selectFrom("topup_requests")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("txn_id", "=", txnId)
+    .executeTakeFirst();
+}
+
+/**
+ * A new request needs room: at most so many per hour, and so many waiting at once, per account,
+ * so one account cannot flood the operators' queue. A refusal counts nothing (the write is undone).
+ */
+async function requireRoomForRequest(ctx: ServerContext, trx: Tx, userId: string): Promise<void> {
+  const { limits } = ctx.config;
+  const window = { key: `topup-account:${userId}`, max: limits.topupsPerAccountPerHour, windowMs: HOUR_MS };
+  const waitMs = await countHits(trx, [window], ctx.clock.now());
+  if (waitMs > 0) throw tooMany("top-up requests", waitMs);
+  // Takes the account's row lock on PostgreSQL, so parallel requests count the waiting ones in turn.
+  await trx
+    .updateTable("users")
+    .set((eb) => ({ role: eb.ref("role") }))
+    .where("id", "=", userId)
+    .execute();
+  const waiting = await trx
+    .selectFrom("topup_requests")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("user_id", "=", userId)
+    .where("status", "=", "pending")
+    .executeTakeFirstOrThrow();
+  const max = limits.pendingTopupsPerAccount;
+  if (Number(waiting.count) >= max)
+    throw new DomainError(
+      "rate-limited",
+      `You already have ${max} top-up request${max === 1 ? "" : "s"} waiting for approval. Please wait until an operator decides them.`,
+      { retryAfterSeconds: 15 * 60 },
+    );
 }
 
 export interface PendingTopup extends TopupRequestsTable {

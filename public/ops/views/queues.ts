@@ -41,6 +41,24 @@ function fact(label: string, value: string): HTMLElement {
   );
 }
 
+/** "Showing 51–100 of 5000" with the buttons to the pages before and after; nothing for one page. */
+function pager(page: QueuePage, turn: (offset: number) => void): HTMLElement | null {
+  if (page.total <= page.pageSize && page.offset === 0) return null;
+  const button = (label: string, offset: number, enabled: boolean) => {
+    const element = h("button", { class: "ops-btn", attrs: { type: "button", disabled: !enabled } }, label);
+    element.addEventListener("click", () => turn(offset));
+    return element;
+  };
+  const last = Math.min(page.total, page.offset + page.items.length);
+  return h(
+    "div",
+    { class: "ops-pager" },
+    button(`Previous ${page.pageSize}`, Math.max(0, page.offset - page.pageSize), page.offset > 0),
+    h("span", null, `Showing ${page.offset + 1}–${last} of ${page.total}`),
+    button(`Next ${page.pageSize}`, page.offset + page.pageSize, last < page.total),
+  );
+}
+
 /** Why a top-up's reference needs a second look before it is approved, if it does. */
 export function referenceWarning(item: TopupItem): string | null {
   if (item.reference_credited) return "This reference already credited another top-up.";
@@ -72,8 +90,28 @@ function queueItem(
   );
 }
 
+/** One page of a queue as the server hands it out. */
+interface QueuePage {
+  items: HTMLElement[];
+  total: number;
+  offset: number;
+  pageSize: number;
+}
+
+function pageOf(reply: Record<string, unknown>, items: HTMLElement[]): QueuePage {
+  return {
+    items,
+    total: Number(reply.total ?? items.length),
+    offset: Number(reply.offset ?? 0),
+    pageSize: Number(reply.pageSize ?? items.length),
+  };
+}
+
 /** The two work queues: top-ups to approve or reject, payouts to pay out or reject. */
 export class QueuesView implements View {
+  // Where each queue's shown page starts; an action redraws the same page.
+  private readonly offsets = { topups: 0, payouts: 0 };
+
   constructor(private readonly ctx: ConsoleContext) {}
 
   async show(root: HTMLElement): Promise<void> {
@@ -84,28 +122,42 @@ export class QueuesView implements View {
   }
 
   private showTopups(card: HTMLElement): Promise<void> {
-    return this.showQueue(card, "Pending top-ups", "No top-ups are waiting.", async () => {
-      const reply = await this.ctx.client.get("/api/ops/topups");
+    return this.showQueue(card, "topups", "Pending top-ups", "No top-ups are waiting.", async (offset) => {
+      const reply = await this.ctx.client.get(`/api/ops/topups?offset=${offset}`);
       const now = Number(reply.now);
-      return (reply.topups as TopupItem[]).map((item) => this.topupItem(item, now, card));
+      return pageOf(
+        reply,
+        (reply.topups as TopupItem[]).map((item) => this.topupItem(item, now, card)),
+      );
     });
   }
 
-  /** Draws one queue into its card: its items, a line when it is empty, or why it failed. */
+  /** Draws one page of a queue into its card: its items and the way to the others, a line when it is empty, or why it failed. */
   private async showQueue(
     card: HTMLElement,
+    queue: keyof QueuesView["offsets"],
     title: string,
     empty: string,
-    load: () => Promise<HTMLElement[]>,
+    load: (offset: number) => Promise<QueuePage>,
   ): Promise<void> {
     try {
-      const items = await load();
+      let page = await load(this.offsets[queue]);
+      // The last item of a later page was decided: show the page before.
+      if (page.items.length === 0 && page.offset > 0) {
+        this.offsets[queue] = Math.max(0, page.offset - page.pageSize);
+        page = await load(this.offsets[queue]);
+      }
+      const turn = (offset: number) => {
+        this.offsets[queue] = offset;
+        void this.showQueue(card, queue, title, empty, load);
+      };
       replaceChildren(
         card,
-        h("h2", null, `${title} (${items.length})`),
-        items.length === 0
+        h("h2", null, `${title} (${page.total})`),
+        page.items.length === 0
           ? h("p", { class: "ops-empty" }, empty)
-          : h("ul", { class: "ops-queue" }, ...items),
+          : h("ul", { class: "ops-queue" }, ...page.items),
+        pager(page, turn),
       );
     } catch (error) {
       replaceChildren(card, h("h2", null, title), h("p", { class: "ops-error" }, errorText(error)));
@@ -157,10 +209,13 @@ export class QueuesView implements View {
   }
 
   private showPayouts(card: HTMLElement): Promise<void> {
-    return this.showQueue(card, "Pending payouts", "No payouts are waiting.", async () => {
-      const reply = await this.ctx.client.get("/api/ops/payouts");
+    return this.showQueue(card, "payouts", "Pending payouts", "No payouts are waiting.", async (offset) => {
+      const reply = await this.ctx.client.get(`/api/ops/payouts?offset=${offset}`);
       const now = Number(reply.now);
-      return (reply.payouts as PayoutItem[]).map((item) => this.payoutItem(item, now, card));
+      return pageOf(
+        reply,
+        (reply.payouts as PayoutItem[]).map((item) => this.payoutItem(item, now, card)),
+      );
     });
   }
 
