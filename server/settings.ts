@@ -83,8 +83,11 @@ export const LIMIT_VARIABLES = {
   sendsPerPhonePerDay: "LIMIT_SENDS_PER_PHONE_PER_DAY",
   sendsPerAddressPerHour: "LIMIT_SENDS_PER_ADDRESS_PER_HOUR",
   triesPerPhonePerDay: "LIMIT_TRIES_PER_PHONE_PER_DAY",
+  triesPerAddressPerHour: "LIMIT_TRIES_PER_ADDRESS_PER_HOUR",
   registrationsPerAddressPerHour: "LIMIT_REGISTRATIONS_PER_ADDRESS_PER_HOUR",
   loginsPerAddressPer10Minutes: "LIMIT_LOGINS_PER_ADDRESS_PER_10_MINUTES",
+  pendingTopupsPerAccount: "LIMIT_PENDING_TOPUPS_PER_ACCOUNT",
+  topupsPerAccountPerHour: "LIMIT_TOPUPS_PER_ACCOUNT_PER_HOUR",
 } as const satisfies Record<Exclude<keyof Limits, "perAddress">, string>;
 
 function readLimits(env: Env, mode: PhoneVerificationMode): Limits {

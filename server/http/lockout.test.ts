@@ -75,6 +75,28 @@ describe.each(backends)("cheap refusals first on $name", (factory) => {
     expect(Math.abs(median(differences)), differences.map(Math.round).join(" ")).toBeLessThan(bound);
   });
 
+  it("answers the same wrong PIN sent again as fast for an unknown phone as for an account", async () => {
+    const knownTimes: number[] = [];
+    const differences: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      const user = await api.passenger();
+      const stranger = api.nextPhone();
+      const attempt = (phone: string) => timed(() => api.post("/api/auth/login", { phone, pin: "1111" }));
+      await attempt(user.phone);
+      await attempt(stranger);
+      // The app's retries: neither is a new guess, so neither is hashed again.
+      for (let repeat = 0; repeat < 4; repeat++) {
+        const known = await attempt(user.phone);
+        const unknown = await attempt(stranger);
+        knownTimes.push(known);
+        differences.push(unknown - known);
+      }
+    }
+    // Hashing the unknown phone's repeat costs a whole scrypt, far above the shortcut's own time.
+    const bound = Math.max(10, median(knownTimes));
+    expect(Math.abs(median(differences)), differences.map(Math.round).join(" ")).toBeLessThan(bound);
+  });
+
   it("refuses registrations of a taken number without hashing their PINs", async () => {
     const user = await api.passenger();
     const body = { phone: user.phone, name: "Rudo", pin: "2580", txnPin: "1470", role: "passenger" };

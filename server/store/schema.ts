@@ -84,6 +84,8 @@ export interface TopupRequestsTable {
   txn_id: string | null;
   amount_cents: number;
   payment_ref: string;
+  /** The reference as compared (domain/reference.ts): one key credits one request. */
+  reference_key: string;
   payment_method: string;
   status: string;
   created_at: string;
@@ -96,12 +98,15 @@ export interface PhoneCodesTable {
   phone: string;
   code_digest: string;
   tries_left: number;
+  /** The client address that asked for the code; only its tries count towards the phone's day. */
+  requested_by: string | null;
   sent_at: string;
   expires_at: string;
 }
 
 /** Wrong-PIN count and lock of one user's login or transaction PIN. */
 export interface PinAttemptsTable {
+  /** The user's id, or "phone:" and the number for a phone without an account. */
   user_id: string;
   pin: "login" | "txn";
   /** Attempts claimed since the last success or lock, counted before the PIN is checked. */
@@ -158,6 +163,15 @@ export interface PayoutReferencesTable {
   payout_id: string;
   /** The mobile-money transaction that paid the driver. */
   reference: string;
+  /** The reference as compared (domain/reference.ts), unique. */
+  reference_key: string;
+  created_at: string;
+}
+
+/** The reference of each approved top-up, by its key: one transfer credits one request. */
+export interface TopupReferencesTable {
+  reference_key: string;
+  request_id: string;
   created_at: string;
 }
 
@@ -174,6 +188,7 @@ export interface Database {
   lookup_counts: LookupCountsTable;
   audit_log: AuditLogTable;
   payout_references: PayoutReferencesTable;
+  topup_references: TopupReferencesTable;
   phone_codes: PhoneCodesTable;
   pin_attempts: PinAttemptsTable;
   rate_limits: RateLimitsTable;

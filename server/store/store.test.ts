@@ -200,6 +200,7 @@ describe.each(backends)("the store on $name", (factory) => {
         user_id: alice,
         amount_cents: 1000,
         payment_ref: "REF",
+        reference_key: "REF",
         payment_method: "cash",
         status: "pending",
         created_at: isoAt(ctx.clock.now()),
