@@ -3,6 +3,7 @@ import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
+import { DISBURSEMENT_IN_FLIGHT } from "../payments/states";
 import { post } from "../store/kysely-posting";
 import { DuplicateTxn } from "../store/posting";
 import type { PayoutsTable, UsersTable } from "../store/schema";
@@ -116,6 +117,9 @@ export async function requestPayout(
         decided_at: null,
         hold_movement_id: movementId,
         decision_movement_id: null,
+        provider_state: null,
+        provider_ref: null,
+        provider_note: null,
       };
       await trx.insertInto("payouts").values(inserted).execute();
       if ((await earningsCents(trx, user.id)) < 0)
@@ -161,6 +165,9 @@ export function pendingPayouts(db: Db): Promise<PendingPayout[]> {
 
 type Decision = "approved" | "rejected";
 
+/** Who decides: an operator (console, command line) or the provider's callback. */
+export type Decider = "operator" | "provider";
+
 function movementFrom(id: string, kind: string, payee: string | null, cents: number, nowMs: number) {
   return {
     id,
@@ -186,6 +193,7 @@ export async function decidePayout(
   id: string,
   decision: Decision,
   nowMs: number,
+  by: Decider = "operator",
 ): Promise<PayoutsTable & { balanceCents: number }> {
   return write(async (trx) => {
     const movementId = newMovementId(nowMs);
@@ -194,6 +202,15 @@ export async function decidePayout(
       .set({ status: decision, decided_at: isoAt(nowMs), decision_movement_id: movementId })
       .where("id", "=", id)
       .where("status", "=", "pending")
+      // While the provider may still pay it, only its answer decides.
+      .$if(by === "operator", (query) =>
+        query.where((eb) =>
+          eb.or([
+            eb("provider_state", "is", null),
+            eb("provider_state", "not in", [...DISBURSEMENT_IN_FLIGHT]),
+          ]),
+        ),
+      )
       .returningAll()
       .executeTakeFirst();
     if (!row) throw await whyNotPending(trx, id);
@@ -232,8 +249,16 @@ export async function decidePayout(
 }
 
 async function whyNotPending(db: Db, id: string): Promise<DomainError> {
-  const row = await db.selectFrom("payouts").select("status").where("id", "=", id).executeTakeFirst();
-  return row
-    ? new DomainError("conflict", `Payout ${id} is already ${row.status}.`)
-    : new DomainError("not-found", `There is no payout ${id}.`);
+  const row = await db
+    .selectFrom("payouts")
+    .select(["status", "provider_state"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!row) return new DomainError("not-found", `There is no payout ${id}.`);
+  if (row.status === "pending")
+    return new DomainError(
+      "conflict",
+      `Payout ${id} is with the mobile-money provider; its answer decides it.`,
+    );
+  return new DomainError("conflict", `Payout ${id} is already ${row.status}.`);
 }

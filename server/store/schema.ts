@@ -91,6 +91,12 @@ export interface TopupRequestsTable {
   created_at: string;
   decided_at: string | null;
   movement_id: string | null;
+  /** The mobile-money provider's part (payments/states.ts); null when an operator decides alone. */
+  provider_state: string | null;
+  /** The provider's reference of the collection or transfer. */
+  provider_ref: string | null;
+  /** Why the provider's answer left the request for an operator. */
+  provider_note: string | null;
 }
 
 /** The latest SMS code sent to a phone, until confirmed, used up or expired. */
@@ -138,6 +144,12 @@ export interface PayoutsTable {
   decided_at: string | null;
   hold_movement_id: string;
   decision_movement_id: string | null;
+  /** The mobile-money provider's part (payments/states.ts); null when an operator decides alone. */
+  provider_state: string | null;
+  /** The provider's reference of the collection or transfer. */
+  provider_ref: string | null;
+  /** Why the provider's answer left the request for an operator. */
+  provider_note: string | null;
 }
 
 export interface LookupCountsTable {
@@ -175,6 +187,12 @@ export interface TopupReferencesTable {
   created_at: string;
 }
 
+/** A provider callback already taken, by its signature, until its time window has passed. */
+export interface ProviderCallbacksTable {
+  signature: string;
+  received_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -192,4 +210,5 @@ export interface Database {
   phone_codes: PhoneCodesTable;
   pin_attempts: PinAttemptsTable;
   rate_limits: RateLimitsTable;
+  provider_callbacks: ProviderCallbacksTable;
 }
