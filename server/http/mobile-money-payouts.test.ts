@@ -63,11 +63,12 @@ describe.each(backends)("payouts sent through the mobile-money provider on $name
     (await api.get("/api/drivers/earnings", { token: driver.token })).body.tokensEarned;
 
   async function sendAs(ops: Account, id: string, switches: Partial<FakeSwitches> = {}) {
+    const before = { ...fake.switches };
     fake.set(switches);
     try {
       return await api.post(`/api/ops/payouts/${id}/send`, {}, { token: ops.token });
     } finally {
-      fake.set(Object.fromEntries(Object.keys(switches).map((key) => [key, key === "delayMs" ? 0 : false])));
+      fake.set(before);
     }
   }
 
@@ -168,8 +169,9 @@ describe.each(backends)("payouts sent through the mobile-money provider on $name
     const first = await withdraw(one, 6);
     await sendAs(ops, first);
     await fake.settled();
-    const reference = (await payoutRow(first)).provider_ref ?? "";
-    expect(reference).not.toBe("");
+    const paid = await payoutRow(first);
+    expect(paid).toMatchObject({ status: "approved", provider_state: "paid" });
+    const reference = paid.provider_ref ?? "";
 
     // The second order's own reference never reached us; the provider then reports the first's.
     const second = await withdraw(two, 6);

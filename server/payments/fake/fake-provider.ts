@@ -119,8 +119,12 @@ export class FakeProvider {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
+  /** Changes the switches named; unknown names and values of the wrong type are ignored. */
   set(changes: Partial<FakeSwitches>): void {
-    Object.assign(this.switches, changes);
+    const switches: Record<string, unknown> = { ...this.switches };
+    for (const [name, value] of Object.entries(changes))
+      if (name in NO_FAULTS && typeof value === typeof switches[name]) switches[name] = value;
+    Object.assign(this.switches, switches);
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
