@@ -5,9 +5,10 @@ import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
 import { referenceKey } from "../domain/reference";
+import { post } from "../store/kysely-posting";
 import type { TopupRequestsTable, UsersTable } from "../store/schema";
 import type { Db, Tx, WriteRunner } from "../store/transaction";
-import { post, SYSTEM_TOPUP } from "./ledger";
+import { SYSTEM_TOPUP } from "./ledger";
 import { countHits, HOUR_MS, tooMany } from "./rate-limits";
 
 export interface TopupInput {
