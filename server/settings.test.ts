@@ -22,10 +22,20 @@ describe("server settings", () => {
       phoneProofSecret: undefined,
       vehicleSecretKey: undefined,
       driverRegistrationCodes: ["KVNO-101", "KVNO-102", "KVNO-103", "KVNO-104", "KVNO-105"],
+      production: false,
       workers: 1,
       fareOverdrawLimitCents: 200,
       maxFareCents: 5000,
     });
+  });
+
+  it.each(["Production", " PRODUCTION "])("reads NODE_ENV=%j as production", (value) => {
+    expect(() => readSettings({ NODE_ENV: value })).toThrow("with NODE_ENV=production set it to gateway");
+    const hosted = { NODE_ENV: value, PHONE_VERIFICATION: "hosted", CLOUD_PROJECT_ID: "kaveno-prod" };
+    expect(readSettings(hosted).production).toBe(true);
+    expect(() => readSettings({ ...hosted, DRIVER_REGISTRATION_CODES: "ZVBK-204,kvno-103" })).toThrow(
+      "DRIVER_REGISTRATION_CODES holds KVNO-103, a code printed in the README",
+    );
   });
 
   it("refuses every way of registering without a proof of the phone in production", () => {

@@ -6,6 +6,7 @@ import {
   type PhoneVerificationMode,
 } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
+import { PUBLIC_DRIVER_CODES } from "./services/public-codes";
 import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
 
 export interface HostedSettings {
@@ -16,6 +17,8 @@ export interface HostedSettings {
 
 /** The server's settings, read from the environment by `npm start` and the admin command line. */
 export interface ServerSettings {
+  /** NODE_ENV=production, in any case. */
+  production: boolean;
   port: number;
   host: string;
   databaseUrl: string;
@@ -39,7 +42,7 @@ export interface ServerSettings {
 const MAX_WORKERS = 64;
 
 // The app's default driver codes, so a fresh local install can register a driver.
-const LOCAL_DRIVER_CODES = "KVNO-101,KVNO-102,KVNO-103,KVNO-104,KVNO-105";
+const LOCAL_DRIVER_CODES = PUBLIC_DRIVER_CODES.join(",");
 
 type Env = Record<string, string | undefined>;
 
@@ -144,7 +147,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}".`);
-  const production = env.NODE_ENV === "production";
+  // "Production" or " production" mean the same to the person who typed them.
+  const production = (env.NODE_ENV ?? "").trim().toLowerCase() === "production";
   const verification = readMode(env, production);
   const appOrigin = nonEmpty(env.APP_ORIGIN);
   if (appOrigin && !/^https?:\/\/[^/\s]+$/.test(appOrigin))
@@ -157,6 +161,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     .filter(Boolean);
   const badCode = codes.find((code) => !/^[A-Z0-9-]{4,32}$/.test(code));
   if (badCode) throw new Error(`DRIVER_REGISTRATION_CODES holds "${badCode}", which is not a code.`);
+  const publicCode = codes.find((code) => PUBLIC_DRIVER_CODES.includes(code));
+  if (production && publicCode)
+    throw new Error(
+      `DRIVER_REGISTRATION_CODES holds ${publicCode}, a code printed in the README: with NODE_ENV=production issue codes with \`npm run admin -- issue-code\` instead.`,
+    );
   const databaseUrl = nonEmpty(env.DATABASE_URL) ?? DEFAULT_DATABASE_URL;
   const workers = Number(nonEmpty(env.WORKERS) ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS)
@@ -168,6 +177,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       `WORKERS is ${workers}, but a SQLite database has one writer and serves one process: set DATABASE_URL to a postgres:// address or WORKERS to 1.`,
     );
   return {
+    production,
     port,
     host: nonEmpty(env.HOST) ?? "localhost",
     databaseUrl,
