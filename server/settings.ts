@@ -143,6 +143,19 @@ function readHosted(env: Env, production: boolean): HostedSettings {
   return { projectId, jwksUrl: httpUrl(env, "CLOUD_JWKS_URL") ?? DEFAULT_JWKS_URL, emulatorUrl };
 }
 
+/**
+ * Unsigned fares name any vehicle and amount, so production refuses them unless the operator
+ * allows them on purpose (phones whose vehicles have no secret yet); elsewhere they are taken
+ * unless REQUIRE_SIGNED_FARES says otherwise.
+ */
+function requireSignedFares(env: Env, production: boolean): boolean {
+  const required = flag(env, "REQUIRE_SIGNED_FARES");
+  const allowed = flag(env, "ALLOW_UNSIGNED_FARES");
+  if (required && allowed)
+    throw new Error("REQUIRE_SIGNED_FARES and ALLOW_UNSIGNED_FARES contradict each other: set one of them.");
+  return required || (production && !allowed);
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -185,7 +198,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smsGateway: verification === "gateway" ? readGateway(env) : undefined,
     hosted: verification === "hosted" ? readHosted(env, production) : undefined,
     limits: readLimits(env, verification),
-    requireSignedFares: flag(env, "REQUIRE_SIGNED_FARES"),
+    requireSignedFares: requireSignedFares(env, production),
     appOrigin,
     phoneProofSecret: nonEmpty(env.PHONE_PROOF_SECRET),
     vehicleSecretKey: nonEmpty(env.VEHICLE_SECRET_KEY),

@@ -143,6 +143,7 @@ export async function register(
         pin_hash: pinHash,
         txn_pin_hash: txnPinHash,
         balance_cents: 0,
+        backed_cents: 0,
         failed_pin_attempts: 0,
         last_failed_pin: null,
         last_failed_at: null,

@@ -85,6 +85,11 @@ export async function recordFare(
   requireTime(input.deviceCreatedAt);
   const vehicle = await vehicles.forFare(ctx.db, input.vehicleId);
   if (!vehicle) throw new DomainError("not-found", "Vehicle not found");
+  if (input.hmacSignature !== null && !input.hmacSignature.trim())
+    throw new DomainError(
+      "invalid",
+      "hmacSignature is empty: send the fare code's signature, or null for an unsigned fare.",
+    );
   const signature = input.hmacSignature ?? "";
   if (signature) {
     const text = signedFareText(vehicle.id, input.amount, input.deviceCreatedAt);
