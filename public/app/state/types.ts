@@ -28,6 +28,8 @@ export interface DriverRecord {
   combiNickname?: string;
   route?: string;
   tokensEarned: TokenAmount;
+  /** The part of the earnings that may be paid out, as the server last said. */
+  tokensWithdrawable?: TokenAmount;
 }
 
 export interface VehicleRecord {
