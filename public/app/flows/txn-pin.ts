@@ -1,12 +1,13 @@
 import type { AppContext } from "../context";
 import { PinBoxRow } from "../ui/pin-box-row";
+import { checkTxnPin, type TxnPinCheckContext } from "./txn-pin-check";
 
 /**
  * The four transaction PIN boxes of a confirmation: a wrong PIN is told and cleared; the right
  * one is taken once (the boxes then stay disabled), so a double tap cannot act twice.
  */
 export function txnPinBoxes(
-  ctx: Pick<AppContext, "currentUserRecord" | "hashPin" | "showToast">,
+  ctx: TxnPinCheckContext & Pick<AppContext, "showToast">,
   onAccepted: () => void,
 ): PinBoxRow {
   let accepted = false;
@@ -16,9 +17,9 @@ export function txnPinBoxes(
     label: "Transaction PIN",
     onComplete: (pin) => {
       if (accepted) return;
-      const user = ctx.currentUserRecord();
-      if (!user?.txnPinHash || ctx.hashPin(pin) !== user.txnPinHash) {
-        ctx.showToast("Incorrect PIN");
+      const verdict = checkTxnPin(ctx, pin, "Incorrect PIN");
+      if (!verdict.accepted) {
+        ctx.showToast(verdict.message);
         pins.clear();
         return;
       }

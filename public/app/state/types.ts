@@ -17,6 +17,9 @@ export interface UserRecord {
   lockedUntil: number | null;
   createdAt: IsoTime;
   synced?: boolean;
+  /** The transaction PIN's own count and lock on this phone (state/txn-pin-lock.ts). */
+  txnPinFailures?: number;
+  txnPinLockedUntil?: number | null;
 }
 
 export interface DriverRecord {

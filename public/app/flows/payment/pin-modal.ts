@@ -5,6 +5,7 @@ import type { TokenAmount } from "../../state/types";
 import { h } from "../../ui/dom";
 import { type Modal, showModal } from "../../ui/modal";
 import { PinBoxRow } from "../../ui/pin-box-row";
+import { checkTxnPin } from "../txn-pin-check";
 import { isPaying } from "./guard";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleName } from "./vehicle-name";
@@ -47,7 +48,7 @@ export function showTxnPinModal(
 }
 
 /**
- * Compares the entry with the stored hash on the device; no attempt limit. An accepted PIN
+ * Compares the entry with the stored hash on the device, under the phone's lock. An accepted PIN
  * closes the modal before anything else, so a second submission finds it closed and is dropped.
  */
 export function verifyTxnPin(
@@ -61,9 +62,9 @@ export function verifyTxnPin(
   proof: FareProof = NO_PROOF,
 ): void {
   if (!modal.isOpen() || isPaying(ctx)) return;
-  const user = ctx.currentUserRecord();
-  if (!user?.txnPinHash || ctx.hashPin(pin) !== user.txnPinHash) {
-    ctx.showToast("Incorrect Transaction PIN");
+  const verdict = checkTxnPin(ctx, pin, "Incorrect Transaction PIN");
+  if (!verdict.accepted) {
+    ctx.showToast(verdict.message);
     inputs.clear();
     return;
   }
