@@ -111,6 +111,23 @@ describe.each(backends)("driver earnings and payouts on $name", (factory) => {
     expect((await withdraw(driver, 9.8, "W-BOUGHT")).status).toBe(201);
   });
 
+  it.each([
+    ["without seconds", "2026-03-02T07:30"],
+    ["without an offset", "2026-03-02T07:30:00"],
+    ["on a day that does not exist", "2026-02-30T07:30:00.000Z"],
+  ])("refuses a payout request whose deviceCreatedAt is %s", async (_case, deviceCreatedAt) => {
+    const driver = await earningDriver();
+    const reply = await api.post(
+      "/api/withdrawals/request",
+      { txnId: `W-TIME-${deviceCreatedAt}`, tokens: 1, deviceCreatedAt },
+      { token: driver.token },
+    );
+    expect(reply).toMatchObject({
+      status: 400,
+      body: { error: "deviceCreatedAt must be an ISO 8601 time." },
+    });
+  });
+
   it("holds the tokens of a payout request and refuses one above the earnings with 402", async () => {
     const driver = await earningDriver();
     const over = await withdraw(driver, 4.51, "W-OVER");

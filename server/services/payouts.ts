@@ -3,6 +3,7 @@ import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
+import { requireDeviceTime } from "../domain/text";
 import { post } from "../store/kysely-posting";
 import { DuplicateTxn } from "../store/posting";
 import type { PayoutsTable, UsersTable } from "../store/schema";
@@ -47,8 +48,7 @@ function checkInput(input: PayoutInput): number {
     throw new DomainError("invalid", "tokens must be a positive number of tokens with at most two decimals.");
   if (cents < 100) throw new DomainError("invalid", "Minimum withdrawal: 1 token");
   if (!input.txnId.trim()) throw new DomainError("invalid", "txnId is required.");
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(input.deviceCreatedAt) || Number.isNaN(Date.parse(input.deviceCreatedAt)))
-    throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
+  requireDeviceTime(input.deviceCreatedAt);
   return cents;
 }
 
