@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TXN_PIN, walletApp } from "../test-support/wallet";
+import { TXN_PIN, walletApp } from "../../test-support/wallet";
 import { checkTxnPin } from "./txn-pin-check";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

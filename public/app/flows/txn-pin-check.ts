@@ -1,5 +1,5 @@
+import { messageOf } from "../../lib/errors";
 import type { AppContext } from "../context";
-import { messageOf } from "../errors";
 import { clearTxnPinCount, countWrongTxnPin, txnPinLocked } from "../state/txn-pin-lock";
 
 export type TxnPinCheckContext = Pick<

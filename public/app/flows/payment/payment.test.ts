@@ -1,10 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
 import type { KavenoApiFacade, TransactionsApiLike } from "../../../api-client/types";
-import { STORAGE_KEY } from "../../state/types";
-import { enterPin } from "../../test-support/wallet";
+import { STORAGE_KEY } from "../../../domain/records";
+import {
+  button,
+  dialog,
+  fares,
+  makeCommuterApp,
+  settle,
+  TXN_PIN,
+  typePin,
+} from "../../../test-support/payment";
+import { enterPin } from "../../../test-support/wallet";
 import { handleScannedQR } from "../scanner/dispatch";
-import { txnPinBoxes } from "../txn-pin";
-import { button, dialog, fares, makeCommuterApp, settle, TXN_PIN, typePin } from "./test-support";
+import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
 import type { PaymentDriver, PaymentVehicle } from "./types";
 
 const SIG = "ab".repeat(32);
@@ -77,7 +85,6 @@ describe("the fixed-fare confirmation", () => {
 describe("the fare selection", () => {
   it("enables Pay from MIN_FARE, follows presets, and refuses an amount above the balance", async () => {
     const setup = makeCommuterApp({ balance: 1 });
-    const pinModal = vi.spyOn(setup.app, "showTxnPinModal").mockImplementation(() => {});
     const toast = vi.spyOn(setup.app, "showToast");
     const { vehicle, driver } = parties(setup);
     setup.app.showPaymentModal(vehicle, driver);
@@ -105,7 +112,7 @@ describe("the fare selection", () => {
     button(sheet, /^Long Route/).click();
     pay.click();
     expect(dialog(setup.root, "Pay Fare")).toBeNull();
-    expect(pinModal).toHaveBeenCalledWith(1, vehicle, driver, { signature: null, issuedAt: null });
+    expect(dialog(setup.root, "Enter Transaction PIN")?.textContent).toContain('Pay 1 tokens to "Bossbaby"');
   });
 });
 
@@ -260,7 +267,7 @@ describe("paying with the transaction PIN", () => {
     const toast = vi.spyOn(setup.app, "showToast");
     const { vehicle, driver } = parties(setup);
     // Two wrong tries at the change or withdrawal PIN step count towards the same lock.
-    const otherStep = txnPinBoxes(setup.app, () => {});
+    const otherStep = txnPinBoxes(setup.app, { wrongPin: WRONG_PIN, onAccepted: () => {} });
     setup.root.append(otherStep.element);
     for (let attempt = 0; attempt < 2; attempt++) enterPin(otherStep.element, "2222");
     otherStep.element.remove();
@@ -297,7 +304,6 @@ describe("paying with the transaction PIN", () => {
 describe("one accepted PIN applies one fare", () => {
   it("while the position is pending, a second submission, a pasted PIN and a second scan are dropped", async () => {
     const setup = makeCommuterApp({ balance: 5 });
-    const confirmation = vi.spyOn(setup.app, "showFixedFareConfirmation");
     setup.position.holdAnswers = true;
     const { vehicle, driver } = parties(setup);
     setup.app.showTxnPinModal(0.5, vehicle, driver);
@@ -313,7 +319,7 @@ describe("one accepted PIN applies one fare", () => {
     // A second payment started by any path while the first waits for its position.
     handleScannedQR(setup.app, "kaveno://pay/vehicle/VEH-1?fare=0.5");
     await setup.app.processPayment(0.5, vehicle, driver);
-    expect(confirmation).not.toHaveBeenCalled();
+    expect(dialog(setup.root, "Confirm Payment")).toBeNull();
     setup.position.answer();
     await settle();
     expect(setup.position.requests).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DriverRecord } from "../../state/types";
+import type { DriverRecord } from "../../../domain/records";
 import { afterWithdrawal, earningsLine, withdrawableOf } from "./withdrawable";
 
 const driver = (tokensEarned: number, tokensWithdrawable?: number): DriverRecord => ({

@@ -1,5 +1,5 @@
-import { formatTwoDecimals, roundTokens, toAmount } from "../../money";
-import type { DriverRecord } from "../../state/types";
+import type { DriverRecord } from "../../../domain/records";
+import { formatTwoDecimals, roundTokens, toAmount } from "../../../lib/money";
 
 /**
  * What of a driver's earnings may be withdrawn: the server's figure, never more than the
