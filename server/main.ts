@@ -37,6 +37,7 @@ const options: ServerOptions = {
   ...(settings.vehicleSecretKey ? { vehicleSecretKey: settings.vehicleSecretKey } : {}),
   driverRegistrationCodes: settings.driverRegistrationCodes,
   ...(settings.mobileMoney ? { mobileMoney: settings.mobileMoney } : {}),
+  production: settings.production,
 };
 
 function onStopSignal(stop: () => Promise<void>): void {

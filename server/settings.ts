@@ -7,6 +7,7 @@ import {
 } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
 import { isProviderMethod, PROVIDER_METHODS, type ProviderMethod } from "./payments/provider";
+import { PUBLIC_DRIVER_CODES } from "./services/public-codes";
 import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
 
 export interface HostedSettings {
@@ -17,6 +18,8 @@ export interface HostedSettings {
 
 /** The server's settings, read from the environment by `npm start` and the admin command line. */
 export interface ServerSettings {
+  /** NODE_ENV=production, in any case. */
+  production: boolean;
   port: number;
   host: string;
   databaseUrl: string;
@@ -51,7 +54,7 @@ export interface MobileMoneySettings {
 const MAX_WORKERS = 64;
 
 // The app's default driver codes, so a fresh local install can register a driver.
-const LOCAL_DRIVER_CODES = "KVNO-101,KVNO-102,KVNO-103,KVNO-104,KVNO-105";
+const LOCAL_DRIVER_CODES = PUBLIC_DRIVER_CODES.join(",");
 
 type Env = Record<string, string | undefined>;
 
@@ -179,11 +182,25 @@ function readMobileMoney(env: Env): MobileMoneySettings | undefined {
   };
 }
 
+/**
+ * Unsigned fares name any vehicle and amount, so production refuses them unless the operator
+ * allows them on purpose (phones whose vehicles have no secret yet); elsewhere they are taken
+ * unless REQUIRE_SIGNED_FARES says otherwise.
+ */
+function requireSignedFares(env: Env, production: boolean): boolean {
+  const required = flag(env, "REQUIRE_SIGNED_FARES");
+  const allowed = flag(env, "ALLOW_UNSIGNED_FARES");
+  if (required && allowed)
+    throw new Error("REQUIRE_SIGNED_FARES and ALLOW_UNSIGNED_FARES contradict each other: set one of them.");
+  return required || (production && !allowed);
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}".`);
-  const production = env.NODE_ENV === "production";
+  // "Production" or " production" mean the same to the person who typed them.
+  const production = (env.NODE_ENV ?? "").trim().toLowerCase() === "production";
   const verification = readMode(env, production);
   const appOrigin = nonEmpty(env.APP_ORIGIN);
   if (appOrigin && !/^https?:\/\/[^/\s]+$/.test(appOrigin))
@@ -196,6 +213,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     .filter(Boolean);
   const badCode = codes.find((code) => !/^[A-Z0-9-]{4,32}$/.test(code));
   if (badCode) throw new Error(`DRIVER_REGISTRATION_CODES holds "${badCode}", which is not a code.`);
+  const publicCode = codes.find((code) => PUBLIC_DRIVER_CODES.includes(code));
+  if (production && publicCode)
+    throw new Error(
+      `DRIVER_REGISTRATION_CODES holds ${publicCode}, a code printed in the README: with NODE_ENV=production issue codes with \`npm run admin -- issue-code\` instead.`,
+    );
   const databaseUrl = nonEmpty(env.DATABASE_URL) ?? DEFAULT_DATABASE_URL;
   const workers = Number(nonEmpty(env.WORKERS) ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS)
@@ -207,6 +229,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       `WORKERS is ${workers}, but a SQLite database has one writer and serves one process: set DATABASE_URL to a postgres:// address or WORKERS to 1.`,
     );
   return {
+    production,
     port,
     host: nonEmpty(env.HOST) ?? "localhost",
     databaseUrl,
@@ -214,7 +237,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smsGateway: verification === "gateway" ? readGateway(env) : undefined,
     hosted: verification === "hosted" ? readHosted(env, production) : undefined,
     limits: readLimits(env, verification),
-    requireSignedFares: flag(env, "REQUIRE_SIGNED_FARES"),
+    requireSignedFares: requireSignedFares(env, production),
     appOrigin,
     phoneProofSecret: nonEmpty(env.PHONE_PROOF_SECRET),
     vehicleSecretKey: nonEmpty(env.VEHICLE_SECRET_KEY),

@@ -12,6 +12,19 @@ describe.each(backends)("payouts sent through the mobile-money provider on $name
   const { api, fake } = serverWithProvider(factory, { autoPayoutLimitCents: 500 });
   let counter = 0;
 
+  /** A rider who bought tokens by EcoCash, collected by the provider: fares they pay are withdrawable. */
+  async function buyer(): Promise<Account> {
+    const rider = await api.passenger();
+    const reply = await api.post(
+      "/api/topup/request",
+      { amount: 10, paymentRef: `MP-${++counter}`, paymentMethod: "ecocash" },
+      { token: rider.token },
+    );
+    expect(reply.status).toBe(201);
+    await fake.settled();
+    return rider;
+  }
+
   /** A driver who earned `fares` from other accounts: a balance of 5 plus their sum. */
   async function driverWith(...fares: number[]) {
     const driver = await api.driver();
@@ -25,7 +38,7 @@ describe.each(backends)("payouts sent through the mobile-money provider on $name
           txnId: `F-${++counter}`,
           deviceCreatedAt: TIME,
         },
-        { token: (await api.passenger()).token },
+        { token: (await buyer()).token },
       );
       expect(fare.status).toBe(200);
     }

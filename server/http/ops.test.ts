@@ -56,7 +56,7 @@ describe.each(backends)("the operator's console on $name", (factory) => {
   /** A driver with 4.50 earned and a pending payout of all of it. */
   async function payoutRequest(): Promise<{ driver: Account; payoutId: string }> {
     const driver = await api.driver();
-    expect((await fare(await api.passenger(), driver.vehicleId, 4.5)).status).toBe(200);
+    expect((await fare(await api.buyer(), driver.vehicleId, 4.5)).status).toBe(200);
     const reply = await api.post(
       "/api/withdrawals/request",
       { txnId: next("W"), tokens: 4.5, deviceCreatedAt: TIME },

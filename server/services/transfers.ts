@@ -4,7 +4,7 @@ import { isValidFareSignature } from "../crypto/fare-signature";
 import { DomainError } from "../domain/errors";
 import { amountToCents, centsToTokens } from "../domain/money";
 import { phoneOrNull } from "../domain/rules";
-import { isExactIsoTime } from "../domain/text";
+import { requireDeviceTime } from "../domain/text";
 import type { UsersTable } from "../store/schema";
 import { takeLookup, tooManyLookups } from "./lookup";
 import { type PaymentReply, recordPayment, replayPayment } from "./payments";
@@ -54,10 +54,6 @@ function paymentCents(amount: number): number {
   return cents;
 }
 
-function requireTime(text: string): void {
-  if (!isExactIsoTime(text)) throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
-}
-
 function requireTxnId(txnId: string): void {
   if (!txnId.trim()) throw new DomainError("invalid", "txnId is required.");
 }
@@ -82,9 +78,14 @@ export async function recordFare(
       `A fare can be at most ${centsToTokens(ctx.config.maxFareCents)} tokens.`,
     );
   requireTxnId(input.txnId);
-  requireTime(input.deviceCreatedAt);
+  requireDeviceTime(input.deviceCreatedAt);
   const vehicle = await vehicles.forFare(ctx.db, input.vehicleId);
   if (!vehicle) throw new DomainError("not-found", "Vehicle not found");
+  if (input.hmacSignature !== null && !input.hmacSignature.trim())
+    throw new DomainError(
+      "invalid",
+      "hmacSignature is empty: send the fare code's signature, or null for an unsigned fare.",
+    );
   const signature = input.hmacSignature ?? "";
   if (signature) {
     const text = signedFareText(vehicle.id, input.amount, input.deviceCreatedAt);
@@ -124,7 +125,7 @@ export async function recordChange(
   requireOwnRecord(sender, input.fromUserId);
   const cents = paymentCents(input.amount);
   requireTxnId(input.txnId);
-  requireTime(input.deviceCreatedAt);
+  requireDeviceTime(input.deviceCreatedAt);
   const phone = input.toPhone ? phoneOrNull(input.toPhone) : null;
   if (!input.toUserId && !phone)
     throw new DomainError("invalid", "Give the recipient as toUserId or as a valid phone number in toPhone.");

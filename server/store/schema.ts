@@ -7,6 +7,8 @@ export interface UsersTable {
   pin_hash: string;
   txn_pin_hash: string;
   balance_cents: number;
+  /** The part of the balance that is bought money, spent first (the ledger keeps it). */
+  backed_cents: number;
   failed_pin_attempts: number;
   last_failed_pin: string | null;
   last_failed_at: string | null;
@@ -193,6 +195,15 @@ export interface ProviderCallbacksTable {
   received_at: string;
 }
 
+/** The part of a fare its payer paid without bought tokens, until their next top-ups cover it. */
+export interface UnbackedFaresTable {
+  movement_id: string;
+  payer_user_id: string;
+  payee_user_id: string;
+  open_cents: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -207,6 +218,7 @@ export interface Database {
   audit_log: AuditLogTable;
   payout_references: PayoutReferencesTable;
   topup_references: TopupReferencesTable;
+  unbacked_fares: UnbackedFaresTable;
   phone_codes: PhoneCodesTable;
   pin_attempts: PinAttemptsTable;
   rate_limits: RateLimitsTable;

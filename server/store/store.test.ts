@@ -62,6 +62,7 @@ describe.each(backends)("the store on $name", (factory) => {
         pin_hash: "x",
         txn_pin_hash: "x",
         balance_cents: balanceCents,
+        backed_cents: Math.max(0, balanceCents),
         failed_pin_attempts: 0,
         last_failed_pin: null,
         last_failed_at: null,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll } from "vitest";
 import { issuePhoneProof } from "../crypto/phone-proof";
 import { phoneOrNull } from "../domain/rules";
+import { approveTopup } from "../services/topups";
 import { openServer, type ServerOptions, startServer } from "../start";
 import type { Store } from "../store/database";
 import type { Backend, BackendFactory } from "./backends";
@@ -194,6 +195,19 @@ export class TestApi {
     });
     if (reply.status !== 201) throw new Error(`register failed: ${reply.body.error}`);
     return { userId: String(reply.body.userId), token: String(reply.body.sessionToken), phone };
+  }
+
+  /** A passenger who also bought tokens: `dollars` less 2% on top of the welcome bonus, all bought money. */
+  async buyer(dollars = 10): Promise<Account> {
+    const account = await this.passenger();
+    const reply = await this.post(
+      "/api/topup/request",
+      { amount: dollars, paymentRef: `BUY${account.phone.slice(1)}`, paymentMethod: "ecocash", txnId: null },
+      { token: account.token },
+    );
+    if (reply.status !== 201) throw new Error(`top-up failed: ${reply.body.error}`);
+    await approveTopup(this.running.store.write, String(reply.body.requestId), this.clock.now());
+    return account;
   }
 
   async driver(): Promise<Account & { vehicleId: string; qrSecret: string }> {

@@ -3,7 +3,7 @@ import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { centsToTokens } from "../../domain/money";
 import { filePayout } from "../../payments/filing";
-import { earningsCents } from "../../services/earnings";
+import { earningsCents, withdrawableCents } from "../../services/earnings";
 import { readBody } from "../body";
 import { withdrawalBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
@@ -13,7 +13,11 @@ export function withdrawalRoutes(ctx: ServerContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.get("/drivers/earnings", requireSession(ctx), async (c) => {
     const user = c.get("user");
-    return c.json({ userId: user.id, tokensEarned: centsToTokens(await earningsCents(ctx.db, user.id)) });
+    return c.json({
+      userId: user.id,
+      tokensEarned: centsToTokens(await earningsCents(ctx.db, user.id)),
+      tokensWithdrawable: centsToTokens(await withdrawableCents(ctx.db, user.id)),
+    });
   });
   routes.post("/withdrawals/request", requireSession(ctx), async (c) => {
     const user = c.get("user");

@@ -4,9 +4,44 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await keyPinAttemptsBySubject(db);
   await keyReferences(db);
   await db.schema.alterTable("phone_codes").addColumn("requested_by", "text").execute();
+  await recordBacking(db);
+}
+
+/**
+ * What part of each balance is bought money, and the fare money paid without it. Balances from
+ * before count as bought up to the tokens their owner bought, so old bonuses stay unbacked.
+ */
+async function recordBacking(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .alterTable("users")
+    .addColumn("backed_cents", "bigint", (c) => c.notNull().defaultTo(0))
+    .execute();
+  await sql`update users set backed_cents = case
+      when balance_cents <= 0 then 0
+      when bought.cents < balance_cents then bought.cents
+      else balance_cents end
+    from (select users.id as id, coalesce(sum(movements.amount_cents), 0) as cents from users
+      left join movements on movements.payee_user_id = users.id and movements.kind = 'topup'
+      group by users.id) as bought
+    where bought.id = users.id`.execute(db);
+  await db.schema
+    .createTable("unbacked_fares")
+    .addColumn("movement_id", "text", (c) => c.primaryKey().references("movements.id"))
+    .addColumn("payer_user_id", "text", (c) => c.notNull().references("users.id"))
+    .addColumn("payee_user_id", "text", (c) => c.notNull().references("users.id"))
+    // What the payer's bought tokens have not covered yet.
+    .addColumn("open_cents", "bigint", (c) => c.notNull())
+    .addColumn("created_at", "text", (c) => c.notNull())
+    .execute();
+  await sql`create index unbacked_fares_open_by_payer on unbacked_fares (payer_user_id, created_at)
+    where open_cents > 0`.execute(db);
+  await sql`create index unbacked_fares_open_by_payee on unbacked_fares (payee_user_id)
+    where open_cents > 0`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable("unbacked_fares").execute();
+  await db.schema.alterTable("users").dropColumn("backed_cents").execute();
   await db.schema.alterTable("phone_codes").dropColumn("requested_by").execute();
   await db.schema.dropTable("topup_references").execute();
   await db.schema.dropIndex("topup_requests_reference").execute();
