@@ -45,10 +45,11 @@ export function receiveCallback(
 ): Promise<CallbackOutcome> {
   const nowMs = ctx.clock.now();
   return ctx.write(async (trx) => {
-    // Past twice the window no copy can pass the time check, so its signature can go.
+    // A copy can pass the time check for at most two windows after it came (signed up to one
+    // window ahead); past three, with room for clock steps, its signature can go.
     await trx
       .deleteFrom("provider_callbacks")
-      .where("received_at", "<", isoAt(nowMs - 2 * CALLBACK_WINDOW_MS))
+      .where("received_at", "<", isoAt(nowMs - 3 * CALLBACK_WINDOW_MS))
       .execute();
     const fresh = await trx
       .insertInto("provider_callbacks")
