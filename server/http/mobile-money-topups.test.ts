@@ -271,6 +271,17 @@ describe.each(backends)("top-ups collected through the mobile-money provider on 
     if (note) expect(row.provider_note).toMatch(note);
   });
 
+  it("still refuses a replay of a callback signed ahead of the clock, as long as its time check could pass", async () => {
+    const user = await api.passenger();
+    const order = await collecting(user);
+    const ahead = { body: succeeded(order.id, order.reference), timestamp: api.clock.now() + 4 * MINUTE_MS };
+    expect((await deliver(ahead)).status).toBe(200);
+    // Eight minutes on, the copy is four minutes old: inside the window, so only the record stops it.
+    api.clock.advance(8 * MINUTE_MS);
+    expect((await deliver(ahead)).status).toBe(409);
+    expect(await api.balance(user)).toBe(5 + 9.8);
+  });
+
   it("credits one request per provider reference, whatever its case and spaces", async () => {
     const [one, two] = [await api.passenger(), await api.passenger()];
     const first = await collecting(one);
