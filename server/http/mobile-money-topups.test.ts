@@ -282,6 +282,29 @@ describe.each(backends)("top-ups collected through the mobile-money provider on 
     expect(await api.balance(user)).toBe(5 + 9.8);
   });
 
+  it("credits nothing for a payment the provider collected after an operator rejected the request, and says so", async () => {
+    const user = await api.passenger();
+    const order = await collecting(user);
+    const ops = await api.passenger();
+    await api.running.store.db
+      .updateTable("users")
+      .set({ role: "operator" })
+      .where("id", "=", ops.userId)
+      .execute();
+    expect((await api.post(`/api/ops/topups/${order.id}/reject`, {}, { token: ops.token })).status).toBe(200);
+    const late = await deliver({ body: succeeded(order.id, order.reference) });
+    expect(late.body.outcome).toBe("left-for-operator");
+    expect(await api.balance(user)).toBe(5);
+    const audit = await api.get("/api/ops/audit", { token: ops.token });
+    expect(audit.body.audit).toContainEqual(
+      expect.objectContaining({
+        action: "late-collection",
+        subject: order.id,
+        after_json: expect.stringContaining("refund the payer or credit by hand"),
+      }),
+    );
+  });
+
   it("credits one request per provider reference, whatever its case and spaces", async () => {
     const [one, two] = [await api.passenger(), await api.passenger()];
     const first = await collecting(one);

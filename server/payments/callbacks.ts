@@ -81,7 +81,10 @@ async function settleCollection(trx: Tx, event: ProviderEvent, nowMs: number): P
   if (!request || request.provider_state === null || !sameReference(request.provider_ref, event.reference))
     throw unknownOrder();
   const open = ["requested", "collecting", "unreachable"].includes(request.provider_state);
-  if (request.status !== "pending" || !open) return "unchanged";
+  if (!open) return "unchanged";
+  if (request.status === "rejected" && event.status === "succeeded")
+    return collectedAfterRejection(trx, request.id, event, nowMs);
+  if (request.status !== "pending") return "unchanged";
 
   const leave = async (state: "failed" | "mismatch", note: string): Promise<CallbackOutcome> => {
     await trx
@@ -139,6 +142,38 @@ async function settleCollection(trx: Tx, event: ProviderEvent, nowMs: number): P
     nowMs,
   );
   return "credited";
+}
+
+/**
+ * An operator rejected the request while the provider was still collecting, and the payer paid
+ * after all. Nothing is credited by itself; the audit trail tells the operators to refund the
+ * payer or credit by hand.
+ */
+async function collectedAfterRejection(
+  trx: Tx,
+  requestId: string,
+  event: ProviderEvent,
+  nowMs: number,
+): Promise<CallbackOutcome> {
+  const paid = event.amountCents === null ? "an unreadable amount" : dollars(event.amountCents);
+  const note = `The provider collected ${paid} ${event.currency} after the request was rejected: refund the payer or credit by hand.`;
+  await trx
+    .updateTable("topup_requests")
+    .set({ provider_state: "mismatch", provider_ref: event.reference, provider_note: note })
+    .where("id", "=", requestId)
+    .execute();
+  await recordAudit(
+    trx,
+    MOBILE_MONEY_SYSTEM,
+    {
+      action: "late-collection",
+      subject: requestId,
+      before: { status: "rejected" },
+      after: { reference: event.reference, note },
+    },
+    nowMs,
+  );
+  return "left-for-operator";
 }
 
 async function settlePayout(trx: Tx, event: ProviderEvent, nowMs: number): Promise<CallbackOutcome> {
