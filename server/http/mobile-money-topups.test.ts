@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { runAdmin } from "../admin/commands";
 import { SIGNATURE_HEADER, signCallback, TIMESTAMP_HEADER } from "../payments/callback-signature";
 import type { Account } from "../test-support/api";
 import { backends } from "../test-support/backends";
@@ -108,6 +109,15 @@ describe.each(backends)("top-ups collected through the mobile-money provider on 
       provider_note: "The provider refused the order (HTTP 503).",
     });
     expect(await api.balance(user)).toBe(5);
+    // The command line's queue says so too, beside the manual requests' "-".
+    const out: string[] = [];
+    const io = {
+      store: api.running.store,
+      now: () => api.clock.now(),
+      out: (line: string) => out.push(line),
+    };
+    expect(await runAdmin(io, ["topups"], () => undefined)).toBe(0);
+    expect(out.join("\n")).toMatch(new RegExp(`${id}.*ecocash\\s+MP-\\d+\\s+unreachable`));
   });
 
   // Each case starts from a request the provider is collecting; `sends` go in order.
