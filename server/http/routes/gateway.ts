@@ -8,7 +8,8 @@ import {
   SIGNATURE_HEADER,
   TIMESTAMP_HEADER,
 } from "../../payments/callback-signature";
-import { type ProviderEvent, receiveCallback } from "../../payments/callbacks";
+import { receiveCallback } from "../../payments/callbacks";
+import type { ProviderEvent } from "../../payments/events";
 import { check, object, text } from "../body";
 
 const callbackBody = object({
