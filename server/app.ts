@@ -16,6 +16,7 @@ import {
   type ExtraOrigins,
   inlineScriptHashes,
   NO_EXTRA_ORIGINS,
+  noStore,
   securityHeaders,
 } from "./http/security-headers";
 import { sizeLimit } from "./http/size-limit";
@@ -47,6 +48,7 @@ export function createApp(options: AppOptions): Hono {
   );
   app.use("*", securityHeaders(policy));
 
+  api.use("*", noStore());
   if (options.appOrigin) {
     api.use(
       "*",

@@ -17,8 +17,12 @@ export interface Limits {
   sendsPerPhonePerDay: number;
   sendsPerAddressPerHour: number;
   triesPerPhonePerDay: number;
+  triesPerAddressPerHour: number;
   registrationsPerAddressPerHour: number;
   loginsPerAddressPer10Minutes: number;
+  /** Top-up requests of one account waiting for an operator at once. */
+  pendingTopupsPerAccount: number;
+  topupsPerAccountPerHour: number;
   /** Off in local development, where journeys make many accounts from one machine. */
   perAddress: boolean;
 }
@@ -28,8 +32,11 @@ export const DEFAULT_LIMITS: Limits = {
   sendsPerPhonePerDay: 10,
   sendsPerAddressPerHour: 30,
   triesPerPhonePerDay: 15,
+  triesPerAddressPerHour: 30,
   registrationsPerAddressPerHour: 20,
   loginsPerAddressPer10Minutes: 60,
+  pendingTopupsPerAccount: 3,
+  topupsPerAccountPerHour: 10,
   perAddress: true,
 };
 

@@ -36,6 +36,7 @@ const options: ServerOptions = {
   ...(settings.phoneProofSecret ? { phoneProofSecret: settings.phoneProofSecret } : {}),
   ...(settings.vehicleSecretKey ? { vehicleSecretKey: settings.vehicleSecretKey } : {}),
   driverRegistrationCodes: settings.driverRegistrationCodes,
+  production: settings.production,
 };
 
 function onStopSignal(stop: () => Promise<void>): void {

@@ -22,10 +22,36 @@ describe("server settings", () => {
       phoneProofSecret: undefined,
       vehicleSecretKey: undefined,
       driverRegistrationCodes: ["KVNO-101", "KVNO-102", "KVNO-103", "KVNO-104", "KVNO-105"],
+      production: false,
       workers: 1,
       fareOverdrawLimitCents: 200,
       maxFareCents: 5000,
     });
+  });
+
+  it.each([
+    ["development", {}, false],
+    ["development with REQUIRE_SIGNED_FARES", { REQUIRE_SIGNED_FARES: "on" }, true],
+    ["production", { NODE_ENV: "production" }, true],
+    ["production with ALLOW_UNSIGNED_FARES", { NODE_ENV: "production", ALLOW_UNSIGNED_FARES: "1" }, false],
+  ])("refuses unsigned fares in %s: %s", (_case, env, required) => {
+    const hosted = { PHONE_VERIFICATION: "hosted", CLOUD_PROJECT_ID: "kaveno-prod" };
+    expect(readSettings({ ...hosted, ...env }).requireSignedFares).toBe(required);
+  });
+
+  it("refuses REQUIRE_SIGNED_FARES and ALLOW_UNSIGNED_FARES together", () => {
+    expect(() => readSettings({ REQUIRE_SIGNED_FARES: "on", ALLOW_UNSIGNED_FARES: "on" })).toThrow(
+      "REQUIRE_SIGNED_FARES and ALLOW_UNSIGNED_FARES contradict each other",
+    );
+  });
+
+  it.each(["Production", " PRODUCTION "])("reads NODE_ENV=%j as production", (value) => {
+    expect(() => readSettings({ NODE_ENV: value })).toThrow("with NODE_ENV=production set it to gateway");
+    const hosted = { NODE_ENV: value, PHONE_VERIFICATION: "hosted", CLOUD_PROJECT_ID: "kaveno-prod" };
+    expect(readSettings(hosted).production).toBe(true);
+    expect(() => readSettings({ ...hosted, DRIVER_REGISTRATION_CODES: "ZVBK-204,kvno-103" })).toThrow(
+      "DRIVER_REGISTRATION_CODES holds KVNO-103, a code printed in the README",
+    );
   });
 
   it("refuses every way of registering without a proof of the phone in production", () => {

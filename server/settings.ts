@@ -6,6 +6,7 @@ import {
   type PhoneVerificationMode,
 } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
+import { PUBLIC_DRIVER_CODES } from "./services/public-codes";
 import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
 
 export interface HostedSettings {
@@ -16,6 +17,8 @@ export interface HostedSettings {
 
 /** The server's settings, read from the environment by `npm start` and the admin command line. */
 export interface ServerSettings {
+  /** NODE_ENV=production, in any case. */
+  production: boolean;
   port: number;
   host: string;
   databaseUrl: string;
@@ -39,7 +42,7 @@ export interface ServerSettings {
 const MAX_WORKERS = 64;
 
 // The app's default driver codes, so a fresh local install can register a driver.
-const LOCAL_DRIVER_CODES = "KVNO-101,KVNO-102,KVNO-103,KVNO-104,KVNO-105";
+const LOCAL_DRIVER_CODES = PUBLIC_DRIVER_CODES.join(",");
 
 type Env = Record<string, string | undefined>;
 
@@ -83,8 +86,11 @@ export const LIMIT_VARIABLES = {
   sendsPerPhonePerDay: "LIMIT_SENDS_PER_PHONE_PER_DAY",
   sendsPerAddressPerHour: "LIMIT_SENDS_PER_ADDRESS_PER_HOUR",
   triesPerPhonePerDay: "LIMIT_TRIES_PER_PHONE_PER_DAY",
+  triesPerAddressPerHour: "LIMIT_TRIES_PER_ADDRESS_PER_HOUR",
   registrationsPerAddressPerHour: "LIMIT_REGISTRATIONS_PER_ADDRESS_PER_HOUR",
   loginsPerAddressPer10Minutes: "LIMIT_LOGINS_PER_ADDRESS_PER_10_MINUTES",
+  pendingTopupsPerAccount: "LIMIT_PENDING_TOPUPS_PER_ACCOUNT",
+  topupsPerAccountPerHour: "LIMIT_TOPUPS_PER_ACCOUNT_PER_HOUR",
 } as const satisfies Record<Exclude<keyof Limits, "perAddress">, string>;
 
 function readLimits(env: Env, mode: PhoneVerificationMode): Limits {
@@ -137,11 +143,25 @@ function readHosted(env: Env, production: boolean): HostedSettings {
   return { projectId, jwksUrl: httpUrl(env, "CLOUD_JWKS_URL") ?? DEFAULT_JWKS_URL, emulatorUrl };
 }
 
+/**
+ * Unsigned fares name any vehicle and amount, so production refuses them unless the operator
+ * allows them on purpose (phones whose vehicles have no secret yet); elsewhere they are taken
+ * unless REQUIRE_SIGNED_FARES says otherwise.
+ */
+function requireSignedFares(env: Env, production: boolean): boolean {
+  const required = flag(env, "REQUIRE_SIGNED_FARES");
+  const allowed = flag(env, "ALLOW_UNSIGNED_FARES");
+  if (required && allowed)
+    throw new Error("REQUIRE_SIGNED_FARES and ALLOW_UNSIGNED_FARES contradict each other: set one of them.");
+  return required || (production && !allowed);
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}".`);
-  const production = env.NODE_ENV === "production";
+  // "Production" or " production" mean the same to the person who typed them.
+  const production = (env.NODE_ENV ?? "").trim().toLowerCase() === "production";
   const verification = readMode(env, production);
   const appOrigin = nonEmpty(env.APP_ORIGIN);
   if (appOrigin && !/^https?:\/\/[^/\s]+$/.test(appOrigin))
@@ -154,6 +174,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     .filter(Boolean);
   const badCode = codes.find((code) => !/^[A-Z0-9-]{4,32}$/.test(code));
   if (badCode) throw new Error(`DRIVER_REGISTRATION_CODES holds "${badCode}", which is not a code.`);
+  const publicCode = codes.find((code) => PUBLIC_DRIVER_CODES.includes(code));
+  if (production && publicCode)
+    throw new Error(
+      `DRIVER_REGISTRATION_CODES holds ${publicCode}, a code printed in the README: with NODE_ENV=production issue codes with \`npm run admin -- issue-code\` instead.`,
+    );
   const databaseUrl = nonEmpty(env.DATABASE_URL) ?? DEFAULT_DATABASE_URL;
   const workers = Number(nonEmpty(env.WORKERS) ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS)
@@ -165,6 +190,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       `WORKERS is ${workers}, but a SQLite database has one writer and serves one process: set DATABASE_URL to a postgres:// address or WORKERS to 1.`,
     );
   return {
+    production,
     port,
     host: nonEmpty(env.HOST) ?? "localhost",
     databaseUrl,
@@ -172,7 +198,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smsGateway: verification === "gateway" ? readGateway(env) : undefined,
     hosted: verification === "hosted" ? readHosted(env, production) : undefined,
     limits: readLimits(env, verification),
-    requireSignedFares: flag(env, "REQUIRE_SIGNED_FARES"),
+    requireSignedFares: requireSignedFares(env, production),
     appOrigin,
     phoneProofSecret: nonEmpty(env.PHONE_PROOF_SECRET),
     vehicleSecretKey: nonEmpty(env.VEHICLE_SECRET_KEY),

@@ -17,10 +17,11 @@ import { readPhoneProof } from "./crypto/phone-proof";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
 import { hostedServiceOrigins, NO_EXTRA_ORIGINS } from "./http/security-headers";
 import { loadSecrets } from "./secrets";
+import { availablePublicCodes, REVOKE_PUBLIC_CODES_COMMAND } from "./services/public-codes";
 import { issueCode } from "./services/registration-codes";
 import { GatewaySender, type GatewaySettings, LocalOutbox } from "./services/sms";
 import type { HostedSettings } from "./settings";
-import { databaseFailure, listenFailure } from "./start-errors";
+import { databaseFailure, listenFailure, StartError } from "./start-errors";
 import { DEFAULT_DATABASE_URL, isPostgresUrl, openStore, type Store } from "./store/database";
 import { postingRunner } from "./store/kysely-posting";
 import { migrateToLatest } from "./store/migrate";
@@ -53,6 +54,8 @@ export interface ServerOptions {
   appOrigin?: string;
   phoneProofSecret?: string;
   vehicleSecretKey?: string;
+  /** NODE_ENV=production: refuse to start while a public driver code is available. */
+  production?: boolean;
   /** Driver registration codes made available at start (codes already known are left alone). */
   driverRegistrationCodes?: readonly string[];
   log?: (line: string) => void;
@@ -90,6 +93,15 @@ function hostedSettings(settings: HostedSettings | undefined): HostedSettings {
   return settings;
 }
 
+/** Production registers no driver with a code that anyone can read in the README. */
+async function refusePublicCodes(store: Store): Promise<void> {
+  const open = await availablePublicCodes(store.db);
+  if (open.length === 0) return;
+  throw new StartError(
+    `NODE_ENV=production, but the public driver registration codes ${open.join(", ")} are still available in this database: revoke them with \`${REVOKE_PUBLIC_CODES_COMMAND}\`.`,
+  );
+}
+
 /** Opens and migrates the database and builds the app on it. */
 export async function openServer(options: ServerOptions): Promise<OpenServer> {
   const store = await openReachableStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, options.pgSchema);
@@ -107,6 +119,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
       for (const code of options.driverRegistrationCodes ?? [])
         await issueCode(trx, { code, expiresAt: yearAhead }, clock.now());
     });
+    if (options.production) await refusePublicCodes(store);
     const phoneVerification = options.phoneVerification ?? "local";
     const outbox = phoneVerification === "local" ? new LocalOutbox(clock, log) : null;
     const limits: Limits = {

@@ -13,6 +13,7 @@ import {
 } from "../services/ops/actions";
 import { COMMAND_LINE, recordAudit } from "../services/ops/audit";
 import { pendingPayouts } from "../services/payouts";
+import { revokePublicCodes } from "../services/public-codes";
 import { listCodes } from "../services/registration-codes";
 import { revokeUserSessions } from "../services/sessions";
 import { pendingTopups } from "../services/topups";
@@ -38,6 +39,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   issue-code [plate] [--days N]
                              a new driver registration code (tied to a plate when given;
                              valid for N days, 90 by default)
+  revoke-public-codes        revoke the development driver codes (KVNO-101 to KVNO-105),
+                             which production refuses to start with
   set-role <phone> <role>    passenger, driver, owner or operator (operators use /ops)
   audit [N]                  the last N operator actions, here or on /ops (50 by default)
   users                      every account with its balance
@@ -247,6 +250,12 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return setRole(args[0], args[1], io);
     case "users":
       return users(io);
+    case "revoke-public-codes": {
+      const revoked = await io.store.write((trx) => revokePublicCodes(trx, COMMAND_LINE, io.now()));
+      return io.out(
+        revoked.length === 0 ? "No public driver code is available." : `Revoked ${revoked.join(", ")}.`,
+      );
+    }
     case "revoke-sessions":
       return revokeSessions(io, args[0]);
     case "audit":

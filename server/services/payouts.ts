@@ -3,11 +3,12 @@ import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
+import { requireDeviceTime } from "../domain/text";
 import { post } from "../store/kysely-posting";
 import { DuplicateTxn } from "../store/posting";
 import type { PayoutsTable, UsersTable } from "../store/schema";
 import type { Db, WriteRunner } from "../store/transaction";
-import { earningsCents } from "./earnings";
+import { earningsCents, withdrawableCents } from "./earnings";
 import { contentHash } from "./payments";
 
 /** Tokens of requested payouts wait here until the operator pays them out or refuses them. */
@@ -28,8 +29,9 @@ export interface PayoutReply {
   tokens: number;
   fee: number;
   payout: number;
-  /** Earnings left after this request, and the balance as it is now. */
+  /** Earnings left after this request, the part of them withdrawable, and the balance as it is now. */
   earnings: number;
+  withdrawable: number;
   newBalance: number;
 }
 
@@ -46,8 +48,7 @@ function checkInput(input: PayoutInput): number {
     throw new DomainError("invalid", "tokens must be a positive number of tokens with at most two decimals.");
   if (cents < 100) throw new DomainError("invalid", "Minimum withdrawal: 1 token");
   if (!input.txnId.trim()) throw new DomainError("invalid", "txnId is required.");
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(input.deviceCreatedAt) || Number.isNaN(Date.parse(input.deviceCreatedAt)))
-    throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
+  requireDeviceTime(input.deviceCreatedAt);
   return cents;
 }
 
@@ -64,6 +65,7 @@ async function replyFor(db: Db, row: PayoutsTable): Promise<PayoutReply> {
     fee: centsToTokens(Number(row.fee_cents)),
     payout: centsToTokens(Number(row.payout_cents)),
     earnings: centsToTokens(await earningsCents(db, row.user_id)),
+    withdrawable: centsToTokens(await withdrawableCents(db, row.user_id)),
     newBalance: centsToTokens(Number(user?.balance_cents ?? 0)),
   };
 }
@@ -120,6 +122,11 @@ export async function requestPayout(
       await trx.insertInto("payouts").values(inserted).execute();
       if ((await earningsCents(trx, user.id)) < 0)
         throw new DomainError("insufficient-funds", "The withdrawal is more than your earnings.");
+      if ((await withdrawableCents(trx, user.id)) < 0)
+        throw new DomainError(
+          "insufficient-funds",
+          "The withdrawal is more than your withdrawable earnings: fares paid with a welcome bonus or on credit become withdrawable once their payers buy tokens.",
+        );
       return inserted;
     });
     return await replyFor(ctx.db, row);

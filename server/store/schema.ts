@@ -7,6 +7,8 @@ export interface UsersTable {
   pin_hash: string;
   txn_pin_hash: string;
   balance_cents: number;
+  /** The part of the balance that is bought money, spent first (the ledger keeps it). */
+  backed_cents: number;
   failed_pin_attempts: number;
   last_failed_pin: string | null;
   last_failed_at: string | null;
@@ -84,6 +86,8 @@ export interface TopupRequestsTable {
   txn_id: string | null;
   amount_cents: number;
   payment_ref: string;
+  /** The reference as compared (domain/reference.ts): one key credits one request. */
+  reference_key: string;
   payment_method: string;
   status: string;
   created_at: string;
@@ -96,12 +100,15 @@ export interface PhoneCodesTable {
   phone: string;
   code_digest: string;
   tries_left: number;
+  /** The client address that asked for the code; only its tries count towards the phone's day. */
+  requested_by: string | null;
   sent_at: string;
   expires_at: string;
 }
 
 /** Wrong-PIN count and lock of one user's login or transaction PIN. */
 export interface PinAttemptsTable {
+  /** The user's id, or "phone:" and the number for a phone without an account. */
   user_id: string;
   pin: "login" | "txn";
   /** Attempts claimed since the last success or lock, counted before the PIN is checked. */
@@ -158,6 +165,24 @@ export interface PayoutReferencesTable {
   payout_id: string;
   /** The mobile-money transaction that paid the driver. */
   reference: string;
+  /** The reference as compared (domain/reference.ts), unique. */
+  reference_key: string;
+  created_at: string;
+}
+
+/** The reference of each approved top-up, by its key: one transfer credits one request. */
+export interface TopupReferencesTable {
+  reference_key: string;
+  request_id: string;
+  created_at: string;
+}
+
+/** The part of a fare its payer paid without bought tokens, until their next top-ups cover it. */
+export interface UnbackedFaresTable {
+  movement_id: string;
+  payer_user_id: string;
+  payee_user_id: string;
+  open_cents: number;
   created_at: string;
 }
 
@@ -174,6 +199,8 @@ export interface Database {
   lookup_counts: LookupCountsTable;
   audit_log: AuditLogTable;
   payout_references: PayoutReferencesTable;
+  topup_references: TopupReferencesTable;
+  unbacked_fares: UnbackedFaresTable;
   phone_codes: PhoneCodesTable;
   pin_attempts: PinAttemptsTable;
   rate_limits: RateLimitsTable;

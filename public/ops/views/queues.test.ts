@@ -12,10 +12,14 @@ const TOPUP = {
   created_at: "2026-03-02T09:48:00.000Z",
   phone: "+263771234567",
   name: HOSTILE,
+  reference_credited: false,
+  reference_pending_elsewhere: false,
 };
 
+const PAGE = 50;
+
 /** A console whose server holds one pending top-up and answers its approval with `approval`. */
-async function consoleWith(approval: [number, unknown]) {
+async function consoleWith(approval: [number, unknown], topups: unknown[] = [TOPUP]) {
   const posted: string[] = [];
   const fetcher: Fetch = async (path, init) => {
     const reply = (status: number, body: unknown) =>
@@ -24,9 +28,20 @@ async function consoleWith(approval: [number, unknown]) {
     if (path === "/api/auth/login") return reply(200, { role: "operator", sessionToken: "b".repeat(64) });
     if (path === "/api/ops/me")
       return reply(200, { userId: "USR-OP", name: "Chipo", phone: "+263770000001" });
-    if (path === "/api/ops/topups")
-      return reply(200, { now: Date.parse("2026-03-02T10:00:00Z"), topups: posted.length ? [] : [TOPUP] });
-    if (path === "/api/ops/payouts") return reply(200, { now: 0, payouts: [] });
+    const url = new URL(path, "http://console.test");
+    const offset = Number(url.searchParams.get("offset") ?? 0);
+    if (url.pathname === "/api/ops/topups") {
+      const waiting = posted.length ? [] : topups;
+      return reply(200, {
+        now: Date.parse("2026-03-02T10:00:00Z"),
+        topups: waiting.slice(offset, offset + PAGE),
+        total: waiting.length,
+        offset,
+        pageSize: PAGE,
+      });
+    }
+    if (url.pathname === "/api/ops/payouts")
+      return reply(200, { now: 0, payouts: [], total: 0, offset, pageSize: PAGE });
     if (path === "/api/ops/topups/TOP-1/approve") return reply(...approval);
     return reply(404, { error: "Not found" });
   };
@@ -86,5 +101,51 @@ describe("the top-up queue", () => {
     await settle();
     await settle();
     expect(notes).toEqual([["Top-up request TOP-1 is already approved. Nothing more was done.", "error"]]);
+  });
+
+  it("warns on a request whose reference credited another top-up or waits on another", async () => {
+    const { root } = await consoleWith(
+      [200, {}],
+      [
+        { ...TOPUP, id: "TOP-A", reference_credited: true, reference_pending_elsewhere: true },
+        { ...TOPUP, id: "TOP-B", reference_pending_elsewhere: true },
+        { ...TOPUP, id: "TOP-C" },
+      ],
+    );
+    const warning = (id: string) => root.querySelector(`[data-id="${id}"] .ops-item__warning`)?.textContent;
+    expect([warning("TOP-A"), warning("TOP-B"), warning("TOP-C")]).toEqual([
+      "This reference already credited another top-up.",
+      "Another pending top-up has this reference.",
+      undefined,
+    ]);
+    root.querySelector<HTMLButtonElement>('[data-id="TOP-A"] .ops-btn--primary')?.click();
+    const dialog = document.querySelector('[role="dialog"]');
+    expect(dialog?.textContent).toContain("This reference already credited another top-up.");
+    dialog?.querySelector<HTMLButtonElement>('button[type="button"]')?.click();
+  });
+
+  it("shows a long queue a page at a time and turns the pages", async () => {
+    const many = Array.from({ length: 120 }, (_, n) => ({ ...TOPUP, id: `TOP-${n}` }));
+    const { root } = await consoleWith([200, {}], many);
+    const card = () => root.querySelector('[aria-label="Pending top-ups"]');
+    const shown = () =>
+      [...(card()?.querySelectorAll(".ops-item") ?? [])].map((item) => item.getAttribute("data-id"));
+    const button = (label: string) =>
+      [...(card()?.querySelectorAll<HTMLButtonElement>(".ops-pager button") ?? [])].find((b) =>
+        b.textContent?.startsWith(label),
+      );
+    expect(card()?.querySelector("h2")?.textContent).toBe("Pending top-ups (120)");
+    expect(shown()).toHaveLength(50);
+    expect(card()?.querySelector(".ops-pager span")?.textContent).toBe("Showing 1–50 of 120");
+    expect(button("Previous")?.disabled).toBe(true);
+    button("Next")?.click();
+    await settle();
+    await settle();
+    button("Next")?.click();
+    await settle();
+    await settle();
+    expect(card()?.querySelector(".ops-pager span")?.textContent).toBe("Showing 101–120 of 120");
+    expect(shown()).toEqual(many.slice(100).map((item) => item.id));
+    expect(button("Next")?.disabled).toBe(true);
   });
 });
