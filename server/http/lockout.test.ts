@@ -56,7 +56,8 @@ describe.each(backends)("cheap refusals first on $name", (factory) => {
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-  it("takes as long for an unknown phone as for a wrong PIN", async () => {
+  // Forty PIN hashes in a row: on a machine busy with other suites that takes more than the default 5 s.
+  it("takes as long for an unknown phone as for a wrong PIN", { timeout: 30_000 }, async () => {
     // Side by side in pairs, so the load of other suites falls on both halves of a pair alike.
     const differences: number[] = [];
     const knownTimes: number[] = [];
@@ -75,7 +76,9 @@ describe.each(backends)("cheap refusals first on $name", (factory) => {
     expect(Math.abs(median(differences)), differences.map(Math.round).join(" ")).toBeLessThan(bound);
   });
 
-  it("answers the same wrong PIN sent again as fast for an unknown phone as for an account", async () => {
+  it("answers the same wrong PIN sent again as fast for an unknown phone as for an account", {
+    timeout: 30_000,
+  }, async () => {
     const knownTimes: number[] = [];
     const differences: number[] = [];
     for (let round = 0; round < 4; round++) {

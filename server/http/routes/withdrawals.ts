@@ -16,7 +16,7 @@ export function withdrawalRoutes(ctx: ServerContext): Hono<AppEnv> {
     return c.json({
       userId: user.id,
       tokensEarned: centsToTokens(await earningsCents(ctx.db, user.id)),
-      tokensWithdrawable: centsToTokens(await withdrawableCents(ctx.db, user.id)),
+      tokensWithdrawable: centsToTokens(Math.max(0, await withdrawableCents(ctx.db, user.id))),
     });
   });
   routes.post("/withdrawals/request", requireSession(ctx), async (c) => {
