@@ -1,4 +1,5 @@
 import type { Clock } from "./domain/clock";
+import type { MobileMoneyProvider } from "./payments/provider";
 import type { ServerSecrets } from "./secrets";
 import type { LocalOutbox, SmsSender } from "./services/sms";
 import type { PostingRunner } from "./store/posting";
@@ -53,6 +54,17 @@ export interface ServerConfig {
 export const DEFAULT_FARE_OVERDRAW_LIMIT_CENTS = 200;
 export const DEFAULT_MAX_FARE_CENTS = 5000;
 
+/** Top-ups and payouts through the mobile-money provider; without it operators decide every one. */
+export interface MobileMoney {
+  provider: MobileMoneyProvider;
+  /** Top-up methods the provider collects; payouts go through it when EcoCash is among them. */
+  methods: ReadonlySet<string>;
+  /** Payouts of at most this are sent without an operator; 0 sends none by itself. */
+  autoPayoutLimitCents: number;
+  /** Signs the provider's callbacks. */
+  callbackSecret: Buffer;
+}
+
 /** What every handler and service works with. */
 export interface ServerContext {
   /** Reads only: it refuses statements sent from inside a write. */
@@ -70,6 +82,8 @@ export interface ServerContext {
   outbox: LocalOutbox | null;
   /** The phone number a registration's X-Phone-Proof proves, or null. */
   provePhone: (proof: string) => Promise<string | null>;
+  /** The mobile-money provider, when one is configured. */
+  payments: MobileMoney | null;
   /** Developer console lines (the local SMS outbox prints here). */
   log: (line: string) => void;
 }

@@ -6,6 +6,7 @@ import {
   type PhoneVerificationMode,
 } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
+import { isProviderMethod, PROVIDER_METHODS, type ProviderMethod } from "./payments/provider";
 import { PUBLIC_DRIVER_CODES } from "./services/public-codes";
 import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
 
@@ -37,6 +38,17 @@ export interface ServerSettings {
   fareOverdrawLimitCents: number;
   /** MAX_FARE in cents: the largest fare accepted. */
   maxFareCents: number;
+  /** The mobile-money provider, when MOBILE_MONEY_METHODS names a method. */
+  mobileMoney: MobileMoneySettings | undefined;
+}
+
+export interface MobileMoneySettings {
+  url: string;
+  methods: ProviderMethod[];
+  /** Unset: the secrets file holds them. */
+  apiKey: string | undefined;
+  callbackSecret: string | undefined;
+  autoPayoutLimitCents: number;
 }
 
 const MAX_WORKERS = 64;
@@ -143,6 +155,33 @@ function readHosted(env: Env, production: boolean): HostedSettings {
   return { projectId, jwksUrl: httpUrl(env, "CLOUD_JWKS_URL") ?? DEFAULT_JWKS_URL, emulatorUrl };
 }
 
+function readMobileMoney(env: Env): MobileMoneySettings | undefined {
+  const methods = (env.MOBILE_MONEY_METHODS ?? "")
+    .split(",")
+    .map((method) => method.trim().toLowerCase())
+    .filter(Boolean);
+  const unknown = methods.find((method) => !isProviderMethod(method));
+  if (unknown !== undefined)
+    throw new Error(
+      `MOBILE_MONEY_METHODS holds "${unknown}"; the provider collects ${PROVIDER_METHODS.join(", ")} only.`,
+    );
+  const autoPayoutLimitCents = tokenSetting(env, "PAYOUT_AUTO_LIMIT", 0, true);
+  if (methods.length === 0) {
+    if (autoPayoutLimitCents > 0)
+      throw new Error("PAYOUT_AUTO_LIMIT needs the provider: set MOBILE_MONEY_METHODS and MOBILE_MONEY_URL.");
+    return undefined;
+  }
+  const url = httpUrl(env, "MOBILE_MONEY_URL");
+  if (!url) throw new Error("MOBILE_MONEY_METHODS needs MOBILE_MONEY_URL, the provider's API address.");
+  return {
+    url,
+    methods: methods.filter(isProviderMethod),
+    apiKey: nonEmpty(env.MOBILE_MONEY_API_KEY),
+    callbackSecret: nonEmpty(env.MOBILE_MONEY_CALLBACK_SECRET),
+    autoPayoutLimitCents,
+  };
+}
+
 /**
  * Unsigned fares name any vehicle and amount, so production refuses them unless the operator
  * allows them on purpose (phones whose vehicles have no secret yet); elsewhere they are taken
@@ -206,5 +245,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     workers,
     fareOverdrawLimitCents: tokenSetting(env, "FARE_OVERDRAW_LIMIT", DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, true),
     maxFareCents: tokenSetting(env, "MAX_FARE", DEFAULT_MAX_FARE_CENTS, false),
+    mobileMoney: readMobileMoney(env),
   };
 }

@@ -59,12 +59,18 @@ export class AdminError extends Error {
 
 const ROLES = ["passenger", "driver", "owner", "operator"];
 
+/** A request's state at the mobile-money provider and its reference; "-" when operators decide it alone. */
+function providerCell(row: { provider_state: string | null; provider_ref: string | null }): string {
+  if (row.provider_state === null) return "-";
+  return row.provider_ref ? `${row.provider_state} ${row.provider_ref}` : row.provider_state;
+}
+
 async function topups(io: AdminIo): Promise<void> {
   const rows = await pendingTopups(io.store.db);
   if (rows.length === 0) return io.out("No pending top-up requests.");
   io.out(
     table(
-      ["ID", "Requested", "Phone", "Name", "Dollars", "Tokens", "Method", "Reference"],
+      ["ID", "Requested", "Phone", "Name", "Dollars", "Tokens", "Method", "Reference", "Provider"],
       rows.map((row) => [
         row.id,
         row.created_at.slice(0, 16).replace("T", " "),
@@ -74,6 +80,7 @@ async function topups(io: AdminIo): Promise<void> {
         tokens(topupTokensCents(row.amount_cents)),
         row.payment_method,
         row.payment_ref,
+        providerCell(row),
       ]),
     ),
   );
@@ -84,7 +91,7 @@ async function payouts(io: AdminIo): Promise<void> {
   if (rows.length === 0) return io.out("No pending withdrawals.");
   io.out(
     table(
-      ["ID", "Requested", "Phone", "Name", "Tokens", "Fee", "Pay out"],
+      ["ID", "Requested", "Phone", "Name", "Tokens", "Fee", "Pay out", "Provider"],
       rows.map((row) => [
         row.id,
         row.created_at.slice(0, 16).replace("T", " "),
@@ -93,6 +100,7 @@ async function payouts(io: AdminIo): Promise<void> {
         tokens(Number(row.tokens_cents)),
         tokens(Number(row.fee_cents)),
         tokens(Number(row.payout_cents)),
+        providerCell(row),
       ]),
     ),
   );

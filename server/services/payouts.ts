@@ -4,6 +4,7 @@ import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
 import { requireDeviceTime } from "../domain/text";
+import { DISBURSEMENT_IN_FLIGHT } from "../payments/states";
 import { post } from "../store/kysely-posting";
 import { DuplicateTxn } from "../store/posting";
 import type { PayoutsTable, UsersTable } from "../store/schema";
@@ -118,6 +119,9 @@ export async function requestPayout(
         decided_at: null,
         hold_movement_id: movementId,
         decision_movement_id: null,
+        provider_state: null,
+        provider_ref: null,
+        provider_note: null,
       };
       await trx.insertInto("payouts").values(inserted).execute();
       if ((await earningsCents(trx, user.id)) < 0)
@@ -168,6 +172,9 @@ export function pendingPayouts(db: Db): Promise<PendingPayout[]> {
 
 type Decision = "approved" | "rejected";
 
+/** Who decides: an operator (console, command line) or the provider's callback. */
+export type Decider = "operator" | "provider";
+
 function movementFrom(id: string, kind: string, payee: string | null, cents: number, nowMs: number) {
   return {
     id,
@@ -193,6 +200,7 @@ export async function decidePayout(
   id: string,
   decision: Decision,
   nowMs: number,
+  by: Decider = "operator",
 ): Promise<PayoutsTable & { balanceCents: number }> {
   return write(async (trx) => {
     const movementId = newMovementId(nowMs);
@@ -201,6 +209,15 @@ export async function decidePayout(
       .set({ status: decision, decided_at: isoAt(nowMs), decision_movement_id: movementId })
       .where("id", "=", id)
       .where("status", "=", "pending")
+      // While the provider may still pay it, only its answer decides.
+      .$if(by === "operator", (query) =>
+        query.where((eb) =>
+          eb.or([
+            eb("provider_state", "is", null),
+            eb("provider_state", "not in", [...DISBURSEMENT_IN_FLIGHT]),
+          ]),
+        ),
+      )
       .returningAll()
       .executeTakeFirst();
     if (!row) throw await whyNotPending(trx, id);
@@ -239,8 +256,16 @@ export async function decidePayout(
 }
 
 async function whyNotPending(db: Db, id: string): Promise<DomainError> {
-  const row = await db.selectFrom("payouts").select("status").where("id", "=", id).executeTakeFirst();
-  return row
-    ? new DomainError("conflict", `Payout ${id} is already ${row.status}.`)
-    : new DomainError("not-found", `There is no payout ${id}.`);
+  const row = await db
+    .selectFrom("payouts")
+    .select(["status", "provider_state"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!row) return new DomainError("not-found", `There is no payout ${id}.`);
+  if (row.status === "pending")
+    return new DomainError(
+      "conflict",
+      `Payout ${id} is with the mobile-money provider; its answer decides it.`,
+    );
+  return new DomainError("conflict", `Payout ${id} is already ${row.status}.`);
 }

@@ -76,6 +76,10 @@ export async function requestTopup(
         created_at: isoAt(ctx.clock.now()),
         decided_at: null,
         movement_id: null,
+        // The provider is asked once the request is stored (payments/collections.ts).
+        provider_state: ctx.payments?.methods.has(input.paymentMethod) ? "requested" : null,
+        provider_ref: null,
+        provider_note: null,
       })
       .onConflict((oc) => oc.columns(["user_id", "txn_id"]).doNothing())
       .returningAll()

@@ -93,6 +93,12 @@ export interface TopupRequestsTable {
   created_at: string;
   decided_at: string | null;
   movement_id: string | null;
+  /** The mobile-money provider's part (payments/states.ts); null when an operator decides alone. */
+  provider_state: string | null;
+  /** The provider's reference of the collection or transfer. */
+  provider_ref: string | null;
+  /** Why the provider's answer left the request for an operator. */
+  provider_note: string | null;
 }
 
 /** The latest SMS code sent to a phone, until confirmed, used up or expired. */
@@ -140,6 +146,12 @@ export interface PayoutsTable {
   decided_at: string | null;
   hold_movement_id: string;
   decision_movement_id: string | null;
+  /** The mobile-money provider's part (payments/states.ts); null when an operator decides alone. */
+  provider_state: string | null;
+  /** The provider's reference of the collection or transfer. */
+  provider_ref: string | null;
+  /** Why the provider's answer left the request for an operator. */
+  provider_note: string | null;
 }
 
 export interface LookupCountsTable {
@@ -177,6 +189,12 @@ export interface TopupReferencesTable {
   created_at: string;
 }
 
+/** A provider callback already taken, by its signature, until its time window has passed. */
+export interface ProviderCallbacksTable {
+  signature: string;
+  received_at: string;
+}
+
 /** The part of a fare its payer paid without bought tokens, until their next top-ups cover it. */
 export interface UnbackedFaresTable {
   movement_id: string;
@@ -204,4 +222,5 @@ export interface Database {
   phone_codes: PhoneCodesTable;
   pin_attempts: PinAttemptsTable;
   rate_limits: RateLimitsTable;
+  provider_callbacks: ProviderCallbacksTable;
 }

@@ -39,6 +39,7 @@ describe.each(backends)("the store on $name", (factory) => {
       },
       sms: null,
       outbox: null,
+      payments: null,
       provePhone: async () => null,
       log: () => {},
     };

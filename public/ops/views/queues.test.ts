@@ -14,12 +14,33 @@ const TOPUP = {
   name: HOSTILE,
   reference_credited: false,
   reference_pending_elsewhere: false,
+  provider_state: null,
+  provider_ref: null,
+  provider_note: null,
+};
+
+const PAYOUT = {
+  id: "PAY-1",
+  tokens_cents: 600,
+  fee_cents: 6,
+  payout_cents: 594,
+  created_at: "2026-03-02T09:48:00.000Z",
+  phone: "+263771234568",
+  name: "Tendai",
+  reg_number: "ADZ-1234",
+  provider_state: null,
+  provider_ref: null,
+  provider_note: null,
 };
 
 const PAGE = 50;
 
 /** A console whose server holds one pending top-up and answers its approval with `approval`. */
-async function consoleWith(approval: [number, unknown], topups: unknown[] = [TOPUP]) {
+async function consoleWith(
+  approval: [number, unknown],
+  topups: unknown[] = [TOPUP],
+  payouts: { items: unknown[]; sendsPayouts: boolean } = { items: [], sendsPayouts: false },
+) {
   const posted: string[] = [];
   const fetcher: Fetch = async (path, init) => {
     const reply = (status: number, body: unknown) =>
@@ -41,7 +62,15 @@ async function consoleWith(approval: [number, unknown], topups: unknown[] = [TOP
       });
     }
     if (url.pathname === "/api/ops/payouts")
-      return reply(200, { now: 0, payouts: [], total: 0, offset, pageSize: PAGE });
+      return reply(200, {
+        now: Date.parse("2026-03-02T10:00:00Z"),
+        payouts: payouts.items,
+        total: payouts.items.length,
+        offset,
+        pageSize: PAGE,
+        sendsPayouts: payouts.sendsPayouts,
+      });
+    if (path.endsWith("/send")) return reply(200, { providerState: "sent" });
     if (path === "/api/ops/topups/TOP-1/approve") return reply(...approval);
     return reply(404, { error: "Not found" });
   };
@@ -147,5 +176,82 @@ describe("the top-up queue", () => {
     expect(card()?.querySelector(".ops-pager span")?.textContent).toBe("Showing 101–120 of 120");
     expect(shown()).toEqual(many.slice(100).map((item) => item.id));
     expect(button("Next")?.disabled).toBe(true);
+  });
+});
+
+describe("the provider's part in the queues", () => {
+  const buttons = (root: HTMLElement, id: string) =>
+    [...root.querySelectorAll(`[data-id="${id}"] .ops-item__actions button`)].map((b) => b.textContent);
+  const facts = (root: HTMLElement, id: string) =>
+    [...root.querySelectorAll(`[data-id="${id}"] .ops-fact`)].map((fact) => fact.textContent);
+
+  it("shows a top-up's provider state and reference, and warns before crediting one not confirmed", async () => {
+    const { root } = await consoleWith(
+      [200, {}],
+      [
+        { ...TOPUP, id: "TOP-C", provider_state: "collecting", provider_ref: "FPC-77" },
+        {
+          ...TOPUP,
+          id: "TOP-M",
+          provider_state: "mismatch",
+          provider_ref: "FPC-78",
+          provider_note: "The provider confirmed $9.00 USD; the request is for $10.00 USD.",
+        },
+        { ...TOPUP, id: "TOP-H" },
+      ],
+    );
+    expect(facts(root, "TOP-C")).toEqual(
+      expect.arrayContaining(["ProviderCollecting from the payer", "Provider refFPC-77"]),
+    );
+    const warning = (id: string) => root.querySelector(`[data-id="${id}"] .ops-item__warning`)?.textContent;
+    expect(warning("TOP-C")).toMatch(/has not confirmed this payment yet/);
+    expect(warning("TOP-M")).toBe(
+      "Provider: The provider confirmed $9.00 USD; the request is for $10.00 USD.",
+    );
+    expect(warning("TOP-H")).toBeUndefined();
+    expect(facts(root, "TOP-H").some((fact) => fact?.startsWith("Provider"))).toBe(false);
+  });
+
+  it("offers to send a payout through the provider, and no decision while the provider holds one", async () => {
+    const { root, posted } = await consoleWith([200, {}], [], {
+      sendsPayouts: true,
+      items: [
+        { ...PAYOUT, id: "PAY-NEW" },
+        { ...PAYOUT, id: "PAY-SENT", provider_state: "sent", provider_ref: "FPP-9" },
+        {
+          ...PAYOUT,
+          id: "PAY-DOWN",
+          provider_state: "unreachable",
+          provider_note: "The provider did not answer in time.",
+        },
+        { ...PAYOUT, id: "PAY-ODD", provider_state: "mismatch", provider_ref: "FPP-8" },
+      ],
+    });
+    expect(buttons(root, "PAY-NEW")).toEqual(["Reject", "Mark paid", "Send by EcoCash"]);
+    expect(buttons(root, "PAY-SENT")).toEqual([]);
+    expect(facts(root, "PAY-SENT")).toEqual(
+      expect.arrayContaining(["ProviderSent, waiting for its answer", "Provider refFPP-9"]),
+    );
+    expect(buttons(root, "PAY-DOWN")).toEqual(["Reject", "Mark paid", "Send by EcoCash"]);
+    expect(root.querySelector('[data-id="PAY-DOWN"] .ops-item__warning')?.textContent).toBe(
+      "Provider: The provider did not answer in time.",
+    );
+    expect(buttons(root, "PAY-ODD")).toEqual(["Reject", "Mark paid"]);
+
+    const send = [...root.querySelectorAll<HTMLButtonElement>('[data-id="PAY-NEW"] button')].find(
+      (b) => b.textContent === "Send by EcoCash",
+    );
+    send?.click();
+    const dialog = document.querySelector('[role="dialog"]');
+    expect(dialog?.querySelector("[data-amount]")?.textContent).toBe("$5.94");
+    dialog?.querySelector<HTMLButtonElement>('button[type="submit"]')?.click();
+    await settle();
+    await settle();
+    expect(posted).toEqual(["/api/ops/payouts/PAY-NEW/send"]);
+  });
+
+  it("offers no sending where payouts are not sent through a provider", async () => {
+    const { root } = await consoleWith([200, {}], [], { sendsPayouts: false, items: [PAYOUT] });
+    expect(buttons(root, "PAY-1")).toEqual(["Reject", "Mark paid"]);
   });
 });

@@ -3,8 +3,15 @@ import { OpsError } from "../api";
 import { confirmAction } from "../confirm";
 import { age, money } from "../format";
 import { type ConsoleContext, errorText, type View } from "./context";
+import {
+  canSend,
+  type ProviderPart,
+  providerFacts,
+  topupProviderWarning,
+  withProvider,
+} from "./provider-state";
 
-interface TopupItem {
+interface TopupItem extends ProviderPart {
   id: string;
   amount_cents: number;
   payment_method: string;
@@ -18,7 +25,7 @@ interface TopupItem {
   reference_pending_elsewhere: boolean;
 }
 
-interface PayoutItem {
+interface PayoutItem extends ProviderPart {
   id: string;
   tokens_cents: number;
   fee_cents: number;
@@ -66,14 +73,14 @@ export function referenceWarning(item: TopupItem): string | null {
   return null;
 }
 
-/** One waiting request: who and how much, its facts, a warning, and the buttons that decide it. */
+/** One waiting request: who and how much, its facts, its warnings, and the buttons that decide it. */
 function queueItem(
   id: string,
   name: string,
   cents: number,
   facts: HTMLElement[],
   actions: HTMLElement[],
-  warning: string | null = null,
+  warnings: (string | null)[] = [],
 ): HTMLElement {
   return h(
     "li",
@@ -85,7 +92,9 @@ function queueItem(
       h("span", { class: "ops-item__amount" }, money(cents)),
     ),
     h("div", { class: "ops-facts" }, ...facts),
-    warning === null ? null : h("p", { class: "ops-item__warning", attrs: { role: "note" } }, warning),
+    ...warnings
+      .filter((warning) => warning !== null)
+      .map((warning) => h("p", { class: "ops-item__warning", attrs: { role: "note" } }, warning)),
     h("div", { class: "ops-item__actions" }, ...actions),
   );
 }
@@ -168,6 +177,7 @@ export class QueuesView implements View {
     const approve = h("button", { class: "ops-btn ops-btn--primary", attrs: { type: "button" } }, "Approve");
     const reject = h("button", { class: "ops-btn ops-btn--danger", attrs: { type: "button" } }, "Reject");
     const warning = referenceWarning(item);
+    const providerWarning = topupProviderWarning(item);
     const decide = async (action: "approve" | "reject") => {
       const answer = await confirmAction({
         title: action === "approve" ? "Approve this top-up?" : "Reject this top-up?",
@@ -175,7 +185,7 @@ export class QueuesView implements View {
         details: [
           `${item.name} · ${item.phone}`,
           `${item.payment_method} reference ${item.payment_ref}`,
-          ...(warning === null ? [] : [warning]),
+          ...[warning, providerWarning].filter((line) => line !== null),
           action === "approve"
             ? `${money(creditedCents(item.amount_cents))} in tokens will be credited.`
             : "Nothing will be credited.",
@@ -201,10 +211,11 @@ export class QueuesView implements View {
         fact("Phone", item.phone),
         fact("Method", item.payment_method),
         fact("Reference", item.payment_ref),
+        ...providerFacts(item).map(([label, value]) => fact(label, value)),
         fact("Waiting", age(item.created_at, now)),
       ],
       [reject, approve],
-      warning,
+      [warning, providerWarning],
     );
   }
 
@@ -214,12 +225,14 @@ export class QueuesView implements View {
       const now = Number(reply.now);
       return pageOf(
         reply,
-        (reply.payouts as PayoutItem[]).map((item) => this.payoutItem(item, now, card)),
+        (reply.payouts as PayoutItem[]).map((item) =>
+          this.payoutItem(item, now, card, reply.sendsPayouts === true),
+        ),
       );
     });
   }
 
-  private payoutItem(item: PayoutItem, now: number, card: HTMLElement): HTMLElement {
+  private payoutItem(item: PayoutItem, now: number, card: HTMLElement, sendsPayouts: boolean): HTMLElement {
     const paid = h("button", { class: "ops-btn ops-btn--primary", attrs: { type: "button" } }, "Mark paid");
     const reject = h("button", { class: "ops-btn ops-btn--danger", attrs: { type: "button" } }, "Reject");
     const who = `${item.name} · ${item.phone}${item.reg_number ? ` · ${item.reg_number}` : ""}`;
@@ -257,6 +270,36 @@ export class QueuesView implements View {
       );
       await this.showPayouts(card);
     });
+    const send = h(
+      "button",
+      { class: "ops-btn ops-btn--primary", attrs: { type: "button" } },
+      "Send by EcoCash",
+    );
+    send.addEventListener("click", async () => {
+      const answer = await confirmAction({
+        title: "Send this payout through the provider?",
+        amount: money(item.payout_cents),
+        details: [
+          who,
+          "The provider pays the driver's EcoCash; its answer marks the payout paid or returns the tokens.",
+        ],
+        confirmLabel: "Send",
+      });
+      if (answer === null) return;
+      await this.act(
+        [send, paid, reject],
+        `/api/ops/payouts/${encodeURIComponent(item.id)}/send`,
+        {},
+        () => `Sent ${money(item.payout_cents)} to ${item.name} through the provider.`,
+      );
+      await this.showPayouts(card);
+    });
+    // While the provider may still pay, only its answer decides the payout.
+    const actions = withProvider(item)
+      ? []
+      : canSend(item, sendsPayouts)
+        ? [reject, paid, send]
+        : [reject, paid];
     return queueItem(
       item.id,
       item.name,
@@ -266,9 +309,11 @@ export class QueuesView implements View {
         fact("Vehicle", item.reg_number ?? "none"),
         fact("Tokens", money(item.tokens_cents)),
         fact("Fee", money(item.fee_cents)),
+        ...providerFacts(item).map(([label, value]) => fact(label, value)),
         fact("Waiting", age(item.created_at, now)),
       ],
-      [reject, paid],
+      actions,
+      [item.provider_note ? `Provider: ${item.provider_note}` : null],
     );
   }
 

@@ -2,6 +2,7 @@ import { Hono, type MiddlewareHandler } from "hono";
 import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
+import { paysThroughProvider, sendPayout } from "../../payments/disbursements";
 import {
   approveTopupAs,
   issueCodeAs,
@@ -83,7 +84,11 @@ export function opsRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   routes.get("/payouts", async (c) => {
     const { items, ...page } = await pendingPayoutQueue(ctx.db, offsetParam(c.req.query("offset")));
-    return c.json({ now: ctx.clock.now(), payouts: items, ...page });
+    return c.json({ now: ctx.clock.now(), payouts: items, ...page, sendsPayouts: paysThroughProvider(ctx) });
+  });
+  routes.post("/payouts/:id/send", async (c) => {
+    const state = await sendPayout(ctx, idParam(c.req.param("id")), operatorOf(c.get("user")));
+    return c.json({ providerState: state });
   });
   routes.post("/payouts/:id/paid", async (c) => {
     const { reference } = await readBody(c, payBody);

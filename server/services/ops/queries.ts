@@ -46,6 +46,9 @@ const pendingTopups = (db: Db) => async (range: { offset: number; limit: number 
       "topup_requests.payment_method",
       "topup_requests.payment_ref",
       "topup_requests.created_at",
+      "topup_requests.provider_state",
+      "topup_requests.provider_ref",
+      "topup_requests.provider_note",
       "users.phone",
       "users.name",
       eb
@@ -95,6 +98,9 @@ const pendingPayouts = (db: Db) => async (range: { offset: number; limit: number
       "payouts.fee_cents",
       "payouts.payout_cents",
       "payouts.created_at",
+      "payouts.provider_state",
+      "payouts.provider_ref",
+      "payouts.provider_note",
       "users.phone",
       "users.name",
     ])
