@@ -1,9 +1,12 @@
 import "./balance-sheet.css";
 import { IndexedDbJournal } from "../lib/platform/journal";
+import { browserThemeHost, followTheme } from "../lib/theme";
 import { LEDGER_KEY } from "./ledger";
 import { BalanceSheet, REFRESH_MS } from "./page";
 import { saveTextFile } from "./save-file";
 import type { LedgerView } from "./view";
+
+followTheme(browserThemeHost());
 
 function part(id: string): HTMLElement {
   const element = document.getElementById(id);

@@ -1,0 +1,228 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startWithState, stateDocument, userRecord } from "./fixtures/device-state";
+import { launchBrowser, newPhone, screenshot } from "./support/browser";
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+const SMALLEST_TARGET_PX = 48;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+type Scheme = "light" | "dark";
+
+/** axe-core's serious and critical findings on what is showing, one line each. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  // A sheet sliding in is read once it stands still, not half faded.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+      ),
+  );
+  await page.evaluate(AXE);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<AxeResult> } }).axe;
+    interface AxeResult {
+      violations: {
+        id: string;
+        impact: string | null;
+        nodes: { target: string[]; failureSummary?: string }[];
+      }[];
+    }
+    const result = await axe.run();
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((node) => `${node.target.join(" ")} [${node.failureSummary ?? ""}]`),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.targets.slice(0, 4).join(", ")}`);
+}
+
+/** The visible controls smaller than a thumb, with their size. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((smallest) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      "button, a[href], input, select, textarea, [role=button], [tabindex]:not([tabindex='-1'])",
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      const style = getComputedStyle(control);
+      if (box.width === 0 || style.visibility === "hidden") continue;
+      if (box.width < smallest || box.height < smallest) {
+        const name = control.getAttribute("aria-label") ?? control.textContent?.trim().slice(0, 24) ?? "";
+        small.push(
+          `${control.tagName.toLowerCase()}.${control.className} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  }, SMALLEST_TARGET_PX);
+}
+
+const signedIn = (user: Record<string, unknown>, changes: Record<string, unknown> = {}) =>
+  stateDocument({
+    currentUser: user.id,
+    sessionStart: Date.now(),
+    users: { [String(user.id)]: user },
+    ...changes,
+  });
+
+const commuter = userRecord("USR-C", { name: "Rudo", tokenBalance: 12.5 });
+const bonus = {
+  id: "TXN-B",
+  type: "bonus",
+  userId: "USR-C",
+  fromUserId: "SYSTEM",
+  toUserId: "USR-C",
+  amount: 5,
+  tokens: 5,
+  description: "Welcome Bonus 🎉",
+  timestamp: "2026-12-22T07:00:00.000Z",
+  status: "completed",
+  synced: true,
+};
+const paid = {
+  id: "FARE-1",
+  type: "fare",
+  fromUserId: "USR-C",
+  toUserId: "USR-D",
+  vehicleId: "VH-1",
+  amount: 0.5,
+  description: 'Fare to "Bossbaby"',
+  timestamp: "2026-12-23T07:00:00.000Z",
+  status: "completed",
+  synced: true,
+};
+const driver = userRecord("USR-D", { name: "Farai", role: "driver", tokenBalance: 3 });
+const driverRecords = {
+  drivers: {
+    "DRV-1": { userId: "USR-D", driverId: "DRV-1", vehicleId: "VH-1", tokensEarned: 2.25 },
+  },
+  vehicles: {
+    "VH-1": {
+      id: "VH-1",
+      regNumber: "AEZ-4411",
+      vehicleType: "kombi",
+      ownerId: "USR-D",
+      qrSecret: null,
+      qrCode: "kaveno://pay/vehicle/VH-1",
+      nickname: "Bossbaby",
+    },
+  },
+  transactions: [{ ...paid, fromUserId: "P1" }],
+};
+
+/** Each view to look at: how to reach it from a fresh phone, and whether its controls are measured. */
+interface View {
+  name: string;
+  open(page: Page): Promise<void>;
+  measure: boolean;
+}
+
+const dashboardModal = (
+  name: string,
+  user: Record<string, unknown>,
+  changes: Record<string, unknown>,
+  button: string,
+  dialog: string,
+): View => ({
+  name,
+  measure: true,
+  async open(page) {
+    await startWithState(page, signedIn(user, changes));
+    await page.getByRole("button", { name: button, exact: true }).click();
+    await page.getByRole("dialog", { name: dialog }).waitFor();
+  },
+});
+
+const VIEWS: View[] = [
+  {
+    name: "welcome",
+    measure: false,
+    async open(page) {
+      await page.goto("/");
+      await page.locator("main.welcome").waitFor();
+    },
+  },
+  {
+    name: "commuter dashboard",
+    measure: true,
+    async open(page) {
+      await startWithState(page, signedIn(commuter, { transactions: [paid, bonus] }));
+      await page.locator("main.dashboard--commuter").waitFor();
+    },
+  },
+  dashboardModal("log-out question", commuter, {}, "Logout", "Log out?"),
+  dashboardModal("send modal", commuter, {}, "Send", "Send / Give Change"),
+  dashboardModal("top-up modal", commuter, {}, "Buy Tokens", "Buy Tokens"),
+  {
+    name: "driver dashboard",
+    measure: true,
+    async open(page) {
+      await startWithState(page, signedIn(driver, driverRecords));
+      await page.locator("main.dashboard--driver").waitFor();
+    },
+  },
+  dashboardModal("withdraw modal", driver, driverRecords, "Withdraw", "Withdraw to EcoCash"),
+  {
+    name: "owner dashboard",
+    measure: true,
+    async open(page) {
+      await startWithState(page, signedIn({ ...driver, role: "owner" }, driverRecords));
+      await page.locator("main.dashboard--owner").waitFor();
+    },
+  },
+  {
+    name: "balance sheet, demonstration",
+    measure: false,
+    async open(page) {
+      await page.goto("/balance_sheet.html");
+      await page.locator("#journal-body tr.bs-line").first().waitFor();
+    },
+  },
+  {
+    name: "balance sheet, the phone's records",
+    measure: false,
+    async open(page) {
+      await startWithState(page, signedIn(commuter, { transactions: [paid, bonus] }));
+      await page.goto("/balance_sheet.html");
+      await page.locator("#journal-body tr.bs-line").first().waitFor();
+    },
+  },
+  {
+    name: "console sign-in",
+    measure: false,
+    async open(page) {
+      await page.goto("/ops");
+      await page.locator("form").first().waitFor();
+    },
+  },
+];
+
+describe.each<Scheme>(["light", "dark"])("in the %s theme", (scheme) => {
+  it.each(VIEWS.map((view) => [view.name, view] as const))(
+    "%s has no serious finding",
+    async (name, view) => {
+      const { page, context } = await newPhone(browser, { colorScheme: scheme });
+      await view.open(page);
+      expect(await seriousFindings(page)).toEqual([]);
+      if (view.measure) expect(await smallTargets(page)).toEqual([]);
+      await screenshot(page, `read-${scheme}-${name.replaceAll(/[^a-z]+/g, "-")}`);
+      await context.close();
+    },
+  );
+});
