@@ -18,7 +18,7 @@ afterAll(async () => {
 
 type Scheme = "light" | "dark";
 
-/** axe-core's serious and critical findings on what is showing, one line each. */
+/** axe-core's serious and critical findings on what is showing, and a missing h1, one line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
   // A sheet sliding in is read once it stands still, not half faded.
   await page.waitForFunction(() =>
@@ -47,7 +47,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
     }));
   });
   return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .filter((v) => v.impact === "serious" || v.impact === "critical" || v.id === "page-has-heading-one")
     .map((v) => `${v.id} (${v.impact}): ${v.targets.slice(0, 4).join(", ")}`);
 }
 

@@ -23,7 +23,8 @@ export function topBar(
   return h(
     "header",
     { class: "topbar" },
-    h("span", { class: "topbar__title" }, h("span", { attrs: { "aria-hidden": "true" } }, icon), title),
+    // The dashboard's one level-one heading.
+    h("h1", { class: "topbar__title" }, h("span", { attrs: { "aria-hidden": "true" } }, icon), title),
     h(
       "button",
       {
