@@ -114,7 +114,54 @@ const dashboardModal = (
   },
 });
 
+/** A screen or layer the app draws through its published entry points, on a fresh or signed-in phone. */
+const drawn = (
+  name: string,
+  measure: boolean,
+  signedInAs: Record<string, unknown> | null,
+  draw: string,
+  shows: string,
+): View => ({
+  name,
+  measure,
+  async open(page) {
+    if (signedInAs) await startWithState(page, signedIn(signedInAs, { transactions: [bonus] }));
+    else await page.goto("/");
+    await page.waitForFunction(() => window.kavenoApp !== undefined);
+    await page.evaluate(draw);
+    await page.locator(shows).first().waitFor();
+  },
+});
+
+const PHONE = "+263771234567";
+const VEHICLE = '{ id: "VH-1", regNumber: "AEZ-4411", ownerId: "USR-D", nickname: "Bossbaby" }';
+
 const VIEWS: View[] = [
+  drawn("phone entry", false, null, 'kavenoApp.renderPhoneEntry("register")', "#phoneNumber"),
+  drawn(
+    "PIN sign-in",
+    false,
+    null,
+    `kavenoApp.renderPinLogin({ phone: "${PHONE}", isNewDevice: true })`,
+    ".pin-box",
+  ),
+  drawn("SMS code screen", false, null, `kavenoApp.renderOTPVerification("${PHONE}", "Rudo")`, ".pin-box"),
+  drawn("driver form", false, null, `kavenoApp.renderDriverDetails("${PHONE}", { name: "Farai" })`, "select"),
+  drawn(
+    "create PIN",
+    false,
+    null,
+    `kavenoApp.renderCreatePin("${PHONE}", "commuter", { name: "Rudo" })`,
+    ".pin-box",
+  ),
+  drawn(
+    "fare PIN modal",
+    true,
+    commuter,
+    `kavenoApp.showTxnPinModal(0.5, ${VEHICLE}, { combiNickname: "Bossbaby" })`,
+    "[role=dialog] .pin-box",
+  ),
+  drawn("ticket", true, commuter, 'kavenoApp.showPaymentSuccess(0.5, "Bossbaby")', ".ticket__card"),
   {
     name: "welcome",
     measure: false,
