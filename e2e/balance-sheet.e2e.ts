@@ -153,7 +153,8 @@ describe("balance sheet", () => {
       localStorage.setItem("tukira_auth_v1", JSON.stringify(stored));
     });
     await page.clock.runFor(5000);
-    await expect(sheet.lineCount()).resolves.toBe(10_001);
+    // The refresh reads the journal, which answers in its own time.
+    await expect.poll(() => sheet.lineCount()).toBe(10_001);
     await expect(sheet.firstLineIsMarked()).resolves.toBe(true);
     await sheet.scrollToEnd(() => page.clock.runFor(100));
     await expect(sheet.journalLines.last().textContent()).resolves.toContain("One more");
