@@ -1,7 +1,8 @@
 import type { Clock } from "./domain/clock";
 import type { ServerSecrets } from "./secrets";
 import type { Limits } from "./services/rate-limits";
-import type { LocalOutbox, SmsSender } from "./services/sms";
+import type { RecoveryConfig } from "./services/recovery/config";
+import type { LocalOutbox, NoticeSender, SmsSender } from "./services/sms";
 import type { PostingRunner } from "./store/posting";
 import type { Db, WriteRunner } from "./store/transaction";
 
@@ -20,6 +21,7 @@ export interface ServerConfig {
   fareOverdrawLimitCents: number;
   /** The largest fare accepted. */
   maxFareCents: number;
+  recovery: RecoveryConfig;
 }
 
 export const DEFAULT_FARE_OVERDRAW_LIMIT_CENTS = 200;
@@ -38,6 +40,8 @@ export interface ServerContext {
   config: ServerConfig;
   /** Delivers the server's SMS codes; null when the hosted service sends them. */
   sms: SmsSender | null;
+  /** Sends the SMS notices of PIN changes, new phones and phones signed out. */
+  notices: NoticeSender;
   /** Local verification only: the codes printed, for the development routes. */
   outbox: LocalOutbox | null;
   /** The phone number a registration's X-Phone-Proof proves, or null. */

@@ -10,6 +10,8 @@ import { systemClock } from "../domain/clock";
 import { loadSecrets } from "../secrets";
 import { postingRunner } from "../services/ledger";
 import { DEFAULT_LIMITS } from "../services/rate-limits";
+import { DEFAULT_RECOVERY } from "../services/recovery/config";
+import { UnsentNotices } from "../services/sms";
 import { openStore, type Store } from "../store/database";
 import { chooseCoding } from "./static-files";
 
@@ -58,8 +60,10 @@ describe("serving the built app", () => {
           fareOverdrawLimitCents: 200,
           maxFareCents: 5000,
           limits: DEFAULT_LIMITS,
+          recovery: DEFAULT_RECOVERY,
         },
         sms: null,
+        notices: new UnsentNotices(() => undefined),
         outbox: null,
         provePhone: async () => null,
         log: () => undefined,

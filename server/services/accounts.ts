@@ -14,9 +14,9 @@ import {
   requireNewPin,
 } from "../domain/rules";
 import { post, SYSTEM_BONUS } from "./ledger";
+import { openPhoneSession, type PhoneSignIn } from "./phones/account-phones";
 import { addressWindow, enforceLimits, HOUR_MS } from "./rate-limits";
 import { claimCode } from "./registration-codes";
-import { createSession } from "./sessions";
 import type { VehicleSecrets } from "./vehicles";
 
 const WELCOME_BONUS_CENTS = WELCOME_BONUS * 100;
@@ -47,6 +47,8 @@ export interface RegisterReply {
   driverId?: string;
   vehicleId?: string;
   qrSecret?: string;
+  /** The key the phone keeps, so its next sign-in is known as this phone's. */
+  phoneKey?: string;
 }
 
 interface CheckedDriver {
@@ -99,6 +101,7 @@ export async function register(
   input: RegisterInput,
   phoneProof: string | undefined,
   address: string | null = null,
+  from: PhoneSignIn = { key: null, userAgent: undefined },
 ): Promise<RegisterReply> {
   const phone = normalizePhone(input.phone);
   const name = input.name.trim();
@@ -208,7 +211,9 @@ export async function register(
         .execute();
       Object.assign(reply, { driverId, vehicleId, qrSecret: secret.secretHex });
     }
-    reply.sessionToken = await createSession(trx, userId, nowMs);
+    const session = await openPhoneSession(trx, userId, from, nowMs);
+    reply.sessionToken = session.token;
+    reply.phoneKey = session.phone.phoneKey;
     return reply;
   });
 }

@@ -8,6 +8,7 @@ import type { Db, WriteRunner } from "../store/transaction";
 import { earningsCents } from "./earnings";
 import { DuplicateTxn, post } from "./ledger";
 import { contentHash } from "./payments";
+import { requireCoolingRoom } from "./recovery/cooling";
 
 /** Tokens of requested payouts wait here until the operator pays them out or refuses them. */
 export const SYSTEM_PAYOUT_HELD = "SYSTEM:payout-held";
@@ -117,6 +118,7 @@ export async function requestPayout(
         decision_movement_id: null,
       };
       await trx.insertInto("payouts").values(inserted).execute();
+      await requireCoolingRoom(trx, user.id, ctx.config.recovery, nowMs);
       if ((await earningsCents(trx, user.id)) < 0)
         throw new DomainError("insufficient-funds", "The withdrawal is more than your earnings.");
       return inserted;

@@ -12,6 +12,8 @@ export interface Limits {
   triesPerPhonePerDay: number;
   registrationsPerAddressPerHour: number;
   loginsPerAddressPer10Minutes: number;
+  /** PIN resets by SMS code, counted per phone. */
+  resetsPerPhonePerDay: number;
   /** Off in local development, where journeys make many accounts from one machine. */
   perAddress: boolean;
 }
@@ -23,6 +25,7 @@ export const DEFAULT_LIMITS: Limits = {
   triesPerPhonePerDay: 15,
   registrationsPerAddressPerHour: 20,
   loginsPerAddressPer10Minutes: 60,
+  resetsPerPhonePerDay: 3,
   perAddress: true,
 };
 

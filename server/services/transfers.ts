@@ -7,6 +7,7 @@ import { phoneOrNull } from "../domain/rules";
 import { isExactIsoTime } from "../domain/text";
 import type { UsersTable } from "../store/schema";
 import { type PaymentReply, recordPayment } from "./payments";
+import { activeCooling, requireCoolingRoom } from "./recovery/cooling";
 import type { VehicleSecrets } from "./vehicles";
 
 // One payment of 10,000 tokens is far beyond any fare or change; larger ones are typing errors.
@@ -130,6 +131,8 @@ export async function recordChange(
     recipient = await ctx.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
   if (!recipient) throw new DomainError("not-found", "Recipient not found");
   if (recipient.id === sender.id) throw new DomainError("invalid", "You cannot send change to yourself.");
+  // Only an account in a cooling period leaves the fast path, to be counted against its limit.
+  const cooling = await activeCooling(ctx.db, sender.id, ctx.clock.now());
   return recordPayment(ctx, {
     kind: "change",
     txnId: input.txnId,
@@ -141,5 +144,8 @@ export async function recordChange(
     deviceCreatedAt: input.deviceCreatedAt,
     content: [input.toUserId ?? "", phone ?? "", cents, input.deviceCreatedAt],
     requireFunds: true,
+    ...(cooling
+      ? { afterPost: (trx) => requireCoolingRoom(trx, sender.id, ctx.config.recovery, ctx.clock.now()) }
+      : {}),
   });
 }

@@ -7,7 +7,9 @@ import { DomainError } from "../domain/errors";
 import { postingRunner } from "../services/ledger";
 import { recordPayment } from "../services/payments";
 import { DEFAULT_LIMITS } from "../services/rate-limits";
+import { DEFAULT_RECOVERY } from "../services/recovery/config";
 import { claimCode, issueCode } from "../services/registration-codes";
+import { UnsentNotices } from "../services/sms";
 import { approveTopup } from "../services/topups";
 import { type Backend, backends } from "../test-support/backends";
 import { TestClock } from "../test-support/clock";
@@ -37,8 +39,10 @@ describe.each(backends)("the store on $name", (factory) => {
         fareOverdrawLimitCents: 200,
         maxFareCents: 5000,
         limits: DEFAULT_LIMITS,
+        recovery: DEFAULT_RECOVERY,
       },
       sms: null,
+      notices: new UnsentNotices(() => undefined),
       outbox: null,
       provePhone: async () => null,
       log: () => {},
