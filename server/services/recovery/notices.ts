@@ -1,7 +1,15 @@
-import type { ServerContext } from "../../context";
 import { localClockTime } from "../../domain/local-time";
 import type { Tx } from "../../store/transaction";
 import { recordAudit } from "../ops/audit";
+import type { NoticeSender } from "../sms";
+import type { RecoveryConfig } from "./config";
+
+/** What sending a notice needs: the server's context, or the command line's. */
+export interface NoticeContext {
+  notices: NoticeSender;
+  log: (line: string) => void;
+  config: { recovery: Pick<RecoveryConfig, "operatorPhone"> };
+}
 
 /** What happened to an account that its owner is told of by SMS and the operator sees. */
 export type AccountEvent =
@@ -56,7 +64,7 @@ export function auditAccountEvent(
  * never undoes the change it tells of.
  */
 export async function tellAccount(
-  ctx: Pick<ServerContext, "notices" | "log" | "config">,
+  ctx: NoticeContext,
   phone: string,
   event: AccountEvent,
   atMs: number,
