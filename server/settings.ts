@@ -1,8 +1,13 @@
-import type { PhoneVerificationMode } from "./context";
-import { DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, DEFAULT_MAX_FARE_CENTS } from "./context";
+import {
+  DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
+  DEFAULT_LIMITS,
+  DEFAULT_MAX_FARE_CENTS,
+  type Limits,
+  type PhoneVerificationMode,
+} from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
 import { phoneOrNull } from "./domain/rules";
-import { DEFAULT_LIMITS, HOUR_MS, type Limits } from "./services/rate-limits";
+import { HOUR_MS } from "./services/rate-limits";
 import { DEFAULT_RECOVERY, type RecoveryConfig } from "./services/recovery/config";
 import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
 

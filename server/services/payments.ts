@@ -4,8 +4,9 @@ import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newMovementId } from "../domain/ids";
 import { centsToTokens } from "../domain/money";
+import { post } from "../store/kysely-posting";
+import { DuplicateTxn, type Posting } from "../store/posting";
 import type { Db, Tx } from "../store/transaction";
-import { DuplicateTxn, type Posting, post } from "./ledger";
 
 export interface Payment {
   kind: "fare" | "change";
