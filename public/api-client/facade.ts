@@ -1,7 +1,9 @@
 import type { HttpSend } from "../app/platform/http/types";
 import type { KeyValueStorage } from "../app/platform/storage/types";
+import { type AccountApiLike, createAccountAPI } from "./account";
 import { createApiCall } from "./api-call";
 import { createAuthAPI } from "./auth";
+import { phoneKeyOf } from "./phone-key";
 import type { SessionStore } from "./session";
 import { sessionStore } from "./session";
 import { createTopupAPI } from "./topup";
@@ -30,6 +32,7 @@ export interface KavenoApiClient extends SessionStore {
   user: UserApiLike;
   topup: TopupApiLike;
   wallet: WalletApiLike;
+  account: AccountApiLike;
   apiCall: ApiCall;
 }
 
@@ -37,11 +40,12 @@ export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
   const sessions = sessionStore(deps.storage);
   const apiCall = createApiCall({ baseUrl: deps.baseUrl, session: sessions, send: deps.send });
   return {
-    auth: createAuthAPI(apiCall, sessions),
+    auth: createAuthAPI(apiCall, sessions, phoneKeyOf(deps.storage)),
     transactions: createTransactionsAPI(apiCall),
     user: createUserAPI(apiCall),
     topup: createTopupAPI(apiCall),
     wallet: createWalletAPI(apiCall),
+    account: createAccountAPI(apiCall),
     apiCall,
     getSession: sessions.getSession,
     saveSession: sessions.saveSession,
