@@ -151,3 +151,28 @@ describe.each(backends)("my phones on $name", (factory) => {
     expect(back.body.coolingNotice).toEqual(expect.stringContaining("For your safety"));
   });
 });
+
+describe.each(backends)("first sign-ins of one phone at once on $name", (factory) => {
+  const api = serverFor(factory);
+
+  it("records the phone once and opens every session on it", async () => {
+    const user = await api.passenger();
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map(() =>
+        api.post("/api/auth/login", {
+          phone: user.phone,
+          pin: "2580",
+          phoneKey: "same-phone-key-0123456789",
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 200]);
+    const phones = await api.running.store.db
+      .selectFrom("account_phones")
+      .select("id")
+      .where("user_id", "=", user.userId)
+      .execute();
+    // The registration's phone and this one.
+    expect(phones).toHaveLength(2);
+  });
+});

@@ -71,11 +71,10 @@ export async function recordPhone(
     .where("user_id", "=", userId)
     .limit(1)
     .executeTakeFirst();
-  const phoneId = newId("PHN");
-  await trx
+  const inserted = await trx
     .insertInto("account_phones")
     .values({
-      id: phoneId,
+      id: newId("PHN"),
       user_id: userId,
       key_hash: hash,
       name,
@@ -83,8 +82,11 @@ export async function recordPhone(
       last_seen_at: now,
       signed_out_at: null,
     })
-    .execute();
-  return { phoneId, phoneKey, name, isNew: true, isFirst: others === undefined };
+    // Two first sign-ins of one phone at once: the second finds the row the first made.
+    .onConflict((oc) => oc.columns(["user_id", "key_hash"]).doUpdateSet({ last_seen_at: now }))
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { phoneId: inserted.id, phoneKey, name, isNew: true, isFirst: others === undefined };
 }
 
 /** A session on a recorded phone; gives the token and the phone. */
