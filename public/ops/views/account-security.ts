@@ -29,12 +29,11 @@ function field(label: string, input: HTMLInputElement): HTMLElement {
   return h("label", { class: "ops-field" }, label, input);
 }
 
-function input(label: string, attrs: Record<string, string | number>): HTMLInputElement {
-  return h("input", { class: "ops-input", attrs: { "aria-label": label, autocomplete: "off", ...attrs } });
+function input(attrs: Record<string, string | number>): HTMLInputElement {
+  return h("input", { class: "ops-input", attrs: { autocomplete: "off", ...attrs } });
 }
 
-const pinInput = (label: string) =>
-  input(label, { type: "password", inputmode: "numeric", maxlength: 4, pattern: "[0-9]{4}" });
+const pinInput = () => input({ type: "password", inputmode: "numeric", maxlength: 4, pattern: "[0-9]{4}" });
 
 /** The account's phones, its PIN and phone history, and the operator's reset in person. */
 export function accountSecurityPanel(
@@ -55,14 +54,18 @@ export function accountSecurityPanel(
       "No phone signed in.",
     ),
     h("h3", null, "PINs and phones"),
-    dataTable(
-      ["Time", "What", "By"],
-      user.events.map((event) => [
-        localTime(event.createdAt),
-        EVENT_TEXT[event.action] ?? event.action,
-        event.byAccount ? "the account" : event.by || "command line",
-      ]),
-      "Nothing yet.",
+    h(
+      "div",
+      { class: "ops-events" },
+      dataTable(
+        ["Time", "What", "By"],
+        user.events.map((event) => [
+          localTime(event.createdAt),
+          EVENT_TEXT[event.action] ?? event.action,
+          event.byAccount ? "the account" : event.by || "command line",
+        ]),
+        "Nothing yet.",
+      ),
     ),
     resetForm(ctx, user, afterReset),
   );
@@ -73,13 +76,10 @@ function resetForm(
   user: AccountSecurity,
   afterReset: (phone: string) => Promise<void>,
 ): HTMLElement {
-  const nationalId = input("National ID on the document", { placeholder: "08-123456 D 53", maxlength: 32 });
-  const newPhone = input("New phone number (leave empty to keep it)", {
-    placeholder: "+263 77 …",
-    maxlength: 32,
-  });
-  const pin = pinInput("New login PIN (the rider types it)");
-  const txnPin = pinInput("New transaction PIN (the rider types it)");
+  const nationalId = input({ placeholder: "08-123456 D 53", maxlength: 32 });
+  const newPhone = input({ placeholder: "+263 77 …", maxlength: 32, inputmode: "tel" });
+  const pin = pinInput();
+  const txnPin = pinInput();
   const button = h("button", { class: "ops-btn ops-btn--danger", attrs: { type: "submit" } }, "Reset PINs");
   const submit = async () => {
     const answer = await confirmAction({
@@ -125,7 +125,7 @@ function resetForm(
     },
     h("h3", null, "Reset in person (number lost)"),
     field("National ID on the document", nationalId),
-    field("New phone number (empty keeps it)", newPhone),
+    field("New number (empty keeps the old)", newPhone),
     field("New login PIN (the rider types it)", pin),
     field("New transaction PIN (the rider types it)", txnPin),
     button,
