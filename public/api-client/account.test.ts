@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { clientWithFakeServer } from "../test-support/api-client";
 import { PHONE_KEY } from "./phone-key";
-import { clientWithFakeServer } from "./test-support";
 
 describe("the account's PINs and phones", () => {
   it("sends each sign-in with this install's key, made once and kept", async () => {
@@ -15,7 +15,8 @@ describe("the account's PINs and phones", () => {
     // A stored key that is no key is replaced rather than sent.
     storage.setItem(PHONE_KEY, "<x>");
     await api.auth.login({ phone: "+263771234567", pin: "2580" });
-    expect((http.requests[2]?.json as { phoneKey: string }).phoneKey).toMatch(/^[0-9a-f]{32}$/);
+    const replaced = http.requests[2]?.json as { phoneKey?: unknown } | undefined;
+    expect(replaced?.phoneKey).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it("reads the cooling notice of a sign-in", async () => {

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from "../app/platform/storage/types";
+import type { KeyValueStorage } from "../lib/platform/storage/types";
 
 export const PHONE_KEY = "kaveno_phone_key";
 

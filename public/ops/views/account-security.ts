@@ -1,4 +1,4 @@
-import { h } from "../../app/ui/dom";
+import { h } from "../../lib/dom";
 import { confirmAction } from "../confirm";
 import { localTime } from "../format";
 import type { ConsoleContext } from "./context";
