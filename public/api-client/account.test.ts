@@ -49,7 +49,6 @@ describe("the account's PINs and phones", () => {
       pin: "3691",
       txnPin: "8024",
       nationalId: null,
-      phoneKey: "k".repeat(32),
     });
     expect(reply).toEqual({ coolingNotice: "limited" });
     const [request] = http.requests;
@@ -59,7 +58,7 @@ describe("the account's PINs and phones", () => {
       pin: "3691",
       txnPin: "8024",
       nationalId: null,
-      phoneKey: "k".repeat(32),
+      phoneKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
   });
 

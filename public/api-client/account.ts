@@ -18,7 +18,6 @@ export interface PinReset {
   txnPin: string;
   /** A driver's national ID; null for a commuter. */
   nationalId: string | null;
-  phoneKey: string | null;
 }
 
 export interface PinResetReply {
@@ -48,7 +47,10 @@ function readPhones(reply: unknown): SignedInPhone[] {
 const post = (body: unknown) => ({ method: "POST", body: JSON.stringify(body) });
 
 /** A PIN change, a forgotten PIN's reset, and the account's phones. */
-export function createAccountAPI(apiCall: ApiCall): AccountApiLike {
+export function createAccountAPI(
+  apiCall: ApiCall,
+  phoneKey: () => string | null = () => null,
+): AccountApiLike {
   return {
     async changePin(kind, currentPin, newPin) {
       // One attempt: a wrong current PIN counts towards the lock, and a retry would count it again.
@@ -56,8 +58,9 @@ export function createAccountAPI(apiCall: ApiCall): AccountApiLike {
     },
 
     async resetPin({ phoneProof, ...body }) {
+      // The phone that resets is known at the sign-in that follows: no new phone's notice.
       const reply = await apiCall("/api/auth/reset-pin", {
-        ...post(body),
+        ...post({ ...body, phoneKey: phoneKey() }),
         headers: { "X-Phone-Proof": phoneProof },
         attempts: 1,
       });

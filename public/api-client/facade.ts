@@ -38,14 +38,15 @@ export interface KavenoApiClient extends SessionStore {
 
 export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
   const sessions = sessionStore(deps.storage);
+  const phoneKey = phoneKeyOf(deps.storage);
   const apiCall = createApiCall({ baseUrl: deps.baseUrl, session: sessions, send: deps.send });
   return {
-    auth: createAuthAPI(apiCall, sessions, phoneKeyOf(deps.storage)),
+    auth: createAuthAPI(apiCall, sessions, phoneKey),
     transactions: createTransactionsAPI(apiCall),
     user: createUserAPI(apiCall),
     topup: createTopupAPI(apiCall),
     wallet: createWalletAPI(apiCall),
-    account: createAccountAPI(apiCall),
+    account: createAccountAPI(apiCall, phoneKey),
     apiCall,
     getSession: sessions.getSession,
     saveSession: sessions.saveSession,

@@ -2,6 +2,7 @@
  * The server link as the app sees it. Every part may be absent at run time (callers skip their
  * server work then), and reply fields are whatever the server sent, so callers check them.
  */
+
 import type {
   BalanceReply,
   ChangeUpload,
@@ -15,6 +16,7 @@ import type {
   WithdrawalReply,
   WithdrawalRequest,
 } from "../domain/wire";
+import type { AccountApiLike } from "./account";
 
 export interface CallOptions {
   /** Extra request headers; they override the defaults of the same name. */
@@ -73,6 +75,7 @@ export interface KavenoApiFacade {
   user?: UserApiLike;
   topup?: TopupApiLike;
   wallet?: WalletApiLike;
+  account?: AccountApiLike;
   getSession?: () => SessionRecord | null;
   saveSession?: (session: SessionRecord) => void;
   clearSession?: () => void;

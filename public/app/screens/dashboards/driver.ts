@@ -21,13 +21,23 @@ import {
   showAmount,
   topBar,
 } from "./parts";
+import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
 const FARES_ID = "driverFares";
 
 type DriverContext = AppContext &
-  Pick<Screens, "logout" | "showVehicleQR" | "showWithdrawModal" | "updateDriverUI" | "showFullHistory">;
+  Pick<
+    Screens,
+    | "logout"
+    | "showVehicleQR"
+    | "showWithdrawModal"
+    | "updateDriverUI"
+    | "showFullHistory"
+    | "showChangePin"
+    | "showMyPhones"
+  >;
 
 function vehicleCard(app: AppContext): HTMLElement {
   const user = app.currentUserRecord();
@@ -62,6 +72,7 @@ export function renderDriverDashboard(app: DriverContext): void {
       ),
       sectionHead("Fares Received", () => app.showFullHistory()),
       h("ul", { class: "list", id: FARES_ID }),
+      securityActions(app),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
