@@ -73,7 +73,7 @@ export function showMyPhones(ctx: AccountContext): void {
     });
     return h(
       "li",
-      { class: "list__row my-phones__row", dataset: { phoneId: phone.id } },
+      { class: "my-phones__row", dataset: { phoneId: phone.id } },
       h(
         "div",
         { class: "my-phones__lines" },
