@@ -9,7 +9,7 @@ import {
   type ServerAccount,
 } from "./fixtures/server-accounts";
 import { latestSmsCode } from "./fixtures/sms-outbox";
-import { ForgotPinPages, MyPhonesModal, SignedOutPrompt } from "./pages/account-pages";
+import { ChangePinModal, ForgotPinPages, MyPhonesModal, SignedOutPrompt } from "./pages/account-pages";
 import { CommuterDashboardPage } from "./pages/dashboard-pages";
 import { FareConfirmationModal, TicketView, TxnPinModal } from "./pages/payment-pages";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
@@ -138,12 +138,21 @@ describe("a rider who forgot the PIN", () => {
     await pin.enterPin("8024");
     await toast(page, LIMITED).waitFor();
     await screenshot(page, "pin-recovery-limited");
+    await toast(page, LIMITED).waitFor({ state: "hidden" });
 
     // The new phone's list holds itself only: the old phone was signed out at the reset.
     const phones = new MyPhonesModal(page);
     await phones.open();
     expect(await phones.phones()).toEqual([expect.stringContaining("This phone")]);
     await screenshot(page, "pin-recovery-my-phones");
+    await phones.root.getByRole("button", { name: "Close" }).click();
+
+    // Knowing the new PIN, the rider changes it again; the next sign-in takes the newest.
+    const changePin = new ChangePinModal(page);
+    await changePin.open();
+    await screenshot(page, "pin-recovery-change-pin");
+    await changePin.change("Login PIN", "3691", "4826");
+    await toast(page, "Login PIN changed ✅").waitFor();
 
     // The old phone's next call is refused, and it asks to sign in again.
     await new MyPhonesModal(old.page).open();

@@ -64,9 +64,12 @@ export class ChangePinModal {
     this.root = page.getByRole("dialog", { name: "Change PIN" });
   }
 
-  async change(kind: "Login PIN" | "Transaction PIN", current: string, fresh: string): Promise<void> {
+  async open(): Promise<void> {
     await this.page.getByRole("button", { name: "Change PIN" }).click();
     await this.root.waitFor();
+  }
+
+  async change(kind: "Login PIN" | "Transaction PIN", current: string, fresh: string): Promise<void> {
     await this.root.getByRole("radio", { name: kind }).check();
     for (const [label, digits] of [
       ["Current PIN", current],
