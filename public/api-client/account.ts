@@ -69,7 +69,8 @@ export function createAccountAPI(
     },
 
     async phones() {
-      return readPhones(await apiCall("/api/me/devices"));
+      // One attempt: the list is opened by a tap, and a signed-out phone should be told at once.
+      return readPhones(await apiCall("/api/me/devices", { attempts: 1 }));
     },
 
     async signOutPhone(id) {
