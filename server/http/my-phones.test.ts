@@ -127,8 +127,13 @@ describe.each(backends)("my phones on $name", (factory) => {
         phone_id: null,
       })
       .execute();
+    const third = await api.post("/api/auth/login", { phone: account.phone, pin: "2580", phoneKey: null });
     const reply = await api.post("/api/me/devices/others/revoke", {}, { token: account.android });
-    expect(reply.body).toEqual({ signedOut: 1 });
+    expect(reply.body).toEqual({ signedOut: 2 });
+    expect(await works(String(third.body.sessionToken))).toBe(false);
+    expect((await noticesTo(api, account.phone))[0]).toMatch(
+      /^2 phones were signed out of your Kaveno account at \d\d:\d\d\. Not you\? Call Kaveno support\.$/,
+    );
     expect(await works(account.iphone)).toBe(false);
     expect(await works(account.android)).toBe(true);
     const left = await api.running.store.db

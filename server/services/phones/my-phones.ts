@@ -47,9 +47,10 @@ export async function signOutMyOtherPhones(
       await auditAccountEvent(trx, user, { kind: "phone-signed-out", phoneName }, {}, nowMs);
     return signedOut;
   });
-  if (names.length > 0) {
-    const phoneName = names.length === 1 ? (names[0] ?? "") : `${names.length} phones`;
-    await tellAccount(ctx, user.phone, { kind: "phone-signed-out", phoneName }, nowMs);
-  }
+  const [only] = names;
+  if (names.length === 1 && only !== undefined)
+    await tellAccount(ctx, user.phone, { kind: "phone-signed-out", phoneName: only }, nowMs);
+  else if (names.length > 1)
+    await tellAccount(ctx, user.phone, { kind: "phones-signed-out", count: names.length }, nowMs);
   return names.length;
 }

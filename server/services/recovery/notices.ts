@@ -14,7 +14,8 @@ export interface NoticeContext {
 /** What happened to an account that its owner is told of by SMS and the operator sees. */
 export type AccountEvent =
   | { kind: "pin-changed" | "txn-pin-changed" | "pin-reset" | "pin-reset-in-person" }
-  | { kind: "new-phone" | "phone-signed-out"; phoneName: string };
+  | { kind: "new-phone" | "phone-signed-out"; phoneName: string }
+  | { kind: "phones-signed-out"; count: number };
 
 function happened(event: AccountEvent, time: string): string {
   switch (event.kind) {
@@ -29,6 +30,8 @@ function happened(event: AccountEvent, time: string): string {
       return `Your Kaveno account was signed in on a new phone (${event.phoneName}) at ${time}.`;
     case "phone-signed-out":
       return `A phone (${event.phoneName}) was signed out of your Kaveno account at ${time}.`;
+    case "phones-signed-out":
+      return `${event.count} phones were signed out of your Kaveno account at ${time}.`;
   }
 }
 
