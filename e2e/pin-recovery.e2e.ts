@@ -155,7 +155,7 @@ describe("a rider who forgot the PIN", () => {
     await toast(page, "Login PIN changed ✅").waitFor();
 
     // The old phone's next call is refused, and it asks to sign in again.
-    await new MyPhonesModal(old.page).open();
+    await new MyPhonesModal(old.page).tap();
     const prompt = new SignedOutPrompt(old.page);
     await prompt.root.waitFor();
     await screenshot(old.page, "pin-recovery-old-phone");

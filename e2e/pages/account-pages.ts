@@ -43,8 +43,13 @@ export class MyPhonesModal {
     this.root = page.getByRole("dialog", { name: "My phones" });
   }
 
+  /** Taps "My phones"; on a phone signed out the list closes at once for the prompt. */
+  tap(): Promise<void> {
+    return this.page.getByRole("button", { name: "My phones" }).click();
+  }
+
   async open(): Promise<void> {
-    await this.page.getByRole("button", { name: "My phones" }).click();
+    await this.tap();
     await this.root.waitFor();
   }
 
