@@ -5,6 +5,7 @@ import { failureReply } from "./http/errors";
 import { jsonBodiesOnly } from "./http/request-guards";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
+import { gatewayRoutes } from "./http/routes/gateway";
 import { lookupRoutes } from "./http/routes/lookup";
 import { opsRoutes } from "./http/routes/ops";
 import { phoneRoutes } from "./http/routes/phones";
@@ -18,6 +19,7 @@ import {
   type ExtraOrigins,
   inlineScriptHashes,
   NO_EXTRA_ORIGINS,
+  noStore,
   securityHeaders,
 } from "./http/security-headers";
 import { sizeLimit } from "./http/size-limit";
@@ -49,6 +51,7 @@ export function createApp(options: AppOptions): Hono {
   );
   app.use("*", securityHeaders(policy));
 
+  api.use("*", noStore());
   if (options.appOrigin) {
     api.use(
       "*",
@@ -77,6 +80,7 @@ export function createApp(options: AppOptions): Hono {
   api.route("/", userRoutes(context));
   api.route("/", withdrawalRoutes(context));
   if (context.sms) api.route("/", verificationRoutes(context, context.sms));
+  if (context.payments) api.route("/gateway", gatewayRoutes(context, context.payments));
   // Development only: local verification, which production refuses at start.
   if (context.outbox) api.route("/dev", devRoutes(context, context.outbox));
   api.all("*", (c) => c.json({ error: "Not found" }, 404));

@@ -26,11 +26,11 @@ describe.each(backends)("the cooling period on $name", (factory) => {
   const payout = (driver: Account, tokens: number, txnId = `W-${++counter}`) =>
     api.post("/api/withdrawals/request", { txnId, tokens, deviceCreatedAt: TIME }, { token: driver.token });
 
-  /** A driver with 6 tokens earned and 11 in the balance, PINs just reset, signed in again. */
+  /** A driver with 6 tokens earned from buyers and 11 in the balance, PINs just reset, signed in again. */
   async function resetDriver(): Promise<Account & { vehicleId: string }> {
     const driver = await api.driver();
     for (const amount of [3, 3])
-      expect((await fare(await api.passenger(), driver.vehicleId, amount)).status).toBe(200);
+      expect((await fare(await api.buyer(), driver.vehicleId, amount)).status).toBe(200);
     const reset = await api.post(
       "/api/auth/reset-pin",
       { phone: driver.phone, pin: "3691", txnPin: "8024", nationalId: "08-123456 D 53", phoneKey: null },

@@ -65,6 +65,7 @@ describe("serving the built app", () => {
         sms: null,
         notices: new UnsentNotices(() => undefined),
         outbox: null,
+        payments: null,
         provePhone: async () => null,
         log: () => undefined,
       },

@@ -29,7 +29,9 @@ export async function changePin(
   requireNewPin(input.newPin, LABEL[input.kind]);
   const [current, other] =
     input.kind === "login" ? [user.pin_hash, user.txn_pin_hash] : [user.txn_pin_hash, user.pin_hash];
-  if ((await checkPin(ctx, user.id, input.kind, input.currentPin, current)) !== "right")
+  if (
+    (await checkPin(ctx, { userId: user.id, storedHash: current }, input.kind, input.currentPin)) !== "right"
+  )
     throw new DomainError("forbidden", `Your current ${LABEL[input.kind]} is not correct.`);
   if (await verifyPin(input.newPin, other)) throw new DomainError("invalid", SAME_AS_OTHER);
   const newHash = await hashPin(input.newPin);

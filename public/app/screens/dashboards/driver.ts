@@ -2,6 +2,7 @@ import { h, replaceChildren } from "../../../lib/dom";
 import { formatTwoDecimals, formatZAR, formatZIG, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import { refreshEarnings } from "../../flows/withdrawal/earnings";
+import { earningsLine } from "../../flows/withdrawal/withdrawable";
 import type { Screens } from "../../navigation";
 import {
   amountOf,
@@ -26,6 +27,7 @@ import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
 const FARES_ID = "driverFares";
+const EARNINGS_LINE_ID = "driverWithdrawable";
 
 type DriverContext = AppContext &
   Pick<
@@ -70,6 +72,7 @@ export function renderDriverDashboard(app: DriverContext): void {
         actionButton("btn--primary", "Show QR", () => app.showVehicleQR(), "🔳"),
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
       ),
+      h("p", { class: "dashboard__note", id: EARNINGS_LINE_ID, attrs: { "aria-live": "polite" } }),
       sectionHead("Fares Received", () => app.showFullHistory()),
       h("ul", { class: "list", id: FARES_ID }),
       securityActions(app),
@@ -108,6 +111,8 @@ export function updateDriverUI(app: AppContext): void {
   const driver = user ? earningsRecord(app.state, user) : undefined;
   if (!driver) return;
   showAmount(app.root, IDS, toAmount(driver.tokensEarned));
+  const line = app.root.querySelector(`#${EARNINGS_LINE_ID}`);
+  if (line) line.textContent = earningsLine(driver) ?? "";
   const list = app.root.querySelector(`#${FARES_ID}`);
   if (!list) return;
   const rows = receivedFares(app.store.transactions()).map(fareRow);
