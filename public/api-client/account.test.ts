@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clientWithFakeServer } from "../test-support/api-client";
+import { createAccountAPI } from "./account";
 import { PHONE_KEY } from "./phone-key";
 
 describe("the account's PINs and phones", () => {
@@ -32,9 +33,9 @@ describe("the account's PINs and phones", () => {
       status: 403,
       json: { error: "Your current Login PIN is not correct." },
     });
-    await expect(api.account.changePin("login", "1111", "3691")).rejects.toThrow(
-      "Your current Login PIN is not correct.",
-    );
+    await expect(
+      createAccountAPI(api.apiCall, api.phoneKey).changePin("login", "1111", "3691"),
+    ).rejects.toThrow("Your current Login PIN is not correct.");
     expect(http.sentTo("POST /api/auth/change-pin").map((request) => request.json)).toEqual([
       { kind: "login", currentPin: "1111", newPin: "3691" },
     ]);
@@ -43,7 +44,7 @@ describe("the account's PINs and phones", () => {
   it("resets with the proof in its header, never in the body", async () => {
     const { api, http } = clientWithFakeServer();
     http.on("POST /api/auth/reset-pin", { json: { reset: true, coolingNotice: "limited" } });
-    const reply = await api.account.resetPin({
+    const reply = await createAccountAPI(api.apiCall, api.phoneKey).resetPin({
       phone: "+263771234567",
       phoneProof: "proof-1",
       pin: "3691",
@@ -74,11 +75,11 @@ describe("the account's PINs and phones", () => {
     });
     http.on("POST /api/me/devices/PHN-2/revoke", { status: 404, json: { error: "gone" } });
     http.on("POST /api/me/devices/others/revoke", { json: { signedOut: 2 } });
-    expect(await api.account.phones()).toEqual([
+    expect(await createAccountAPI(api.apiCall, api.phoneKey).phones()).toEqual([
       { id: "PHN-1", name: "Chrome on Android", firstSeenAt: "a", lastSeenAt: "b", current: true },
       { id: "", name: "<b>x</b>", firstSeenAt: "", lastSeenAt: "", current: false },
     ]);
-    await expect(api.account.signOutPhone("PHN-2")).resolves.toBeUndefined();
-    expect(await api.account.signOutOtherPhones()).toBe(2);
+    await expect(createAccountAPI(api.apiCall, api.phoneKey).signOutPhone("PHN-2")).resolves.toBeUndefined();
+    expect(await createAccountAPI(api.apiCall, api.phoneKey).signOutOtherPhones()).toBe(2);
   });
 });

@@ -1,6 +1,5 @@
 import type { HttpSend } from "../lib/platform/http/types";
 import type { KeyValueStorage } from "../lib/platform/storage/types";
-import { type AccountApiLike, createAccountAPI } from "./account";
 import { createApiCall } from "./api-call";
 import { createAuthAPI } from "./auth";
 import { phoneKeyOf } from "./phone-key";
@@ -32,8 +31,9 @@ export interface KavenoApiClient extends SessionStore {
   user: UserApiLike;
   topup: TopupApiLike;
   wallet: WalletApiLike;
-  account: AccountApiLike;
   apiCall: ApiCall;
+  /** This install's key, sent with each sign-in (the account's calls take it from here). */
+  phoneKey: () => string | null;
 }
 
 export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
@@ -46,7 +46,7 @@ export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
     user: createUserAPI(apiCall),
     topup: createTopupAPI(apiCall),
     wallet: createWalletAPI(apiCall),
-    account: createAccountAPI(apiCall, phoneKey),
+    phoneKey,
     apiCall,
     getSession: sessions.getSession,
     saveSession: sessions.saveSession,

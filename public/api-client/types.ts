@@ -16,7 +16,6 @@ import type {
   WithdrawalReply,
   WithdrawalRequest,
 } from "../domain/wire";
-import type { AccountApiLike } from "./account";
 
 export interface CallOptions {
   /** Extra request headers; they override the defaults of the same name. */
@@ -82,7 +81,9 @@ export interface KavenoApiFacade {
   user?: UserApiLike;
   topup?: TopupApiLike;
   wallet?: WalletApiLike;
-  account?: AccountApiLike;
+  /** The request routine and this install's key, for calls made by lazily loaded flows. */
+  apiCall?: ApiCall;
+  phoneKey?: () => string | null;
   getSession?: () => SessionRecord | null;
   saveSession?: (session: SessionRecord) => void;
   clearSession?: () => void;

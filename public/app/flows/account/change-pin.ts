@@ -3,6 +3,7 @@ import { h } from "../../../lib/dom";
 import { messageOf } from "../../../lib/errors";
 import { cancelButton, showModal } from "../../ui/modal";
 import { PinBoxRow } from "../../ui/pin-box-row";
+import { accountApi } from "./account-api";
 import { isSignedOut, showSignInAgain } from "./signed-out";
 import type { AccountContext } from "./types";
 import "./account.css";
@@ -95,7 +96,7 @@ async function change(
   currentPin: string,
   newPin: string,
 ): Promise<boolean> {
-  const account = ctx.api()?.account;
+  const account = accountApi(ctx);
   if (!account) {
     ctx.showToast(CHANGE_PIN_OFFLINE);
     return false;

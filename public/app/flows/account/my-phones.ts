@@ -2,6 +2,7 @@ import type { SignedInPhone } from "../../../api-client/account";
 import { h, replaceChildren } from "../../../lib/dom";
 import { messageOf } from "../../../lib/errors";
 import { showModal } from "../../ui/modal";
+import { accountApi } from "./account-api";
 import { isSignedOut, showSignInAgain } from "./signed-out";
 import type { AccountContext } from "./types";
 import "./account.css";
@@ -46,7 +47,7 @@ export function showMyPhones(ctx: AccountContext): void {
 
   const signOut = async (phone: SignedInPhone): Promise<void> => {
     try {
-      await ctx.api()?.account?.signOutPhone(phone.id);
+      await accountApi(ctx)?.signOutPhone(phone.id);
     } catch (error) {
       failed(error);
       return;
@@ -91,7 +92,7 @@ export function showMyPhones(ctx: AccountContext): void {
   };
 
   const load = async (): Promise<void> => {
-    const account = ctx.api()?.account;
+    const account = accountApi(ctx);
     if (!account) return;
     try {
       const phones = await account.phones();
@@ -112,7 +113,7 @@ export function showMyPhones(ctx: AccountContext): void {
     others.disabled = true;
     void (async () => {
       try {
-        const count = (await ctx.api()?.account?.signOutOtherPhones()) ?? 0;
+        const count = (await accountApi(ctx)?.signOutOtherPhones()) ?? 0;
         ctx.showToast(count === 1 ? "Signed out 1 other phone" : `Signed out ${count} other phones`);
       } catch (error) {
         failed(error);

@@ -6,6 +6,7 @@ import { messageOf } from "../../../lib/errors";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { signInHeader } from "../login/screen-header";
 import { isNewDeviceLogin, type LoginSubject } from "../login/types";
+import { accountApi } from "./account-api";
 import { signInAfterReset } from "./reset-sign-in";
 import type { AccountContext } from "./types";
 
@@ -115,7 +116,7 @@ async function reset(
   phoneProof: string,
   entries: { pin: string; txnPin: string; nationalId: string },
 ): Promise<string | undefined> {
-  const account = ctx.api()?.account;
+  const account = accountApi(ctx);
   if (!account) {
     ctx.showToast("API client not available");
     return undefined;
