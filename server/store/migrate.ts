@@ -57,7 +57,14 @@ function isCatalogRace(error: unknown): boolean {
 }
 
 async function migrate(db: Kysely<Database>, schema: string | undefined): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({
+    db,
+    provider,
+    // Branches number their migrations ahead of time and land in any order: a database that ran a
+    // later one first still takes an earlier one that arrives after it. Each stands on its own.
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   let outcome = await migrator.migrateToLatest();
   // The migrator's set-up reads the tables of every schema; another schema's table renamed or
   // dropped meanwhile fails that read. Nothing has been applied then, so the set-up is tried again.
