@@ -75,7 +75,7 @@ describe("Back through the sign-in screens", () => {
     expect(input(reloaded.root, "#phoneNumber").value).toBe("0771234567");
   });
 
-  it("after a reload in the middle of a PIN reset, starts again at the PIN screen: no code is sent", async () => {
+  it("after a reload in the middle of a PIN reset, starts again at the PIN screen of that number", async () => {
     const first = makeTestApp({ online: true });
     first.app.init();
     first.app.renderPinLogin({ phone: "+263771234567", isNewDevice: true });
