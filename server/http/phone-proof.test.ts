@@ -212,4 +212,21 @@ describe("hosted verification", () => {
     });
     expect(reply.status).toBe(201);
   });
+
+  it("resets a PIN with the ID token of the account's phone only; the notice cannot go out without a gateway", async () => {
+    const phone = "+263772200003";
+    const registered = await api.register(passenger(phone), {
+      unproven: true,
+      headers: { "X-Phone-Proof": await sign({ phone_number: phone }) },
+    });
+    expect(registered.status).toBe(201);
+    const body = { phone, pin: "3691", txnPin: "8024", nationalId: null, phoneKey: null };
+    const reset = (token: string) =>
+      api.post("/api/auth/reset-pin", body, { headers: { "X-Phone-Proof": token } });
+    expect((await reset(await sign({ phone_number: "+263772200004" }))).status).toBe(403);
+    expect((await reset(await stranger({ phone_number: phone }))).status).toBe(403);
+    expect((await reset(await sign({ phone_number: phone }))).status).toBe(200);
+    expect((await api.post("/api/auth/login", { phone, pin: "3691", phoneKey: null })).status).toBe(200);
+    expect(api.logs.join("\n")).toContain(`[sms-notice] not sent to ${phone}: set SMS_GATEWAY_URL`);
+  });
 });
