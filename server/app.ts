@@ -8,6 +8,8 @@ import { devRoutes } from "./http/routes/dev";
 import { gatewayRoutes } from "./http/routes/gateway";
 import { lookupRoutes } from "./http/routes/lookup";
 import { opsRoutes } from "./http/routes/ops";
+import { phoneRoutes } from "./http/routes/phones";
+import { recoveryRoutes } from "./http/routes/recovery";
 import { transactionRoutes } from "./http/routes/transactions";
 import { userRoutes } from "./http/routes/users";
 import { verificationRoutes } from "./http/routes/verification";
@@ -69,6 +71,8 @@ export function createApp(options: AppOptions): Hono {
   );
   api.use("*", jsonBodiesOnly());
   api.route("/auth", authRoutes(context, vehicles));
+  api.route("/auth", recoveryRoutes(context));
+  api.route("/me", phoneRoutes(context));
   api.route("/transactions", transactionRoutes(context, vehicles));
   api.route("/ops", opsRoutes(context));
   // Before the user routes, whose /users/:userId/... would otherwise see "lookup" as an id.

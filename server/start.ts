@@ -21,8 +21,9 @@ import { HttpProvider } from "./payments/http-provider";
 import type { ProviderMethod } from "./payments/provider";
 import { loadProviderSecrets, loadSecrets } from "./secrets";
 import { availablePublicCodes, REVOKE_PUBLIC_CODES_COMMAND } from "./services/public-codes";
+import { DEFAULT_RECOVERY, type RecoveryConfig } from "./services/recovery/config";
 import { issueCode } from "./services/registration-codes";
-import { GatewaySender, type GatewaySettings, LocalOutbox } from "./services/sms";
+import { GatewaySender, type GatewaySettings, LocalOutbox, UnsentNotices } from "./services/sms";
 import type { HostedSettings } from "./settings";
 import { databaseFailure, listenFailure, StartError } from "./start-errors";
 import { DEFAULT_DATABASE_URL, isPostgresUrl, openStore, type Store } from "./store/database";
@@ -53,6 +54,8 @@ export interface ServerOptions {
   fareOverdrawLimitCents?: number;
   /** The largest fare accepted, in cents (5000 by default). */
   maxFareCents?: number;
+  /** Cooling periods, their limit and the operator's number; unnamed ones keep their defaults. */
+  recovery?: Partial<RecoveryConfig>;
   /** The other origin allowed to call the API from a browser (CORS). */
   appOrigin?: string;
   phoneProofSecret?: string;
@@ -156,6 +159,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
     if (options.production) await refusePublicCodes(store);
     const phoneVerification = options.phoneVerification ?? "local";
     const outbox = phoneVerification === "local" ? new LocalOutbox(clock, log) : null;
+    const sms = outbox ?? (phoneVerification === "gateway" ? gatewaySender(options.smsGateway, log) : null);
     const limits: Limits = {
       ...DEFAULT_LIMITS,
       perAddress: phoneVerification !== "local",
@@ -173,8 +177,11 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
         fareOverdrawLimitCents: options.fareOverdrawLimitCents ?? DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
         maxFareCents: options.maxFareCents ?? DEFAULT_MAX_FARE_CENTS,
         limits,
+        recovery: { ...DEFAULT_RECOVERY, ...options.recovery },
       },
-      sms: outbox ?? (phoneVerification === "gateway" ? gatewaySender(options.smsGateway, log) : null),
+      sms,
+      notices:
+        sms ?? (options.smsGateway ? new GatewaySender(options.smsGateway, log) : new UnsentNotices(log)),
       outbox,
       provePhone:
         phoneVerification === "hosted"

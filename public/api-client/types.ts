@@ -2,6 +2,7 @@
  * The server link as the app sees it. Every part may be absent at run time (callers skip their
  * server work then), and reply fields are whatever the server sent, so callers check them.
  */
+
 import type {
   BalanceReply,
   ChangeUpload,
@@ -80,6 +81,9 @@ export interface KavenoApiFacade {
   user?: UserApiLike;
   topup?: TopupApiLike;
   wallet?: WalletApiLike;
+  /** The request routine and this install's key, for calls made by lazily loaded flows. */
+  apiCall?: ApiCall;
+  phoneKey?: () => string | null;
   getSession?: () => SessionRecord | null;
   saveSession?: (session: SessionRecord) => void;
   clearSession?: () => void;

@@ -17,7 +17,24 @@ const root = document.getElementById("ops-root");
 if (!root) throw new Error("the console page is missing #ops-root");
 const page = root;
 
-const client = new OpsClient((input, init) => fetch(input, init));
+const PHONE_KEY = "kaveno_ops_phone_key";
+
+/** This browser's key for the server's list of phones; made once, then kept. */
+function browserPhoneKey(): string | null {
+  try {
+    const kept = localStorage.getItem(PHONE_KEY);
+    if (kept) return kept;
+    const made = Array.from(crypto.getRandomValues(new Uint8Array(24)), (byte) =>
+      byte.toString(16).padStart(2, "0"),
+    ).join("");
+    localStorage.setItem(PHONE_KEY, made);
+    return made;
+  } catch {
+    return null;
+  }
+}
+
+const client = new OpsClient((input, init) => fetch(input, init), browserPhoneKey());
 
 function signIn(notice = ""): void {
   showSignIn(page, client, (operator) => openConsole(operator));

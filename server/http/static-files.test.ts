@@ -9,6 +9,8 @@ import { createApp } from "../app";
 import { DEFAULT_LIMITS } from "../context";
 import { systemClock } from "../domain/clock";
 import { loadSecrets } from "../secrets";
+import { DEFAULT_RECOVERY } from "../services/recovery/config";
+import { UnsentNotices } from "../services/sms";
 import { openStore, type Store } from "../store/database";
 import { postingRunner } from "../store/kysely-posting";
 import { chooseCoding } from "./static-files";
@@ -58,8 +60,10 @@ describe("serving the built app", () => {
           fareOverdrawLimitCents: 200,
           maxFareCents: 5000,
           limits: DEFAULT_LIMITS,
+          recovery: DEFAULT_RECOVERY,
         },
         sms: null,
+        notices: new UnsentNotices(() => undefined),
         outbox: null,
         payments: null,
         provePhone: async () => null,

@@ -21,6 +21,29 @@ export interface SessionsTable {
   user_id: string;
   created_at: string;
   expires_at: string;
+  /** The phone the session was opened on; null for sessions older than phone records. */
+  phone_id: string | null;
+}
+
+/** A phone (an install of the app) an account signed in on. */
+export interface AccountPhonesTable {
+  id: string;
+  user_id: string;
+  key_hash: string;
+  /** Told from the browser's user agent, such as "Chrome on Android". */
+  name: string;
+  first_seen_at: string;
+  last_seen_at: string;
+  /** Set when the phone was signed out from another phone, a reset or the operator. */
+  signed_out_at: string | null;
+}
+
+/** Sending and payouts are limited until `ends_at`, counted from `started_at`. */
+export interface AccountCoolingTable {
+  user_id: string;
+  reason: "pin-reset" | "new-phone";
+  started_at: string;
+  ends_at: string;
 }
 
 export interface DriversTable {
@@ -222,5 +245,7 @@ export interface Database {
   phone_codes: PhoneCodesTable;
   pin_attempts: PinAttemptsTable;
   rate_limits: RateLimitsTable;
+  account_phones: AccountPhonesTable;
+  account_cooling: AccountCoolingTable;
   provider_callbacks: ProviderCallbacksTable;
 }

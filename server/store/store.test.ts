@@ -5,7 +5,9 @@ import { DEFAULT_LIMITS, type ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { recordPayment } from "../services/payments";
+import { DEFAULT_RECOVERY } from "../services/recovery/config";
 import { claimCode, issueCode } from "../services/registration-codes";
+import { UnsentNotices } from "../services/sms";
 import { approveTopup } from "../services/topups";
 import { type Backend, backends } from "../test-support/backends";
 import { TestClock } from "../test-support/clock";
@@ -36,8 +38,10 @@ describe.each(backends)("the store on $name", (factory) => {
         fareOverdrawLimitCents: 200,
         maxFareCents: 5000,
         limits: DEFAULT_LIMITS,
+        recovery: DEFAULT_RECOVERY,
       },
       sms: null,
+      notices: new UnsentNotices(() => undefined),
       outbox: null,
       payments: null,
       provePhone: async () => null,

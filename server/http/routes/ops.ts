@@ -21,6 +21,7 @@ import {
   pendingTopupQueue,
   userByPhone,
 } from "../../services/ops/queries";
+import { resetInPersonAs } from "../../services/recovery/in-person-reset";
 import { listCodes } from "../../services/registration-codes";
 import { check, nullableText, object, readBody, text } from "../body";
 import { type AppEnv, requireSession } from "../session";
@@ -49,6 +50,13 @@ const offsetQuery = z.coerce
   .min(-14 * 60, "offset is out of range.")
   .max(14 * 60, "offset is out of range.")
   .default(0);
+
+const inPersonResetBody = object({
+  nationalId: text("nationalId", 32),
+  newPhone: nullableText("newPhone", 32),
+  pin: text("pin", 8),
+  txnPin: text("txnPin", 8),
+});
 
 const idParam = (value: string) => value.trim().toUpperCase();
 
@@ -110,6 +118,12 @@ export function opsRoutes(ctx: ServerContext): Hono<AppEnv> {
   routes.post("/users/:userId/unlock", async (c) => {
     await unlockUserAs(ctx, operatorOf(c.get("user")), c.req.param("userId"));
     return c.json({ unlocked: true });
+  });
+
+  routes.post("/users/:userId/reset-pin", async (c) => {
+    const body = await readBody(c, inPersonResetBody);
+    const input = { ...body, userId: c.req.param("userId") };
+    return c.json({ reset: true, ...(await resetInPersonAs(ctx, operatorOf(c.get("user")), input)) });
   });
 
   routes.get("/txns/:txnId", async (c) =>

@@ -22,6 +22,7 @@ import {
   showAmount,
   topBar,
 } from "./parts";
+import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
@@ -29,7 +30,16 @@ const FARES_ID = "driverFares";
 const EARNINGS_LINE_ID = "driverWithdrawable";
 
 type DriverContext = AppContext &
-  Pick<Screens, "logout" | "showVehicleQR" | "showWithdrawModal" | "updateDriverUI" | "showFullHistory">;
+  Pick<
+    Screens,
+    | "logout"
+    | "showVehicleQR"
+    | "showWithdrawModal"
+    | "updateDriverUI"
+    | "showFullHistory"
+    | "showChangePin"
+    | "showMyPhones"
+  >;
 
 function vehicleCard(app: AppContext): HTMLElement {
   const user = app.currentUserRecord();
@@ -65,6 +75,7 @@ export function renderDriverDashboard(app: DriverContext): void {
       h("p", { class: "dashboard__note", id: EARNINGS_LINE_ID, attrs: { "aria-live": "polite" } }),
       sectionHead("Fares Received", () => app.showFullHistory()),
       h("ul", { class: "list", id: FARES_ID }),
+      securityActions(app),
       storageUseLine(app.ports.deviceStorage),
     ),
   );

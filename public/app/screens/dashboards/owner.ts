@@ -4,6 +4,7 @@ import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
 import { type FleetItem, fleetItems, fleetTotal } from "./figures";
 import { type AmountIds, balanceCard, listRow, showAmount, topBar } from "./parts";
+import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "ownerRevenue", zar: "ownerRevenueZar", zig: "ownerRevenueZig" };
@@ -22,7 +23,9 @@ function fleetRow({ vehicle, driver, earned }: FleetItem): HTMLElement {
 }
 
 /** Every vehicle and driver record on the device, filled once when drawn. */
-export function renderOwnerDashboard(app: AppContext & Pick<Screens, "logout">): void {
+export function renderOwnerDashboard(
+  app: AppContext & Pick<Screens, "logout" | "showChangePin" | "showMyPhones">,
+): void {
   app.drawScreen(
     h(
       "main",
@@ -31,6 +34,7 @@ export function renderOwnerDashboard(app: AppContext & Pick<Screens, "logout">):
       balanceCard("Total Fleet Revenue", "Multi-Currency", IDS),
       h("h2", { class: "section-title" }, "My Fleet"),
       h("ul", { class: "list", id: "ownerFleet" }, ...fleetItems(app.state).map(fleetRow)),
+      securityActions(app),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
