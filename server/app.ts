@@ -5,6 +5,7 @@ import { failureReply } from "./http/errors";
 import { jsonBodiesOnly } from "./http/request-guards";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
+import { driverRoutes } from "./http/routes/drivers";
 import { lookupRoutes } from "./http/routes/lookup";
 import { opsRoutes } from "./http/routes/ops";
 import { transactionRoutes } from "./http/routes/transactions";
@@ -72,6 +73,7 @@ export function createApp(options: AppOptions): Hono {
   api.route("/", lookupRoutes(context));
   api.route("/", userRoutes(context));
   api.route("/", withdrawalRoutes(context));
+  api.route("/", driverRoutes(context));
   if (context.sms) api.route("/", verificationRoutes(context, context.sms));
   // Development only: local verification, which production refuses at start.
   if (context.outbox) api.route("/dev", devRoutes(context, context.outbox));

@@ -1,5 +1,6 @@
 import type { Clock } from "./domain/clock";
 import type { ServerSecrets } from "./secrets";
+import type { LiveFares } from "./services/live/live-fares";
 import type { Limits } from "./services/rate-limits";
 import type { LocalOutbox, SmsSender } from "./services/sms";
 import type { PostingRunner } from "./store/posting";
@@ -42,6 +43,8 @@ export interface ServerContext {
   outbox: LocalOutbox | null;
   /** The phone number a registration's X-Phone-Proof proves, or null. */
   provePhone: (proof: string) => Promise<string | null>;
+  /** This process's live fare streams. */
+  live: LiveFares;
   /** Developer console lines (the local SMS outbox prints here). */
   log: (line: string) => void;
 }

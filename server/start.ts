@@ -16,6 +16,7 @@ import { type Clock, dayAt, systemClock } from "./domain/clock";
 import { hostedServiceOrigins, NO_EXTRA_ORIGINS } from "./http/security-headers";
 import { loadSecrets } from "./secrets";
 import { postingRunner } from "./services/ledger";
+import { type LiveFares, type LiveSettings, liveFaresFor } from "./services/live/live-fares";
 import { DEFAULT_LIMITS, type Limits } from "./services/rate-limits";
 import { issueCode } from "./services/registration-codes";
 import { GatewaySender, type GatewaySettings, LocalOutbox } from "./services/sms";
@@ -58,12 +59,16 @@ export interface ServerOptions {
   clock?: Clock;
   /** PostgreSQL only: work in this schema (tests). */
   pgSchema?: string;
+  /** The live fare streams' limits and timings; unnamed ones keep their defaults. */
+  live?: Partial<LiveSettings>;
 }
 
 /** The app on an open, migrated database, not listening: tests call `app.request()`. */
 export interface OpenServer {
   app: Hono;
+  /** Its close ends the live streams too. */
   store: Store;
+  live: LiveFares;
 }
 
 export interface RunningServer {
@@ -91,7 +96,16 @@ function hostedSettings(settings: HostedSettings | undefined): HostedSettings {
 
 /** Opens and migrates the database and builds the app on it. */
 export async function openServer(options: ServerOptions): Promise<OpenServer> {
-  const store = await openReachableStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, options.pgSchema);
+  const opened = await openReachableStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, options.pgSchema);
+  const live = liveFaresFor(opened, options.live);
+  // Open streams end first, so the HTTP server's close does not wait for them.
+  const store: Store = {
+    ...opened,
+    close: async () => {
+      live.close();
+      await opened.close();
+    },
+  };
   try {
     await migrateToLatest(store);
     const clock = options.clock ?? systemClock;
@@ -132,6 +146,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
         phoneVerification === "hosted"
           ? idTokenChecker(hostedSettings(options.hosted), () => clock.now())
           : async (proof) => readPhoneProof(secrets.phoneProofSecret, proof, clock.now()),
+      live,
       log,
     };
     return {
@@ -145,6 +160,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
             : NO_EXTRA_ORIGINS,
       }),
       store,
+      live,
     };
   } catch (error) {
     await store.close();
@@ -154,9 +170,9 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
 
 /** Opens the server, then listens on a port; port 0 picks a free one. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, store } = await openServer(options);
+  const { app, store, live } = await openServer(options);
   try {
-    return await listen(app.fetch, options, store);
+    return await listen(app.fetch, options, store, () => live.close());
   } catch (error) {
     await store.close();
     throw error;
@@ -184,6 +200,7 @@ function listen(
   fetch: (request: Request) => Response | Promise<Response>,
   options: StartOptions,
   store: Store,
+  endStreams: () => void,
 ): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
     const server = serve({ fetch, port: options.port, hostname: options.host }, (info: AddressInfo) => {
@@ -191,7 +208,11 @@ function listen(
         url: `http://${options.host}:${info.port}`,
         port: info.port,
         store,
-        close: () => new Promise<void>((done) => server.close(() => done())).then(() => store.close()),
+        close: () => {
+          // Open streams end first: the server's close waits for every connection to end.
+          endStreams();
+          return new Promise<void>((done) => server.close(() => done())).then(() => store.close());
+        },
       });
     });
     server.once("error", (error) => reject(listenFailure(error, options.port, options.host) ?? error));

@@ -9,6 +9,7 @@ import { createApp } from "../app";
 import { systemClock } from "../domain/clock";
 import { loadSecrets } from "../secrets";
 import { postingRunner } from "../services/ledger";
+import { liveFaresFor } from "../services/live/live-fares";
 import { DEFAULT_LIMITS } from "../services/rate-limits";
 import { openStore, type Store } from "../store/database";
 import { chooseCoding } from "./static-files";
@@ -50,6 +51,7 @@ describe("serving the built app", () => {
         db: store.db,
         write: store.write,
         post: postingRunner(store),
+        live: liveFaresFor(store),
         clock: systemClock,
         secrets: loadSecrets({ file: null }),
         config: {

@@ -1,3 +1,5 @@
+import type { Generated } from "kysely";
+
 /** Times are ISO 8601 UTC texts (sortable as text); money is integer cents; flags are 0/1. */
 export interface UsersTable {
   id: string;
@@ -38,6 +40,8 @@ export interface VehiclesTable {
   /** The signing secret, sealed with the server's vehicle-secret key. */
   secret_box: string;
   created_at: string;
+  /** The fleet owner an operator linked the vehicle to, who sees its figures; null until then. */
+  fleet_owner_user_id: string | null;
 }
 
 export interface RegistrationCodesTable {
@@ -161,6 +165,13 @@ export interface PayoutReferencesTable {
   created_at: string;
 }
 
+/** A fare as numbered when written (a trigger on movements): the cursor of the live stream. */
+export interface FareEventsTable {
+  seq: Generated<number>;
+  movement_id: string;
+  vehicle_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -177,4 +188,5 @@ export interface Database {
   phone_codes: PhoneCodesTable;
   pin_attempts: PinAttemptsTable;
   rate_limits: RateLimitsTable;
+  fare_events: FareEventsTable;
 }

@@ -5,6 +5,7 @@ import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { postingRunner } from "../services/ledger";
+import { liveFaresFor } from "../services/live/live-fares";
 import { recordPayment } from "../services/payments";
 import { DEFAULT_LIMITS } from "../services/rate-limits";
 import { claimCode, issueCode } from "../services/registration-codes";
@@ -29,6 +30,7 @@ describe.each(backends)("the store on $name", (factory) => {
       db: store.db,
       write: store.write,
       post: postingRunner(store),
+      live: liveFaresFor(store),
       clock: new TestClock(),
       secrets: { phoneProofSecret: key, vehicleSecretKey: key },
       config: {
