@@ -2,15 +2,17 @@ import pg from "pg";
 import { type FareSignalListener, type FareSignals, SignalHub } from "./fare-signals";
 import { FARE_CHANNEL } from "./migrations/0008-live-fares";
 
+/** The listener's application name, followed by its schema, so an operator can tell it apart. */
+export const LISTENER_NAME = "kaveno-fares";
 const RETRY_FIRST_MS = 500;
 const RETRY_MOST_MS = 30_000;
 
 /** "{schema} {vehicleId} {seq}" as the trigger sends it; null for anything else. */
 export function readFareNotice(payload: string): { schema: string; vehicleId: string; seq: number } | null {
   const [schema, vehicleId, seqText, ...rest] = payload.split(" ");
+  if (!schema || !vehicleId || !seqText || rest.length > 0 || !/^\d{1,15}$/.test(seqText)) return null;
   const seq = Number(seqText);
-  if (!schema || !vehicleId || rest.length > 0 || !Number.isSafeInteger(seq) || seq < 1) return null;
-  return { schema, vehicleId, seq };
+  return seq >= 1 ? { schema, vehicleId, seq } : null;
 }
 
 /**
@@ -22,6 +24,7 @@ export function readFareNotice(payload: string): { schema: string; vehicleId: st
 export class PgFareListener implements FareSignals {
   private readonly hub = new SignalHub(() => this.connect());
   private client: pg.Client | null = null;
+  private connecting = false;
   private failures = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -46,23 +49,29 @@ export class PgFareListener implements FareSignals {
   }
 
   private connect(): void {
-    if (this.closed || this.client) return;
-    const client = new pg.Client({ connectionString: this.url });
-    this.client = client;
-    client.on("error", () => this.lost(client));
-    client.on("end", () => this.lost(client));
-    this.open(client).then(
-      () => {
+    if (this.closed || this.client || this.connecting) return;
+    this.connecting = true;
+    this.open()
+      .then(() => {
         this.failures = 0;
         // Streams that subscribed before LISTEN took effect (or while it was down) catch up now.
         this.hub.emit({ kind: "resync" });
-      },
-      () => this.lost(client),
-    );
+      })
+      .catch(() => this.lost(this.client))
+      .finally(() => {
+        this.connecting = false;
+      });
   }
 
-  private async open(client: pg.Client): Promise<void> {
+  private async open(): Promise<void> {
     const schema = await this.schema();
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: `${LISTENER_NAME} ${schema}`.slice(0, 63),
+    });
+    this.client = client;
+    client.on("error", () => this.lost(client));
+    client.on("end", () => this.lost(client));
     client.on("notification", (message) => {
       if (message.channel !== FARE_CHANNEL || !message.payload) return;
       const notice = readFareNotice(message.payload);
@@ -70,13 +79,14 @@ export class PgFareListener implements FareSignals {
         this.hub.emit({ kind: "fare", vehicleId: notice.vehicleId, seq: notice.seq });
     });
     await client.connect();
+    if (this.closed) throw new Error("closed");
     await client.query(`LISTEN ${FARE_CHANNEL}`);
   }
 
-  private lost(client: pg.Client): void {
+  private lost(client: pg.Client | null): void {
     if (this.client !== client) return;
     this.client = null;
-    client.end().catch(() => undefined);
+    client?.end().catch(() => undefined);
     if (this.closed) return;
     this.failures += 1;
     const ceiling = Math.min(RETRY_MOST_MS, RETRY_FIRST_MS * 2 ** (this.failures - 1));
