@@ -8,6 +8,7 @@ import { devRoutes } from "./http/routes/dev";
 import { driverRoutes } from "./http/routes/drivers";
 import { lookupRoutes } from "./http/routes/lookup";
 import { opsRoutes } from "./http/routes/ops";
+import { ownerRoutes } from "./http/routes/owners";
 import { transactionRoutes } from "./http/routes/transactions";
 import { userRoutes } from "./http/routes/users";
 import { verificationRoutes } from "./http/routes/verification";
@@ -74,6 +75,7 @@ export function createApp(options: AppOptions): Hono {
   api.route("/", userRoutes(context));
   api.route("/", withdrawalRoutes(context));
   api.route("/", driverRoutes(context));
+  api.route("/", ownerRoutes(context));
   if (context.sms) api.route("/", verificationRoutes(context, context.sms));
   // Development only: local verification, which production refuses at start.
   if (context.outbox) api.route("/dev", devRoutes(context, context.outbox));
