@@ -25,6 +25,7 @@ describe("server settings", () => {
       workers: 1,
       fareOverdrawLimitCents: 200,
       maxFareCents: 5000,
+      liveStreamsPerProcess: 5000,
     });
   });
 
@@ -77,6 +78,7 @@ describe("server settings", () => {
       WORKERS: "4",
       FARE_OVERDRAW_LIMIT: "0",
       MAX_FARE: "12.5",
+      LIVE_STREAMS_PER_PROCESS: "800",
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -95,6 +97,7 @@ describe("server settings", () => {
       workers: 4,
       fareOverdrawLimitCents: 0,
       maxFareCents: 1250,
+      liveStreamsPerProcess: 800,
     });
   });
 
@@ -125,6 +128,8 @@ describe("server settings", () => {
     [{ FARE_OVERDRAW_LIMIT: "2.005" }, "FARE_OVERDRAW_LIMIT"],
     [{ MAX_FARE: "0" }, "MAX_FARE"],
     [{ MAX_FARE: "fifty" }, "MAX_FARE"],
+    [{ LIVE_STREAMS_PER_PROCESS: "0" }, "LIVE_STREAMS_PER_PROCESS"],
+    [{ LIVE_STREAMS_PER_PROCESS: "1e3" }, "LIVE_STREAMS_PER_PROCESS"],
   ])("names the variable of a bad value %j", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

@@ -1,6 +1,7 @@
 import type { PhoneVerificationMode } from "./context";
 import { DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, DEFAULT_MAX_FARE_CENTS } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
+import { DEFAULT_LIVE_SETTINGS } from "./services/live/live-fares";
 import { DEFAULT_LIMITS, type Limits } from "./services/rate-limits";
 import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
 
@@ -30,6 +31,21 @@ export interface ServerSettings {
   fareOverdrawLimitCents: number;
   /** MAX_FARE in cents: the largest fare accepted. */
   maxFareCents: number;
+  /** LIVE_STREAMS_PER_PROCESS: drivers' live fare streams one process keeps open. */
+  liveStreamsPerProcess: number;
+}
+
+const MAX_LIVE_STREAMS = 100_000;
+
+function liveStreams(env: Env): number {
+  const text = nonEmpty(env.LIVE_STREAMS_PER_PROCESS);
+  if (text === undefined) return DEFAULT_LIVE_SETTINGS.maxStreams;
+  const count = /^\d{1,6}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(count >= 1 && count <= MAX_LIVE_STREAMS))
+    throw new Error(
+      `LIVE_STREAMS_PER_PROCESS must be a whole number of streams from 1 to ${MAX_LIVE_STREAMS}, not "${text}".`,
+    );
+  return count;
 }
 
 const MAX_WORKERS = 64;
@@ -176,5 +192,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     workers,
     fareOverdrawLimitCents: tokenSetting(env, "FARE_OVERDRAW_LIMIT", DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, true),
     maxFareCents: tokenSetting(env, "MAX_FARE", DEFAULT_MAX_FARE_CENTS, false),
+    liveStreamsPerProcess: liveStreams(env),
   };
 }
