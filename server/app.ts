@@ -55,7 +55,7 @@ export function createApp(options: AppOptions): Hono {
       cors({
         origin: options.appOrigin,
         allowMethods: ["GET", "POST", "OPTIONS"],
-        allowHeaders: ["Content-Type", "Authorization", "X-User-Id", "X-Phone-Proof"],
+        allowHeaders: ["Content-Type", "Authorization", "X-User-Id", "X-Phone-Proof", "Last-Event-ID"],
         maxAge: 600,
       }),
     );

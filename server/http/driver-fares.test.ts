@@ -196,7 +196,7 @@ describe("the live streams' limits", () => {
 
   beforeAll(async () => {
     backend = await (backends[0] as (typeof backends)[number]).create();
-    await api.start(backend, { live: { maxStreams: 3, perUser: 2 } });
+    await api.start(backend, { live: { maxStreams: 3, perUser: 2, maxLifeMs: 1500 } });
   });
   afterAll(async () => {
     for (const reader of readers) reader.close();
@@ -226,6 +226,16 @@ describe("the live streams' limits", () => {
     const turnedAway = await follow(c);
     expect(turnedAway.response.status).toBe(503);
     expect(Number(turnedAway.response.headers.get("retry-after"))).toBeGreaterThanOrEqual(5);
+  });
+
+  it("ends each stream after its lifetime, so the phone resumes it with its session checked again", async () => {
+    const driver = await api.driver();
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    const stream = await follow(driver);
+    expect((await stream.next())?.event).toBe("ready");
+    const opened = Date.now();
+    await stream.ending(2500);
+    expect(Date.now() - opened).toBeGreaterThan(1000);
   });
 });
 

@@ -51,8 +51,9 @@ export function openFareStream(c: Context<AppEnv>, ctx: ServerContext, scope: Fa
     stream.onAbort(finish);
     let pump: FarePump | undefined;
     const timers: ReturnType<typeof setTimeout>[] = [];
-    const unwatch = await live.feed.watch(scope.vehicleId, (seq) => pump?.wake(seq));
+    let unwatch: () => void = () => undefined;
     try {
+      unwatch = await live.feed.watch(scope.vehicleId, (seq) => pump?.wake(seq));
       const start = await live.gate.run(() => streamStart(ctx.db, scope));
       const cursor = resumeFrom === null ? start.latest : Math.min(resumeFrom, start.latest);
       await stream.writeSSE({
