@@ -258,6 +258,12 @@ function delays(probes: Map<string, Probe>) {
   return { fromSend, fromReply, missing };
 }
 
+/** CPU time the process has used, in ms (Linux: user and system clock ticks of 10 ms). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 /** The server process's resident memory in MB (Linux). */
 function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
@@ -298,7 +304,10 @@ export async function runLiveFareBench(): Promise<string[]> {
     const pid = server.child.pid ?? 0;
 
     // Every vehicle of the load has its driver following, as on the road.
-    const loadStreams = loadSeats.map((seat) => new StreamClient(url, seat.driverToken));
+    // BENCH_LIVE_UNFOLLOWED=1 leaves the load's vehicles unfollowed, to see what following costs.
+    const loadStreams = process.env.BENCH_LIVE_UNFOLLOWED
+      ? []
+      : loadSeats.map((seat) => new StreamClient(url, seat.driverToken));
     const probeStreams = probeSeats.map((seat) => new StreamClient(url, seat.driverToken));
     streams.push(...loadStreams, ...probeStreams);
     await waitForAll(streams);
@@ -319,7 +328,9 @@ export async function runLiveFareBench(): Promise<string[]> {
     };
     const loadRun = runLoadProcess(plan);
     await settle(startAt - Date.now() + WARM_UP_MS);
+    const cpuBefore = cpuMs(pid);
     const underLoad = await probeFares(url, probeSeats, probeStreams, performance.now() + MEASURE_MS, "load");
+    const cpuDuring = cpuMs(pid) - cpuBefore;
     const load = await loadRun;
     await settle(500);
     const loaded = delays(underLoad.probes);
@@ -342,10 +353,11 @@ export async function runLiveFareBench(): Promise<string[]> {
     const stormDelays = delays(storm.probes);
 
     return [
-      `Live fare stream, SQLite, compiled server; ${LOAD_SEATS} connections of fare load (${Math.round(load.latencies.length / (MEASURE_MS / 1000))} fares/s, each vehicle's driver following) and ${PROBES} probe vehicles:`,
+      `Live fare stream, SQLite, compiled server; ${LOAD_SEATS} connections of fare load (${Math.round(load.latencies.length / (MEASURE_MS / 1000))} fares/s, ${loadStreams.length > 0 ? "each vehicle's driver following" : "no driver following"}) and ${PROBES} probe vehicles:`,
       `  delay to the driver's client after the payer's request was sent (the commit lies within): p50 ${ms(percentile(loaded.fromSend, 50))}, p99 ${ms(percentile(loaded.fromSend, 99))} over ${loaded.fromSend.length} fares (goal p99 < ${GOAL_P99_MS} ms: ${met(percentile(loaded.fromSend, 99) < GOAL_P99_MS)})`,
       `  after the payer's reply arrived: p50 ${ms(percentile(loaded.fromReply, 50))}, p99 ${ms(percentile(loaded.fromReply, 99))}; fares never seen live: ${loaded.missing}`,
-      `  the load's own fares seen live by their drivers: ${loadDelivered} of ${load.accepted} accepted`,
+      `  the load's own fares seen live by their drivers: ${loadDelivered} of ${load.accepted} accepted; ` +
+        `server CPU ${Math.round((cpuDuring * 1000) / Math.max(1, load.latencies.length + underLoad.probes.size))} µs per fare, recorded and streamed`,
       `Server memory (resident): ${baseline.toFixed(1)} MB with ${streams.length - idle.length} streams, ${withStreams.toFixed(1)} MB with ${streams.length} open driver streams (${(((withStreams - baseline) * 1024) / idle.length).toFixed(1)} KB per stream)`,
       `${IDLE_STREAMS} streams dropped and reopened at once: all back in ${ms(stormMs)}; meanwhile ${storm.probes.size} fares accepted, ${storm.refused} refused, p99 delay ${ms(percentile(stormDelays.fromSend, 99))}, never seen live: ${stormDelays.missing}`,
     ];

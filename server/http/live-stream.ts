@@ -53,7 +53,7 @@ export function openFareStream(c: Context<AppEnv>, ctx: ServerContext, scope: Fa
     const timers: ReturnType<typeof setTimeout>[] = [];
     let unwatch: () => void = () => undefined;
     try {
-      unwatch = await live.feed.watch(scope.vehicleId, (seq) => pump?.wake(seq));
+      unwatch = await live.feed.watch(scope.vehicleId, (seq, batch) => pump?.wake(seq, batch));
       const start = await live.gate.run(() => streamStart(ctx.db, scope));
       const cursor = resumeFrom === null ? start.latest : Math.min(resumeFrom, start.latest);
       await stream.writeSSE({

@@ -1,8 +1,19 @@
 import type { FareSignal, FareSignals } from "../../store/fare-signals";
 import type { Db } from "../../store/transaction";
+import { everyFareAfter, type NumberedFare } from "./fare-list";
+
+/**
+ * A vehicle's fares read once for all its streams: every fare of the vehicle numbered after
+ * `since` up to the last of `fares`. A stream that has sent everything up to `since` sends these
+ * without a read of its own.
+ */
+export interface FareBatch {
+  since: number;
+  fares: NumberedFare[];
+}
 
 /** Told that its vehicle may have new fares; `seq`, when known, is the newest of them. */
-export type Wake = (seq?: number) => void;
+export type Wake = (seq?: number, batch?: FareBatch) => void;
 
 const READ_BATCH = 1000;
 
@@ -17,6 +28,8 @@ export class FareFeed {
   private unsubscribe: (() => void) | null = null;
   /** SQLite: the newest fare number already handed out as wake-ups. */
   private seen: Promise<number> | null = null;
+  /** SQLite: per watched vehicle, the number after which every fare of it was handed out. */
+  private readonly handedOut = new Map<string, number>();
   private reading = false;
   private readAgain = false;
 
@@ -39,7 +52,11 @@ export class FareFeed {
       this.watchers.set(vehicleId, set);
     }
     set.add(wake);
-    await this.seen;
+    const seen = this.seen;
+    if (seen === null) return () => this.unwatch(vehicleId, wake);
+    const from = await seen;
+    // A first watcher of the vehicle: the fares up to now are its streams' own reads.
+    if (this.seen === seen && !this.handedOut.has(vehicleId)) this.handedOut.set(vehicleId, from);
     return () => this.unwatch(vehicleId, wake);
   }
 
@@ -57,7 +74,10 @@ export class FareFeed {
   private unwatch(vehicleId: string, wake: Wake): void {
     const set = this.watchers.get(vehicleId);
     set?.delete(wake);
-    if (set?.size === 0) this.watchers.delete(vehicleId);
+    if (set?.size === 0) {
+      this.watchers.delete(vehicleId);
+      this.handedOut.delete(vehicleId);
+    }
     if (this.watchers.size === 0) this.stopListening();
   }
 
@@ -65,6 +85,7 @@ export class FareFeed {
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.seen = null;
+    this.handedOut.clear();
   }
 
   private heard(signal: FareSignal): void {
@@ -81,8 +102,8 @@ export class FareFeed {
     }
   }
 
-  private wakeVehicle(vehicleId: string, seq?: number): void {
-    for (const wake of this.watchers.get(vehicleId) ?? []) wake(seq);
+  private wakeVehicle(vehicleId: string, seq?: number, batch?: FareBatch): void {
+    for (const wake of this.watchers.get(vehicleId) ?? []) wake(seq, batch);
   }
 
   /** One read at a time; commits heard meanwhile are covered by one more read after it. */
@@ -111,21 +132,25 @@ export class FareFeed {
     if (!seen) return;
     let after = await seen;
     for (;;) {
-      const rows = await this.db
-        .selectFrom("fare_events")
-        .select(["seq", "vehicle_id"])
-        .where("seq", ">", after)
-        .orderBy("seq")
-        .limit(READ_BATCH)
-        .execute();
-      const newest = new Map<string, number>();
-      for (const row of rows) newest.set(row.vehicle_id, Number(row.seq));
-      if (rows.length > 0) after = Number(rows[rows.length - 1]?.seq ?? after);
+      const fares = await everyFareAfter(this.db, after, READ_BATCH);
+      const byVehicle = new Map<string, NumberedFare[]>();
+      for (const fare of fares) {
+        if (!this.watchers.has(fare.vehicleId)) continue;
+        const list = byVehicle.get(fare.vehicleId) ?? [];
+        list.push(fare);
+        byVehicle.set(fare.vehicleId, list);
+      }
+      after = fares[fares.length - 1]?.seq ?? after;
       // The last watcher left during the read: nobody to wake, and the next one starts afresh.
       if (this.seen === null) return;
       this.seen = Promise.resolve(after);
-      for (const [vehicleId, seq] of newest) this.wakeVehicle(vehicleId, seq);
-      if (rows.length < READ_BATCH) return;
+      for (const [vehicleId, list] of byVehicle) {
+        const since = this.handedOut.get(vehicleId);
+        const newest = list[list.length - 1]?.seq ?? after;
+        this.handedOut.set(vehicleId, newest);
+        this.wakeVehicle(vehicleId, newest, since === undefined ? undefined : { since, fares: list });
+      }
+      if (fares.length < READ_BATCH) return;
     }
   }
 

@@ -36,25 +36,54 @@ export interface FareScope {
   driverUserId: string;
 }
 
-function fareRows(db: Db, scope: FareScope) {
+function allFareRows(db: Db) {
   return db
     .selectFrom("fare_events")
     .innerJoin("movements", "movements.id", "fare_events.movement_id")
     .innerJoin("users", "users.id", "movements.payer_user_id")
     .select([
       "fare_events.seq",
+      "fare_events.vehicle_id",
+      "movements.payer_user_id",
       "movements.txn_id",
       "movements.amount_cents",
       "movements.signed",
       "movements.created_at",
       "movements.device_created_at",
       "users.name",
-    ])
+    ]);
+}
+
+function fareRows(db: Db, scope: FareScope) {
+  return allFareRows(db)
     .where("fare_events.vehicle_id", "=", scope.vehicleId)
     .where("movements.payer_user_id", "<>", scope.driverUserId);
 }
 
 type FareRow = Awaited<ReturnType<ReturnType<typeof fareRows>["execute"]>>[number];
+
+/** A fare of any vehicle, with what decides whose stream it belongs to. */
+export interface NumberedFare {
+  seq: number;
+  vehicleId: string;
+  payerUserId: string;
+  fare: ReceivedFare;
+}
+
+/** Every vehicle's fares after `after`, oldest first: one read serves every stream on SQLite. */
+export async function everyFareAfter(db: Db, after: number, limit: number): Promise<NumberedFare[]> {
+  const rows = await allFareRows(db)
+    .where("fare_events.seq", ">", after)
+    .orderBy("fare_events.seq")
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    seq: Number(row.seq),
+    vehicleId: row.vehicle_id,
+    payerUserId: row.payer_user_id ?? "",
+    fare: toFare(row),
+  }));
+}
 
 function toFare(row: FareRow): ReceivedFare {
   return {
