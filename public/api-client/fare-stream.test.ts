@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeEventStreamServer } from "../test-support/event-stream-server";
 import { FareStream, type FareStreamHandlers, SILENCE_MS, type StreamState } from "./fare-stream";
 import type { ReceivedFare } from "./received-fares";
-import { FakeEventStreamServer } from "./test-support/event-stream-server";
 
 function follow(server: FakeEventStreamServer, token: () => string | null = () => "a".repeat(64)) {
   const fares: ReceivedFare[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeFareAlerts } from "../platform/fare-alerts/memory";
+import { FakeFareAlerts } from "../../test-support/platform/fare-alerts";
 import { announceFare } from "./announce";
 
 const FARE = { amount: 0.5, payerName: "Rudo C." };

@@ -1,4 +1,4 @@
-import type { FareAlerts } from "../platform/fare-alerts/types";
+import type { FareAlerts } from "../../lib/platform/fare-alerts/types";
 import { spokenFare } from "./spoken";
 
 const BUZZ = [120, 80, 120];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryStorage } from "../platform/storage/memory";
+import { MemoryStorage } from "../../test-support/platform/storage";
 import { lastUpdatedText, loadRememberedFares, saveRememberedFares } from "./fares-memory";
 import { isSpeakingOn, rememberSpeaking } from "./speaking-setting";
 

@@ -1,5 +1,5 @@
 import { type ReceivedFare, readReceivedFare } from "../../api-client/received-fares";
-import type { KeyValueStorage } from "../platform/storage/types";
+import type { KeyValueStorage } from "../../lib/platform/storage/types";
 
 /** The server's fares a driver's phone last saw, kept to show offline, and since when. */
 export interface RememberedFares {

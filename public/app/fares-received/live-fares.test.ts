@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FareStream } from "../../api-client/fare-stream";
 import type { ReceivedFare } from "../../api-client/received-fares";
-import { FakeEventStreamServer } from "../../api-client/test-support/event-stream-server";
-import { FakeFareAlerts } from "../platform/fare-alerts/memory";
-import { MemoryStorage } from "../platform/storage/memory";
+import { FakeEventStreamServer } from "../../test-support/event-stream-server";
+import { FakeFareAlerts } from "../../test-support/platform/fare-alerts";
+import { MemoryStorage } from "../../test-support/platform/storage";
 import { type EarningsSink, LiveFares, type LiveFaresView } from "./live-fares";
 import { rememberSpeaking } from "./speaking-setting";
 

@@ -1,7 +1,7 @@
 import type { FareStreamHandlers, StreamStart } from "../../api-client/fare-stream";
 import { isAfter, type ReceivedFare } from "../../api-client/received-fares";
-import type { FareAlerts } from "../platform/fare-alerts/types";
-import type { KeyValueStorage } from "../platform/storage/types";
+import type { FareAlerts } from "../../lib/platform/fare-alerts/types";
+import type { KeyValueStorage } from "../../lib/platform/storage/types";
 import { announceFare } from "./announce";
 import {
   loadRememberedFares,

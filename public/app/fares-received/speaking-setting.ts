@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from "../platform/storage/types";
+import type { KeyValueStorage } from "../../lib/platform/storage/types";
 
 /** Whether the driver's phone says each fare aloud; kept on the phone, on unless switched off. */
 export const SPEAKING_KEY = "kaveno_fare_speaking";

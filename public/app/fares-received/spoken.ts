@@ -1,4 +1,4 @@
-import { toCents } from "../money";
+import { toCents } from "../../lib/money";
 
 /** A line to say and the language of the voice to say it with. */
 export interface SpokenLine {
