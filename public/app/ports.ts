@@ -1,9 +1,11 @@
 import type { CryptoSigner } from "../api-client/crypto-signer";
+import type { FareStreamHandlers } from "../api-client/fare-stream";
 import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
 import type { PhoneAuthBridge } from "../firebase-config/types";
 import type { TonePlayer } from "../lib/platform/audio/types";
 import type { CameraDecoderFactory } from "../lib/platform/camera-decoder/types";
 import type { DeviceStorage } from "../lib/platform/device-storage/types";
+import type { FareAlerts } from "../lib/platform/fare-alerts/types";
 import type { FileSaver } from "../lib/platform/file-save/types";
 import type { PageHistory } from "../lib/platform/history/types";
 import type { Journal } from "../lib/platform/journal/types";
@@ -13,6 +15,7 @@ import type { PositionLookup } from "../lib/platform/position/types";
 import type { QRRenderer } from "../lib/platform/qr-render/types";
 import type { KeyValueStorage } from "../lib/platform/storage/types";
 import type { AppSettings } from "../lib/settings";
+import type { FareFollower } from "./fares-received/live-fares";
 
 export type FareSigner = Pick<CryptoSigner, "sign" | "verify">;
 
@@ -46,4 +49,8 @@ export interface AppPorts {
   tones: TonePlayer;
   /** The page's session history, which the phone's Back button walks. */
   history: PageHistory;
+  /** A new fare's sound, vibration and spoken line. */
+  fareAlerts: FareAlerts;
+  /** Follows the signed-in driver's fares live (the server's event stream). */
+  followFares: (handlers: FareStreamHandlers) => FareFollower;
 }

@@ -1,4 +1,9 @@
-import type { StreamOpen, StreamReply } from "../api-client/fare-stream";
+import {
+  FareStream,
+  type FareStreamHandlers,
+  type StreamOpen,
+  type StreamReply,
+} from "../api-client/fare-stream";
 
 /** One connection a fake server accepted: the test writes to it and ends it. */
 export class FakeStreamConnection {
@@ -88,4 +93,13 @@ export class FakeEventStreamServer {
     };
     return reply;
   };
+}
+
+/** A test app's `followFares` port over a fake server: the app's own reader, no waiting between tries. */
+export function followFaresThrough(server: FakeEventStreamServer) {
+  return (handlers: FareStreamHandlers) =>
+    new FareStream(
+      { baseUrl: "", open: server.open, token: () => "a".repeat(64), random: () => 0 },
+      handlers,
+    );
 }

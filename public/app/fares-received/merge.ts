@@ -14,9 +14,23 @@ export interface FareRow {
   amount: number;
   /** The payer's short name; empty for the phone's own records. */
   payerName: string;
+  /** The phone's own record's description; empty for the server's fares. */
+  description: string;
   time: string;
   /** "server" once the server holds it; "phone" while only this phone knows it. */
   source: "server" | "phone";
+}
+
+/** A row of the phone's own fare record. */
+export function phoneRow(record: PhoneFare): FareRow {
+  return {
+    key: `phone:${record.id}`,
+    amount: record.amount,
+    payerName: "",
+    description: record.description ?? "",
+    time: record.timestamp,
+    source: "phone",
+  };
 }
 
 const timeOf = (iso: string) => {
@@ -42,6 +56,7 @@ export function mergeFares(
     key: `server:${fare.id}`,
     amount: fare.amount,
     payerName: fare.payerName,
+    description: "",
     time: fare.time,
     source: "server",
   }));
@@ -49,13 +64,7 @@ export function mergeFares(
   for (const record of phone) {
     if (held.has(record.id) || seen.has(record.id)) continue;
     seen.add(record.id);
-    rows.push({
-      key: `phone:${record.id}`,
-      amount: record.amount,
-      payerName: "",
-      time: record.timestamp,
-      source: "phone",
-    });
+    rows.push(phoneRow(record));
   }
   const order = new Map(rows.map((row, index) => [row, index]));
   rows.sort((a, b) => timeOf(b.time) - timeOf(a.time) || (order.get(a) ?? 0) - (order.get(b) ?? 0));

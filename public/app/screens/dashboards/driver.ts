@@ -1,26 +1,19 @@
-import { h, replaceChildren } from "../../../lib/dom";
-import { formatTwoDecimals, formatZAR, formatZIG, toAmount } from "../../../lib/money";
+import { h, replaceChildren, setText } from "../../../lib/dom";
+import { toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
+import { followDriverFares } from "../../fares-received/driver-live";
+import {
+  FARES_STATUS_ID,
+  fareRowsOrEmpty,
+  faresStatusLine,
+  faresStatusText,
+  receivedFareRows,
+  speakingSwitch,
+} from "../../fares-received/fares-section";
 import { refreshEarnings } from "../../flows/withdrawal/earnings";
 import type { Screens } from "../../navigation";
-import {
-  amountOf,
-  earningsRecord,
-  type ListedRecord,
-  receivedFares,
-  textOf,
-  vehicleCardTexts,
-} from "./figures";
-import {
-  type AmountIds,
-  actionButton,
-  balanceCard,
-  emptyRow,
-  listRow,
-  sectionHead,
-  showAmount,
-  topBar,
-} from "./parts";
+import { earningsRecord, vehicleCardTexts } from "./figures";
+import { type AmountIds, actionButton, balanceCard, sectionHead, showAmount, topBar } from "./parts";
 import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
@@ -61,34 +54,15 @@ export function renderDriverDashboard(app: DriverContext): void {
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
       ),
       sectionHead("Fares Received", () => app.showFullHistory()),
+      faresStatusLine(),
       h("ul", { class: "list", id: FARES_ID }),
+      speakingSwitch(app.ports.storage),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
+  followDriverFares(app);
   app.updateDriverUI();
   void refreshEarnings(app, app.link);
-}
-
-/** Local hour and minute in the device's format; "Today" when the time is missing or unreadable. */
-export function fareTime(timestamp: unknown): string {
-  const date = typeof timestamp === "string" && timestamp ? new Date(timestamp) : null;
-  if (!date || Number.isNaN(date.getTime())) return "Today";
-  return date.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
-}
-
-function fareRow(record: ListedRecord): HTMLElement {
-  const amount = amountOf(record);
-  return listRow(
-    [
-      h("span", { class: "list__title" }, textOf(record.description) || "Fare Received"),
-      h(
-        "span",
-        { class: "list__meta" },
-        [fareTime(record.timestamp), formatZAR(amount), formatZIG(amount)].join(" • "),
-      ),
-    ],
-    [h("span", { class: "amount--credit" }, `+$${formatTwoDecimals(amount)}`)],
-  );
 }
 
 /** Rewrites whatever driver figures are on screen. */
@@ -97,8 +71,10 @@ export function updateDriverUI(app: AppContext): void {
   const driver = user ? earningsRecord(app.state, user) : undefined;
   if (!driver) return;
   showAmount(app.root, IDS, toAmount(driver.tokensEarned));
+  setText(app.root.querySelector(`#${FARES_STATUS_ID}`), faresStatusText(app));
   const list = app.root.querySelector(`#${FARES_ID}`);
   if (!list) return;
-  const rows = receivedFares(app.store.transactions()).map(fareRow);
-  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No fares received yet")]));
+  replaceChildren(list, ...fareRowsOrEmpty(receivedFareRows(app)));
 }
+
+export { fareTime } from "../../fares-received/fares-section";
