@@ -1,6 +1,7 @@
 import { h } from "../../../lib/dom";
 import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
 import type { AppContext } from "../../context";
+import { fillOwnerFleet, fleetStatusLine } from "../../fleet/fleet-section";
 import type { Screens } from "../../navigation";
 import { type FleetItem, fleetItems, fleetTotal } from "./figures";
 import { type AmountIds, balanceCard, listRow, showAmount, topBar } from "./parts";
@@ -30,9 +31,11 @@ export function renderOwnerDashboard(app: AppContext & Pick<Screens, "logout">):
       topBar(app, "🏢", h("span", null, "Fleet Owner")),
       balanceCard("Total Fleet Revenue", "Multi-Currency", IDS),
       h("h2", { class: "section-title" }, "My Fleet"),
+      fleetStatusLine(),
       h("ul", { class: "list", id: "ownerFleet" }, ...fleetItems(app.state).map(fleetRow)),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
   showAmount(app.root, IDS, fleetTotal(app.state));
+  void fillOwnerFleet(app, IDS);
 }
