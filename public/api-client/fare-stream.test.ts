@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeEventStreamServer } from "../test-support/event-stream-server";
-import { FareStream, type FareStreamHandlers, SILENCE_MS, type StreamState } from "./fare-stream";
+import {
+  FareStream,
+  type FareStreamHandlers,
+  LONGEST_WAIT_MS,
+  SILENCE_MS,
+  type StreamState,
+} from "./fare-stream";
 import type { ReceivedFare } from "./received-fares";
 
 function follow(server: FakeEventStreamServer, token: () => string | null = () => "a".repeat(64)) {
@@ -96,7 +102,7 @@ describe("following the driver's fares", () => {
     stream.stop();
   });
 
-  it("stops for good when the server refuses the account or nobody is signed in", async () => {
+  it("stops for good when the server refuses the account, and waits for a session token", async () => {
     const server = new FakeEventStreamServer();
     server.answer({ status: 403 });
     const refused = follow(server);
@@ -105,11 +111,17 @@ describe("following the driver's fares", () => {
     expect(refused.refusals).toEqual([403]);
     expect(server.connections).toHaveLength(1);
 
-    const signedOut = follow(server, () => null);
-    signedOut.stream.start();
+    let token: string | null = null;
+    const beforeServerSignIn = follow(server, () => token);
+    beforeServerSignIn.stream.start();
     await tick(LONG);
     expect(server.connections).toHaveLength(1);
-    expect(signedOut.states).toEqual(["stopped"]);
+    token = "b".repeat(64);
+    // Waits have reached their ceiling by now; half of it, as the random draw is 0.5.
+    await tick(LONGEST_WAIT_MS / 2);
+    expect(server.connections).toHaveLength(2);
+    expect(server.latest.headers.Authorization).toBe(`Bearer ${"b".repeat(64)}`);
+    beforeServerSignIn.stream.stop();
   });
 
   it("reconnects at once when asked, without waiting out its back-off", async () => {

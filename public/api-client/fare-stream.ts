@@ -24,7 +24,7 @@ export interface FareStreamDeps {
   /** Scheme and host, no trailing slash; "" for the page's own origin. */
   baseUrl: string;
   open: StreamOpen;
-  /** The session's bearer token now; null when nobody is signed in (the reader stops). */
+  /** The session's bearer token now; null until the server sign-in has given one (the reader waits). */
   token: () => string | null;
   timers?: Timers;
   random?: () => number;
@@ -118,13 +118,14 @@ export class FareStream {
   }
 
   private connect(): void {
-    const token = this.deps.token();
-    if (!token) {
-      this.stop();
-      return;
-    }
     const controller = new AbortController();
     this.controller = controller;
+    const token = this.deps.token();
+    // A sign-in checked on the phone alone: the server's sign-in that gives the token may follow.
+    if (!token) {
+      this.ended(controller, 0);
+      return;
+    }
     this.handlers.onState?.("connecting");
     const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: "text/event-stream" };
     if (this.lastId) headers["Last-Event-ID"] = this.lastId;

@@ -61,6 +61,7 @@ export class LiveFares {
   private follower: FareFollower | null = null;
   private start: StreamStart | null = null;
   private startReading = 0;
+  private pageShown = false;
 
   constructor(private readonly deps: LiveFaresDeps) {
     this.remembered = loadRememberedFares(deps.storage, deps.userId);
@@ -72,11 +73,7 @@ export class LiveFares {
 
   async begin(): Promise<void> {
     this.changed();
-    try {
-      this.keep(await this.deps.firstPage());
-    } catch {
-      // Offline or refused: what the phone saw last stays, with its time.
-    }
+    await this.loadFirstPage();
     this.follower = this.deps.follow({
       onStart: (start) => this.started(start),
       onFare: (fare) => void this.arrived(fare),
@@ -104,7 +101,18 @@ export class LiveFares {
     this.live = false;
   }
 
+  private async loadFirstPage(): Promise<void> {
+    try {
+      this.keep(await this.deps.firstPage());
+      this.pageShown = true;
+    } catch {
+      // Offline or refused: what the phone saw last stays, with its time.
+    }
+  }
+
   private started(start: StreamStart): void {
+    // The server is reachable now: the page the start could not fetch comes too.
+    if (!this.pageShown) void this.loadFirstPage();
     this.start = start;
     this.deps.earnings.apply(start.earnings, this.startReading);
     this.remembered = { ...this.remembered, updatedAt: this.deps.now() };
