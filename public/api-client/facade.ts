@@ -2,8 +2,6 @@ import type { HttpSend } from "../lib/platform/http/types";
 import type { KeyValueStorage } from "../lib/platform/storage/types";
 import { createApiCall } from "./api-call";
 import { createAuthAPI } from "./auth";
-import { createOwnerAPI, type OwnerApi } from "./owner-fleet";
-import { createDriverFaresAPI, type DriverFaresApi } from "./received-fares";
 import type { SessionStore } from "./session";
 import { sessionStore } from "./session";
 import { createTopupAPI } from "./topup";
@@ -32,8 +30,6 @@ export interface KavenoApiClient extends SessionStore {
   user: UserApiLike;
   topup: TopupApiLike;
   wallet: WalletApiLike;
-  fares: DriverFaresApi;
-  owner: OwnerApi;
   apiCall: ApiCall;
 }
 
@@ -46,8 +42,6 @@ export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
     user: createUserAPI(apiCall),
     topup: createTopupAPI(apiCall),
     wallet: createWalletAPI(apiCall),
-    fares: createDriverFaresAPI(apiCall),
-    owner: createOwnerAPI(apiCall),
     apiCall,
     getSession: sessions.getSession,
     saveSession: sessions.saveSession,

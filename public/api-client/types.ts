@@ -75,6 +75,8 @@ export interface KavenoApiFacade {
   fares?: DriverFaresApi;
   /** The fleet owner's vehicles and their fares. */
   owner?: OwnerApi;
+  /** The request routine, for the parts built where they are used (fares, fleet). */
+  apiCall?: ApiCall;
   transactions?: TransactionsApiLike;
   user?: UserApiLike;
   topup?: TopupApiLike;

@@ -1,10 +1,8 @@
-import { FareStream } from "../api-client/fare-stream";
 import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
 import type { PhoneAuthBridge } from "../firebase-config/types";
 import { browserTonePlayer } from "../lib/platform/audio";
 import { browserCameraDecoder } from "../lib/platform/camera-decoder";
 import { browserDeviceStorage } from "../lib/platform/device-storage";
-import { browserFareAlerts } from "../lib/platform/fare-alerts";
 import { browserFileSaver } from "../lib/platform/file-save";
 import { browserHistory } from "../lib/platform/history";
 import { browserJournal } from "../lib/platform/journal";
@@ -46,15 +44,12 @@ export function browserPorts(services: PageServices): AppPorts {
     position: browserPosition,
     tones: browserTonePlayer,
     history: browserHistory,
-    fareAlerts: browserFareAlerts(browserTonePlayer),
-    followFares: (handlers) =>
-      new FareStream(
-        {
-          baseUrl: settings.apiBaseUrl,
-          open: (url, init) => fetch(url, init),
-          token: () => services.api.getSession?.()?.sessionToken || null,
-        },
-        handlers,
-      ),
+    fareAlerts: () =>
+      import("../lib/platform/fare-alerts").then((alerts) => alerts.browserFareAlerts(browserTonePlayer)),
+    fareStream: {
+      baseUrl: settings.apiBaseUrl,
+      open: (url, init) => fetch(url, init),
+      token: () => services.api.getSession?.()?.sessionToken || null,
+    },
   };
 }

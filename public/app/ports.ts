@@ -1,5 +1,5 @@
 import type { CryptoSigner } from "../api-client/crypto-signer";
-import type { FareStreamHandlers } from "../api-client/fare-stream";
+import type { FareStreamDeps } from "../api-client/fare-stream";
 import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
 import type { PhoneAuthBridge } from "../firebase-config/types";
 import type { TonePlayer } from "../lib/platform/audio/types";
@@ -15,7 +15,6 @@ import type { PositionLookup } from "../lib/platform/position/types";
 import type { QRRenderer } from "../lib/platform/qr-render/types";
 import type { KeyValueStorage } from "../lib/platform/storage/types";
 import type { AppSettings } from "../lib/settings";
-import type { FareFollower } from "./fares-received/live-fares";
 
 export type FareSigner = Pick<CryptoSigner, "sign" | "verify">;
 
@@ -49,8 +48,8 @@ export interface AppPorts {
   tones: TonePlayer;
   /** The page's session history, which the phone's Back button walks. */
   history: PageHistory;
-  /** A new fare's sound, vibration and spoken line. */
-  fareAlerts: FareAlerts;
-  /** Follows the signed-in driver's fares live (the server's event stream). */
-  followFares: (handlers: FareStreamHandlers) => FareFollower;
+  /** A new fare's sound, vibration and spoken line; loaded when the first fare comes. */
+  fareAlerts: () => Promise<FareAlerts>;
+  /** Where and how the driver's live fare stream is opened, and the session's token for it. */
+  fareStream: FareStreamDeps;
 }

@@ -76,9 +76,9 @@ export function makeTestApp(options: TestAppOptions = {}) {
     position: () => (options.hasPosition === false ? undefined : position),
     tones,
     history,
-    fareAlerts,
-    // Nothing follows the fares unless a test passes a stream (test-support/event-stream-server).
-    followFares: () => ({ start: () => {}, stop: () => {}, reconnectNow: () => {} }),
+    fareAlerts: async () => fareAlerts,
+    // No live fares without a token; a test passes a stream (test-support/event-stream-server).
+    fareStream: { baseUrl: "", open: () => new Promise(() => {}), token: () => null },
     ...options.ports,
   });
   return {

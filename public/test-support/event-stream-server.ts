@@ -1,9 +1,4 @@
-import {
-  FareStream,
-  type FareStreamHandlers,
-  type StreamOpen,
-  type StreamReply,
-} from "../api-client/fare-stream";
+import type { FareStreamDeps, StreamOpen, StreamReply } from "../api-client/fare-stream";
 
 /** One connection a fake server accepted: the test writes to it and ends it. */
 export class FakeStreamConnection {
@@ -95,11 +90,7 @@ export class FakeEventStreamServer {
   };
 }
 
-/** A test app's `followFares` port over a fake server: the app's own reader, no waiting between tries. */
-export function followFaresThrough(server: FakeEventStreamServer) {
-  return (handlers: FareStreamHandlers) =>
-    new FareStream(
-      { baseUrl: "", open: server.open, token: () => "a".repeat(64), random: () => 0 },
-      handlers,
-    );
+/** A test app's `fareStream` port over a fake server, with no waiting between tries. */
+export function fareStreamThrough(server: FakeEventStreamServer): FareStreamDeps {
+  return { baseUrl: "", open: server.open, token: () => "a".repeat(64), random: () => 0 };
 }

@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ReceivedFare } from "../../api-client/received-fares";
 import type { TransactionRecord } from "../../domain/records";
 import { makeTestApp } from "../../test-support/app";
-import { FakeEventStreamServer, followFaresThrough } from "../../test-support/event-stream-server";
+import { FakeEventStreamServer, fareStreamThrough } from "../../test-support/event-stream-server";
 import { storedUser } from "../../test-support/login";
 import { FakeNetwork } from "../../test-support/platform/network";
 import { MemoryStorage } from "../../test-support/platform/storage";
@@ -40,7 +40,7 @@ function driverPhone(
         },
       },
     },
-    ports: { followFares: followFaresThrough(streams) },
+    ports: { fareStream: fareStreamThrough(streams) },
   });
   const { app } = context;
   app.state.users.U1 = storedUser({ id: "U1", name: "Farai", role: "driver" });
@@ -49,6 +49,10 @@ function driverPhone(
   app.state.transactions = (options.transactions ?? []) as TransactionRecord[];
   return { ...context, streams, network, pages };
 }
+
+/** The live fares' code loads after the dashboard is drawn; its switch shows when it has. */
+const loaded = (root: HTMLElement) =>
+  vi.waitFor(() => expect(root.querySelector("#speakFares")).not.toBeNull());
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -60,6 +64,7 @@ describe("the driver's fares from the server", () => {
   it("lists the server's fares, then shows, counts and says each new one", async () => {
     const { app, root, streams, fareAlerts } = driverPhone({ page: [serverFare(7)] });
     app.renderDriverDashboard();
+    await loaded(root);
     await settle();
     expect(rows(root)[0]).toMatch(/^Fare from Tendai M\./);
     streams.latest.ready("7", 10);
@@ -81,6 +86,7 @@ describe("the driver's fares from the server", () => {
     const storage = new MemoryStorage();
     const first = driverPhone({ storage, page: [serverFare(7, "2026-03-02T07:30:00.000Z")] });
     first.app.renderDriverDashboard();
+    await loaded(first.root);
     await settle();
     first.app.logout();
 
@@ -98,6 +104,7 @@ describe("the driver's fares from the server", () => {
       ],
     });
     offline.app.renderDriverDashboard();
+    await loaded(offline.root);
     await settle();
     const titles = [...offline.root.querySelectorAll("#driverFares .list__title")].map(
       (title) => title.textContent,
@@ -110,6 +117,7 @@ describe("the driver's fares from the server", () => {
     const storage = new MemoryStorage();
     const phone = driverPhone({ storage });
     phone.app.renderDriverDashboard();
+    await loaded(phone.root);
     await settle();
     const box = phone.root.querySelector<HTMLInputElement>("#speakFares");
     expect(box?.checked).toBe(true);
@@ -127,6 +135,7 @@ describe("the driver's fares from the server", () => {
 
     const again = driverPhone({ storage });
     again.app.renderDriverDashboard();
+    await loaded(again.root);
     expect(again.root.querySelector<HTMLInputElement>("#speakFares")?.checked).toBe(false);
     again.app.logout();
   });

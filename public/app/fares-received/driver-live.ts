@@ -1,8 +1,13 @@
+import { FareStream } from "../../api-client/fare-stream";
+import { createDriverFaresAPI } from "../../api-client/received-fares";
+import { replaceChildren } from "../../lib/dom";
 import { roundTokens } from "../../lib/money";
 import type { AppContext } from "../context";
 import { unsentWithdrawals } from "../flows/withdrawal/withdraw-rules";
 import type { Screens } from "../navigation";
 import { ownDriverRecord } from "../state/drivers";
+import { fareRowsOrEmpty, faresStatusText, receivedFareRows, speakingSwitch } from "./fares-section";
+import { FARES_SWITCH_ID, setLiveFaresHooks, stopLiveFares } from "./hooks";
 import { type EarningsSink, LiveFares } from "./live-fares";
 
 export type DriverLiveContext = AppContext & Pick<Screens, "updateDriverUI">;
@@ -51,19 +56,22 @@ function earningsOf(ctx: DriverLiveContext, userId: string): EarningsSink {
 export function followDriverFares(ctx: DriverLiveContext): LiveFares | null {
   const user = ctx.currentUserRecord();
   if (!user || !ownDriverRecord(ctx.state, user.id)) return null;
+  const slot = ctx.root.querySelector(`#${FARES_SWITCH_ID}`);
+  if (slot) replaceChildren(slot, speakingSwitch(ctx.ports.storage));
   const current = running.get(ctx);
   if (current?.userId === user.id) return current.live;
-  stopDriverFares(ctx);
+  stopLiveFares(ctx);
   const api = ctx.api();
+  const fares = api?.fares ?? (api?.apiCall ? createDriverFaresAPI(api.apiCall) : undefined);
   const live = new LiveFares({
     userId: user.id,
     storage: ctx.ports.storage,
     alerts: ctx.ports.fareAlerts,
     firstPage: async () => {
-      if (!api?.fares || !ctx.isOnline()) throw new Error("offline");
-      return (await api.fares.page({ limit: 20 })).fares;
+      if (!fares || !ctx.isOnline()) throw new Error("offline");
+      return (await fares.page({ limit: 20 })).fares;
     },
-    follow: (handlers) => ctx.ports.followFares(handlers),
+    follow: (handlers) => new FareStream(ctx.ports.fareStream, handlers),
     earnings: earningsOf(ctx, user.id),
     language: appLanguage,
     now: () => ctx.nowMs(),
@@ -71,6 +79,11 @@ export function followDriverFares(ctx: DriverLiveContext): LiveFares | null {
   });
   const stopOnline = ctx.ports.network.onOnline(() => live.online());
   running.set(ctx, { userId: user.id, live, stopOnline });
+  setLiveFaresHooks(ctx, {
+    rows: () => fareRowsOrEmpty(receivedFareRows(ctx)),
+    status: () => faresStatusText(ctx),
+    stop: () => stopDriverFares(ctx),
+  });
   void live.begin();
   return live;
 }
@@ -80,8 +93,8 @@ export function driverFares(ctx: AppContext): LiveFares | null {
   return running.get(ctx)?.live ?? null;
 }
 
-/** At log-out: the stream closes. */
-export function stopDriverFares(ctx: AppContext): void {
+/** At log-out (through the hooks): the stream closes. */
+function stopDriverFares(ctx: AppContext): void {
   const current = running.get(ctx);
   if (!current) return;
   running.delete(ctx);

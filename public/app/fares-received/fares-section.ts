@@ -1,22 +1,14 @@
 import type { TransactionRecord } from "../../domain/records";
 import { h } from "../../lib/dom";
-import { formatTwoDecimals, formatZAR, formatZIG } from "../../lib/money";
 import type { KeyValueStorage } from "../../lib/platform/storage/types";
 import type { AppContext } from "../context";
-import { amountOf, HISTORY_LENGTH, receivedFares, textOf } from "../screens/dashboards/figures";
-import { emptyRow, listRow } from "../screens/dashboards/parts";
+import { amountOf, fareTime, HISTORY_LENGTH, receivedFares, textOf } from "../screens/dashboards/figures";
+import { fareListRow } from "../screens/dashboards/parts";
 import { driverFares } from "./driver-live";
 import { lastUpdatedText } from "./fares-memory";
 import { type FareRow, mergeFares, type PhoneFare, phoneRow } from "./merge";
 import { isSpeakingOn, rememberSpeaking } from "./speaking-setting";
 import "./fares-received.css";
-
-/** Local hour and minute in the device's format; "Today" when the time is missing or unreadable. */
-export function fareTime(timestamp: unknown): string {
-  const date = typeof timestamp === "string" && timestamp ? new Date(timestamp) : null;
-  if (!date || Number.isNaN(date.getTime())) return "Today";
-  return date.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
-}
 
 /** The last ten fare records the phone holds, in list order, whoever they paid. */
 function phoneFares(transactions: readonly TransactionRecord[]): PhoneFare[] {
@@ -42,21 +34,12 @@ export function receivedFareRows(ctx: AppContext): FareRow[] {
 
 export function fareRow(row: FareRow): HTMLElement {
   const title = row.payerName ? `Fare from ${row.payerName}` : row.description || "Fare Received";
-  return listRow(
-    [
-      h("span", { class: "list__title" }, title),
-      h(
-        "span",
-        { class: "list__meta" },
-        [fareTime(row.time), formatZAR(row.amount), formatZIG(row.amount)].join(" • "),
-      ),
-    ],
-    [h("span", { class: "amount--credit" }, `+$${formatTwoDecimals(row.amount)}`)],
-  );
+  return fareListRow(title, fareTime(row.time), row.amount);
 }
 
+/** The rows drawn; the dashboard says when there are none. */
 export function fareRowsOrEmpty(rows: readonly FareRow[]): HTMLElement[] {
-  return rows.length > 0 ? rows.map(fareRow) : [emptyRow("No fares received yet")];
+  return rows.map(fareRow);
 }
 
 /** "Live" while the stream runs; otherwise since when the list is, once the server was heard. */
@@ -65,12 +48,6 @@ export function faresStatusText(ctx: AppContext): string {
   if (!view) return "";
   if (view.live) return "Live";
   return view.updatedAt === null ? "" : lastUpdatedText(view.updatedAt);
-}
-
-export const FARES_STATUS_ID = "driverFaresStatus";
-
-export function faresStatusLine(): HTMLElement {
-  return h("p", { class: "fares-status", id: FARES_STATUS_ID, attrs: { "aria-live": "polite" } });
 }
 
 /** The driver's switch for the spoken fares, remembered on the phone. */

@@ -45,7 +45,7 @@ function driverPhone(
   const live = new LiveFares({
     userId: "USR-D",
     storage,
-    alerts,
+    alerts: async () => alerts,
     firstPage,
     follow: (handlers) =>
       new FareStream(

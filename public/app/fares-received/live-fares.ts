@@ -40,7 +40,8 @@ export interface LiveFaresView extends RememberedFares {
 export interface LiveFaresDeps {
   userId: string;
   storage: KeyValueStorage;
-  alerts: FareAlerts;
+  /** The phone's sound, vibration and voice, loaded with the first fare. */
+  alerts: () => Promise<FareAlerts>;
   /** The newest page of the server's fares; rejects offline. */
   firstPage(): Promise<ReceivedFare[]>;
   follow(handlers: FareStreamHandlers): FareFollower;
@@ -128,7 +129,7 @@ export class LiveFares {
     // Fares caught up after a long gap are listed, not read out one after another.
     const recent = this.deps.now() - Date.parse(fare.time) < RECENT_MS;
     if (!afterStart && !recent) return;
-    await announceFare(this.deps.alerts, fare, {
+    await announceFare(await this.deps.alerts(), fare, {
       speaking: isSpeakingOn(this.deps.storage),
       language: this.deps.language(),
     });

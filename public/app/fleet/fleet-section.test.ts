@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Fleet } from "../../api-client/owner-fleet";
 import { makeTestApp } from "../../test-support/app";
 import { storedUser } from "../../test-support/login";
@@ -50,8 +50,7 @@ describe("the owner's fleet from the server", () => {
   it("shows today's fares per vehicle and in total, the plate as text", async () => {
     const { app, root, offsets } = ownerPhone(FLEET);
     app.renderOwnerDashboard();
-    await settle();
-    expect(root.querySelector("#ownerRevenue")?.textContent).toBe("9.50");
+    await vi.waitFor(() => expect(root.querySelector("#ownerRevenue")?.textContent).toBe("9.50"));
     const row = root.querySelector("#ownerFleet .list__row");
     expect(row?.querySelector(".list__title")?.textContent).toBe(HOSTILE);
     expect(row?.textContent).toContain("Tendai M. • 19 fares • 7 days: 40.00");
@@ -63,6 +62,7 @@ describe("the owner's fleet from the server", () => {
   it("tells a new owner how vehicles are added", async () => {
     const { app, root } = ownerPhone({ vehicles: [], today: 0, week: 0 });
     app.renderOwnerDashboard();
+    await vi.waitFor(() => expect(root.querySelector("#ownerFleet li")).not.toBeNull());
     await settle();
     expect([...root.querySelectorAll("#ownerFleet li")].map((li) => li.textContent)).toEqual([EMPTY_FLEET]);
   });
@@ -71,11 +71,10 @@ describe("the owner's fleet from the server", () => {
     const storage = new MemoryStorage();
     const online = ownerPhone(FLEET, { storage });
     online.app.renderOwnerDashboard();
-    await settle();
+    await vi.waitFor(() => expect(online.root.querySelector("#ownerRevenue")?.textContent).toBe("9.50"));
     const offline = ownerPhone({ vehicles: [], today: 0, week: 0 }, { storage, online: false });
     offline.app.renderOwnerDashboard();
-    await settle();
-    expect(offline.root.querySelector("#ownerRevenue")?.textContent).toBe("9.50");
+    await vi.waitFor(() => expect(offline.root.querySelector("#ownerRevenue")?.textContent).toBe("9.50"));
     expect(offline.root.querySelector("#ownerFleetStatus")?.textContent).toMatch(/^Last updated \d\d:\d\d/);
     expect(offline.offsets).toEqual([]);
   });

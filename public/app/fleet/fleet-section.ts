@@ -1,16 +1,15 @@
-import type { Fleet, FleetVehicle } from "../../api-client/owner-fleet";
+import { createOwnerAPI, type Fleet, type FleetVehicle } from "../../api-client/owner-fleet";
 import { h, replaceChildren, setText } from "../../lib/dom";
 import { formatTwoDecimals, formatZAR, formatZIG } from "../../lib/money";
 import type { AppContext } from "../context";
 import { lastUpdatedText } from "../fares-received/fares-memory";
 import { type AmountIds, emptyRow, listRow, showAmount } from "../screens/dashboards/parts";
 import { loadRememberedFleet, saveRememberedFleet } from "./fleet-memory";
+import { FLEET_STATUS_ID } from "./ids";
 
 /** What a new owner reads: how vehicles come into the fleet. */
 export const EMPTY_FLEET =
   "No vehicles in your fleet yet. Kaveno's operator links each vehicle to its owner: ask them to add yours.";
-
-export const FLEET_STATUS_ID = "ownerFleetStatus";
 
 const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? "" : "s"}`;
 
@@ -49,10 +48,6 @@ function showFleet(ctx: Pick<AppContext, "root">, ids: AmountIds, fleet: Fleet, 
   setText(ctx.root.querySelector(`#${FLEET_STATUS_ID}`), status);
 }
 
-export function fleetStatusLine(): HTMLElement {
-  return h("p", { class: "fares-status", id: FLEET_STATUS_ID, attrs: { "aria-live": "polite" } });
-}
-
 /**
  * The owner's fleet from the server: what the phone last saw at once (with since when), then
  * the server's figures of today when online. A phone that never heard keeps the drawn list.
@@ -65,7 +60,8 @@ export async function fillOwnerFleet(
   if (!user) return;
   const remembered = loadRememberedFleet(ctx.ports.storage, user.id);
   if (remembered) showFleet(ctx, ids, remembered.fleet, lastUpdatedText(remembered.updatedAt));
-  const owner = ctx.api()?.owner;
+  const api = ctx.api();
+  const owner = api?.owner ?? (api?.apiCall ? createOwnerAPI(api.apiCall) : undefined);
   if (!owner || !ctx.isOnline()) return;
   try {
     const fleet = await owner.fleet(-new Date(ctx.nowMs()).getTimezoneOffset());

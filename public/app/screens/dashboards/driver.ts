@@ -1,19 +1,20 @@
 import { h, replaceChildren, setText } from "../../../lib/dom";
 import { toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { followDriverFares } from "../../fares-received/driver-live";
-import {
-  FARES_STATUS_ID,
-  fareRowsOrEmpty,
-  faresStatusLine,
-  faresStatusText,
-  receivedFareRows,
-  speakingSwitch,
-} from "../../fares-received/fares-section";
+import { FARES_STATUS_ID, FARES_SWITCH_ID, liveFaresHooks } from "../../fares-received/hooks";
 import { refreshEarnings } from "../../flows/withdrawal/earnings";
 import type { Screens } from "../../navigation";
-import { earningsRecord, vehicleCardTexts } from "./figures";
-import { type AmountIds, actionButton, balanceCard, sectionHead, showAmount, topBar } from "./parts";
+import { amountOf, earningsRecord, fareTime, receivedFares, textOf, vehicleCardTexts } from "./figures";
+import {
+  type AmountIds,
+  actionButton,
+  balanceCard,
+  emptyRow,
+  fareListRow,
+  sectionHead,
+  showAmount,
+  topBar,
+} from "./parts";
 import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
@@ -54,14 +55,18 @@ export function renderDriverDashboard(app: DriverContext): void {
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
       ),
       sectionHead("Fares Received", () => app.showFullHistory()),
-      faresStatusLine(),
+      h("p", { class: "fares-status", id: FARES_STATUS_ID, attrs: { "aria-live": "polite" } }),
       h("ul", { class: "list", id: FARES_ID }),
-      speakingSwitch(app.ports.storage),
+      h("div", { id: FARES_SWITCH_ID }),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
-  followDriverFares(app);
   app.updateDriverUI();
+  // The server's fares, live, come with code of their own, fetched after the first screen.
+  import("../../fares-received/driver-live").then(
+    (live) => live.followDriverFares(app),
+    (error: unknown) => console.warn("[Kaveno] Live fares not loaded:", error),
+  );
   void refreshEarnings(app, app.link);
 }
 
@@ -71,10 +76,18 @@ export function updateDriverUI(app: AppContext): void {
   const driver = user ? earningsRecord(app.state, user) : undefined;
   if (!driver) return;
   showAmount(app.root, IDS, toAmount(driver.tokensEarned));
-  setText(app.root.querySelector(`#${FARES_STATUS_ID}`), faresStatusText(app));
+  const live = liveFaresHooks(app);
+  setText(app.root.querySelector(`#${FARES_STATUS_ID}`), live?.status() ?? "");
   const list = app.root.querySelector(`#${FARES_ID}`);
   if (!list) return;
-  replaceChildren(list, ...fareRowsOrEmpty(receivedFareRows(app)));
+  const rows =
+    live?.rows() ??
+    receivedFares(app.store.transactions()).map((record) =>
+      fareListRow(
+        textOf(record.description) || "Fare Received",
+        fareTime(record.timestamp),
+        amountOf(record),
+      ),
+    );
+  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No fares received yet")]));
 }
-
-export { fareTime } from "../../fares-received/fares-section";

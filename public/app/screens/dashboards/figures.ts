@@ -42,6 +42,13 @@ export function commuterHistory(transactions: readonly unknown[], userId: string
   return own.slice(-HISTORY_LENGTH).reverse();
 }
 
+/** Local hour and minute in the device's format; "Today" when the time is missing or unreadable. */
+export function fareTime(timestamp: unknown): string {
+  const date = typeof timestamp === "string" && timestamp ? new Date(timestamp) : null;
+  if (!date || Number.isNaN(date.getTime())) return "Today";
+  return date.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+}
+
 /** The last ten fare records of the whole list, in list order, whoever they paid. */
 export function receivedFares(transactions: readonly unknown[]): ListedRecord[] {
   return transactions

@@ -19,6 +19,19 @@ function synthesis(): SpeechSynthesis | null {
     : null;
 }
 
+/** The installed voices; a browser that lists them only later says so with `voiceschanged`. */
+function voicesOf(speech: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
+  const now = speech.getVoices();
+  if (now.length > 0 || typeof speech.addEventListener !== "function") return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const done = () => resolve(speech.getVoices());
+    speech.addEventListener("voiceschanged", done, { once: true });
+    setTimeout(done, VOICES_WAIT_MS);
+  });
+}
+
+const VOICES_WAIT_MS = 1000;
+
 /** The browser's speech synthesis, vibration and the tone player given. */
 export function browserFareAlerts(tones: TonePlayer): FareAlerts {
   return {
@@ -26,10 +39,11 @@ export function browserFareAlerts(tones: TonePlayer): FareAlerts {
       const voices = synthesis()?.getVoices() ?? [];
       return [...new Set(voices.map((voice) => primary(voice.lang)).filter(Boolean))];
     },
-    speak(text, language) {
+    async speak(text, language) {
       const speech = synthesis();
-      const voice = speech?.getVoices().find((candidate) => primary(candidate.lang) === language);
-      if (!speech || !voice) return Promise.resolve(false);
+      if (!speech) return false;
+      const voice = (await voicesOf(speech)).find((candidate) => primary(candidate.lang) === language);
+      if (!voice) return false;
       return new Promise((resolve) => {
         const utterance = new SpeechSynthesisUtterance(text);
         utterance.voice = voice;
