@@ -19,7 +19,7 @@ interface Running {
 }
 
 // One follower per app object: the app lives as long as the page, and tests make several.
-const running = new WeakMap<AppContext, Running>();
+const running = new WeakMap<object, Running>();
 
 /** The app's language as a primary tag; the page says English until it offers others. */
 function appLanguage(): string {
@@ -89,7 +89,7 @@ export function followDriverFares(ctx: DriverLiveContext): LiveFares | null {
 }
 
 /** The follower of this app, if one runs. */
-export function driverFares(ctx: AppContext): LiveFares | null {
+export function driverFares(ctx: object): LiveFares | null {
   return running.get(ctx)?.live ?? null;
 }
 

@@ -54,7 +54,7 @@ export function renderDriverDashboard(app: DriverContext): void {
         actionButton("btn--primary", "Show QR", () => app.showVehicleQR(), "🔳"),
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
       ),
-      sectionHead("Fares Received", () => app.showFullHistory()),
+      sectionHead("Fares Received", () => showReceivedFares(app)),
       h("p", { class: "fares-status", id: FARES_STATUS_ID, attrs: { "aria-live": "polite" } }),
       h("ul", { class: "list", id: FARES_ID }),
       h("div", { id: FARES_SWITCH_ID }),
@@ -68,6 +68,14 @@ export function renderDriverDashboard(app: DriverContext): void {
     (error: unknown) => console.warn("[Kaveno] Live fares not loaded:", error),
   );
   void refreshEarnings(app, app.link);
+}
+
+/** "See all": the phone's history with the server's fares in it; the phone's alone when that code is missing. */
+function showReceivedFares(app: DriverContext): void {
+  import("../../fares-received/all-fares").then(
+    (history) => history.showDriverHistory(app),
+    () => app.showFullHistory(),
+  );
 }
 
 /** Rewrites whatever driver figures are on screen. */
