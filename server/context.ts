@@ -1,6 +1,7 @@
 import type { Clock } from "./domain/clock";
 import type { MobileMoneyProvider } from "./payments/provider";
 import type { ServerSecrets } from "./secrets";
+import type { LiveFares } from "./services/live/live-fares";
 import type { RecoveryConfig } from "./services/recovery/config";
 import type { LocalOutbox, NoticeSender, SmsSender } from "./services/sms";
 import type { PostingRunner } from "./store/posting";
@@ -91,6 +92,8 @@ export interface ServerContext {
   provePhone: (proof: string) => Promise<string | null>;
   /** The mobile-money provider, when one is configured. */
   payments: MobileMoney | null;
+  /** This process's live fare streams. */
+  live: LiveFares;
   /** Developer console lines (the local SMS outbox prints here). */
   log: (line: string) => void;
 }

@@ -33,6 +33,7 @@ const options: ServerOptions = {
   fareOverdrawLimitCents: settings.fareOverdrawLimitCents,
   maxFareCents: settings.maxFareCents,
   recovery: settings.recovery,
+  live: { maxStreams: settings.liveStreamsPerProcess },
   ...(settings.appOrigin ? { appOrigin: settings.appOrigin } : {}),
   ...(settings.phoneProofSecret ? { phoneProofSecret: settings.phoneProofSecret } : {}),
   ...(settings.vehicleSecretKey ? { vehicleSecretKey: settings.vehicleSecretKey } : {}),

@@ -29,6 +29,7 @@ describe("server settings", () => {
       maxFareCents: 5000,
       recovery: DEFAULT_RECOVERY,
       mobileMoney: undefined,
+      liveStreamsPerProcess: 5000,
     });
   });
 
@@ -156,6 +157,7 @@ describe("server settings", () => {
       WORKERS: "4",
       FARE_OVERDRAW_LIMIT: "0",
       MAX_FARE: "12.5",
+      LIVE_STREAMS_PER_PROCESS: "800",
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -174,6 +176,7 @@ describe("server settings", () => {
       workers: 4,
       fareOverdrawLimitCents: 0,
       maxFareCents: 1250,
+      liveStreamsPerProcess: 800,
     });
   });
 
@@ -212,6 +215,8 @@ describe("server settings", () => {
       { MOBILE_MONEY_METHODS: "ecocash", MOBILE_MONEY_URL: "https://p.example", PAYOUT_AUTO_LIMIT: "x" },
       "PAYOUT_AUTO_LIMIT",
     ],
+    [{ LIVE_STREAMS_PER_PROCESS: "0" }, "LIVE_STREAMS_PER_PROCESS"],
+    [{ LIVE_STREAMS_PER_PROCESS: "1e3" }, "LIVE_STREAMS_PER_PROCESS"],
   ])("names the variable of a bad value %j", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

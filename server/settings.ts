@@ -8,6 +8,7 @@ import {
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
 import { phoneOrNull } from "./domain/rules";
 import { isProviderMethod, PROVIDER_METHODS, type ProviderMethod } from "./payments/provider";
+import { DEFAULT_LIVE_SETTINGS } from "./services/live/live-fares";
 import { PUBLIC_DRIVER_CODES } from "./services/public-codes";
 import { HOUR_MS } from "./services/rate-limits";
 import { DEFAULT_RECOVERY, type RecoveryConfig } from "./services/recovery/config";
@@ -44,6 +45,8 @@ export interface ServerSettings {
   recovery: RecoveryConfig;
   /** The mobile-money provider, when MOBILE_MONEY_METHODS names a method. */
   mobileMoney: MobileMoneySettings | undefined;
+  /** LIVE_STREAMS_PER_PROCESS: drivers' live fare streams one process keeps open. */
+  liveStreamsPerProcess: number;
 }
 
 export interface MobileMoneySettings {
@@ -53,6 +56,19 @@ export interface MobileMoneySettings {
   apiKey: string | undefined;
   callbackSecret: string | undefined;
   autoPayoutLimitCents: number;
+}
+
+const MAX_LIVE_STREAMS = 100_000;
+
+function liveStreams(env: Env): number {
+  const text = nonEmpty(env.LIVE_STREAMS_PER_PROCESS);
+  if (text === undefined) return DEFAULT_LIVE_SETTINGS.maxStreams;
+  const count = /^\d{1,6}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(count >= 1 && count <= MAX_LIVE_STREAMS))
+    throw new Error(
+      `LIVE_STREAMS_PER_PROCESS must be a whole number of streams from 1 to ${MAX_LIVE_STREAMS}, not "${text}".`,
+    );
+  return count;
 }
 
 const MAX_WORKERS = 64;
@@ -277,5 +293,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     maxFareCents: tokenSetting(env, "MAX_FARE", DEFAULT_MAX_FARE_CENTS, false),
     recovery: readRecovery(env),
     mobileMoney: readMobileMoney(env),
+    liveStreamsPerProcess: liveStreams(env),
   };
 }

@@ -20,6 +20,7 @@ import { hostedServiceOrigins, NO_EXTRA_ORIGINS } from "./http/security-headers"
 import { HttpProvider } from "./payments/http-provider";
 import type { ProviderMethod } from "./payments/provider";
 import { loadProviderSecrets, loadSecrets } from "./secrets";
+import { type LiveFares, type LiveSettings, liveFaresFor } from "./services/live/live-fares";
 import { availablePublicCodes, REVOKE_PUBLIC_CODES_COMMAND } from "./services/public-codes";
 import { DEFAULT_RECOVERY, type RecoveryConfig } from "./services/recovery/config";
 import { issueCode } from "./services/registration-codes";
@@ -70,6 +71,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** PostgreSQL only: work in this schema (tests). */
   pgSchema?: string;
+  /** The live fare streams' limits and timings; unnamed ones keep their defaults. */
+  live?: Partial<LiveSettings>;
 }
 
 export interface MobileMoneyOptions {
@@ -104,7 +107,9 @@ function mobileMoneyOf(options: MobileMoneyOptions | undefined, file: string | n
 /** The app on an open, migrated database, not listening: tests call `app.request()`. */
 export interface OpenServer {
   app: Hono;
+  /** Its close ends the live streams too. */
   store: Store;
+  live: LiveFares;
 }
 
 export interface RunningServer {
@@ -141,7 +146,16 @@ async function refusePublicCodes(store: Store): Promise<void> {
 
 /** Opens and migrates the database and builds the app on it. */
 export async function openServer(options: ServerOptions): Promise<OpenServer> {
-  const store = await openReachableStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, options.pgSchema);
+  const opened = await openReachableStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, options.pgSchema);
+  const live = liveFaresFor(opened, options.live);
+  // Open streams end first, so the HTTP server's close does not wait for them.
+  const store: Store = {
+    ...opened,
+    close: async () => {
+      live.close();
+      await opened.close();
+    },
+  };
   try {
     await migrateToLatest(store);
     const clock = options.clock ?? systemClock;
@@ -188,6 +202,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
           ? idTokenChecker(hostedSettings(options.hosted), () => clock.now())
           : async (proof) => readPhoneProof(secrets.phoneProofSecret, proof, clock.now()),
       payments: mobileMoneyOf(options.mobileMoney, secretsFile(store)),
+      live,
       log,
     };
     return {
@@ -201,6 +216,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
             : NO_EXTRA_ORIGINS,
       }),
       store,
+      live,
     };
   } catch (error) {
     await store.close();
@@ -210,9 +226,9 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
 
 /** Opens the server, then listens on a port; port 0 picks a free one. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, store } = await openServer(options);
+  const { app, store, live } = await openServer(options);
   try {
-    return await listen(app.fetch, options, store);
+    return await listen(app.fetch, options, store, () => live.close());
   } catch (error) {
     await store.close();
     throw error;
@@ -240,6 +256,7 @@ function listen(
   fetch: (request: Request) => Response | Promise<Response>,
   options: StartOptions,
   store: Store,
+  endStreams: () => void,
 ): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
     const server = serve({ fetch, port: options.port, hostname: options.host }, (info: AddressInfo) => {
@@ -247,7 +264,11 @@ function listen(
         url: `http://${options.host}:${info.port}`,
         port: info.port,
         store,
-        close: () => new Promise<void>((done) => server.close(() => done())).then(() => store.close()),
+        close: () => {
+          // Open streams end first: the server's close waits for every connection to end.
+          endStreams();
+          return new Promise<void>((done) => server.close(() => done())).then(() => store.close());
+        },
       });
     });
     server.once("error", (error) => reject(listenFailure(error, options.port, options.host) ?? error));

@@ -16,6 +16,8 @@ import type {
   WithdrawalReply,
   WithdrawalRequest,
 } from "../domain/wire";
+import type { OwnerApi } from "./owner-fleet";
+import type { DriverFaresApi } from "./received-fares";
 
 export interface CallOptions {
   /** Extra request headers; they override the defaults of the same name. */
@@ -77,6 +79,10 @@ export interface WalletApiLike {
 /** The facade published as `KavenoAPI`. */
 export interface KavenoApiFacade {
   auth?: AuthApiLike;
+  /** The driver's fares received, page by page. */
+  fares?: DriverFaresApi;
+  /** The fleet owner's vehicles and their fares. */
+  owner?: OwnerApi;
   transactions?: TransactionsApiLike;
   user?: UserApiLike;
   topup?: TopupApiLike;

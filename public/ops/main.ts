@@ -9,6 +9,7 @@ import { CodesView } from "./views/codes";
 import type { ConsoleContext, View } from "./views/context";
 import { DayView } from "./views/day";
 import { ExportView } from "./views/export";
+import { FleetsView } from "./views/fleets";
 import { LookupView } from "./views/lookup";
 import { QueuesView } from "./views/queues";
 import { showSignIn } from "./views/signin";
@@ -59,6 +60,7 @@ function openConsole(operator: Operator): void {
     ["Look-up", new LookupView(ctx)],
     ["Today", new DayView(ctx)],
     ["Codes", new CodesView(ctx)],
+    ["Fleets", new FleetsView(ctx)],
     ["Audit", new AuditView(ctx)],
     ["Export", new ExportView(ctx, saveTextFile)],
   ];

@@ -12,6 +12,7 @@ import {
   rejectTopupAs,
 } from "../services/ops/actions";
 import { COMMAND_LINE, recordAudit } from "../services/ops/audit";
+import { linkVehicleAs, unlinkVehicleAs } from "../services/ops/fleet-links";
 import { pendingPayouts } from "../services/payouts";
 import { signOutOtherPhones } from "../services/phones/account-phones";
 import { revokePublicCodes } from "../services/public-codes";
@@ -48,6 +49,10 @@ export const USAGE = `Usage: npm run admin -- <command>
   revoke-public-codes        revoke the development driver codes (KVNO-101 to KVNO-105),
                              which production refuses to start with
   set-role <phone> <role>    passenger, driver, owner or operator (operators use /ops)
+  link-vehicle <plate|id> <owner-phone>
+                             show a vehicle's fares on its fleet owner's dashboard
+                             (the account needs the owner role)
+  unlink-vehicle <plate|id>  take a vehicle off its owner's dashboard
   audit [N]                  the last N operator actions, here or on /ops (50 by default)
   users                      every account with its balance
   revoke-sessions <phone>    sign a user out on every device
@@ -303,6 +308,19 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return issue(io, args);
     case "set-role":
       return setRole(args[0], args[1], io);
+    case "link-vehicle": {
+      if (!args[0] || !args[1])
+        throw new AdminError("Usage: link-vehicle <plate|vehicle-id> <owner-phone>", 2);
+      const link = await linkVehicleAs(acting(io), COMMAND_LINE, { vehicle: args[0], ownerPhone: args[1] });
+      return io.out(
+        `${link.regNumber} (${link.vehicleId}) is now in the fleet of ${printable(link.ownerName)}; its owner's dashboard shows its fares.`,
+      );
+    }
+    case "unlink-vehicle": {
+      if (!args[0]) throw new AdminError("Usage: unlink-vehicle <plate|vehicle-id>", 2);
+      const unlinked = await unlinkVehicleAs(acting(io), COMMAND_LINE, args[0]);
+      return io.out(`${unlinked.regNumber} (${unlinked.vehicleId}) is no longer in an owner's fleet.`);
+    }
     case "users":
       return users(io);
     case "revoke-public-codes": {

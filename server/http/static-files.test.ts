@@ -9,6 +9,7 @@ import { createApp } from "../app";
 import { DEFAULT_LIMITS } from "../context";
 import { systemClock } from "../domain/clock";
 import { loadSecrets } from "../secrets";
+import { liveFaresFor } from "../services/live/live-fares";
 import { DEFAULT_RECOVERY } from "../services/recovery/config";
 import { UnsentNotices } from "../services/sms";
 import { openStore, type Store } from "../store/database";
@@ -52,6 +53,7 @@ describe("serving the built app", () => {
         db: store.db,
         write: store.write,
         post: postingRunner(store),
+        live: liveFaresFor(store),
         clock: systemClock,
         secrets: loadSecrets({ file: null }),
         config: {

@@ -1,3 +1,5 @@
+import type { Generated } from "kysely";
+
 /** Times are ISO 8601 UTC texts (sortable as text); money is integer cents; flags are 0/1. */
 export interface UsersTable {
   id: string;
@@ -63,6 +65,8 @@ export interface VehiclesTable {
   /** The signing secret, sealed with the server's vehicle-secret key. */
   secret_box: string;
   created_at: string;
+  /** The fleet owner an operator linked the vehicle to, who sees its figures; null until then. */
+  fleet_owner_user_id: string | null;
 }
 
 export interface RegistrationCodesTable {
@@ -227,6 +231,13 @@ export interface UnbackedFaresTable {
   created_at: string;
 }
 
+/** A fare as numbered when written (a trigger on movements): the cursor of the live stream. */
+export interface FareEventsTable {
+  seq: Generated<number>;
+  movement_id: string;
+  vehicle_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -248,4 +259,5 @@ export interface Database {
   account_phones: AccountPhonesTable;
   account_cooling: AccountCoolingTable;
   provider_callbacks: ProviderCallbacksTable;
+  fare_events: FareEventsTable;
 }

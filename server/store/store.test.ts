@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS, type ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
+import { liveFaresFor } from "../services/live/live-fares";
 import { recordPayment } from "../services/payments";
 import { DEFAULT_RECOVERY } from "../services/recovery/config";
 import { claimCode, issueCode } from "../services/registration-codes";
@@ -30,6 +31,7 @@ describe.each(backends)("the store on $name", (factory) => {
       db: store.db,
       write: store.write,
       post: postingRunner(store),
+      live: liveFaresFor(store),
       clock: new TestClock(),
       secrets: { phoneProofSecret: key, vehicleSecretKey: key },
       config: {

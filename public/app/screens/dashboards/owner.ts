@@ -1,6 +1,7 @@
 import { h } from "../../../lib/dom";
 import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
 import type { AppContext } from "../../context";
+import { FLEET_STATUS_ID } from "../../fleet/ids";
 import type { Screens } from "../../navigation";
 import { type FleetItem, fleetItems, fleetTotal } from "./figures";
 import { type AmountIds, balanceCard, listRow, showAmount, topBar } from "./parts";
@@ -33,10 +34,16 @@ export function renderOwnerDashboard(
       topBar(app, "🏢", h("span", null, "Fleet Owner")),
       balanceCard("Total Fleet Revenue", "Multi-Currency", IDS),
       h("h2", { class: "section-title" }, "My Fleet"),
+      h("p", { class: "fares-status", id: FLEET_STATUS_ID, attrs: { "aria-live": "polite" } }),
       h("ul", { class: "list", id: "ownerFleet" }, ...fleetItems(app.state).map(fleetRow)),
       securityActions(app),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
   showAmount(app.root, IDS, fleetTotal(app.state));
+  // The server's figures come with code of their own, fetched after the first screen.
+  import("../../fleet/fleet-section").then(
+    (fleet) => fleet.fillOwnerFleet(app, IDS),
+    (error: unknown) => console.warn("[Kaveno] Fleet figures not loaded:", error),
+  );
 }
