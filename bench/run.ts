@@ -190,6 +190,12 @@ async function printServer(): Promise<void> {
   for (const line of await bench.runServerFareBench()) console.log(`  ${line}`);
 }
 
+async function printLiveFares(): Promise<void> {
+  const { runLiveFareBench } = await import("./live-fares");
+  console.log("\nLive fares to the drivers' phones:");
+  for (const line of await runLiveFareBench()) console.log(`  ${line}`);
+}
+
 /**
  * The simulation's large run: 100 phones × 1,000 operations against the server through the
  * fault proxy. It needs a DOM for the phones' apps, so it runs under Vitest in a process of its own.
@@ -232,6 +238,7 @@ async function main(): Promise<void> {
     await server.close();
   }
   await printServer();
+  await printLiveFares();
   printSimulation();
 }
 

@@ -38,7 +38,7 @@ interface Reply {
   body: Record<string, unknown>;
 }
 
-interface Started {
+export interface Started {
   child: ChildProcess;
   url: string;
   startupMs: number;
@@ -57,7 +57,7 @@ interface Figure {
 const met = (ok: boolean) => (ok ? "met" : "MISSED");
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-function buildServer(): void {
+export function buildServer(): void {
   const result = spawnSync("npm", ["run", "build:server", "--silent"], {
     cwd: ROOT,
     stdio: ["ignore", "ignore", "inherit"],
@@ -66,7 +66,7 @@ function buildServer(): void {
 }
 
 /** Starts a process and waits for its "running on URL" line, timing it from the spawn. */
-function startProcess(args: string[], env: Record<string, string>): Promise<Started> {
+export function startProcess(args: string[], env: Record<string, string>): Promise<Started> {
   const spawned = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
@@ -86,7 +86,7 @@ function startProcess(args: string[], env: Record<string, string>): Promise<Star
 }
 
 /** Node's options for the server, as `npm start` gives them, so the bench runs what it runs. */
-function startFlags(): string[] {
+export function startFlags(): string[] {
   const scripts = (
     JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { scripts: Record<string, string> }
   ).scripts;
@@ -115,7 +115,7 @@ function startServer(databaseUrl: string, workers = 1): Promise<Started> {
   });
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = new Promise((done) => child.once("exit", done));
   child.kill("SIGTERM");
@@ -159,7 +159,7 @@ function call(
   });
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
@@ -242,7 +242,7 @@ async function setUp(agent: Agent, server: Started, seats: number): Promise<Ride
   };
 }
 
-function runLoadProcess(plan: LoadPlan): Promise<LoadResult> {
+export function runLoadProcess(plan: LoadPlan): Promise<LoadResult> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", join(ROOT, "bench", "fare-load.ts"), JSON.stringify(plan)],

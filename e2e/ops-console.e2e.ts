@@ -235,6 +235,16 @@ describe.each(VIEWPORTS)("the operator's console on a $name", ({ name, viewport 
     await screenshot(page, `ops-lookup-${name}`);
     await expect(seriousFindings(page)).resolves.toEqual([]);
 
+    // The commuter lost the number: reset in person, to a new one, with the rider's new PINs.
+    const newNumber = freshPhone();
+    await ops.resetInPerson("08-123456 D 53", newNumber, "3691", "8024");
+    await ops.confirm("Reset PINs");
+    await ops.waitForStatus(`The PINs of ${HOSTILE_NAME} are reset.`);
+    await expect(ops.eventRows().first().innerText()).resolves.toContain("PINs reset in person");
+    const signedIn = await api("/api/auth/login", { body: { phone: newNumber, pin: "3691" } });
+    expect(signedIn.status).toBe(200);
+    await screenshot(page, `ops-reset-in-person-${name}`);
+
     await ops.tab("Today");
     const canvas = await ops.chartCanvas();
     const box = await canvas.boundingBox();

@@ -5,9 +5,13 @@ import { failureReply } from "./http/errors";
 import { jsonBodiesOnly } from "./http/request-guards";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
+import { driverRoutes } from "./http/routes/drivers";
 import { gatewayRoutes } from "./http/routes/gateway";
 import { lookupRoutes } from "./http/routes/lookup";
 import { opsRoutes } from "./http/routes/ops";
+import { ownerRoutes } from "./http/routes/owners";
+import { phoneRoutes } from "./http/routes/phones";
+import { recoveryRoutes } from "./http/routes/recovery";
 import { transactionRoutes } from "./http/routes/transactions";
 import { userRoutes } from "./http/routes/users";
 import { verificationRoutes } from "./http/routes/verification";
@@ -56,7 +60,7 @@ export function createApp(options: AppOptions): Hono {
       cors({
         origin: options.appOrigin,
         allowMethods: ["GET", "POST", "OPTIONS"],
-        allowHeaders: ["Content-Type", "Authorization", "X-User-Id", "X-Phone-Proof"],
+        allowHeaders: ["Content-Type", "Authorization", "X-User-Id", "X-Phone-Proof", "Last-Event-ID"],
         maxAge: 600,
       }),
     );
@@ -69,12 +73,16 @@ export function createApp(options: AppOptions): Hono {
   );
   api.use("*", jsonBodiesOnly());
   api.route("/auth", authRoutes(context, vehicles));
+  api.route("/auth", recoveryRoutes(context));
+  api.route("/me", phoneRoutes(context));
   api.route("/transactions", transactionRoutes(context, vehicles));
   api.route("/ops", opsRoutes(context));
   // Before the user routes, whose /users/:userId/... would otherwise see "lookup" as an id.
   api.route("/", lookupRoutes(context));
   api.route("/", userRoutes(context));
   api.route("/", withdrawalRoutes(context));
+  api.route("/", driverRoutes(context));
+  api.route("/", ownerRoutes(context));
   if (context.sms) api.route("/", verificationRoutes(context, context.sms));
   if (context.payments) api.route("/gateway", gatewayRoutes(context, context.payments));
   // Development only: local verification, which production refuses at start.

@@ -1,7 +1,9 @@
 import type { Clock } from "./domain/clock";
 import type { MobileMoneyProvider } from "./payments/provider";
 import type { ServerSecrets } from "./secrets";
-import type { LocalOutbox, SmsSender } from "./services/sms";
+import type { LiveFares } from "./services/live/live-fares";
+import type { RecoveryConfig } from "./services/recovery/config";
+import type { LocalOutbox, NoticeSender, SmsSender } from "./services/sms";
 import type { PostingRunner } from "./store/posting";
 import type { Db, WriteRunner } from "./store/transaction";
 
@@ -21,6 +23,8 @@ export interface Limits {
   triesPerAddressPerHour: number;
   registrationsPerAddressPerHour: number;
   loginsPerAddressPer10Minutes: number;
+  /** PIN resets by SMS code, counted per phone. */
+  resetsPerPhonePerDay: number;
   /** Top-up requests of one account waiting for an operator at once. */
   pendingTopupsPerAccount: number;
   topupsPerAccountPerHour: number;
@@ -36,6 +40,7 @@ export const DEFAULT_LIMITS: Limits = {
   triesPerAddressPerHour: 30,
   registrationsPerAddressPerHour: 20,
   loginsPerAddressPer10Minutes: 60,
+  resetsPerPhonePerDay: 3,
   pendingTopupsPerAccount: 3,
   topupsPerAccountPerHour: 10,
   perAddress: true,
@@ -49,6 +54,7 @@ export interface ServerConfig {
   fareOverdrawLimitCents: number;
   /** The largest fare accepted. */
   maxFareCents: number;
+  recovery: RecoveryConfig;
 }
 
 export const DEFAULT_FARE_OVERDRAW_LIMIT_CENTS = 200;
@@ -78,12 +84,16 @@ export interface ServerContext {
   config: ServerConfig;
   /** Delivers the server's SMS codes; null when the hosted service sends them. */
   sms: SmsSender | null;
+  /** Sends the SMS notices of PIN changes, new phones and phones signed out. */
+  notices: NoticeSender;
   /** Local verification only: the codes printed, for the development routes. */
   outbox: LocalOutbox | null;
   /** The phone number a registration's X-Phone-Proof proves, or null. */
   provePhone: (proof: string) => Promise<string | null>;
   /** The mobile-money provider, when one is configured. */
   payments: MobileMoney | null;
+  /** This process's live fare streams. */
+  live: LiveFares;
   /** Developer console lines (the local SMS outbox prints here). */
   log: (line: string) => void;
 }

@@ -32,6 +32,8 @@ const options: ServerOptions = {
   requireSignedFares: settings.requireSignedFares,
   fareOverdrawLimitCents: settings.fareOverdrawLimitCents,
   maxFareCents: settings.maxFareCents,
+  recovery: settings.recovery,
+  live: { maxStreams: settings.liveStreamsPerProcess },
   ...(settings.appOrigin ? { appOrigin: settings.appOrigin } : {}),
   ...(settings.phoneProofSecret ? { phoneProofSecret: settings.phoneProofSecret } : {}),
   ...(settings.vehicleSecretKey ? { vehicleSecretKey: settings.vehicleSecretKey } : {}),

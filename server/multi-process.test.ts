@@ -5,6 +5,7 @@ import { signedFareText } from "@kaveno/rules";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signFare } from "./crypto/fare-signature";
+import { SseReader } from "./test-support/sse";
 
 // Several server processes on one PostgreSQL database must behave as one server.
 
@@ -75,7 +76,7 @@ describe.skipIf(!postgresUrl)("two server processes on one PostgreSQL database",
       HOST: "127.0.0.1",
       DATABASE_URL: url,
       PHONE_VERIFICATION: "local",
-      DRIVER_REGISTRATION_CODES: "TWO-0001",
+      DRIVER_REGISTRATION_CODES: "TWO-0001,TWO-0002",
       // Every process of one deployment is given the same secrets.
       VEHICLE_SECRET_KEY: randomBytes(32).toString("hex"),
       PHONE_PROOF_SECRET: randomBytes(32).toString("hex"),
@@ -106,7 +107,11 @@ describe.skipIf(!postgresUrl)("two server processes on one PostgreSQL database",
     return call(confirmer, "/api/verification/confirm", { phone, code: sms?.[1] });
   }
 
-  async function register(via: Process, driver: boolean): Promise<Record<string, unknown>> {
+  async function register(
+    via: Process,
+    driver: boolean,
+    code = "TWO-0001",
+  ): Promise<Record<string, unknown>> {
     const phone = nextPhone();
     const proof = await proveAcross(via, via, phone);
     const reply = await call(
@@ -124,7 +129,7 @@ describe.skipIf(!postgresUrl)("two server processes on one PostgreSQL database",
               driverLicense: "63-012345 A 78",
               regNumber: "TWO-1",
               vehicleType: "kombi",
-              registrationCode: "TWO-0001",
+              registrationCode: code,
             }
           : null,
       },
@@ -160,6 +165,30 @@ describe.skipIf(!postgresUrl)("two server processes on one PostgreSQL database",
       bearer(driver.sessionToken),
     );
     expect(owner.body.tokenBalance).toBe(6.5);
+  });
+
+  it("brings a fare recorded through one process to its driver following on the other", async () => {
+    const driver = await register(one, true, "TWO-0002");
+    const rider = await register(two, false);
+    const stream = await SseReader.open(`${one.url}/api/drivers/fares/live`, bearer(driver.sessionToken));
+    try {
+      expect((await stream.next(5000))?.event).toBe("ready");
+      const time = "2026-03-02T08:10:00.000Z";
+      const vehicleId = String(driver.vehicleId);
+      const fare = {
+        vehicleId,
+        amount: 0.5,
+        hmacSignature: signFare(signedFareText(vehicleId, 0.5, time), String(driver.qrSecret)),
+        txnId: "TWO-PROCESS-LIVE",
+        deviceCreatedAt: time,
+      };
+      expect((await call(two, "/api/transactions/fare", fare, bearer(rider.sessionToken))).status).toBe(200);
+      const event = await stream.next(5000);
+      expect(event?.event).toBe("fare");
+      expect(JSON.parse(event?.data ?? "{}")).toMatchObject({ txnId: "TWO-PROCESS-LIVE", payerName: "Rudo" });
+    } finally {
+      stream.close();
+    }
   });
 
   it("confirms through one process an SMS code sent through the other", async () => {

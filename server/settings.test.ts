@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
 import { loadProviderSecrets, loadSecrets } from "./secrets";
+import { DEFAULT_RECOVERY } from "./services/recovery/config";
 import { readSettings } from "./settings";
 
 describe("server settings", () => {
@@ -26,8 +27,44 @@ describe("server settings", () => {
       workers: 1,
       fareOverdrawLimitCents: 200,
       maxFareCents: 5000,
+      recovery: DEFAULT_RECOVERY,
       mobileMoney: undefined,
+      liveStreamsPerProcess: 5000,
     });
+  });
+
+  it("reads the cooling periods, their limit and the operator's number, and refuses bad ones", () => {
+    const recovery = readSettings({
+      RESET_COOLING_HOURS: "48",
+      NEW_PHONE_COOLING_HOURS: "0",
+      COOLING_LIMIT: "2.50",
+      OPERATOR_PHONE: "0772 123 456",
+      LIMIT_RESETS_PER_PHONE_PER_DAY: "5",
+    });
+    expect(recovery.recovery).toEqual({
+      resetCoolingMs: 48 * 3_600_000,
+      newPhoneCoolingMs: 0,
+      coolingLimitCents: 250,
+      operatorPhone: "+263772123456",
+    });
+    expect(recovery.limits.resetsPerPhonePerDay).toBe(5);
+    for (const [name, value, message] of [
+      ["RESET_COOLING_HOURS", "1.5", "RESET_COOLING_HOURS must be a whole number of hours"],
+      ["NEW_PHONE_COOLING_HOURS", "-2", "NEW_PHONE_COOLING_HOURS must be a whole number of hours"],
+      ["COOLING_LIMIT", "5.001", "COOLING_LIMIT must be an amount of tokens"],
+      ["OPERATOR_PHONE", "call us", "OPERATOR_PHONE must be a phone number"],
+      ["LIMIT_RESETS_PER_PHONE_PER_DAY", "0", "LIMIT_RESETS_PER_PHONE_PER_DAY must be a whole number"],
+    ])
+      expect(() => readSettings({ [name as string]: value }), name).toThrow(message);
+  });
+
+  it("sends notices through a gateway beside hosted verification, when one is set", () => {
+    const hosted = { PHONE_VERIFICATION: "hosted", CLOUD_PROJECT_ID: "kaveno-prod" };
+    expect(readSettings(hosted).smsGateway).toBeUndefined();
+    expect(
+      readSettings({ ...hosted, SMS_GATEWAY_URL: "https://sms.example.com/send", SMS_GATEWAY_TOKEN: "t" })
+        .smsGateway,
+    ).toEqual({ url: "https://sms.example.com/send", token: "t" });
   });
 
   it("reads the mobile-money provider's settings, its secrets left to the secrets file when unset", () => {
@@ -120,6 +157,7 @@ describe("server settings", () => {
       WORKERS: "4",
       FARE_OVERDRAW_LIMIT: "0",
       MAX_FARE: "12.5",
+      LIVE_STREAMS_PER_PROCESS: "800",
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -138,6 +176,7 @@ describe("server settings", () => {
       workers: 4,
       fareOverdrawLimitCents: 0,
       maxFareCents: 1250,
+      liveStreamsPerProcess: 800,
     });
   });
 
@@ -176,6 +215,8 @@ describe("server settings", () => {
       { MOBILE_MONEY_METHODS: "ecocash", MOBILE_MONEY_URL: "https://p.example", PAYOUT_AUTO_LIMIT: "x" },
       "PAYOUT_AUTO_LIMIT",
     ],
+    [{ LIVE_STREAMS_PER_PROCESS: "0" }, "LIVE_STREAMS_PER_PROCESS"],
+    [{ LIVE_STREAMS_PER_PROCESS: "1e3" }, "LIVE_STREAMS_PER_PROCESS"],
   ])("names the variable of a bad value %j", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

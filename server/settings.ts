@@ -6,8 +6,12 @@ import {
   type PhoneVerificationMode,
 } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
+import { phoneOrNull } from "./domain/rules";
 import { isProviderMethod, PROVIDER_METHODS, type ProviderMethod } from "./payments/provider";
+import { DEFAULT_LIVE_SETTINGS } from "./services/live/live-fares";
 import { PUBLIC_DRIVER_CODES } from "./services/public-codes";
+import { HOUR_MS } from "./services/rate-limits";
+import { DEFAULT_RECOVERY, type RecoveryConfig } from "./services/recovery/config";
 import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
 
 export interface HostedSettings {
@@ -38,8 +42,11 @@ export interface ServerSettings {
   fareOverdrawLimitCents: number;
   /** MAX_FARE in cents: the largest fare accepted. */
   maxFareCents: number;
+  recovery: RecoveryConfig;
   /** The mobile-money provider, when MOBILE_MONEY_METHODS names a method. */
   mobileMoney: MobileMoneySettings | undefined;
+  /** LIVE_STREAMS_PER_PROCESS: drivers' live fare streams one process keeps open. */
+  liveStreamsPerProcess: number;
 }
 
 export interface MobileMoneySettings {
@@ -49,6 +56,19 @@ export interface MobileMoneySettings {
   apiKey: string | undefined;
   callbackSecret: string | undefined;
   autoPayoutLimitCents: number;
+}
+
+const MAX_LIVE_STREAMS = 100_000;
+
+function liveStreams(env: Env): number {
+  const text = nonEmpty(env.LIVE_STREAMS_PER_PROCESS);
+  if (text === undefined) return DEFAULT_LIVE_SETTINGS.maxStreams;
+  const count = /^\d{1,6}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(count >= 1 && count <= MAX_LIVE_STREAMS))
+    throw new Error(
+      `LIVE_STREAMS_PER_PROCESS must be a whole number of streams from 1 to ${MAX_LIVE_STREAMS}, not "${text}".`,
+    );
+  return count;
 }
 
 const MAX_WORKERS = 64;
@@ -101,6 +121,7 @@ export const LIMIT_VARIABLES = {
   triesPerAddressPerHour: "LIMIT_TRIES_PER_ADDRESS_PER_HOUR",
   registrationsPerAddressPerHour: "LIMIT_REGISTRATIONS_PER_ADDRESS_PER_HOUR",
   loginsPerAddressPer10Minutes: "LIMIT_LOGINS_PER_ADDRESS_PER_10_MINUTES",
+  resetsPerPhonePerDay: "LIMIT_RESETS_PER_PHONE_PER_DAY",
   pendingTopupsPerAccount: "LIMIT_PENDING_TOPUPS_PER_ACCOUNT",
   topupsPerAccountPerHour: "LIMIT_TOPUPS_PER_ACCOUNT_PER_HOUR",
 } as const satisfies Record<Exclude<keyof Limits, "perAddress">, string>;
@@ -116,6 +137,27 @@ function readLimits(env: Env, mode: PhoneVerificationMode): Limits {
     limits[field] = Number(text);
   }
   return limits;
+}
+
+/** Whole hours (0 turns the period off) as milliseconds. */
+function hoursSetting(env: Env, name: string, fallbackMs: number): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallbackMs;
+  if (!/^\d{1,4}$/.test(text)) throw new Error(`${name} must be a whole number of hours, not "${text}".`);
+  return Number(text) * HOUR_MS;
+}
+
+function readRecovery(env: Env): RecoveryConfig {
+  const phoneText = nonEmpty(env.OPERATOR_PHONE);
+  const operatorPhone = phoneText === undefined ? null : phoneOrNull(phoneText);
+  if (operatorPhone === null && phoneText !== undefined)
+    throw new Error(`OPERATOR_PHONE must be a phone number such as +263771234567, not "${phoneText}".`);
+  return {
+    resetCoolingMs: hoursSetting(env, "RESET_COOLING_HOURS", DEFAULT_RECOVERY.resetCoolingMs),
+    newPhoneCoolingMs: hoursSetting(env, "NEW_PHONE_COOLING_HOURS", DEFAULT_RECOVERY.newPhoneCoolingMs),
+    coolingLimitCents: tokenSetting(env, "COOLING_LIMIT", DEFAULT_RECOVERY.coolingLimitCents, true),
+    operatorPhone,
+  };
 }
 
 function readMode(env: Env, production: boolean): PhoneVerificationMode {
@@ -234,7 +276,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     host: nonEmpty(env.HOST) ?? "localhost",
     databaseUrl,
     phoneVerification: verification,
-    smsGateway: verification === "gateway" ? readGateway(env) : undefined,
+    // With hosted verification a gateway is optional: it sends the SMS notices.
+    smsGateway:
+      verification === "gateway" || (verification === "hosted" && nonEmpty(env.SMS_GATEWAY_URL))
+        ? readGateway(env)
+        : undefined,
     hosted: verification === "hosted" ? readHosted(env, production) : undefined,
     limits: readLimits(env, verification),
     requireSignedFares: requireSignedFares(env, production),
@@ -245,6 +291,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     workers,
     fareOverdrawLimitCents: tokenSetting(env, "FARE_OVERDRAW_LIMIT", DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, true),
     maxFareCents: tokenSetting(env, "MAX_FARE", DEFAULT_MAX_FARE_CENTS, false),
+    recovery: readRecovery(env),
     mobileMoney: readMobileMoney(env),
+    liveStreamsPerProcess: liveStreams(env),
   };
 }

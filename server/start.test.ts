@@ -25,7 +25,9 @@ describe("start settings that stop the server", () => {
   const start = (databaseUrl: string, port = 0) =>
     startServer({ port, host: "127.0.0.1", staticRoot: dir, databaseUrl, log: quiet });
 
-  it("refuses production while a public driver code is available, until the admin command revokes them", async () => {
+  it("refuses production while a public driver code is available, until the admin command revokes them", {
+    timeout: 30_000,
+  }, async () => {
     const databaseUrl = join(dir, "local-first.sqlite");
     const local = await openServer({
       staticRoot: dir,

@@ -20,9 +20,11 @@ import { hostedServiceOrigins, NO_EXTRA_ORIGINS } from "./http/security-headers"
 import { HttpProvider } from "./payments/http-provider";
 import type { ProviderMethod } from "./payments/provider";
 import { loadProviderSecrets, loadSecrets } from "./secrets";
+import { type LiveFares, type LiveSettings, liveFaresFor } from "./services/live/live-fares";
 import { availablePublicCodes, REVOKE_PUBLIC_CODES_COMMAND } from "./services/public-codes";
+import { DEFAULT_RECOVERY, type RecoveryConfig } from "./services/recovery/config";
 import { issueCode } from "./services/registration-codes";
-import { GatewaySender, type GatewaySettings, LocalOutbox } from "./services/sms";
+import { GatewaySender, type GatewaySettings, LocalOutbox, UnsentNotices } from "./services/sms";
 import type { HostedSettings } from "./settings";
 import { databaseFailure, listenFailure, StartError } from "./start-errors";
 import { DEFAULT_DATABASE_URL, isPostgresUrl, openStore, type Store } from "./store/database";
@@ -53,6 +55,8 @@ export interface ServerOptions {
   fareOverdrawLimitCents?: number;
   /** The largest fare accepted, in cents (5000 by default). */
   maxFareCents?: number;
+  /** Cooling periods, their limit and the operator's number; unnamed ones keep their defaults. */
+  recovery?: Partial<RecoveryConfig>;
   /** The other origin allowed to call the API from a browser (CORS). */
   appOrigin?: string;
   phoneProofSecret?: string;
@@ -67,6 +71,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** PostgreSQL only: work in this schema (tests). */
   pgSchema?: string;
+  /** The live fare streams' limits and timings; unnamed ones keep their defaults. */
+  live?: Partial<LiveSettings>;
 }
 
 export interface MobileMoneyOptions {
@@ -101,7 +107,9 @@ function mobileMoneyOf(options: MobileMoneyOptions | undefined, file: string | n
 /** The app on an open, migrated database, not listening: tests call `app.request()`. */
 export interface OpenServer {
   app: Hono;
+  /** Its close ends the live streams too. */
   store: Store;
+  live: LiveFares;
 }
 
 export interface RunningServer {
@@ -138,7 +146,16 @@ async function refusePublicCodes(store: Store): Promise<void> {
 
 /** Opens and migrates the database and builds the app on it. */
 export async function openServer(options: ServerOptions): Promise<OpenServer> {
-  const store = await openReachableStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, options.pgSchema);
+  const opened = await openReachableStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, options.pgSchema);
+  const live = liveFaresFor(opened, options.live);
+  // Open streams end first, so the HTTP server's close does not wait for them.
+  const store: Store = {
+    ...opened,
+    close: async () => {
+      live.close();
+      await opened.close();
+    },
+  };
   try {
     await migrateToLatest(store);
     const clock = options.clock ?? systemClock;
@@ -156,6 +173,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
     if (options.production) await refusePublicCodes(store);
     const phoneVerification = options.phoneVerification ?? "local";
     const outbox = phoneVerification === "local" ? new LocalOutbox(clock, log) : null;
+    const sms = outbox ?? (phoneVerification === "gateway" ? gatewaySender(options.smsGateway, log) : null);
     const limits: Limits = {
       ...DEFAULT_LIMITS,
       perAddress: phoneVerification !== "local",
@@ -173,14 +191,18 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
         fareOverdrawLimitCents: options.fareOverdrawLimitCents ?? DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
         maxFareCents: options.maxFareCents ?? DEFAULT_MAX_FARE_CENTS,
         limits,
+        recovery: { ...DEFAULT_RECOVERY, ...options.recovery },
       },
-      sms: outbox ?? (phoneVerification === "gateway" ? gatewaySender(options.smsGateway, log) : null),
+      sms,
+      notices:
+        sms ?? (options.smsGateway ? new GatewaySender(options.smsGateway, log) : new UnsentNotices(log)),
       outbox,
       provePhone:
         phoneVerification === "hosted"
           ? idTokenChecker(hostedSettings(options.hosted), () => clock.now())
           : async (proof) => readPhoneProof(secrets.phoneProofSecret, proof, clock.now()),
       payments: mobileMoneyOf(options.mobileMoney, secretsFile(store)),
+      live,
       log,
     };
     return {
@@ -194,6 +216,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
             : NO_EXTRA_ORIGINS,
       }),
       store,
+      live,
     };
   } catch (error) {
     await store.close();
@@ -203,9 +226,9 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
 
 /** Opens the server, then listens on a port; port 0 picks a free one. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, store } = await openServer(options);
+  const { app, store, live } = await openServer(options);
   try {
-    return await listen(app.fetch, options, store);
+    return await listen(app.fetch, options, store, () => live.close());
   } catch (error) {
     await store.close();
     throw error;
@@ -233,6 +256,7 @@ function listen(
   fetch: (request: Request) => Response | Promise<Response>,
   options: StartOptions,
   store: Store,
+  endStreams: () => void,
 ): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
     const server = serve({ fetch, port: options.port, hostname: options.host }, (info: AddressInfo) => {
@@ -240,7 +264,11 @@ function listen(
         url: `http://${options.host}:${info.port}`,
         port: info.port,
         store,
-        close: () => new Promise<void>((done) => server.close(() => done())).then(() => store.close()),
+        close: () => {
+          // Open streams end first: the server's close waits for every connection to end.
+          endStreams();
+          return new Promise<void>((done) => server.close(() => done())).then(() => store.close());
+        },
       });
     });
     server.once("error", (error) => reject(listenFailure(error, options.port, options.host) ?? error));

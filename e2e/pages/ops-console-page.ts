@@ -74,6 +74,22 @@ export class OpsConsolePage {
     return panel;
   }
 
+  /** The reset in person: the document's ID and perhaps a new number, the PINs the rider types. */
+  async resetInPerson(nationalId: string, newNumber: string, pin: string, txnPin: string): Promise<void> {
+    const form = this.page.getByRole("form", { name: "Reset in person" });
+    await form.getByLabel("National ID on the document").fill(nationalId);
+    await form.getByLabel("New number").fill(newNumber);
+    await form.getByLabel("New login PIN").fill(pin);
+    await form.getByLabel("New transaction PIN").fill(txnPin);
+    await form.getByRole("button", { name: "Reset PINs" }).click();
+    await this.dialog.waitFor();
+  }
+
+  /** The look-up's rows of PIN and phone events, as shown. */
+  eventRows(): Locator {
+    return this.page.locator(".ops-events tbody tr");
+  }
+
   sessionRows(): Locator {
     return this.page.locator(".ops-sessions tbody tr");
   }

@@ -28,12 +28,18 @@ function readReply(raw: unknown): LoginReply {
     regNumber: textField(reply, "regNumber"),
     vehicleType: textField(reply, "vehicleType"),
     qrSecret: textField(reply, "qrSecret"),
+    coolingNotice: textField(reply, "coolingNotice"),
   });
 }
 
 const post = (body: unknown) => ({ method: "POST", body: JSON.stringify(body) });
 
-export function createAuthAPI(apiCall: ApiCall, sessions: SessionStore): AuthApiLike {
+/** `phoneKey`: this install's key, sent with each sign-in so the server knows the phone. */
+export function createAuthAPI(
+  apiCall: ApiCall,
+  sessions: SessionStore,
+  phoneKey: () => string | null = () => null,
+): AuthApiLike {
   return {
     async register(request: RegisterRequest, options = {}): Promise<RegisterReply> {
       const { phone, name, pin, txnPin, driverDetails } = request;
@@ -44,13 +50,14 @@ export function createAuthAPI(apiCall: ApiCall, sessions: SessionStore): AuthApi
         vehicleType: driverDetails.vehicleType,
         registrationCode: driverDetails.registrationCode,
       };
-      const body = { phone, name, pin, txnPin, role: roleForServer(request.role), driverDetails: details };
+      const role = roleForServer(request.role);
+      const body = { phone, name, pin, txnPin, role, driverDetails: details, phoneKey: phoneKey() };
       const reply = readReply(await apiCall("/api/auth/register", { ...options, ...post(body) }));
-      const role = roleFromServer(reply.role, request.role);
+      const shownRole = roleFromServer(reply.role, request.role);
       const session: SessionRecord = {
         userId: reply.userId ?? "",
         name: reply.name ?? name,
-        role,
+        role: shownRole,
         sessionToken: reply.sessionToken ?? "",
         tokenBalance: reply.tokenBalance ? reply.tokenBalance : WELCOME_BONUS,
         vehicleId: reply.vehicleId ?? null,
@@ -59,11 +66,12 @@ export function createAuthAPI(apiCall: ApiCall, sessions: SessionStore): AuthApi
         driverId: reply.driverId ?? null,
       };
       sessions.saveSession(session);
-      return { ...reply, role };
+      return { ...reply, role: shownRole };
     },
 
     async login({ phone, pin }, options = {}): Promise<LoginReply> {
-      const reply = readReply(await apiCall("/api/auth/login", { ...options, ...post({ phone, pin }) }));
+      const body = { phone, pin, phoneKey: phoneKey() };
+      const reply = readReply(await apiCall("/api/auth/login", { ...options, ...post(body) }));
       sessions.saveSession({
         userId: reply.userId ?? "",
         name: reply.name ?? "",

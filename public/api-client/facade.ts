@@ -2,6 +2,7 @@ import type { HttpSend } from "../lib/platform/http/types";
 import type { KeyValueStorage } from "../lib/platform/storage/types";
 import { createApiCall } from "./api-call";
 import { createAuthAPI } from "./auth";
+import { phoneKeyOf } from "./phone-key";
 import type { SessionStore } from "./session";
 import { sessionStore } from "./session";
 import { createTopupAPI } from "./topup";
@@ -31,17 +32,21 @@ export interface KavenoApiClient extends SessionStore {
   topup: TopupApiLike;
   wallet: WalletApiLike;
   apiCall: ApiCall;
+  /** This install's key, sent with each sign-in (the account's calls take it from here). */
+  phoneKey: () => string | null;
 }
 
 export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
   const sessions = sessionStore(deps.storage);
+  const phoneKey = phoneKeyOf(deps.storage);
   const apiCall = createApiCall({ baseUrl: deps.baseUrl, session: sessions, send: deps.send });
   return {
-    auth: createAuthAPI(apiCall, sessions),
+    auth: createAuthAPI(apiCall, sessions, phoneKey),
     transactions: createTransactionsAPI(apiCall),
     user: createUserAPI(apiCall),
     topup: createTopupAPI(apiCall),
     wallet: createWalletAPI(apiCall),
+    phoneKey,
     apiCall,
     getSession: sessions.getSession,
     saveSession: sessions.saveSession,

@@ -61,7 +61,7 @@ describe("session record", () => {
 });
 
 describe("AuthAPI.register", () => {
-  it("sends exactly the six fields with the role mapped for the server", async () => {
+  it("sends exactly the six fields and the install's key, with the role mapped for the server", async () => {
     const { api, http } = clientWithFakeServer();
     http.on("POST /api/auth/register", { json: { userId: "USR-1", sessionToken: "t" } });
     const withExtra = { ...commuter, pinHash: "secret-ish" };
@@ -73,6 +73,7 @@ describe("AuthAPI.register", () => {
       txnPin: "9073",
       role: "passenger",
       driverDetails: null,
+      phoneKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
   });
 
@@ -177,7 +178,11 @@ describe("AuthAPI.login", () => {
     http.on("POST /api/auth/login", { json });
     const reply = await api.auth.login({ phone: "+263771234567", pin: "4821" });
     expect(reply).toEqual(json);
-    expect(http.requests[0]?.json).toEqual({ phone: "+263771234567", pin: "4821" });
+    expect(http.requests[0]?.json).toEqual({
+      phone: "+263771234567",
+      pin: "4821",
+      phoneKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(stored(storage)).toEqual({
       userId: "USR-1",
       name: "Tendai",

@@ -2,6 +2,7 @@
  * The server link as the app sees it. Every part may be absent at run time (callers skip their
  * server work then), and reply fields are whatever the server sent, so callers check them.
  */
+
 import type {
   BalanceReply,
   ChangeUpload,
@@ -15,6 +16,8 @@ import type {
   WithdrawalReply,
   WithdrawalRequest,
 } from "../domain/wire";
+import type { OwnerApi } from "./owner-fleet";
+import type { DriverFaresApi } from "./received-fares";
 
 export interface CallOptions {
   /** Extra request headers; they override the defaults of the same name. */
@@ -76,10 +79,17 @@ export interface WalletApiLike {
 /** The facade published as `KavenoAPI`. */
 export interface KavenoApiFacade {
   auth?: AuthApiLike;
+  /** The driver's fares received, page by page. */
+  fares?: DriverFaresApi;
+  /** The fleet owner's vehicles and their fares. */
+  owner?: OwnerApi;
   transactions?: TransactionsApiLike;
   user?: UserApiLike;
   topup?: TopupApiLike;
   wallet?: WalletApiLike;
+  /** The request routine and this install's key, for calls made by lazily loaded flows. */
+  apiCall?: ApiCall;
+  phoneKey?: () => string | null;
   getSession?: () => SessionRecord | null;
   saveSession?: (session: SessionRecord) => void;
   clearSession?: () => void;

@@ -75,6 +75,21 @@ describe("Back through the sign-in screens", () => {
     expect(input(reloaded.root, "#phoneNumber").value).toBe("0771234567");
   });
 
+  it("after a reload in the middle of a PIN reset, starts again at the PIN screen of that number", async () => {
+    const first = makeTestApp({ online: true });
+    first.app.init();
+    first.app.renderPinLogin({ phone: "+263771234567", isNewDevice: true });
+    first.app.renderForgotPin({ phone: "+263771234567", isNewDevice: true });
+    await vi.waitFor(() => expect(screenOf(first.root)).toContain("forgot-pin"));
+    await settleHistory(first.app);
+
+    const reloaded = makeTestApp({ storage: first.storage, ports: { history: first.history } });
+    reloaded.app.init();
+    await settleHistory(reloaded.app);
+    expect(screenOf(reloaded.root)).toContain("pin-login");
+    expect(reloaded.root.textContent).toContain("+263771234567");
+  });
+
   it("leaves no chain entry behind a dashboard: Forward draws nothing, Back leaves", async () => {
     const { app, root, history } = makeTestApp({ online: false });
     app.init();

@@ -44,5 +44,12 @@ export function browserPorts(services: PageServices): AppPorts {
     position: browserPosition,
     tones: browserTonePlayer,
     history: browserHistory,
+    fareAlerts: () =>
+      import("../lib/platform/fare-alerts").then((alerts) => alerts.browserFareAlerts(browserTonePlayer)),
+    fareStream: {
+      baseUrl: settings.apiBaseUrl,
+      open: (url, init) => fetch(url, init),
+      token: () => services.api.getSession?.()?.sessionToken || null,
+    },
   };
 }

@@ -26,6 +26,7 @@ const changeFlows = () => import("./flows/change/send-modal");
 const receiveCodeFlow = () => import("./flows/change/my-qr");
 const topupFlow = () => import("./flows/topup/topup-modal");
 const withdrawalFlow = () => import("./flows/withdrawal/withdraw-modal");
+const accountFlows = () => import("./flows/account");
 
 type Registration = Awaited<ReturnType<typeof registration>>;
 type FareQr = Awaited<ReturnType<typeof fareQr>>;
@@ -259,6 +260,20 @@ export class KavenoApp extends AppCore implements Screens {
 
   showWithdrawModal(): void {
     void this.flow(withdrawalFlow, (flow) => flow.showWithdrawModal(this));
+  }
+
+  // The account's PINs and phones.
+
+  showChangePin(): void {
+    void this.flow(accountFlows, (flow) => flow.showChangePin(this));
+  }
+
+  showMyPhones(): void {
+    void this.flow(accountFlows, (flow) => flow.showMyPhones(this));
+  }
+
+  renderForgotPin(subject: LoginSubject): void {
+    void this.flow(accountFlows, (flow) => flow.renderForgotPin(this, subject));
   }
 }
 

@@ -1,3 +1,4 @@
+import type { AccountScreens } from "./flows/account/types";
 import type { WalletScreens } from "./flows/change/types";
 import type { FareQrScreens } from "./flows/fare-qr/types";
 import type { LoginScreens } from "./flows/login/types";
@@ -21,4 +22,5 @@ export type Screens = ShellScreens &
   DashboardScreens &
   FareQrScreens &
   PaymentScreens &
-  WalletScreens;
+  WalletScreens &
+  AccountScreens;

@@ -1,9 +1,11 @@
 import type { CryptoSigner } from "../api-client/crypto-signer";
+import type { FareStreamDeps } from "../api-client/fare-stream";
 import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
 import type { PhoneAuthBridge } from "../firebase-config/types";
 import type { TonePlayer } from "../lib/platform/audio/types";
 import type { CameraDecoderFactory } from "../lib/platform/camera-decoder/types";
 import type { DeviceStorage } from "../lib/platform/device-storage/types";
+import type { FareAlerts } from "../lib/platform/fare-alerts/types";
 import type { FileSaver } from "../lib/platform/file-save/types";
 import type { PageHistory } from "../lib/platform/history/types";
 import type { Journal } from "../lib/platform/journal/types";
@@ -46,4 +48,8 @@ export interface AppPorts {
   tones: TonePlayer;
   /** The page's session history, which the phone's Back button walks. */
   history: PageHistory;
+  /** A new fare's sound, vibration and spoken line; loaded when the first fare comes. */
+  fareAlerts: () => Promise<FareAlerts>;
+  /** Where and how the driver's live fare stream is opened, and the session's token for it. */
+  fareStream: FareStreamDeps;
 }

@@ -19,6 +19,8 @@ export function restoreScreen(app: RestoreContext, route: AppRoute): void {
     case "phoneEntry":
       app.renderPhoneEntry(route.mode, route.typed);
       return;
+    // The reset's code and new PINs are never kept: it starts again from the PIN screen.
+    case "forgotPin":
     case "pinLogin": {
       const known = app.store.findUserByPhone(route.phone);
       // A locked account's PIN screen is not drawn: go on back to the number instead.

@@ -11,6 +11,7 @@ describe("a route read back from the history", () => {
     [{ screen: "home" }],
     [{ screen: "phoneEntry", mode: "register", typed: { name: "Rudo", phone: "0771" } }],
     [{ screen: "pinLogin", phone: PHONE, newDevice: false }],
+    [{ screen: "forgotPin", phone: PHONE }],
     [{ screen: "role", phone: PHONE, name: "Farai", phoneProof: "proof-1" }],
     [
       {
@@ -44,6 +45,7 @@ describe("a route read back from the history", () => {
     ],
     ["a phone that is a number", { screen: "pinLogin", phone: 771234567, newDevice: true }],
     ["no device flag", { screen: "pinLogin", phone: PHONE }],
+    ["a reset without its phone", { screen: "forgotPin" }],
     ["details without a name", { screen: "createPin", phone: PHONE, role: "commuter", details: {} }],
     [
       "a detail that is markup in an object",

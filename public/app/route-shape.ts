@@ -71,6 +71,8 @@ export function readRoute(value: unknown): AppRoute | undefined {
       return isText(phone) && typeof value.newDevice === "boolean"
         ? { screen: "pinLogin", phone, newDevice: value.newDevice }
         : undefined;
+    case "forgotPin":
+      return isText(phone) ? { screen: "forgotPin", phone } : undefined;
     case "smsCode":
       return isText(phone) && isText(value.name) ? { screen: "smsCode", phone, name: value.name } : undefined;
     case "role": {

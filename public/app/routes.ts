@@ -12,6 +12,7 @@ export type AppRoute =
   | { screen: "home" }
   | { screen: "phoneEntry"; mode: PhoneEntryMode; typed?: TypedPhoneEntry }
   | { screen: "pinLogin"; phone: string; newDevice: boolean }
+  | { screen: "forgotPin"; phone: string }
   | { screen: "smsCode"; phone: string; name: string }
   | { screen: "role"; phone: string; name: string; phoneProof?: string }
   | {

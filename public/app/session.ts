@@ -1,5 +1,6 @@
 import { SESSION_TIMEOUT_MS } from "./constants";
 import type { AppContext } from "./context";
+import { stopLiveFares } from "./fares-received/hooks";
 import type { Screens } from "./navigation";
 
 type SessionContext = AppContext & Screens;
@@ -40,6 +41,7 @@ export function routeToDashboard(ctx: SessionContext, role: string | undefined):
 /** Ends the session and the server link; every record stays on the device. */
 export function logout(ctx: SessionContext): void {
   ctx.link.stop();
+  stopLiveFares(ctx);
   ctx.api()?.auth?.logout();
   ctx.state.currentUser = null;
   ctx.state.sessionStart = null;

@@ -45,6 +45,8 @@ export interface RegisterReply {
 }
 
 export interface LoginReply extends RegisterReply {
+  /** "For your safety, sending and withdrawals are limited until …", while a limit runs. */
+  coolingNotice?: string;
   vehicleReg?: string;
   regNumber?: string;
   vehicleType?: string;

@@ -30,7 +30,11 @@ export class OpsClient {
   /** Called when the server no longer accepts the session. */
   onSignedOut: () => void = () => undefined;
 
-  constructor(private readonly fetcher: Fetch) {}
+  /** `phoneKey`: this browser's own, kept across visits, so its sign-ins are not a new phone's. */
+  constructor(
+    private readonly fetcher: Fetch,
+    private readonly phoneKey: string | null = null,
+  ) {}
 
   get signedIn(): boolean {
     return this.token !== null;
@@ -38,7 +42,7 @@ export class OpsClient {
 
   /** The app's own sign-in (its lockout included); only an operator's session is kept. */
   async signIn(phone: string, pin: string): Promise<Operator> {
-    const body = await this.send("POST", "/api/auth/login", { phone, pin }, false);
+    const body = await this.send("POST", "/api/auth/login", { phone, pin, phoneKey: this.phoneKey }, false);
     if (typeof body.sessionToken !== "string") throw new OpsError(500, "The server gave no session.");
     this.token = body.sessionToken;
     if (body.role !== "operator") {

@@ -9,6 +9,7 @@ import { CodesView } from "./views/codes";
 import type { ConsoleContext, View } from "./views/context";
 import { DayView } from "./views/day";
 import { ExportView } from "./views/export";
+import { FleetsView } from "./views/fleets";
 import { LookupView } from "./views/lookup";
 import { QueuesView } from "./views/queues";
 import { showSignIn } from "./views/signin";
@@ -17,7 +18,24 @@ const root = document.getElementById("ops-root");
 if (!root) throw new Error("the console page is missing #ops-root");
 const page = root;
 
-const client = new OpsClient((input, init) => fetch(input, init));
+const PHONE_KEY = "kaveno_ops_phone_key";
+
+/** This browser's key for the server's list of phones; made once, then kept. */
+function browserPhoneKey(): string | null {
+  try {
+    const kept = localStorage.getItem(PHONE_KEY);
+    if (kept) return kept;
+    const made = Array.from(crypto.getRandomValues(new Uint8Array(24)), (byte) =>
+      byte.toString(16).padStart(2, "0"),
+    ).join("");
+    localStorage.setItem(PHONE_KEY, made);
+    return made;
+  } catch {
+    return null;
+  }
+}
+
+const client = new OpsClient((input, init) => fetch(input, init), browserPhoneKey());
 
 function signIn(notice = ""): void {
   showSignIn(page, client, (operator) => openConsole(operator));
@@ -42,6 +60,7 @@ function openConsole(operator: Operator): void {
     ["Look-up", new LookupView(ctx)],
     ["Today", new DayView(ctx)],
     ["Codes", new CodesView(ctx)],
+    ["Fleets", new FleetsView(ctx)],
     ["Audit", new AuditView(ctx)],
     ["Export", new ExportView(ctx, saveTextFile)],
   ];

@@ -6,6 +6,7 @@ import { readSettings } from "../lib/settings";
 import { FakeTonePlayer } from "./platform/audio";
 import { FakeCameraDecoders } from "./platform/camera-decoder";
 import { FakeDeviceStorage } from "./platform/device-storage";
+import { FakeFareAlerts } from "./platform/fare-alerts";
 import { MemoryFileSaver } from "./platform/file-save";
 import { MemoryHistory } from "./platform/history";
 import { MemoryJournal } from "./platform/journal";
@@ -56,6 +57,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const position = new FakePosition();
   const tones = new FakeTonePlayer();
   const history = new MemoryHistory();
+  const fareAlerts = new FakeFareAlerts();
   const app = new KavenoApp({
     root,
     storage,
@@ -74,9 +76,24 @@ export function makeTestApp(options: TestAppOptions = {}) {
     position: () => (options.hasPosition === false ? undefined : position),
     tones,
     history,
+    fareAlerts: async () => fareAlerts,
+    // No live fares without a token; a test passes a stream (test-support/event-stream-server).
+    fareStream: { baseUrl: "", open: () => new Promise(() => {}), token: () => null },
     ...options.ports,
   });
-  return { app, root, storage, journal, deviceStorage, network, cameras, position, tones, history };
+  return {
+    app,
+    root,
+    storage,
+    journal,
+    deviceStorage,
+    network,
+    cameras,
+    position,
+    tones,
+    history,
+    fareAlerts,
+  };
 }
 
 /** A stored user record with ordinary values; tests change only the fields they are about. */

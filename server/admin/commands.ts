@@ -12,8 +12,11 @@ import {
   rejectTopupAs,
 } from "../services/ops/actions";
 import { COMMAND_LINE, recordAudit } from "../services/ops/audit";
+import { linkVehicleAs, unlinkVehicleAs } from "../services/ops/fleet-links";
 import { pendingPayouts } from "../services/payouts";
+import { signOutOtherPhones } from "../services/phones/account-phones";
 import { revokePublicCodes } from "../services/public-codes";
+import { type InPersonContext, resetInPersonAs } from "../services/recovery/in-person-reset";
 import { listCodes } from "../services/registration-codes";
 import { revokeUserSessions } from "../services/sessions";
 import { pendingTopups } from "../services/topups";
@@ -25,6 +28,10 @@ export interface AdminIo {
   store: Store;
   now: () => number;
   out: (text: string) => void;
+  /** Reads a line typed at the terminal (the rider's new PINs), never from the command line. */
+  ask?: (prompt: string) => Promise<string>;
+  /** Where the SMS notices go, and the settings of the cooling period. */
+  recovery?: Omit<InPersonContext, "write" | "clock">;
 }
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -42,9 +49,16 @@ export const USAGE = `Usage: npm run admin -- <command>
   revoke-public-codes        revoke the development driver codes (KVNO-101 to KVNO-105),
                              which production refuses to start with
   set-role <phone> <role>    passenger, driver, owner or operator (operators use /ops)
+  link-vehicle <plate|id> <owner-phone>
+                             show a vehicle's fares on its fleet owner's dashboard
+                             (the account needs the owner role)
+  unlink-vehicle <plate|id>  take a vehicle off its owner's dashboard
   audit [N]                  the last N operator actions, here or on /ops (50 by default)
   users                      every account with its balance
   revoke-sessions <phone>    sign a user out on every device
+  reset-pin <phone> --id <national id> [--new-phone <phone>]
+                             new PINs for a rider who lost the number, identity checked in
+                             person; the rider types the PINs when asked
   backup <file>              copy the SQLite database to a file while the server runs`;
 
 /** A mistake of the operator: printed as it is; exit status 2 for a misused command line. */
@@ -202,7 +216,11 @@ async function revokeSessions(io: AdminIo, phoneText: string | undefined): Promi
     .where("phone", "=", phone)
     .executeTakeFirst();
   if (!user) throw new AdminError(`No account has the phone number ${phone}.`);
-  const count = await io.store.write((trx) => revokeUserSessions(trx, user.id));
+  const count = await io.store.write(async (trx) => {
+    const ended = await revokeUserSessions(trx, user.id);
+    await signOutOtherPhones(trx, user.id, { phoneId: null, tokenHash: null }, io.now());
+    return ended;
+  });
   io.out(`Ended ${count} session${count === 1 ? "" : "s"} of ${printable(user.name)} (${phone}).`);
 }
 
@@ -215,6 +233,40 @@ async function backup(io: AdminIo, file: string | undefined): Promise<void> {
   chmodSync(file, 0o600);
   await io.store.sqlite.backup(file);
   io.out(`Copied ${io.store.sqliteFile} to ${file}. Keep kaveno-secrets.json from the same folder with it.`);
+}
+
+function option(args: string[], name: string): string | null {
+  const at = args.indexOf(name);
+  return at >= 0 ? (args[at + 1] ?? null) : null;
+}
+
+async function resetPin(io: AdminIo, args: string[]): Promise<void> {
+  const usage = "Usage: reset-pin <phone> --id <national id> [--new-phone <phone>]";
+  const nationalId = option(args, "--id");
+  if (!args[0] || args[0].startsWith("--") || !nationalId) throw new AdminError(usage, 2);
+  if (!io.ask || !io.recovery) throw new AdminError("reset-pin needs a terminal to type the PINs at.");
+  const phone = normalizePhone(args[0]);
+  const user = await io.store.db
+    .selectFrom("users")
+    .select(["id", "name"])
+    .where("phone", "=", phone)
+    .executeTakeFirst();
+  if (!user) throw new AdminError(`No account has the phone number ${phone}.`);
+  const pin = await io.ask("New login PIN (the rider types it): ");
+  const txnPin = await io.ask("New transaction PIN (the rider types it): ");
+  const context = { ...io.recovery, write: io.store.write, clock: { now: io.now } };
+  const done = await resetInPersonAs(context, COMMAND_LINE, {
+    userId: user.id,
+    nationalId,
+    newPhone: option(args, "--new-phone"),
+    pin,
+    txnPin,
+  });
+  io.out(
+    `Reset the PINs of ${printable(user.name)} (${done.phone}); every phone is signed out${
+      done.coolingUntil ? `, sending limited until ${done.coolingUntil}` : ""
+    }.`,
+  );
 }
 
 /** The command line acts like the console, and leaves the same audit rows. */
@@ -256,6 +308,19 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return issue(io, args);
     case "set-role":
       return setRole(args[0], args[1], io);
+    case "link-vehicle": {
+      if (!args[0] || !args[1])
+        throw new AdminError("Usage: link-vehicle <plate|vehicle-id> <owner-phone>", 2);
+      const link = await linkVehicleAs(acting(io), COMMAND_LINE, { vehicle: args[0], ownerPhone: args[1] });
+      return io.out(
+        `${link.regNumber} (${link.vehicleId}) is now in the fleet of ${printable(link.ownerName)}; its owner's dashboard shows its fares.`,
+      );
+    }
+    case "unlink-vehicle": {
+      if (!args[0]) throw new AdminError("Usage: unlink-vehicle <plate|vehicle-id>", 2);
+      const unlinked = await unlinkVehicleAs(acting(io), COMMAND_LINE, args[0]);
+      return io.out(`${unlinked.regNumber} (${unlinked.vehicleId}) is no longer in an owner's fleet.`);
+    }
     case "users":
       return users(io);
     case "revoke-public-codes": {
@@ -266,6 +331,8 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
     }
     case "revoke-sessions":
       return revokeSessions(io, args[0]);
+    case "reset-pin":
+      return resetPin(io, args);
     case "audit":
       return io.out(await auditTable(io.store.db, args[0]));
     case "backup":

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 
 /** Server ids: a prefix and random upper-case hex, safe unescaped in QR payloads and URLs. */
-export function newId(prefix: "USR" | "DRV" | "VEH" | "TOP" | "PAY"): string {
+export function newId(prefix: "USR" | "DRV" | "VEH" | "TOP" | "PAY" | "PHN"): string {
   return `${prefix}-${randomBytes(8).toString("hex").toUpperCase()}`;
 }
 

@@ -20,7 +20,14 @@ describe.each(backends)("registration on $name", (factory) => {
   it("creates a passenger with the welcome bonus and a working session", async () => {
     const reply = await api.register(passengerBody("0771 234 567"));
     expect(reply.status).toBe(201);
-    expect(Object.keys(reply.body)).toEqual(["userId", "name", "role", "sessionToken", "tokenBalance"]);
+    expect(Object.keys(reply.body)).toEqual([
+      "userId",
+      "name",
+      "role",
+      "sessionToken",
+      "tokenBalance",
+      "phoneKey",
+    ]);
     expect(reply.body).toMatchObject({ name: "Chipo", role: "passenger", tokenBalance: 5 });
     expect(reply.body.sessionToken).toMatch(/^[0-9a-f]{64}$/);
     const balance = await api.get(`/api/users/${reply.body.userId}/balance`, {

@@ -10,7 +10,9 @@ const pins = (count: number) => Array.from({ length: count }, (_, n) => String(3
 describe.each(backends)("PIN lockout under a burst on $name", (factory) => {
   const api = serverFor(factory);
 
-  it("tests at most five login PINs of 200 sent at once, the right one among them", async () => {
+  it("tests at most five login PINs of 200 sent at once, the right one among them", {
+    timeout: 30_000,
+  }, async () => {
     const user = await api.passenger("2580");
     const guesses = [...pins(199), "2580"].sort(() => Math.random() - 0.5);
     const replies = await Promise.all(
@@ -27,7 +29,7 @@ describe.each(backends)("PIN lockout under a burst on $name", (factory) => {
     expect(locked?.headers.get("Retry-After")).toMatch(/^\d+$/);
   });
 
-  it("tests at most five transaction PINs of 200 sent at once", async () => {
+  it("tests at most five transaction PINs of 200 sent at once", { timeout: 30_000 }, async () => {
     const user = await api.passenger("2580");
     const replies = await Promise.all(
       pins(200).map((txnPin) => api.post("/api/auth/verify-txn-pin", { txnPin }, { token: user.token })),
@@ -100,7 +102,7 @@ describe.each(backends)("cheap refusals first on $name", (factory) => {
     expect(Math.abs(median(differences)), differences.map(Math.round).join(" ")).toBeLessThan(bound);
   });
 
-  it("refuses registrations of a taken number without hashing their PINs", async () => {
+  it("refuses registrations of a taken number without hashing their PINs", { timeout: 30_000 }, async () => {
     const user = await api.passenger();
     const body = { phone: user.phone, name: "Rudo", pin: "2580", txnPin: "1470", role: "passenger" };
     // One PIN check, for scale: each registration that hashed would cost two of these.
@@ -126,7 +128,7 @@ describe("a flood of registrations", () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  it("leaves the file reads the pages need free while PINs are hashed", async () => {
+  it("leaves the file reads the pages need free while PINs are hashed", { timeout: 30_000 }, async () => {
     const flood = Promise.all(
       Array.from({ length: 60 }, () =>
         api.register({

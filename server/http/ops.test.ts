@@ -366,7 +366,10 @@ describe.each(backends)("the operator's console on $name", (factory) => {
       (await api.post(`/api/ops/users/${commuter.userId}/unlock`, {}, { token: ops.token })).status,
     ).toBe(200);
     expect((await api.post("/api/auth/login", { phone: commuter.phone, pin: "2580" })).status).toBe(200);
-    expect((await auditRows(commuter.userId)).map((row) => row.action).sort()).toEqual([
+    const operatorRows = (await auditRows(commuter.userId)).filter(
+      (row) => row.operator_user_id === ops.userId,
+    );
+    expect(operatorRows.map((row) => row.action).sort()).toEqual([
       "revoke-session",
       "revoke-session",
       "unlock",

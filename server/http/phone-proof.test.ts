@@ -105,6 +105,31 @@ describe("gateway verification", () => {
     expect(reply.status).toBe(201);
   });
 
+  it("resets a PIN with the gateway's code and sends the notice through it; a refused notice undoes nothing", async () => {
+    const phone = "+263772100003";
+    await api.register(passenger(phone), {
+      headers: { "X-Phone-Proof": api.proofFor(phone) },
+      unproven: true,
+    });
+    received.length = 0;
+    await api.post("/api/verification/send", { phone });
+    const text = (received[0]?.body as { text?: string } | undefined)?.text ?? "";
+    const code = /\b(\d{6})\b/.exec(text)?.[1] ?? "";
+    const proof = String((await api.post("/api/verification/confirm", { phone, code })).body.phoneProof);
+    const body = { phone, pin: "3691", txnPin: "8024", nationalId: null, phoneKey: null };
+    const reset = await api.post("/api/auth/reset-pin", body, { headers: { "X-Phone-Proof": proof } });
+    expect(reset.status).toBe(200);
+    expect(received[1]?.body).toEqual({
+      to: phone,
+      text: "Your Kaveno PIN was changed at 10:00. Not you? Call Kaveno support.",
+    });
+    gatewayStatus = 500;
+    const login = await api.post("/api/auth/login", { phone, pin: "3691", phoneKey: null });
+    gatewayStatus = 200;
+    expect(login.status).toBe(200);
+    expect(api.logs.join("\n")).toContain("[sms-notice] not sent to +263772100003");
+  });
+
   it("says so when the gateway does not take the message", async () => {
     gatewayStatus = 500;
     const reply = await api.post("/api/verification/send", { phone: "0772100002" });
@@ -186,5 +211,22 @@ describe("hosted verification", () => {
       headers: { "X-Phone-Proof": token },
     });
     expect(reply.status).toBe(201);
+  });
+
+  it("resets a PIN with the ID token of the account's phone only; the notice cannot go out without a gateway", async () => {
+    const phone = "+263772200003";
+    const registered = await api.register(passenger(phone), {
+      unproven: true,
+      headers: { "X-Phone-Proof": await sign({ phone_number: phone }) },
+    });
+    expect(registered.status).toBe(201);
+    const body = { phone, pin: "3691", txnPin: "8024", nationalId: null, phoneKey: null };
+    const reset = (token: string) =>
+      api.post("/api/auth/reset-pin", body, { headers: { "X-Phone-Proof": token } });
+    expect((await reset(await sign({ phone_number: "+263772200004" }))).status).toBe(403);
+    expect((await reset(await stranger({ phone_number: phone }))).status).toBe(403);
+    expect((await reset(await sign({ phone_number: phone }))).status).toBe(200);
+    expect((await api.post("/api/auth/login", { phone, pin: "3691", phoneKey: null })).status).toBe(200);
+    expect(api.logs.join("\n")).toContain(`[sms-notice] not sent to ${phone}: set SMS_GATEWAY_URL`);
   });
 });

@@ -3,6 +3,12 @@ import { nullableText, number, object, text } from "./body";
 
 // Shapes of the request bodies; the services check the rules (PIN strength, amounts, plates).
 
+/** The random key an install of the app keeps, to be told apart from the account's other phones. */
+const phoneKey = nullableText("phoneKey", 64).refine(
+  (key) => key === null || /^[A-Za-z0-9_-]{16,64}$/.test(key),
+  "phoneKey must be 16 to 64 letters, digits, - or _.",
+);
+
 const driverDetails = z
   .object(
     {
@@ -25,9 +31,24 @@ export const registerBody = object({
   txnPin: text("txnPin", 8),
   role: text("role", 16),
   driverDetails,
+  phoneKey,
 });
 
-export const loginBody = object({ phone: text("phone", 32), pin: text("pin", 8) });
+export const loginBody = object({ phone: text("phone", 32), pin: text("pin", 8), phoneKey });
+
+export const changePinBody = object({
+  kind: z.enum(["login", "txn"], { error: 'kind must be "login" or "txn".' }),
+  currentPin: text("currentPin", 8),
+  newPin: text("newPin", 8),
+});
+
+export const resetPinBody = object({
+  phone: text("phone", 32),
+  pin: text("pin", 8),
+  txnPin: text("txnPin", 8),
+  nationalId: nullableText("nationalId", 32),
+  phoneKey,
+});
 
 export const txnPinBody = object({ txnPin: text("txnPin", 8) });
 

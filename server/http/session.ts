@@ -1,10 +1,14 @@
 import type { MiddlewareHandler } from "hono";
 import type { ServerContext } from "../context";
+import { hashToken } from "../crypto/tokens";
 import { DomainError } from "../domain/errors";
+import { LastSeen } from "../services/phones/last-seen";
 import { userOfToken } from "../services/sessions";
 import type { UsersTable } from "../store/schema";
 
 export type AppEnv = { Variables: { user: UsersTable; sessionToken: string } };
+
+const lastSeen = new LastSeen();
 
 /** Identity comes from the bearer token; X-User-Id must name the same user. */
 export function requireSession(ctx: ServerContext): MiddlewareHandler<AppEnv> {
@@ -18,6 +22,7 @@ export function requireSession(ctx: ServerContext): MiddlewareHandler<AppEnv> {
       throw new DomainError("forbidden", "X-User-Id does not match the signed-in user.");
     c.set("user", user);
     c.set("sessionToken", match[1].toLowerCase());
+    lastSeen.touch(ctx.write, hashToken(match[1].toLowerCase()), ctx.clock.now());
     await next();
   };
 }

@@ -9,6 +9,9 @@ import { createApp } from "../app";
 import { DEFAULT_LIMITS } from "../context";
 import { systemClock } from "../domain/clock";
 import { loadSecrets } from "../secrets";
+import { liveFaresFor } from "../services/live/live-fares";
+import { DEFAULT_RECOVERY } from "../services/recovery/config";
+import { UnsentNotices } from "../services/sms";
 import { openStore, type Store } from "../store/database";
 import { postingRunner } from "../store/kysely-posting";
 import { chooseCoding } from "./static-files";
@@ -50,6 +53,7 @@ describe("serving the built app", () => {
         db: store.db,
         write: store.write,
         post: postingRunner(store),
+        live: liveFaresFor(store),
         clock: systemClock,
         secrets: loadSecrets({ file: null }),
         config: {
@@ -58,8 +62,10 @@ describe("serving the built app", () => {
           fareOverdrawLimitCents: 200,
           maxFareCents: 5000,
           limits: DEFAULT_LIMITS,
+          recovery: DEFAULT_RECOVERY,
         },
         sms: null,
+        notices: new UnsentNotices(() => undefined),
         outbox: null,
         payments: null,
         provePhone: async () => null,

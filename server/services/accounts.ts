@@ -15,9 +15,9 @@ import {
 } from "../domain/rules";
 import { post } from "../store/kysely-posting";
 import { SYSTEM_BONUS } from "./ledger";
+import { openPhoneSession, type PhoneSignIn } from "./phones/account-phones";
 import { addressWindow, enforceLimits, HOUR_MS } from "./rate-limits";
 import { claimCode } from "./registration-codes";
-import { createSession } from "./sessions";
 import type { VehicleSecrets } from "./vehicles";
 
 const WELCOME_BONUS_CENTS = WELCOME_BONUS * 100;
@@ -48,6 +48,8 @@ export interface RegisterReply {
   driverId?: string;
   vehicleId?: string;
   qrSecret?: string;
+  /** The key the phone keeps, so its next sign-in is known as this phone's. */
+  phoneKey?: string;
 }
 
 interface CheckedDriver {
@@ -100,6 +102,7 @@ export async function register(
   input: RegisterInput,
   phoneProof: string | undefined,
   address: string | null = null,
+  from: PhoneSignIn = { key: null, userAgent: undefined },
 ): Promise<RegisterReply> {
   const phone = normalizePhone(input.phone);
   const name = input.name.trim();
@@ -210,7 +213,9 @@ export async function register(
         .execute();
       Object.assign(reply, { driverId, vehicleId, qrSecret: secret.secretHex });
     }
-    reply.sessionToken = await createSession(trx, userId, nowMs);
+    const session = await openPhoneSession(trx, userId, from, nowMs);
+    reply.sessionToken = session.token;
+    reply.phoneKey = session.phone.phoneKey;
     return reply;
   });
 }

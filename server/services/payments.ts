@@ -4,8 +4,9 @@ import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newMovementId } from "../domain/ids";
 import { centsToTokens } from "../domain/money";
-import { DuplicateTxn } from "../store/posting";
-import type { Db } from "../store/transaction";
+import { post } from "../store/kysely-posting";
+import { DuplicateTxn, type Posting } from "../store/posting";
+import type { Db, Tx } from "../store/transaction";
 
 export interface Payment {
   kind: "fare" | "change";
@@ -20,6 +21,8 @@ export interface Payment {
   content: unknown[];
   requireFunds: boolean;
   overdrawCents?: number;
+  /** A check in the posting's own transaction; a refusal undoes the payment (a cooling period). */
+  afterPost?: (trx: Tx) => Promise<void>;
 }
 
 export interface PaymentReply {
@@ -41,7 +44,7 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
   const hash = contentHash(payment.kind, payment.content);
   const nowMs = ctx.clock.now();
   try {
-    const balances = await ctx.post({
+    const posting: Posting = {
       movement: {
         id: newMovementId(nowMs),
         kind: payment.kind,
@@ -59,7 +62,15 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
       to: payment.payeeId,
       requireFunds: payment.requireFunds,
       ...(payment.overdrawCents === undefined ? {} : { overdrawCents: payment.overdrawCents }),
-    });
+    };
+    const { afterPost } = payment;
+    const balances = afterPost
+      ? await ctx.write(async (trx) => {
+          const moved = await post(trx, posting);
+          await afterPost(trx);
+          return moved;
+        })
+      : await ctx.post(posting);
     return { newBalance: centsToTokens(balances.get(payment.payerId) ?? 0) };
   } catch (error) {
     const taken =

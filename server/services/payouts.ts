@@ -11,6 +11,7 @@ import type { PayoutsTable, UsersTable } from "../store/schema";
 import type { Db, WriteRunner } from "../store/transaction";
 import { earningsCents, withdrawableCents } from "./earnings";
 import { contentHash } from "./payments";
+import { requireCoolingRoom } from "./recovery/cooling";
 
 /** Tokens of requested payouts wait here until the operator pays them out or refuses them. */
 export const SYSTEM_PAYOUT_HELD = "SYSTEM:payout-held";
@@ -124,6 +125,7 @@ export async function requestPayout(
         provider_note: null,
       };
       await trx.insertInto("payouts").values(inserted).execute();
+      await requireCoolingRoom(trx, user.id, ctx.config.recovery, nowMs);
       if ((await earningsCents(trx, user.id)) < 0)
         throw new DomainError("insufficient-funds", "The withdrawal is more than your earnings.");
       if ((await withdrawableCents(trx, user.id)) < 0)

@@ -6,7 +6,12 @@ import type { Db, Tx } from "../store/transaction";
 
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-export async function createSession(trx: Tx, userId: string, nowMs: number): Promise<string> {
+export async function createSession(
+  trx: Tx,
+  userId: string,
+  nowMs: number,
+  phoneId: string | null = null,
+): Promise<string> {
   const token = newSessionToken();
   await trx
     .insertInto("sessions")
@@ -15,6 +20,7 @@ export async function createSession(trx: Tx, userId: string, nowMs: number): Pro
       user_id: userId,
       created_at: isoAt(nowMs),
       expires_at: isoAt(nowMs + SESSION_LIFETIME_MS),
+      phone_id: phoneId,
     })
     .execute();
   return token;

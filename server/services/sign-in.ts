@@ -4,14 +4,15 @@ import { centsToTokens } from "../domain/money";
 import { normalizePhone } from "../domain/rules";
 import type { UsersTable } from "../store/schema";
 import type { RegisterReply } from "./accounts";
+import type { PhoneSignIn } from "./phones/account-phones";
 import { checkPin } from "./pin-attempts";
 import { addressWindow, enforceLimits, MINUTE_MS } from "./rate-limits";
-import { createSession } from "./sessions";
+import { openSignIn, type PhoneSession } from "./recovery/phone-sign-in";
 import type { VehicleSecrets } from "./vehicles";
 
 const WRONG_PIN = "Incorrect PIN or account not found";
 
-export interface LoginReply extends RegisterReply {
+export interface LoginReply extends Omit<RegisterReply, "phoneKey">, PhoneSession {
   vehicleReg?: string;
   regNumber?: string;
   vehicleType?: string;
@@ -22,6 +23,7 @@ export async function login(
   vehicles: VehicleSecrets,
   input: { phone: string; pin: string },
   address: string | null,
+  from: PhoneSignIn = { key: null, userAgent: undefined },
 ): Promise<LoginReply> {
   const phone = normalizePhone(input.phone);
   const { limits } = ctx.config;
@@ -36,12 +38,11 @@ export async function login(
     : { unknownPhone: phone, digestKey: ctx.secrets.phoneProofSecret };
   if ((await checkPin(ctx, subject, "login", input.pin)) !== "right" || !user)
     throw new DomainError("unauthenticated", WRONG_PIN);
-  const sessionToken = await ctx.write((trx) => createSession(trx, user.id, ctx.clock.now()));
   const reply: LoginReply = {
     userId: user.id,
     name: user.name,
     role: user.role,
-    sessionToken,
+    ...(await openSignIn(ctx, user, from)),
     tokenBalance: centsToTokens(user.balance_cents),
   };
   const vehicle = await ctx.db

@@ -2,14 +2,25 @@ import type { Clock } from "../domain/clock";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 
-/** Delivers a verification code to a phone. */
-export interface SmsSender {
+/** Delivers a notice (a PIN changed, a new phone) to the account's phone. */
+export interface NoticeSender {
+  notify(phone: string, text: string): Promise<void>;
+}
+
+/** Delivers a verification code to a phone, and notices. */
+export interface SmsSender extends NoticeSender {
   deliver(phone: string, code: string): Promise<void>;
 }
 
 export interface OutboxMessage {
   phone: string;
   code: string;
+  sentAt: string;
+}
+
+export interface OutboxNotice {
+  phone: string;
+  text: string;
   sentAt: string;
 }
 
@@ -21,6 +32,7 @@ const OUTBOX_SIZE = 200;
  */
 export class LocalOutbox implements SmsSender {
   private readonly outbox: OutboxMessage[] = [];
+  private readonly noticeOutbox: OutboxNotice[] = [];
 
   constructor(
     private readonly clock: Clock,
@@ -35,6 +47,17 @@ export class LocalOutbox implements SmsSender {
 
   messages(): OutboxMessage[] {
     return this.outbox.map((message) => ({ ...message }));
+  }
+
+  async notify(phone: string, text: string): Promise<void> {
+    this.noticeOutbox.unshift({ phone, text, sentAt: isoAt(this.clock.now()) });
+    this.noticeOutbox.length = Math.min(this.noticeOutbox.length, OUTBOX_SIZE);
+    this.log(`[dev-sms] ${phone} ${text}`);
+  }
+
+  /** The notices sent, newest first; kept apart so the codes' outbox reads as before. */
+  notices(): OutboxNotice[] {
+    return this.noticeOutbox.map((notice) => ({ ...notice }));
   }
 }
 
@@ -61,13 +84,21 @@ export class GatewaySender implements SmsSender {
     private readonly log: (line: string) => void,
   ) {}
 
-  async deliver(phone: string, code: string): Promise<void> {
+  deliver(phone: string, code: string): Promise<void> {
+    return this.send(phone, smsText(code));
+  }
+
+  notify(phone: string, text: string): Promise<void> {
+    return this.send(phone, text);
+  }
+
+  private async send(phone: string, text: string): Promise<void> {
     let status: number;
     try {
       const response = await fetch(this.settings.url, {
         method: "POST",
         headers: { "Content-Type": "application/json", Authorization: `Bearer ${this.settings.token}` },
-        body: JSON.stringify({ to: phone, text: smsText(code) }),
+        body: JSON.stringify({ to: phone, text }),
         signal: AbortSignal.timeout(this.settings.timeoutMs ?? 10_000),
         redirect: "error",
       });
@@ -82,5 +113,17 @@ export class GatewaySender implements SmsSender {
       this.log(`[sms-gateway] not sent: the gateway answered ${status}`);
       throw new DomainError("unavailable", NOT_SENT, { retryAfterSeconds: 60 });
     }
+  }
+}
+
+/**
+ * The hosted service sends verification codes only; without a gateway beside it a notice cannot
+ * go out, and the operator is told so (the number, never the text).
+ */
+export class UnsentNotices implements NoticeSender {
+  constructor(private readonly log: (line: string) => void) {}
+
+  async notify(phone: string): Promise<void> {
+    this.log(`[sms-notice] not sent to ${phone}: set SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN to send notices`);
   }
 }

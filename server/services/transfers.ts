@@ -8,6 +8,7 @@ import { requireDeviceTime } from "../domain/text";
 import type { UsersTable } from "../store/schema";
 import { takeLookup, tooManyLookups } from "./lookup";
 import { type PaymentReply, recordPayment, replayPayment } from "./payments";
+import { activeCooling, requireCoolingRoom } from "./recovery/cooling";
 import type { VehicleSecrets } from "./vehicles";
 
 // One payment of 10,000 tokens is far beyond any fare or change; larger ones are typing errors.
@@ -142,6 +143,8 @@ export async function recordChange(
     throw new DomainError("not-found", "Recipient not found");
   }
   if (recipientId === sender.id) throw new DomainError("invalid", "You cannot send change to yourself.");
+  // Only an account in a cooling period leaves the fast path, to be counted against its limit.
+  const cooling = await activeCooling(ctx.db, sender.id, ctx.clock.now());
   return recordPayment(ctx, {
     ...payment,
     payeeId: recipientId,
@@ -150,6 +153,9 @@ export async function recordChange(
     signed: false,
     deviceCreatedAt: input.deviceCreatedAt,
     requireFunds: true,
+    ...(cooling
+      ? { afterPost: (trx) => requireCoolingRoom(trx, sender.id, ctx.config.recovery, ctx.clock.now()) }
+      : {}),
   });
 }
 

@@ -4,7 +4,9 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from "kysely";
 import pg from "pg";
 import { BUSY_WAIT_MS, retryWhileBusy } from "./busy";
+import { type FareSignals, SignalHub } from "./fare-signals";
 import { DEFAULT_JOB_TIME_LIMIT_MS, GroupCommit } from "./group-commit";
+import { PgFareListener } from "./pg-fare-listener";
 import type { PostingRunner } from "./posting";
 import type { Database } from "./schema";
 import { WAL_CHECKPOINT_PAGES } from "./sqlite-posting";
@@ -29,6 +31,8 @@ export interface Store {
    * (PostgreSQL, an in-memory database, or a store opened without the thread).
    */
   post: PostingRunner | null;
+  /** When fares were committed: this process's commits on SQLite, every process's on PostgreSQL. */
+  fareSignals: FareSignals;
   /** Resolves once the store can take writes (the writer thread has opened the file). */
   ready: Promise<void>;
   close(): Promise<void>;
@@ -72,7 +76,13 @@ function openSqlite(path: string, options: StoreOptions): Store {
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.blockingBusyTimeoutMs ?? 0))}`);
   sqlite.pragma("foreign_keys = ON");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
-  const writer = !inMemory && options.writerThread !== false ? new SqliteWriter(path, BUSY_WAIT_MS) : null;
+  const signals = new SignalHub();
+  // Only worth a call while a stream listens: the streams read fare_events after each commit.
+  const committed = () => {
+    if (signals.listening) signals.emit({ kind: "committed" });
+  };
+  const writer =
+    !inMemory && options.writerThread !== false ? new SqliteWriter(path, BUSY_WAIT_MS, committed) : null;
   // This thread's writes take the lock between the writer thread's batches.
   const exclusive = writer ? <T>(work: () => Promise<T>) => writer.exclusive(work) : undefined;
   return {
@@ -80,10 +90,12 @@ function openSqlite(path: string, options: StoreOptions): Store {
     dialect: "sqlite",
     sqliteFile: inMemory ? null : path,
     sqlite,
-    write: retryWhileBusy(new GroupCommit(db, options.jobTimeLimitMs, exclusive).run),
+    write: retryWhileBusy(new GroupCommit(db, options.jobTimeLimitMs, exclusive, committed).run),
     post: writer ? writer.post : null,
+    fareSignals: signals,
     ready: writer ? writer.whenReady() : Promise.resolve(),
     close: async () => {
+      await signals.close();
       await writer?.close();
       await db.destroy();
     },
@@ -143,6 +155,7 @@ function openPostgres(url: string, options: StoreOptions): Store {
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const limitMs = options.jobTimeLimitMs ?? DEFAULT_JOB_TIME_LIMIT_MS;
+  const fareSignals = new PgFareListener(url, async () => options.pgSchema ?? (await currentSchema(pool)));
   const write: WriteRunner = async (work) => {
     requireOutsideWrite();
     return db.transaction().execute((trx) => runJob(trx, work, limitMs));
@@ -154,7 +167,16 @@ function openPostgres(url: string, options: StoreOptions): Store {
     sqlite: null,
     write,
     post: null,
+    fareSignals,
     ready: Promise.resolve(),
-    close: () => db.destroy(),
+    close: async () => {
+      await fareSignals.close();
+      await db.destroy();
+    },
   };
+}
+
+async function currentSchema(pool: pg.Pool): Promise<string> {
+  const result = await pool.query<{ name: string }>("select current_schema() as name");
+  return result.rows[0]?.name ?? "public";
 }

@@ -30,6 +30,8 @@ export class GroupCommit {
     private readonly jobTimeLimitMs = DEFAULT_JOB_TIME_LIMIT_MS,
     /** Holds off another writer of the same file (the writer thread) while a batch runs. */
     private readonly exclusive: <T>(work: () => Promise<T>) => Promise<T> = (work) => work(),
+    /** Told after every durable commit (the live fare streams read what it wrote). */
+    private readonly onCommitted: () => void = () => undefined,
   ) {}
 
   readonly run: WriteRunner = <T>(work: (trx: Tx) => Promise<T>) =>
@@ -74,6 +76,7 @@ export class GroupCommit {
       for (const job of batch) job.reject(error);
       return;
     }
+    this.onCommitted();
     batch.forEach((job, i) => {
       const outcome = outcomes[i];
       if (outcome?.ok) job.resolve(outcome.value);

@@ -6,6 +6,8 @@ import * as payouts from "./migrations/0004-payouts";
 import * as opsAudit from "./migrations/0005-ops-audit";
 import * as serverState from "./migrations/0006-server-state";
 import * as abuseGuards from "./migrations/0007-abuse-guards";
+import * as liveFares from "./migrations/0008-live-fares";
+import * as accountRecovery from "./migrations/0011-account-recovery";
 import * as mobileMoney from "./migrations/0012-mobile-money";
 import type { Database } from "./schema";
 
@@ -16,6 +18,8 @@ const migrations: Record<string, Migration> = {
   "0005-ops-audit": opsAudit,
   "0006-server-state": serverState,
   "0007-abuse-guards": abuseGuards,
+  "0008-live-fares": liveFares,
+  "0011-account-recovery": accountRecovery,
   "0012-mobile-money": mobileMoney,
 };
 
@@ -55,7 +59,14 @@ function isCatalogRace(error: unknown): boolean {
 }
 
 async function migrate(db: Kysely<Database>, schema: string | undefined): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({
+    db,
+    provider,
+    // Branches number their migrations ahead of time and land in any order: a database that ran a
+    // later one first still takes an earlier one that arrives after it. Each stands on its own.
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   let outcome = await migrator.migrateToLatest();
   // The migrator's set-up reads the tables of every schema; another schema's table renamed or
   // dropped meanwhile fails that read. Nothing has been applied then, so the set-up is tried again.

@@ -1,3 +1,5 @@
+import type { Generated } from "kysely";
+
 /** Times are ISO 8601 UTC texts (sortable as text); money is integer cents; flags are 0/1. */
 export interface UsersTable {
   id: string;
@@ -21,6 +23,29 @@ export interface SessionsTable {
   user_id: string;
   created_at: string;
   expires_at: string;
+  /** The phone the session was opened on; null for sessions older than phone records. */
+  phone_id: string | null;
+}
+
+/** A phone (an install of the app) an account signed in on. */
+export interface AccountPhonesTable {
+  id: string;
+  user_id: string;
+  key_hash: string;
+  /** Told from the browser's user agent, such as "Chrome on Android". */
+  name: string;
+  first_seen_at: string;
+  last_seen_at: string;
+  /** Set when the phone was signed out from another phone, a reset or the operator. */
+  signed_out_at: string | null;
+}
+
+/** Sending and payouts are limited until `ends_at`, counted from `started_at`. */
+export interface AccountCoolingTable {
+  user_id: string;
+  reason: "pin-reset" | "new-phone";
+  started_at: string;
+  ends_at: string;
 }
 
 export interface DriversTable {
@@ -40,6 +65,8 @@ export interface VehiclesTable {
   /** The signing secret, sealed with the server's vehicle-secret key. */
   secret_box: string;
   created_at: string;
+  /** The fleet owner an operator linked the vehicle to, who sees its figures; null until then. */
+  fleet_owner_user_id: string | null;
 }
 
 export interface RegistrationCodesTable {
@@ -204,6 +231,13 @@ export interface UnbackedFaresTable {
   created_at: string;
 }
 
+/** A fare as numbered when written (a trigger on movements): the cursor of the live stream. */
+export interface FareEventsTable {
+  seq: Generated<number>;
+  movement_id: string;
+  vehicle_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -222,5 +256,8 @@ export interface Database {
   phone_codes: PhoneCodesTable;
   pin_attempts: PinAttemptsTable;
   rate_limits: RateLimitsTable;
+  account_phones: AccountPhonesTable;
+  account_cooling: AccountCoolingTable;
   provider_callbacks: ProviderCallbacksTable;
+  fare_events: FareEventsTable;
 }

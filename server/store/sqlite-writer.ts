@@ -53,7 +53,12 @@ export class SqliteWriter {
   private readonly ready: Promise<void>;
   private readonly closed: Promise<void>;
 
-  constructor(file: string, busyTimeoutMs: number) {
+  constructor(
+    file: string,
+    busyTimeoutMs: number,
+    /** Told after a batch that recorded something is on disk. */
+    private readonly onCommitted: () => void = () => undefined,
+  ) {
     this.worker = startWorker({ file, busyTimeoutMs, lock: this.lock });
     let markReady: () => void = () => undefined;
     let markFailed: (error: Error) => void = () => undefined;
@@ -70,6 +75,7 @@ export class SqliteWriter {
           break;
         case "posted":
           for (const outcome of message.outcomes) this.settle(outcome);
+          if (message.outcomes.some((outcome) => outcome.ok)) this.onCommitted();
           break;
         case "failed":
           this.fail(new Error(message.message), markFailed);

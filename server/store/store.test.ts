@@ -4,8 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS, type ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
+import { liveFaresFor } from "../services/live/live-fares";
 import { recordPayment } from "../services/payments";
+import { DEFAULT_RECOVERY } from "../services/recovery/config";
 import { claimCode, issueCode } from "../services/registration-codes";
+import { UnsentNotices } from "../services/sms";
 import { approveTopup } from "../services/topups";
 import { type Backend, backends } from "../test-support/backends";
 import { TestClock } from "../test-support/clock";
@@ -28,6 +31,7 @@ describe.each(backends)("the store on $name", (factory) => {
       db: store.db,
       write: store.write,
       post: postingRunner(store),
+      live: liveFaresFor(store),
       clock: new TestClock(),
       secrets: { phoneProofSecret: key, vehicleSecretKey: key },
       config: {
@@ -36,8 +40,10 @@ describe.each(backends)("the store on $name", (factory) => {
         fareOverdrawLimitCents: 200,
         maxFareCents: 5000,
         limits: DEFAULT_LIMITS,
+        recovery: DEFAULT_RECOVERY,
       },
       sms: null,
+      notices: new UnsentNotices(() => undefined),
       outbox: null,
       payments: null,
       provePhone: async () => null,

@@ -1,10 +1,11 @@
 import { h, replaceChildren } from "../../lib/dom";
 import { confirmAction } from "../confirm";
 import { localTime, money } from "../format";
+import { type AccountSecurity, accountSecurityPanel } from "./account-security";
 import { type ConsoleContext, errorText, type View } from "./context";
 import { dataTable } from "./table";
 
-interface UserReply {
+interface UserReply extends AccountSecurity {
   userId: string;
   phone: string;
   name: string;
@@ -164,6 +165,7 @@ export class LookupView implements View {
         ]),
         "No ledger rows yet.",
       ),
+      accountSecurityPanel(this.ctx, user, (phone) => this.findUser(phone)),
     );
   }
 

@@ -5,6 +5,7 @@ import { endSession } from "../../services/sessions";
 import { login, verifyTxnPin } from "../../services/sign-in";
 import type { VehicleSecrets } from "../../services/vehicles";
 import { readBody } from "../body";
+import { phoneOfRequest } from "../phone-of-request";
 import { clientAddress } from "../request-guards";
 import { loginBody, registerBody, txnPinBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
@@ -13,11 +14,16 @@ export function authRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<A
   const routes = new Hono<AppEnv>();
   routes.post("/register", async (c) => {
     const body = await readBody(c, registerBody);
-    return c.json(await register(ctx, vehicles, body, c.req.header("X-Phone-Proof"), clientAddress(c)), 201);
+    const from = phoneOfRequest(c, body.phoneKey);
+    return c.json(
+      await register(ctx, vehicles, body, c.req.header("X-Phone-Proof"), clientAddress(c), from),
+      201,
+    );
   });
-  routes.post("/login", async (c) =>
-    c.json(await login(ctx, vehicles, await readBody(c, loginBody), clientAddress(c))),
-  );
+  routes.post("/login", async (c) => {
+    const body = await readBody(c, loginBody);
+    return c.json(await login(ctx, vehicles, body, clientAddress(c), phoneOfRequest(c, body.phoneKey)));
+  });
   routes.post("/verify-txn-pin", requireSession(ctx), async (c) => {
     const { txnPin } = await readBody(c, txnPinBody);
     return c.json(await verifyTxnPin(ctx, c.get("user"), txnPin));

@@ -12,6 +12,7 @@ const issueCodeBody = object({ vehicleReg: nullableText("vehicleReg", 20) });
 export function devRoutes(ctx: ServerContext, outbox: LocalOutbox): Hono {
   const routes = new Hono();
   routes.get("/sms-outbox", (c) => c.json(outbox.messages()));
+  routes.get("/sms-notices", (c) => c.json(outbox.notices()));
   routes.post("/registration-codes", async (c) => {
     const { vehicleReg } = await readBody(c, issueCodeBody);
     const nowMs = ctx.clock.now();

@@ -13,6 +13,7 @@ import {
   unlockUserAs,
 } from "../../services/ops/actions";
 import { operatorOf, recentAudit } from "../../services/ops/audit";
+import { linkVehicleAs, unlinkVehicleAs } from "../../services/ops/fleet-links";
 import {
   daySummary,
   ledgerRange,
@@ -21,8 +22,10 @@ import {
   pendingTopupQueue,
   userByPhone,
 } from "../../services/ops/queries";
+import { resetInPersonAs } from "../../services/recovery/in-person-reset";
 import { listCodes } from "../../services/registration-codes";
 import { check, nullableText, object, readBody, text } from "../body";
+import { offsetQuery } from "../offset-query";
 import { type AppEnv, requireSession } from "../session";
 
 export const OPERATOR_ROLE = "operator";
@@ -42,13 +45,15 @@ const codeBody = object({
   days: z.number({ error: "days must be a number." }).optional(),
 });
 
-// The browser's offset from UTC in minutes (east positive), so "today" is the operator's day.
-const offsetQuery = z.coerce
-  .number({ error: "offset must be a number of minutes." })
-  .int("offset must be a whole number of minutes.")
-  .min(-14 * 60, "offset is out of range.")
-  .max(14 * 60, "offset is out of range.")
-  .default(0);
+const linkBody = object({ vehicle: text("vehicle", 40), ownerPhone: text("ownerPhone", 32) });
+const unlinkBody = object({ vehicle: text("vehicle", 40) });
+
+const inPersonResetBody = object({
+  nationalId: text("nationalId", 32),
+  newPhone: nullableText("newPhone", 32),
+  pin: text("pin", 8),
+  txnPin: text("txnPin", 8),
+});
 
 const idParam = (value: string) => value.trim().toUpperCase();
 
@@ -112,6 +117,12 @@ export function opsRoutes(ctx: ServerContext): Hono<AppEnv> {
     return c.json({ unlocked: true });
   });
 
+  routes.post("/users/:userId/reset-pin", async (c) => {
+    const body = await readBody(c, inPersonResetBody);
+    const input = { ...body, userId: c.req.param("userId") };
+    return c.json({ reset: true, ...(await resetInPersonAs(ctx, operatorOf(c.get("user")), input)) });
+  });
+
   routes.get("/txns/:txnId", async (c) =>
     c.json({ movements: await movementsOfTxn(ctx.db, c.req.param("txnId").slice(0, 64)) }),
   );
@@ -124,6 +135,15 @@ export function opsRoutes(ctx: ServerContext): Hono<AppEnv> {
       days: body.days ?? 90,
     });
     return c.json(row, 201);
+  });
+
+  routes.post("/vehicles/link", async (c) => {
+    const body = await readBody(c, linkBody);
+    return c.json(await linkVehicleAs(ctx, operatorOf(c.get("user")), body));
+  });
+  routes.post("/vehicles/unlink", async (c) => {
+    const body = await readBody(c, unlinkBody);
+    return c.json(await unlinkVehicleAs(ctx, operatorOf(c.get("user")), body.vehicle));
   });
 
   routes.get("/day", async (c) =>

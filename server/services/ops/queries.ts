@@ -3,6 +3,8 @@ import { isoAt } from "../../domain/clock";
 import { DomainError } from "../../domain/errors";
 import { normalizePhone } from "../../domain/rules";
 import type { Db } from "../../store/transaction";
+import { signedInPhones } from "../phones/account-phones";
+import { activeCooling } from "../recovery/cooling";
 import { sessionHandle } from "./actions";
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -130,6 +132,29 @@ async function platesOf(db: Db, userIds: string[]): Promise<Map<string, string>>
   return plates;
 }
 
+/** PIN changes and resets, phones new and signed out, and a cooling period running. */
+async function accountSecurity(db: Db, userId: string, nowMs: number) {
+  const events = await db
+    .selectFrom("audit_log")
+    .select(["action", "operator_user_id", "operator_phone", "after_json", "created_at"])
+    .where("subject", "=", userId)
+    .orderBy("id", "desc")
+    .limit(20)
+    .execute();
+  const cooling = await activeCooling(db, userId, nowMs);
+  return {
+    phones: await signedInPhones(db, userId, null, nowMs),
+    coolingUntil: cooling ? isoAt(cooling.endsAtMs) : null,
+    events: events.map((row) => ({
+      action: row.action,
+      byAccount: row.operator_user_id === userId,
+      by: row.operator_phone,
+      details: row.after_json,
+      createdAt: row.created_at,
+    })),
+  };
+}
+
 /** An account as the operator sees it: balance, role, lockout, live sessions, recent ledger rows. */
 export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
   const phone = normalizePhone(phoneText);
@@ -170,6 +195,7 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
     .limit(20)
     .execute();
   const locked = lockedUntil !== null && Date.parse(lockedUntil) > nowMs;
+  const security = await accountSecurity(db, user.id, nowMs);
   return {
     userId: user.id,
     phone: user.phone,
@@ -191,6 +217,7 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
       amountCents: Number(row.amount_cents),
       createdAt: row.created_at,
     })),
+    ...security,
   };
 }
 

@@ -54,7 +54,7 @@ function phoneField(): { field: HTMLElement; input: HTMLInputElement } {
 
 /** The phone-entry screen: "register" asks for a name too; both continue to a PIN or to SMS. */
 type PhoneEntryContext = AppContext &
-  Pick<Screens, "renderWelcome" | "routeToDashboard" | "startRegistration">;
+  Pick<Screens, "renderWelcome" | "routeToDashboard" | "startRegistration" | "renderForgotPin">;
 
 export function renderPhoneEntry(
   app: PhoneEntryContext,

@@ -10,7 +10,7 @@ import "./login.css";
 
 /** Refuses a locked account (the screen underneath stays), else draws the PIN screen. */
 export function renderPinLogin(
-  app: AppContext & Pick<Screens, "renderWelcome" | "routeToDashboard">,
+  app: AppContext & Pick<Screens, "renderWelcome" | "routeToDashboard" | "renderForgotPin">,
   subject: LoginSubject,
 ): void {
   if (!isNewDeviceLogin(subject)) {
@@ -37,6 +37,15 @@ export function renderPinLogin(
       h("p", { class: "form-screen__text pin-login__prompt" }, "Enter your Login PIN"),
       row.element,
       h("div", { class: "pin-login__spinner", attrs: { "aria-hidden": "true" } }),
+      h(
+        "button",
+        {
+          class: "pin-login__forgot",
+          attrs: { type: "button" },
+          on: { click: () => app.renderForgotPin(subject) },
+        },
+        "Forgot PIN?",
+      ),
     ),
     { screen: "pinLogin", phone: subject.phone, newDevice: isNewDeviceLogin(subject) },
   );

@@ -14,6 +14,8 @@ import { isNewDeviceLogin, type LoginSubject, type NewDeviceLogin } from "./type
 type SignInContext = AppContext & Pick<Screens, "renderWelcome" | "routeToDashboard">;
 
 const NO_MESSAGE_FALLBACK = "Incorrect PIN or account not found";
+// As long as the SMS notices: a limit on sending must be read, not glimpsed.
+const COOLING_NOTICE_MS = 8000;
 
 /** Checks one entered PIN and signs in on success; failures end on the screen, never thrown. */
 export async function verifyLoginPin(
@@ -55,6 +57,7 @@ async function newDeviceLogin(
     // The account lives on the server, so a refused save still signs in; only the success is not claimed.
     if (await startSession(app, records.user)) app.showToast("Logged in successfully! ✅");
     app.routeToDashboard(records.user.role);
+    if (reply.coolingNotice) app.showToast(reply.coolingNotice, COOLING_NOTICE_MS);
   } catch (error) {
     console.error("Login error:", error);
     app.showToast(messageOf(error) || NO_MESSAGE_FALLBACK);
@@ -107,6 +110,7 @@ async function refreshFromServer(
 ): Promise<void> {
   try {
     const reply = await auth.login({ phone: user.phone, pin });
+    if (reply.coolingNotice) app.showToast(reply.coolingNotice, COOLING_NOTICE_MS);
     const stored = app.state.users[user.id];
     if (stored) {
       if (typeof reply.tokenBalance === "number")

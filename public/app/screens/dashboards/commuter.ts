@@ -13,6 +13,7 @@ import {
   showAmount,
   topBar,
 } from "./parts";
+import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "commuterBalance", zar: "commuterBalanceZar", zig: "commuterBalanceZig" };
@@ -29,6 +30,8 @@ type CommuterContext = AppContext &
     | "showMyQR"
     | "updateCommuterUI"
     | "showFullHistory"
+    | "showChangePin"
+    | "showMyPhones"
   >;
 
 export function renderCommuterDashboard(app: CommuterContext): void {
@@ -56,6 +59,7 @@ export function renderCommuterDashboard(app: CommuterContext): void {
       ),
       sectionHead("History", () => app.showFullHistory()),
       h("ul", { class: "list", id: HISTORY_ID }),
+      securityActions(app),
       storageUseLine(app.ports.deviceStorage),
     ),
   );

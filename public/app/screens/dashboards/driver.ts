@@ -1,27 +1,22 @@
-import { h, replaceChildren } from "../../../lib/dom";
-import { formatTwoDecimals, formatZAR, formatZIG, toAmount } from "../../../lib/money";
+import { h, replaceChildren, setText } from "../../../lib/dom";
+import { toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
+import { FARES_STATUS_ID, FARES_SWITCH_ID, liveFaresHooks } from "../../fares-received/hooks";
 import { refreshEarnings } from "../../flows/withdrawal/earnings";
 import { earningsLine } from "../../flows/withdrawal/withdrawable";
 import type { Screens } from "../../navigation";
-import {
-  amountOf,
-  earningsRecord,
-  type ListedRecord,
-  receivedFares,
-  textOf,
-  vehicleCardTexts,
-} from "./figures";
+import { amountOf, earningsRecord, fareTime, receivedFares, textOf, vehicleCardTexts } from "./figures";
 import {
   type AmountIds,
   actionButton,
   balanceCard,
   emptyRow,
-  listRow,
+  fareListRow,
   sectionHead,
   showAmount,
   topBar,
 } from "./parts";
+import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
@@ -29,7 +24,16 @@ const FARES_ID = "driverFares";
 const EARNINGS_LINE_ID = "driverWithdrawable";
 
 type DriverContext = AppContext &
-  Pick<Screens, "logout" | "showVehicleQR" | "showWithdrawModal" | "updateDriverUI" | "showFullHistory">;
+  Pick<
+    Screens,
+    | "logout"
+    | "showVehicleQR"
+    | "showWithdrawModal"
+    | "updateDriverUI"
+    | "showFullHistory"
+    | "showChangePin"
+    | "showMyPhones"
+  >;
 
 function vehicleCard(app: AppContext): HTMLElement {
   const user = app.currentUserRecord();
@@ -63,34 +67,28 @@ export function renderDriverDashboard(app: DriverContext): void {
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
       ),
       h("p", { class: "dashboard__note", id: EARNINGS_LINE_ID, attrs: { "aria-live": "polite" } }),
-      sectionHead("Fares Received", () => app.showFullHistory()),
+      sectionHead("Fares Received", () => showReceivedFares(app)),
+      h("p", { class: "fares-status", id: FARES_STATUS_ID, attrs: { "aria-live": "polite" } }),
       h("ul", { class: "list", id: FARES_ID }),
+      h("div", { id: FARES_SWITCH_ID }),
+      securityActions(app),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
   app.updateDriverUI();
+  // The server's fares, live, come with code of their own, fetched after the first screen.
+  import("../../fares-received/driver-live").then(
+    (live) => live.followDriverFares(app),
+    (error: unknown) => console.warn("[Kaveno] Live fares not loaded:", error),
+  );
   void refreshEarnings(app, app.link);
 }
 
-/** Local hour and minute in the device's format; "Today" when the time is missing or unreadable. */
-export function fareTime(timestamp: unknown): string {
-  const date = typeof timestamp === "string" && timestamp ? new Date(timestamp) : null;
-  if (!date || Number.isNaN(date.getTime())) return "Today";
-  return date.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
-}
-
-function fareRow(record: ListedRecord): HTMLElement {
-  const amount = amountOf(record);
-  return listRow(
-    [
-      h("span", { class: "list__title" }, textOf(record.description) || "Fare Received"),
-      h(
-        "span",
-        { class: "list__meta" },
-        [fareTime(record.timestamp), formatZAR(amount), formatZIG(amount)].join(" • "),
-      ),
-    ],
-    [h("span", { class: "amount--credit" }, `+$${formatTwoDecimals(amount)}`)],
+/** "See all": the phone's history with the server's fares in it; the phone's alone when that code is missing. */
+function showReceivedFares(app: DriverContext): void {
+  import("../../fares-received/all-fares").then(
+    (history) => history.showDriverHistory(app),
+    () => app.showFullHistory(),
   );
 }
 
@@ -102,8 +100,18 @@ export function updateDriverUI(app: AppContext): void {
   showAmount(app.root, IDS, toAmount(driver.tokensEarned));
   const line = app.root.querySelector(`#${EARNINGS_LINE_ID}`);
   if (line) line.textContent = earningsLine(driver) ?? "";
+  const live = liveFaresHooks(app);
+  setText(app.root.querySelector(`#${FARES_STATUS_ID}`), live?.status() ?? "");
   const list = app.root.querySelector(`#${FARES_ID}`);
   if (!list) return;
-  const rows = receivedFares(app.store.transactions()).map(fareRow);
+  const rows =
+    live?.rows() ??
+    receivedFares(app.store.transactions()).map((record) =>
+      fareListRow(
+        textOf(record.description) || "Fare Received",
+        fareTime(record.timestamp),
+        amountOf(record),
+      ),
+    );
   replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No fares received yet")]));
 }

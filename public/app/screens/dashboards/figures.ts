@@ -6,6 +6,7 @@ export const HISTORY_LENGTH = 10;
 
 /** The fields the lists read; a stored record may lack any of them or hold the wrong type. */
 export interface ListedRecord {
+  id?: unknown;
   type?: unknown;
   userId?: unknown;
   fromUserId?: unknown;
@@ -39,6 +40,13 @@ export function commuterHistory(transactions: readonly unknown[], userId: string
       isRecord(record) && (record.userId === userId || record.fromUserId === userId),
   );
   return own.slice(-HISTORY_LENGTH).reverse();
+}
+
+/** Local hour and minute in the device's format; "Today" when the time is missing or unreadable. */
+export function fareTime(timestamp: unknown): string {
+  const date = typeof timestamp === "string" && timestamp ? new Date(timestamp) : null;
+  if (!date || Number.isNaN(date.getTime())) return "Today";
+  return date.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
 }
 
 /** The last ten fare records of the whole list, in list order, whoever they paid. */

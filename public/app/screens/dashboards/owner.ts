@@ -1,9 +1,11 @@
 import { h } from "../../../lib/dom";
 import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
 import type { AppContext } from "../../context";
+import { FLEET_STATUS_ID } from "../../fleet/ids";
 import type { Screens } from "../../navigation";
 import { type FleetItem, fleetItems, fleetTotal } from "./figures";
 import { type AmountIds, balanceCard, listRow, showAmount, topBar } from "./parts";
+import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 
 const IDS: AmountIds = { tokens: "ownerRevenue", zar: "ownerRevenueZar", zig: "ownerRevenueZig" };
@@ -22,7 +24,9 @@ function fleetRow({ vehicle, driver, earned }: FleetItem): HTMLElement {
 }
 
 /** Every vehicle and driver record on the device, filled once when drawn. */
-export function renderOwnerDashboard(app: AppContext & Pick<Screens, "logout">): void {
+export function renderOwnerDashboard(
+  app: AppContext & Pick<Screens, "logout" | "showChangePin" | "showMyPhones">,
+): void {
   app.drawScreen(
     h(
       "main",
@@ -30,9 +34,16 @@ export function renderOwnerDashboard(app: AppContext & Pick<Screens, "logout">):
       topBar(app, "🏢", h("span", null, "Fleet Owner")),
       balanceCard("Total Fleet Revenue", "Multi-Currency", IDS),
       h("h2", { class: "section-title" }, "My Fleet"),
+      h("p", { class: "fares-status", id: FLEET_STATUS_ID, attrs: { "aria-live": "polite" } }),
       h("ul", { class: "list", id: "ownerFleet" }, ...fleetItems(app.state).map(fleetRow)),
+      securityActions(app),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
   showAmount(app.root, IDS, fleetTotal(app.state));
+  // The server's figures come with code of their own, fetched after the first screen.
+  import("../../fleet/fleet-section").then(
+    (fleet) => fleet.fillOwnerFleet(app, IDS),
+    (error: unknown) => console.warn("[Kaveno] Fleet figures not loaded:", error),
+  );
 }

@@ -112,6 +112,17 @@ export function listRow(left: Child[], right: Child[]): HTMLElement {
   );
 }
 
+/** A row of "Fares Received": title, then the time, rand and ZiG; the amount on the right. */
+export function fareListRow(title: string, time: string, amount: number): HTMLElement {
+  return listRow(
+    [
+      h("span", { class: "list__title" }, title),
+      h("span", { class: "list__meta" }, [time, formatZAR(amount), formatZIG(amount)].join(" • ")),
+    ],
+    [h("span", { class: "amount--credit" }, `+$${formatTwoDecimals(amount)}`)],
+  );
+}
+
 export function emptyRow(text: string): HTMLElement {
   return h("li", { class: "list__empty" }, text);
 }
