@@ -24,7 +24,8 @@ function smallTargets(page: Page): Promise<string[]> {
     );
     const small: string[] = [];
     for (const control of controls) {
-      const box = control.getBoundingClientRect();
+      // A box inside its label is tapped through the label.
+      const box = (control.closest("label") ?? control).getBoundingClientRect();
       const style = getComputedStyle(control);
       if (box.width === 0 || style.visibility === "hidden") continue;
       if (box.width < smallest || box.height < smallest) {
