@@ -239,3 +239,33 @@ describe.each<Scheme>(["light", "dark"])("in the %s theme", (scheme) => {
     },
   );
 });
+
+describe("closing and leaving", () => {
+  it("closes a modal with Escape and with Back, and logs out only once asked", async () => {
+    const { page, context } = await newPhone(browser);
+    await startWithState(page, signedIn(commuter, { transactions: [bonus] }));
+    const dashboard = page.locator("main.dashboard--commuter");
+    const question = page.getByRole("dialog", { name: "Log out?" });
+    const send = page.getByRole("dialog", { name: "Send / Give Change" });
+
+    await page.getByRole("button", { name: "Send", exact: true }).click();
+    await send.waitFor();
+    await page.keyboard.press("Escape");
+    await send.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Logout" }).click();
+    await question.waitFor();
+    await page.goBack();
+    await question.waitFor({ state: "detached" });
+    await expect(dashboard.isVisible()).resolves.toBe(true);
+
+    await page.getByRole("button", { name: "Logout" }).click();
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await expect(dashboard.isVisible()).resolves.toBe(true);
+
+    await page.getByRole("button", { name: "Logout" }).click();
+    await question.getByRole("button", { name: "Log out" }).click();
+    await page.locator("main.welcome").waitFor();
+    await context.close();
+  });
+});
