@@ -163,6 +163,17 @@ const VIEWS: View[] = [
     "[role=dialog] .pin-box",
   ),
   drawn("ticket", true, commuter, 'kavenoApp.showPaymentSuccess(0.5, "Bossbaby")', ".ticket__card"),
+  drawn("receive code", true, commuter, "kavenoApp.showMyQR()", "[role=dialog] canvas"),
+  drawn("whole history", true, commuter, "kavenoApp.showFullHistory()", "[role=dialog] li"),
+  drawn("PIN change", true, commuter, "kavenoApp.showChangePin()", "[role=dialog] .pin-box"),
+  drawn("my phones", true, commuter, "kavenoApp.showMyPhones()", "[role=dialog]"),
+  drawn(
+    "forgotten PIN",
+    false,
+    null,
+    `kavenoApp.renderForgotPin({ phone: "${PHONE}", isNewDevice: true })`,
+    "main h1",
+  ),
   {
     name: "welcome",
     measure: false,
