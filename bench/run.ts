@@ -217,6 +217,16 @@ async function main(): Promise<void> {
     return;
   }
   build();
+  // `npm run bench -- --balance-sheet` measures the balance sheet alone.
+  if (process.argv.includes("--balance-sheet")) {
+    const server = await startThrowawayServer({ staticRoot: "dist" });
+    try {
+      await printBalanceSheet(server.url);
+    } finally {
+      await server.close();
+    }
+    return;
+  }
   printBundle();
   const server = await startThrowawayServer({ staticRoot: "dist" });
   try {

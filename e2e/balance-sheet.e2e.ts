@@ -99,7 +99,8 @@ describe("balance sheet", () => {
       "FARE",
       'Fare to "Bossbaby, Glenview"',
       expect.stringMatching(/^#TKR-\d{3}$/),
-      "+$1.50",
+      // A fare paid from this phone is money out.
+      "−$1.50",
       "R 27.75 • 39.75 ZiG",
     ]);
     expect(line?.[0]).toMatch(/^\d\d:\d\d:\d\d/);
@@ -124,7 +125,7 @@ describe("balance sheet", () => {
     await context.close();
   });
 
-  it("keeps a 10,000-line journal in place, adding only the line the app appends", async () => {
+  it("keeps a 10,000-line journal in place, drawing what is in view and the line the app appends", async () => {
     const { page, context } = await newPhone(browser);
     await page.clock.install();
     await page.goto("/balance_sheet.html");
@@ -140,7 +141,8 @@ describe("balance sheet", () => {
     });
     const sheet = new BalanceSheetPage(page);
     await sheet.open();
-    await expect(sheet.journalLines.count()).resolves.toBe(10_000);
+    await expect(sheet.lineCount()).resolves.toBe(10_000);
+    await expect(sheet.journalLines.count()).resolves.toBeLessThan(100);
     await sheet.markFirstLine();
     await page.clock.runFor(10_000);
     await expect(sheet.firstLineIsMarked()).resolves.toBe(true);
@@ -151,9 +153,11 @@ describe("balance sheet", () => {
       localStorage.setItem("tukira_auth_v1", JSON.stringify(stored));
     });
     await page.clock.runFor(5000);
-    await expect(sheet.journalLines.count()).resolves.toBe(10_001);
-    await expect(sheet.journalLines.last().textContent()).resolves.toContain("One more");
+    // The refresh reads the journal, which answers in its own time.
+    await expect.poll(() => sheet.lineCount()).toBe(10_001);
     await expect(sheet.firstLineIsMarked()).resolves.toBe(true);
+    await sheet.scrollToEnd(() => page.clock.runFor(100));
+    await expect(sheet.journalLines.last().textContent()).resolves.toContain("One more");
     await context.close();
   });
 });

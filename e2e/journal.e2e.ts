@@ -138,10 +138,8 @@ describe("years of records on the phone", () => {
 
     const sheet = new BalanceSheetPage(await context.newPage());
     await sheet.page.goto("/balance_sheet.html");
-    await sheet.page
-      .locator("#journal-body tr")
-      .nth(OLD_FARES + MORE - 1)
-      .waitFor({ state: "attached", timeout: 30_000 });
+    // The sheet draws only the lines in view; its table tells how many it holds.
+    await expect.poll(() => sheet.lineCount(), { timeout: 30_000 }).toBe(OLD_FARES + MORE);
     const csv = await sheet.exportCsv();
     const csvLines = readFileSync(await csv.path(), "utf8").split("\n");
     expect(csvLines).toHaveLength(5 + OLD_FARES + MORE);

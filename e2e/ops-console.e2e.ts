@@ -16,6 +16,7 @@ import { PhoneEntryPage } from "./pages/phone-entry-page";
 import { PinLoginPage, TxnPinPromptPage } from "./pages/pin-login-page";
 import { TopupModal } from "./pages/wallet-pages";
 import { WelcomePage } from "./pages/welcome-page";
+import { seriousFindings } from "./support/axe";
 import { launchBrowser, newPhone, PHONE_VIEWPORT, screenshot } from "./support/browser";
 
 // A name that would run script if the console ever put it on screen as markup.
@@ -194,9 +195,11 @@ describe.each(VIEWPORTS)("the operator's console on a $name", ({ name, viewport 
     expect(await page.locator(".ops-page img, .ops-page b").count()).toBe(0);
     await ops.item(payoutId).waitFor();
     await screenshot(page, `ops-queues-${name}`);
+    await expect(seriousFindings(page)).resolves.toEqual([]);
 
     await expect(ops.start(requestId, "Approve")).resolves.toBe("$10.00");
     await screenshot(page, `ops-confirm-topup-${name}`);
+    await expect(seriousFindings(page)).resolves.toEqual([]);
     await ops.confirm("Approve");
     await ops.waitForStatus(`Approved $10.00 for ${HOSTILE_NAME}.`);
     await topup.waitFor({ state: "detached" });
@@ -230,6 +233,7 @@ describe.each(VIEWPORTS)("the operator's console on a $name", ({ name, viewport 
       401,
     );
     await screenshot(page, `ops-lookup-${name}`);
+    await expect(seriousFindings(page)).resolves.toEqual([]);
 
     // The commuter lost the number: reset in person, to a new one, with the rider's new PINs.
     const newNumber = freshPhone();
@@ -251,11 +255,13 @@ describe.each(VIEWPORTS)("the operator's console on a $name", ({ name, viewport 
     await expect(ops.figure("Fares today").innerText()).resolves.toMatch(/^\d+ · \$/);
     await expect(ops.topVehicleRows().filter({ hasText: plate }).innerText()).resolves.toContain("$2.50");
     await screenshot(page, `ops-today-${name}`);
+    await expect(seriousFindings(page)).resolves.toEqual([]);
 
     await ops.tab("Audit");
     await expect(page.locator(".ops-table tbody tr", { hasText: requestId }).innerText()).resolves.toContain(
       "approve-topup",
     );
+    await expect(seriousFindings(page)).resolves.toEqual([]);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       viewport.width,

@@ -68,7 +68,14 @@ describe("registration", () => {
     const pins = new RegistrationPinPage(page);
     await pins.enter("Create Login PIN", "1234", "Continue");
     await toast(page, "This PIN is too easy to guess. Choose a stronger PIN.").waitFor();
-    await pins.enter("Create Login PIN", "2580", "Continue");
+    // The refused digits stay with the focus in the last box, so Backspace takes them back.
+    for (let i = 0; i < 7; i++) await page.keyboard.press("Backspace");
+    const boxes = pins.root.locator(".pin-box");
+    await expect(
+      boxes.evaluateAll((all) => all.map((box) => (box as HTMLInputElement).value)),
+    ).resolves.toEqual(["", "", "", ""]);
+    await page.keyboard.type("2580");
+    await pins.root.getByRole("button", { name: "Continue" }).click();
     await pins.enter("Confirm Login PIN", "2580", "Confirm");
     await pins.root.getByRole("heading", { name: "Create Transaction PIN" }).waitFor();
     await screenshot(page, "registration-transaction-pin");
@@ -105,15 +112,28 @@ describe("registration", () => {
     await form.fill({
       nationalId: "08-123456 D 53",
       driverLicense: "63-012345 A 78",
-      regNumber: "adz 1234",
+      regNumber: "adz 12 34",
       vehicleType: "kombi",
       registrationCode: registrationCode.toLowerCase(),
     });
-    await expect(form.root.getByLabel("Vehicle Registration Number").inputValue()).resolves.toBe("ADZ 1234");
+    await expect(form.root.getByLabel("Vehicle Registration Number").inputValue()).resolves.toBe("ADZ 12 34");
     await form.submit();
-    await toast(page, "Please enter a valid vehicle registration number").waitFor();
-    await form.root.getByLabel("Vehicle Registration Number").fill("ADZ-1234");
-    await toast(page, "Please enter a valid vehicle registration number").waitFor({ state: "detached" });
+    // The refusal says what a plate looks like; a blank between letters and digits is the dash.
+    const refusal =
+      "Please enter a valid vehicle registration number: letters, a dash and digits, e.g. ADZ-1234";
+    await toast(page, refusal).waitFor();
+    // The toast never sits on the button to press next.
+    await page.locator(".toast--visible").waitFor();
+    const [toastBox, continueBox] = await Promise.all([
+      page.locator(".toast").boundingBox(),
+      form.root.getByRole("button", { name: "Continue" }).boundingBox(),
+    ]);
+    if (!toastBox || !continueBox) throw new Error("toast or Continue not on screen");
+    const apart =
+      toastBox.y + toastBox.height <= continueBox.y || continueBox.y + continueBox.height <= toastBox.y;
+    expect(apart).toBe(true);
+    await form.root.getByLabel("Vehicle Registration Number").fill("ADZ 1234");
+    await toast(page, refusal).waitFor({ state: "detached" });
     await expect(form.root.getByLabel("Driver Registration Code").inputValue()).resolves.toBe(
       registrationCode,
     );

@@ -8,7 +8,8 @@ export class BalanceSheetPage {
   readonly fleetRows: Locator;
 
   constructor(readonly page: Page) {
-    this.journalLines = page.locator("#journal-body tr");
+    // Only the lines in view are drawn; the table's row count tells the journal's length.
+    this.journalLines = page.locator("#journal-body tr.bs-line");
     this.faresFigure = page.locator("#metric-fares [data-figure]");
     this.feeFigure = page.locator("#metric-fee [data-figure]");
     this.fleetRows = page.locator("#fleet-list li");
@@ -24,6 +25,22 @@ export class BalanceSheetPage {
     return this.journalLines.evaluateAll((lines) =>
       lines.map((line) => Array.from(line.querySelectorAll("td"), (cell) => cell.textContent ?? "")),
     );
+  }
+
+  /** How many lines the journal holds, drawn or not. */
+  async lineCount(): Promise<number> {
+    return Number(await this.page.locator("#journal-table").getAttribute("aria-rowcount")) - 1;
+  }
+
+  /**
+   * Scrolls to the journal's last line and waits until it is drawn; `afterScroll` moves a fake
+   * clock on, since the lines are drawn at the next frame.
+   */
+  async scrollToEnd(afterScroll?: () => Promise<void>): Promise<void> {
+    const count = await this.lineCount();
+    await this.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await afterScroll?.();
+    await this.page.locator(`#journal-body tr[aria-rowindex="${count + 1}"]`).waitFor();
   }
 
   /** Waits until a journal line shows `description`. */

@@ -32,8 +32,13 @@ abstract class DashboardPage {
     );
   }
 
-  logout(): Promise<void> {
-    return this.root.getByRole("button", { name: "Logout" }).click();
+  /** Taps the log-out door and confirms. */
+  async logout(): Promise<void> {
+    await this.root.getByRole("button", { name: "Logout" }).click();
+    await this.page
+      .getByRole("dialog", { name: "Log out?" })
+      .getByRole("button", { name: "Log out" })
+      .click();
   }
 }
 

@@ -120,6 +120,26 @@ describe("Back and the layers", () => {
     expect(history.left).toBe(true);
   });
 
+  it("closes the top layer on Escape as Back does, and leaves a bare dashboard alone", async () => {
+    const { app, root, history } = await signedInApp();
+    showModal(root, { title: "First", body: [] });
+    showModal(root, { title: "Second", body: [] });
+    const pressEscape = async (): Promise<void> => {
+      await settleHistory(app);
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+      await settleHistory(app);
+    };
+    await pressEscape();
+    expect([...root.querySelectorAll(".modal__title")].map((title) => title.textContent)).toEqual(["First"]);
+    expect(history.index).toBe(1);
+    await pressEscape();
+    expect(modals(root)).toBe(0);
+    await pressEscape();
+    expect(screenOf(root)).toContain("dashboard");
+    expect(history.index).toBe(0);
+    expect(history.left).toBe(false);
+  });
+
   it("takes the entry away when the app closes a modal, so neither Back nor Forward reopens it", async () => {
     const { app, root, history } = await signedInApp();
     const first = showModal(root, { title: "Fare", body: [] });

@@ -3,10 +3,13 @@ import { createServerLink, publishServerLink } from "../api-client";
 import { CryptoSigner } from "../api-client/crypto-signer";
 import { startPhoneVerification } from "../firebase-config";
 import { publishFirebaseManagerLater } from "../firebase-helper/publish";
+import { browserThemeHost, followTheme } from "../lib/theme";
 import { initApp, publishAppClass } from "./boot";
 import { browserPorts } from "./browser-ports";
 import { KavenoApp } from "./kaveno-app";
 
+// Before anything is drawn, so a dark phone never flashes a white screen.
+followTheme(browserThemeHost());
 // The page builds every service once and hands it to the app; the globals are for outside callers.
 const verification = startPhoneVerification();
 const serverLink = createServerLink();

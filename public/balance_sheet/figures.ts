@@ -5,6 +5,10 @@ export const usd = (amount: number): string => `$${formatTwoDecimals(amount)}`;
 export const rand = (amount: number): string => formatTwoDecimals(amount * RATES.ZAR);
 export const zig = (amount: number): string => formatTwoDecimals(amount * RATES.ZIG);
 
+/** A journal line's amount: "+$0.50" for money in, "−$0.50" (a minus sign) for money out. */
+export const signedUsd = (amount: number, direction: "in" | "out"): string =>
+  `${direction === "in" ? "+" : "\u2212"}${usd(amount)}`;
+
 /** The journal's and the fleet's rand and ZiG line: "R 9.25 • 13.25 ZiG". */
 export const randAndZig = (amount: number): string => `R ${rand(amount)} • ${zig(amount)} ZiG`;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { demoFigures } from "./cards";
 import { metricTags, usd } from "./figures";
-import { demoLedger, faresFigure, parseStoredLedger, platformFee, rowAmount, toLedgerRow } from "./ledger";
+import { demoLedger, faresTotal, parseStoredLedger, platformFee, rowAmount, toLedgerRow } from "./ledger";
 
 const NOW = Date.parse("2026-01-02T10:00:00.000Z");
 
@@ -27,25 +28,27 @@ describe("row amounts", () => {
       description: undefined,
       timestamp: undefined,
       amount: 0,
+      direction: "out",
+      vehicleId: undefined,
     });
   });
 });
 
 describe("the computed cards", () => {
   it("shows the demonstration figures when nothing is stored", () => {
-    const fares = faresFigure(demoLedger(NOW));
-    expect(cardTexts(fares)).toEqual(["$2.75", "🇿🇦 R 50.88", "🇿🇼 72.88 ZiG"]);
-    expect(usd(platformFee(fares))).toBe("$0.03");
+    const figures = demoFigures(demoLedger(NOW));
+    expect([figures.fares.figure, ...figures.fares.tags]).toEqual(["$2.75", "🇿🇦 R 50.88", "🇿🇼 72.88 ZiG"]);
+    expect(figures.fee.figure).toBe("$0.03");
   });
 
-  it("falls back to 42.50 when stored transactions hold no fare", () => {
+  it("counts no fare as no fares: stored records never show an invented figure", () => {
     const rows = [
       { type: "topup", amount: 20 },
       { type: "withdrawal", tokens: 7 },
-    ].map(toLedgerRow);
-    const fares = faresFigure(rows);
-    expect(cardTexts(fares)).toEqual(["$42.50", "🇿🇦 R 786.25", "🇿🇼 1126.25 ZiG"]);
-    expect(cardTexts(platformFee(fares))).toEqual(["$0.42", "🇿🇦 R 7.86", "🇿🇼 11.26 ZiG"]);
+    ].map((record) => toLedgerRow(record));
+    const fares = faresTotal(rows);
+    expect(cardTexts(fares)).toEqual(["$0.00", "🇿🇦 R 0.00", "🇿🇼 0.00 ZiG"]);
+    expect(cardTexts(platformFee(fares))).toEqual(["$0.00", "🇿🇦 R 0.00", "🇿🇼 0.00 ZiG"]);
   });
 
   it("sums only the fare rows, unrounded, for the fee", () => {
@@ -53,10 +56,10 @@ describe("the computed cards", () => {
       { type: "fare", amount: 0.25 },
       { type: "change", tokens: 50 },
       { type: "fare", amount: 0.25 },
-    ].map(toLedgerRow);
-    expect(faresFigure(rows)).toBe(0.5);
+    ].map((record) => toLedgerRow(record));
+    expect(faresTotal(rows)).toBe(0.5);
     // 0.005 is the tie: rounding the fee early would lose it.
-    expect(usd(platformFee(faresFigure(rows)))).toBe("$0.01");
+    expect(usd(platformFee(faresTotal(rows)))).toBe("$0.01");
   });
 });
 

@@ -1,5 +1,6 @@
 import { LEGACY_STORAGE_KEY } from "../domain/records";
 import { toAmount } from "../lib/money";
+import { type Direction, directionOf, NO_PHONE, type Phone } from "./phone";
 
 /** The only key this page reads; the app writes the same document under it on every save. */
 export const LEDGER_KEY = LEGACY_STORAGE_KEY;
@@ -10,6 +11,9 @@ export interface LedgerRow {
   description: string | undefined;
   timestamp: string | undefined;
   amount: number;
+  /** Money in or out for the phone's user: the sign the line shows. */
+  direction: Direction;
+  vehicleId: string | undefined;
 }
 
 const MINUTE_MS = 60_000;
@@ -22,8 +26,6 @@ const DEMO_LEDGER = [
   { type: "fare", description: 'Fare to "Mwari Anesu"', amount: 0.75, minutesAgo: 60 },
 ] as const;
 
-/** When the fare rows add up to nothing, the fares card shows this figure instead. */
-export const DEFAULT_FARES_FIGURE = 42.5;
 export const PLATFORM_FEE_RATE = 0.01;
 
 function text(value: unknown): string | undefined {
@@ -37,48 +39,53 @@ export function rowAmount(record: Record<string, unknown>): number {
   return toAmount(record.tokens) || toAmount(record.amount) || 0;
 }
 
-export function toLedgerRow(entry: unknown): LedgerRow {
+export function toLedgerRow(entry: unknown, phone: Phone = NO_PHONE): LedgerRow {
   const record = typeof entry === "object" && entry !== null ? (entry as Record<string, unknown>) : {};
   return {
     type: text(record.type),
     description: text(record.description),
     timestamp: text(record.timestamp),
     amount: rowAmount(record),
+    direction: directionOf(record, phone),
+    vehicleId: text(record.vehicleId),
   };
 }
 
-export type StoredLedger = { ok: true; transactions: readonly unknown[] } | { ok: false; error: unknown };
+export type StoredLedger =
+  { ok: true; transactions: readonly unknown[]; document: unknown } | { ok: false; error: unknown };
 
 /** Parses the stored document; a valid document without a transaction list has none. */
 export function parseStoredLedger(stored: string | null): StoredLedger {
-  if (stored === null || stored === "") return { ok: true, transactions: [] };
+  if (stored === null || stored === "") return { ok: true, transactions: [], document: null };
   try {
     const document: unknown = JSON.parse(stored);
     const list =
       typeof document === "object" && document !== null
         ? (document as Record<string, unknown>).transactions
         : undefined;
-    return { ok: true, transactions: Array.isArray(list) ? list : [] };
+    return { ok: true, transactions: Array.isArray(list) ? list : [], document };
   } catch (error) {
     return { ok: false, error };
   }
 }
 
-/** The demonstration rows, their ages counted back from `nowMs`. */
+/** The demonstration rows, their ages counted back from `nowMs`: the fleet's takings, all money in. */
 export function demoLedger(nowMs: number): LedgerRow[] {
   return DEMO_LEDGER.map((row) => ({
     type: row.type,
     description: row.description,
     amount: row.amount,
     timestamp: new Date(nowMs - row.minutesAgo * MINUTE_MS).toISOString(),
+    direction: "in",
+    vehicleId: undefined,
   }));
 }
 
-/** Sum of the fare rows when above 0, else the default figure. */
-export function faresFigure(rows: readonly LedgerRow[]): number {
+/** Sum of the fare rows, paid and received alike: the fleet's fares on record. */
+export function faresTotal(rows: readonly LedgerRow[]): number {
   let sum = 0;
   for (const row of rows) if (row.type === "fare") sum += row.amount;
-  return sum > 0 ? sum : DEFAULT_FARES_FIGURE;
+  return sum;
 }
 
 /** Deliberately not rounded: the card rounds only for display. */

@@ -1,9 +1,12 @@
 import "./balance-sheet.css";
 import { IndexedDbJournal } from "../lib/platform/journal";
+import { browserThemeHost, followTheme } from "../lib/theme";
 import { LEDGER_KEY } from "./ledger";
 import { BalanceSheet, REFRESH_MS } from "./page";
 import { saveTextFile } from "./save-file";
 import type { LedgerView } from "./view";
+
+followTheme(browserThemeHost());
 
 function part(id: string): HTMLElement {
   const element = document.getElementById(id);
@@ -12,19 +15,27 @@ function part(id: string): HTMLElement {
 }
 
 const view: LedgerView = {
+  table: part("journal-table"),
   journal: part("journal-body"),
   faresCard: part("metric-fares"),
+  escrowCard: part("metric-escrow"),
   feeCard: part("metric-fee"),
+  vehiclesCard: part("metric-vehicles"),
   fleet: part("fleet-list"),
 };
+const scroller = part("journal-scroll");
 
-const journal = new IndexedDbJournal();
 const sheet = new BalanceSheet(view, {
   readStored: () => window.localStorage.getItem(LEDGER_KEY),
   saveFile: saveTextFile,
   now: () => new Date(),
   warn: (message, error) => console.warn(message, error),
-  readJournal: () => journal.allTransactions(),
+  journal: new IndexedDbJournal(),
+  // The journal scrolls in its own box on a wide screen and with the page on a phone.
+  visible: () => {
+    const box = scroller.getBoundingClientRect();
+    return { top: Math.max(box.top, 0), bottom: Math.min(box.bottom, window.innerHeight) };
+  },
 });
 
 const loadLiveLedger = (): Promise<void> => sheet.loadLiveLedger();
@@ -32,6 +43,13 @@ const exportBalanceSheetCSV = (): Promise<void> => sheet.exportBalanceSheetCSV()
 
 part("export-csv").addEventListener("click", () => void exportBalanceSheetCSV());
 part("print-pdf").addEventListener("click", () => window.print());
+const scrolled = (): void => sheet.window.scrolled();
+window.addEventListener("scroll", scrolled, { passive: true });
+window.addEventListener("resize", scrolled, { passive: true });
+scroller.addEventListener("scroll", scrolled, { passive: true });
+// A printed journal holds every line, not only those on screen.
+window.addEventListener("beforeprint", () => sheet.window.drawAll());
+window.addEventListener("afterprint", () => sheet.window.windowed());
 window.loadLiveLedger = loadLiveLedger;
 window.exportBalanceSheetCSV = exportBalanceSheetCSV;
 

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { JournalSource } from "./journal-cache";
 import { BalanceSheet, type BalanceSheetPorts } from "./page";
 import type { LedgerView } from "./view";
 
@@ -18,10 +19,33 @@ function mountPage(): LedgerView {
   const nodes = Array.from(parsed.body.childNodes);
   document.body.replaceChildren(...nodes.map((node) => document.adoptNode(node)));
   return {
+    table: part("journal-table"),
     journal: part("journal-body"),
     faresCard: part("metric-fares"),
+    escrowCard: part("metric-escrow"),
     feeCard: part("metric-fee"),
+    vehiclesCard: part("metric-vehicles"),
     fleet: part("fleet-list"),
+  };
+}
+
+type Stored = { id?: string; timestamp?: string };
+const timeKeyOf = (record: Stored): string => `${record.timestamp ?? ""}\u0000${record.id ?? ""}`;
+
+/** The app's journal over a list: records under their time key, read after a mark, oldest first. */
+function journalOf(records: Stored[]): JournalSource & { records: Stored[] } {
+  return {
+    records,
+    async transactionsAfter(after) {
+      const newer = this.records
+        .filter((record) => after === null || timeKeyOf(record) > after)
+        .sort((a, b) => (timeKeyOf(a) < timeKeyOf(b) ? -1 : 1));
+      const last = newer.at(-1);
+      return { records: newer, last: last ? timeKeyOf(last) : after };
+    },
+    async count() {
+      return { transactions: this.records.length };
+    },
   };
 }
 
@@ -60,7 +84,7 @@ describe("live ledger", () => {
   it("shows the demonstration ledger with its figures when nothing is stored", async () => {
     const { sheet, ports } = harness();
     await sheet.loadLiveLedger();
-    expect(texts("#journal-body tr")).toHaveLength(5);
+    expect(texts("#journal-body tr.bs-line")).toHaveLength(5);
     expect(texts("#journal-body td:nth-child(2)")).toEqual(["FARE", "FARE", "FARE", "TOPUP", "FARE"]);
     expect(texts("#journal-body td:nth-child(5)")).toEqual([
       "+$0.50",
@@ -99,7 +123,7 @@ describe("live ledger", () => {
     expect(seconds(first[4] ?? "") - seconds(first[0] ?? "")).toBe(-58 * 60);
   });
 
-  it("shows stored rows as they are stored, with the fallback fare figure when none is a fare", async () => {
+  it("shows stored rows as they are stored, money out with a minus, and no fares as $0.00", async () => {
     const { sheet } = harness(
       documentWith([
         {
@@ -119,14 +143,13 @@ describe("live ledger", () => {
       "Combi Trip",
       "Combi Trip",
     ]);
-    expect(texts("#journal-body td:nth-child(5)")).toEqual(["+$12.00", "+$5.00", "+$5.00"]);
+    expect(texts("#journal-body td:nth-child(5)")).toEqual(["−$12.00", "−$5.00", "+$5.00"]);
     expect(texts("#journal-body td:nth-child(6)")[0]).toBe("R 222.00 • 318.00 ZiG");
     expect(texts("#journal-body td:first-child").slice(1)).toEqual(["Today", "Today"]);
     expect(document.querySelector("#journal-body .bs-badge--withdrawal")).not.toBeNull();
-    expect(cardText("metric-fares")).toEqual(["$42.50", "🇿🇦 R 786.25", "🇿🇼 1126.25 ZiG"]);
-    expect(cardText("metric-fee")).toEqual(["$0.42", "🇿🇦 R 7.86", "🇿🇼 11.26 ZiG"]);
-    expect(texts(".bs-fleet__earnings strong")[0]).toBe("$42.50");
-    expect(texts(".bs-fleet__earnings .bs-fleet__meta")[0]).toBe("R 786.25 • 1126.25 ZiG");
+    expect(cardText("metric-fares")).toEqual(["$0.00", "🇿🇦 R 0.00", "🇿🇼 0.00 ZiG"]);
+    expect(cardText("metric-fee")).toEqual(["$0.00", "🇿🇦 R 0.00", "🇿🇼 0.00 ZiG"]);
+    expect(texts("#fleet-list li")).toEqual(["No vehicle is registered on this phone."]);
   });
 
   it("puts descriptions on the page as text, never as markup", async () => {
@@ -141,15 +164,15 @@ describe("live ledger", () => {
   it("leaves the journal untouched while the stored text is unchanged", async () => {
     const { sheet, ports } = harness(documentWith([{ type: "fare", amount: 1 }]));
     await sheet.loadLiveLedger();
-    const line = document.querySelector("#journal-body tr");
+    const line = document.querySelector("#journal-body tr.bs-line");
     ports.clock += 5000;
     await sheet.loadLiveLedger();
-    expect(document.querySelector("#journal-body tr")).toBe(line);
+    expect(document.querySelector("#journal-body tr.bs-line")).toBe(line);
   });
 
   describe("draws only what changed in the stored list", () => {
     const fare = (amount: number) => ({ type: "fare", amount, description: `Fare of ${amount}` });
-    const lines = () => Array.from(document.querySelectorAll("#journal-body tr"));
+    const lines = () => Array.from(document.querySelectorAll("#journal-body tr.bs-line"));
 
     it.each([
       [
@@ -164,7 +187,7 @@ describe("live ledger", () => {
         ["Fare of 0.5", "Fare of 1", "Fare of 2"],
         [1, 2],
       ],
-      ["a record changed in place", [fare(1), fare(3)], ["Fare of 1", "Fare of 3"], []],
+      ["a record changed in place", [fare(1), fare(3)], ["Fare of 1", "Fare of 3"], [0]],
     ])("%s", async (_, next, descriptions, keptAt) => {
       const { sheet, ports } = harness(documentWith([fare(1), fare(2)]));
       await sheet.loadLiveLedger();
@@ -184,7 +207,7 @@ describe("live ledger", () => {
     await sheet.loadLiveLedger();
     ports.stored = documentWith([]);
     await sheet.loadLiveLedger();
-    expect(texts("#journal-body tr")).toHaveLength(5);
+    expect(texts("#journal-body tr.bs-line")).toHaveLength(5);
   });
 
   it.each([
@@ -207,7 +230,7 @@ describe("live ledger", () => {
     breakIt(ports);
     await sheet.loadLiveLedger();
     expect(ports.warn).toHaveBeenCalledWith("Could not read local state", expect.anything());
-    expect(texts("#journal-body tr")).toHaveLength(5);
+    expect(texts("#journal-body tr.bs-line")).toHaveLength(5);
     expect(texts("#metric-fares [data-figure]")).toEqual(["$2.75"]);
   });
 });
@@ -248,9 +271,9 @@ describe("with the app's journal", () => {
     timestamp: new Date(Date.UTC(2026, 0, 2, 8, minute)).toISOString(),
   });
 
-  function withJournal(journal: unknown[], kept: unknown[]) {
+  function withJournal(journal: Stored[], kept: unknown[]) {
     const setup = harness(documentWith(kept));
-    setup.ports.readJournal = vi.fn(async () => journal);
+    setup.ports.journal = journalOf(journal);
     return setup;
   }
 
@@ -269,8 +292,11 @@ describe("with the app's journal", () => {
 
   it("shows the document's records with a warning when the journal cannot be read", async () => {
     const { sheet, ports } = withJournal([], [record("F3", "fare", 3)]);
-    ports.readJournal = async () => {
-      throw new DOMException("blocked", "UnknownError");
+    ports.journal = {
+      transactionsAfter: async () => {
+        throw new DOMException("blocked", "UnknownError");
+      },
+      count: async () => ({ transactions: 0 }),
     };
     await sheet.loadLiveLedger();
     expect(ports.warn).toHaveBeenCalledWith("Could not read the journal", expect.anything());
@@ -283,12 +309,13 @@ it("runs a refresh asked for during a slow journal read after it, with the newer
   const second = { id: "F2", type: "fare", amount: 2, description: "Second" };
   const { sheet, ports } = harness(documentWith([first]));
   let release = (): void => {};
-  ports.readJournal = vi.fn(
-    () =>
-      new Promise<readonly unknown[]>((resolve) => {
-        release = () => resolve([]);
+  const transactionsAfter = vi.fn(
+    (after: string | null) =>
+      new Promise<{ records: unknown[]; last: string | null }>((resolve) => {
+        release = () => resolve({ records: [], last: after });
       }),
   );
+  ports.journal = { transactionsAfter, count: async () => ({ transactions: 0 }) };
   const slow = sheet.loadLiveLedger();
   ports.stored = documentWith([second, first]);
   const next = sheet.loadLiveLedger();
@@ -297,5 +324,130 @@ it("runs a refresh asked for during a slow journal read after it, with the newer
   release();
   await next;
   expect(texts("#journal-body td:nth-child(3)")).toEqual(["Second", "First"]);
-  expect(ports.readJournal).toHaveBeenCalledTimes(2);
+  expect(transactionsAfter).toHaveBeenCalledTimes(2);
+});
+
+describe("with the phone's own records", () => {
+  const paid = {
+    id: "F1",
+    type: "fare",
+    fromUserId: "USR-C",
+    toUserId: "USR-D",
+    vehicleId: "VEH-1",
+    amount: 0.5,
+  };
+  const taken = {
+    id: "F2",
+    type: "fare",
+    fromUserId: "USR-X",
+    toUserId: "USR-D",
+    vehicleId: "VEH-1",
+    amount: 1.5,
+  };
+  const change = {
+    id: "C1",
+    type: "change",
+    fromUserId: "USR-C",
+    userId: "USR-C",
+    toUserId: "USR-D",
+    tokens: 2,
+  };
+  const bonus = { id: "B1", type: "bonus", userId: "USR-C", tokens: 5, synced: false };
+
+  function phoneDocument(currentUser: string): string {
+    return JSON.stringify({
+      currentUser,
+      users: { "USR-C": { tokenBalance: 3.5 }, "USR-D": { tokenBalance: 10 } },
+      drivers: { "DRV-1": { userId: "USR-D", vehicleId: "VEH-1", route: "Glenview - City" } },
+      vehicles: { "VEH-1": { id: "VEH-1", regNumber: "AEZ-4521", nickname: "Mwari", ownerId: "USR-D" } },
+      transactions: [paid, taken, change, bonus],
+    });
+  }
+
+  it("shows the phone's figures, vehicles and signs in place of the demonstration's", async () => {
+    const { sheet } = harness(phoneDocument("USR-C"));
+    await sheet.loadLiveLedger();
+    expect(texts("#journal-body td:nth-child(5)")).toEqual(["−$0.50", "+$1.50", "−$2.00", "+$5.00"]);
+    expect(cardText("metric-fares")).toEqual(["$2.00", "🇿🇦 R 37.00", "🇿🇼 53.00 ZiG"]);
+    expect(cardText("metric-escrow")).toEqual(["$13.50", "🇿🇦 R 249.75", "🇿🇼 357.75 ZiG"]);
+    expect(cardText("metric-fee")).toEqual(["$0.02", "🇿🇦 R 0.37", "🇿🇼 0.53 ZiG"]);
+    expect(cardText("metric-vehicles")).toEqual(["1 Combi", "1 waiting to sync", "AEZ-4521"]);
+    expect(texts("#fleet-list li")).toEqual(['"Mwari"AEZ-4521 • Glenview - City$2.00R 37.00 • 53.00 ZiG']);
+    expect(document.body.textContent).not.toContain("$120.00");
+    expect(document.body.textContent).not.toContain("Bossbaby");
+  });
+
+  it("reckons the signs from the side of whoever is signed in", async () => {
+    const { sheet, ports } = harness(phoneDocument("USR-C"));
+    await sheet.loadLiveLedger();
+    ports.stored = phoneDocument("USR-D");
+    await sheet.loadLiveLedger();
+    expect(texts("#journal-body td:nth-child(5)")).toEqual(["+$0.50", "+$1.50", "+$2.00", "+$5.00"]);
+  });
+
+  it("puts the demonstration back, fixed cards and all, when the records are gone", async () => {
+    const { sheet, ports } = harness(phoneDocument("USR-C"));
+    await sheet.loadLiveLedger();
+    ports.stored = documentWith([]);
+    await sheet.loadLiveLedger();
+    expect(cardText("metric-escrow")).toEqual(["$120.00", "🇿🇦 R 2,220.00", "🇿🇼 3,180.00 ZiG"]);
+    expect(cardText("metric-vehicles")).toEqual(["5 Combis", "100% Offline Active", "Harare • Glenview"]);
+    expect(texts(".bs-fleet__name")).toHaveLength(4);
+  });
+});
+
+describe("a long journal", () => {
+  const lines = 10_000;
+  const many = Array.from({ length: lines }, (_, i) => ({
+    id: `T${String(i).padStart(5, "0")}`,
+    type: "fare",
+    amount: 0.5,
+    description: `Fare ${i}`,
+    timestamp: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString(),
+  }));
+
+  it("draws a window of lines with the list's length told, and reads the journal only for what is new", async () => {
+    const { sheet, ports } = harness(documentWith([]));
+    const journal = journalOf([...many]);
+    const after = vi.spyOn(journal, "transactionsAfter");
+    ports.journal = journal;
+    await sheet.loadLiveLedger();
+    const drawn = texts("#journal-body td:nth-child(3)");
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn[0]).toBe(`Fare ${lines - 1}`);
+    expect(document.getElementById("journal-table")?.getAttribute("aria-rowcount")).toBe(String(lines + 1));
+    expect(document.querySelector("#journal-body tr.bs-line")?.getAttribute("aria-rowindex")).toBe("2");
+
+    const newest = { ...many[0], id: "T-NEW", description: "Newest", timestamp: "2026-02-01T00:00:00.000Z" };
+    journal.records.push(newest);
+    ports.stored = documentWith([newest]);
+    await sheet.loadLiveLedger();
+    expect(texts("#journal-body td:nth-child(3)")[0]).toBe("Newest");
+    expect(document.getElementById("journal-table")?.getAttribute("aria-rowcount")).toBe(String(lines + 2));
+    const marks = after.mock.calls.map(([mark]) => mark);
+    expect(marks[0]).toBeNull();
+    expect(marks[1]).toContain(many.at(-1)?.id);
+    expect((await after.mock.results[1]?.value)?.records).toEqual([newest]);
+  });
+
+  it("reads the journal again whole when a record came in under an older time", async () => {
+    const { sheet, ports } = harness(documentWith([]));
+    const journal = journalOf(many.slice(1));
+    ports.journal = journal;
+    await sheet.loadLiveLedger();
+    journal.records.push(many[0] as Stored);
+    ports.stored = documentWith([many.at(-1)]);
+    await sheet.loadLiveLedger();
+    expect(document.getElementById("journal-table")?.getAttribute("aria-rowcount")).toBe(String(lines + 1));
+  });
+
+  it("draws every line for printing and goes back to the window after", async () => {
+    const { sheet, ports } = harness(documentWith([]));
+    ports.journal = journalOf(many.slice(0, 500));
+    await sheet.loadLiveLedger();
+    sheet.window.drawAll();
+    expect(texts("#journal-body tr.bs-line")).toHaveLength(500);
+    sheet.window.windowed();
+    expect(texts("#journal-body tr.bs-line").length).toBeLessThan(100);
+  });
 });

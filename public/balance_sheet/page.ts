@@ -1,16 +1,12 @@
+import { demoFigures, phoneFigures, type SheetFigures } from "./cards";
 import { balanceSheetCsvOf, exportFileName } from "./csv-export";
-import { fleetEntries } from "./fleet";
 import { fullList } from "./full-list";
-import { journalChange, rowKey } from "./journal-diff";
-import {
-  demoLedger,
-  faresFigure,
-  type LedgerRow,
-  parseStoredLedger,
-  platformFee,
-  toLedgerRow,
-} from "./ledger";
-import { drawFleet, drawJournal, drawMetric, type LedgerView } from "./view";
+import { JournalCache, type JournalSource } from "./journal-cache";
+import { JournalWindow } from "./journal-window";
+import { demoLedger, parseStoredLedger } from "./ledger";
+import { NO_PHONE, phoneOf } from "./phone";
+import { RowReader } from "./row-reader";
+import { drawCard, drawFleet, journalLine, type LedgerView } from "./view";
 
 export const REFRESH_MS = 5000;
 
@@ -23,25 +19,33 @@ export interface BalanceSheetPorts {
   /** The device's locale for times and dates; undefined means the platform default. */
   locale?: string;
   /**
-   * Every transaction record of the app's journal, in any order; the document keeps only the
-   * recent ones. Absent where there is no journal: the document's list is then all there is.
+   * The app's journal, which holds every transaction record; the document keeps only the recent
+   * ones. Absent where there is no journal: the document's list is then all there is.
    */
-  readJournal?(): Promise<readonly unknown[]>;
+  journal?: JournalSource;
+  /** The part of the page the user sees, in viewport pixels; the journal draws the lines there. */
+  visible?(): { top: number; bottom: number };
 }
 
 /** The page's two operations over its view and ports. */
 export class BalanceSheet {
   /** The stored text last drawn, kept only while it held transactions: same text, same table. */
   private drawnText: string | null = null;
-  /** One key per stored line on screen; empty while the demonstration rows are shown. */
-  private drawnKeys: string[] = [];
   /** The refresh running, which reads the journal and so takes a while. */
   private refreshing: Promise<void> | null = null;
+  private cache: { source: JournalSource; cache: JournalCache } | undefined;
+  private readonly rows = new RowReader();
+  readonly window: JournalWindow;
 
   constructor(
     private readonly view: LedgerView,
     private readonly ports: BalanceSheetPorts,
-  ) {}
+  ) {
+    this.window = new JournalWindow(view.table, view.journal, {
+      visible: () => ports.visible?.() ?? { top: 0, bottom: 0 },
+      line: (row) => journalLine(row, ports.locale),
+    });
+  }
 
   /** Redraws when the stored document changed: every save of the app rewrites it. */
   async loadLiveLedger(): Promise<void> {
@@ -61,20 +65,19 @@ export class BalanceSheet {
     const parsed = parseStoredLedger(stored);
     if (!parsed.ok) this.ports.warn("Could not read local state", parsed.error);
     const kept = parsed.ok ? parsed.transactions : [];
-    this.draw(stored, (await this.everything(kept)).map(toLedgerRow));
-  }
-
-  private draw(stored: string | null, storedRows: LedgerRow[]): void {
-    if (storedRows.length > 0) {
+    const phone = parsed.ok ? phoneOf(parsed.document) : NO_PHONE;
+    const records = await this.everything(kept);
+    if (records.length > 0) {
       this.drawnText = stored;
-      this.drawStored(storedRows);
+      const rows = this.rows.read(records, phone);
+      this.window.show(rows);
+      this.drawFigures(phoneFigures(rows, phone, unsentIn(kept)));
     } else {
       // The demonstration rows are redrawn every time: their ages are counted from now.
       this.drawnText = null;
-      this.drawnKeys = [];
       const demo = demoLedger(this.ports.now().getTime());
-      drawJournal(this.view.journal, demo, this.ports.locale);
-      this.drawFigures(demo);
+      this.window.show(demo);
+      this.drawFigures(demoFigures(demo));
     }
   }
 
@@ -94,9 +97,11 @@ export class BalanceSheet {
 
   /** The document's records with the journal's, which hold the older ones. */
   private async everything(kept: readonly unknown[]): Promise<unknown[]> {
-    if (!this.ports.readJournal) return [...kept];
+    const source = this.ports.journal;
+    if (!source) return [...kept];
+    if (this.cache?.source !== source) this.cache = { source, cache: new JournalCache(source) };
     try {
-      return fullList(await this.ports.readJournal(), kept);
+      return fullList(await this.cache.cache.read(), kept);
     } catch (error) {
       this.ports.warn("Could not read the journal", error);
       return [...kept];
@@ -112,23 +117,20 @@ export class BalanceSheet {
     }
   }
 
-  /** Only the lines that changed are drawn: redrawing thousands of lines would freeze the page. */
-  private drawStored(rows: readonly LedgerRow[]): void {
-    const keys = rows.map(rowKey);
-    const change = journalChange(this.drawnKeys, keys);
-    const { journal } = this.view;
-    const { locale } = this.ports;
-    if (change.kind === "append") drawJournal(journal, rows.slice(change.from), locale, "append");
-    else if (change.kind === "prepend") drawJournal(journal, rows.slice(0, change.count), locale, "prepend");
-    else if (change.kind === "redraw") drawJournal(journal, rows, locale);
-    this.drawnKeys = keys;
-    this.drawFigures(rows);
+  private drawFigures(figures: SheetFigures): void {
+    drawCard(this.view.faresCard, figures.fares);
+    drawCard(this.view.escrowCard, figures.escrow);
+    drawCard(this.view.feeCard, figures.fee);
+    drawCard(this.view.vehiclesCard, figures.vehicles);
+    drawFleet(this.view.fleet, figures.fleet);
   }
+}
 
-  private drawFigures(rows: readonly LedgerRow[]): void {
-    const fares = faresFigure(rows);
-    drawMetric(this.view.faresCard, fares);
-    drawMetric(this.view.feeCard, platformFee(fares));
-    drawFleet(this.view.fleet, fleetEntries(fares));
-  }
+/** The document holds every record not yet on the server, so counting there is enough. */
+function unsentIn(kept: readonly unknown[]): number {
+  let count = 0;
+  for (const record of kept)
+    if (typeof record === "object" && record !== null && (record as { synced?: unknown }).synced === false)
+      count++;
+  return count;
 }

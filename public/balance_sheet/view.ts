@@ -1,55 +1,48 @@
 import { h, replaceChildren, setText } from "../lib/dom";
-import { badgeLook, metricTags, randAndZig, secCode, timeOfDay, usd } from "./figures";
+import type { Card } from "./cards";
+import { badgeLook, randAndZig, secCode, signedUsd, timeOfDay, usd } from "./figures";
 import type { FleetEntry } from "./fleet";
 import type { LedgerRow } from "./ledger";
 
 /** The parts of the page that each refresh redraws; the rest is fixed text in the page. */
 export interface LedgerView {
+  table: HTMLElement;
   journal: HTMLElement;
   faresCard: HTMLElement;
+  escrowCard: HTMLElement;
   feeCard: HTMLElement;
+  vehiclesCard: HTMLElement;
   fleet: HTMLElement;
 }
 
-function journalLine(row: LedgerRow, locale: string | undefined): HTMLTableRowElement {
+export function journalLine(row: LedgerRow, locale: string | undefined): HTMLTableRowElement {
   const type = row.type ?? "fare";
+  const description = row.description ?? "Combi Trip";
   return h(
     "tr",
-    null,
+    { class: "bs-line" },
     h("td", { class: "bs-time" }, timeOfDay(row.timestamp, locale)),
     h("td", null, h("span", { class: `bs-badge bs-badge--${badgeLook(row.type)}` }, type.toUpperCase())),
-    h("td", null, h("strong", null, row.description ?? "Combi Trip")),
+    // One line per row keeps every row the same height; the whole text shows on hover.
+    h("td", { attrs: { title: description } }, h("strong", null, description)),
     h("td", { class: "bs-code" }, secCode(row.amount)),
-    h("td", { class: "bs-usd" }, `+${usd(row.amount)}`),
+    h("td", { class: `bs-usd bs-usd--${row.direction}` }, signedUsd(row.amount, row.direction)),
     h("td", { class: "bs-fx" }, randAndZig(row.amount)),
   );
 }
 
-export type JournalPlacement = "replace" | "append" | "prepend";
-
-/** Draws journal lines, built off-document so a long list is laid out once. */
-export function drawJournal(
-  body: HTMLElement,
-  rows: readonly LedgerRow[],
-  locale?: string,
-  placement: JournalPlacement = "replace",
-): void {
-  const lines = document.createDocumentFragment();
-  for (const row of rows) lines.appendChild(journalLine(row, locale));
-  if (placement === "append") body.append(lines);
-  else if (placement === "prepend") body.prepend(lines);
-  else body.replaceChildren(lines);
-}
-
-/** Fills a metric card's figure and its two currency tags. */
-export function drawMetric(card: HTMLElement, amount: number): void {
-  const [zar, zigTag] = metricTags(amount);
-  setText(card.querySelector("[data-figure]"), usd(amount));
-  setText(card.querySelector("[data-tag-zar]"), zar);
-  setText(card.querySelector("[data-tag-zig]"), zigTag);
+/** Fills a metric card's figure and its tags. */
+export function drawCard(card: HTMLElement, content: Card): void {
+  setText(card.querySelector("[data-figure]"), content.figure);
+  const tags = card.querySelector("[data-tags]");
+  if (tags) replaceChildren(tags, ...content.tags.map((tag) => h("span", { class: "bs-tag" }, tag)));
 }
 
 export function drawFleet(list: HTMLElement, entries: readonly FleetEntry[]): void {
+  if (entries.length === 0) {
+    replaceChildren(list, h("li", { class: "bs-fleet__none" }, "No vehicle is registered on this phone."));
+    return;
+  }
   replaceChildren(
     list,
     ...entries.map((entry) =>
@@ -60,7 +53,11 @@ export function drawFleet(list: HTMLElement, entries: readonly FleetEntry[]): vo
           "div",
           null,
           h("strong", { class: "bs-fleet__name" }, `"${entry.name}"`),
-          h("span", { class: "bs-fleet__meta" }, `${entry.plate} • ${entry.route}`),
+          h(
+            "span",
+            { class: "bs-fleet__meta" },
+            entry.route ? `${entry.plate} • ${entry.route}` : entry.plate,
+          ),
         ),
         h(
           "div",

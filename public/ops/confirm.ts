@@ -49,7 +49,6 @@ export function confirmAction(request: ConfirmRequest): Promise<string | null> {
       "form",
       {
         class: "ops-dialog",
-        attrs: { role: "dialog", "aria-modal": "true", "aria-label": request.title },
         on: {
           submit: (event) => {
             event.preventDefault();
@@ -63,7 +62,12 @@ export function confirmAction(request: ConfirmRequest): Promise<string | null> {
       field ? h("label", { class: "ops-field" }, request.input?.label ?? "", field) : null,
       h("div", { class: "ops-dialog__actions" }, cancel, confirm),
     );
-    const backdrop = h("div", { class: "ops-backdrop" }, form);
+    // The dialog is the layer around the form: a form keeps its own role.
+    const backdrop = h(
+      "div",
+      { class: "ops-backdrop", attrs: { role: "dialog", "aria-modal": "true", "aria-label": request.title } },
+      form,
+    );
     cancel.addEventListener("click", () => close(null));
     field?.addEventListener("input", sync);
     sync();

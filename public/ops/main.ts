@@ -83,7 +83,8 @@ function openConsole(operator: Operator): void {
     h(
       "header",
       { class: "ops-top" },
-      h("span", { class: "ops-brand" }, "Kaveno operations"),
+      // The console's one level-one heading, over every tab.
+      h("h1", { class: "ops-brand" }, "Kaveno operations"),
       h("span", { class: "ops-who" }, `${operator.name} · ${operator.phone}`),
       signOut,
     ),

@@ -160,6 +160,14 @@ export class BackStack<R extends Route> {
     else this.restore(this.home);
   }
 
+  /** Escape's Back: closes the top layer when the top entry is one; true when it did. */
+  closeTopLayer(): boolean {
+    const top = this.entries.at(-1);
+    if (top?.kind !== "layer" || !top.open) return false;
+    this.back();
+    return true;
+  }
+
   /** Resolves once every history move asked for so far has been made (for tests and journeys). */
   settled(): Promise<void> {
     return this.queue;
@@ -239,6 +247,10 @@ const stacks = new WeakMap<HTMLElement, BackStack<Route>>();
 /** Makes the layers opened on `root` entries of this history. */
 export function attachBackStack<R extends Route>(root: HTMLElement, stack: BackStack<R>): void {
   stacks.set(root, stack as unknown as BackStack<Route>);
+  // Escape closes the top layer the way the phone's Back does; on a bare screen it does nothing.
+  root.ownerDocument.addEventListener("keydown", (event) => {
+    if (event.key === "Escape" && !event.defaultPrevented && stack.closeTopLayer()) event.preventDefault();
+  });
 }
 
 /** A history entry for a layer opened on `root`; none when the root has no history attached. */

@@ -32,6 +32,15 @@ export class PinBoxRow {
     this.boxes[0]?.focus();
   }
 
+  /** Puts the focus in the last box holding a character, so Backspace can mend a refused entry. */
+  focusLast(): void {
+    let last = 0;
+    this.boxes.forEach((box, index) => {
+      if (box.value !== "") last = index;
+    });
+    this.boxes[last]?.focus();
+  }
+
   /** Empties every box and puts the focus on the first, as after a rejected value. */
   clear(): void {
     for (const box of this.boxes) box.value = "";

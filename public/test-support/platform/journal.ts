@@ -1,6 +1,12 @@
 import type { QRRecord, TransactionRecord } from "../../domain/records";
 import { type JournalRow, qrRow, transactionRow, userRange } from "../../lib/platform/journal/rows";
-import type { Journal, JournalBatch, JournalCursor, JournalPage } from "../../lib/platform/journal/types";
+import type {
+  Journal,
+  JournalBatch,
+  JournalCursor,
+  JournalPage,
+  JournalTail,
+} from "../../lib/platform/journal/types";
 
 const newestFirst = <T>(a: JournalRow<T>, b: JournalRow<T>): number =>
   a.at < b.at ? 1 : a.at > b.at ? -1 : 0;
@@ -56,6 +62,13 @@ export class MemoryJournal implements Journal {
       records: page.map((entry) => structuredClone(entry.record)),
       next: keyed.length > limit && last ? last.key : null,
     };
+  }
+
+  async transactionsAfter(after: JournalCursor | null): Promise<JournalTail<TransactionRecord>> {
+    const rows = [...this.transactions.values()]
+      .filter((row) => after === null || row.at > after)
+      .sort((a, b) => newestFirst(b, a));
+    return { records: rows.map((row) => structuredClone(row.record)), last: rows.at(-1)?.at ?? after };
   }
 
   async count(): Promise<{ transactions: number; qr: number }> {

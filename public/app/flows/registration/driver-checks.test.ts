@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { type DriverFormFields, firstDriverError, readDriverFields } from "./driver-checks";
+import {
+  type DriverFormFields,
+  firstDriverError,
+  PLATE_REFUSAL,
+  readDriverFields,
+  readPlate,
+} from "./driver-checks";
 
 const GOOD: DriverFormFields = {
   nationalId: "08-123456 D 53",
@@ -33,16 +39,9 @@ describe("driver details checks", () => {
       { regNumber: "   ", vehicleType: "" },
       "Vehicle registration is required!",
     ],
-    [
-      "a blank inside the plate",
-      { regNumber: "ADZ 1234", vehicleType: "" },
-      "Please enter a valid vehicle registration number",
-    ],
-    [
-      "other characters in the plate",
-      { regNumber: "ADZ_1234" },
-      "Please enter a valid vehicle registration number",
-    ],
+    ["a blank inside the letters", { regNumber: "AD Z1234", vehicleType: "" }, PLATE_REFUSAL],
+    ["a blank between two groups of digits", { regNumber: "ADZ-12 34" }, PLATE_REFUSAL],
+    ["other characters in the plate", { regNumber: "ADZ_1234" }, PLATE_REFUSAL],
     ["no vehicle type", { vehicleType: "" }, "Please select a vehicle type"],
     [
       "a code of blanks is no code",
@@ -51,6 +50,17 @@ describe("driver details checks", () => {
     ],
   ])("%s", (_case, changes, expected) => {
     expect(firstDriverError(readDriverFields({ ...GOOD, ...changes }))).toBe(expected);
+  });
+
+  it.each([
+    ["ADZ-1234", "ADZ-1234"],
+    ["aez 4521", "AEZ-4521"],
+    ["  AEZ   4521 ", "AEZ-4521"],
+    ["AEZ\t4521", "AEZ-4521"],
+    ["AD Z 4521", "AD Z 4521"],
+    ["4521 AEZ", "4521 AEZ"],
+  ])("reads the plate %j as %j", (typed, plate) => {
+    expect(readPlate(typed)).toBe(plate);
   });
 
   it("trims everything and upper-cases plate and code; an emptied code stays empty", () => {

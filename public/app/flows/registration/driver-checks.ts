@@ -16,13 +16,25 @@ export interface FieldRefusal {
 }
 
 const PLATE = /^[A-Z0-9-]+$/;
+/** Letters, blanks, digits: "AEZ 4521" is the plate "AEZ-4521" as people often type it. */
+const PLATE_WITH_BLANK = /^([A-Z]+)\s+([0-9]+)$/;
 
-/** Trims every field and upper-cases the plate and the code; the ID and licence stay as typed. */
+/** The refusal says what a plate looks like, so the driver can mend it. */
+export const PLATE_REFUSAL =
+  "Please enter a valid vehicle registration number: letters, a dash and digits, e.g. ADZ-1234";
+
+/** Upper case, trimmed, and a blank between the letters and the digits read as the dash. */
+export function readPlate(typed: string): string {
+  const plate = typed.trim().toUpperCase();
+  return plate.replace(PLATE_WITH_BLANK, "$1-$2");
+}
+
+/** Trims every field and upper-cases the plate (see `readPlate`) and the code; the ID and licence stay as typed. */
 export function readDriverFields(fields: DriverFormFields): DriverFormFields {
   return {
     nationalId: fields.nationalId.trim(),
     driverLicense: fields.driverLicense.trim(),
-    regNumber: fields.regNumber.trim().toUpperCase(),
+    regNumber: readPlate(fields.regNumber),
     vehicleType: fields.vehicleType,
     registrationCode: fields.registrationCode.trim().toUpperCase(),
   };
@@ -37,7 +49,7 @@ export function firstDriverError(details: DriverFormFields): string | null {
   const licence = validateZimDriverLicense(details.driverLicense);
   if (!licence.valid) return licence.error ?? "Invalid Driver's License";
   if (!details.regNumber) return "Vehicle registration is required!";
-  if (!PLATE.test(details.regNumber)) return "Please enter a valid vehicle registration number";
+  if (!PLATE.test(details.regNumber)) return PLATE_REFUSAL;
   if (!details.vehicleType) return "Please select a vehicle type";
   if (!details.registrationCode) return "Please enter your driver registration code";
   return null;

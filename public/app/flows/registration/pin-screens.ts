@@ -68,10 +68,12 @@ export function renderCreatePin(
     line: "This PIN will be used to open the app",
     button: "Continue",
     after: h("p", { class: "reg-pin__tip" }, "Avoid easy PINs like 1234 or 0000"),
-    submit: (pin) => {
+    submit: (pin, row) => {
       const error = loginPinError(pin);
-      if (error) app.showToast(error);
-      else renderConfirmPin(app, phone, role, pin, details);
+      if (!error) return renderConfirmPin(app, phone, role, pin, details);
+      // The digits stay, and the focus with them: the button's tap took it away.
+      app.showToast(error);
+      row.focusLast();
     },
   });
 }
@@ -114,10 +116,11 @@ export function renderCreateTxnPin(
     line: "This separate PIN confirms payments",
     button: "Complete Setup",
     highlight: "Must be different from Login PIN",
-    submit: (txnPin) => {
+    submit: (txnPin, row) => {
       const error = txnPinError(txnPin, loginPin);
       if (error) {
         app.showToast(error);
+        row.focusLast();
         return;
       }
       return completeRegistration(app, phone, role, loginPin, txnPin, details);

@@ -164,8 +164,13 @@ describe("the chain after the code", () => {
     await showing(root, "Create Login PIN");
 
     typeCode(root, "1234");
+    root.querySelector<HTMLButtonElement>("button[type=submit]")?.focus();
     submit(root);
     expect(toasts).toHaveBeenLastCalledWith("This PIN is too easy to guess. Choose a stronger PIN.");
+    // The digits stay and the focus comes back to the last one, where Backspace mends the entry.
+    const refused = [...root.querySelectorAll<HTMLInputElement>(".pin-box")];
+    expect(refused.map((box) => box.value).join("")).toBe("1234");
+    expect(document.activeElement).toBe(refused[3]);
     typeCode(root, "2580");
     submit(root);
     await showing(root, "Confirm Login PIN");
@@ -183,6 +188,7 @@ describe("the chain after the code", () => {
     typeCode(root, "2580");
     submit(root);
     expect(toasts).toHaveBeenLastCalledWith("Transaction PIN must be different from Login PIN");
+    expect(document.activeElement).toBe(root.querySelectorAll(".pin-box")[3]);
     typeCode(root, "1470");
     submit(root, 2);
     await vi.waitFor(() => expect(auth.register).toHaveBeenCalled());

@@ -63,7 +63,6 @@ describe("commuter dashboard", () => {
     ["Scan to Pay", "launchScanner"],
     ["Send", "showSendModal"],
     ["My QR", "showMyQR"],
-    ["Logout", "logout"],
   ] as const)("%s opens %s", (label, method) => {
     const { app, root } = signedIn("commuter");
     app.renderCommuterDashboard();
@@ -73,6 +72,26 @@ describe("commuter dashboard", () => {
     );
     button?.click();
     expect(opened).toHaveBeenCalledOnce();
+  });
+
+  it("asks before logging out: Cancel keeps the session, Log out ends it", () => {
+    const { app, root } = signedIn("commuter");
+    app.renderCommuterDashboard();
+    const logout = vi.spyOn(app, "logout");
+    const logoutButton = () => root.querySelector<HTMLButtonElement>('[aria-label="Logout"]');
+    const inDialog = (label: string) =>
+      [...root.querySelectorAll<HTMLButtonElement>("[role=dialog] button")].find(
+        (button) => button.textContent === label,
+      );
+    logoutButton()?.click();
+    expect(root.querySelector("[role=dialog]")?.getAttribute("aria-label")).toBe("Log out?");
+    inDialog("Cancel")?.click();
+    expect(root.querySelector("[role=dialog]")).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
+    logoutButton()?.click();
+    inDialog("Log out")?.click();
+    expect(logout).toHaveBeenCalledOnce();
+    expect(app.state.currentUser).toBeNull();
   });
 
   it("changes nothing on another screen, and nothing without a user", () => {

@@ -1,20 +1,36 @@
 import { type Child, h, setText } from "../../../lib/dom";
 import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
 import type { Screens } from "../../navigation";
+import { confirmAction } from "../../ui/confirm";
 import "./dashboards.css";
 
+/** Log-out asks first: a tap on the moving kombi should not end the session. */
+function askToLogOut(app: Pick<Screens, "logout"> & { root: HTMLElement }): void {
+  confirmAction(app.root, {
+    title: "Log out?",
+    message: "Your wallet stays on this phone. You sign in again with your PIN, even offline.",
+    confirmLabel: "Log out",
+    onConfirm: () => app.logout(),
+  });
+}
+
 /** The dashboard's top bar: icon, title (an element so it can be rewritten) and logout. */
-export function topBar(app: Pick<Screens, "logout">, icon: string, title: HTMLElement): HTMLElement {
+export function topBar(
+  app: Pick<Screens, "logout"> & { root: HTMLElement },
+  icon: string,
+  title: HTMLElement,
+): HTMLElement {
   return h(
     "header",
     { class: "topbar" },
-    h("span", { class: "topbar__title" }, h("span", { attrs: { "aria-hidden": "true" } }, icon), title),
+    // The dashboard's one level-one heading.
+    h("h1", { class: "topbar__title" }, h("span", { attrs: { "aria-hidden": "true" } }, icon), title),
     h(
       "button",
       {
         class: "icon-btn",
         attrs: { type: "button", "aria-label": "Logout", title: "Logout" },
-        on: { click: () => app.logout() },
+        on: { click: () => askToLogOut(app) },
       },
       "🚪",
     ),

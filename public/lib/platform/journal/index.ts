@@ -1,7 +1,7 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import type { QRRecord, TransactionRecord } from "../../../domain/records";
 import { type JournalRow, qrRow, transactionRow, userRange } from "./rows";
-import type { Journal, JournalBatch, JournalCursor, JournalPage } from "./types";
+import type { Journal, JournalBatch, JournalCursor, JournalPage, JournalTail } from "./types";
 
 export const JOURNAL_DB_NAME = "kaveno_journal_v1";
 const VERSION = 1;
@@ -113,6 +113,13 @@ export class IndexedDbJournal implements Journal {
       cursor = await cursor.continue();
     }
     return { records, next: more ? last : null };
+  }
+
+  async transactionsAfter(after: JournalCursor | null): Promise<JournalTail<TransactionRecord>> {
+    const db = await this.database();
+    const range = after === null ? undefined : IDBKeyRange.lowerBound(after, true);
+    const rows = await db.getAllFromIndex("transactions", "time", range);
+    return { records: rows.map((row) => row.record), last: rows.at(-1)?.at ?? after };
   }
 
   async count(): Promise<{ transactions: number; qr: number }> {

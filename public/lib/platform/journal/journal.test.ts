@@ -51,6 +51,19 @@ describe.each([
     expect(await journal.transactionsFor("USR-NONE", 50)).toEqual({ records: [], next: null });
   });
 
+  it("reads oldest first what was stored after a mark, and nothing twice", async () => {
+    const journal = make();
+    await journal.write({ transactions: [fare(2), bonus(1), fare(3)], qr: [] });
+    const first = await journal.transactionsAfter(null);
+    expect(first.records.map((r) => r.id)).toEqual(["BONUS000001", "FARE000002", "FARE000003"]);
+    expect(await journal.transactionsAfter(first.last)).toEqual({ records: [], last: first.last });
+    await journal.write({ transactions: [fare(5), fare(4)], qr: [] });
+    const next = await journal.transactionsAfter(first.last);
+    expect(next.records.map((r) => r.id)).toEqual(["FARE000004", "FARE000005"]);
+    expect(await journal.transactionsAfter(null)).toMatchObject({ last: next.last });
+    expect(await new MemoryJournal().transactionsAfter(null)).toEqual({ records: [], last: null });
+  });
+
   it("selects the QR records one user created", async () => {
     const journal = make();
     await journal.write({ transactions: [], qr: [qr(1, "USR-D"), qr(2, "USR-E"), qr(3, "USR-D")] });

@@ -9,6 +9,13 @@ export interface JournalBatch {
 /** Where the next page starts; opaque to callers. */
 export type JournalCursor = string;
 
+/** The records stored under time keys above a mark, oldest first. */
+export interface JournalTail<T> {
+  records: T[];
+  /** The greatest time key read: the mark for the next read. The mark asked for when none is new. */
+  last: JournalCursor | null;
+}
+
 export interface JournalPage<T> {
   /** Newest first. */
   records: T[];
@@ -33,6 +40,11 @@ export interface Journal {
     limit: number,
     after?: JournalCursor,
   ): Promise<JournalPage<TransactionRecord>>;
+  /**
+   * The transaction records whose time key is above `after` (every one when null), oldest first:
+   * a reader that keeps what it read asks only for what came since.
+   */
+  transactionsAfter(after: JournalCursor | null): Promise<JournalTail<TransactionRecord>>;
   count(): Promise<{ transactions: number; qr: number }>;
 }
 

@@ -1,0 +1,55 @@
+import { metricTags, usd } from "./figures";
+import { demoFleet, type FleetEntry, phoneFleet } from "./fleet";
+import { faresTotal, type LedgerRow, platformFee } from "./ledger";
+import type { Phone } from "./phone";
+
+/** One metric card: its figure and the tags beneath it. */
+export interface Card {
+  figure: string;
+  tags: readonly string[];
+}
+
+/** Everything the page shows beside the journal. */
+export interface SheetFigures {
+  fares: Card;
+  escrow: Card;
+  fee: Card;
+  vehicles: Card;
+  fleet: readonly FleetEntry[];
+}
+
+const amountCard = (amount: number): Card => ({ figure: usd(amount), tags: metricTags(amount) });
+
+/** Only for a phone that holds no records: the page then shows its demonstration. */
+const DEMO_ESCROW: Card = { figure: "$120.00", tags: ["🇿🇦 R 2,220.00", "🇿🇼 3,180.00 ZiG"] };
+const DEMO_VEHICLES: Card = { figure: "5 Combis", tags: ["100% Offline Active", "Harare • Glenview"] };
+
+/** The demonstration's cards: its fares and fee computed from its rows, the rest fixed. */
+export function demoFigures(rows: readonly LedgerRow[]): SheetFigures {
+  const fares = faresTotal(rows);
+  return {
+    fares: amountCard(fares),
+    escrow: DEMO_ESCROW,
+    fee: amountCard(platformFee(fares)),
+    vehicles: DEMO_VEHICLES,
+    fleet: demoFleet(fares),
+  };
+}
+
+const combis = (count: number): string => `${count} ${count === 1 ? "Combi" : "Combis"}`;
+
+/** The phone's own figures: nothing on these cards is invented. */
+export function phoneFigures(rows: readonly LedgerRow[], phone: Phone, unsent: number): SheetFigures {
+  const fares = faresTotal(rows);
+  const plates = phone.vehicles.map((vehicle) => vehicle.plate).filter((plate) => plate !== "");
+  return {
+    fares: amountCard(fares),
+    escrow: amountCard(phone.walletTokens),
+    fee: amountCard(platformFee(fares)),
+    vehicles: {
+      figure: combis(phone.vehicles.length),
+      tags: [unsent === 0 ? "All synced" : `${unsent} waiting to sync`, ...plates.slice(0, 3)],
+    },
+    fleet: phoneFleet(phone.vehicles, rows),
+  };
+}
