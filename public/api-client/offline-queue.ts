@@ -1,4 +1,4 @@
-import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import type { DBSchema, IDBPDatabase } from "idb";
 
 export const QUEUE_DB_NAME = "kaveno_offline_v1";
 export const QUEUE_DB_VERSION = 1;
@@ -50,13 +50,16 @@ export class OfflineQueue implements QueueLike {
 
   private open(): Promise<IDBPDatabase<QueueSchema>> {
     if (!this.db) {
-      this.db = openDB<QueueSchema>(QUEUE_DB_NAME, QUEUE_DB_VERSION, {
-        upgrade(db) {
-          if (db.objectStoreNames.contains(QUEUE_STORE)) return;
-          const store = db.createObjectStore(QUEUE_STORE, { keyPath: "id" });
-          store.createIndex("synced", "synced", { unique: false });
-        },
-      });
+      // The database library is fetched at the first call, after the first screen.
+      this.db = import("./queue-database").then(({ openDB }) =>
+        openDB<QueueSchema>(QUEUE_DB_NAME, QUEUE_DB_VERSION, {
+          upgrade(db) {
+            if (db.objectStoreNames.contains(QUEUE_STORE)) return;
+            const store = db.createObjectStore(QUEUE_STORE, { keyPath: "id" });
+            store.createIndex("synced", "synced", { unique: false });
+          },
+        }),
+      );
       // A failed open is tried again at the next call instead of failing for ever.
       this.db.catch(() => {
         this.db = null;

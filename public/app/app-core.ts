@@ -18,7 +18,6 @@ import { AppServerLink } from "./flows/server-link/link";
 import type { AppPorts } from "./ports";
 import { readRoute } from "./route-shape";
 import { type AppRoute, HOME } from "./routes";
-import { ensureDemoVehicles, ensureTestAccounts } from "./state/debug-seed";
 import { getDefaultState } from "./state/default-state";
 import { generateId, generateQRId } from "./state/ids";
 import { JournalStore } from "./state/journal-store";
@@ -114,25 +113,27 @@ export abstract class AppCore implements AppContext {
 
   loadState(): void {
     this.store.load();
+    // Development builds only, so production phones never fetch this code.
     if (this.settings.debug) {
-      this.ensureDemoVehicles();
-      this.ensureTestAccounts();
+      import("./state/debug-seed").then(
+        (seed) => {
+          seed.ensureDemoVehicles(this.state);
+          seed.ensureTestAccounts(
+            this.state,
+            this.settings.debugAccount,
+            this.settings.pinHashSalt,
+            nowIso(),
+          );
+          void this.saveState();
+        },
+        (error: unknown) => console.warn("[Kaveno] Debug seeding not loaded:", error),
+      );
     }
   }
 
   /** Writes the document; a refusal is told once, memory is kept. */
   saveState(): Promise<boolean> {
     return this.saver.save();
-  }
-
-  ensureDemoVehicles(): void {
-    ensureDemoVehicles(this.state);
-    void this.saveState();
-  }
-
-  ensureTestAccounts(): void {
-    ensureTestAccounts(this.state, this.settings.debugAccount, this.settings.pinHashSalt, nowIso());
-    void this.saveState();
   }
 
   generateId(prefix: string): string {

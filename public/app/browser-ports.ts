@@ -5,7 +5,7 @@ import { browserCameraDecoder } from "../lib/platform/camera-decoder";
 import { browserDeviceStorage } from "../lib/platform/device-storage";
 import { browserFileSaver } from "../lib/platform/file-save";
 import { browserHistory } from "../lib/platform/history";
-import { browserJournal } from "../lib/platform/journal";
+import { lazyJournal } from "../lib/platform/journal/lazy";
 import { browserNativeScanner } from "../lib/platform/native-scanner";
 import { browserNetwork } from "../lib/platform/network";
 import { browserPosition } from "../lib/platform/position";
@@ -29,7 +29,8 @@ export function browserPorts(services: PageServices): AppPorts {
   return {
     root,
     storage: browserStorage,
-    journal: browserJournal(),
+    // The database code is fetched at the first journal call, after the first screen.
+    journal: lazyJournal(() => import("../lib/platform/journal").then((journal) => journal.browserJournal())),
     deviceStorage: browserDeviceStorage,
     network: browserNetwork,
     settings,

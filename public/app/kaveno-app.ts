@@ -3,7 +3,6 @@ import { AppCore } from "./app-core";
 import { logQRCode, type QRLogData } from "./flows/fare-qr/log";
 import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
-import { renderTxnPinPrompt } from "./flows/login/txn-pin-prompt";
 import type { LoginSubject, PhoneEntryMode, TypedPhoneEntry } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
 import { type PaymentFlows, withPaymentFlows as payment } from "./flows/payment/load";
@@ -27,6 +26,7 @@ const receiveCodeFlow = () => import("./flows/change/my-qr");
 const topupFlow = () => import("./flows/topup/topup-modal");
 const withdrawalFlow = () => import("./flows/withdrawal/withdraw-modal");
 const accountFlows = () => import("./flows/account");
+const txnPinPrompt = () => import("./flows/login/txn-pin-prompt");
 
 type Registration = Awaited<ReturnType<typeof registration>>;
 type FareQr = Awaited<ReturnType<typeof fareQr>>;
@@ -97,8 +97,9 @@ export class KavenoApp extends AppCore implements Screens {
     return verifyLoginPin(this, user, pin, inputs);
   }
 
+  /** Only a sign-in on a phone new to the account asks it, so it loads on first use. */
   renderTxnPinPrompt(user: UserRecord): void {
-    renderTxnPinPrompt(this, user);
+    void this.flow(txnPinPrompt, (m) => m.renderTxnPinPrompt(this, user));
   }
 
   // ── Registration (loaded on first use) ──────────────────────────────────

@@ -1,5 +1,8 @@
 import { hashPin } from "@kaveno/rules";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { STORAGE_KEY } from "../../domain/records";
+import { readSettings } from "../../lib/settings";
+import { makeTestApp } from "../../test-support/app";
 import { ensureDemoVehicles, ensureTestAccounts } from "./debug-seed";
 import { getDefaultState } from "./default-state";
 
@@ -32,5 +35,31 @@ describe("debug seeding", () => {
     ensureTestAccounts(state, { ...ACCOUNT, name: "Other" }, "kombiza_2026", "2027-01-01T00:00:00.000Z");
     expect(state.drivers["DRV-TEST-001"]?.tokensEarned).toBe(3);
     expect(state.users["USR-TEST-001"]?.name).toBe("Test Driver");
+  });
+});
+
+describe("a development build with the debug flag", () => {
+  it("seeds the demonstration and test records at start and stores them", async () => {
+    const settings = readSettings({ VITE_KAVENO_DEBUG: "1", PROD: false });
+    const { app, storage } = makeTestApp({ ports: { settings } });
+    app.init();
+    await vi.dynamicImportSettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.state.vehicles["VH-DEMO-001"]).toBeDefined();
+    const stored = JSON.parse(storage.getItem(STORAGE_KEY) ?? "null");
+    expect(Object.keys(stored.drivers)).toEqual(["DRV-DEMO-001", "DRV-TEST-001"]);
+    expect(stored.users["USR-TEST-001"]).toMatchObject({
+      phone: settings.debugAccount.phone,
+      role: "driver",
+    });
+  });
+
+  it("seeds nothing in a production build", async () => {
+    const { app } = makeTestApp({
+      ports: { settings: readSettings({ VITE_KAVENO_DEBUG: "1", PROD: true }) },
+    });
+    app.init();
+    await vi.dynamicImportSettled();
+    expect(app.state.vehicles["VH-DEMO-001"]).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { type Child, h } from "../../lib/dom";
 import { LAYER, openLayer } from "./layers";
+import "./modal.css";
 
 export interface Modal {
   element: HTMLElement;

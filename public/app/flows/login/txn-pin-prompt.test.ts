@@ -20,6 +20,8 @@ async function newDeviceSignIn(online = true) {
   const context = makeTestApp({ auth });
   const row = new PinBoxRow({ length: 4, masked: true });
   await context.app.verifyLoginPin({ phone: "+263779876543", isNewDevice: true }, LOGIN_PIN, row);
+  // The prompt's code loads on first use.
+  await vi.dynamicImportSettled();
   if (!online) context.network.goOffline();
   const boxes = () => context.root.querySelector<HTMLElement>(".txn-pin-prompt .pin-row");
   const stored = () => JSON.parse(context.storage.getItem(STORAGE_KEY) ?? "null").users.U9;

@@ -3,12 +3,12 @@ import type { AuthApiLike } from "../../../api-client/types";
 import type { UserRecord } from "../../../domain/records";
 import { messageOf } from "../../../lib/errors";
 import type { AppContext } from "../../context";
+import { LOAD_FAILED_TOAST } from "../../lazy";
 import type { Screens } from "../../navigation";
 import type { PinBoxRow } from "../../ui/pin-box-row";
 import { balanceToShow } from "../server-link/shown-balance";
 import { isBusy, whileBusy } from "./busy";
 import { countFailedAttempt } from "./lockout";
-import { buildNewDeviceRecords, storeNewDeviceRecords } from "./new-device-records";
 import { isNewDeviceLogin, type LoginSubject, type NewDeviceLogin } from "./types";
 
 type SignInContext = AppContext & Pick<Screens, "renderWelcome" | "routeToDashboard">;
@@ -52,6 +52,12 @@ async function newDeviceLogin(
     const auth = app.api()?.auth;
     if (!auth) throw new Error("API client not available");
     const reply = await whileBusy(inputs, () => auth.login({ phone: request.phone, pin }));
+    // Needed only for a number new to this phone, so it is fetched here.
+    const { buildNewDeviceRecords, storeNewDeviceRecords } = await import("./new-device-records").catch(
+      (error: unknown) => {
+        throw new Error(LOAD_FAILED_TOAST, { cause: error });
+      },
+    );
     const records = buildNewDeviceRecords(reply, request.phone, app.hashPin(pin), app.nowIso());
     storeNewDeviceRecords(app.state, records);
     // The account lives on the server, so a refused save still signs in; only the success is not claimed.

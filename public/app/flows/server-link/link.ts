@@ -3,7 +3,6 @@ import type { SyncEngineLike, SyncResult } from "../../../api-client/types";
 import type { NetworkStatus } from "../../../lib/platform/network/types";
 import type { ServerLink } from "../../context";
 import { recordOwner } from "../../state/store";
-import { refreshEarnings } from "../withdrawal/earnings";
 import { BALANCE_POLL_MS, refreshBalanceFromServer } from "./balance-refresh";
 import { BalanceReadings, balanceToShow } from "./shown-balance";
 import { type LinkContext, type SyncGuard, syncPending } from "./sync-pending";
@@ -83,7 +82,11 @@ export class AppServerLink implements ServerLink {
     this.poll = setInterval(() => {
       void this.refreshBalance();
       // A driver's earnings follow the server too: fares paid from other phones land there.
-      void refreshEarnings(this.ctx, this);
+      // Its code is fetched on the first poll, not with the first screen.
+      import("../withdrawal/earnings").then(
+        (earnings) => earnings.refreshEarnings(this.ctx, this),
+        (error: unknown) => console.warn("[Kaveno] Earnings refresh not loaded:", error),
+      );
     }, BALANCE_POLL_MS);
     this.engine.startAutoSync((result) => this.onEngineSync(result));
     this.stopListening = this.network.onOnline(() => void this.syncPending());

@@ -2,7 +2,6 @@ import { h, replaceChildren, setText } from "../../../lib/dom";
 import { toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import { FARES_STATUS_ID, FARES_SWITCH_ID, liveFaresHooks } from "../../fares-received/hooks";
-import { refreshEarnings } from "../../flows/withdrawal/earnings";
 import { earningsLine } from "../../flows/withdrawal/withdrawable";
 import type { Screens } from "../../navigation";
 import { amountOf, earningsRecord, fareTime, receivedFares, textOf, vehicleCardTexts } from "./figures";
@@ -81,7 +80,10 @@ export function renderDriverDashboard(app: DriverContext): void {
     (live) => live.followDriverFares(app),
     (error: unknown) => console.warn("[Kaveno] Live fares not loaded:", error),
   );
-  void refreshEarnings(app, app.link);
+  import("../../flows/withdrawal/earnings").then(
+    (earnings) => earnings.refreshEarnings(app, app.link),
+    (error: unknown) => console.warn("[Kaveno] Earnings refresh not loaded:", error),
+  );
 }
 
 /** "See all": the phone's history with the server's fares in it; the phone's alone when that code is missing. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryJournal } from "../../../test-support/platform/journal";
 import { bonus, fare, qr } from "../../../test-support/records";
 import { IndexedDbJournal } from "./index";
+import { lazyJournal } from "./lazy";
 import type { Journal } from "./types";
 
 let databases = 0;
@@ -11,6 +12,10 @@ let databases = 0;
 describe.each([
   ["in memory", (): Journal => new MemoryJournal()],
   ["in IndexedDB", (): Journal => new IndexedDbJournal(`journal-test-${++databases}`)],
+  [
+    "in IndexedDB, loaded on first use",
+    (): Journal => lazyJournal(async () => new IndexedDbJournal(`journal-test-${++databases}`)),
+  ],
 ])("the journal %s", (_, make) => {
   it("keeps one copy per id, the last written, and returns everything newest first", async () => {
     const journal = make();

@@ -1,0 +1,27 @@
+import type { Journal } from "./types";
+
+/**
+ * A journal whose adapter is fetched on its first use, so the database code stays out of the
+ * start-up bundle. A failed fetch rejects that call, as a failed write does, and is tried again
+ * at the next call.
+ */
+export function lazyJournal(load: () => Promise<Journal>): Journal {
+  let loading: Promise<Journal> | undefined;
+  const journal = (): Promise<Journal> => {
+    if (!loading) {
+      const attempt = load();
+      loading = attempt;
+      attempt.catch(() => {
+        if (loading === attempt) loading = undefined;
+      });
+    }
+    return loading;
+  };
+  return {
+    write: async (batch) => (await journal()).write(batch),
+    allTransactions: async () => (await journal()).allTransactions(),
+    allQr: async (userId) => (await journal()).allQr(userId),
+    transactionsFor: async (userId, limit, after) => (await journal()).transactionsFor(userId, limit, after),
+    count: async () => (await journal()).count(),
+  };
+}
