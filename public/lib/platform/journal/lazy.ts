@@ -22,6 +22,7 @@ export function lazyJournal(load: () => Promise<Journal>): Journal {
     allTransactions: async () => (await journal()).allTransactions(),
     allQr: async (userId) => (await journal()).allQr(userId),
     transactionsFor: async (userId, limit, after) => (await journal()).transactionsFor(userId, limit, after),
+    transactionsAfter: async (after) => (await journal()).transactionsAfter(after),
     count: async () => (await journal()).count(),
   };
 }
