@@ -6,6 +6,7 @@ import { jsonBodiesOnly } from "./http/request-guards";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
 import { lookupRoutes } from "./http/routes/lookup";
+import { meRoutes } from "./http/routes/me";
 import { opsRoutes } from "./http/routes/ops";
 import { transactionRoutes } from "./http/routes/transactions";
 import { userRoutes } from "./http/routes/users";
@@ -67,6 +68,7 @@ export function createApp(options: AppOptions): Hono {
   api.use("*", jsonBodiesOnly());
   api.route("/auth", authRoutes(context, vehicles));
   api.route("/transactions", transactionRoutes(context, vehicles));
+  api.route("/me", meRoutes(context));
   api.route("/ops", opsRoutes(context));
   // Before the user routes, whose /users/:userId/... would otherwise see "lookup" as an id.
   api.route("/", lookupRoutes(context));
