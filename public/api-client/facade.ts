@@ -21,6 +21,8 @@ export interface ServerLinkDeps {
   baseUrl: string;
   storage: KeyValueStorage;
   send: HttpSend;
+  /** The retry back-off's jitter; Math.random when not given. */
+  random?: () => number;
 }
 
 /** `KavenoAPI` with every part present, plus the request routine for callers that need it. */
@@ -35,7 +37,12 @@ export interface KavenoApiClient extends SessionStore {
 
 export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
   const sessions = sessionStore(deps.storage);
-  const apiCall = createApiCall({ baseUrl: deps.baseUrl, session: sessions, send: deps.send });
+  const apiCall = createApiCall({
+    baseUrl: deps.baseUrl,
+    session: sessions,
+    send: deps.send,
+    ...(deps.random ? { random: deps.random } : {}),
+  });
   return {
     auth: createAuthAPI(apiCall, sessions),
     transactions: createTransactionsAPI(apiCall),

@@ -1,18 +1,17 @@
 import { ApiError } from "../../../api-client/errors";
+import { verdictFor } from "../../../api-client/retry-policy";
 import type { RecordStore } from "../../state/store";
 import type { TransactionRecord } from "../../state/types";
 
 /**
- * Server answers that sending the same record again cannot change: a bad request, funds the
- * account does not have, no access, no such recipient, a reused id, content it cannot take.
- * Time-outs (408), the rate limit (429), server faults (5xx) and network failures pass.
+ * The server's sentence when `error` is its final word on the record (the retry policy's
+ * refusals: a bad request, funds the account does not have, no access, no such recipient, a
+ * reused id, content it cannot take), else null: the record stays pending.
  */
-export const FINAL_REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 402, 403, 404, 409, 422]);
-
-/** The server's sentence when `error` is a refusal for good, else null (the record stays pending). */
 export function finalRefusalReason(error: unknown): string | null {
-  if (!(error instanceof ApiError) || !FINAL_REFUSAL_STATUSES.has(error.status)) return null;
-  return error.message;
+  if (!(error instanceof ApiError)) return null;
+  const verdict = verdictFor(error, 1);
+  return !verdict.retry && verdict.because === "refused" ? error.message : null;
 }
 
 /** What the user is told, once, about a refused record. */

@@ -80,19 +80,20 @@ describe("the pending upload", () => {
     expect(link.syncing).toBe(false);
   });
 
+  // Two runs: a final answer is asked once; a passing one three times per run.
   it.each([
-    [400, "refused"],
-    [402, "refused"],
-    [403, "refused"],
-    [404, "refused"],
-    [409, "refused"],
-    [422, "refused"],
-    [401, "pending"],
-    [408, "pending"],
-    [429, "pending"],
-    [500, "pending"],
-    [503, "pending"],
-  ])("after a %s reply keeps a change %s", async (status, outcome) => {
+    [400, "refused", 1],
+    [402, "refused", 1],
+    [403, "refused", 1],
+    [404, "refused", 1],
+    [409, "refused", 1],
+    [422, "refused", 1],
+    [401, "pending", 2],
+    [408, "pending", 6],
+    [429, "pending", 6],
+    [500, "pending", 6],
+    [503, "pending", 6],
+  ])("after a %s reply keeps a change %s, asking %i times", async (status, outcome, asked) => {
     const { link, ctx, http, spies } = linkWithFakeServer();
     const toast = spies.toast;
     http.on("POST /api/transactions/change", { status, json: { error: "Recipient not found" } });
@@ -100,6 +101,7 @@ describe("the pending upload", () => {
     await runUpload(link);
     await runUpload(link);
     const record = ctx.state.transactions[0];
+    expect(http.requests).toHaveLength(asked);
     if (outcome === "refused") {
       expect(record).toMatchObject({
         status: "refused",
@@ -107,13 +109,10 @@ describe("the pending upload", () => {
         synced: false,
       });
       expect(ctx.store.pending("USR-1")).toEqual([]);
-      // Sent once (three attempts), never again, and told once.
-      expect(http.requests).toHaveLength(3);
       expect(toast.mock.calls).toEqual([["Transfer to +263772222222 was refused: Recipient not found"]]);
     } else {
       expect(record).toMatchObject({ status: "completed", synced: false });
       expect(record).not.toHaveProperty("refusedReason");
-      expect(http.requests).toHaveLength(6);
       expect(toast).not.toHaveBeenCalled();
     }
   });
