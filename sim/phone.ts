@@ -12,6 +12,7 @@ import type { TransactionRecord } from "../public/app/state/types";
 import { makeTestApp } from "../public/app/test-support/test-app";
 import { type FaultProxy, SIM_BASE_URL } from "./fault-proxy";
 import type { Random } from "./random";
+import { PhoneTrace } from "./trace";
 import { button, dialog, toasts, typePin, until } from "./ui";
 
 export const LOGIN_PIN = "4821";
@@ -61,6 +62,8 @@ export class SimPhone {
   readonly journal = new MemoryJournal();
   readonly network = new FakeNetwork(true);
   readonly shown: Shown[] = [];
+  /** What happened to this phone lately, written out when a property names it. */
+  readonly trace = new PhoneTrace();
   phone: string;
   app: KavenoApp;
   root: HTMLElement;
@@ -87,7 +90,7 @@ export class SimPhone {
 
   private boot() {
     const life = new Lifetime(this.disk);
-    const send = this.proxy.sender(this.netRandom, () => life.alive && this.network.online);
+    const send = this.proxy.sender(this.netRandom, () => life.alive && this.network.online, this.trace);
     const api = createKavenoAPI({ baseUrl: SIM_BASE_URL, storage: life, send });
     const { app, root } = makeTestApp({ storage: life, journal: this.journal, network: this.network, api });
     return { app, root, life, api };
@@ -305,6 +308,21 @@ export class SimPhone {
     this.network.goOnline();
   }
 
+  /** What the phone holds now, as one trace line: who is signed in, the session, what waits. */
+  noteState(why: string): void {
+    const userId = this.app.state.currentUser;
+    const session = this.api.getSession();
+    const waiting = userId
+      ? this.app.store.pending(userId).map((record) => `${record.type} ${record.id}`)
+      : [];
+    this.trace.add(
+      "note",
+      `${why}: ${this.network.online ? "online" : "offline"}, signed in ${userId ?? "nobody"}, session ${
+        session?.sessionToken ? `of ${session.userId || "no user"}` : "none"
+      }, balance ${this.balance()}, waiting [${waiting.join(", ")}]`,
+    );
+  }
+
   /** The app's process ends at once; a new one starts from the stored document. */
   async restart(): Promise<void> {
     this.life.alive = false;
@@ -319,6 +337,7 @@ export class SimPhone {
     this.app.init();
     // A session older than the app's limit ends at start; the rider signs in again on the phone.
     if (!this.app.state.currentUser) await this.signInAgain();
+    this.noteState("restarted");
     this.note();
   }
 
@@ -329,6 +348,7 @@ export class SimPhone {
     typePin(this.root, LOGIN_PIN);
     await until(() => this.app.state.currentUser);
     this.signIns += 1;
+    this.noteState("signed in again");
   }
 
   /** What the balance poll does, without waiting 30 s for it. */
