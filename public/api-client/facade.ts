@@ -2,6 +2,7 @@ import type { HttpSend } from "../app/platform/http/types";
 import type { KeyValueStorage } from "../app/platform/storage/types";
 import { createApiCall } from "./api-call";
 import { createAuthAPI } from "./auth";
+import { createMeAPI, type MeApiLike } from "./me";
 import type { SessionStore } from "./session";
 import { sessionStore } from "./session";
 import { createTopupAPI } from "./topup";
@@ -32,6 +33,7 @@ export interface KavenoApiClient extends SessionStore {
   user: UserApiLike;
   topup: TopupApiLike;
   wallet: WalletApiLike;
+  me: MeApiLike;
   apiCall: ApiCall;
 }
 
@@ -49,6 +51,7 @@ export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
     user: createUserAPI(apiCall),
     topup: createTopupAPI(apiCall),
     wallet: createWalletAPI(apiCall),
+    me: createMeAPI(apiCall),
     apiCall,
     getSession: sessions.getSession,
     saveSession: sessions.saveSession,

@@ -1,3 +1,5 @@
+import type { MeApiLike } from "./me";
+
 /**
  * The server link as the app sees it. Every part may be absent at run time (callers skip their
  * server work then), and reply fields are whatever the server sent, so callers check them.
@@ -145,6 +147,9 @@ export interface WalletApiLike {
 
 /** The facade published as `KavenoAPI`. */
 export interface KavenoApiFacade {
+  /** The one request routine; the outbox sends each record through it, one attempt at a time. */
+  apiCall?: ApiCall;
+  me?: MeApiLike;
   auth?: AuthApiLike;
   transactions?: TransactionsApiLike;
   user?: UserApiLike;
