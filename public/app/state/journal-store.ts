@@ -12,7 +12,7 @@ import {
   type RecordStore,
   recordOwner,
 } from "./store";
-import type { AppState, QRRecord, TransactionRecord, UserRecord } from "./types";
+import type { AppState, QRRecord, RequestDecision, TransactionRecord, UserRecord } from "./types";
 import { qrWindow, transactionWindow } from "./window";
 
 /** What a save reports besides its answer: the journal's outcome arrives after it. */
@@ -114,6 +114,20 @@ export class JournalStore implements RecordStore {
     if (!record || !isPending(record)) return false;
     record.status = "refused";
     record.refusedReason = reason;
+    this.queuedTransactions.set(record.id, record);
+    return true;
+  }
+
+  markDecided(id: string, decision: RequestDecision): boolean {
+    const record = this.current.transactions.find((candidate) => candidate.id === id);
+    if (!record || record.type !== decision.type || record.status !== "pending" || isPending(record))
+      return false;
+    record.status = decision.status;
+    record.decidedAt = decision.decidedAt;
+    if (record.type === "topup" && decision.status === "credited")
+      record.creditedTokens = decision.creditedTokens;
+    if (record.type === "withdrawal" && decision.status === "paid" && decision.payoutReference)
+      record.payoutReference = decision.payoutReference;
     this.queuedTransactions.set(record.id, record);
     return true;
   }

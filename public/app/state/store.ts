@@ -1,5 +1,5 @@
 import { type JournalCursor, type JournalPage, timeKey } from "../platform/journal/types";
-import type { AppState, QRRecord, TransactionRecord, UserRecord } from "./types";
+import type { AppState, QRRecord, RequestDecision, TransactionRecord, UserRecord } from "./types";
 
 /**
  * The one owner of the stored records. Flows read the document through `state` and may change
@@ -18,6 +18,11 @@ export interface RecordStore {
   markSynced(id: string): boolean;
   /** Takes a record the server refused for good out of the pending upload; false when none was pending. */
   markRefused(id: string, reason: string): boolean;
+  /**
+   * Writes the operator's decision on a request the server holds and still shows as pending here;
+   * false when there is no such request (or it was decided already).
+   */
+  markDecided(id: string, decision: RequestDecision): boolean;
   /** The user's own records still waiting for the server, in list order. */
   pending(userId: string): TransactionRecord[];
   /** The document's records in list order (every unsettled one and the newest); views slice it. */
