@@ -215,7 +215,17 @@ describe("the outbox's send", () => {
     store.appendTransaction(later);
     goOffline();
     expect(await outbox.send(later)).toBe("later");
-    api.clearSession();
     expect(http.requests).toHaveLength(1);
+  });
+
+  it("takes a phone signed in without a server session for an ended session", async () => {
+    const { outbox, http, store, api, told } = outboxWithFakeServer();
+    const record = fare("TXN-F8");
+    store.appendTransaction(record);
+    api.clearSession();
+    expect(await outbox.send(record)).toBe("session-ended");
+    expect(told.sessionEnded.mock.calls).toEqual([["USR-1"]]);
+    expect(http.requests).toEqual([]);
+    expect(record.synced).toBe(false);
   });
 });

@@ -31,7 +31,7 @@ export interface OutboxDeps {
   };
   session: SessionEnd;
   isOnline(): boolean;
-  /** The account the stored session names, or null. */
+  /** The account the stored session sends for, or null when there is no session to send under. */
   sessionUser(): string | null;
   save(): Promise<unknown>;
   /** Tells the user, once per record, that the server refused it. */
@@ -73,8 +73,14 @@ export class Outbox {
     if (!request || !isPending(record) || this.inFlight.has(record.id)) return "skipped";
     const owner = ownerOf(record);
     if (this.deps.session.ended) return "session-ended";
+    const sessionUser = this.deps.sessionUser();
+    // Signed in on the phone alone (offline, or the server sign-in failed): no session to send under.
+    if (sessionUser === null) {
+      if (this.deps.session.end(owner)) this.deps.tellSessionEnded(owner);
+      return "session-ended";
+    }
     // A session of another account would be charged for this one's record: it waits for its owner.
-    if (this.deps.sessionUser() !== owner) return "skipped";
+    if (sessionUser !== owner) return "skipped";
     if (!this.deps.isOnline()) return "later";
     this.inFlight.add(record.id);
     try {
