@@ -183,7 +183,7 @@ describe("the outbox's send", () => {
   });
 
   it("leaves alone what it must not send: settled, in flight, another account's, offline", async () => {
-    const { outbox, http, store, api, goOffline } = outboxWithFakeServer();
+    const { outbox, http, store, goOffline } = outboxWithFakeServer();
     const settled = fare("TXN-F4", { synced: true });
     const theirs = fare("TXN-F5", { fromUserId: "USR-2" });
     const bonus = {
