@@ -4,12 +4,14 @@ import { LEGACY_STORAGE_KEY } from "../app/state/types";
 /** The only key this page reads; the app writes the same document under it on every save. */
 export const LEDGER_KEY = LEGACY_STORAGE_KEY;
 
-/** The four fields of a stored transaction the page uses, read defensively. */
+/** The fields of a stored transaction the page uses, read defensively. */
 export interface LedgerRow {
   type: string | undefined;
   description: string | undefined;
   timestamp: string | undefined;
   amount: number;
+  /** The server's sentence when it refused the record for good: no money moved. */
+  refusedReason?: string;
 }
 
 const MINUTE_MS = 60_000;
@@ -39,12 +41,22 @@ export function rowAmount(record: Record<string, unknown>): number {
 
 export function toLedgerRow(entry: unknown): LedgerRow {
   const record = typeof entry === "object" && entry !== null ? (entry as Record<string, unknown>) : {};
-  return {
+  const row: LedgerRow = {
     type: text(record.type),
     description: text(record.description),
     timestamp: text(record.timestamp),
     amount: rowAmount(record),
   };
+  if (record.status === "refused") row.refusedReason = text(record.refusedReason) ?? "Refused by the server";
+  return row;
+}
+
+/** Rows that moved money, and rows the server refused, which are shown apart and counted nowhere. */
+export function splitRefused(rows: readonly LedgerRow[]): { counted: LedgerRow[]; refused: LedgerRow[] } {
+  const counted: LedgerRow[] = [];
+  const refused: LedgerRow[] = [];
+  for (const row of rows) (row.refusedReason === undefined ? counted : refused).push(row);
+  return { counted, refused };
 }
 
 export type StoredLedger = { ok: true; transactions: readonly unknown[] } | { ok: false; error: unknown };

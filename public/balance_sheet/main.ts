@@ -13,6 +13,7 @@ function part(id: string): HTMLElement {
 
 const view: LedgerView = {
   journal: part("journal-body"),
+  refused: part("refused-records"),
   faresCard: part("metric-fares"),
   feeCard: part("metric-fee"),
   fleet: part("fleet-list"),

@@ -19,6 +19,7 @@ function mountPage(): LedgerView {
   document.body.replaceChildren(...nodes.map((node) => document.adoptNode(node)));
   return {
     journal: part("journal-body"),
+    refused: part("refused-records"),
     faresCard: part("metric-fares"),
     feeCard: part("metric-fee"),
     fleet: part("fleet-list"),
@@ -127,6 +128,48 @@ describe("live ledger", () => {
     expect(cardText("metric-fee")).toEqual(["$0.42", "🇿🇦 R 7.86", "🇿🇼 11.26 ZiG"]);
     expect(texts(".bs-fleet__earnings strong")[0]).toBe("$42.50");
     expect(texts(".bs-fleet__earnings .bs-fleet__meta")[0]).toBe("R 786.25 • 1126.25 ZiG");
+  });
+
+  it("shows the records the server refused apart, with its sentence, and counts them nowhere", async () => {
+    const at = "2026-01-02T09:15:30.000Z";
+    const { sheet } = harness(
+      documentWith([
+        {
+          type: "fare",
+          amount: 2.6,
+          description: "Fare to Bossbaby",
+          timestamp: at,
+          status: "refused",
+          refusedReason: "Insufficient balance",
+        },
+        { type: "fare", amount: 1.5, description: "Fare to Bossbaby", timestamp: at, status: "completed" },
+        {
+          type: "change",
+          amount: 1,
+          description: "Change sent to +263774299999",
+          timestamp: at,
+          status: "refused",
+          refusedReason: "Recipient not found",
+        },
+      ]),
+    );
+    await sheet.loadLiveLedger();
+    expect(texts("#journal-body td:nth-child(5)")).toEqual(["+$1.50"]);
+    expect(texts("#metric-fares [data-figure]")).toEqual(["$1.50"]);
+    expect(document.getElementById("refused-records")?.hidden).toBe(false);
+    expect(texts("#refused-records tbody td:nth-child(4)")).toEqual([
+      "Insufficient balance",
+      "Recipient not found",
+    ]);
+    expect(texts("#refused-records tbody td:nth-child(5)")).toEqual(["$2.60", "$1.00"]);
+  });
+
+  it("keeps the refused section hidden while nothing was refused", async () => {
+    const { sheet } = harness(
+      documentWith([{ type: "fare", amount: 1, description: "Fare", timestamp: "2026-01-02T09:00:00.000Z" }]),
+    );
+    await sheet.loadLiveLedger();
+    expect(document.getElementById("refused-records")?.hidden).toBe(true);
   });
 
   it("puts descriptions on the page as text, never as markup", async () => {

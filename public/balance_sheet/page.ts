@@ -8,9 +8,10 @@ import {
   type LedgerRow,
   parseStoredLedger,
   platformFee,
+  splitRefused,
   toLedgerRow,
 } from "./ledger";
-import { drawFleet, drawJournal, drawMetric, type LedgerView } from "./view";
+import { drawFleet, drawJournal, drawMetric, drawRefused, type LedgerView } from "./view";
 
 export const REFRESH_MS = 5000;
 
@@ -64,7 +65,9 @@ export class BalanceSheet {
     this.draw(stored, (await this.everything(kept)).map(toLedgerRow));
   }
 
-  private draw(stored: string | null, storedRows: LedgerRow[]): void {
+  private draw(stored: string | null, all: LedgerRow[]): void {
+    const { counted: storedRows, refused } = splitRefused(all);
+    drawRefused(this.view.refused, refused, this.ports.locale);
     if (storedRows.length > 0) {
       this.drawnText = stored;
       this.drawStored(storedRows);

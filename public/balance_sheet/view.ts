@@ -6,6 +6,8 @@ import type { LedgerRow } from "./ledger";
 /** The parts of the page that each refresh redraws; the rest is fixed text in the page. */
 export interface LedgerView {
   journal: HTMLElement;
+  /** The records the server refused, apart from the journal; hidden when there are none. */
+  refused: HTMLElement;
   faresCard: HTMLElement;
   feeCard: HTMLElement;
   fleet: HTMLElement;
@@ -39,6 +41,31 @@ export function drawJournal(
   if (placement === "append") body.append(lines);
   else if (placement === "prepend") body.prepend(lines);
   else body.replaceChildren(lines);
+}
+
+/** The refused records with the server's sentence; their amounts moved nothing. */
+export function drawRefused(
+  section: HTMLElement,
+  rows: readonly LedgerRow[],
+  locale: string | undefined,
+): void {
+  section.hidden = rows.length === 0;
+  const body = section.querySelector("tbody");
+  if (!body) return;
+  replaceChildren(
+    body,
+    ...rows.map((row) =>
+      h(
+        "tr",
+        null,
+        h("td", { class: "bs-time" }, timeOfDay(row.timestamp, locale)),
+        h("td", null, h("span", { class: "bs-badge bs-badge--plain" }, (row.type ?? "fare").toUpperCase())),
+        h("td", null, h("strong", null, row.description ?? "Combi Trip")),
+        h("td", { class: "bs-refused__reason" }, row.refusedReason ?? ""),
+        h("td", { class: "bs-usd bs-refused__amount" }, usd(row.amount)),
+      ),
+    ),
+  );
 }
 
 /** Fills a metric card's figure and its two currency tags. */
