@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { linkWithFakeServer, topup } from "../test-fixtures";
+import { followRequests } from "./follow-requests";
+
+const decided = (txnId: string, status: string) => ({
+  key: `TOP-${txnId}`,
+  txnId,
+  type: "topup",
+  direction: "credit",
+  status,
+  amount: 5,
+  tokens: 4.9,
+  paymentRef: "MP240101.1234",
+  time: "2026-12-23T08:00:00.000Z",
+  decidedAt: "2026-12-23T09:00:00.000Z",
+});
+
+describe("following the operator's decisions on the poll", () => {
+  it("takes a credit once: the record, the toast, the balance, the save", async () => {
+    const { link, ctx, http, spies } = linkWithFakeServer();
+    ctx.store.appendTransaction({ ...topup("TXN-T1", "ecocash"), synced: true });
+    http.on("GET /api/me/requests", {
+      json: { topups: [decided("TXN-T1", "credited")], withdrawals: [], tokenBalance: 9.9 },
+    });
+    expect(await followRequests(ctx, link)).toBe("decided");
+    expect(ctx.state.transactions[0]).toMatchObject({ status: "credited", creditedTokens: 4.9 });
+    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(9.9);
+    expect(spies.toast.mock.calls).toEqual([["Top-up credited: 4.90 tokens added"]]);
+    expect(spies.save).toHaveBeenCalledTimes(1);
+    // Decided now: nothing more to ask about, and nothing told twice.
+    expect(await followRequests(ctx, link)).toBe("none");
+    expect(http.sentTo("GET /api/me/requests")).toHaveLength(1);
+    expect(spies.toast).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks nothing while no request of this phone waits for the operator", async () => {
+    const { link, ctx, http } = linkWithFakeServer();
+    ctx.store.appendTransaction(topup("TXN-UNSENT", "cash"));
+    expect(await followRequests(ctx, link)).toBe("none");
+    expect(http.requests).toEqual([]);
+  });
+
+  it("keeps the balance when a payment was confirmed while the answer was on its way", async () => {
+    const { link, ctx, http } = linkWithFakeServer();
+    ctx.store.appendTransaction({ ...topup("TXN-T2", "ecocash"), synced: true });
+    http.on("GET /api/me/requests", () => {
+      // Another record confirmed meanwhile: this figure may predate it.
+      ctx.store.appendTransaction(topup("TXN-X", "cash"));
+      link.confirm(link.beginReading(), "TXN-X", {});
+      return { json: { topups: [decided("TXN-T2", "rejected")], withdrawals: [], tokenBalance: 99 } };
+    });
+    expect(await followRequests(ctx, link)).toBe("decided");
+    expect(ctx.state.transactions.find((r) => r.id === "TXN-T2")?.status).toBe("rejected");
+    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(5);
+  });
+
+  it("says so when the session has ended, and changes nothing", async () => {
+    const { link, ctx, http } = linkWithFakeServer();
+    ctx.store.appendTransaction({ ...topup("TXN-T3", "ecocash"), synced: true });
+    http.on("GET /api/me/requests", { status: 401, json: { error: "Please sign in again." } });
+    expect(await followRequests(ctx, link)).toBe("session-ended");
+    expect(ctx.state.transactions[0]?.status).toBe("pending");
+  });
+});
