@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import { FakeNetwork } from "../platform/network/memory";
+import { h } from "./dom";
+import { drawScreen } from "./layers";
+import { mountOfflineBanner, OFFLINE_TEXT } from "./offline-banner";
+
+describe("the offline line", () => {
+  it("shows while the phone has no connection, over every screen, until it is removed", () => {
+    const root = h("div", null);
+    const network = new FakeNetwork(false);
+    const remove = mountOfflineBanner(root, network);
+    const banner = () => root.querySelector<HTMLElement>(".offline-banner");
+    expect(banner()?.hidden).toBe(false);
+    expect(banner()?.textContent).toBe(OFFLINE_TEXT);
+    drawScreen(root, h("main", null, "dashboard"));
+    expect(banner()?.hidden).toBe(false);
+    network.goOnline();
+    expect(banner()?.hidden).toBe(true);
+    network.goOffline();
+    expect(banner()?.hidden).toBe(false);
+    remove();
+    expect(banner()).toBeNull();
+    network.goOnline();
+  });
+});
