@@ -6,12 +6,16 @@ import { describeRequest, PhoneTrace } from "./trace";
 import { writeTraces } from "./trace-file";
 
 describe("a phone's trace", () => {
-  it("keeps the newest events only, and says how many went before", () => {
-    const trace = new PhoneTrace(3);
+  it("keeps the newest events only, and the state notes apart so requests cannot push them out", () => {
+    const trace = new PhoneTrace(3, 5);
+    trace.add("note", "restarted: offline, session none", 1000);
     for (let i = 0; i < 5; i++) trace.add("request", `POST /api/x ${i}`, 1000 + i * 250);
     expect(trace.size).toBe(3);
     expect(trace.lines(1000)).toEqual([
-      "(2 earlier events not kept)",
+      "-- state notes",
+      "    0.000 s  note      restarted: offline, session none",
+      "-- events",
+      "(3 earlier events not kept)",
       "    0.500 s  request   POST /api/x 2",
       "    0.750 s  request   POST /api/x 3",
       "    1.000 s  request   POST /api/x 4",

@@ -5,33 +5,60 @@ export interface TraceEvent {
   text: string;
 }
 
-/** The newest events of one phone, at most `limit` of them: a run of hours keeps what led up to its end. */
-export class PhoneTrace {
-  private readonly events: TraceEvent[] = [];
-  private dropped = 0;
+/** The newest of a list, at most `limit`, and how many older ones were let go. */
+class Ring {
+  readonly items: TraceEvent[] = [];
+  dropped = 0;
 
-  constructor(private readonly limit = 600) {}
+  constructor(private readonly limit: number) {}
 
-  add(kind: TraceEvent["kind"], text: string, at = Date.now()): void {
-    this.events.push({ at, kind, text });
-    if (this.events.length > this.limit) {
-      this.events.shift();
+  push(event: TraceEvent): void {
+    this.items.push(event);
+    if (this.items.length > this.limit) {
+      this.items.shift();
       this.dropped += 1;
     }
   }
 
-  get size(): number {
-    return this.events.length;
+  lines(origin: number, what: string): string[] {
+    const head = this.dropped > 0 ? [`(${this.dropped} earlier ${what} not kept)`] : [];
+    const line = (e: TraceEvent) =>
+      `${((e.at - origin) / 1000).toFixed(3).padStart(9)} s  ${e.kind.padEnd(9)} ${e.text}`;
+    return [...head, ...this.items.map(line)];
+  }
+}
+
+/**
+ * The newest events of one phone, bounded: a long run keeps what led up to its end. The
+ * phone's state notes are kept apart as well, so a flood of requests does not push out the
+ * restart or sign-in that explains them.
+ */
+export class PhoneTrace {
+  private readonly events: Ring;
+  private readonly notes: Ring;
+
+  constructor(limit = 600, notesLimit = 100) {
+    this.events = new Ring(limit);
+    this.notes = new Ring(notesLimit);
   }
 
-  /** The events as lines, times relative to `origin`, after a line saying how many went before. */
+  add(kind: TraceEvent["kind"], text: string, at = Date.now()): void {
+    const event = { at, kind, text };
+    this.events.push(event);
+    if (kind === "note") this.notes.push(event);
+  }
+
+  get size(): number {
+    return this.events.items.length;
+  }
+
+  /** The notes, then the events, as lines with times relative to `origin`. */
   lines(origin: number): string[] {
-    const head = this.dropped > 0 ? [`(${this.dropped} earlier events not kept)`] : [];
     return [
-      ...head,
-      ...this.events.map(
-        (e) => `${((e.at - origin) / 1000).toFixed(3).padStart(9)} s  ${e.kind.padEnd(9)} ${e.text}`,
-      ),
+      "-- state notes",
+      ...this.notes.lines(origin, "notes"),
+      "-- events",
+      ...this.events.lines(origin, "events"),
     ];
   }
 }
