@@ -1,7 +1,11 @@
-import type { PhoneVerificationMode } from "./context";
-import { DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, DEFAULT_MAX_FARE_CENTS } from "./context";
+import {
+  DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
+  DEFAULT_LIMITS,
+  DEFAULT_MAX_FARE_CENTS,
+  type Limits,
+  type PhoneVerificationMode,
+} from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
-import { DEFAULT_LIMITS, type Limits } from "./services/rate-limits";
 import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
 
 export interface HostedSettings {

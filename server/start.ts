@@ -6,7 +6,9 @@ import { sql } from "kysely";
 import { createApp } from "./app";
 import {
   DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
+  DEFAULT_LIMITS,
   DEFAULT_MAX_FARE_CENTS,
+  type Limits,
   type PhoneVerificationMode,
   type ServerContext,
 } from "./context";
@@ -15,13 +17,12 @@ import { readPhoneProof } from "./crypto/phone-proof";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
 import { hostedServiceOrigins, NO_EXTRA_ORIGINS } from "./http/security-headers";
 import { loadSecrets } from "./secrets";
-import { postingRunner } from "./services/ledger";
-import { DEFAULT_LIMITS, type Limits } from "./services/rate-limits";
 import { issueCode } from "./services/registration-codes";
 import { GatewaySender, type GatewaySettings, LocalOutbox } from "./services/sms";
 import type { HostedSettings } from "./settings";
 import { databaseFailure, listenFailure } from "./start-errors";
 import { DEFAULT_DATABASE_URL, isPostgresUrl, openStore, type Store } from "./store/database";
+import { postingRunner } from "./store/kysely-posting";
 import { migrateToLatest } from "./store/migrate";
 
 export interface StartOptions extends ServerOptions {

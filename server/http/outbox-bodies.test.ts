@@ -2,7 +2,7 @@ import { signedFareText } from "@kaveno/rules";
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
 import { outboxRequest } from "../../public/app/flows/server-link/outbox/requests";
-import type { TransactionRecord } from "../../public/app/state/types";
+import type { TransactionRecord } from "../../public/domain/records";
 import { signFare } from "../crypto/fare-signature";
 import { serverFor } from "../test-support/api";
 import { backends } from "../test-support/backends";

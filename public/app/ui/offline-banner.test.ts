@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeNetwork } from "../platform/network/memory";
-import { h } from "./dom";
+import { h } from "../../lib/dom";
+import { FakeNetwork } from "../../test-support/platform/network";
 import { drawScreen } from "./layers";
 import { mountOfflineBanner, OFFLINE_TEXT } from "./offline-banner";
 

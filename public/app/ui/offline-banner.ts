@@ -1,5 +1,5 @@
-import type { NetworkStatus } from "../platform/network/types";
-import { h } from "./dom";
+import { h } from "../../lib/dom";
+import type { NetworkStatus } from "../../lib/platform/network/types";
 import { addLayer, LAYER } from "./layers";
 
 export const OFFLINE_TEXT =

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { h } from "../../ui/dom";
+import { h } from "../../../lib/dom";
 import { LOGOUT_TITLE, logoutAskingFirst } from "./ask-first";
 
 const dialog = (root: HTMLElement) =>

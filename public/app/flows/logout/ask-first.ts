@@ -1,4 +1,4 @@
-import { h } from "../../ui/dom";
+import { h } from "../../../lib/dom";
 import { cancelButton, showModal } from "../../ui/modal";
 import { logoutQuestion } from "../server-link/outbox/waiting";
 

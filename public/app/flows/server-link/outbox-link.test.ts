@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SESSION_KEY } from "../../../api-client/session";
+import { change, fare, linkWithFakeServer } from "../../../test-support/server-link";
 import type { LoginSubject } from "../login/types";
 import { OutboxServerLink } from "./outbox-link";
-import { change, fare, linkWithFakeServer } from "./test-fixtures";
 
 afterEach(() => {
   vi.useRealTimers();

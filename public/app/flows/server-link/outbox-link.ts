@@ -1,11 +1,11 @@
 import { isRecord } from "../../../api-client/reply-fields";
 import { emptySession } from "../../../api-client/session";
 import type { SyncEngineLike, SyncResult } from "../../../api-client/types";
+import type { TransactionRecord } from "../../../domain/records";
+import { roundTokens, toAmount } from "../../../lib/money";
+import type { NetworkStatus } from "../../../lib/platform/network/types";
 import type { ServerLink } from "../../context";
-import { roundTokens, toAmount } from "../../money";
-import type { NetworkStatus } from "../../platform/network/types";
 import { recordOwner } from "../../state/store";
-import type { TransactionRecord } from "../../state/types";
 import type { LoginScreens } from "../login/types";
 import { refreshEarnings } from "../withdrawal/earnings";
 import { BALANCE_POLL_MS, refreshBalanceFromServer } from "./balance-refresh";

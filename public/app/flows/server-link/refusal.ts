@@ -1,7 +1,7 @@
 import { ApiError } from "../../../api-client/errors";
 import { verdictFor } from "../../../api-client/retry-policy";
+import type { TransactionRecord } from "../../../domain/records";
 import type { RecordStore } from "../../state/store";
-import type { TransactionRecord } from "../../state/types";
 
 /**
  * The server's sentence when `error` is its final word on the record (the retry policy's

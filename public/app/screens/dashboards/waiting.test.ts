@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { h } from "../../ui/dom";
+import { h } from "../../../lib/dom";
 import { showWaiting, waitingCard } from "./waiting";
 
 describe("the waiting card", () => {

@@ -1,5 +1,5 @@
+import { h, setText } from "../../../lib/dom";
 import { waitingLine } from "../../flows/server-link/outbox/waiting";
-import { h, setText } from "../../ui/dom";
 
 const LINE_CLASS = "waiting-card__line";
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createKavenoAPI } from "../../../api-client/facade";
 import { SESSION_KEY } from "../../../api-client/session";
-import { storedUser } from "../../flows/login/test-support";
-import { fare } from "../../flows/server-link/test-fixtures";
-import { FakeHttp } from "../../platform/http/memory";
-import { MemoryStorage } from "../../platform/storage/memory";
-import { makeTestApp } from "../../test-support/test-app";
+import { makeTestApp } from "../../../test-support/app";
+import { storedUser } from "../../../test-support/login";
+import { FakeHttp } from "../../../test-support/platform/http";
+import { MemoryStorage } from "../../../test-support/platform/storage";
+import { fare } from "../../../test-support/server-link";
 import { FULL_HISTORY_TITLE, showAccountHistory } from "./account-history";
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import type { AccountLine } from "../../../api-client/account-entries";
+import { h } from "../../../lib/dom";
+import type { JournalCursor } from "../../../lib/platform/journal/types";
 import type { AppContext } from "../../context";
-import type { JournalCursor } from "../../platform/journal/types";
-import { h } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
 import { emptyRow, listRow } from "../dashboards/parts";
 import { firstPageRows, type HistoryRow, laterPageRows, rowOfRecord } from "./account-rows";

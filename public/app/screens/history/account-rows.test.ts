@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AccountLine } from "../../../api-client/account-entries";
-import { change, fare, T0 } from "../../flows/server-link/test-fixtures";
-import type { WithdrawalTransaction } from "../../state/types";
+import type { WithdrawalTransaction } from "../../../domain/records";
+import { change, fare, T0 } from "../../../test-support/server-link";
 import { firstPageRows, laterPageRows, rowOfLine, rowOfRecord } from "./account-rows";
 
 const line = (changes: Partial<AccountLine> & Pick<AccountLine, "type">): AccountLine =>

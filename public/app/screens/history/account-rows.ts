@@ -1,7 +1,7 @@
 import type { AccountLine } from "../../../api-client/account-entries";
-import { formatTwoDecimals } from "../../money";
+import type { TransactionRecord } from "../../../domain/records";
+import { formatTwoDecimals } from "../../../lib/money";
 import { isPending } from "../../state/store";
-import type { TransactionRecord } from "../../state/types";
 import { amountOf, textOf } from "../dashboards/figures";
 
 /** One line of the history as drawn: from the server's account history or a record of this phone. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { linkWithFakeServer, topup } from "../test-fixtures";
+import { linkWithFakeServer, topup } from "../../../../test-support/server-link";
 import { followRequests } from "./follow-requests";
 
 const decided = (txnId: string, status: string) => ({

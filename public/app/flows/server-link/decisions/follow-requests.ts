@@ -1,8 +1,8 @@
 import { failureStatus } from "../../../../api-client/retry-policy";
+import type { TransactionRecord } from "../../../../domain/records";
+import { messageOf } from "../../../../lib/errors";
 import type { ServerLink } from "../../../context";
-import { messageOf } from "../../../errors";
 import { isPending } from "../../../state/store";
-import type { TransactionRecord } from "../../../state/types";
 import { balanceToShow } from "../shown-balance";
 import type { LinkContext } from "../sync-pending";
 import { newDecisions } from "./follow";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TopupLine, WithdrawalLine } from "../../../../api-client/account-entries";
-import type { WithdrawalTransaction } from "../../../state/types";
-import { T0, topup } from "../test-fixtures";
+import type { WithdrawalTransaction } from "../../../../domain/records";
+import { T0, topup } from "../../../../test-support/server-link";
 import { newDecisions } from "./follow";
 
 const DECIDED = "2026-12-23T09:15:00.000Z";

@@ -1,6 +1,6 @@
 import type { AccountRequests } from "../../../../api-client/me";
-import { formatTwoDecimals } from "../../../money";
-import type { RequestDecision, TransactionRecord } from "../../../state/types";
+import type { RequestDecision, TransactionRecord } from "../../../../domain/records";
+import { formatTwoDecimals } from "../../../../lib/money";
 
 /** A decision of the operator's that the phone has not taken in yet, and what the user is told. */
 export interface NewDecision {

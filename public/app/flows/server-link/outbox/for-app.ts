@@ -1,6 +1,6 @@
 import type { KavenoApiFacade } from "../../../../api-client/types";
+import type { TransactionRecord } from "../../../../domain/records";
 import type { ServerLink } from "../../../context";
-import type { TransactionRecord } from "../../../state/types";
 import { refusalToast } from "../refusal";
 import type { LinkContext } from "../sync-pending";
 import { Outbox } from "./send";

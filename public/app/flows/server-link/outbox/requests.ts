@@ -4,7 +4,7 @@ import type {
   TopupTransaction,
   TransactionRecord,
   WithdrawalTransaction,
-} from "../../../state/types";
+} from "../../../../domain/records";
 import { topupMethod } from "../uploads";
 
 /** One record as the server takes it: the route and the body its schema reads, nothing more. */

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createKavenoAPI } from "../../../../api-client/facade";
 import { SESSION_KEY } from "../../../../api-client/session";
-import { type FakeAnswer, FakeHttp } from "../../../platform/http/memory";
-import { MemoryJournal } from "../../../platform/journal/memory";
-import { MemoryStorage } from "../../../platform/storage/memory";
+import { type FakeAnswer, FakeHttp } from "../../../../test-support/platform/http";
+import { MemoryJournal } from "../../../../test-support/platform/journal";
+import { MemoryStorage } from "../../../../test-support/platform/storage";
+import { change, fare, topup, user } from "../../../../test-support/server-link";
 import { getDefaultState } from "../../../state/default-state";
 import { JournalStore } from "../../../state/journal-store";
 import { BalanceReadings, balanceToShow } from "../shown-balance";
-import { change, fare, topup, user } from "../test-fixtures";
 import { Outbox, type OutboxDeps } from "./send";
 import { SessionEnd } from "./session-end";
 

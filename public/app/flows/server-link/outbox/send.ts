@@ -1,8 +1,8 @@
 import { ApiError } from "../../../../api-client/errors";
 import { verdictFor } from "../../../../api-client/retry-policy";
-import { messageOf } from "../../../errors";
+import type { TransactionRecord } from "../../../../domain/records";
+import { messageOf } from "../../../../lib/errors";
 import { isPending, type RecordStore } from "../../../state/store";
-import type { TransactionRecord } from "../../../state/types";
 import { type OutboxRequest, outboxRequest } from "./requests";
 import type { SessionEnd } from "./session-end";
 
