@@ -1,6 +1,6 @@
 import { messageOf } from "../../../lib/errors";
+import type { LinkContext } from "./link-context";
 import { type BalanceReadings, balanceToShow } from "./shown-balance";
-import type { LinkContext } from "./sync-pending";
 
 export const BALANCE_POLL_MS = 30_000;
 

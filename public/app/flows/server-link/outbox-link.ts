@@ -6,28 +6,15 @@ import { roundTokens, toAmount } from "../../../lib/money";
 import type { NetworkStatus } from "../../../lib/platform/network/types";
 import type { ServerLink } from "../../context";
 import { recordOwner } from "../../state/store";
-import type { LoginScreens } from "../login/types";
 import { refreshEarnings } from "../withdrawal/earnings";
 import { BALANCE_POLL_MS, refreshBalanceFromServer } from "./balance-refresh";
 import { followRequests } from "./decisions/follow-requests";
+import type { LinkContext } from "./link-context";
 import { appOutbox } from "./outbox/for-app";
 import type { Outbox, SendOutcome } from "./outbox/send";
 import { SessionEnd } from "./outbox/session-end";
 import { promptSignInAgain } from "./outbox/sign-in-prompt";
 import { BalanceReadings, balanceToShow } from "./shown-balance";
-import type { LinkContext } from "./sync-pending";
-
-export type OutboxLinkContext = LinkContext & Pick<LoginScreens, "renderPinLogin">;
-
-/** The server link with one outbox: what the flows and the dashboards may ask of it. */
-export interface OutboxLink extends ServerLink {
-  /** Sends one record now (the direct upload); the outcome says where it stands. */
-  send(record: TransactionRecord): Promise<SendOutcome>;
-  /** When a record was last tried, for the waiting line. */
-  readonly lastTryAt: number | null;
-  /** True from a 401 until the next sign-in. */
-  readonly sessionEnded: boolean;
-}
 
 /**
  * The one owner of the server link, from sign-in to log-out: the outbox (the pending upload and
@@ -35,16 +22,17 @@ export interface OutboxLink extends ServerLink {
  * online listener. A 401 anywhere stops them and asks once for a new sign-in, after which the
  * outbox goes on where it stopped.
  */
-export class OutboxServerLink implements OutboxLink {
+export class OutboxServerLink implements ServerLink {
   private readonly readings = new BalanceReadings();
   private readonly session = new SessionEnd();
   private readonly outbox: Outbox;
   private pendingRun = false;
+  private refreshing: Promise<void> | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
   private stopListening: (() => void) | null = null;
 
   constructor(
-    private readonly ctx: OutboxLinkContext,
+    private readonly ctx: LinkContext,
     private readonly engine: SyncEngineLike,
     private readonly network: NetworkStatus,
   ) {
@@ -71,11 +59,6 @@ export class OutboxServerLink implements OutboxLink {
     return this.outbox.isInFlight(txnId);
   }
 
-  /** Kept for callers not yet on `send`: runs their upload as it is. */
-  uploadInFlight<T>(_txnId: string, upload: () => Promise<T>): Promise<T> {
-    return upload();
-  }
-
   async send(record: TransactionRecord): Promise<SendOutcome> {
     this.fillInSession();
     const outcome = await this.outbox.send(record);
@@ -87,12 +70,13 @@ export class OutboxServerLink implements OutboxLink {
   async syncPending(): Promise<void> {
     const userId = this.ctx.state.currentUser;
     if (!userId || this.pendingRun || this.session.ended || !this.ctx.isOnline()) return;
+    if (!this.ctx.api()?.apiCall) return;
     this.pendingRun = true;
     try {
       const pending = this.ctx.store.pending(userId).filter((record) => !this.outbox.isInFlight(record.id));
       if (pending.length === 0) return;
       this.fillInSession();
-      console.log(`[Kaveno] Syncing ${pending.length} pending transactions to D1 database...`);
+      console.log(`[Kaveno] Syncing ${pending.length} pending transactions to the server...`);
       const outcomes = await this.outbox.sendAll(pending);
       await this.afterSending(
         outcomes.map((outcome, index) => [pending[index] as TransactionRecord, outcome]),
@@ -150,8 +134,19 @@ export class OutboxServerLink implements OutboxLink {
     this.stopListening = null;
   }
 
-  /** The poll: what waits, then the balance, a driver's earnings and the requests' decisions. */
-  async refreshAll(): Promise<void> {
+  /**
+   * The poll: what waits, then the balance, the requests' decisions and a driver's earnings. A
+   * call while one runs joins it.
+   */
+  refreshAll(): Promise<void> {
+    if (this.refreshing !== null) return this.refreshing;
+    this.refreshing = this.refreshFigures().finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async refreshFigures(): Promise<void> {
     if (this.session.ended || !this.ctx.isOnline()) return;
     await this.refreshBalance();
     if (this.session.ended) return;
@@ -170,6 +165,7 @@ export class OutboxServerLink implements OutboxLink {
    * once, and the server's figure follows.
    */
   private async afterSending(sent: readonly (readonly [TransactionRecord, SendOutcome])[]): Promise<void> {
+    // The outbox saved each record it settled; only a balance given back is left to save.
     let refused = false;
     for (const [record, outcome] of sent) {
       if (outcome !== "refused") continue;
@@ -178,7 +174,7 @@ export class OutboxServerLink implements OutboxLink {
       if (owner && (record.type === "fare" || record.type === "change" || record.type === "transfer"))
         owner.tokenBalance = roundTokens(toAmount(owner.tokenBalance) + toAmount(record.amount));
     }
-    if (sent.some(([, outcome]) => outcome === "sent" || outcome === "refused")) await this.ctx.saveState();
+    if (refused) await this.ctx.saveState();
     this.ctx.updateCommuterUI();
     this.ctx.updateDriverUI();
     if (refused) {

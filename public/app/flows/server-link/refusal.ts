@@ -1,18 +1,4 @@
-import { ApiError } from "../../../api-client/errors";
-import { verdictFor } from "../../../api-client/retry-policy";
 import type { TransactionRecord } from "../../../domain/records";
-import type { RecordStore } from "../../state/store";
-
-/**
- * The server's sentence when `error` is its final word on the record (the retry policy's
- * refusals: a bad request, funds the account does not have, no access, no such recipient, a
- * reused id, content it cannot take), else null: the record stays pending.
- */
-export function finalRefusalReason(error: unknown): string | null {
-  if (!(error instanceof ApiError)) return null;
-  const verdict = verdictFor(error, 1);
-  return !verdict.retry && verdict.because === "refused" ? error.message : null;
-}
 
 /** What the user is told, once, about a refused record. */
 export function refusalToast(record: TransactionRecord, reason: string): string {
@@ -29,20 +15,4 @@ export function refusalToast(record: TransactionRecord, reason: string): string 
     default:
       return `A transaction was refused: ${reason}`;
   }
-}
-
-export interface RefusalDeps {
-  store: Pick<RecordStore, "markRefused">;
-  showToast(message: string): void;
-}
-
-/**
- * Marks `record` refused when `error` is final and tells the user; true when it did. A record
- * already refused (by a direct upload and the pending upload both) is told about only once.
- */
-export function refuseIfFinal(deps: RefusalDeps, record: TransactionRecord, error: unknown): boolean {
-  const reason = finalRefusalReason(error);
-  if (reason === null) return false;
-  if (deps.store.markRefused(record.id, reason)) deps.showToast(refusalToast(record, reason));
-  return true;
 }

@@ -3,8 +3,8 @@ import type { TransactionRecord } from "../../../../domain/records";
 import { messageOf } from "../../../../lib/errors";
 import type { ServerLink } from "../../../context";
 import { isPending } from "../../../state/store";
+import type { LinkContext } from "../link-context";
 import { balanceToShow } from "../shown-balance";
-import type { LinkContext } from "../sync-pending";
 import { newDecisions } from "./follow";
 
 /** A request the server holds that the operator has not decided yet, as far as this phone knows. */

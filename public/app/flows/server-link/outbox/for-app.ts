@@ -1,8 +1,8 @@
 import type { KavenoApiFacade } from "../../../../api-client/types";
 import type { TransactionRecord } from "../../../../domain/records";
 import type { ServerLink } from "../../../context";
+import type { LinkContext } from "../link-context";
 import { refusalToast } from "../refusal";
-import type { LinkContext } from "../sync-pending";
 import { Outbox } from "./send";
 import type { SessionEnd } from "./session-end";
 
@@ -34,7 +34,7 @@ export function appOutbox(
     store: ctx.store,
     readings: link,
     session,
-    isOnline: () => ctx.isOnline(),
+    isOnline: () => ctx.isOnline() && ctx.api()?.apiCall !== undefined,
     sessionUser: () => sessionAccount(ctx.api(), ctx.state.currentUser),
     save: () => ctx.saveState(),
     tellRefused: (record: TransactionRecord, reason: string) => ctx.showToast(refusalToast(record, reason)),

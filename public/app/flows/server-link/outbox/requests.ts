@@ -1,3 +1,4 @@
+import { PAYMENT_METHODS } from "@kaveno/rules";
 import type {
   ChangeTransaction,
   FareTransaction,
@@ -5,7 +6,15 @@ import type {
   TransactionRecord,
   WithdrawalTransaction,
 } from "../../../../domain/records";
-import { topupMethod } from "../uploads";
+
+/**
+ * The method of an offline top-up lives only in its description: "... via ecocash | Ref: ...";
+ * a description naming no known method is sent as "other".
+ */
+export function topupMethod(description: string): string {
+  const named = /\bvia\s+([^\s|]+)/.exec(description)?.[1]?.toLowerCase();
+  return PAYMENT_METHODS.find((method) => method === named) ?? "other";
+}
 
 /** One record as the server takes it: the route and the body its schema reads, nothing more. */
 export interface OutboxRequest {

@@ -30,6 +30,7 @@ export interface OutboxDeps {
     confirm(reading: number, txnId: string, reply: unknown): void;
   };
   session: SessionEnd;
+  /** Whether a request can go out at all: a connection and a client. */
   isOnline(): boolean;
   /** The account the stored session sends for, or null when there is no session to send under. */
   sessionUser(): string | null;
@@ -72,6 +73,7 @@ export class Outbox {
     const request = outboxRequest(record);
     if (!request || !isPending(record) || this.inFlight.has(record.id)) return "skipped";
     const owner = ownerOf(record);
+    if (!this.deps.isOnline()) return "later";
     if (this.deps.session.ended) return "session-ended";
     const sessionUser = this.deps.sessionUser();
     // Signed in on the phone alone (offline, or the server sign-in failed): no session to send under.
@@ -81,7 +83,6 @@ export class Outbox {
     }
     // A session of another account would be charged for this one's record: it waits for its owner.
     if (sessionUser !== owner) return "skipped";
-    if (!this.deps.isOnline()) return "later";
     this.inFlight.add(record.id);
     try {
       return await this.attempts(record, request, owner);
@@ -90,13 +91,16 @@ export class Outbox {
     }
   }
 
-  /** Sends the records in order; stops at the first that must wait, since the rest would too. */
+  /**
+   * Sends the records in order, each finished before the next begins. One that must wait does
+   * not hold back the rest; an ended session stops the run, since every other would fail too.
+   */
   async sendAll(records: readonly TransactionRecord[]): Promise<SendOutcome[]> {
     const outcomes: SendOutcome[] = [];
     for (const record of records) {
       const outcome = await this.send(record);
       outcomes.push(outcome);
-      if (outcome === "session-ended" || outcome === "later") break;
+      if (outcome === "session-ended") break;
     }
     return outcomes;
   }
