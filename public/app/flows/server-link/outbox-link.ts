@@ -13,7 +13,7 @@ import type { LinkContext } from "./link-context";
 import { appOutbox } from "./outbox/for-app";
 import type { Outbox, SendOutcome } from "./outbox/send";
 import { SessionEnd } from "./outbox/session-end";
-import { promptSignInAgain } from "./outbox/sign-in-prompt";
+import { offerSignIn, tellSignInAgain } from "./outbox/sign-in-prompt";
 import { BalanceReadings, balanceToShow } from "./shown-balance";
 
 /**
@@ -36,7 +36,10 @@ export class OutboxServerLink implements ServerLink {
     private readonly engine: SyncEngineLike,
     private readonly network: NetworkStatus,
   ) {
-    this.outbox = appOutbox(ctx, this, this.session, (userId) => promptSignInAgain(ctx, userId));
+    this.outbox = appOutbox(ctx, this, this.session, (userId) => {
+      tellSignInAgain(ctx, userId);
+      offerSignIn(ctx, userId);
+    });
   }
 
   get syncing(): boolean {
@@ -69,6 +72,8 @@ export class OutboxServerLink implements ServerLink {
   /** The signed-in user's waiting records, one at a time; never rejects. */
   async syncPending(): Promise<void> {
     const userId = this.ctx.state.currentUser;
+    // Asked to send while the session is ended: the PIN screen again, if a layer kept it away.
+    if (userId && this.session.ended) offerSignIn(this.ctx, userId);
     if (!userId || this.pendingRun || this.session.ended || !this.ctx.isOnline()) return;
     if (!this.ctx.api()?.apiCall) return;
     this.pendingRun = true;
@@ -157,7 +162,9 @@ export class OutboxServerLink implements ServerLink {
 
   private endSession(): void {
     const userId = this.ctx.state.currentUser;
-    if (userId && this.session.end(userId)) promptSignInAgain(this.ctx, userId);
+    if (!userId) return;
+    if (this.session.end(userId)) tellSignInAgain(this.ctx, userId);
+    offerSignIn(this.ctx, userId);
   }
 
   /**
