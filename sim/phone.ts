@@ -1,10 +1,11 @@
 import { signedFareText } from "@kaveno/rules";
 import { CryptoSigner } from "../public/api-client/crypto-signer";
 import { createKavenoAPI, type KavenoApiClient } from "../public/api-client/facade";
+import { SESSION_TIMEOUT_MS } from "../public/app/constants";
 import { BELOW_MINIMUM } from "../public/app/flows/withdrawal/withdraw-rules";
 import type { KavenoApp } from "../public/app/kaveno-app";
 import { signedFareCode } from "../public/app/qr/payloads";
-import type { TransactionRecord } from "../public/domain/records";
+import { LEGACY_STORAGE_KEY, STORAGE_KEY, type TransactionRecord } from "../public/domain/records";
 import type { KeyValueStorage } from "../public/lib/platform/storage/types";
 import { makeTestApp } from "../public/test-support/app";
 import { MemoryJournal } from "../public/test-support/platform/journal";
@@ -30,6 +31,11 @@ export type Role = "commuter" | "driver";
 export interface Shown {
   at: number;
   balance: number;
+}
+
+/** Takes a dialog off the screen with the layer that holds it, as its close button would. */
+function dismiss(dialog: Element): void {
+  (dialog.closest("[data-layer]") ?? dialog).remove();
 }
 
 /**
@@ -203,7 +209,7 @@ export class SimPhone {
     if (!sheet || !pay) return "stuck";
     if (pay.disabled) {
       button(sheet, /^Cancel$/)?.click();
-      sheet.remove();
+      dismiss(sheet);
       return "short";
     }
     pay.click();
@@ -241,7 +247,7 @@ export class SimPhone {
     tokens.value = String(amount);
     send.click();
     if (sheet.isConnected) {
-      sheet.remove();
+      dismiss(sheet);
       return "refused";
     }
     const pinModal = await until(() => dialog(this.root, "Confirm with Transaction PIN"));
@@ -277,7 +283,7 @@ export class SimPhone {
       );
       if (!sheet.isConnected) return this.addedSince(before) ? "saved" : "submitted";
     }
-    sheet.remove();
+    dismiss(sheet);
     return "given up";
   }
 
@@ -297,7 +303,7 @@ export class SimPhone {
   }
 
   closeDialogs(): void {
-    for (const open of this.root.querySelectorAll('[role="dialog"]')) open.remove();
+    for (const open of this.root.querySelectorAll('[role="dialog"]')) dismiss(open);
   }
 
   goOffline(): void {
@@ -323,11 +329,15 @@ export class SimPhone {
     );
   }
 
-  /** The app's process ends at once; a new one starts from the stored document. */
-  async restart(): Promise<void> {
+  /**
+   * The app's process ends at once; a new one starts from the stored document. After a long
+   * pause (the phone in a pocket) the app's session is older than its limit when it starts.
+   */
+  async restart(longPause = false): Promise<void> {
     this.life.alive = false;
     this.app.link.stop();
     this.root.remove();
+    if (longPause) this.ageSession();
     const started = this.boot();
     this.app = started.app;
     this.root = started.root;
@@ -341,6 +351,19 @@ export class SimPhone {
     this.note();
   }
 
+  /** Moves the stored session's start back past the app's limit, as the clock would have. */
+  private ageSession(): void {
+    const text = this.disk.getItem(STORAGE_KEY);
+    if (!text) return;
+    const document = JSON.parse(text) as { sessionStart?: number | null };
+    if (typeof document.sessionStart !== "number") return;
+    document.sessionStart = Date.now() - SESSION_TIMEOUT_MS - 60_000;
+    const aged = JSON.stringify(document);
+    this.disk.setItem(STORAGE_KEY, aged);
+    this.disk.setItem(LEGACY_STORAGE_KEY, aged);
+    this.trace.add("note", "long pause: the app's session is past its limit");
+  }
+
   private async signInAgain(): Promise<void> {
     const user = this.app.store.findUserByPhone(this.phone);
     if (!user) return;
@@ -349,6 +372,21 @@ export class SimPhone {
     await until(() => this.app.state.currentUser);
     this.signIns += 1;
     this.noteState("signed in again");
+  }
+
+  /**
+   * The app asked to sign in again (the server turned its session away): the rider types the
+   * login PIN on the screen it shows, as a person would. True when it did.
+   */
+  async answerSignInPrompt(): Promise<boolean> {
+    const screen = this.root.querySelector(".pin-login");
+    if (!screen || !this.app.state.currentUser) return false;
+    this.noteState("asked to sign in again");
+    typePin(this.root, LOGIN_PIN);
+    await until(() => !this.root.querySelector(".pin-login"), 10_000);
+    this.signIns += 1;
+    this.noteState("signed in after the prompt");
+    return true;
   }
 
   /** What the balance poll does, without waiting 30 s for it. */

@@ -101,6 +101,8 @@ async function perform(operation: Operation, phone: SimPhone, random: Random, wo
   const recipient = random.pick(world.recipients);
   const preset = random.pick(TOPUP_PRESETS);
   const reference = `MP${String(random.int(1e6)).padStart(6, "0")}.${random.int(1e4)}`;
+  // A quarter of the restarts come after a pause longer than the app's session.
+  const longPause = random.next() < 0.25;
   switch (operation) {
     case "fare":
       return `fare ${await phone.payFare(card, amount)}`;
@@ -124,8 +126,8 @@ async function perform(operation: Operation, phone: SimPhone, random: Random, wo
       phone.goOnline();
       return "online";
     case "restart":
-      await phone.restart();
-      return "restart";
+      await phone.restart(longPause);
+      return longPause ? "restart after a long pause" : "restart";
     case "idle":
       return "idle";
   }
@@ -138,6 +140,7 @@ async function settlePhone(phone: SimPhone): Promise<void> {
   // A passing failure is tried again after a back-off, so this can take a while.
   const end = Date.now() + SETTLE_LIMIT_MS;
   while (Date.now() < end) {
+    await phone.answerSignInPrompt();
     await phone.sync();
     if (phone.app.store.pending(phone.userId).length === 0 && !phone.app.link.syncing) {
       phone.noteState("settled");
@@ -217,6 +220,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           phone.trace.add("operation", `step ${step}: ${operation}`);
           const outcome = await perform(operation, phone, steps, world);
           phone.trace.add("operation", `step ${step}: ${outcome} (${Date.now() - began} ms)`);
+          // A person looks at the screen between steps: a request to sign in again is answered.
+          await phone.answerSignInPrompt();
           // A step that never finished leaves nothing open for the next one.
           if (outcome.endsWith("stuck")) phone.closeDialogs();
           if (options.trace && Date.now() - began > 2000)
