@@ -22,6 +22,7 @@ import {
   topBar,
 } from "./parts";
 import { storageUseLine } from "./storage-use";
+import { showWaiting, waitingCard } from "./waiting";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
 const FARES_ID = "driverFares";
@@ -60,6 +61,7 @@ export function renderDriverDashboard(app: DriverContext): void {
         actionButton("btn--primary", "Show QR", () => app.showVehicleQR(), "🔳"),
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
       ),
+      waitingCard(() => void app.link.syncPending()),
       sectionHead("Fares Received", () => app.showFullHistory()),
       h("ul", { class: "list", id: FARES_ID }),
       storageUseLine(app.ports.deviceStorage),
@@ -97,6 +99,7 @@ export function updateDriverUI(app: AppContext): void {
   const driver = user ? earningsRecord(app.state, user) : undefined;
   if (!driver) return;
   showAmount(app.root, IDS, toAmount(driver.tokensEarned));
+  if (user) showWaiting(app.root, app.store.pending(user.id).length, app.link.lastTryAt);
   const list = app.root.querySelector(`#${FARES_ID}`);
   if (!list) return;
   const rows = receivedFares(app.store.transactions()).map(fareRow);
