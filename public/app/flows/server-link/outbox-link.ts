@@ -38,7 +38,7 @@ export class OutboxServerLink implements ServerLink {
   ) {
     this.outbox = appOutbox(ctx, this, this.session, (userId) => {
       tellSignInAgain(ctx, userId);
-      offerSignIn(ctx, userId);
+      offerSignIn(ctx, userId, () => this.session.ended);
     });
   }
 
@@ -73,7 +73,7 @@ export class OutboxServerLink implements ServerLink {
   async syncPending(): Promise<void> {
     const userId = this.ctx.state.currentUser;
     // Asked to send while the session is ended: the PIN screen again, if a layer kept it away.
-    if (userId && this.session.ended) offerSignIn(this.ctx, userId);
+    if (userId && this.session.ended) offerSignIn(this.ctx, userId, () => this.session.ended);
     if (!userId || this.pendingRun || this.session.ended || !this.ctx.isOnline()) return;
     if (!this.ctx.api()?.apiCall) return;
     this.pendingRun = true;
@@ -164,7 +164,7 @@ export class OutboxServerLink implements ServerLink {
     const userId = this.ctx.state.currentUser;
     if (!userId) return;
     if (this.session.end(userId)) tellSignInAgain(this.ctx, userId);
-    offerSignIn(this.ctx, userId);
+    offerSignIn(this.ctx, userId, () => this.session.ended);
   }
 
   /**

@@ -10,16 +10,31 @@ export function tellSignInAgain(ctx: PromptContext, userId: string): void {
   ctx.showToast(signInAgainText(ctx.store.pending(userId).length), 6000);
 }
 
+/** Roots with a watch for an open layer to close, so one close draws one PIN screen. */
+const watching = new WeakSet<HTMLElement>();
+
 /**
- * The login PIN screen of the account whose session ended, unless it shows already or a ticket or
- * form is still open (then the next call, after it closed, draws it). An online sign-in there
- * starts a new session, and the outbox goes on.
+ * The login PIN screen of the account whose session ended, unless it shows already. A ticket or
+ * form still open is left to its user: the screen follows its close, if the session is still
+ * ended then. An online sign-in there starts a new session, and the outbox goes on.
  */
-export function offerSignIn(ctx: PromptContext, userId: string): void {
+export function offerSignIn(ctx: PromptContext, userId: string, stillEnded: () => boolean): void {
   const user = ctx.state.users[userId];
-  if (!user || ctx.state.currentUser !== userId) return;
-  if (ctx.root.querySelector(".pin-login") || layerIsOpen(ctx.root)) return;
-  ctx.renderPinLogin(user);
+  if (!user || ctx.state.currentUser !== userId || !stillEnded()) return;
+  if (ctx.root.querySelector(".pin-login")) return;
+  if (!layerIsOpen(ctx.root)) {
+    ctx.renderPinLogin(user);
+    return;
+  }
+  if (watching.has(ctx.root)) return;
+  watching.add(ctx.root);
+  const watch = new MutationObserver(() => {
+    if (layerIsOpen(ctx.root)) return;
+    watch.disconnect();
+    watching.delete(ctx.root);
+    offerSignIn(ctx, userId, stillEnded);
+  });
+  watch.observe(ctx.root, { childList: true });
 }
 
 /** Layers a person is busy with; the toast and the connection line are not. */
