@@ -33,6 +33,58 @@ describe("following the operator's decisions on the poll", () => {
     expect(spies.toast).toHaveBeenCalledTimes(1);
   });
 
+  it("takes a paid payout with its reference and a rejected one with its tokens back", async () => {
+    const { link, ctx, http, spies } = linkWithFakeServer();
+    const payout = (id: string) => ({
+      id,
+      type: "withdrawal" as const,
+      userId: "USR-1",
+      tokens: 3,
+      fee: 0.03,
+      payout: 2.97,
+      description: "Withdrawal to EcoCash",
+      timestamp: "2026-12-23T08:00:00.000Z",
+      status: "pending",
+      synced: true,
+    });
+    ctx.store.appendTransaction(payout("TXN-W1"));
+    ctx.store.appendTransaction(payout("TXN-W2"));
+    const line = (txnId: string, status: string, reference: string | null) => ({
+      key: `PAY-${txnId}`,
+      txnId,
+      type: "withdrawal",
+      direction: "debit",
+      status,
+      tokens: 3,
+      fee: 0.03,
+      payout: 2.97,
+      reference,
+      time: "2026-12-23T08:00:00.000Z",
+      decidedAt: "2026-12-23T09:00:00.000Z",
+    });
+    http.on("GET /api/me/requests", {
+      json: {
+        topups: [],
+        withdrawals: [line("TXN-W1", "paid", "MP-PAID-7"), line("TXN-W2", "rejected", null)],
+        tokenBalance: 8,
+      },
+    });
+    expect(await followRequests(ctx, link)).toBe("decided");
+    expect(
+      ctx.store
+        .transactions()
+        .map((r) => [r.id, r.status, "payoutReference" in r ? r.payoutReference : undefined]),
+    ).toEqual([
+      ["TXN-W1", "paid", "MP-PAID-7"],
+      ["TXN-W2", "rejected", undefined],
+    ]);
+    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(8);
+    expect(spies.toast.mock.calls).toEqual([
+      ["Withdrawal of $2.97 paid to EcoCash (ref MP-PAID-7)"],
+      ["Withdrawal rejected: 3.00 tokens are back in your earnings"],
+    ]);
+  });
+
   it("asks nothing while no request of this phone waits for the operator", async () => {
     const { link, ctx, http } = linkWithFakeServer();
     ctx.store.appendTransaction(topup("TXN-UNSENT", "cash"));
