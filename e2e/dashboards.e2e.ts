@@ -97,6 +97,9 @@ describe("dashboards", () => {
     }
     await screenshot(page, "dashboard-commuter");
     await dashboard.logout();
+    await expect(dashboard.confirmLogout()).resolves.toBe(
+      "1 payment has not been sent yet. They will be sent when you sign in again on this phone.",
+    );
     await new WelcomePage(page).root.waitFor();
     await context.close();
   });
