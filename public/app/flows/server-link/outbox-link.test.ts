@@ -59,6 +59,21 @@ describe("the outbox link", () => {
     link.stop();
   });
 
+  it("takes a 401 on the balance poll for an ended session too, and asks without a count when nothing waits", async () => {
+    const { link, ctx, http, spies, renderPinLogin } = outboxLink();
+    http.on("GET /api/users/USR-1/balance", {
+      status: 401,
+      json: { error: "Your session has expired. Please sign in again." },
+    });
+    await link.refreshAll();
+    expect(link.sessionEnded).toBe(true);
+    expect(spies.toast.mock.calls).toEqual([["Please sign in again", 6000]]);
+    expect(renderPinLogin).toHaveBeenCalledTimes(1);
+    await link.refreshAll();
+    expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(1);
+    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(5);
+  });
+
   it("gives a refused payment's amount back to the balance at once, and then takes the server's", async () => {
     const { link, ctx, http, spies } = outboxLink();
     const user = ctx.state.users["USR-1"];

@@ -97,7 +97,8 @@ export class OutboxServerLink implements ServerLink {
   async refreshBalance(): Promise<void> {
     if (this.session.ended) return;
     await this.syncPending();
-    await refreshBalanceFromServer(this.ctx, this.readings);
+    if (this.session.ended) return;
+    if ((await refreshBalanceFromServer(this.ctx, this.readings)) === "session-ended") this.endSession();
   }
 
   beginReading(): number {
