@@ -376,6 +376,7 @@ async function postingLoop(dir: string): Promise<number> {
           pin_hash: "-",
           txn_pin_hash: "-",
           balance_cents: 500,
+          backed_cents: 500,
           failed_pin_attempts: 0,
           last_failed_pin: null,
           last_failed_at: null,

@@ -160,7 +160,8 @@ describe("the phone's Back button", () => {
     await form.root.waitFor();
     const codeField = form.root.getByLabel("Driver Registration Code");
     await expect(codeField.inputValue()).resolves.toBe("");
-    await expect(codeField.getAttribute("placeholder")).resolves.toMatch(/^e\.g\. /);
+    // A production build suggests no code: the development one is printed in the README.
+    await expect(codeField.getAttribute("placeholder")).resolves.toBe("Driver registration code");
     await form.fill({ ...DRIVER_FORM, registrationCode: usedCode });
     await form.submit();
     await new RegistrationPinPage(page).setPins("2580", "1470");

@@ -47,6 +47,16 @@ async function api(path: string, init: { token?: string; body?: unknown } = {}) 
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
+/** The account buys tokens (approved on the command line), so the fares it pays may be cashed out. */
+async function buyTokens(token: string, reference: string): Promise<void> {
+  const request = await api("/api/topup/request", {
+    token,
+    body: { amount: 5, paymentRef: reference, paymentMethod: "ecocash", txnId: null },
+  });
+  const io = { store: server.store, now: () => Date.now(), out: () => {} };
+  expect(await runAdmin(io, ["approve-topup", String(request.body.requestId)], () => {})).toBe(0);
+}
+
 async function setRole(phone: string, role: string): Promise<void> {
   const lines: string[] = [];
   const io = { store: server.store, now: () => Date.now(), out: (t: string) => lines.push(t) };
@@ -116,6 +126,7 @@ describe.each(VIEWPORTS)("the operator's console on a $name", ({ name, viewport 
         pin: "5930",
         txnPin: "6142",
       });
+      await buyTokens(String(payer.reply.sessionToken), `MP-E2E-${name}-${i}`);
       const fare = await api("/api/transactions/fare", {
         token: String(payer.reply.sessionToken),
         body: {

@@ -127,7 +127,13 @@ describe("sign-in", () => {
     const document = (await storedState(page)) as StoredDocument;
     const vehicleId = String(account.reply.vehicleId);
     expect(Object.values(document.drivers)).toEqual([
-      { userId: account.reply.userId, driverId: account.reply.driverId, vehicleId, tokensEarned: 0 },
+      {
+        userId: account.reply.userId,
+        driverId: account.reply.driverId,
+        vehicleId,
+        tokensEarned: 0,
+        tokensWithdrawable: 0,
+      },
     ]);
     expect(document.vehicles[vehicleId]).toMatchObject({
       regNumber: "AFK-2201",

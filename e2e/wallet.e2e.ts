@@ -195,6 +195,14 @@ describe("wallet operations against the server", () => {
       },
     );
     const rider = await commuter("Nyasha Moyo");
+    // Bought tokens pay the fares, so the driver may withdraw them (a bonus would not be).
+    const bought = await fetch(new URL("/api/topup/request", baseUrl()), {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${rider.reply.sessionToken}` },
+      body: JSON.stringify({ amount: 5, paymentRef: "MP-E2E-RIDER", paymentMethod: "ecocash", txnId: null }),
+    });
+    const { requestId } = (await bought.json()) as { requestId: string };
+    expect(await admin("approve-topup", requestId)).toMatchObject({ status: 0 });
     for (const [n, amount] of [1.5, 1].entries()) {
       const reply = await fetch(new URL("/api/transactions/fare", baseUrl()), {
         method: "POST",
@@ -215,6 +223,9 @@ describe("wallet operations against the server", () => {
     const dashboard = new DriverDashboardPage(page);
     await page.waitForFunction(() =>
       document.querySelector("#driverEarnings")?.textContent?.includes("2.50"),
+    );
+    await expect(dashboard.root.locator("#driverWithdrawable").textContent()).resolves.toBe(
+      "Earnings $2.50 · withdrawable $2.50",
     );
     await dashboard.root.getByRole("button", { name: "Withdraw" }).click();
     const withdraw = new WithdrawModal(page);

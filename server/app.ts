@@ -5,6 +5,7 @@ import { failureReply } from "./http/errors";
 import { jsonBodiesOnly } from "./http/request-guards";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
+import { gatewayRoutes } from "./http/routes/gateway";
 import { lookupRoutes } from "./http/routes/lookup";
 import { meRoutes } from "./http/routes/me";
 import { opsRoutes } from "./http/routes/ops";
@@ -17,6 +18,7 @@ import {
   type ExtraOrigins,
   inlineScriptHashes,
   NO_EXTRA_ORIGINS,
+  noStore,
   securityHeaders,
 } from "./http/security-headers";
 import { sizeLimit } from "./http/size-limit";
@@ -48,6 +50,7 @@ export function createApp(options: AppOptions): Hono {
   );
   app.use("*", securityHeaders(policy));
 
+  api.use("*", noStore());
   if (options.appOrigin) {
     api.use(
       "*",
@@ -75,6 +78,7 @@ export function createApp(options: AppOptions): Hono {
   api.route("/", userRoutes(context));
   api.route("/", withdrawalRoutes(context));
   if (context.sms) api.route("/", verificationRoutes(context, context.sms));
+  if (context.payments) api.route("/gateway", gatewayRoutes(context, context.payments));
   // Development only: local verification, which production refuses at start.
   if (context.outbox) api.route("/dev", devRoutes(context, context.outbox));
   api.all("*", (c) => c.json({ error: "Not found" }, 404));

@@ -1,4 +1,5 @@
 import type { Clock } from "./domain/clock";
+import type { MobileMoneyProvider } from "./payments/provider";
 import type { ServerSecrets } from "./secrets";
 import type { LocalOutbox, SmsSender } from "./services/sms";
 import type { PostingRunner } from "./store/posting";
@@ -17,8 +18,12 @@ export interface Limits {
   sendsPerPhonePerDay: number;
   sendsPerAddressPerHour: number;
   triesPerPhonePerDay: number;
+  triesPerAddressPerHour: number;
   registrationsPerAddressPerHour: number;
   loginsPerAddressPer10Minutes: number;
+  /** Top-up requests of one account waiting for an operator at once. */
+  pendingTopupsPerAccount: number;
+  topupsPerAccountPerHour: number;
   /** Off in local development, where journeys make many accounts from one machine. */
   perAddress: boolean;
 }
@@ -28,8 +33,11 @@ export const DEFAULT_LIMITS: Limits = {
   sendsPerPhonePerDay: 10,
   sendsPerAddressPerHour: 30,
   triesPerPhonePerDay: 15,
+  triesPerAddressPerHour: 30,
   registrationsPerAddressPerHour: 20,
   loginsPerAddressPer10Minutes: 60,
+  pendingTopupsPerAccount: 3,
+  topupsPerAccountPerHour: 10,
   perAddress: true,
 };
 
@@ -45,6 +53,17 @@ export interface ServerConfig {
 
 export const DEFAULT_FARE_OVERDRAW_LIMIT_CENTS = 200;
 export const DEFAULT_MAX_FARE_CENTS = 5000;
+
+/** Top-ups and payouts through the mobile-money provider; without it operators decide every one. */
+export interface MobileMoney {
+  provider: MobileMoneyProvider;
+  /** Top-up methods the provider collects; payouts go through it when EcoCash is among them. */
+  methods: ReadonlySet<string>;
+  /** Payouts of at most this are sent without an operator; 0 sends none by itself. */
+  autoPayoutLimitCents: number;
+  /** Signs the provider's callbacks. */
+  callbackSecret: Buffer;
+}
 
 /** What every handler and service works with. */
 export interface ServerContext {
@@ -63,6 +82,8 @@ export interface ServerContext {
   outbox: LocalOutbox | null;
   /** The phone number a registration's X-Phone-Proof proves, or null. */
   provePhone: (proof: string) => Promise<string | null>;
+  /** The mobile-money provider, when one is configured. */
+  payments: MobileMoney | null;
   /** Developer console lines (the local SMS outbox prints here). */
   log: (line: string) => void;
 }

@@ -36,6 +36,8 @@ const options: ServerOptions = {
   ...(settings.phoneProofSecret ? { phoneProofSecret: settings.phoneProofSecret } : {}),
   ...(settings.vehicleSecretKey ? { vehicleSecretKey: settings.vehicleSecretKey } : {}),
   driverRegistrationCodes: settings.driverRegistrationCodes,
+  ...(settings.mobileMoney ? { mobileMoney: settings.mobileMoney } : {}),
+  production: settings.production,
 };
 
 function onStopSignal(stop: () => Promise<void>): void {

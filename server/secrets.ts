@@ -16,9 +16,16 @@ export interface SecretSources {
   file: string | null;
 }
 
-type StoredSecrets = Partial<Record<"phoneProofSecret" | "vehicleSecretKey", string>>;
+/** The provider's secrets: never generated, since the provider issues them. */
+export interface ProviderSecrets {
+  apiKey: string;
+  callbackSecret: string;
+}
+
+type StoredSecrets = Record<string, string>;
 
 const HEX_32_BYTES = /^[0-9a-fA-F]{64}$/;
+const MIN_CALLBACK_SECRET_LENGTH = 32;
 
 /** Secrets come from the settings; a setting left empty gets a generated value kept in `file`. */
 export function loadSecrets(sources: SecretSources): ServerSecrets {
@@ -29,18 +36,20 @@ export function loadSecrets(sources: SecretSources): ServerSecrets {
 
   const stored = readStored(sources.file);
   let changed = false;
-  const pick = (given: string | undefined, name: keyof StoredSecrets): string => {
+  const pick = (given: string | undefined, name: "phoneProofSecret" | "vehicleSecretKey"): string => {
     if (given !== undefined) return given;
     const kept = stored[name];
     if (kept && HEX_32_BYTES.test(kept)) return kept;
     changed = true;
-    stored[name] = randomBytes(32).toString("hex");
-    return stored[name];
+    const generated = randomBytes(32).toString("hex");
+    stored[name] = generated;
+    return generated;
   };
   const phoneProofSecret = pick(sources.phoneProofSecret, "phoneProofSecret");
   const vehicleSecretKey = pick(sources.vehicleSecretKey, "vehicleSecretKey");
   if (changed && sources.file) {
     mkdirSync(dirname(sources.file), { recursive: true });
+    // Every entry of the file is written back, the provider's secrets among them.
     writeFileSync(sources.file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
   }
   return {
@@ -51,13 +60,33 @@ export function loadSecrets(sources: SecretSources): ServerSecrets {
   };
 }
 
+/**
+ * The provider's API key and callback secret: the settings, else `mobileMoneyApiKey` and
+ * `mobileMoneyCallbackSecret` in the secrets file.
+ */
+export function loadProviderSecrets(
+  given: { apiKey?: string | undefined; callbackSecret?: string | undefined },
+  file: string | null,
+): ProviderSecrets {
+  const stored = readStored(file);
+  const apiKey = given.apiKey ?? stored.mobileMoneyApiKey;
+  const callbackSecret = given.callbackSecret ?? stored.mobileMoneyCallbackSecret;
+  if (!apiKey)
+    throw new Error(
+      "The mobile-money provider needs its API key: set MOBILE_MONEY_API_KEY or mobileMoneyApiKey in the secrets file.",
+    );
+  if (!callbackSecret || callbackSecret.length < MIN_CALLBACK_SECRET_LENGTH)
+    throw new Error(
+      `The mobile-money provider needs its callback secret (at least ${MIN_CALLBACK_SECRET_LENGTH} characters): set MOBILE_MONEY_CALLBACK_SECRET or mobileMoneyCallbackSecret in the secrets file.`,
+    );
+  return { apiKey, callbackSecret };
+}
+
 function readStored(file: string | null): StoredSecrets {
   if (!file || !existsSync(file)) return {};
   const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
   if (typeof parsed !== "object" || parsed === null) throw new Error(`${file} is not a secrets file.`);
-  const { phoneProofSecret, vehicleSecretKey } = parsed as Record<string, unknown>;
-  return {
-    ...(typeof phoneProofSecret === "string" ? { phoneProofSecret } : {}),
-    ...(typeof vehicleSecretKey === "string" ? { vehicleSecretKey } : {}),
-  };
+  const stored: StoredSecrets = {};
+  for (const [name, value] of Object.entries(parsed)) if (typeof value === "string") stored[name] = value;
+  return stored;
 }

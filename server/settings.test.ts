@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
-import { loadSecrets } from "./secrets";
+import { loadProviderSecrets, loadSecrets } from "./secrets";
 import { readSettings } from "./settings";
 
 describe("server settings", () => {
@@ -22,10 +22,53 @@ describe("server settings", () => {
       phoneProofSecret: undefined,
       vehicleSecretKey: undefined,
       driverRegistrationCodes: ["KVNO-101", "KVNO-102", "KVNO-103", "KVNO-104", "KVNO-105"],
+      production: false,
       workers: 1,
       fareOverdrawLimitCents: 200,
       maxFareCents: 5000,
+      mobileMoney: undefined,
     });
+  });
+
+  it("reads the mobile-money provider's settings, its secrets left to the secrets file when unset", () => {
+    expect(
+      readSettings({
+        MOBILE_MONEY_METHODS: " EcoCash, onemoney ",
+        MOBILE_MONEY_URL: "https://pay.example.com/v1",
+        PAYOUT_AUTO_LIMIT: "20",
+      }).mobileMoney,
+    ).toEqual({
+      url: "https://pay.example.com/v1",
+      methods: ["ecocash", "onemoney"],
+      apiKey: undefined,
+      callbackSecret: undefined,
+      autoPayoutLimitCents: 2000,
+    });
+  });
+
+  it.each([
+    ["development", {}, false],
+    ["development with REQUIRE_SIGNED_FARES", { REQUIRE_SIGNED_FARES: "on" }, true],
+    ["production", { NODE_ENV: "production" }, true],
+    ["production with ALLOW_UNSIGNED_FARES", { NODE_ENV: "production", ALLOW_UNSIGNED_FARES: "1" }, false],
+  ])("refuses unsigned fares in %s: %s", (_case, env, required) => {
+    const hosted = { PHONE_VERIFICATION: "hosted", CLOUD_PROJECT_ID: "kaveno-prod" };
+    expect(readSettings({ ...hosted, ...env }).requireSignedFares).toBe(required);
+  });
+
+  it("refuses REQUIRE_SIGNED_FARES and ALLOW_UNSIGNED_FARES together", () => {
+    expect(() => readSettings({ REQUIRE_SIGNED_FARES: "on", ALLOW_UNSIGNED_FARES: "on" })).toThrow(
+      "REQUIRE_SIGNED_FARES and ALLOW_UNSIGNED_FARES contradict each other",
+    );
+  });
+
+  it.each(["Production", " PRODUCTION "])("reads NODE_ENV=%j as production", (value) => {
+    expect(() => readSettings({ NODE_ENV: value })).toThrow("with NODE_ENV=production set it to gateway");
+    const hosted = { NODE_ENV: value, PHONE_VERIFICATION: "hosted", CLOUD_PROJECT_ID: "kaveno-prod" };
+    expect(readSettings(hosted).production).toBe(true);
+    expect(() => readSettings({ ...hosted, DRIVER_REGISTRATION_CODES: "ZVBK-204,kvno-103" })).toThrow(
+      "DRIVER_REGISTRATION_CODES holds KVNO-103, a code printed in the README",
+    );
   });
 
   it("refuses every way of registering without a proof of the phone in production", () => {
@@ -125,6 +168,14 @@ describe("server settings", () => {
     [{ FARE_OVERDRAW_LIMIT: "2.005" }, "FARE_OVERDRAW_LIMIT"],
     [{ MAX_FARE: "0" }, "MAX_FARE"],
     [{ MAX_FARE: "fifty" }, "MAX_FARE"],
+    [{ MOBILE_MONEY_METHODS: "ecocash,cash", MOBILE_MONEY_URL: "https://p.example" }, "MOBILE_MONEY_METHODS"],
+    [{ MOBILE_MONEY_METHODS: "ecocash" }, "MOBILE_MONEY_URL"],
+    [{ MOBILE_MONEY_METHODS: "ecocash", MOBILE_MONEY_URL: "pay.example.com" }, "MOBILE_MONEY_URL"],
+    [{ PAYOUT_AUTO_LIMIT: "10" }, "PAYOUT_AUTO_LIMIT needs the provider"],
+    [
+      { MOBILE_MONEY_METHODS: "ecocash", MOBILE_MONEY_URL: "https://p.example", PAYOUT_AUTO_LIMIT: "x" },
+      "PAYOUT_AUTO_LIMIT",
+    ],
   ])("names the variable of a bad value %j", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });
@@ -158,6 +209,26 @@ describe("server secrets", () => {
     expect(secrets.vehicleSecretKey.toString("hex")).toBe(key);
     expect(secrets.phoneProofSecret.toString()).toBe("p".repeat(40));
     expect(() => readFileSync(file)).toThrow();
+  });
+
+  it("reads the provider's secrets from the file, and keeps them when it generates the others", () => {
+    const file = tempFile();
+    const provider = {
+      mobileMoneyApiKey: "key-from-the-provider",
+      mobileMoneyCallbackSecret: "c".repeat(40),
+    };
+    writeFileSync(file, JSON.stringify(provider), { mode: 0o600 });
+    loadSecrets({ file });
+    expect(JSON.parse(readFileSync(file, "utf8"))).toMatchObject(provider);
+    expect(loadProviderSecrets({}, file)).toEqual({
+      apiKey: "key-from-the-provider",
+      callbackSecret: "c".repeat(40),
+    });
+    expect(loadProviderSecrets({ apiKey: "from-the-setting" }, file).apiKey).toBe("from-the-setting");
+    expect(() => loadProviderSecrets({}, null)).toThrow("MOBILE_MONEY_API_KEY");
+    expect(() => loadProviderSecrets({ apiKey: "k", callbackSecret: "short" }, null)).toThrow(
+      "MOBILE_MONEY_CALLBACK_SECRET",
+    );
   });
 
   it.each([

@@ -6,6 +6,8 @@ import {
   type PhoneVerificationMode,
 } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
+import { isProviderMethod, PROVIDER_METHODS, type ProviderMethod } from "./payments/provider";
+import { PUBLIC_DRIVER_CODES } from "./services/public-codes";
 import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
 
 export interface HostedSettings {
@@ -16,6 +18,8 @@ export interface HostedSettings {
 
 /** The server's settings, read from the environment by `npm start` and the admin command line. */
 export interface ServerSettings {
+  /** NODE_ENV=production, in any case. */
+  production: boolean;
   port: number;
   host: string;
   databaseUrl: string;
@@ -34,12 +38,23 @@ export interface ServerSettings {
   fareOverdrawLimitCents: number;
   /** MAX_FARE in cents: the largest fare accepted. */
   maxFareCents: number;
+  /** The mobile-money provider, when MOBILE_MONEY_METHODS names a method. */
+  mobileMoney: MobileMoneySettings | undefined;
+}
+
+export interface MobileMoneySettings {
+  url: string;
+  methods: ProviderMethod[];
+  /** Unset: the secrets file holds them. */
+  apiKey: string | undefined;
+  callbackSecret: string | undefined;
+  autoPayoutLimitCents: number;
 }
 
 const MAX_WORKERS = 64;
 
 // The app's default driver codes, so a fresh local install can register a driver.
-const LOCAL_DRIVER_CODES = "KVNO-101,KVNO-102,KVNO-103,KVNO-104,KVNO-105";
+const LOCAL_DRIVER_CODES = PUBLIC_DRIVER_CODES.join(",");
 
 type Env = Record<string, string | undefined>;
 
@@ -83,8 +98,11 @@ export const LIMIT_VARIABLES = {
   sendsPerPhonePerDay: "LIMIT_SENDS_PER_PHONE_PER_DAY",
   sendsPerAddressPerHour: "LIMIT_SENDS_PER_ADDRESS_PER_HOUR",
   triesPerPhonePerDay: "LIMIT_TRIES_PER_PHONE_PER_DAY",
+  triesPerAddressPerHour: "LIMIT_TRIES_PER_ADDRESS_PER_HOUR",
   registrationsPerAddressPerHour: "LIMIT_REGISTRATIONS_PER_ADDRESS_PER_HOUR",
   loginsPerAddressPer10Minutes: "LIMIT_LOGINS_PER_ADDRESS_PER_10_MINUTES",
+  pendingTopupsPerAccount: "LIMIT_PENDING_TOPUPS_PER_ACCOUNT",
+  topupsPerAccountPerHour: "LIMIT_TOPUPS_PER_ACCOUNT_PER_HOUR",
 } as const satisfies Record<Exclude<keyof Limits, "perAddress">, string>;
 
 function readLimits(env: Env, mode: PhoneVerificationMode): Limits {
@@ -137,11 +155,52 @@ function readHosted(env: Env, production: boolean): HostedSettings {
   return { projectId, jwksUrl: httpUrl(env, "CLOUD_JWKS_URL") ?? DEFAULT_JWKS_URL, emulatorUrl };
 }
 
+function readMobileMoney(env: Env): MobileMoneySettings | undefined {
+  const methods = (env.MOBILE_MONEY_METHODS ?? "")
+    .split(",")
+    .map((method) => method.trim().toLowerCase())
+    .filter(Boolean);
+  const unknown = methods.find((method) => !isProviderMethod(method));
+  if (unknown !== undefined)
+    throw new Error(
+      `MOBILE_MONEY_METHODS holds "${unknown}"; the provider collects ${PROVIDER_METHODS.join(", ")} only.`,
+    );
+  const autoPayoutLimitCents = tokenSetting(env, "PAYOUT_AUTO_LIMIT", 0, true);
+  if (methods.length === 0) {
+    if (autoPayoutLimitCents > 0)
+      throw new Error("PAYOUT_AUTO_LIMIT needs the provider: set MOBILE_MONEY_METHODS and MOBILE_MONEY_URL.");
+    return undefined;
+  }
+  const url = httpUrl(env, "MOBILE_MONEY_URL");
+  if (!url) throw new Error("MOBILE_MONEY_METHODS needs MOBILE_MONEY_URL, the provider's API address.");
+  return {
+    url,
+    methods: methods.filter(isProviderMethod),
+    apiKey: nonEmpty(env.MOBILE_MONEY_API_KEY),
+    callbackSecret: nonEmpty(env.MOBILE_MONEY_CALLBACK_SECRET),
+    autoPayoutLimitCents,
+  };
+}
+
+/**
+ * Unsigned fares name any vehicle and amount, so production refuses them unless the operator
+ * allows them on purpose (phones whose vehicles have no secret yet); elsewhere they are taken
+ * unless REQUIRE_SIGNED_FARES says otherwise.
+ */
+function requireSignedFares(env: Env, production: boolean): boolean {
+  const required = flag(env, "REQUIRE_SIGNED_FARES");
+  const allowed = flag(env, "ALLOW_UNSIGNED_FARES");
+  if (required && allowed)
+    throw new Error("REQUIRE_SIGNED_FARES and ALLOW_UNSIGNED_FARES contradict each other: set one of them.");
+  return required || (production && !allowed);
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}".`);
-  const production = env.NODE_ENV === "production";
+  // "Production" or " production" mean the same to the person who typed them.
+  const production = (env.NODE_ENV ?? "").trim().toLowerCase() === "production";
   const verification = readMode(env, production);
   const appOrigin = nonEmpty(env.APP_ORIGIN);
   if (appOrigin && !/^https?:\/\/[^/\s]+$/.test(appOrigin))
@@ -154,6 +213,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     .filter(Boolean);
   const badCode = codes.find((code) => !/^[A-Z0-9-]{4,32}$/.test(code));
   if (badCode) throw new Error(`DRIVER_REGISTRATION_CODES holds "${badCode}", which is not a code.`);
+  const publicCode = codes.find((code) => PUBLIC_DRIVER_CODES.includes(code));
+  if (production && publicCode)
+    throw new Error(
+      `DRIVER_REGISTRATION_CODES holds ${publicCode}, a code printed in the README: with NODE_ENV=production issue codes with \`npm run admin -- issue-code\` instead.`,
+    );
   const databaseUrl = nonEmpty(env.DATABASE_URL) ?? DEFAULT_DATABASE_URL;
   const workers = Number(nonEmpty(env.WORKERS) ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS)
@@ -165,6 +229,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       `WORKERS is ${workers}, but a SQLite database has one writer and serves one process: set DATABASE_URL to a postgres:// address or WORKERS to 1.`,
     );
   return {
+    production,
     port,
     host: nonEmpty(env.HOST) ?? "localhost",
     databaseUrl,
@@ -172,7 +237,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smsGateway: verification === "gateway" ? readGateway(env) : undefined,
     hosted: verification === "hosted" ? readHosted(env, production) : undefined,
     limits: readLimits(env, verification),
-    requireSignedFares: flag(env, "REQUIRE_SIGNED_FARES"),
+    requireSignedFares: requireSignedFares(env, production),
     appOrigin,
     phoneProofSecret: nonEmpty(env.PHONE_PROOF_SECRET),
     vehicleSecretKey: nonEmpty(env.VEHICLE_SECRET_KEY),
@@ -180,5 +245,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     workers,
     fareOverdrawLimitCents: tokenSetting(env, "FARE_OVERDRAW_LIMIT", DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, true),
     maxFareCents: tokenSetting(env, "MAX_FARE", DEFAULT_MAX_FARE_CENTS, false),
+    mobileMoney: readMobileMoney(env),
   };
 }

@@ -3,8 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "./start";
+import { runAdmin } from "./admin/commands";
+import { openServer, type RunningServer, startServer } from "./start";
 import { StartError } from "./start-errors";
+import { openStore } from "./store/database";
 
 const quiet = () => undefined;
 
@@ -22,6 +24,52 @@ describe("start settings that stop the server", () => {
 
   const start = (databaseUrl: string, port = 0) =>
     startServer({ port, host: "127.0.0.1", staticRoot: dir, databaseUrl, log: quiet });
+
+  it("refuses production while a public driver code is available, until the admin command revokes them", async () => {
+    const databaseUrl = join(dir, "local-first.sqlite");
+    const local = await openServer({
+      staticRoot: dir,
+      databaseUrl,
+      log: quiet,
+      driverRegistrationCodes: ["KVNO-101", "KVNO-102", "ZVBK-204"],
+    });
+    await local.store.close();
+    const production = () =>
+      openServer({
+        staticRoot: dir,
+        databaseUrl,
+        log: quiet,
+        production: true,
+        phoneVerification: "gateway",
+        smsGateway: { url: "http://127.0.0.1:9/sms", token: "t" },
+      });
+    const refused = production();
+    await expect(refused).rejects.toBeInstanceOf(StartError);
+    await expect(refused).rejects.toThrow(
+      "NODE_ENV=production, but the public driver registration codes KVNO-101, KVNO-102 are still available in this database: revoke them with `npm run admin -- revoke-public-codes`.",
+    );
+    const store = openStore(databaseUrl);
+    const out: string[] = [];
+    await runAdmin(
+      { store, now: () => Date.now(), out: (text) => out.push(text) },
+      ["revoke-public-codes"],
+      quiet,
+    );
+    const codes = await store.db
+      .selectFrom("registration_codes")
+      .select(["code", "status"])
+      .orderBy("code")
+      .execute();
+    await store.close();
+    expect(out).toEqual(["Revoked KVNO-101, KVNO-102."]);
+    expect(codes).toEqual([
+      { code: "KVNO-101", status: "revoked" },
+      { code: "KVNO-102", status: "revoked" },
+      { code: "ZVBK-204", status: "available" },
+    ]);
+    const started = await production();
+    await started.store.close();
+  });
 
   it("names PORT when the port is taken, and frees the database it opened", async () => {
     const first = await start(join(dir, "one.sqlite"));

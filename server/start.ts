@@ -9,6 +9,7 @@ import {
   DEFAULT_LIMITS,
   DEFAULT_MAX_FARE_CENTS,
   type Limits,
+  type MobileMoney,
   type PhoneVerificationMode,
   type ServerContext,
 } from "./context";
@@ -16,11 +17,14 @@ import { idTokenChecker } from "./crypto/id-token";
 import { readPhoneProof } from "./crypto/phone-proof";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
 import { hostedServiceOrigins, NO_EXTRA_ORIGINS } from "./http/security-headers";
-import { loadSecrets } from "./secrets";
+import { HttpProvider } from "./payments/http-provider";
+import type { ProviderMethod } from "./payments/provider";
+import { loadProviderSecrets, loadSecrets } from "./secrets";
+import { availablePublicCodes, REVOKE_PUBLIC_CODES_COMMAND } from "./services/public-codes";
 import { issueCode } from "./services/registration-codes";
 import { GatewaySender, type GatewaySettings, LocalOutbox } from "./services/sms";
 import type { HostedSettings } from "./settings";
-import { databaseFailure, listenFailure } from "./start-errors";
+import { databaseFailure, listenFailure, StartError } from "./start-errors";
 import { DEFAULT_DATABASE_URL, isPostgresUrl, openStore, type Store } from "./store/database";
 import { postingRunner } from "./store/kysely-posting";
 import { migrateToLatest } from "./store/migrate";
@@ -53,12 +57,45 @@ export interface ServerOptions {
   appOrigin?: string;
   phoneProofSecret?: string;
   vehicleSecretKey?: string;
+  /** NODE_ENV=production: refuse to start while a public driver code is available. */
+  production?: boolean;
   /** Driver registration codes made available at start (codes already known are left alone). */
   driverRegistrationCodes?: readonly string[];
+  /** Top-ups and payouts through a mobile-money provider; none when absent. */
+  mobileMoney?: MobileMoneyOptions;
   log?: (line: string) => void;
   clock?: Clock;
   /** PostgreSQL only: work in this schema (tests). */
   pgSchema?: string;
+}
+
+export interface MobileMoneyOptions {
+  /** The provider's API address. */
+  url: string;
+  /** Top-up methods the provider collects; an empty list leaves every request to operators. */
+  methods: readonly ProviderMethod[];
+  /** Unset: read from the secrets file. */
+  apiKey?: string | undefined;
+  callbackSecret?: string | undefined;
+  /** Payouts of at most this many cents are sent without an operator (0: none). */
+  autoPayoutLimitCents?: number;
+  /** How long an order waits for the provider's reply. */
+  timeoutMs?: number;
+}
+
+function mobileMoneyOf(options: MobileMoneyOptions | undefined, file: string | null): MobileMoney | null {
+  if (!options || options.methods.length === 0) return null;
+  const secrets = loadProviderSecrets(options, file);
+  return {
+    provider: new HttpProvider({
+      url: options.url,
+      apiKey: secrets.apiKey,
+      ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}),
+    }),
+    methods: new Set(options.methods),
+    autoPayoutLimitCents: options.autoPayoutLimitCents ?? 0,
+    callbackSecret: Buffer.from(secrets.callbackSecret, "utf8"),
+  };
 }
 
 /** The app on an open, migrated database, not listening: tests call `app.request()`. */
@@ -90,6 +127,15 @@ function hostedSettings(settings: HostedSettings | undefined): HostedSettings {
   return settings;
 }
 
+/** Production registers no driver with a code that anyone can read in the README. */
+async function refusePublicCodes(store: Store): Promise<void> {
+  const open = await availablePublicCodes(store.db);
+  if (open.length === 0) return;
+  throw new StartError(
+    `NODE_ENV=production, but the public driver registration codes ${open.join(", ")} are still available in this database: revoke them with \`${REVOKE_PUBLIC_CODES_COMMAND}\`.`,
+  );
+}
+
 /** Opens and migrates the database and builds the app on it. */
 export async function openServer(options: ServerOptions): Promise<OpenServer> {
   const store = await openReachableStore(options.databaseUrl ?? DEFAULT_DATABASE_URL, options.pgSchema);
@@ -107,6 +153,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
       for (const code of options.driverRegistrationCodes ?? [])
         await issueCode(trx, { code, expiresAt: yearAhead }, clock.now());
     });
+    if (options.production) await refusePublicCodes(store);
     const phoneVerification = options.phoneVerification ?? "local";
     const outbox = phoneVerification === "local" ? new LocalOutbox(clock, log) : null;
     const limits: Limits = {
@@ -133,6 +180,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
         phoneVerification === "hosted"
           ? idTokenChecker(hostedSettings(options.hosted), () => clock.now())
           : async (proof) => readPhoneProof(secrets.phoneProofSecret, proof, clock.now()),
+      payments: mobileMoneyOf(options.mobileMoney, secretsFile(store)),
       log,
     };
     return {

@@ -83,3 +83,11 @@ export function validateZimDriverLicense(license: string): ValidationResult {
     error: "Invalid Driver's License format. Use: XX-XXXXXX X XX (e.g., 63-012345 A 78)",
   };
 }
+
+// Letters that draw nothing: the Hangul fillers.
+const INVISIBLE_LETTERS = /[\u115f\u1160\u3164\uffa0]/gu;
+
+/** A name must show something: at least one letter that is drawn (not only fillers or format characters). */
+export function hasVisibleLetter(name: string): boolean {
+  return /\p{L}/u.test(name.replace(INVISIBLE_LETTERS, ""));
+}

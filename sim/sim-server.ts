@@ -16,6 +16,8 @@ const server = await startServer({
   databaseUrl,
   phoneVerification: "local",
   driverRegistrationCodes: codes,
+  // A phone here asks for top-ups far faster than a person would; the flood limits are not under test.
+  limits: { pendingTopupsPerAccount: 1_000_000, topupsPerAccountPerHour: 1_000_000 },
   log: () => {},
 });
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);

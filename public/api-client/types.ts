@@ -59,11 +59,18 @@ export interface TopupApiLike {
   requestTopup(request: TopupRequest): Promise<unknown>;
 }
 
+/** A driver's earnings and the part of them that may be withdrawn, in tokens. */
+export interface EarningsFigures {
+  earned: number;
+  /** Absent from a server that does not say. */
+  withdrawable?: number;
+}
+
 /** The wallet's own calls: who a phone number belongs to, a driver's earnings and payouts. */
 export interface WalletApiLike {
   /** "Tendai M." for the account with this phone, null when there is none. */
   lookupRecipient(phone: string): Promise<string | null>;
-  getEarnings(): Promise<number | undefined>;
+  getEarnings(): Promise<EarningsFigures | undefined>;
   requestWithdrawal(request: WithdrawalRequest): Promise<WithdrawalReply>;
 }
 

@@ -34,7 +34,7 @@ describe("the wallet calls", () => {
   it("sends a payout request field by field and reads the earnings", async () => {
     const { http, api } = clientWithFakeServer({ userId: "USR-1", sessionToken: "tok" });
     http.on("POST /api/withdrawals/request", { status: 201, json: { payout: 2.48, newBalance: "7" } });
-    http.on("GET /api/drivers/earnings", { json: { tokensEarned: 4.5 } });
+    http.on("GET /api/drivers/earnings", { json: { tokensEarned: 4.5, tokensWithdrawable: 2 } });
     const request = { txnId: "TXN-1", tokens: 2.5, deviceCreatedAt: "2026-12-23T08:00:00.000Z", extra: 1 };
     await expect(api.wallet.requestWithdrawal(request)).resolves.toEqual({ payout: 2.48 });
     expect(http.requests[0]?.json).toEqual({
@@ -42,6 +42,6 @@ describe("the wallet calls", () => {
       tokens: 2.5,
       deviceCreatedAt: "2026-12-23T08:00:00.000Z",
     });
-    await expect(api.wallet.getEarnings()).resolves.toBe(4.5);
+    await expect(api.wallet.getEarnings()).resolves.toEqual({ earned: 4.5, withdrawable: 2 });
   });
 });

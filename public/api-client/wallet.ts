@@ -18,7 +18,10 @@ export function createWalletAPI(apiCall: ApiCall): WalletApiLike {
 
     async getEarnings() {
       const reply = await apiCall("/api/drivers/earnings");
-      return isRecord(reply) ? numberField(reply, "tokensEarned") : undefined;
+      const earned = isRecord(reply) ? numberField(reply, "tokensEarned") : undefined;
+      if (earned === undefined || !isRecord(reply)) return undefined;
+      const withdrawable = numberField(reply, "tokensWithdrawable");
+      return withdrawable === undefined ? { earned } : { earned, withdrawable };
     },
 
     async requestWithdrawal({ txnId, tokens, deviceCreatedAt }: WithdrawalRequest): Promise<WithdrawalReply> {

@@ -17,6 +17,9 @@ export interface UserRecord {
   lockedUntil: number | null;
   createdAt: IsoTime;
   synced?: boolean;
+  /** The transaction PIN's own count and lock on this phone (state/txn-pin-lock.ts). */
+  txnPinFailures?: number;
+  txnPinLockedUntil?: number | null;
 }
 
 export interface DriverRecord {
@@ -28,6 +31,8 @@ export interface DriverRecord {
   combiNickname?: string;
   route?: string;
   tokensEarned: TokenAmount;
+  /** The part of the earnings that may be paid out, as the server last said. */
+  tokensWithdrawable?: TokenAmount;
 }
 
 export interface VehicleRecord {

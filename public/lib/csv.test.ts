@@ -17,6 +17,11 @@ describe("csvField", () => {
     ["a tab starts a formula", "\tx", "'\tx"],
     ["a formula with a comma is neutralised and quoted", '=HYPERLINK("x",1)', `"'=HYPERLINK(""x"",1)"`],
     ["a formula character later in the text is harmless", "1+1", "1+1"],
+    ["spaces before = still start a formula", " =1+1", "' =1+1"],
+    ["spaces before + still start a formula", "   +263", "'   +263"],
+    ["spaces before - still start a formula", " -5", "' -5"],
+    ["spaces before @ still start a formula", "  @cmd", "'  @cmd"],
+    ["spaces alone are harmless", "  x", "  x"],
   ])("%s", (_, value, expected) => {
     expect(csvField(value)).toBe(expected);
   });

@@ -6,7 +6,8 @@
 
 export type CsvValue = string | number | boolean | null | undefined;
 
-const FORMULA_START = /^[=+\-@\t]/;
+// Spreadsheets skip leading spaces before reading a formula, so " =1+1" is one too.
+const FORMULA_START = /^[\t\r ]*[=+\-@]|^\t/;
 const NEEDS_QUOTES = /[",\r\n]/;
 
 export function csvField(value: CsvValue): string {

@@ -26,6 +26,14 @@ describe("readSettings", () => {
     expect(readSettings(env).debug).toBe(debug);
   });
 
+  it.each([
+    ["a development build", { PROD: false }, "KVNO-101"],
+    ["a production build", { PROD: true }, ""],
+    ["a production build that names one", { PROD: true, VITE_DEFAULT_DRIVER_CODE: "ZVBK-204" }, "ZVBK-204"],
+  ])("suggests a driver code in %s only when it is not the public one", (_title, env, code) => {
+    expect(readSettings(env).defaultDriverCode).toBe(code);
+  });
+
   it("takes overrides and drops a trailing slash of the API address", () => {
     const settings = readSettings({
       VITE_API_BASE_URL: "https://api.example.test/",

@@ -27,6 +27,7 @@ export interface AppSettings {
   /** Twelve characters: seven lower-case letters, an underscore, four digits. */
   pinHashSalt: string;
   driverRegistrationCodes: readonly [string, string, string, string, string];
+  /** The code the driver form suggests; empty in production builds unless a build names one. */
   defaultDriverCode: string;
   /** KAVENO_DEBUG: seeds the demonstration vehicle and the test account at every start. */
   debug: boolean;
@@ -64,6 +65,12 @@ function codeList(env: Env): AppSettings["driverRegistrationCodes"] {
   return [a, b, c, d, e];
 }
 
+// The development code is public (the README prints it), so a production build suggests none.
+function defaultDriverCode(env: Env): string {
+  const code = text(env, "VITE_DEFAULT_DRIVER_CODE", env.PROD === true ? "" : "KVNO-101");
+  return code === "" ? "" : checked(code, DRIVER_CODE_FORM, "VITE_DEFAULT_DRIVER_CODE");
+}
+
 /** Reads the settings from a bundler environment; pure so tests can pass their own. */
 export function readSettings(env: Env): AppSettings {
   const provider = text(env, "VITE_PHONE_VERIFICATION", "local");
@@ -71,11 +78,7 @@ export function readSettings(env: Env): AppSettings {
     apiBaseUrl: text(env, "VITE_API_BASE_URL", "").replace(/\/+$/, ""),
     pinHashSalt: checked(text(env, "VITE_PIN_HASH_SALT", "kombiza_2026"), SALT_FORM, "VITE_PIN_HASH_SALT"),
     driverRegistrationCodes: codeList(env),
-    defaultDriverCode: checked(
-      text(env, "VITE_DEFAULT_DRIVER_CODE", "KVNO-101"),
-      DRIVER_CODE_FORM,
-      "VITE_DEFAULT_DRIVER_CODE",
-    ),
+    defaultDriverCode: defaultDriverCode(env),
     // A production build never seeds test data, whatever the variable says.
     debug: env.PROD !== true && text(env, "VITE_KAVENO_DEBUG", "") === "1",
     debugAccount: {

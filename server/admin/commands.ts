@@ -13,6 +13,7 @@ import {
 } from "../services/ops/actions";
 import { COMMAND_LINE, recordAudit } from "../services/ops/audit";
 import { pendingPayouts } from "../services/payouts";
+import { revokePublicCodes } from "../services/public-codes";
 import { listCodes } from "../services/registration-codes";
 import { revokeUserSessions } from "../services/sessions";
 import { pendingTopups } from "../services/topups";
@@ -38,6 +39,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   issue-code [plate] [--days N]
                              a new driver registration code (tied to a plate when given;
                              valid for N days, 90 by default)
+  revoke-public-codes        revoke the development driver codes (KVNO-101 to KVNO-105),
+                             which production refuses to start with
   set-role <phone> <role>    passenger, driver, owner or operator (operators use /ops)
   audit [N]                  the last N operator actions, here or on /ops (50 by default)
   users                      every account with its balance
@@ -56,12 +59,18 @@ export class AdminError extends Error {
 
 const ROLES = ["passenger", "driver", "owner", "operator"];
 
+/** A request's state at the mobile-money provider and its reference; "-" when operators decide it alone. */
+function providerCell(row: { provider_state: string | null; provider_ref: string | null }): string {
+  if (row.provider_state === null) return "-";
+  return row.provider_ref ? `${row.provider_state} ${row.provider_ref}` : row.provider_state;
+}
+
 async function topups(io: AdminIo): Promise<void> {
   const rows = await pendingTopups(io.store.db);
   if (rows.length === 0) return io.out("No pending top-up requests.");
   io.out(
     table(
-      ["ID", "Requested", "Phone", "Name", "Dollars", "Tokens", "Method", "Reference"],
+      ["ID", "Requested", "Phone", "Name", "Dollars", "Tokens", "Method", "Reference", "Provider"],
       rows.map((row) => [
         row.id,
         row.created_at.slice(0, 16).replace("T", " "),
@@ -71,6 +80,7 @@ async function topups(io: AdminIo): Promise<void> {
         tokens(topupTokensCents(row.amount_cents)),
         row.payment_method,
         row.payment_ref,
+        providerCell(row),
       ]),
     ),
   );
@@ -81,7 +91,7 @@ async function payouts(io: AdminIo): Promise<void> {
   if (rows.length === 0) return io.out("No pending withdrawals.");
   io.out(
     table(
-      ["ID", "Requested", "Phone", "Name", "Tokens", "Fee", "Pay out"],
+      ["ID", "Requested", "Phone", "Name", "Tokens", "Fee", "Pay out", "Provider"],
       rows.map((row) => [
         row.id,
         row.created_at.slice(0, 16).replace("T", " "),
@@ -90,6 +100,7 @@ async function payouts(io: AdminIo): Promise<void> {
         tokens(Number(row.tokens_cents)),
         tokens(Number(row.fee_cents)),
         tokens(Number(row.payout_cents)),
+        providerCell(row),
       ]),
     ),
   );
@@ -247,6 +258,12 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return setRole(args[0], args[1], io);
     case "users":
       return users(io);
+    case "revoke-public-codes": {
+      const revoked = await io.store.write((trx) => revokePublicCodes(trx, COMMAND_LINE, io.now()));
+      return io.out(
+        revoked.length === 0 ? "No public driver code is available." : `Revoked ${revoked.join(", ")}.`,
+      );
+    }
     case "revoke-sessions":
       return revokeSessions(io, args[0]);
     case "audit":

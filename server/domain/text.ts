@@ -1,3 +1,5 @@
+import { DomainError } from "./errors";
+
 /**
  * Characters no free text may hold: C0 and C1 controls (NUL included), DEL, the bidirectional
  * controls that reorder what is shown, and UTF-16 surrogates that belong to no pair.
@@ -29,4 +31,9 @@ export function isExactIsoTime(text: string): boolean {
     (offsetHours ?? 0) <= 14 &&
     (offsetMinutes ?? 0) < 60
   );
+}
+
+/** The one check of a `deviceCreatedAt` the phone sends: a complete ISO 8601 time. */
+export function requireDeviceTime(text: string): void {
+  if (!isExactIsoTime(text)) throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
 }

@@ -227,6 +227,24 @@ describe.each(backends)("login on $name", (factory) => {
       expect(reply).toMatchObject({ status: 401, body: { error: "Incorrect PIN or account not found" } });
   });
 
+  it.each([
+    ["an account", async () => (await api.passenger()).phone],
+    ["a phone without an account", async () => api.nextPhone()],
+  ])(
+    "answers five wrong PINs for %s alike: 401 four times, then locked with Retry-After",
+    async (_case, phoneOf) => {
+      const phone = await phoneOf();
+      const replies = [];
+      for (const pin of ["1111", "1111", "2222", "3333", "4444", "5555", "6666"])
+        replies.push(await api.post("/api/auth/login", { phone, pin }));
+      expect(replies.map((reply) => reply.status)).toEqual([401, 401, 401, 401, 401, 423, 423]);
+      expect(replies[5]?.body.error).toBe(
+        "Account locked after too many incorrect PINs. Try again in 15 minutes.",
+      );
+      expect(replies[5]?.headers.get("Retry-After")).toBe("900");
+    },
+  );
+
   it("locks the account for 15 minutes after five wrong PINs in a row", async () => {
     const user = await api.passenger();
     const statuses: number[] = [];

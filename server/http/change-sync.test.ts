@@ -1,6 +1,7 @@
 import { signedFareText } from "@kaveno/rules";
 import { describe, expect, it } from "vitest";
 import { signFare } from "../crypto/fare-signature";
+import { LOOKUPS_PER_HOUR } from "../services/lookup";
 import { serverFor } from "../test-support/api";
 import { backends } from "../test-support/backends";
 
@@ -63,6 +64,30 @@ describe.each(backends)("change transfers on $name", (factory) => {
       token: sender.token,
     });
     expect(ok.body).toEqual({ newBalance: 0 });
+  });
+
+  it("answers a number with an account and one without alike until the funds suffice", async () => {
+    const sender = await api.passenger();
+    const known = await api.passenger();
+    const send = (toPhone: string, amount: number, txnId: string) =>
+      api.post("/api/transactions/change", change({ toPhone }, amount, txnId), { token: sender.token });
+    const unknownPhone = api.nextPhone();
+    const tooMuch = [await send(known.phone, 5.01, "E1"), await send(unknownPhone, 5.01, "E2")];
+    expect(tooMuch.map((reply) => [reply.status, reply.body])).toEqual([
+      [402, { error: "Insufficient balance" }],
+      [402, { error: "Insufficient balance" }],
+    ]);
+    // A refusal for a number without an account is a look-up, limited like the look-up route.
+    const refusals = [];
+    for (let i = 0; i < LOOKUPS_PER_HOUR; i += 1)
+      refusals.push((await send(unknownPhone, 1, `U${i}`)).status);
+    expect(new Set(refusals)).toEqual(new Set([404]));
+    expect((await send(api.nextPhone(), 1, "U-last")).status).toBe(429);
+    const lookup = await api.get(`/api/users/lookup?phone=${encodeURIComponent(known.phone)}`, {
+      token: sender.token,
+    });
+    expect(lookup.status).toBe(429);
+    expect(await api.balance(sender)).toBe(5);
   });
 
   it("answers a late copy with today's balance, even when it could no longer be paid", async () => {

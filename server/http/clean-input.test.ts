@@ -34,6 +34,18 @@ describe("free texts, times and phone numbers", () => {
     });
   });
 
+  it.each([
+    ["Hangul fillers", "\u3164\u3164"],
+    ["zero-width spaces", "\u200b\u200b"],
+    ["tag characters", "\u{e0041}\u{e0042}"],
+    ["spaces and a combining mark", "  \u0301 "],
+  ])("refuses a name made only of %s", async (_case, name) => {
+    expect(await api.register(registration(name))).toMatchObject({
+      status: 400,
+      body: { error: "Please enter your name." },
+    });
+  });
+
   it("keeps names in any script, with emoji", async () => {
     expect((await api.register(registration("Chipo 👩🏾‍💼 Banda — Nyasha ñ"))).status).toBe(201);
   });

@@ -140,12 +140,22 @@ describe.each(backends)("fares over HTTP on $name", (factory) => {
     expect(at).toMatchObject({ status: 200, body: { newBalance: 50 } });
   });
 
-  it("accepts an unsigned fare", async () => {
+  it("accepts an unsigned fare, but takes an empty signature for no signature (400)", async () => {
     const payer = await api.passenger();
     const fare = { ...signedFare(1), hmacSignature: null };
     expect((await api.post("/api/transactions/fare", fare, { token: payer.token })).body).toEqual({
       newBalance: 4,
     });
+    for (const hmacSignature of ["", "  "]) {
+      const empty = { ...signedFare(1), hmacSignature, txnId: `EMPTY-${hmacSignature.length}` };
+      expect(await api.post("/api/transactions/fare", empty, { token: payer.token })).toMatchObject({
+        status: 400,
+        body: {
+          error: "hmacSignature is empty: send the fare code's signature, or null for an unsigned fare.",
+        },
+      });
+    }
+    expect(await api.balance(payer)).toBe(4);
   });
 
   it.each([

@@ -85,6 +85,18 @@ describe("headers of pages and API replies", () => {
     expect(page.status).toBe(200);
   });
 
+  it("forbids caching every API reply, a sign-in's and a refusal's alike, but not the pages", async () => {
+    const user = await api.passenger();
+    const login = await api.post("/api/auth/login", { phone: user.phone, pin: "2580" });
+    const refusal = await api.running.send("/api/transactions/fare", { method: "POST" });
+    const missing = await api.running.send("/api/nothing", { method: "GET" });
+    expect([login.status, refusal.status, missing.status]).toEqual([200, 401, 404]);
+    for (const reply of [login, refusal, missing])
+      expect(reply.headers.get("Cache-Control")).toBe("no-store");
+    const page = await api.running.send("/", { method: "GET" });
+    expect(page.headers.get("Cache-Control")).not.toBe("no-store");
+  });
+
   it("adds the hosted service's origins only when that provider is configured", async () => {
     const hosted = new TestApi();
     await hosted.start(memory, {

@@ -56,7 +56,8 @@ describe.each(backends)("cheap refusals first on $name", (factory) => {
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-  it("takes as long for an unknown phone as for a wrong PIN", async () => {
+  // Forty PIN hashes in a row: on a machine busy with other suites that takes more than the default 5 s.
+  it("takes as long for an unknown phone as for a wrong PIN", { timeout: 30_000 }, async () => {
     // Side by side in pairs, so the load of other suites falls on both halves of a pair alike.
     const differences: number[] = [];
     const knownTimes: number[] = [];
@@ -72,6 +73,30 @@ describe.each(backends)("cheap refusals first on $name", (factory) => {
     // Without the dummy hash an unknown phone answers in a tenth of the time; a loaded machine
     // slows both halves, so the bound grows with the hash's own cost.
     const bound = Math.max(5, 0.25 * median(knownTimes));
+    expect(Math.abs(median(differences)), differences.map(Math.round).join(" ")).toBeLessThan(bound);
+  });
+
+  it("answers the same wrong PIN sent again as fast for an unknown phone as for an account", {
+    timeout: 30_000,
+  }, async () => {
+    const knownTimes: number[] = [];
+    const differences: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      const user = await api.passenger();
+      const stranger = api.nextPhone();
+      const attempt = (phone: string) => timed(() => api.post("/api/auth/login", { phone, pin: "1111" }));
+      await attempt(user.phone);
+      await attempt(stranger);
+      // The app's retries: neither is a new guess, so neither is hashed again.
+      for (let repeat = 0; repeat < 4; repeat++) {
+        const known = await attempt(user.phone);
+        const unknown = await attempt(stranger);
+        knownTimes.push(known);
+        differences.push(unknown - known);
+      }
+    }
+    // Hashing the unknown phone's repeat costs a whole scrypt, far above the shortcut's own time.
+    const bound = Math.max(10, median(knownTimes));
     expect(Math.abs(median(differences)), differences.map(Math.round).join(" ")).toBeLessThan(bound);
   });
 

@@ -20,16 +20,26 @@ describe.each(backends)("the operator's console on $name", (factory) => {
     return { status, out: out.join("\n"), err: err.join("\n") };
   }
 
+  /** Every pending item of a queue, page after page. */
+  async function wholeQueue(queue: "topups" | "payouts", ops: Account): Promise<unknown[]> {
+    const items: unknown[] = [];
+    for (let offset = 0; ; offset += 50) {
+      const page = await api.get(`/api/ops/${queue}?offset=${offset}`, { token: ops.token });
+      items.push(...(page.body[queue] as unknown[]));
+      if (offset + 50 >= Number(page.body.total)) return items;
+    }
+  }
+
   async function operator(): Promise<Account> {
     const account = await api.passenger();
     expect((await admin("set-role", account.phone, "operator")).status).toBe(0);
     return account;
   }
 
-  async function topupRequest(account: Account, amount = 10): Promise<string> {
+  async function topupRequest(account: Account, amount = 10, paymentRef = next("EC")): Promise<string> {
     const reply = await api.post(
       "/api/topup/request",
-      { amount, paymentRef: next("EC"), paymentMethod: "ecocash", txnId: next("T") },
+      { amount, paymentRef, paymentMethod: "ecocash", txnId: next("T") },
       { token: account.token },
     );
     expect(reply.status).toBe(201);
@@ -46,7 +56,7 @@ describe.each(backends)("the operator's console on $name", (factory) => {
   /** A driver with 4.50 earned and a pending payout of all of it. */
   async function payoutRequest(): Promise<{ driver: Account; payoutId: string }> {
     const driver = await api.driver();
-    expect((await fare(await api.passenger(), driver.vehicleId, 4.5)).status).toBe(200);
+    expect((await fare(await api.buyer(), driver.vehicleId, 4.5)).status).toBe(200);
     const reply = await api.post(
       "/api/withdrawals/request",
       { txnId: next("W"), tokens: 4.5, deviceCreatedAt: TIME },
@@ -131,6 +141,81 @@ describe.each(backends)("the operator's console on $name", (factory) => {
     expect(left.body.topups).not.toEqual(expect.arrayContaining([expect.objectContaining({ id })]));
   });
 
+  it("credits one top-up per reference, whatever its case and spaces, and warns of the others", async () => {
+    const ops = await operator();
+    const [alice, bob, carol] = [await api.passenger(), await api.passenger(), await api.passenger()];
+    const reference = next("MP");
+    const first = await topupRequest(alice, 100, reference);
+    const second = await topupRequest(bob, 100, ` ${reference.toLowerCase()}  `);
+    const warnings = async () => {
+      const queue = (await wholeQueue("topups", ops)) as {
+        id: string;
+        reference_credited: boolean;
+        reference_pending_elsewhere: boolean;
+      }[];
+      return queue
+        .filter((item) => [first, second].includes(item.id) || item.reference_credited)
+        .map((item) => [item.id, item.reference_credited, item.reference_pending_elsewhere])
+        .sort();
+    };
+    expect(await warnings()).toEqual(
+      [
+        [first, false, true],
+        [second, false, true],
+      ].sort(),
+    );
+    expect((await api.post(`/api/ops/topups/${first}/approve`, {}, { token: ops.token })).status).toBe(200);
+    expect(await api.post(`/api/ops/topups/${second}/approve`, {}, { token: ops.token })).toMatchObject({
+      status: 409,
+      body: { error: `The reference ${reference.toLowerCase()} was already used for another top-up.` },
+    });
+    expect(await api.balance(bob)).toBe(5);
+    expect(await auditRows(second)).toEqual([]);
+    const third = await topupRequest(carol, 20, reference);
+    expect(await warnings()).toEqual(
+      [
+        [second, true, true],
+        [third, true, true],
+      ].sort(),
+    );
+  });
+
+  it("hands the top-up queue out a page of 50 at a time, every request once", async () => {
+    const ops = await operator();
+    const flooder = await api.passenger();
+    const ids = Array.from({ length: 120 }, (_, n) => `TOP-PAGE-${String(n).padStart(3, "0")}`);
+    await api.running.store.db
+      .insertInto("topup_requests")
+      .values(
+        ids.map((id) => ({
+          id,
+          user_id: flooder.userId,
+          txn_id: id,
+          amount_cents: 1000,
+          payment_ref: id,
+          reference_key: id,
+          payment_method: "ecocash",
+          status: "pending",
+          created_at: TIME,
+          decided_at: null,
+          movement_id: null,
+        })),
+      )
+      .execute();
+    const first = await api.get("/api/ops/topups", { token: ops.token });
+    expect(first.body).toMatchObject({ offset: 0, pageSize: 50 });
+    expect(first.body.topups).toHaveLength(50);
+    const seen = ((await wholeQueue("topups", ops)) as { id: string }[]).map((item) => item.id);
+    expect(seen.length).toBe(Number(first.body.total));
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen).toEqual(expect.arrayContaining(ids));
+    expect((await api.get("/api/ops/topups?offset=-1", { token: ops.token })).status).toBe(400);
+    expect((await api.get("/api/ops/payouts?offset=0", { token: ops.token })).body).toMatchObject({
+      offset: 0,
+      pageSize: 50,
+    });
+  });
+
   it("applies one decision when approvals and rejections of one top-up race", async () => {
     const ops = await operator();
     const other = await operator();
@@ -192,26 +277,33 @@ describe.each(backends)("the operator's console on $name", (factory) => {
     expect(await auditRows(rejected.payoutId)).toHaveLength(1);
   });
 
-  it("refuses a reference that already paid another payout, and leaves that payout pending", async () => {
-    const ops = await operator();
-    const first = await payoutRequest();
-    const second = await payoutRequest();
-    const pay = (id: string, reference: string) =>
-      api.post(`/api/ops/payouts/${id}/paid`, { reference }, { token: ops.token });
-    expect((await pay(first.payoutId, "MP-REF-77")).status).toBe(200);
-    expect(await pay(second.payoutId, "MP-REF-77")).toMatchObject({
-      status: 409,
-      body: { error: "The reference MP-REF-77 was already used for another payout." },
-    });
-    expect(await pay(second.payoutId, " x ")).toMatchObject({ status: 400 });
-    const row = await api.running.store.db
-      .selectFrom("payouts")
-      .select("status")
-      .where("id", "=", second.payoutId)
-      .executeTakeFirst();
-    expect(row?.status).toBe("pending");
-    expect(await auditRows(second.payoutId)).toEqual([]);
-  });
+  it.each([
+    ["as typed", (reference: string) => reference],
+    ["in another case, between spaces", (reference: string) => `  ${reference.toLowerCase()} `],
+  ])(
+    "refuses a reference that already paid another payout %s, and leaves that payout pending",
+    async (_case, retyped) => {
+      const ops = await operator();
+      const first = await payoutRequest();
+      const second = await payoutRequest();
+      const pay = (id: string, reference: string) =>
+        api.post(`/api/ops/payouts/${id}/paid`, { reference }, { token: ops.token });
+      const reference = `${next("MP")}-REF-77`;
+      expect((await pay(first.payoutId, reference)).status).toBe(200);
+      expect(await pay(second.payoutId, retyped(reference))).toMatchObject({
+        status: 409,
+        body: { error: `The reference ${retyped(reference).trim()} was already used for another payout.` },
+      });
+      expect(await pay(second.payoutId, " x ")).toMatchObject({ status: 400 });
+      const row = await api.running.store.db
+        .selectFrom("payouts")
+        .select("status")
+        .where("id", "=", second.payoutId)
+        .executeTakeFirst();
+      expect(row?.status).toBe("pending");
+      expect(await auditRows(second.payoutId)).toEqual([]);
+    },
+  );
 
   it("writes the audit row in the action's transaction: no row, no action", async () => {
     const ops = await operator();

@@ -35,11 +35,11 @@ describe.each(backends)("driver earnings and payouts on $name", (factory) => {
     return Number(row.rows[0]?.total ?? 0);
   }
 
-  /** A driver with fares of 3 and 1.5 from two payers: 4.50 earned, a balance of 9.50. */
+  /** A driver with fares of 3 and 1.5 from two payers who bought tokens: 4.50 earned, a balance of 9.50. */
   async function earningDriver() {
     const driver = await api.driver();
-    expect((await fare(await api.passenger(), driver.vehicleId, 3)).status).toBe(200);
-    expect((await fare(await api.passenger(), driver.vehicleId, 1.5)).status).toBe(200);
+    expect((await fare(await api.buyer(), driver.vehicleId, 3)).status).toBe(200);
+    expect((await fare(await api.buyer(), driver.vehicleId, 1.5)).status).toBe(200);
     return driver;
   }
 
@@ -50,6 +50,82 @@ describe.each(backends)("driver earnings and payouts on $name", (factory) => {
     const commuter = await api.passenger();
     expect(await earnings(commuter)).toBe(0);
     expect((await withdraw(commuter, 1, "W-C")).status).toBe(403);
+  });
+
+  const figures = async (driver: Account) => {
+    const body = (await api.get("/api/drivers/earnings", { token: driver.token })).body;
+    return [body.tokensEarned, body.tokensWithdrawable];
+  };
+  const topUp = async (account: Account, dollars: number, reference: string) => {
+    const reply = await api.post(
+      "/api/topup/request",
+      { amount: dollars, paymentRef: reference, paymentMethod: "ecocash", txnId: null },
+      { token: account.token },
+    );
+    expect((await admin("approve-topup", String(reply.body.requestId))).status).toBe(0);
+  };
+
+  it("keeps fare money paid with the bonus or on credit out of the withdrawable earnings until the payer buys tokens", async () => {
+    const driver = await api.driver();
+    const throwaway = await api.passenger();
+    // The bonus of 5 and 2 of overdraw: nothing of it was bought.
+    expect(await fare(throwaway, driver.vehicleId, 7)).toMatchObject({
+      status: 200,
+      body: { newBalance: -2 },
+    });
+    expect(await api.balance(driver)).toBe(12);
+    expect(await figures(driver)).toEqual([7, 0]);
+    expect(await withdraw(driver, 6.93, "W-BONUS")).toMatchObject({
+      status: 402,
+      body: {
+        error:
+          "The withdrawal is more than your withdrawable earnings: fares paid with a welcome bonus or on credit become withdrawable once their payers buy tokens.",
+      },
+    });
+    // Bought tokens cover the oldest unbacked fare money first, part by part.
+    await topUp(throwaway, 5, "MP-COVER-1");
+    expect(await figures(driver)).toEqual([7, 4.9]);
+    await topUp(throwaway, 10, "MP-COVER-2");
+    expect(await figures(driver)).toEqual([7, 7]);
+    expect((await withdraw(driver, 6.93, "W-COVERED")).status).toBe(201);
+    expect(await ledgerSum()).toBe(0);
+  });
+
+  it("spends a payer's bought tokens first and shows the earnings beside the part withdrawable", async () => {
+    const driver = await api.driver();
+    const buyer = await api.buyer(10);
+    expect((await fare(buyer, driver.vehicleId, 12)).status).toBe(200);
+    expect(await figures(driver)).toEqual([12, 9.8]);
+    // Bonus money passed on as change is no more bought money at its new owner.
+    const giver = await api.passenger();
+    const taker = await api.passenger();
+    const change = await api.post(
+      "/api/transactions/change",
+      { toUserId: taker.userId, toPhone: null, amount: 5, txnId: "C-BONUS", deviceCreatedAt: TIME },
+      { token: giver.token },
+    );
+    expect(change.status).toBe(200);
+    expect((await fare(taker, driver.vehicleId, 10)).status).toBe(200);
+    expect(await figures(driver)).toEqual([22, 9.8]);
+    expect((await withdraw(driver, 9.81, "W-OVER-BOUGHT")).status).toBe(402);
+    expect((await withdraw(driver, 9.8, "W-BOUGHT")).status).toBe(201);
+  });
+
+  it.each([
+    ["without seconds", "2026-03-02T07:30"],
+    ["without an offset", "2026-03-02T07:30:00"],
+    ["on a day that does not exist", "2026-02-30T07:30:00.000Z"],
+  ])("refuses a payout request whose deviceCreatedAt is %s", async (_case, deviceCreatedAt) => {
+    const driver = await earningDriver();
+    const reply = await api.post(
+      "/api/withdrawals/request",
+      { txnId: `W-TIME-${deviceCreatedAt}`, tokens: 1, deviceCreatedAt },
+      { token: driver.token },
+    );
+    expect(reply).toMatchObject({
+      status: 400,
+      body: { error: "deviceCreatedAt must be an ISO 8601 time." },
+    });
   });
 
   it("holds the tokens of a payout request and refuses one above the earnings with 402", async () => {
@@ -66,7 +142,7 @@ describe.each(backends)("driver earnings and payouts on $name", (factory) => {
     });
     expect(await api.balance(driver)).toBe(5);
     // The refused id was never claimed, so it can still carry a request that fits.
-    const later = await fare(await api.passenger(), driver.vehicleId, 2);
+    const later = await fare(await api.buyer(), driver.vehicleId, 2);
     expect(later.status).toBe(200);
     expect((await withdraw(driver, 2, "W-OVER")).status).toBe(201);
   });

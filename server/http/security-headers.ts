@@ -82,3 +82,11 @@ export function securityHeaders(policy: string): MiddlewareHandler {
     for (const [name, value] of headers) replyHeaders.set(name, value);
   };
 }
+
+/** API replies hold balances, session tokens and vehicle secrets: no cache may keep them. */
+export function noStore(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    c.res.headers.set("Cache-Control", "no-store");
+  };
+}

@@ -61,6 +61,7 @@ describe("serving the built app", () => {
         },
         sms: null,
         outbox: null,
+        payments: null,
         provePhone: async () => null,
         log: () => undefined,
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { approveTopup } from "../services/topups";
+import { approveTopup, rejectTopup } from "../services/topups";
 import { type Account, serverFor } from "../test-support/api";
 import { backends } from "../test-support/backends";
 
@@ -63,5 +63,45 @@ describe.each(backends)("top-up requests sent again on $name", (factory) => {
       body: { requestId: first.body.requestId, status: "approved" },
     });
     expect(await api.balance(user)).toBe(14.8);
+  });
+});
+
+describe.each(backends)("a flood of top-up requests on $name", (factory) => {
+  const api = serverFor(factory, { limits: { topupsPerAccountPerHour: 5 } });
+  const send = (account: Account, txnId: string) =>
+    api.post("/api/topup/request", { ...REQUEST, txnId }, { token: account.token });
+
+  it("takes three waiting requests of 200 sent at once, and answers their retries", async () => {
+    const user = await api.passenger();
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, n) => send(user, `FLOOD-${n}`)));
+    const taken = replies.flatMap((reply, n) => (reply.status === 201 ? [n] : []));
+    expect(taken).toHaveLength(3);
+    const refused = replies.find((reply) => reply.status === 429);
+    expect(refused?.body.error).toBe(
+      "You already have 3 top-up requests waiting for approval. Please wait until an operator decides them.",
+    );
+    expect(refused?.headers.get("Retry-After")).toMatch(/^\d+$/);
+    // A retry of a request taken is its first answer, not a refusal.
+    expect((await send(user, `FLOOD-${taken[0]}`)).status).toBe(201);
+    const stored = await api.running.store.db
+      .selectFrom("topup_requests")
+      .select("id")
+      .where("user_id", "=", user.userId)
+      .execute();
+    expect(stored).toHaveLength(3);
+  });
+
+  it("takes at most so many requests an hour, decided or not", async () => {
+    const user = await api.passenger();
+    const statuses: number[] = [];
+    for (let n = 0; n < 6; n++) {
+      const reply = await send(user, `HOURLY-${n}`);
+      statuses.push(reply.status);
+      if (reply.status === 201)
+        await rejectTopup(api.running.store.write, String(reply.body.requestId), api.clock.now());
+    }
+    expect(statuses).toEqual([201, 201, 201, 201, 201, 429]);
+    api.clock.advance(60 * 60 * 1000);
+    expect((await send(user, "HOURLY-late")).status).toBe(201);
   });
 });

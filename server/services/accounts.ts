@@ -1,4 +1,4 @@
-import { VEHICLE_TYPES, WELCOME_BONUS } from "@kaveno/rules";
+import { hasVisibleLetter, VEHICLE_TYPES, WELCOME_BONUS } from "@kaveno/rules";
 import type { ServerContext } from "../context";
 import { hashPin } from "../crypto/pin-hash";
 import { isoAt } from "../domain/clock";
@@ -103,7 +103,7 @@ export async function register(
 ): Promise<RegisterReply> {
   const phone = normalizePhone(input.phone);
   const name = input.name.trim();
-  if (!name) throw new DomainError("invalid", "Please enter your name.");
+  if (!hasVisibleLetter(name)) throw new DomainError("invalid", "Please enter your name.");
   requireNewPin(input.pin, "Login PIN");
   requireNewPin(input.txnPin, "Transaction PIN");
   if (input.txnPin === input.pin)
@@ -143,6 +143,7 @@ export async function register(
         pin_hash: pinHash,
         txn_pin_hash: txnPinHash,
         balance_cents: 0,
+        backed_cents: 0,
         failed_pin_attempts: 0,
         last_failed_pin: null,
         last_failed_at: null,

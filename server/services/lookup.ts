@@ -18,7 +18,7 @@ export function shortName(name: string): string {
 }
 
 /** Counts one look-up in the database (shared by every server process); false past the limit. */
-async function takeLookup(ctx: ServerContext, userId: string): Promise<boolean> {
+export async function takeLookup(ctx: ServerContext, userId: string): Promise<boolean> {
   const nowMs = ctx.clock.now();
   const windowStart = isoAt(Math.floor(nowMs / HOUR_MS) * HOUR_MS);
   const count = await ctx.write(async (trx) => {
@@ -37,6 +37,10 @@ async function takeLookup(ctx: ServerContext, userId: string): Promise<boolean> 
   return count <= LOOKUPS_PER_HOUR;
 }
 
+export function tooManyLookups(): DomainError {
+  return new DomainError("rate-limited", "Too many look-ups. Please try again later.");
+}
+
 /** The short name of the account with this phone (normalised), for the sender to check. */
 export async function lookupRecipient(
   ctx: ServerContext,
@@ -44,8 +48,7 @@ export async function lookupRecipient(
   phoneText: string,
 ): Promise<{ name: string }> {
   const phone = phoneOrNull(phoneText);
-  if (!(await takeLookup(ctx, userId)))
-    throw new DomainError("rate-limited", "Too many look-ups. Please try again later.");
+  if (!(await takeLookup(ctx, userId))) throw tooManyLookups();
   const user = phone
     ? await ctx.db.selectFrom("users").select("name").where("phone", "=", phone).executeTakeFirst()
     : undefined;

@@ -71,6 +71,14 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
   }
 }
 
+/** The first reply to this payer's txnId when this payment was already recorded; null when unused. */
+export function replayPayment(
+  db: Db,
+  payment: Pick<Payment, "kind" | "payerId" | "txnId" | "content">,
+): Promise<PaymentReply | null> {
+  return replay(db, payment.payerId, payment.txnId, contentHash(payment.kind, payment.content));
+}
+
 /**
  * The answer to a copy of this payer's txnId: no second effect, but the balance as it is now,
  * since the phone shows the balance of the latest reply it gets. 409 when its content differs;

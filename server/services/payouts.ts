@@ -3,11 +3,13 @@ import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
+import { requireDeviceTime } from "../domain/text";
+import { DISBURSEMENT_IN_FLIGHT } from "../payments/states";
 import { post } from "../store/kysely-posting";
 import { DuplicateTxn } from "../store/posting";
 import type { PayoutsTable, UsersTable } from "../store/schema";
 import type { Db, WriteRunner } from "../store/transaction";
-import { earningsCents } from "./earnings";
+import { earningsCents, withdrawableCents } from "./earnings";
 import { contentHash } from "./payments";
 
 /** Tokens of requested payouts wait here until the operator pays them out or refuses them. */
@@ -28,8 +30,9 @@ export interface PayoutReply {
   tokens: number;
   fee: number;
   payout: number;
-  /** Earnings left after this request, and the balance as it is now. */
+  /** Earnings left after this request, the part of them withdrawable, and the balance as it is now. */
   earnings: number;
+  withdrawable: number;
   newBalance: number;
 }
 
@@ -46,8 +49,7 @@ function checkInput(input: PayoutInput): number {
     throw new DomainError("invalid", "tokens must be a positive number of tokens with at most two decimals.");
   if (cents < 100) throw new DomainError("invalid", "Minimum withdrawal: 1 token");
   if (!input.txnId.trim()) throw new DomainError("invalid", "txnId is required.");
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(input.deviceCreatedAt) || Number.isNaN(Date.parse(input.deviceCreatedAt)))
-    throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
+  requireDeviceTime(input.deviceCreatedAt);
   return cents;
 }
 
@@ -64,6 +66,7 @@ async function replyFor(db: Db, row: PayoutsTable): Promise<PayoutReply> {
     fee: centsToTokens(Number(row.fee_cents)),
     payout: centsToTokens(Number(row.payout_cents)),
     earnings: centsToTokens(await earningsCents(db, row.user_id)),
+    withdrawable: centsToTokens(await withdrawableCents(db, row.user_id)),
     newBalance: centsToTokens(Number(user?.balance_cents ?? 0)),
   };
 }
@@ -116,10 +119,18 @@ export async function requestPayout(
         decided_at: null,
         hold_movement_id: movementId,
         decision_movement_id: null,
+        provider_state: null,
+        provider_ref: null,
+        provider_note: null,
       };
       await trx.insertInto("payouts").values(inserted).execute();
       if ((await earningsCents(trx, user.id)) < 0)
         throw new DomainError("insufficient-funds", "The withdrawal is more than your earnings.");
+      if ((await withdrawableCents(trx, user.id)) < 0)
+        throw new DomainError(
+          "insufficient-funds",
+          "The withdrawal is more than your withdrawable earnings: fares paid with a welcome bonus or on credit become withdrawable once their payers buy tokens.",
+        );
       return inserted;
     });
     return await replyFor(ctx.db, row);
@@ -161,6 +172,9 @@ export function pendingPayouts(db: Db): Promise<PendingPayout[]> {
 
 type Decision = "approved" | "rejected";
 
+/** Who decides: an operator (console, command line) or the provider's callback. */
+export type Decider = "operator" | "provider";
+
 function movementFrom(id: string, kind: string, payee: string | null, cents: number, nowMs: number) {
   return {
     id,
@@ -186,6 +200,7 @@ export async function decidePayout(
   id: string,
   decision: Decision,
   nowMs: number,
+  by: Decider = "operator",
 ): Promise<PayoutsTable & { balanceCents: number }> {
   return write(async (trx) => {
     const movementId = newMovementId(nowMs);
@@ -194,6 +209,15 @@ export async function decidePayout(
       .set({ status: decision, decided_at: isoAt(nowMs), decision_movement_id: movementId })
       .where("id", "=", id)
       .where("status", "=", "pending")
+      // While the provider may still pay it, only its answer decides.
+      .$if(by === "operator", (query) =>
+        query.where((eb) =>
+          eb.or([
+            eb("provider_state", "is", null),
+            eb("provider_state", "not in", [...DISBURSEMENT_IN_FLIGHT]),
+          ]),
+        ),
+      )
       .returningAll()
       .executeTakeFirst();
     if (!row) throw await whyNotPending(trx, id);
@@ -232,8 +256,16 @@ export async function decidePayout(
 }
 
 async function whyNotPending(db: Db, id: string): Promise<DomainError> {
-  const row = await db.selectFrom("payouts").select("status").where("id", "=", id).executeTakeFirst();
-  return row
-    ? new DomainError("conflict", `Payout ${id} is already ${row.status}.`)
-    : new DomainError("not-found", `There is no payout ${id}.`);
+  const row = await db
+    .selectFrom("payouts")
+    .select(["status", "provider_state"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!row) return new DomainError("not-found", `There is no payout ${id}.`);
+  if (row.status === "pending")
+    return new DomainError(
+      "conflict",
+      `Payout ${id} is with the mobile-money provider; its answer decides it.`,
+    );
+  return new DomainError("conflict", `Payout ${id} is already ${row.status}.`);
 }

@@ -1,7 +1,7 @@
 import { createHmac } from "node:crypto";
 import { sql } from "kysely";
 import type { ServerContext } from "../context";
-import { verifyPin } from "../crypto/pin-hash";
+import { verifyAgainstNothing, verifyPin } from "../crypto/pin-hash";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 
@@ -28,24 +28,43 @@ export function lockedError(kind: PinKind, untilMs: number, nowMs: number): Doma
   );
 }
 
+/**
+ * Whose PIN is tried: an account, or a phone without one, which goes through the same count,
+ * shortcut and lock (and a dummy hash) so that neither the time nor the status tells them apart.
+ */
+export type PinSubject =
+  | { readonly userId: string; readonly storedHash: string }
+  | { readonly unknownPhone: string; readonly digestKey: Buffer };
+
+function subjectKey(subject: PinSubject): string {
+  return "userId" in subject ? subject.userId : `phone:${subject.unknownPhone}`;
+}
+
 /** A keyed digest of a wrong PIN, to tell a retry from a new guess; never the PIN itself. */
-function wrongPinDigest(storedHash: string, pin: string): string {
-  return createHmac("sha256", storedHash).update(pin).digest("hex");
+function wrongPinDigest(subject: PinSubject, pin: string): string {
+  const key = "userId" in subject ? subject.storedHash : subject.digestKey;
+  return createHmac("sha256", key).update(pin).digest("hex");
+}
+
+async function isRightPin(subject: PinSubject, pin: string): Promise<boolean> {
+  if ("userId" in subject) return verifyPin(pin, subject.storedHash);
+  await verifyAgainstNothing(pin);
+  return false;
 }
 
 /**
- * Checks a PIN of `userId` under its lockout. The attempt is claimed in one conditional upsert
+ * Checks a PIN of `subject` under its lockout. The attempt is claimed in one conditional upsert
  * before the PIN is hashed, so a burst sent at once tests at most five PINs per lock period:
  * a claim is refused without hashing while the PIN is locked, and the fifth claim sets the lock.
  * A right PIN clears the count. Throws the 423 when locked.
  */
 export async function checkPin(
   ctx: ServerContext,
-  userId: string,
+  subject: PinSubject,
   kind: PinKind,
   pin: string,
-  storedHash: string,
 ): Promise<PinOutcome> {
+  const userId = subjectKey(subject);
   const nowMs = ctx.clock.now();
   const now = isoAt(nowMs);
   const state = await ctx.db
@@ -56,7 +75,7 @@ export async function checkPin(
     .executeTakeFirst();
   const lockedUntil = state?.locked_until ? Date.parse(state.locked_until) : 0;
   if (lockedUntil > nowMs) throw lockedError(kind, lockedUntil, nowMs);
-  const digest = wrongPinDigest(storedHash, pin);
+  const digest = wrongPinDigest(subject, pin);
   const lastAt = state?.last_failed_at ? Date.parse(state.last_failed_at) : 0;
   if (state?.last_failed_digest === digest && nowMs - lastAt < REPEAT_WINDOW_MS) return "wrong";
 
@@ -98,7 +117,7 @@ export async function checkPin(
     throw lockedError(kind, row?.locked_until ? Date.parse(row.locked_until) : nowMs + LOCK_MS, nowMs);
   }
 
-  const right = await verifyPin(pin, storedHash);
+  const right = await isRightPin(subject, pin);
   await ctx.write((trx) =>
     trx
       .updateTable("pin_attempts")

@@ -1,12 +1,11 @@
 import type { ServerContext } from "../context";
-import { verifyAgainstNothing } from "../crypto/pin-hash";
 import { DomainError } from "../domain/errors";
 import { centsToTokens } from "../domain/money";
 import { normalizePhone } from "../domain/rules";
 import type { UsersTable } from "../store/schema";
 import type { RegisterReply } from "./accounts";
 import { checkPin } from "./pin-attempts";
-import { addressWindow, countHits, enforceLimits, MINUTE_MS } from "./rate-limits";
+import { addressWindow, enforceLimits, MINUTE_MS } from "./rate-limits";
 import { createSession } from "./sessions";
 import type { VehicleSecrets } from "./vehicles";
 
@@ -16,16 +15,6 @@ export interface LoginReply extends RegisterReply {
   vehicleReg?: string;
   regNumber?: string;
   vehicleType?: string;
-}
-
-/** Does for a phone with no account what a wrong PIN costs: two writes and one scrypt. */
-async function refuseUnknown(ctx: ServerContext, phone: string, pin: string): Promise<never> {
-  const nowMs = ctx.clock.now();
-  const window = { key: `login-unknown:${phone}`, max: 1_000_000_000, windowMs: 15 * 60 * 1000 };
-  await ctx.write((trx) => countHits(trx, [window], nowMs));
-  await verifyAgainstNothing(pin);
-  await ctx.write((trx) => countHits(trx, [window], nowMs));
-  throw new DomainError("unauthenticated", WRONG_PIN);
 }
 
 export async function login(
@@ -42,8 +31,10 @@ export async function login(
     "sign-in attempts from this network",
   );
   const user = await ctx.db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
-  if (!user) return refuseUnknown(ctx, phone, input.pin);
-  if ((await checkPin(ctx, user.id, "login", input.pin, user.pin_hash)) !== "right")
+  const subject = user
+    ? { userId: user.id, storedHash: user.pin_hash }
+    : { unknownPhone: phone, digestKey: ctx.secrets.phoneProofSecret };
+  if ((await checkPin(ctx, subject, "login", input.pin)) !== "right" || !user)
     throw new DomainError("unauthenticated", WRONG_PIN);
   const sessionToken = await ctx.write((trx) => createSession(trx, user.id, ctx.clock.now()));
   const reply: LoginReply = {
@@ -78,5 +69,8 @@ export async function verifyTxnPin(
   user: UsersTable,
   txnPin: string,
 ): Promise<{ valid: boolean }> {
-  return { valid: (await checkPin(ctx, user.id, "txn", txnPin, user.txn_pin_hash)) === "right" };
+  return {
+    valid:
+      (await checkPin(ctx, { userId: user.id, storedHash: user.txn_pin_hash }, "txn", txnPin)) === "right",
+  };
 }

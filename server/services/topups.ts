@@ -4,10 +4,12 @@ import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
+import { referenceKey } from "../domain/reference";
 import { post } from "../store/kysely-posting";
 import type { TopupRequestsTable, UsersTable } from "../store/schema";
-import type { Db, WriteRunner } from "../store/transaction";
+import type { Db, Tx, WriteRunner } from "../store/transaction";
 import { SYSTEM_TOPUP } from "./ledger";
+import { countHits, HOUR_MS, tooMany } from "./rate-limits";
 
 export interface TopupInput {
   amount: number;
@@ -57,6 +59,9 @@ export async function requestTopup(
     throw new DomainError("invalid", `Unknown payment method. Use one of: ${PAYMENT_METHODS.join(", ")}.`);
   const txnId = input.txnId?.trim() || null;
   const { request, first } = await ctx.write(async (trx) => {
+    const earlier = txnId === null ? undefined : await requestOf(trx, user.id, txnId);
+    if (earlier) return { request: earlier, first: false };
+    await requireRoomForRequest(ctx, trx, user.id);
     const inserted = await trx
       .insertInto("topup_requests")
       .values({
@@ -65,23 +70,25 @@ export async function requestTopup(
         txn_id: txnId,
         amount_cents: cents,
         payment_ref: paymentRef,
+        reference_key: referenceKey(paymentRef),
         payment_method: input.paymentMethod,
         status: "pending",
         created_at: isoAt(ctx.clock.now()),
         decided_at: null,
         movement_id: null,
+        // The provider is asked once the request is stored (payments/collections.ts).
+        provider_state: ctx.payments?.methods.has(input.paymentMethod) ? "requested" : null,
+        provider_ref: null,
+        provider_note: null,
       })
       .onConflict((oc) => oc.columns(["user_id", "txn_id"]).doNothing())
       .returningAll()
       .executeTakeFirst();
     if (inserted) return { request: inserted, first: true };
-    const earlier = await trx
-      .selectFrom("topup_requests")
-      .selectAll()
-      .where("user_id", "=", user.id)
-      .where("txn_id", "=", txnId)
-      .executeTakeFirstOrThrow();
-    return { request: earlier, first: false };
+    // A copy that arrived meanwhile on another connection.
+    const raced = txnId === null ? undefined : await requestOf(trx, user.id, txnId);
+    if (!raced) throw new Error(`Top-up request ${txnId} of ${user.id} vanished`);
+    return { request: raced, first: false };
   });
   const same =
     first ||
@@ -90,6 +97,45 @@ export async function requestTopup(
       request.payment_method === input.paymentMethod);
   if (!same) throw new DomainError("conflict", REUSED_TXN_ID);
   return replyOf(request);
+}
+
+function requestOf(trx: Tx, userId: string, txnId: string): Promise<TopupRequestsTable | undefined> {
+  return trx
+    .selectFrom("topup_requests")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("txn_id", "=", txnId)
+    .executeTakeFirst();
+}
+
+/**
+ * A new request needs room: at most so many per hour, and so many waiting at once, per account,
+ * so one account cannot flood the operators' queue. A refusal counts nothing (the write is undone).
+ */
+async function requireRoomForRequest(ctx: ServerContext, trx: Tx, userId: string): Promise<void> {
+  const { limits } = ctx.config;
+  const window = { key: `topup-account:${userId}`, max: limits.topupsPerAccountPerHour, windowMs: HOUR_MS };
+  const waitMs = await countHits(trx, [window], ctx.clock.now());
+  if (waitMs > 0) throw tooMany("top-up requests", waitMs);
+  // Takes the account's row lock on PostgreSQL, so parallel requests count the waiting ones in turn.
+  await trx
+    .updateTable("users")
+    .set((eb) => ({ role: eb.ref("role") }))
+    .where("id", "=", userId)
+    .execute();
+  const waiting = await trx
+    .selectFrom("topup_requests")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("user_id", "=", userId)
+    .where("status", "=", "pending")
+    .executeTakeFirstOrThrow();
+  const max = limits.pendingTopupsPerAccount;
+  if (Number(waiting.count) >= max)
+    throw new DomainError(
+      "rate-limited",
+      `You already have ${max} top-up request${max === 1 ? "" : "s"} waiting for approval. Please wait until an operator decides them.`,
+      { retryAfterSeconds: 15 * 60 },
+    );
 }
 
 export interface PendingTopup extends TopupRequestsTable {
@@ -108,7 +154,10 @@ export function pendingTopups(db: Db): Promise<PendingTopup[]> {
     .execute();
 }
 
-/** Credits the request's tokens once; a request already decided is refused. */
+/**
+ * Credits the request's tokens once; a request already decided is refused, and so is one whose
+ * mobile-money reference (by its key) already credited another request.
+ */
 export async function approveTopup(
   write: WriteRunner,
   id: string,
@@ -121,9 +170,20 @@ export async function approveTopup(
       .set({ status: "approved", decided_at: isoAt(nowMs), movement_id: movementId })
       .where("id", "=", id)
       .where("status", "=", "pending")
-      .returning(["user_id", "amount_cents"])
+      .returning(["user_id", "amount_cents", "payment_ref", "reference_key"])
       .executeTakeFirst();
     if (!request) throw await whyNotPending(trx, id);
+    const claimed = await trx
+      .insertInto("topup_references")
+      .values({ reference_key: request.reference_key, request_id: id, created_at: isoAt(nowMs) })
+      .onConflict((oc) => oc.doNothing())
+      .returning("request_id")
+      .executeTakeFirst();
+    if (!claimed)
+      throw new DomainError(
+        "conflict",
+        `The reference ${request.payment_ref} was already used for another top-up.`,
+      );
     const tokensCents = topupTokensCents(request.amount_cents);
     const balances = await post(trx, {
       movement: {

@@ -4,9 +4,10 @@ import { isValidFareSignature } from "../crypto/fare-signature";
 import { DomainError } from "../domain/errors";
 import { amountToCents, centsToTokens } from "../domain/money";
 import { phoneOrNull } from "../domain/rules";
-import { isExactIsoTime } from "../domain/text";
+import { requireDeviceTime } from "../domain/text";
 import type { UsersTable } from "../store/schema";
-import { type PaymentReply, recordPayment } from "./payments";
+import { takeLookup, tooManyLookups } from "./lookup";
+import { type PaymentReply, recordPayment, replayPayment } from "./payments";
 import type { VehicleSecrets } from "./vehicles";
 
 // One payment of 10,000 tokens is far beyond any fare or change; larger ones are typing errors.
@@ -53,10 +54,6 @@ function paymentCents(amount: number): number {
   return cents;
 }
 
-function requireTime(text: string): void {
-  if (!isExactIsoTime(text)) throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
-}
-
 function requireTxnId(txnId: string): void {
   if (!txnId.trim()) throw new DomainError("invalid", "txnId is required.");
 }
@@ -81,9 +78,14 @@ export async function recordFare(
       `A fare can be at most ${centsToTokens(ctx.config.maxFareCents)} tokens.`,
     );
   requireTxnId(input.txnId);
-  requireTime(input.deviceCreatedAt);
+  requireDeviceTime(input.deviceCreatedAt);
   const vehicle = await vehicles.forFare(ctx.db, input.vehicleId);
   if (!vehicle) throw new DomainError("not-found", "Vehicle not found");
+  if (input.hmacSignature !== null && !input.hmacSignature.trim())
+    throw new DomainError(
+      "invalid",
+      "hmacSignature is empty: send the fare code's signature, or null for an unsigned fare.",
+    );
   const signature = input.hmacSignature ?? "";
   if (signature) {
     const text = signedFareText(vehicle.id, input.amount, input.deviceCreatedAt);
@@ -110,7 +112,11 @@ export async function recordFare(
   });
 }
 
-/** Change goes to a user found by id, else by the phone as typed (normalised); never overdraws. */
+/**
+ * Change goes to a user found by id, else by the phone as typed (normalised); never overdraws.
+ * The funds are checked before the recipient is looked for, and a number without an account
+ * counts as a look-up, so change cannot be used to learn which numbers have accounts.
+ */
 export async function recordChange(
   ctx: ServerContext,
   sender: UsersTable,
@@ -119,27 +125,61 @@ export async function recordChange(
   requireOwnRecord(sender, input.fromUserId);
   const cents = paymentCents(input.amount);
   requireTxnId(input.txnId);
-  requireTime(input.deviceCreatedAt);
+  requireDeviceTime(input.deviceCreatedAt);
   const phone = input.toPhone ? phoneOrNull(input.toPhone) : null;
   if (!input.toUserId && !phone)
     throw new DomainError("invalid", "Give the recipient as toUserId or as a valid phone number in toPhone.");
-  let recipient = input.toUserId
-    ? await ctx.db.selectFrom("users").select("id").where("id", "=", input.toUserId).executeTakeFirst()
-    : undefined;
-  if (!recipient && phone)
-    recipient = await ctx.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
-  if (!recipient) throw new DomainError("not-found", "Recipient not found");
-  if (recipient.id === sender.id) throw new DomainError("invalid", "You cannot send change to yourself.");
-  return recordPayment(ctx, {
-    kind: "change",
+  const payment = {
+    kind: "change" as const,
     txnId: input.txnId,
     payerId: sender.id,
-    payeeId: recipient.id,
+    content: [input.toUserId ?? "", phone ?? "", cents, input.deviceCreatedAt],
+  };
+  await requireFunds(ctx, payment, cents);
+  const recipientId = await findRecipient(ctx, input.toUserId, phone);
+  if (!recipientId) {
+    if (!(await takeLookup(ctx, sender.id))) throw tooManyLookups();
+    throw new DomainError("not-found", "Recipient not found");
+  }
+  if (recipientId === sender.id) throw new DomainError("invalid", "You cannot send change to yourself.");
+  return recordPayment(ctx, {
+    ...payment,
+    payeeId: recipientId,
     vehicleId: null,
     amountCents: cents,
     signed: false,
     deviceCreatedAt: input.deviceCreatedAt,
-    content: [input.toUserId ?? "", phone ?? "", cents, input.deviceCreatedAt],
     requireFunds: true,
   });
+}
+
+/** 402 when the balance cannot pay it, unless it is a copy of a change already recorded. */
+async function requireFunds(
+  ctx: ServerContext,
+  payment: Parameters<typeof replayPayment>[1],
+  cents: number,
+): Promise<void> {
+  const row = await ctx.db
+    .selectFrom("users")
+    .select("balance_cents")
+    .where("id", "=", payment.payerId)
+    .executeTakeFirst();
+  if (Number(row?.balance_cents ?? 0) >= cents) return;
+  if (await replayPayment(ctx.db, payment)) return;
+  throw new DomainError("insufficient-funds", "Insufficient balance");
+}
+
+async function findRecipient(
+  ctx: ServerContext,
+  toUserId: string | null,
+  phone: string | null,
+): Promise<string | null> {
+  const byId = toUserId
+    ? await ctx.db.selectFrom("users").select("id").where("id", "=", toUserId).executeTakeFirst()
+    : undefined;
+  if (byId) return byId.id;
+  const byPhone = phone
+    ? await ctx.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst()
+    : undefined;
+  return byPhone?.id ?? null;
 }

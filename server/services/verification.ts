@@ -52,6 +52,7 @@ export async function sendCode(
     const row = {
       code_digest: codeDigest(ctx.secrets.phoneProofSecret, phone, code),
       tries_left: ATTEMPTS_PER_CODE,
+      requested_by: address,
       sent_at: isoAt(nowMs),
       expires_at: isoAt(nowMs + CODE_LIFETIME_MS),
     };
@@ -70,29 +71,49 @@ type Outcome = { ok: true } | { ok: false; waitMs: number };
 
 /**
  * A phone proof for the latest code of `phone`. Each try is claimed before the code is compared,
- * so parallel tries cannot use more than the code's three; tries per phone per day are limited.
+ * so parallel tries cannot use more than the code's three. A try counts towards the phone's
+ * daily limit only when a code was sent and the try comes from the address that asked for it:
+ * others cannot lock a number they never received a code for. Tries per address are limited.
  */
-export async function confirmCode(ctx: ServerContext, phone: string, code: string): Promise<string> {
+export async function confirmCode(
+  ctx: ServerContext,
+  phone: string,
+  code: string,
+  address: string | null,
+): Promise<string> {
+  const { limits } = ctx.config;
+  await enforceLimits(
+    ctx,
+    addressWindow(limits, "try-address", address, limits.triesPerAddressPerHour, HOUR_MS),
+    "code tries from this network",
+  );
   const nowMs = ctx.clock.now();
   const digest = codeDigest(ctx.secrets.phoneProofSecret, phone, code);
-  const window = {
-    key: `try-phone-day:${phone}`,
-    max: ctx.config.limits.triesPerPhonePerDay,
-    windowMs: DAY_MS,
-  };
+  const window = { key: `try-phone-day:${phone}`, max: limits.triesPerPhonePerDay, windowMs: DAY_MS };
   // The try is counted and committed whatever the outcome; the refusal comes after.
   const outcome = await ctx.write(async (trx): Promise<Outcome> => {
-    const waitMs = await countHits(trx, [window], nowMs);
-    if (waitMs > 0) return { ok: false, waitMs };
     const claimed = await trx
       .updateTable("phone_codes")
       .set((eb) => ({ tries_left: eb("tries_left", "-", 1) }))
       .where("phone", "=", phone)
       .where("tries_left", ">", 0)
       .where("expires_at", ">", isoAt(nowMs))
-      .returning(["code_digest", "tries_left"])
+      .returning(["code_digest", "tries_left", "requested_by"])
       .executeTakeFirst();
     if (!claimed) return { ok: false, waitMs: 0 };
+    if (claimed.requested_by === address) {
+      const waitMs = await countHits(trx, [window], nowMs);
+      if (waitMs > 0) {
+        // Refused before the compare: the code keeps the try.
+        await trx
+          .updateTable("phone_codes")
+          .set((eb) => ({ tries_left: eb("tries_left", "+", 1) }))
+          .where("phone", "=", phone)
+          .where("code_digest", "=", claimed.code_digest)
+          .execute();
+        return { ok: false, waitMs };
+      }
+    }
     const right = sameDigest(claimed.code_digest, digest);
     if (right || claimed.tries_left <= 0)
       await trx.deleteFrom("phone_codes").where("phone", "=", phone).execute();

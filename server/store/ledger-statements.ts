@@ -154,5 +154,62 @@ export function* postingSteps(posting: Posting): PostingSteps {
   const entries: unknown[] = [];
   for (const leg of legs) entries.push(m.id, leg.account, leg.cents, m.created_at);
   yield { statement: ledgerEntries(legs.length), args: entries };
+  yield* backingSteps(posting);
   return balances;
+}
+
+/**
+ * Sources whose money is bought money: tokens bought, and tokens of a payout request given back
+ * (a payout is only ever taken from earnings that were withdrawable). The welcome bonus is not.
+ */
+const BOUGHT_SOURCES: ReadonlySet<string> = new Set(["SYSTEM:topup", "SYSTEM:payout-held"]);
+
+const READ_BACKED = statement("select backed_cents from users where id = ?");
+const ADD_BACKED = statement("update users set backed_cents = backed_cents + ? where id = ?");
+const RECORD_UNBACKED = statement(`insert into unbacked_fares (movement_id, payer_user_id, payee_user_id,
+    open_cents, created_at) values (?, ?, ?, ?, ?)`);
+const OLDEST_OPEN_UNBACKED = statement(`select movement_id, open_cents from unbacked_fares
+  where payer_user_id = ? and open_cents > 0 order by created_at, movement_id limit 1`);
+const COVER_UNBACKED = statement(
+  "update unbacked_fares set open_cents = open_cents - ? where movement_id = ?",
+);
+
+/**
+ * Which part of the money moved is bought money. A user's `backed_cents` is the part of the
+ * balance bought (or received as bought money); it is spent first. The rest of a fare (the bonus,
+ * an overdraw) reaches the payee's balance but is recorded as unbacked, owed by the payer, and
+ * kept out of the payee's withdrawable earnings until the payer's next bought tokens cover it.
+ * Every row touched here was locked by the balance moves above, or belongs to the payer of a top-up.
+ */
+function* backingSteps(posting: Posting): Generator<PostingStep, void, StepRow> {
+  const { from, to, movement: m } = posting;
+  // A fare to one's own vehicle moves no money.
+  if (from === to) return;
+  const cents = m.amount_cents;
+  let bought: number;
+  if (isSystemAccount(from)) bought = BOUGHT_SOURCES.has(from) ? cents : 0;
+  else {
+    const row = yield step(READ_BACKED, from);
+    bought = Math.min(cents, Math.max(0, Number(row?.backed_cents ?? 0)));
+    if (bought > 0) yield step(ADD_BACKED, -bought, from);
+  }
+  if (isSystemAccount(to)) return;
+  if (bought > 0) yield step(ADD_BACKED, bought, to);
+  const unbacked = cents - bought;
+  if (m.kind === "fare" && unbacked > 0 && !isSystemAccount(from))
+    yield step(RECORD_UNBACKED, m.id, from, to, unbacked, m.created_at);
+  if (from === "SYSTEM:topup") yield* coverSteps(to, cents);
+}
+
+/** Bought tokens first cover what their buyer paid unbacked, oldest first. */
+function* coverSteps(payer: string, boughtCents: number): Generator<PostingStep, void, StepRow> {
+  let left = boughtCents;
+  while (left > 0) {
+    const open = yield step(OLDEST_OPEN_UNBACKED, payer);
+    if (!open) return;
+    const covered = Math.min(left, Number(open.open_cents));
+    yield step(COVER_UNBACKED, covered, open.movement_id);
+    yield step(ADD_BACKED, -covered, payer);
+    left -= covered;
+  }
 }

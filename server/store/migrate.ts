@@ -5,7 +5,9 @@ import * as topupTxnId from "./migrations/0002-topup-txn-id";
 import * as payouts from "./migrations/0004-payouts";
 import * as opsAudit from "./migrations/0005-ops-audit";
 import * as serverState from "./migrations/0006-server-state";
+import * as abuseGuards from "./migrations/0007-abuse-guards";
 import * as accountHistory from "./migrations/0010-account-history";
+import * as mobileMoney from "./migrations/0012-mobile-money";
 import type { Database } from "./schema";
 
 const migrations: Record<string, Migration> = {
@@ -14,7 +16,9 @@ const migrations: Record<string, Migration> = {
   "0004-payouts": payouts,
   "0005-ops-audit": opsAudit,
   "0006-server-state": serverState,
+  "0007-abuse-guards": abuseGuards,
   "0010-account-history": accountHistory,
+  "0012-mobile-money": mobileMoney,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

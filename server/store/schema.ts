@@ -7,6 +7,8 @@ export interface UsersTable {
   pin_hash: string;
   txn_pin_hash: string;
   balance_cents: number;
+  /** The part of the balance that is bought money, spent first (the ledger keeps it). */
+  backed_cents: number;
   failed_pin_attempts: number;
   last_failed_pin: string | null;
   last_failed_at: string | null;
@@ -84,11 +86,19 @@ export interface TopupRequestsTable {
   txn_id: string | null;
   amount_cents: number;
   payment_ref: string;
+  /** The reference as compared (domain/reference.ts): one key credits one request. */
+  reference_key: string;
   payment_method: string;
   status: string;
   created_at: string;
   decided_at: string | null;
   movement_id: string | null;
+  /** The mobile-money provider's part (payments/states.ts); null when an operator decides alone. */
+  provider_state: string | null;
+  /** The provider's reference of the collection or transfer. */
+  provider_ref: string | null;
+  /** Why the provider's answer left the request for an operator. */
+  provider_note: string | null;
 }
 
 /** The latest SMS code sent to a phone, until confirmed, used up or expired. */
@@ -96,12 +106,15 @@ export interface PhoneCodesTable {
   phone: string;
   code_digest: string;
   tries_left: number;
+  /** The client address that asked for the code; only its tries count towards the phone's day. */
+  requested_by: string | null;
   sent_at: string;
   expires_at: string;
 }
 
 /** Wrong-PIN count and lock of one user's login or transaction PIN. */
 export interface PinAttemptsTable {
+  /** The user's id, or "phone:" and the number for a phone without an account. */
   user_id: string;
   pin: "login" | "txn";
   /** Attempts claimed since the last success or lock, counted before the PIN is checked. */
@@ -133,6 +146,12 @@ export interface PayoutsTable {
   decided_at: string | null;
   hold_movement_id: string;
   decision_movement_id: string | null;
+  /** The mobile-money provider's part (payments/states.ts); null when an operator decides alone. */
+  provider_state: string | null;
+  /** The provider's reference of the collection or transfer. */
+  provider_ref: string | null;
+  /** Why the provider's answer left the request for an operator. */
+  provider_note: string | null;
 }
 
 export interface LookupCountsTable {
@@ -158,6 +177,30 @@ export interface PayoutReferencesTable {
   payout_id: string;
   /** The mobile-money transaction that paid the driver. */
   reference: string;
+  /** The reference as compared (domain/reference.ts), unique. */
+  reference_key: string;
+  created_at: string;
+}
+
+/** The reference of each approved top-up, by its key: one transfer credits one request. */
+export interface TopupReferencesTable {
+  reference_key: string;
+  request_id: string;
+  created_at: string;
+}
+
+/** A provider callback already taken, by its signature, until its time window has passed. */
+export interface ProviderCallbacksTable {
+  signature: string;
+  received_at: string;
+}
+
+/** The part of a fare its payer paid without bought tokens, until their next top-ups cover it. */
+export interface UnbackedFaresTable {
+  movement_id: string;
+  payer_user_id: string;
+  payee_user_id: string;
+  open_cents: number;
   created_at: string;
 }
 
@@ -174,7 +217,10 @@ export interface Database {
   lookup_counts: LookupCountsTable;
   audit_log: AuditLogTable;
   payout_references: PayoutReferencesTable;
+  topup_references: TopupReferencesTable;
+  unbacked_fares: UnbackedFaresTable;
   phone_codes: PhoneCodesTable;
   pin_attempts: PinAttemptsTable;
   rate_limits: RateLimitsTable;
+  provider_callbacks: ProviderCallbacksTable;
 }

@@ -21,6 +21,7 @@ async function addUser(trx: Tx, id: string, cents: number): Promise<void> {
       pin_hash: "x",
       txn_pin_hash: "x",
       balance_cents: cents,
+      backed_cents: cents,
       failed_pin_attempts: 0,
       last_failed_pin: null,
       last_failed_at: null,

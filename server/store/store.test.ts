@@ -39,6 +39,7 @@ describe.each(backends)("the store on $name", (factory) => {
       },
       sms: null,
       outbox: null,
+      payments: null,
       provePhone: async () => null,
       log: () => {},
     };
@@ -61,6 +62,7 @@ describe.each(backends)("the store on $name", (factory) => {
         pin_hash: "x",
         txn_pin_hash: "x",
         balance_cents: balanceCents,
+        backed_cents: Math.max(0, balanceCents),
         failed_pin_attempts: 0,
         last_failed_pin: null,
         last_failed_at: null,
@@ -200,6 +202,7 @@ describe.each(backends)("the store on $name", (factory) => {
         user_id: alice,
         amount_cents: 1000,
         payment_ref: "REF",
+        reference_key: "REF",
         payment_method: "cash",
         status: "pending",
         created_at: isoAt(ctx.clock.now()),

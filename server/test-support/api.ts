@@ -1,6 +1,7 @@
 import { afterAll, beforeAll } from "vitest";
 import { issuePhoneProof } from "../crypto/phone-proof";
 import { phoneOrNull } from "../domain/rules";
+import { approveTopup } from "../services/topups";
 import { openServer, type ServerOptions, startServer } from "../start";
 import type { Store } from "../store/database";
 import type { Backend, BackendFactory } from "./backends";
@@ -18,6 +19,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** A raw body text instead of JSON of `body`. */
   raw?: string;
+  /** The client address the request comes from (without a socket only; else the loopback's). */
+  address?: string;
 }
 
 export const DRIVER_DETAILS = {
@@ -49,7 +52,7 @@ interface Running {
   store: Store;
   /** The address when listening on a socket. */
   url: string | null;
-  send(path: string, init: RequestInit): Promise<Response>;
+  send(path: string, init: RequestInit, address?: string): Promise<Response>;
   close(): Promise<void>;
 }
 
@@ -88,7 +91,9 @@ export class TestApi {
       this.server = { store: listening.store, url: listening.url, send, close: listening.close };
     } else {
       const { app, store } = await openServer(serverOptions);
-      const send = async (path: string, init: RequestInit) => app.request(path, init);
+      // What @hono/node-server hands the app: the peer's socket, whose address the guards read.
+      const send = async (path: string, init: RequestInit, address?: string) =>
+        app.request(path, init, address ? { incoming: { socket: { remoteAddress: address } } } : undefined);
       this.server = { store, url: null, send, close: () => store.close() };
     }
     return this;
@@ -114,15 +119,19 @@ export class TestApi {
   async call(method: string, path: string, body?: unknown, options: CallOptions = {}): Promise<Reply> {
     const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
-    const response = await this.running.send(path, {
-      method,
-      headers,
-      ...(options.raw !== undefined
-        ? { body: options.raw }
-        : body !== undefined
-          ? { body: JSON.stringify(body) }
-          : {}),
-    });
+    const response = await this.running.send(
+      path,
+      {
+        method,
+        headers,
+        ...(options.raw !== undefined
+          ? { body: options.raw }
+          : body !== undefined
+            ? { body: JSON.stringify(body) }
+            : {}),
+      },
+      options.address,
+    );
     const text = await response.text();
     return { status: response.status, body: JSON.parse(text), headers: response.headers };
   }
@@ -186,6 +195,19 @@ export class TestApi {
     });
     if (reply.status !== 201) throw new Error(`register failed: ${reply.body.error}`);
     return { userId: String(reply.body.userId), token: String(reply.body.sessionToken), phone };
+  }
+
+  /** A passenger who also bought tokens: `dollars` less 2% on top of the welcome bonus, all bought money. */
+  async buyer(dollars = 10): Promise<Account> {
+    const account = await this.passenger();
+    const reply = await this.post(
+      "/api/topup/request",
+      { amount: dollars, paymentRef: `BUY${account.phone.slice(1)}`, paymentMethod: "ecocash", txnId: null },
+      { token: account.token },
+    );
+    if (reply.status !== 201) throw new Error(`top-up failed: ${reply.body.error}`);
+    await approveTopup(this.running.store.write, String(reply.body.requestId), this.clock.now());
+    return account;
   }
 
   async driver(): Promise<Account & { vehicleId: string; qrSecret: string }> {

@@ -1,7 +1,8 @@
 import type { AppContext } from "../context";
 import { PinBoxRow } from "../ui/pin-box-row";
+import { checkTxnPin, type TxnPinCheckContext } from "./txn-pin-check";
 
-type PinCheckContext = Pick<AppContext, "currentUserRecord" | "hashPin" | "showToast">;
+type PinCheckContext = TxnPinCheckContext & Pick<AppContext, "showToast">;
 
 /** The toast of a wrong transaction PIN when paying a fare. */
 export const WRONG_FARE_PIN = "Incorrect Transaction PIN";
@@ -10,13 +11,13 @@ export const WRONG_PIN = "Incorrect PIN";
 
 /**
  * The one check of a transaction PIN: compared on the device with the signed-in user's stored
- * hash, no attempt limit. A wrong entry is told and the boxes are emptied; a user without a
- * transaction PIN never passes.
+ * hash, under the phone's lock (txn-pin-check.ts). A wrong entry is told and the boxes are
+ * emptied; a user without a transaction PIN never passes.
  */
 export function acceptTxnPin(ctx: PinCheckContext, pin: string, boxes: PinBoxRow, wrongPin: string): boolean {
-  const user = ctx.currentUserRecord();
-  if (user?.txnPinHash && ctx.hashPin(pin) === user.txnPinHash) return true;
-  ctx.showToast(wrongPin);
+  const verdict = checkTxnPin(ctx, pin, wrongPin);
+  if (verdict.accepted) return true;
+  ctx.showToast(verdict.message);
   boxes.clear();
   return false;
 }

@@ -3,8 +3,15 @@ import { OpsError } from "../api";
 import { confirmAction } from "../confirm";
 import { age, money } from "../format";
 import { type ConsoleContext, errorText, type View } from "./context";
+import {
+  canSend,
+  type ProviderPart,
+  providerFacts,
+  topupProviderWarning,
+  withProvider,
+} from "./provider-state";
 
-interface TopupItem {
+interface TopupItem extends ProviderPart {
   id: string;
   amount_cents: number;
   payment_method: string;
@@ -12,9 +19,13 @@ interface TopupItem {
   created_at: string;
   phone: string;
   name: string;
+  /** The reference (in any case, between spaces) already credited another top-up. */
+  reference_credited: boolean;
+  /** Another pending request has the same reference. */
+  reference_pending_elsewhere: boolean;
 }
 
-interface PayoutItem {
+interface PayoutItem extends ProviderPart {
   id: string;
   tokens_cents: number;
   fee_cents: number;
@@ -37,13 +48,39 @@ function fact(label: string, value: string): HTMLElement {
   );
 }
 
-/** One waiting request: who and how much, its facts, and the buttons that decide it. */
+/** "Showing 51–100 of 5000" with the buttons to the pages before and after; nothing for one page. */
+function pager(page: QueuePage, turn: (offset: number) => void): HTMLElement | null {
+  if (page.total <= page.pageSize && page.offset === 0) return null;
+  const button = (label: string, offset: number, enabled: boolean) => {
+    const element = h("button", { class: "ops-btn", attrs: { type: "button", disabled: !enabled } }, label);
+    element.addEventListener("click", () => turn(offset));
+    return element;
+  };
+  const last = Math.min(page.total, page.offset + page.items.length);
+  return h(
+    "div",
+    { class: "ops-pager" },
+    button(`Previous ${page.pageSize}`, Math.max(0, page.offset - page.pageSize), page.offset > 0),
+    h("span", null, `Showing ${page.offset + 1}–${last} of ${page.total}`),
+    button(`Next ${page.pageSize}`, page.offset + page.pageSize, last < page.total),
+  );
+}
+
+/** Why a top-up's reference needs a second look before it is approved, if it does. */
+export function referenceWarning(item: TopupItem): string | null {
+  if (item.reference_credited) return "This reference already credited another top-up.";
+  if (item.reference_pending_elsewhere) return "Another pending top-up has this reference.";
+  return null;
+}
+
+/** One waiting request: who and how much, its facts, its warnings, and the buttons that decide it. */
 function queueItem(
   id: string,
   name: string,
   cents: number,
   facts: HTMLElement[],
   actions: HTMLElement[],
+  warnings: (string | null)[] = [],
 ): HTMLElement {
   return h(
     "li",
@@ -55,12 +92,35 @@ function queueItem(
       h("span", { class: "ops-item__amount" }, money(cents)),
     ),
     h("div", { class: "ops-facts" }, ...facts),
+    ...warnings
+      .filter((warning) => warning !== null)
+      .map((warning) => h("p", { class: "ops-item__warning", attrs: { role: "note" } }, warning)),
     h("div", { class: "ops-item__actions" }, ...actions),
   );
 }
 
+/** One page of a queue as the server hands it out. */
+interface QueuePage {
+  items: HTMLElement[];
+  total: number;
+  offset: number;
+  pageSize: number;
+}
+
+function pageOf(reply: Record<string, unknown>, items: HTMLElement[]): QueuePage {
+  return {
+    items,
+    total: Number(reply.total ?? items.length),
+    offset: Number(reply.offset ?? 0),
+    pageSize: Number(reply.pageSize ?? items.length),
+  };
+}
+
 /** The two work queues: top-ups to approve or reject, payouts to pay out or reject. */
 export class QueuesView implements View {
+  // Where each queue's shown page starts; an action redraws the same page.
+  private readonly offsets = { topups: 0, payouts: 0 };
+
   constructor(private readonly ctx: ConsoleContext) {}
 
   async show(root: HTMLElement): Promise<void> {
@@ -71,28 +131,42 @@ export class QueuesView implements View {
   }
 
   private showTopups(card: HTMLElement): Promise<void> {
-    return this.showQueue(card, "Pending top-ups", "No top-ups are waiting.", async () => {
-      const reply = await this.ctx.client.get("/api/ops/topups");
+    return this.showQueue(card, "topups", "Pending top-ups", "No top-ups are waiting.", async (offset) => {
+      const reply = await this.ctx.client.get(`/api/ops/topups?offset=${offset}`);
       const now = Number(reply.now);
-      return (reply.topups as TopupItem[]).map((item) => this.topupItem(item, now, card));
+      return pageOf(
+        reply,
+        (reply.topups as TopupItem[]).map((item) => this.topupItem(item, now, card)),
+      );
     });
   }
 
-  /** Draws one queue into its card: its items, a line when it is empty, or why it failed. */
+  /** Draws one page of a queue into its card: its items and the way to the others, a line when it is empty, or why it failed. */
   private async showQueue(
     card: HTMLElement,
+    queue: keyof QueuesView["offsets"],
     title: string,
     empty: string,
-    load: () => Promise<HTMLElement[]>,
+    load: (offset: number) => Promise<QueuePage>,
   ): Promise<void> {
     try {
-      const items = await load();
+      let page = await load(this.offsets[queue]);
+      // The last item of a later page was decided: show the page before.
+      if (page.items.length === 0 && page.offset > 0) {
+        this.offsets[queue] = Math.max(0, page.offset - page.pageSize);
+        page = await load(this.offsets[queue]);
+      }
+      const turn = (offset: number) => {
+        this.offsets[queue] = offset;
+        void this.showQueue(card, queue, title, empty, load);
+      };
       replaceChildren(
         card,
-        h("h2", null, `${title} (${items.length})`),
-        items.length === 0
+        h("h2", null, `${title} (${page.total})`),
+        page.items.length === 0
           ? h("p", { class: "ops-empty" }, empty)
-          : h("ul", { class: "ops-queue" }, ...items),
+          : h("ul", { class: "ops-queue" }, ...page.items),
+        pager(page, turn),
       );
     } catch (error) {
       replaceChildren(card, h("h2", null, title), h("p", { class: "ops-error" }, errorText(error)));
@@ -102,6 +176,8 @@ export class QueuesView implements View {
   private topupItem(item: TopupItem, now: number, card: HTMLElement): HTMLElement {
     const approve = h("button", { class: "ops-btn ops-btn--primary", attrs: { type: "button" } }, "Approve");
     const reject = h("button", { class: "ops-btn ops-btn--danger", attrs: { type: "button" } }, "Reject");
+    const warning = referenceWarning(item);
+    const providerWarning = topupProviderWarning(item);
     const decide = async (action: "approve" | "reject") => {
       const answer = await confirmAction({
         title: action === "approve" ? "Approve this top-up?" : "Reject this top-up?",
@@ -109,6 +185,7 @@ export class QueuesView implements View {
         details: [
           `${item.name} · ${item.phone}`,
           `${item.payment_method} reference ${item.payment_ref}`,
+          ...[warning, providerWarning].filter((line) => line !== null),
           action === "approve"
             ? `${money(creditedCents(item.amount_cents))} in tokens will be credited.`
             : "Nothing will be credited.",
@@ -134,21 +211,28 @@ export class QueuesView implements View {
         fact("Phone", item.phone),
         fact("Method", item.payment_method),
         fact("Reference", item.payment_ref),
+        ...providerFacts(item).map(([label, value]) => fact(label, value)),
         fact("Waiting", age(item.created_at, now)),
       ],
       [reject, approve],
+      [warning, providerWarning],
     );
   }
 
   private showPayouts(card: HTMLElement): Promise<void> {
-    return this.showQueue(card, "Pending payouts", "No payouts are waiting.", async () => {
-      const reply = await this.ctx.client.get("/api/ops/payouts");
+    return this.showQueue(card, "payouts", "Pending payouts", "No payouts are waiting.", async (offset) => {
+      const reply = await this.ctx.client.get(`/api/ops/payouts?offset=${offset}`);
       const now = Number(reply.now);
-      return (reply.payouts as PayoutItem[]).map((item) => this.payoutItem(item, now, card));
+      return pageOf(
+        reply,
+        (reply.payouts as PayoutItem[]).map((item) =>
+          this.payoutItem(item, now, card, reply.sendsPayouts === true),
+        ),
+      );
     });
   }
 
-  private payoutItem(item: PayoutItem, now: number, card: HTMLElement): HTMLElement {
+  private payoutItem(item: PayoutItem, now: number, card: HTMLElement, sendsPayouts: boolean): HTMLElement {
     const paid = h("button", { class: "ops-btn ops-btn--primary", attrs: { type: "button" } }, "Mark paid");
     const reject = h("button", { class: "ops-btn ops-btn--danger", attrs: { type: "button" } }, "Reject");
     const who = `${item.name} · ${item.phone}${item.reg_number ? ` · ${item.reg_number}` : ""}`;
@@ -186,6 +270,36 @@ export class QueuesView implements View {
       );
       await this.showPayouts(card);
     });
+    const send = h(
+      "button",
+      { class: "ops-btn ops-btn--primary", attrs: { type: "button" } },
+      "Send by EcoCash",
+    );
+    send.addEventListener("click", async () => {
+      const answer = await confirmAction({
+        title: "Send this payout through the provider?",
+        amount: money(item.payout_cents),
+        details: [
+          who,
+          "The provider pays the driver's EcoCash; its answer marks the payout paid or returns the tokens.",
+        ],
+        confirmLabel: "Send",
+      });
+      if (answer === null) return;
+      await this.act(
+        [send, paid, reject],
+        `/api/ops/payouts/${encodeURIComponent(item.id)}/send`,
+        {},
+        () => `Sent ${money(item.payout_cents)} to ${item.name} through the provider.`,
+      );
+      await this.showPayouts(card);
+    });
+    // While the provider may still pay, only its answer decides the payout.
+    const actions = withProvider(item)
+      ? []
+      : canSend(item, sendsPayouts)
+        ? [reject, paid, send]
+        : [reject, paid];
     return queueItem(
       item.id,
       item.name,
@@ -195,9 +309,11 @@ export class QueuesView implements View {
         fact("Vehicle", item.reg_number ?? "none"),
         fact("Tokens", money(item.tokens_cents)),
         fact("Fee", money(item.fee_cents)),
+        ...providerFacts(item).map(([label, value]) => fact(label, value)),
         fact("Waiting", age(item.created_at, now)),
       ],
-      [reject, paid],
+      actions,
+      [item.provider_note ? `Provider: ${item.provider_note}` : null],
     );
   }
 

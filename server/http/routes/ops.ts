@@ -2,6 +2,7 @@ import { Hono, type MiddlewareHandler } from "hono";
 import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
+import { paysThroughProvider, sendPayout } from "../../payments/disbursements";
 import {
   approveTopupAs,
   issueCodeAs,
@@ -51,6 +52,13 @@ const offsetQuery = z.coerce
 
 const idParam = (value: string) => value.trim().toUpperCase();
 
+/** Where a queue's page starts: ?offset=N, the first item when absent. */
+function offsetParam(value: string | undefined): number {
+  if (value === undefined) return 0;
+  if (!/^\d{1,9}$/.test(value)) throw new DomainError("invalid", "offset must be a whole number.");
+  return Number(value);
+}
+
 /** The operator's console: queues, look-ups, codes, the day's figures, the audit trail, export. */
 export function opsRoutes(ctx: ServerContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
@@ -61,9 +69,10 @@ export function opsRoutes(ctx: ServerContext): Hono<AppEnv> {
     return c.json({ userId: user.id, name: user.name, phone: user.phone, now: ctx.clock.now() });
   });
 
-  routes.get("/topups", async (c) =>
-    c.json({ now: ctx.clock.now(), topups: await pendingTopupQueue(ctx.db) }),
-  );
+  routes.get("/topups", async (c) => {
+    const { items, ...page } = await pendingTopupQueue(ctx.db, offsetParam(c.req.query("offset")));
+    return c.json({ now: ctx.clock.now(), topups: items, ...page });
+  });
   routes.post("/topups/:id/approve", async (c) => {
     const result = await approveTopupAs(ctx, operatorOf(c.get("user")), idParam(c.req.param("id")));
     return c.json({ status: "approved", ...result });
@@ -73,9 +82,14 @@ export function opsRoutes(ctx: ServerContext): Hono<AppEnv> {
     return c.json({ status: "rejected" });
   });
 
-  routes.get("/payouts", async (c) =>
-    c.json({ now: ctx.clock.now(), payouts: await pendingPayoutQueue(ctx.db) }),
-  );
+  routes.get("/payouts", async (c) => {
+    const { items, ...page } = await pendingPayoutQueue(ctx.db, offsetParam(c.req.query("offset")));
+    return c.json({ now: ctx.clock.now(), payouts: items, ...page, sendsPayouts: paysThroughProvider(ctx) });
+  });
+  routes.post("/payouts/:id/send", async (c) => {
+    const state = await sendPayout(ctx, idParam(c.req.param("id")), operatorOf(c.get("user")));
+    return c.json({ providerState: state });
+  });
   routes.post("/payouts/:id/paid", async (c) => {
     const { reference } = await readBody(c, payBody);
     const row = await payPayoutAs(ctx, operatorOf(c.get("user")), idParam(c.req.param("id")), reference);

@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { centsToTokens } from "../../domain/money";
-import { requestTopup } from "../../services/topups";
+import { fileTopup } from "../../payments/filing";
 import { readBody } from "../body";
 import { topupBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
@@ -16,7 +16,7 @@ export function userRoutes(ctx: ServerContext): Hono<AppEnv> {
     return c.json({ userId: user.id, tokenBalance: centsToTokens(user.balance_cents) });
   });
   routes.post("/topup/request", requireSession(ctx), async (c) =>
-    c.json(await requestTopup(ctx, c.get("user"), await readBody(c, topupBody)), 201),
+    c.json(await fileTopup(ctx, c.get("user"), await readBody(c, topupBody)), 201),
   );
   return routes;
 }

@@ -17,7 +17,7 @@ export function verificationRoutes(ctx: ServerContext, sender: SmsSender): Hono 
   });
   routes.post("/verification/confirm", async (c) => {
     const { phone, code } = await readBody(c, confirmCodeBody);
-    return c.json({ phoneProof: await confirmCode(ctx, normalizePhone(phone), code) });
+    return c.json({ phoneProof: await confirmCode(ctx, normalizePhone(phone), code, clientAddress(c)) });
   });
   return routes;
 }

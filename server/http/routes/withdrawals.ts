@@ -2,8 +2,8 @@ import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { centsToTokens } from "../../domain/money";
-import { earningsCents } from "../../services/earnings";
-import { requestPayout } from "../../services/payouts";
+import { filePayout } from "../../payments/filing";
+import { earningsCents, withdrawableCents } from "../../services/earnings";
 import { readBody } from "../body";
 import { withdrawalBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
@@ -13,7 +13,11 @@ export function withdrawalRoutes(ctx: ServerContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.get("/drivers/earnings", requireSession(ctx), async (c) => {
     const user = c.get("user");
-    return c.json({ userId: user.id, tokensEarned: centsToTokens(await earningsCents(ctx.db, user.id)) });
+    return c.json({
+      userId: user.id,
+      tokensEarned: centsToTokens(await earningsCents(ctx.db, user.id)),
+      tokensWithdrawable: centsToTokens(Math.max(0, await withdrawableCents(ctx.db, user.id))),
+    });
   });
   routes.post("/withdrawals/request", requireSession(ctx), async (c) => {
     const user = c.get("user");
@@ -24,7 +28,7 @@ export function withdrawalRoutes(ctx: ServerContext): Hono<AppEnv> {
       .where("user_id", "=", user.id)
       .executeTakeFirst();
     if (!driver) throw new DomainError("forbidden", "Only drivers can withdraw earnings.");
-    return c.json(await requestPayout(ctx, user, body), 201);
+    return c.json(await filePayout(ctx, user, body), 201);
   });
   return routes;
 }

@@ -1,6 +1,7 @@
 import type { ServerContext } from "../../context";
 import { dayAt, isoAt } from "../../domain/clock";
 import { DomainError } from "../../domain/errors";
+import { referenceKey } from "../../domain/reference";
 import { normalizePlate } from "../../domain/rules";
 import type { RegistrationCodesTable } from "../../store/schema";
 import type { Tx, WriteRunner } from "../../store/transaction";
@@ -66,7 +67,7 @@ export function rejectTopupAs(ctx: ActionContext, operator: Operator, id: string
   });
 }
 
-/** The mobile-money transaction reference an operator types: kept as typed, trimmed. */
+/** The mobile-money transaction reference an operator types: kept as typed, trimmed; compared by its key. */
 export function checkReference(text: string): string {
   const reference = text.trim();
   if (reference.length < 3 || reference.length > 64)
@@ -91,7 +92,12 @@ export function payPayoutAs(
     if (reference !== null) {
       const stored = await trx
         .insertInto("payout_references")
-        .values({ payout_id: id, reference, created_at: isoAt(nowMs) })
+        .values({
+          payout_id: id,
+          reference,
+          reference_key: referenceKey(reference),
+          created_at: isoAt(nowMs),
+        })
         .onConflict((oc) => oc.doNothing())
         .returning("payout_id")
         .executeTakeFirst();

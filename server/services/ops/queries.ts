@@ -6,27 +6,88 @@ import type { Db } from "../../store/transaction";
 import { sessionHandle } from "./actions";
 
 const HOUR_MS = 60 * 60 * 1000;
+
+/** A queue is read a page at a time: a flood of requests must not become one huge reply. */
+export const QUEUE_PAGE_SIZE = 50;
+
+export interface QueuePage<T> {
+  items: T[];
+  /** Every pending item, on this page or not. */
+  total: number;
+  offset: number;
+  pageSize: number;
+}
+
+async function pageOf<T>(
+  rows: (range: { offset: number; limit: number }) => Promise<T[]>,
+  total: Promise<number>,
+  offset: number,
+): Promise<QueuePage<T>> {
+  const [items, count] = await Promise.all([rows({ offset, limit: QUEUE_PAGE_SIZE }), total]);
+  return { items, total: count, offset, pageSize: QUEUE_PAGE_SIZE };
+}
 const DAY_MS = 24 * HOUR_MS;
 
-export function pendingTopupQueue(db: Db) {
-  return db
+/**
+ * The pending top-ups, oldest first, each saying whether its reference (by its key) already
+ * credited a request or is also on another pending one: the operator checks those twice.
+ */
+export function pendingTopupQueue(db: Db, offset: number) {
+  return pageOf(pendingTopups(db), pendingCount(db, "topup_requests"), offset);
+}
+
+const pendingTopups = (db: Db) => async (range: { offset: number; limit: number }) => {
+  const rows = await db
     .selectFrom("topup_requests")
     .innerJoin("users", "users.id", "topup_requests.user_id")
-    .select([
+    .select((eb) => [
       "topup_requests.id",
       "topup_requests.amount_cents",
       "topup_requests.payment_method",
       "topup_requests.payment_ref",
       "topup_requests.created_at",
+      "topup_requests.provider_state",
+      "topup_requests.provider_ref",
+      "topup_requests.provider_note",
       "users.phone",
       "users.name",
+      eb
+        .exists(
+          eb
+            .selectFrom("topup_references")
+            .select("topup_references.request_id")
+            .whereRef("topup_references.reference_key", "=", "topup_requests.reference_key"),
+        )
+        .as("reference_credited"),
+      eb
+        .exists(
+          eb
+            .selectFrom("topup_requests as other")
+            .select("other.id")
+            .whereRef("other.reference_key", "=", "topup_requests.reference_key")
+            .whereRef("other.id", "!=", "topup_requests.id")
+            .where("other.status", "=", "pending"),
+        )
+        .as("reference_pending_elsewhere"),
     ])
     .where("topup_requests.status", "=", "pending")
     .orderBy("topup_requests.created_at")
+    .orderBy("topup_requests.id")
+    .limit(range.limit)
+    .offset(range.offset)
     .execute();
+  return rows.map((row) => ({
+    ...row,
+    reference_credited: Boolean(row.reference_credited),
+    reference_pending_elsewhere: Boolean(row.reference_pending_elsewhere),
+  }));
+};
+
+export function pendingPayoutQueue(db: Db, offset: number) {
+  return pageOf(pendingPayouts(db), pendingCount(db, "payouts"), offset);
 }
 
-export async function pendingPayoutQueue(db: Db) {
+const pendingPayouts = (db: Db) => async (range: { offset: number; limit: number }) => {
   const rows = await db
     .selectFrom("payouts")
     .innerJoin("users", "users.id", "payouts.user_id")
@@ -37,18 +98,24 @@ export async function pendingPayoutQueue(db: Db) {
       "payouts.fee_cents",
       "payouts.payout_cents",
       "payouts.created_at",
+      "payouts.provider_state",
+      "payouts.provider_ref",
+      "payouts.provider_note",
       "users.phone",
       "users.name",
     ])
     .where("payouts.status", "=", "pending")
     .orderBy("payouts.created_at")
+    .orderBy("payouts.id")
+    .limit(range.limit)
+    .offset(range.offset)
     .execute();
   const plates = await platesOf(
     db,
     rows.map((row) => row.user_id),
   );
   return rows.map((row) => ({ ...row, reg_number: plates.get(row.user_id) ?? null }));
-}
+};
 
 async function platesOf(db: Db, userIds: string[]): Promise<Map<string, string>> {
   if (userIds.length === 0) return new Map();

@@ -12,7 +12,9 @@ import {
   typePin,
 } from "../../../test-support/payment";
 import { FakeHttp } from "../../../test-support/platform/http";
+import { enterPin } from "../../../test-support/wallet";
 import { handleScannedQR } from "../scanner/dispatch";
+import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
 import type { PaymentDriver, PaymentVehicle } from "./types";
 
 const SIG = "ab".repeat(32);
@@ -251,19 +253,37 @@ describe("paying with the transaction PIN", () => {
     expect(setup.logs.warn.mock.calls.some((call) => call[0] === warning)).toBe(true);
   });
 
-  it("five wrong PINs give five toasts, empty the boxes each time, and pay nothing", async () => {
+  it("five wrong PINs, counted with change's and withdrawals', lock the PIN on the phone; nothing is paid", async () => {
     const setup = makeCommuterApp();
     const toast = vi.spyOn(setup.app, "showToast");
     const { vehicle, driver } = parties(setup);
+    // Two wrong tries at the change or withdrawal PIN step count towards the same lock.
+    const otherStep = txnPinBoxes(setup.app, { wrongPin: WRONG_PIN, onAccepted: () => {} });
+    setup.root.append(otherStep.element);
+    for (let attempt = 0; attempt < 2; attempt++) enterPin(otherStep.element, "2222");
+    otherStep.element.remove();
     setup.app.showTxnPinModal(0.5, vehicle, driver);
     await settle();
     const sheet = dialog(setup.root, "Enter Transaction PIN");
     expect(sheet?.querySelector(".pay-pin__summary")?.textContent).toBe('Pay 0.5 tokens to "Bossbaby"');
-    for (let attempt = 0; attempt < 5; attempt++) {
+    for (let attempt = 0; attempt < 3; attempt++) {
       typePin(setup.root, "1111");
       await settle();
     }
-    expect(toast.mock.calls).toEqual(Array.from({ length: 5 }, () => ["Incorrect Transaction PIN"]));
+    typePin(setup.root, TXN_PIN);
+    await settle();
+    const locked = "Transaction PIN locked after too many incorrect tries. Try again in 15 minutes.";
+    expect(toast.mock.calls).toEqual([
+      ["Incorrect PIN"],
+      ["Incorrect PIN"],
+      ["Incorrect Transaction PIN"],
+      ["Incorrect Transaction PIN"],
+      [locked],
+      [locked],
+    ]);
+    // The lock is in the stored document, so a reload or a restart finds it.
+    const stored = JSON.parse(setup.storage.getItem(STORAGE_KEY) ?? "{}");
+    expect(stored.users["USR-1"].txnPinLockedUntil).toBeGreaterThan(Date.now());
     const boxes = [...(sheet?.querySelectorAll<HTMLInputElement>(".pin-box") ?? [])];
     expect(boxes.map((box) => box.value)).toEqual(["", "", "", ""]);
     expect(document.activeElement).toBe(boxes[0]);

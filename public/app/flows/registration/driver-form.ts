@@ -83,7 +83,7 @@ export function renderDriverDetails(
   );
   vehicleType.value = details.vehicleType ?? "";
   const registrationCode = textInput(
-    `e.g. ${app.settings.defaultDriverCode}`,
+    app.settings.defaultDriverCode ? `e.g. ${app.settings.defaultDriverCode}` : "Driver registration code",
     true,
     details.registrationCode,
   );

@@ -29,14 +29,14 @@ export async function refreshEarnings(
   if (!ownDriverRecord(ctx.state, user.id)) return;
   try {
     const reading = readings.beginReading();
-    const earned = await wallet.getEarnings();
+    const figures = await wallet.getEarnings();
     const driver = ownDriverRecord(ctx.state, user.id);
     // Read before a payout request's confirmation came back, it may still hold those tokens.
-    if (earned === undefined || !driver || !readings.isCurrentReading(reading)) return;
-    driver.tokensEarned = Math.max(
-      0,
-      roundTokens(earned - unsentWithdrawals(ctx.store.transactions(), user.id)),
-    );
+    if (figures === undefined || !driver || !readings.isCurrentReading(reading)) return;
+    const unsent = unsentWithdrawals(ctx.store.transactions(), user.id);
+    driver.tokensEarned = Math.max(0, roundTokens(figures.earned - unsent));
+    if (figures.withdrawable !== undefined)
+      driver.tokensWithdrawable = Math.max(0, roundTokens(figures.withdrawable - unsent));
     await ctx.saveState();
     ctx.updateDriverUI();
   } catch (error) {

@@ -1,6 +1,6 @@
 import type { WithdrawalTransaction } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { formatTwoDecimals, toAmount } from "../../../lib/money";
+import { formatTwoDecimals } from "../../../lib/money";
 import { ownDriverRecord } from "../../state/drivers";
 import { showModal } from "../../ui/modal";
 import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
@@ -12,6 +12,7 @@ import {
   withdrawalFigures,
   withdrawalRecord,
 } from "./withdraw-rules";
+import { afterWithdrawal, withdrawableOf } from "./withdrawable";
 import "./withdrawal.css";
 
 export const SAVED_OFFLINE = "Withdrawal saved. It is sent when you are online.";
@@ -48,7 +49,7 @@ export async function confirmWithdrawal(
   const user = ctx.currentUserRecord();
   const driver = user ? ownDriverRecord(ctx.state, user.id) : undefined;
   if (!user || !driver) return;
-  driver.tokensEarned = 0;
+  afterWithdrawal(driver, figures.amount);
   const record = withdrawalRecord(ctx.generateId("TXN"), user.id, figures, ctx.nowIso());
   ctx.store.appendTransaction(record);
   await ctx.saveState();
@@ -60,7 +61,7 @@ export async function confirmWithdrawal(
 export function showWithdrawModal(ctx: EarningsContext): void {
   const user = ctx.currentUserRecord();
   const driver = user ? ownDriverRecord(ctx.state, user.id) : undefined;
-  const earned = toAmount(driver?.tokensEarned);
+  const earned = driver ? withdrawableOf(driver) : 0;
   if (!user || !driver || earned < MIN_WITHDRAWAL) {
     ctx.showToast(BELOW_MINIMUM);
     return;

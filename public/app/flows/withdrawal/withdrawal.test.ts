@@ -156,6 +156,19 @@ describe("the earnings refresh", () => {
     expect(setup.app.state.drivers["DRV-1"]?.tokensEarned).toBe(7.25);
   });
 
+  it("offers only the withdrawable part, and shows it beside the earnings on the dashboard", async () => {
+    const setup = driverApp({ earned: 0 });
+    setup.http.on("GET /api/drivers/earnings", { json: { tokensEarned: 12, tokensWithdrawable: 9.5 } });
+    await refreshEarnings(setup.app, setup.app.link);
+    expect(setup.app.state.drivers["DRV-1"]).toMatchObject({ tokensEarned: 12, tokensWithdrawable: 9.5 });
+    setup.app.renderDriverDashboard();
+    expect(setup.root.querySelector("#driverWithdrawable")?.textContent).toBe(
+      "Earnings $12.00 · withdrawable $9.50",
+    );
+    showWithdrawModal(setup.app);
+    expect(summary(setup.root)[0]).toEqual(["Tokens:", "9.50"]);
+  });
+
   it("drops earnings read before a payout request's confirmation came back", async () => {
     const setup = driverApp({ earned: 0 });
     let answer = (_: { json: unknown }) => {};

@@ -2,6 +2,7 @@ import { h, replaceChildren } from "../../../lib/dom";
 import { formatTwoDecimals, formatZAR, formatZIG, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import { refreshEarnings } from "../../flows/withdrawal/earnings";
+import { earningsLine } from "../../flows/withdrawal/withdrawable";
 import type { Screens } from "../../navigation";
 import {
   amountOf,
@@ -26,6 +27,7 @@ import { showWaiting, waitingCard } from "./waiting";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
 const FARES_ID = "driverFares";
+const EARNINGS_LINE_ID = "driverWithdrawable";
 
 type DriverContext = AppContext &
   Pick<Screens, "logout" | "showVehicleQR" | "showWithdrawModal" | "updateDriverUI" | "showFullHistory">;
@@ -61,6 +63,7 @@ export function renderDriverDashboard(app: DriverContext): void {
         actionButton("btn--primary", "Show QR", () => app.showVehicleQR(), "🔳"),
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
       ),
+      h("p", { class: "dashboard__note", id: EARNINGS_LINE_ID, attrs: { "aria-live": "polite" } }),
       waitingCard(() => void app.link.syncPending()),
       sectionHead("Fares Received", () => app.showFullHistory()),
       h("ul", { class: "list", id: FARES_ID }),
@@ -100,6 +103,8 @@ export function updateDriverUI(app: AppContext): void {
   if (!driver) return;
   showAmount(app.root, IDS, toAmount(driver.tokensEarned));
   if (user) showWaiting(app.root, app.store.pending(user.id).length, app.link.lastTryAt);
+  const line = app.root.querySelector(`#${EARNINGS_LINE_ID}`);
+  if (line) line.textContent = earningsLine(driver) ?? "";
   const list = app.root.querySelector(`#${FARES_ID}`);
   if (!list) return;
   const rows = receivedFares(app.store.transactions()).map(fareRow);

@@ -1,0 +1,65 @@
+import { Hono } from "hono";
+import { z } from "zod";
+import type { MobileMoney, ServerContext } from "../../context";
+import { DomainError } from "../../domain/errors";
+import { amountToCents } from "../../domain/money";
+import {
+  checkCallbackSignature,
+  SIGNATURE_HEADER,
+  TIMESTAMP_HEADER,
+} from "../../payments/callback-signature";
+import { receiveCallback } from "../../payments/callbacks";
+import type { ProviderEvent } from "../../payments/events";
+import { check, object, text } from "../body";
+
+const callbackBody = object({
+  kind: z.enum(["collection", "payout"], { error: 'kind must be "collection" or "payout".' }),
+  status: z.enum(["succeeded", "failed"], { error: 'status must be "succeeded" or "failed".' }),
+  orderId: text("orderId", 64),
+  reference: text("reference", 64).refine((value) => value.trim().length >= 3, "reference is too short."),
+  amount: z.number({ error: "amount must be a number." }),
+  currency: text("currency", 8),
+  reason: text("reason", 200).optional(),
+});
+
+function eventOf(raw: string): ProviderEvent {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new DomainError("invalid", "The request body must be a JSON object.");
+  }
+  const body = check(callbackBody, parsed);
+  return {
+    kind: body.kind,
+    status: body.status,
+    orderId: body.orderId.trim(),
+    reference: body.reference.trim(),
+    amountCents: amountToCents(body.amount),
+    currency: body.currency.trim().toUpperCase(),
+    reason: body.reason?.trim() || null,
+  };
+}
+
+/** The mobile-money provider's signed callbacks: no session, the signature is the proof. */
+export function gatewayRoutes(ctx: ServerContext, payments: MobileMoney): Hono {
+  const routes = new Hono();
+  routes.post("/callbacks/mobile-money", async (c) => {
+    // The signature covers the bytes as sent, so the body is read as text before it is parsed.
+    const raw = await c.req.text();
+    const signature = c.req.header(SIGNATURE_HEADER);
+    const verdict = checkCallbackSignature(
+      payments.callbackSecret,
+      { timestamp: c.req.header(TIMESTAMP_HEADER), signature },
+      raw,
+      ctx.clock.now(),
+    );
+    if (verdict === "bad-signature")
+      throw new DomainError("unauthenticated", "The callback's signature is not valid.");
+    if (verdict === "outside-window")
+      throw new DomainError("unauthenticated", "The callback's timestamp is more than 5 minutes from now.");
+    const outcome = await receiveCallback(ctx, signature ?? "", eventOf(raw));
+    return c.json({ received: true, outcome });
+  });
+  return routes;
+}
