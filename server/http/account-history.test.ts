@@ -41,7 +41,9 @@ describe.each(backends)("the account's history and requests on $name", (factory)
   const topup = async (user: Account, amount = 10) => {
     tick();
     const txnId = nextId("T");
-    const reply = await api.post("/api/topup/request", { ...TOPUP, amount, txnId }, { token: user.token });
+    // Each request its own payment reference: a reference pays one top-up only.
+    const body = { ...TOPUP, amount, txnId, paymentRef: `MP-${txnId}` };
+    const reply = await api.post("/api/topup/request", body, { token: user.token });
     expect(reply.status).toBe(201);
     return { txnId, requestId: String(reply.body.requestId) };
   };
@@ -55,7 +57,8 @@ describe.each(backends)("the account's history and requests on $name", (factory)
   };
   async function admin(...argv: string[]): Promise<void> {
     const io = { store: api.running.store, now: () => api.clock.now(), out: () => {} };
-    expect(await runAdmin(io, argv, () => {})).toBe(0);
+    const errors: string[] = [];
+    expect(await runAdmin(io, argv, (line) => errors.push(line)), errors.join("\n")).toBe(0);
   }
   const page = async (user: Account, query = "") => {
     const reply = await api.get(`/api/me/history${query}`, { token: user.token });
@@ -87,7 +90,7 @@ describe.each(backends)("the account's history and requests on $name", (factory)
       ["fare", fareId, "debit", "completed"],
       ["bonus", null, "credit", "completed"],
     ]);
-    expect(entries[2]).toMatchObject({ amount: 10, tokens: 9.8, paymentRef: TOPUP.paymentRef });
+    expect(entries[2]).toMatchObject({ amount: 10, tokens: 9.8, paymentRef: `MP-${credited.txnId}` });
     expect(entries[3]).toMatchObject({ amount: 0.25, counterpartyPhone: friend.phone });
     expect(entries[4]).toMatchObject({ amount: 0.5, counterpartyPhone: friend.phone });
     expect(entries[5]).toMatchObject({ amount: 1.5, vehicleId: driver.vehicleId, vehicleReg: "ADZ-1234" });
@@ -101,7 +104,8 @@ describe.each(backends)("the account's history and requests on $name", (factory)
 
   it("shows a payout request as money going out, paid with its reference or rejected and returned", async () => {
     const driver = await api.driver();
-    for (let i = 0; i < 3; i++) await fare(await api.passenger(), driver.vehicleId, 2);
+    // Paid by riders who bought tokens: such fares may be withdrawn.
+    for (let i = 0; i < 3; i++) await fare(await api.buyer(), driver.vehicleId, 2);
     const paid = await withdraw(driver, 2);
     const returned = await withdraw(driver, 1.5);
     const waiting = await withdraw(driver, 1);
@@ -195,7 +199,7 @@ describe.each(backends)("the account's history and requests on $name", (factory)
 
   it("lists the requests still open or decided in the last 30 days, with the balance after them", async () => {
     const driver = await api.driver();
-    for (let i = 0; i < 2; i++) await fare(await api.passenger(), driver.vehicleId, 2);
+    for (let i = 0; i < 2; i++) await fare(await api.buyer(), driver.vehicleId, 2);
     const old = await topup(driver);
     await admin("approve-topup", old.requestId);
     // Decided 31 days ago (a session would not live that long to move the clock so far).

@@ -18,7 +18,8 @@ describe.each(backends)("the bodies the phone's outbox sends, on $name", (factor
     const driver = await api.driver();
     // Earnings for the payout request below.
     for (const amount of [2, 2]) {
-      const payer = await api.passenger();
+      // Riders who bought tokens: their fares may be withdrawn.
+      const payer = await api.buyer();
       const hmacSignature = signFare(signedFareText(driver.vehicleId, amount, TIME), driver.qrSecret);
       const body = {
         vehicleId: driver.vehicleId,
