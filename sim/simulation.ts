@@ -142,7 +142,9 @@ async function settlePhone(phone: SimPhone): Promise<void> {
   while (Date.now() < end) {
     await phone.answerSignInPrompt();
     await phone.sync();
-    if (phone.app.store.pending(phone.userId).length === 0 && !phone.app.link.syncing) {
+    // The sync may have found the session ended, even with nothing waiting: the PIN is typed.
+    const prompted = await phone.answerSignInPrompt();
+    if (!prompted && phone.app.store.pending(phone.userId).length === 0 && !phone.app.link.syncing) {
       phone.noteState("settled");
       return;
     }

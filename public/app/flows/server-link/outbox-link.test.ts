@@ -74,6 +74,16 @@ describe("the outbox link", () => {
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(5);
   });
 
+  it("takes a phone signed in on the device alone for an ended session, when nothing waits too", async () => {
+    const { link, http, spies, storage, renderPinLogin } = outboxLink();
+    storage.removeItem(SESSION_KEY);
+    await link.refreshAll();
+    expect(link.sessionEnded).toBe(true);
+    expect(spies.toast.mock.calls).toEqual([["Please sign in again", 6000]]);
+    expect(renderPinLogin).toHaveBeenCalledTimes(1);
+    expect(http.requests).toEqual([]);
+  });
+
   it("gives a refused payment's amount back to the balance at once, and then takes the server's", async () => {
     const { link, ctx, http, spies } = outboxLink();
     const user = ctx.state.users["USR-1"];

@@ -10,7 +10,7 @@ import { refreshEarnings } from "../withdrawal/earnings";
 import { BALANCE_POLL_MS, refreshBalanceFromServer } from "./balance-refresh";
 import { followRequests } from "./decisions/follow-requests";
 import type { LinkContext } from "./link-context";
-import { appOutbox } from "./outbox/for-app";
+import { appOutbox, sessionAccount } from "./outbox/for-app";
 import type { Outbox, SendOutcome } from "./outbox/send";
 import { SessionEnd } from "./outbox/session-end";
 import { offerSignIn, tellSignInAgain } from "./outbox/sign-in-prompt";
@@ -75,6 +75,7 @@ export class OutboxServerLink implements ServerLink {
     // Asked to send while the session is ended: the PIN screen again, if a layer kept it away.
     if (userId && this.session.ended) offerSignIn(this.ctx, userId, () => this.session.ended);
     if (!userId || this.pendingRun || this.session.ended || !this.ctx.isOnline()) return;
+    if (!this.hasServerSession(userId)) return;
     if (!this.ctx.api()?.apiCall) return;
     this.pendingRun = true;
     try {
@@ -95,7 +96,8 @@ export class OutboxServerLink implements ServerLink {
 
   /** Sends what waits first: a payment taken whose reply was lost is confirmed, not taken off twice. */
   async refreshBalance(): Promise<void> {
-    if (this.session.ended) return;
+    const userId = this.ctx.state.currentUser;
+    if (this.session.ended || (userId && this.ctx.isOnline() && !this.hasServerSession(userId))) return;
     await this.syncPending();
     if (this.session.ended) return;
     if ((await refreshBalanceFromServer(this.ctx, this.readings)) === "session-ended") this.endSession();
@@ -159,6 +161,17 @@ export class OutboxServerLink implements ServerLink {
     if ((await followRequests(this.ctx, this)) === "session-ended") return this.endSession();
     // After the decisions: a rejected payout's tokens count as earnings again.
     await refreshEarnings(this.ctx, this);
+  }
+
+  /**
+   * Online and signed in on the phone alone (an offline sign-in, a server sign-in that failed):
+   * nothing can be sent or read, so it is an ended session, said even when nothing waits.
+   */
+  private hasServerSession(userId: string): boolean {
+    const api = this.ctx.api();
+    if (!api?.apiCall || sessionAccount(api, userId) !== null) return true;
+    this.endSession();
+    return false;
   }
 
   private endSession(): void {
