@@ -7,6 +7,7 @@ import { mountOfflineBanner, OFFLINE_TEXT } from "./offline-banner";
 describe("the offline line", () => {
   it("shows while the phone has no connection, over every screen, until it is removed", () => {
     const root = h("div", null);
+    document.body.append(root);
     const network = new FakeNetwork(false);
     const remove = mountOfflineBanner(root, network);
     const banner = () => root.querySelector<HTMLElement>(".offline-banner");
@@ -21,5 +22,18 @@ describe("the offline line", () => {
     remove();
     expect(banner()).toBeNull();
     network.goOnline();
+    root.remove();
+  });
+
+  it("lets go of the network once its app's root has left the page", () => {
+    const root = h("div", null);
+    document.body.append(root);
+    const network = new FakeNetwork(true);
+    mountOfflineBanner(root, network);
+    expect(network.listening).toBe(2);
+    root.remove();
+    network.goOffline();
+    network.goOnline();
+    expect(network.listening).toBe(0);
   });
 });

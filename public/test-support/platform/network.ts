@@ -21,6 +21,11 @@ export class FakeNetwork implements NetworkStatus {
     return () => this.offlineListeners.delete(listener);
   }
 
+  /** How many listeners are subscribed, to either notice. */
+  get listening(): number {
+    return this.listeners.size + this.offlineListeners.size;
+  }
+
   goOffline(): void {
     this.online = false;
     for (const listener of [...this.offlineListeners]) listener();
