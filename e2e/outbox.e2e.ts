@@ -202,6 +202,15 @@ describe("a session the operator ended", () => {
     );
     expect(onServer).toHaveLength(1);
     await screenshot(page, "outbox-after-sign-in");
+    // The account's history, from the server: the fare, then the welcome bonus.
+    await dashboard.root.getByRole("button", { name: "See all" }).click();
+    const history = page.getByRole("dialog", { name: "All Transactions" });
+    await history.locator(".list__row").nth(1).waitFor();
+    await expect(history.locator(".list__title").allInnerTexts()).resolves.toEqual([
+      expect.stringMatching(/^Fare paid · AFK-\d{4}$/),
+      "Welcome bonus",
+    ]);
+    await screenshot(page, "outbox-account-history");
     await context.close();
   });
 });

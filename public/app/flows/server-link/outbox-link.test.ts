@@ -51,6 +51,7 @@ describe("the outbox link", () => {
     sessionToken = "fresh";
     storage.setItem(SESSION_KEY, JSON.stringify({ userId: "USR-1", sessionToken }));
     link.start();
+    expect(spies.toast).toHaveBeenLastCalledWith("Sending your 2 waiting payments");
     await vi.waitFor(() => expect(ctx.store.pending("USR-1")).toEqual([]));
     const sent = http.requests.filter(
       (r) => r.headers.Authorization === "Bearer fresh" && r.method === "POST",

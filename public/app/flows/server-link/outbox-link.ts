@@ -125,6 +125,11 @@ export class OutboxServerLink implements ServerLink {
 
   /** At every sign-in: a new session may send again; the figures are read at once, not in 30 s. */
   start(): void {
+    const userId = this.ctx.state.currentUser;
+    const waiting = userId ? this.ctx.store.pending(userId).length : 0;
+    // The sign-in the prompt asked for: its toast gives way to what happens now.
+    if (this.session.ended && waiting > 0)
+      this.ctx.showToast(`Sending your ${waiting} waiting payment${waiting === 1 ? "" : "s"}`);
     this.session.resume();
     if (this.poll === null) {
       this.poll = setInterval(() => void this.refreshAll(), BALANCE_POLL_MS);
