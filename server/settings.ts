@@ -103,6 +103,7 @@ export const LIMIT_VARIABLES = {
   loginsPerAddressPer10Minutes: "LIMIT_LOGINS_PER_ADDRESS_PER_10_MINUTES",
   pendingTopupsPerAccount: "LIMIT_PENDING_TOPUPS_PER_ACCOUNT",
   topupsPerAccountPerHour: "LIMIT_TOPUPS_PER_ACCOUNT_PER_HOUR",
+  lookupsPerUserPerHour: "LIMIT_LOOKUPS_PER_USER_PER_HOUR",
 } as const satisfies Record<Exclude<keyof Limits, "perAddress">, string>;
 
 function readLimits(env: Env, mode: PhoneVerificationMode): Limits {
