@@ -81,7 +81,8 @@ describe("dashboards", () => {
       "Welcome Bonus 🎉 | +$5.00",
       'Fare to "Bossbaby" | "Bossbaby" | -$1.50',
       'Fare to "Bossbaby" | "Bossbaby" | -$0.75',
-      "Top-up request $5 via ecocash | Ref: MP123 | +$5.00",
+      // Not sent yet: the one record here still waiting for the server says so.
+      "Top-up request $5 via ecocash | Ref: MP123 | waiting to send | +$5.00",
     ]);
     for (const text of [
       "Token Balance",
@@ -96,6 +97,9 @@ describe("dashboards", () => {
     }
     await screenshot(page, "dashboard-commuter");
     await dashboard.logout();
+    await expect(dashboard.confirmLogout()).resolves.toBe(
+      "1 payment has not been sent yet. They will be sent when you sign in again on this phone.",
+    );
     await new WelcomePage(page).root.waitFor();
     await context.close();
   });

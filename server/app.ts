@@ -8,6 +8,7 @@ import { devRoutes } from "./http/routes/dev";
 import { driverRoutes } from "./http/routes/drivers";
 import { gatewayRoutes } from "./http/routes/gateway";
 import { lookupRoutes } from "./http/routes/lookup";
+import { meRoutes } from "./http/routes/me";
 import { opsRoutes } from "./http/routes/ops";
 import { ownerRoutes } from "./http/routes/owners";
 import { phoneRoutes } from "./http/routes/phones";
@@ -76,6 +77,7 @@ export function createApp(options: AppOptions): Hono {
   api.route("/auth", recoveryRoutes(context));
   api.route("/me", phoneRoutes(context));
   api.route("/transactions", transactionRoutes(context, vehicles));
+  api.route("/me", meRoutes(context));
   api.route("/ops", opsRoutes(context));
   // Before the user routes, whose /users/:userId/... would otherwise see "lookup" as an id.
   api.route("/", lookupRoutes(context));

@@ -28,6 +28,8 @@ export interface Limits {
   /** Top-up requests of one account waiting for an operator at once. */
   pendingTopupsPerAccount: number;
   topupsPerAccountPerHour: number;
+  /** Recipient look-ups of one user in an hour, a change to a number without an account included. */
+  lookupsPerUserPerHour: number;
   /** Off in local development, where journeys make many accounts from one machine. */
   perAddress: boolean;
 }
@@ -43,6 +45,7 @@ export const DEFAULT_LIMITS: Limits = {
   resetsPerPhonePerDay: 3,
   pendingTopupsPerAccount: 3,
   topupsPerAccountPerHour: 10,
+  lookupsPerUserPerHour: 30,
   perAddress: true,
 };
 

@@ -124,6 +124,7 @@ export const LIMIT_VARIABLES = {
   resetsPerPhonePerDay: "LIMIT_RESETS_PER_PHONE_PER_DAY",
   pendingTopupsPerAccount: "LIMIT_PENDING_TOPUPS_PER_ACCOUNT",
   topupsPerAccountPerHour: "LIMIT_TOPUPS_PER_ACCOUNT_PER_HOUR",
+  lookupsPerUserPerHour: "LIMIT_LOOKUPS_PER_USER_PER_HOUR",
 } as const satisfies Record<Exclude<keyof Limits, "perAddress">, string>;
 
 function readLimits(env: Env, mode: PhoneVerificationMode): Limits {

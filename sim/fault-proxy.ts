@@ -2,6 +2,7 @@ import { request as httpRequest } from "node:http";
 import type { HttpReply, HttpRequest, HttpSend } from "../public/lib/platform/http/types";
 import type { Random } from "./random";
 import type { ServerProcess } from "./server-process";
+import { describeRequest, type PhoneTrace } from "./trace";
 
 export const FAULT_KINDS = [
   "drop-request",
@@ -34,6 +35,7 @@ const MAX_DELAY_MS = 400;
 interface Forwarded {
   status: number;
   body: string;
+  retryAfter: string | null;
 }
 
 const networkFailure = (why: string) => new TypeError(`Failed to fetch (${why})`);
@@ -61,7 +63,11 @@ function forward(base: string, path: string, request: HttpRequest): Promise<Forw
         const chunks: Buffer[] = [];
         incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
         incoming.on("end", () =>
-          resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+          resolve({
+            status: incoming.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString(),
+            retryAfter: [incoming.headers["retry-after"]].flat()[0] ?? null,
+          }),
         );
         incoming.on("error", () => reject(networkFailure("connection reset")));
       },
@@ -72,7 +78,11 @@ function forward(base: string, path: string, request: HttpRequest): Promise<Forw
   });
 }
 
-const reply = (status: number, body: string): HttpReply => ({ status, text: async () => body });
+const reply = (status: number, body: string, retryAfter: string | null = null): HttpReply => ({
+  status,
+  headers: { get: (name) => (name.toLowerCase() === "retry-after" ? retryAfter : null) },
+  text: async () => body,
+});
 
 /**
  * Stands between the phones and the server process and spoils a share of the exchanges, each
@@ -106,15 +116,26 @@ export class FaultProxy {
     return null;
   }
 
-  /** The HTTP seam of one phone. */
-  sender(random: Random, online: () => boolean): HttpSend {
+  /** The HTTP seam of one phone; each exchange and its fault go into the phone's trace. */
+  sender(random: Random, online: () => boolean, trace?: PhoneTrace): HttpSend {
     return (url, request) => {
       // Every request draws the same numbers whatever happens to it, so the schedule replays.
       const drawn = this.draw(random);
       const delay = random.int(MAX_DELAY_MS);
       const killAfter = random.int(20);
       const fault = this.faulty ? drawn : null;
-      return abortable(request.signal, this.exchange(url, request, fault, delay, killAfter, online));
+      const asked = describeRequest(request.method, url, request.body);
+      trace?.add("request", asked);
+      const exchange = abortable(
+        request.signal,
+        this.exchange(url, request, fault, delay, killAfter, online, trace),
+      );
+      exchange.then(
+        (answer) => trace?.add("reply", `${answer.status} to ${asked}`),
+        (error: unknown) =>
+          trace?.add("reply", `failed: ${error instanceof Error ? error.message : String(error)} (${asked})`),
+      );
+      return exchange;
     };
   }
 
@@ -125,13 +146,17 @@ export class FaultProxy {
     delay: number,
     killAfter: number,
     online: () => boolean,
+    trace: PhoneTrace | undefined,
   ): Promise<HttpReply> {
     this.requests += 1;
     let fault = drawn;
     if (!online()) throw networkFailure("offline");
     // A kill drawn while the server is still coming back is a plain pass.
     if (fault === "server-kill" && this.restarting !== null) fault = null;
-    if (fault) this.counts[fault] += 1;
+    if (fault) {
+      this.counts[fault] += 1;
+      trace?.add("fault", fault === "delay" ? `delay ${delay} ms` : fault);
+    }
     if (!url.startsWith(SIM_BASE_URL)) throw networkFailure(`unknown host in ${url}`);
     const path = url.slice(SIM_BASE_URL.length);
     switch (fault) {
@@ -170,7 +195,7 @@ export class FaultProxy {
   }
 
   private relay(forwarded: Forwarded | Promise<Forwarded>): Promise<HttpReply> {
-    return Promise.resolve(forwarded).then((got) => reply(got.status, got.body));
+    return Promise.resolve(forwarded).then((got) => reply(got.status, got.body, got.retryAfter));
   }
 
   private crash(): void {

@@ -1,10 +1,11 @@
 import { signedFareText } from "@kaveno/rules";
 import { CryptoSigner } from "../public/api-client/crypto-signer";
 import { createKavenoAPI, type KavenoApiClient } from "../public/api-client/facade";
+import { SESSION_TIMEOUT_MS } from "../public/app/constants";
 import { BELOW_MINIMUM } from "../public/app/flows/withdrawal/withdraw-rules";
 import type { KavenoApp } from "../public/app/kaveno-app";
 import { signedFareCode } from "../public/app/qr/payloads";
-import type { TransactionRecord } from "../public/domain/records";
+import { LEGACY_STORAGE_KEY, STORAGE_KEY, type TransactionRecord } from "../public/domain/records";
 import type { KeyValueStorage } from "../public/lib/platform/storage/types";
 import { makeTestApp } from "../public/test-support/app";
 import { MemoryJournal } from "../public/test-support/platform/journal";
@@ -12,6 +13,7 @@ import { FakeNetwork } from "../public/test-support/platform/network";
 import { MemoryStorage } from "../public/test-support/platform/storage";
 import { type FaultProxy, SIM_BASE_URL } from "./fault-proxy";
 import type { Random } from "./random";
+import { PhoneTrace } from "./trace";
 import { button, dialog, toasts, typePin, until } from "./ui";
 
 export const LOGIN_PIN = "4821";
@@ -29,6 +31,11 @@ export type Role = "commuter" | "driver";
 export interface Shown {
   at: number;
   balance: number;
+}
+
+/** Takes a dialog off the screen with the layer that holds it, as its close button would. */
+function dismiss(dialog: Element): void {
+  (dialog.closest("[data-layer]") ?? dialog).remove();
 }
 
 /**
@@ -61,6 +68,8 @@ export class SimPhone {
   readonly journal = new MemoryJournal();
   readonly network = new FakeNetwork(true);
   readonly shown: Shown[] = [];
+  /** What happened to this phone lately, written out when a property names it. */
+  readonly trace = new PhoneTrace();
   phone: string;
   app: KavenoApp;
   root: HTMLElement;
@@ -87,7 +96,7 @@ export class SimPhone {
 
   private boot() {
     const life = new Lifetime(this.disk);
-    const send = this.proxy.sender(this.netRandom, () => life.alive && this.network.online);
+    const send = this.proxy.sender(this.netRandom, () => life.alive && this.network.online, this.trace);
     const api = createKavenoAPI({ baseUrl: SIM_BASE_URL, storage: life, send });
     const { app, root } = makeTestApp({ storage: life, journal: this.journal, network: this.network, api });
     return { app, root, life, api };
@@ -200,7 +209,7 @@ export class SimPhone {
     if (!sheet || !pay) return "stuck";
     if (pay.disabled) {
       button(sheet, /^Cancel$/)?.click();
-      sheet.remove();
+      dismiss(sheet);
       return "short";
     }
     pay.click();
@@ -238,7 +247,7 @@ export class SimPhone {
     tokens.value = String(amount);
     send.click();
     if (sheet.isConnected) {
-      sheet.remove();
+      dismiss(sheet);
       return "refused";
     }
     const pinModal = await until(() => dialog(this.root, "Confirm with Transaction PIN"));
@@ -274,7 +283,7 @@ export class SimPhone {
       );
       if (!sheet.isConnected) return this.addedSince(before) ? "saved" : "submitted";
     }
-    sheet.remove();
+    dismiss(sheet);
     return "given up";
   }
 
@@ -294,7 +303,7 @@ export class SimPhone {
   }
 
   closeDialogs(): void {
-    for (const open of this.root.querySelectorAll('[role="dialog"]')) open.remove();
+    for (const open of this.root.querySelectorAll('[role="dialog"]')) dismiss(open);
   }
 
   goOffline(): void {
@@ -305,11 +314,30 @@ export class SimPhone {
     this.network.goOnline();
   }
 
-  /** The app's process ends at once; a new one starts from the stored document. */
-  async restart(): Promise<void> {
+  /** What the phone holds now, as one trace line: who is signed in, the session, what waits. */
+  noteState(why: string): void {
+    const userId = this.app.state.currentUser;
+    const session = this.api.getSession();
+    const waiting = userId
+      ? this.app.store.pending(userId).map((record) => `${record.type} ${record.id}`)
+      : [];
+    this.trace.add(
+      "note",
+      `${why}: ${this.network.online ? "online" : "offline"}, signed in ${userId ?? "nobody"}, session ${
+        session?.sessionToken ? `of ${session.userId || "no user"}` : "none"
+      }, balance ${this.balance()}, waiting [${waiting.join(", ")}]`,
+    );
+  }
+
+  /**
+   * The app's process ends at once; a new one starts from the stored document. After a long
+   * pause (the phone in a pocket) the app's session is older than its limit when it starts.
+   */
+  async restart(longPause = false): Promise<void> {
     this.life.alive = false;
     this.app.link.stop();
     this.root.remove();
+    if (longPause) this.ageSession();
     const started = this.boot();
     this.app = started.app;
     this.root = started.root;
@@ -319,7 +347,21 @@ export class SimPhone {
     this.app.init();
     // A session older than the app's limit ends at start; the rider signs in again on the phone.
     if (!this.app.state.currentUser) await this.signInAgain();
+    this.noteState("restarted");
     this.note();
+  }
+
+  /** Moves the stored session's start back past the app's limit, as the clock would have. */
+  private ageSession(): void {
+    const text = this.disk.getItem(STORAGE_KEY);
+    if (!text) return;
+    const document = JSON.parse(text) as { sessionStart?: number | null };
+    if (typeof document.sessionStart !== "number") return;
+    document.sessionStart = Date.now() - SESSION_TIMEOUT_MS - 60_000;
+    const aged = JSON.stringify(document);
+    this.disk.setItem(STORAGE_KEY, aged);
+    this.disk.setItem(LEGACY_STORAGE_KEY, aged);
+    this.trace.add("note", "long pause: the app's session is past its limit");
   }
 
   private async signInAgain(): Promise<void> {
@@ -329,6 +371,22 @@ export class SimPhone {
     typePin(this.root, LOGIN_PIN);
     await until(() => this.app.state.currentUser);
     this.signIns += 1;
+    this.noteState("signed in again");
+  }
+
+  /**
+   * The app asked to sign in again (the server turned its session away): the rider types the
+   * login PIN on the screen it shows, as a person would. True when it did.
+   */
+  async answerSignInPrompt(): Promise<boolean> {
+    const screen = this.root.querySelector(".pin-login");
+    if (!screen || !this.app.state.currentUser) return false;
+    this.noteState("asked to sign in again");
+    typePin(this.root, LOGIN_PIN);
+    await until(() => !this.root.querySelector(".pin-login"), 10_000);
+    this.signIns += 1;
+    this.noteState("signed in after the prompt");
+    return true;
   }
 
   /** What the balance poll does, without waiting 30 s for it. */

@@ -12,6 +12,8 @@ export interface PropertyResult {
   ok: boolean;
   /** The first few breaches, readable. */
   breaches: string[];
+  /** The phones the breaches name, by index, for their traces. */
+  phones: number[];
   /** Records the server refused for good, with the reason the user was shown. */
   refused?: number;
   notes?: string[];
@@ -26,8 +28,28 @@ export interface StaleBalance {
 
 const cents = (tokens: number): number => Math.round(tokens * 100);
 
-function result(name: string, breaches: string[]): PropertyResult {
-  return { name, ok: breaches.length === 0, breaches: breaches.slice(0, 10) };
+/** A property's breaches as they are found, with the phones each one is about. */
+class Breaches {
+  readonly texts: string[] = [];
+  readonly phones = new Set<number>();
+
+  add(text: string, ...phones: number[]): void {
+    this.texts.push(text);
+    for (const phone of phones) this.phones.add(phone);
+  }
+
+  get length(): number {
+    return this.texts.length;
+  }
+}
+
+function result(name: string, breaches: Breaches): PropertyResult {
+  return {
+    name,
+    ok: breaches.length === 0,
+    breaches: breaches.texts.slice(0, 10),
+    phones: [...breaches.phones].sort((a, b) => a - b),
+  };
 }
 
 type Payment = FareTransaction | ChangeTransaction | WithdrawalTransaction;
@@ -74,20 +96,20 @@ export class Properties {
   }
 
   ledger(): PropertyResult {
-    const breaches: string[] = [];
+    const breaches = new Breaches();
     const total = this.db
       .prepare("select coalesce(sum(amount_cents), 0) as total from ledger_entries")
       .get() as {
       total: number;
     };
-    if (total.total !== 0) breaches.push(`the ledger sums to ${total.total} cents`);
+    if (total.total !== 0) breaches.add(`the ledger sums to ${total.total} cents`);
     const unbalanced = this.db
       .prepare(
         `select movement_id, sum(amount_cents) as total from ledger_entries
          group by movement_id having sum(amount_cents) <> 0`,
       )
       .all() as { movement_id: string; total: number }[];
-    for (const row of unbalanced) breaches.push(`movement ${row.movement_id} sums to ${row.total}`);
+    for (const row of unbalanced) breaches.add(`movement ${row.movement_id} sums to ${row.total}`);
     const users = this.db
       .prepare(
         `select u.id, u.balance_cents, coalesce(sum(l.amount_cents), 0) as rows_total
@@ -96,13 +118,13 @@ export class Properties {
       .all() as { id: string; balance_cents: number; rows_total: number }[];
     for (const user of users)
       if (user.balance_cents !== user.rows_total)
-        breaches.push(`${user.id} has ${user.balance_cents} cents, its ledger rows ${user.rows_total}`);
+        breaches.add(`${user.id} has ${user.balance_cents} cents, its ledger rows ${user.rows_total}`);
     return result("ledger sums to zero and every balance equals its rows", breaches);
   }
 
   /** Every payment a phone holds took effect once; none the server holds is missing on its phone. */
   records(phones: readonly SimPhone[], stored: StoredRecords): PropertyResult {
-    const breaches: string[] = [];
+    const breaches = new Breaches();
     const refusals: string[] = [];
     const byPayer = this.db.prepare(
       "select id, kind, txn_id, payer_user_id, amount_cents from movements where payer_user_id = ? and kind in ('fare', 'change', 'payout')",
@@ -122,19 +144,23 @@ export class Properties {
         const moved = byTxn.get(record.id) ?? [];
         const where = `phone ${phone.index} ${record.type} ${record.id}`;
         const refused = record.status === "refused";
-        if (refused && moved.length > 0) breaches.push(`${where} was refused but moved money`);
-        else if (refused && !record.refusedReason) breaches.push(`${where} was refused without a reason`);
+        const i = phone.index;
+        if (refused && moved.length > 0) breaches.add(`${where} was refused but moved money`, i);
+        else if (refused && !record.refusedReason) breaches.add(`${where} was refused without a reason`, i);
         else if (refused) refusals.push(`${where}: ${record.refusedReason}`);
-        else if (moved.length > 1) breaches.push(`${where} moved money ${moved.length} times`);
+        else if (moved.length > 1) breaches.add(`${where} moved money ${moved.length} times`, i);
         else if (moved.length === 0)
-          breaches.push(`${where} never reached the server (synced: ${record.synced})`);
-        else if (!record.synced) breaches.push(`${where} is on the server but still pending on the phone`);
+          breaches.add(`${where} never reached the server (synced: ${record.synced})`, i);
+        else if (!record.synced) breaches.add(`${where} is on the server but still pending on the phone`, i);
         else if (moved[0]?.amount_cents !== paymentCents(record))
-          breaches.push(`${where} moved ${moved[0]?.amount_cents} cents for ${paymentCents(record)}`);
+          breaches.add(`${where} moved ${moved[0]?.amount_cents} cents for ${paymentCents(record)}`, i);
       }
       for (const [txnId, moved] of byTxn)
         if (!held.has(txnId))
-          breaches.push(`${userId}'s phones lost their record of ${moved[0]?.kind} ${txnId}`);
+          breaches.add(
+            `${userId}'s phones lost their record of ${moved[0]?.kind} ${txnId}`,
+            ...holders.map((holder) => holder.index),
+          );
     }
     return {
       ...result("every payment record settled exactly once or refused with a reason, none lost", breaches),
@@ -148,7 +174,7 @@ export class Properties {
    * approved credited its tokens once; nothing is left undecided.
    */
   topups(phones: readonly SimPhone[], stored: StoredRecords): PropertyResult {
-    const breaches: string[] = [];
+    const breaches = new Breaches();
     const requests = this.db.prepare(
       "select count(*) as n from topup_requests where user_id = ? and txn_id = ?",
     );
@@ -157,9 +183,10 @@ export class Properties {
         if (record.type !== "topup" || record.userId !== phone.userId || record.status === "refused")
           continue;
         const { n } = requests.get(phone.userId, record.id) as { n: number };
-        if (n !== 1) breaches.push(`phone ${phone.index} top-up ${record.id} is on the server ${n} times`);
+        if (n !== 1)
+          breaches.add(`phone ${phone.index} top-up ${record.id} is on the server ${n} times`, phone.index);
         if (!record.synced)
-          breaches.push(`phone ${phone.index} top-up ${record.id} is still pending on the phone`);
+          breaches.add(`phone ${phone.index} top-up ${record.id} is still pending on the phone`, phone.index);
       }
     const credited = this.db
       .prepare(
@@ -167,25 +194,28 @@ export class Properties {
          where t.status = 'approved' group by t.id having count(m.id) <> 1`,
       )
       .all() as { id: string; n: number }[];
-    for (const row of credited) breaches.push(`approved top-up ${row.id} credited ${row.n} times`);
+    for (const row of credited) breaches.add(`approved top-up ${row.id} credited ${row.n} times`);
     const left = this.db
       .prepare(
         "select (select count(*) from topup_requests where status = 'pending') + (select count(*) from payouts where status = 'pending') as n",
       )
       .get() as { n: number };
-    if (left.n > 0) breaches.push(`${left.n} top-up or payout requests are still undecided`);
+    if (left.n > 0) breaches.add(`${left.n} top-up or payout requests are still undecided`);
     return result("every top-up request reached the server once and was credited once", breaches);
   }
 
   balances(phones: readonly SimPhone[]): PropertyResult {
-    const breaches: string[] = [];
+    const breaches = new Breaches();
     const balanceOf = this.db.prepare("select balance_cents from users where id = ?");
     for (const phone of phones) {
       const row = balanceOf.get(phone.userId) as { balance_cents: number } | undefined;
       const shown = phone.balance();
-      if (!row) breaches.push(`phone ${phone.index}: the server has no account ${phone.userId}`);
+      if (!row) breaches.add(`phone ${phone.index}: the server has no account ${phone.userId}`, phone.index);
       else if (shown === undefined || cents(shown) !== row.balance_cents)
-        breaches.push(`phone ${phone.index} shows ${shown}, the server has ${row.balance_cents / 100}`);
+        breaches.add(
+          `phone ${phone.index} shows ${shown}, the server has ${row.balance_cents / 100}`,
+          phone.index,
+        );
     }
     return result("every phone shows the server's balance after a final refresh", breaches);
   }
@@ -195,15 +225,35 @@ export class Properties {
    * account: an account on one phone that went below zero was shown more than it had.
    */
   overdraws(phones: readonly SimPhone[]): PropertyResult {
-    const breaches: string[] = [];
+    const breaches = new Breaches();
     for (const [, holders] of byAccount(phones)) {
       // Two phones of one account may both spend offline; the server lets a fare overdraw.
       const phone = holders[0];
       if (!phone || holders.length > 1 || phone.role !== "commuter") continue;
       const lowest = Math.min(...this.runningBalances(phone.userId));
-      if (lowest < 0) breaches.push(`phone ${phone.index}'s account went down to ${lowest / 100}`);
+      if (lowest < 0)
+        breaches.add(`phone ${phone.index}'s account went down to ${lowest / 100}`, phone.index);
     }
     return result("no rider's account went below zero", breaches);
+  }
+
+  /** At the end, a phone that is online and signed in has sent everything it holds. */
+  waiting(phones: readonly SimPhone[]): PropertyResult {
+    const breaches = new Breaches();
+    for (const phone of phones) {
+      const signedIn = phone.app.state.currentUser;
+      if (!phone.network.online || !signedIn) continue;
+      const waiting = phone.app.store.pending(signedIn);
+      if (waiting.length > 0)
+        breaches.add(
+          `phone ${phone.index} is online and signed in with ${waiting.length} records waiting: ${waiting
+            .slice(0, 3)
+            .map((record) => `${record.type} ${record.id}`)
+            .join(", ")}`,
+          phone.index,
+        );
+    }
+    return result("no phone that is online and signed in has a record waiting", breaches);
   }
 
   /** The balances an account went through on the server, in cents. */

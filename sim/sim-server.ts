@@ -16,8 +16,13 @@ const server = await startServer({
   databaseUrl,
   phoneVerification: "local",
   driverRegistrationCodes: codes,
-  // A phone here asks for top-ups far faster than a person would; the flood limits are not under test.
-  limits: { pendingTopupsPerAccount: 1_000_000, topupsPerAccountPerHour: 1_000_000 },
+  // A phone here asks for top-ups and sends change far faster than a person would; the flood
+  // limits are not under test (a change to a number without an account counts as a look-up).
+  limits: {
+    pendingTopupsPerAccount: 1_000_000,
+    topupsPerAccountPerHour: 1_000_000,
+    lookupsPerUserPerHour: 1_000_000,
+  },
   log: () => {},
 });
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);

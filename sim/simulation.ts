@@ -9,6 +9,7 @@ import { type FareCard, SimPhone } from "./phone";
 import { Properties, type PropertyResult, type StaleBalance } from "./properties";
 import { Random } from "./random";
 import { ServerProcess } from "./server-process";
+import { writeTraces } from "./trace-file";
 
 export interface SimOptions {
   seed: number;
@@ -38,6 +39,8 @@ export interface SimReport {
   stale: StaleBalance;
   /** A hash of every phone's drawn operations: equal for two runs of one seed. */
   schedule: string;
+  /** Where the traces of the phones a failed property named were written, or null. */
+  tracesFile: string | null;
 }
 
 const FARES = [0.5, 1, 1.5, 2] as const;
@@ -98,6 +101,8 @@ async function perform(operation: Operation, phone: SimPhone, random: Random, wo
   const recipient = random.pick(world.recipients);
   const preset = random.pick(TOPUP_PRESETS);
   const reference = `MP${String(random.int(1e6)).padStart(6, "0")}.${random.int(1e4)}`;
+  // A quarter of the restarts come after a pause longer than the app's session.
+  const longPause = random.next() < 0.25;
   switch (operation) {
     case "fare":
       return `fare ${await phone.payFare(card, amount)}`;
@@ -121,8 +126,8 @@ async function perform(operation: Operation, phone: SimPhone, random: Random, wo
       phone.goOnline();
       return "online";
     case "restart":
-      await phone.restart();
-      return "restart";
+      await phone.restart(longPause);
+      return longPause ? "restart after a long pause" : "restart";
     case "idle":
       return "idle";
   }
@@ -131,13 +136,21 @@ async function perform(operation: Operation, phone: SimPhone, random: Random, wo
 /** Brings a phone back online and lets it upload what it holds, with the faults off. */
 async function settlePhone(phone: SimPhone): Promise<void> {
   phone.goOnline();
-  // A refusal is tried three times by the client (waits of 1 s and 2 s), so this can take a while.
+  phone.noteState("settling");
+  // A passing failure is tried again after a back-off, so this can take a while.
   const end = Date.now() + SETTLE_LIMIT_MS;
   while (Date.now() < end) {
+    await phone.answerSignInPrompt();
     await phone.sync();
-    if (phone.app.store.pending(phone.userId).length === 0 && !phone.app.link.syncing) return;
+    // The sync may have found the session ended, even with nothing waiting: the PIN is typed.
+    const prompted = await phone.answerSignInPrompt();
+    if (!prompted && phone.app.store.pending(phone.userId).length === 0 && !phone.app.link.syncing) {
+      phone.noteState("settled");
+      return;
+    }
     await sleep(100);
   }
+  phone.noteState(`not settled after ${SETTLE_LIMIT_MS / 1000} s`);
 }
 
 /**
@@ -206,7 +219,11 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           const operation = nextOperation(steps, phone);
           drawn[phone.index]?.push(operation);
           const began = Date.now();
+          phone.trace.add("operation", `step ${step}: ${operation}`);
           const outcome = await perform(operation, phone, steps, world);
+          phone.trace.add("operation", `step ${step}: ${outcome} (${Date.now() - began} ms)`);
+          // A person looks at the screen between steps: a request to sign in again is answered.
+          await phone.answerSignInPrompt();
           // A step that never finished leaves nothing open for the next one.
           if (outcome.endsWith("stuck")) phone.closeDialogs();
           if (options.trace && Date.now() - began > 2000)
@@ -227,6 +244,10 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     await approveAll(operator);
     // Only once every upload is in: a driver's balance moves with the riders' fares.
     for (const phone of phones) await phone.refresh();
+
+    const waiting = new Properties(databaseFile);
+    const waitingResult = waiting.waiting(phones);
+    waiting.close();
     for (const phone of phones) phone.stop();
 
     const stored = new Map(
@@ -250,10 +271,13 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           properties.topups(phones, stored),
           properties.balances(phones),
           properties.overdraws(phones),
+          waitingResult,
         ],
         stale: properties.staleBalance(phones),
         schedule: createHash("sha256").update(JSON.stringify(drawn)).digest("hex").slice(0, 16),
+        tracesFile: null,
       };
+      report.tracesFile = writeTraces(tmpdir(), options.seed, report.properties, phones, started);
       log(describe(report));
       return report;
     } finally {
@@ -286,6 +310,7 @@ export function describe(report: SimReport): string {
           ? `\n    refused for good: ${property.refused}, such as${(property.notes ?? []).map((n) => `\n      ${n}`).join("")}`
           : ""),
     ),
+    ...(report.tracesFile ? [`traces of the phones named above: ${report.tracesFile}`] : []),
     `worst stale balance: ${report.stale.worstMs} ms${report.stale.phone === null ? "" : ` (phone ${report.stale.phone} showed ${report.stale.balance})`}; samples never held by the server: ${report.stale.samples}`,
   ];
   return lines.join("\n");

@@ -40,6 +40,14 @@ abstract class DashboardPage {
       .getByRole("button", { name: "Log out" })
       .click();
   }
+
+  /** The question asked before logging out while records wait: its text, then "Log out". */
+  async confirmLogout(): Promise<string> {
+    const question = this.root.page().getByRole("dialog", { name: "Log out?" });
+    const text = await question.locator(".logout-question__text").innerText();
+    await question.getByRole("button", { name: "Log out" }).click();
+    return text;
+  }
 }
 
 export class CommuterDashboardPage extends DashboardPage {

@@ -15,7 +15,10 @@ export class ServerLinkDevice {
     readonly context: BrowserContext,
   ) {}
 
-  /** Signs in on the server from the page, which stores the session record as the app would. */
+  /**
+   * Signs in on the server from the page, which stores the session record as the app would, and
+   * opens the app again: an app that starts signed in without a server session asks for the PIN.
+   */
   async signInOnServer(phone: string, pin: string): Promise<void> {
     await this.page.evaluate(
       async ({ phone, pin }) => {
@@ -25,6 +28,7 @@ export class ServerLinkDevice {
       },
       { phone, pin },
     );
+    await this.page.reload();
   }
 
   goOffline(): Promise<void> {

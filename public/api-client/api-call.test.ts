@@ -55,10 +55,9 @@ describe("apiCall headers", () => {
 
 describe("apiCall retries", () => {
   it.each([
-    ["a 409 without an error text", { status: 409, json: {} }, "Server error 409"],
     ["a 500 with an error text", { status: 500, json: { error: "Database down" } }, "Database down"],
-    ["a 400 with an empty error text", { status: 400, json: { error: "" } }, "Server error 400"],
     ["a 503 whose body is JSON null", { status: 503, raw: "null" }, "Server error 503"],
+    ["a 429 without a wait", { status: 429, json: { error: "Slow down" } }, "Slow down"],
   ])("gives up after three attempts on %s", async (_, answer, message) => {
     const { http, api } = clientWithFakeServer();
     const times: number[] = [];
@@ -72,6 +71,34 @@ describe("apiCall retries", () => {
     expect((outcome.error as Error).message).toBe(message);
     // Waits of 1000 ms after the first failure and 2000 ms after the second.
     expect(times).toEqual([0, 1000, 3000]);
+  });
+
+  it.each([
+    ["a 409 without an error text", { status: 409, json: {} }, "Server error 409"],
+    ["a 400 with an empty error text", { status: 400, json: { error: "" } }, "Server error 400"],
+    ["a 402", { status: 402, json: { error: "Insufficient balance" } }, "Insufficient balance"],
+    ["a 401", { status: 401, json: { error: "Please sign in again." } }, "Please sign in again."],
+  ])("answers %s at once, without trying again", async (_, answer, message) => {
+    const { http, api } = clientWithFakeServer();
+    http.on("POST /api/x", answer);
+    const outcome = await settleWithTimers(api.apiCall("/api/x", { method: "POST" }), advance, 10_000);
+    expect(outcome.error).toMatchObject({ message, status: answer.status });
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it("waits as long as the server's Retry-After asks before trying again", async () => {
+    const { http, api } = clientWithFakeServer();
+    const times: number[] = [];
+    const start = Date.now();
+    http.on("POST /api/x", (_, index) => {
+      times.push(Date.now() - start);
+      return index === 0
+        ? { status: 503, json: { error: "Busy" }, headers: { "Retry-After": "7" } }
+        : { json: {} };
+    });
+    const outcome = await settleWithTimers(api.apiCall("/api/x", { method: "POST" }), advance, 10_000);
+    expect(outcome.value).toEqual({});
+    expect(times).toEqual([0, 7000]);
   });
 
   it.each([

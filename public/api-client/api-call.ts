@@ -1,19 +1,20 @@
 import type { HttpSend } from "../lib/platform/http/types";
 import { ApiError, ApiTimeoutError } from "./errors";
 import { isRecord } from "./reply-fields";
+import { retryAfterMs, verdictFor } from "./retry-policy";
 import type { SessionStore } from "./session";
 import type { ApiCall, ApiCallOptions } from "./types";
 
 export const API_TIMEOUT_MS = 12_000;
 export const MAX_ATTEMPTS = 3;
-/** Wait after the first and after the second failed attempt. */
-export const RETRY_WAITS_MS = [1000, 2000] as const;
 
 export interface ApiCallDeps {
   /** Scheme and host, no trailing slash; "" for the page's own origin. */
   baseUrl: string;
   session: Pick<SessionStore, "getSession">;
   send: HttpSend;
+  /** The back-off's jitter, in [0, 1); tests fix it. */
+  random?: () => number;
 }
 
 function headersFor(deps: ApiCallDeps, extra: Record<string, string> | undefined): Record<string, string> {
@@ -53,7 +54,8 @@ async function attempt(
     const parsed: unknown = JSON.parse(await reply.text());
     if (reply.status < 200 || reply.status > 299) {
       const field = isRecord(parsed) && typeof parsed.field === "string" ? parsed.field : undefined;
-      throw new ApiError(failureMessage(parsed, reply.status), reply.status, field);
+      const wait = retryAfterMs(reply.headers?.get("Retry-After"), Date.now());
+      throw new ApiError(failureMessage(parsed, reply.status), reply.status, field, wait);
     }
     return parsed;
   };
@@ -63,11 +65,6 @@ async function attempt(
     clearTimeout(timer);
     callerSignal?.removeEventListener("abort", cancel);
   }
-}
-
-function isCancellation(error: unknown, callerSignal: AbortSignal | undefined): boolean {
-  if (callerSignal?.aborted) return true;
-  return error instanceof Error && error.name === "AbortError";
 }
 
 function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {
@@ -84,7 +81,10 @@ function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {
   });
 }
 
-/** Builds `apiCall`: every failure is retried, twice, except a cancellation by the caller. */
+/**
+ * Builds `apiCall`: a failure the retry policy calls passing is tried again, at most three
+ * attempts in all; a final answer, a cancellation by the caller, or an ended session at once.
+ */
 export function createApiCall(deps: ApiCallDeps): ApiCall {
   return async (path: string, options: ApiCallOptions = {}) => {
     const { signal } = options;
@@ -101,8 +101,10 @@ export function createApiCall(deps: ApiCallDeps): ApiCall {
       } catch (error) {
         failures += 1;
         const attempts = options.attempts ?? MAX_ATTEMPTS;
-        if (failures >= attempts || isCancellation(error, signal)) throw error;
-        await wait(RETRY_WAITS_MS[failures - 1] ?? 0, signal);
+        if (failures >= attempts || signal?.aborted) throw error;
+        const verdict = verdictFor(error, failures, deps.random);
+        if (!verdict.retry) throw error;
+        await wait(verdict.waitMs, signal);
       }
     }
   };

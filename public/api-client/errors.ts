@@ -7,6 +7,8 @@ export class ApiError extends Error {
     readonly status: number,
     /** The request field a refusal names, such as "registrationCode". */
     readonly field?: string,
+    /** How long the server asked the client to wait (Retry-After), when it said. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }

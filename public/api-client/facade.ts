@@ -2,6 +2,7 @@ import type { HttpSend } from "../lib/platform/http/types";
 import type { KeyValueStorage } from "../lib/platform/storage/types";
 import { createApiCall } from "./api-call";
 import { createAuthAPI } from "./auth";
+import { createMeAPI, type MeApiLike } from "./me";
 import { phoneKeyOf } from "./phone-key";
 import type { SessionStore } from "./session";
 import { sessionStore } from "./session";
@@ -22,6 +23,8 @@ export interface ServerLinkDeps {
   baseUrl: string;
   storage: KeyValueStorage;
   send: HttpSend;
+  /** The retry back-off's jitter; Math.random when not given. */
+  random?: () => number;
 }
 
 /** `KavenoAPI` with every part present, plus the request routine for callers that need it. */
@@ -31,6 +34,7 @@ export interface KavenoApiClient extends SessionStore {
   user: UserApiLike;
   topup: TopupApiLike;
   wallet: WalletApiLike;
+  me: MeApiLike;
   apiCall: ApiCall;
   /** This install's key, sent with each sign-in (the account's calls take it from here). */
   phoneKey: () => string | null;
@@ -39,7 +43,12 @@ export interface KavenoApiClient extends SessionStore {
 export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
   const sessions = sessionStore(deps.storage);
   const phoneKey = phoneKeyOf(deps.storage);
-  const apiCall = createApiCall({ baseUrl: deps.baseUrl, session: sessions, send: deps.send });
+  const apiCall = createApiCall({
+    baseUrl: deps.baseUrl,
+    session: sessions,
+    send: deps.send,
+    ...(deps.random ? { random: deps.random } : {}),
+  });
   return {
     auth: createAuthAPI(apiCall, sessions, phoneKey),
     transactions: createTransactionsAPI(apiCall),
@@ -47,6 +56,7 @@ export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
     topup: createTopupAPI(apiCall),
     wallet: createWalletAPI(apiCall),
     phoneKey,
+    me: createMeAPI(apiCall),
     apiCall,
     getSession: sessions.getSession,
     saveSession: sessions.saveSession,

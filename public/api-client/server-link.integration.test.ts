@@ -202,6 +202,37 @@ describe("the server link against the API server", () => {
     await expect(phone.api.topup.requestTopup(request)).resolves.toEqual(first);
   });
 
+  it("reads the account's history and requests as the server writes them, on a second phone too", async () => {
+    const phone = freshPhone();
+    const first = device();
+    const account = await register(first.api, { phone, name: "Tatenda", role: "commuter" });
+    const request = { amount: 5, paymentRef: "MP240101.5678", paymentMethod: "cash", txnId: "TXN-INT-TOP-2" };
+    await first.api.topup.requestTopup(request);
+    const second = device();
+    await second.api.auth.login({ phone, pin: "4821" });
+    const page = await second.api.me.history(null, 1);
+    expect(page.lines).toEqual([
+      expect.objectContaining({
+        type: "topup",
+        txnId: "TXN-INT-TOP-2",
+        status: "pending",
+        amount: 5,
+        tokens: 4.9,
+      }),
+    ]);
+    expect(page.next).toEqual(expect.any(String));
+    const older = await second.api.me.history(page.next);
+    expect(older).toEqual({
+      lines: [expect.objectContaining({ type: "bonus", direction: "credit", amount: 5, txnId: null })],
+      next: null,
+    });
+    await expect(second.api.me.requests()).resolves.toEqual({
+      topups: [page.lines[0]],
+      withdrawals: [],
+      tokenBalance: account.tokenBalance,
+    });
+  });
+
   it("keeps the server's role at login, and reports a refusal with the server's text", async () => {
     const phone = freshPhone();
     await register(device().api, { phone, name: "Chipo", role: "commuter" });

@@ -16,6 +16,7 @@ import type {
   WithdrawalReply,
   WithdrawalRequest,
 } from "../domain/wire";
+import type { MeApiLike } from "./me";
 import type { OwnerApi } from "./owner-fleet";
 import type { DriverFaresApi } from "./received-fares";
 
@@ -78,6 +79,9 @@ export interface WalletApiLike {
 
 /** The facade published as `KavenoAPI`. */
 export interface KavenoApiFacade {
+  /** The one request routine; the outbox sends each record through it, one attempt at a time. */
+  apiCall?: ApiCall;
+  me?: MeApiLike;
   auth?: AuthApiLike;
   /** The driver's fares received, page by page. */
   fares?: DriverFaresApi;
@@ -87,8 +91,7 @@ export interface KavenoApiFacade {
   user?: UserApiLike;
   topup?: TopupApiLike;
   wallet?: WalletApiLike;
-  /** The request routine and this install's key, for calls made by lazily loaded flows. */
-  apiCall?: ApiCall;
+  /** This install's key, for calls made by lazily loaded flows. */
   phoneKey?: () => string | null;
   getSession?: () => SessionRecord | null;
   saveSession?: (session: SessionRecord) => void;

@@ -14,7 +14,8 @@ import { formatZAR, formatZIG, RATES } from "../lib/money";
 import type { AppSettings } from "../lib/settings";
 import { FARE_PRESETS, MIN_FARE, PURCHASE_FEE, REDEEM_FEE, SESSION_TIMEOUT_MS } from "./constants";
 import type { AppContext, ServerLink } from "./context";
-import { AppServerLink } from "./flows/server-link/link";
+import type { LoginSubject } from "./flows/login/types";
+import { OutboxServerLink } from "./flows/server-link/outbox-link";
 import type { AppPorts } from "./ports";
 import { readRoute } from "./route-shape";
 import { type AppRoute, HOME } from "./routes";
@@ -58,7 +59,7 @@ export abstract class AppCore implements AppContext {
       onFirstRecord: () => void askPersistenceOnce(ports.storage, ports.deviceStorage),
     });
     this.saver = new NoticedSave(this.store, (message) => this.showToast(message));
-    this.link = new AppServerLink(this, ports.createSyncEngine(), ports.network);
+    this.link = new OutboxServerLink(this, ports.createSyncEngine(), ports.network);
     this.backStack = new BackStack<AppRoute>(
       ports.history,
       HOME,
@@ -73,6 +74,8 @@ export abstract class AppCore implements AppContext {
   /** The commuter's figures, wherever they are showing; the server link calls it after a refresh. */
   abstract updateCommuterUI(): void;
   abstract updateDriverUI(): void;
+  /** The login PIN screen; the server link opens it when the server ended the session. */
+  abstract renderPinLogin(user: LoginSubject): void;
 
   /** The stored document as it is now (it is replaced on load). */
   get state(): AppState {

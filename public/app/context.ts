@@ -1,15 +1,23 @@
 import type { KavenoApiFacade } from "../api-client/types";
-import type { AppState, IsoTime, UserRecord } from "../domain/records";
+import type { AppState, IsoTime, TransactionRecord, UserRecord } from "../domain/records";
 import type { AppSettings } from "../lib/settings";
+import type { SendOutcome } from "./flows/server-link/outbox/send";
 import type { AppPorts } from "./ports";
 import type { AppRoute } from "./routes";
 import type { RecordStore } from "./state/store";
 import type { ScreenOptions } from "./ui/back-stack";
 
-/** The server link's one owner: uploads, the pending upload, the balance poll and the sync engine. */
+/** The server link's one owner: the outbox, the polls and the sync engine. */
 export interface ServerLink {
-  /** Runs a direct upload of one record; the pending upload leaves that record alone meanwhile. */
-  uploadInFlight<T>(txnId: string, upload: () => Promise<T>): Promise<T>;
+  /**
+   * Sends one record through the outbox now (a flow's direct upload, the same path as the pending
+   * upload's); the outcome says whether the server took it, refused it, or it waits.
+   */
+  send(record: TransactionRecord): Promise<SendOutcome>;
+  /** When a record was last tried, for the dashboard's waiting line; null before any. */
+  readonly lastTryAt: number | null;
+  /** True from the server's 401 until the next sign-in: nothing is sent or polled meanwhile. */
+  readonly sessionEnded: boolean;
   /** Sends the signed-in user's pending records; never rejects. */
   syncPending(): Promise<void>;
   /** Takes the server's balance for the signed-in user; never rejects. */
@@ -31,7 +39,7 @@ export interface ServerLink {
   readonly syncing: boolean;
   /** True from `start` to `stop`. */
   readonly running: boolean;
-  /** True while a direct upload of this record runs. */
+  /** True while this record is on its way to the server. */
   isInFlight(txnId: string): boolean;
 }
 

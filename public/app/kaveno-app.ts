@@ -5,6 +5,7 @@ import { renderPhoneEntry } from "./flows/login/phone-entry";
 import { renderPinLogin } from "./flows/login/pin-login";
 import type { LoginSubject, PhoneEntryMode, TypedPhoneEntry } from "./flows/login/types";
 import { verifyLoginPin } from "./flows/login/verify-pin";
+import { logoutAskingFirst } from "./flows/logout/ask-first";
 import { type PaymentFlows, withPaymentFlows as payment } from "./flows/payment/load";
 import { type StepArgs, withModule } from "./lazy";
 import type { Screens } from "./navigation";
@@ -15,12 +16,13 @@ import { renderDriverDashboard, updateDriverUI } from "./screens/dashboards/driv
 import { renderOwnerDashboard } from "./screens/dashboards/owner";
 import { renderWelcome } from "./screens/welcome";
 import { checkSession, logout, refreshSession, routeToDashboard } from "./session";
+import { mountOfflineBanner } from "./ui/offline-banner";
 import type { PinBoxRow } from "./ui/pin-box-row";
 
 // Flows off the first screen load on first use; their entry points below wait for them.
 const registration = () => import("./flows/registration");
 const fareQr = () => import("./flows/fare-qr");
-const fullHistory = () => import("./screens/history/full-history");
+const fullHistory = () => import("./screens/history/account-history");
 const changeFlows = () => import("./flows/change/send-modal");
 const receiveCodeFlow = () => import("./flows/change/my-qr");
 const topupFlow = () => import("./flows/topup/topup-modal");
@@ -46,6 +48,7 @@ export class KavenoApp extends AppCore implements Screens {
   // ── Start-up and session ────────────────────────────────────────────────
 
   init(): void {
+    mountOfflineBanner(this.root, this.ports.network);
     this.loadState();
     // Copies what the document holds into the journal, then trims it; the screens do not wait.
     void this.store.start();
@@ -75,8 +78,11 @@ export class KavenoApp extends AppCore implements Screens {
     routeToDashboard(this, role);
   }
 
+  /** The user's log-out: asked first while records still wait for the server. */
   logout(): void {
-    logout(this);
+    const userId = this.state.currentUser;
+    const waiting = userId ? this.store.pending(userId).length : 0;
+    logoutAskingFirst(this.root, waiting, () => logout(this));
   }
 
   // ── Welcome and sign-in ─────────────────────────────────────────────────
@@ -163,7 +169,7 @@ export class KavenoApp extends AppCore implements Screens {
   }
 
   showFullHistory(): Promise<void> {
-    return this.flow(fullHistory, (m) => m.showFullHistory(this));
+    return this.flow(fullHistory, (m) => m.showAccountHistory(this));
   }
 
   syncPendingTransactions(): Promise<void> {

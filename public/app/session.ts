@@ -9,7 +9,8 @@ type SessionContext = AppContext & Screens;
 export function checkSession(ctx: SessionContext): void {
   const { currentUser, sessionStart } = ctx.state;
   if (currentUser && sessionStart !== null && ctx.nowMs() - sessionStart > SESSION_TIMEOUT_MS) {
-    ctx.logout();
+    // Not the user's own log-out: nothing is asked, and what waits is sent at the next sign-in.
+    logout(ctx);
     ctx.showToast("Session expired. Please login again.");
     return;
   }

@@ -17,6 +17,7 @@ function part(id: string): HTMLElement {
 const view: LedgerView = {
   table: part("journal-table"),
   journal: part("journal-body"),
+  refused: part("refused-records"),
   faresCard: part("metric-fares"),
   escrowCard: part("metric-escrow"),
   feeCard: part("metric-fee"),

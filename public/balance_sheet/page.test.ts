@@ -21,6 +21,7 @@ function mountPage(): LedgerView {
   return {
     table: part("journal-table"),
     journal: part("journal-body"),
+    refused: part("refused-records"),
     faresCard: part("metric-fares"),
     escrowCard: part("metric-escrow"),
     feeCard: part("metric-fee"),
@@ -150,6 +151,48 @@ describe("live ledger", () => {
     expect(cardText("metric-fares")).toEqual(["$0.00", "🇿🇦 R 0.00", "🇿🇼 0.00 ZiG"]);
     expect(cardText("metric-fee")).toEqual(["$0.00", "🇿🇦 R 0.00", "🇿🇼 0.00 ZiG"]);
     expect(texts("#fleet-list li")).toEqual(["No vehicle is registered on this phone."]);
+  });
+
+  it("shows the records the server refused apart, with its sentence, and counts them nowhere", async () => {
+    const at = "2026-01-02T09:15:30.000Z";
+    const { sheet } = harness(
+      documentWith([
+        {
+          type: "fare",
+          amount: 2.6,
+          description: "Fare to Bossbaby",
+          timestamp: at,
+          status: "refused",
+          refusedReason: "Insufficient balance",
+        },
+        { type: "fare", amount: 1.5, description: "Fare to Bossbaby", timestamp: at, status: "completed" },
+        {
+          type: "change",
+          amount: 1,
+          description: "Change sent to +263774299999",
+          timestamp: at,
+          status: "refused",
+          refusedReason: "Recipient not found",
+        },
+      ]),
+    );
+    await sheet.loadLiveLedger();
+    expect(texts("#journal-body td:nth-child(5)")).toEqual(["−$1.50"]);
+    expect(texts("#metric-fares [data-figure]")).toEqual(["$1.50"]);
+    expect(document.getElementById("refused-records")?.hidden).toBe(false);
+    expect(texts("#refused-records tbody td:nth-child(4)")).toEqual([
+      "Insufficient balance",
+      "Recipient not found",
+    ]);
+    expect(texts("#refused-records tbody td:nth-child(5)")).toEqual(["$2.60", "$1.00"]);
+  });
+
+  it("keeps the refused section hidden while nothing was refused", async () => {
+    const { sheet } = harness(
+      documentWith([{ type: "fare", amount: 1, description: "Fare", timestamp: "2026-01-02T09:00:00.000Z" }]),
+    );
+    await sheet.loadLiveLedger();
+    expect(document.getElementById("refused-records")?.hidden).toBe(true);
   });
 
   it("puts descriptions on the page as text, never as markup", async () => {

@@ -5,6 +5,7 @@ import { JournalCache, type JournalSource } from "./journal-cache";
 import { JournalWindow } from "./journal-window";
 import { demoLedger, parseStoredLedger } from "./ledger";
 import { NO_PHONE, phoneOf } from "./phone";
+import { drawRefused, splitRefused } from "./refused";
 import { RowReader } from "./row-reader";
 import { drawCard, drawFleet, journalLine, type LedgerView } from "./view";
 
@@ -66,7 +67,8 @@ export class BalanceSheet {
     if (!parsed.ok) this.ports.warn("Could not read local state", parsed.error);
     const kept = parsed.ok ? parsed.transactions : [];
     const phone = parsed.ok ? phoneOf(parsed.document) : NO_PHONE;
-    const records = await this.everything(kept);
+    const { counted: records, refused } = splitRefused(await this.everything(kept));
+    drawRefused(this.view.refused, refused, this.ports.locale);
     if (records.length > 0) {
       this.drawnText = stored;
       const rows = this.rows.read(records, phone);

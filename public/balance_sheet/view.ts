@@ -8,6 +8,8 @@ import type { LedgerRow } from "./ledger";
 export interface LedgerView {
   table: HTMLElement;
   journal: HTMLElement;
+  /** The records the server refused, apart from the journal; hidden when there are none. */
+  refused: HTMLElement;
   faresCard: HTMLElement;
   escrowCard: HTMLElement;
   feeCard: HTMLElement;

@@ -109,6 +109,10 @@ export interface TopupTransaction extends TransactionBase {
   amount: number;
   paymentRef: string;
   synced: boolean;
+  /** Once the operator credited the request: the tokens it brought. */
+  creditedTokens?: TokenAmount;
+  /** When the operator decided the request ("credited" or "rejected" in `status`). */
+  decidedAt?: IsoTime;
 }
 
 export interface WithdrawalTransaction extends TransactionBase {
@@ -119,7 +123,18 @@ export interface WithdrawalTransaction extends TransactionBase {
   payout: number;
   /** False while the payout request waits for the server; absent on withdrawals made before requests. */
   synced?: boolean;
+  /** The mobile-money transaction that paid it out ("paid" in `status`), when the operator gave one. */
+  payoutReference?: string;
+  /** When the operator paid or rejected it. */
+  decidedAt?: IsoTime;
 }
+
+/** What the operator decided about a request the server holds. */
+export type RequestDecision =
+  | { type: "topup"; status: "credited"; creditedTokens: TokenAmount; decidedAt: IsoTime }
+  | { type: "topup"; status: "rejected"; decidedAt: IsoTime }
+  | { type: "withdrawal"; status: "paid"; payoutReference: string | null; decidedAt: IsoTime }
+  | { type: "withdrawal"; status: "rejected"; decidedAt: IsoTime };
 
 export type TransactionRecord =
   BonusTransaction | FareTransaction | ChangeTransaction | TopupTransaction | WithdrawalTransaction;

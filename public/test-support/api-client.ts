@@ -10,7 +10,8 @@ export function clientWithFakeServer(session?: Record<string, unknown>) {
   const http = new FakeHttp();
   const storage = new MemoryStorage();
   if (session) storage.setItem(SESSION_KEY, JSON.stringify(session));
-  const api = createKavenoAPI({ baseUrl: BASE_URL, storage, send: http.send });
+  // The longest back-off every time, so waits are exact: 1000 ms, then 2000 ms.
+  const api = createKavenoAPI({ baseUrl: BASE_URL, storage, send: http.send, random: () => 1 });
   return { http, storage, api };
 }
 

@@ -2,8 +2,8 @@ import { vi } from "vitest";
 import { createKavenoAPI } from "../api-client/facade";
 import { SESSION_KEY } from "../api-client/session";
 import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "../api-client/types";
-import { AppServerLink } from "../app/flows/server-link/link";
-import type { LinkContext } from "../app/flows/server-link/sync-pending";
+import type { LinkContext } from "../app/flows/server-link/link-context";
+import { OutboxServerLink } from "../app/flows/server-link/outbox-link";
 import { getDefaultState } from "../app/state/default-state";
 import { JournalStore } from "../app/state/journal-store";
 import type { ChangeTransaction, FareTransaction, TopupTransaction, UserRecord } from "../domain/records";
@@ -104,10 +104,12 @@ export function linkWithFakeServer(options: { session?: Record<string, unknown>;
     commuterUI: vi.fn(),
     driverUI: vi.fn(),
     toast: vi.fn(),
+    pinLogin: vi.fn(),
     log: vi.spyOn(console, "log").mockImplementation(() => {}),
     warn: vi.spyOn(console, "warn").mockImplementation(() => {}),
   };
   const ctx: LinkContext = {
+    root: document.createElement("div"),
     api: () => (options.api === false ? undefined : facade),
     isOnline: () => network.isOnline(),
     get state() {
@@ -122,8 +124,9 @@ export function linkWithFakeServer(options: { session?: Record<string, unknown>;
     updateCommuterUI: spies.commuterUI,
     updateDriverUI: spies.driverUI,
     showToast: spies.toast,
+    renderPinLogin: spies.pinLogin,
   };
   const engine = fakeEngine();
-  const link = new AppServerLink(ctx, engine, network);
+  const link = new OutboxServerLink(ctx, engine, network);
   return { link, ctx, engine, http, storage, network, facade, spies };
 }

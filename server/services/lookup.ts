@@ -1,11 +1,12 @@
 import { sql } from "kysely";
-import type { ServerContext } from "../context";
+import { DEFAULT_LIMITS, type ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { phoneOrNull } from "../domain/rules";
 
 /** Enough for a day of giving change; too few to harvest the names behind phone numbers. */
-export const LOOKUPS_PER_HOUR = 30;
+/** The default of `LIMIT_LOOKUPS_PER_USER_PER_HOUR`. */
+export const LOOKUPS_PER_HOUR = DEFAULT_LIMITS.lookupsPerUserPerHour;
 const HOUR_MS = 60 * 60 * 1000;
 
 /** "Tendai M.": the first name and the initial of the last, never the whole name. */
@@ -34,7 +35,7 @@ export async function takeLookup(ctx: ServerContext, userId: string): Promise<bo
       .execute();
     return Number(row.rows[0]?.count ?? 0);
   });
-  return count <= LOOKUPS_PER_HOUR;
+  return count <= ctx.config.limits.lookupsPerUserPerHour;
 }
 
 export function tooManyLookups(): DomainError {

@@ -4,7 +4,7 @@ import { makeTestApp } from "../../test-support/app";
 import { storedUser } from "../../test-support/login";
 import { FakeNetwork } from "../../test-support/platform/network";
 import { bonus, fare, minutesIn } from "../../test-support/records";
-import { FULL_HISTORY_TITLE } from "../screens/history/full-history";
+import { FULL_HISTORY_TITLE } from "../screens/history/account-history";
 import { showDriverHistory } from "./all-fares";
 
 const serverFare = (n: number, txnId = `TXN-${n}`): ReceivedFare => ({

@@ -4,7 +4,8 @@ import { h, replaceChildren } from "../../lib/dom";
 import type { JournalCursor } from "../../lib/platform/journal/types";
 import type { AppContext } from "../context";
 import { emptyRow } from "../screens/dashboards/parts";
-import { FULL_HISTORY_TITLE, fullHistoryRow } from "../screens/history/full-history";
+import { FULL_HISTORY_TITLE, historyRowElement } from "../screens/history/account-history";
+import { rowOfRecord } from "../screens/history/account-rows";
 import { showModal } from "../ui/modal";
 import { driverFares } from "./driver-live";
 import { lastUpdatedText } from "./fares-memory";
@@ -78,7 +79,10 @@ export async function showDriverHistory(
   const draw = () => {
     const own = new Set(records.map((record) => record.id));
     const rows = mergeNewestFirst(
-      records.map((record) => ({ time: record.timestamp, row: fullHistoryRow(record, userId) })),
+      records.map((record) => ({
+        time: record.timestamp,
+        row: historyRowElement(rowOfRecord(record, userId)),
+      })),
       server
         .filter((fare) => !own.has(fare.txnId))
         .map((fare) => ({ time: fare.time, row: serverRow(fare) })),

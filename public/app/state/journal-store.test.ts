@@ -239,3 +239,42 @@ describe("reading the whole history", () => {
     expect(ids(await store.allQr("USR-D"))).toEqual([qr(3).id]);
   });
 });
+
+describe("an operator's decision on a request", () => {
+  it("is written once, on a request the server holds, and reaches the journal", async () => {
+    const journal = new MemoryJournal();
+    const store = storeOn(new MemoryStorage(), journal);
+    const request = {
+      id: "TOPUP-1",
+      type: "topup" as const,
+      userId: "USR-1",
+      amount: 5,
+      paymentRef: "MP240101.1234",
+      description: "Top-up request $5 via cash | Ref: MP240101.1234",
+      timestamp: "2026-12-23T08:00:00.000Z",
+      status: "pending",
+      synced: false,
+    };
+    store.appendTransaction(request);
+    const credited = {
+      type: "topup" as const,
+      status: "credited" as const,
+      creditedTokens: 4.9,
+      decidedAt: "2026-12-23T09:00:00.000Z",
+    };
+    // Not on the server yet: nothing can have been decided.
+    expect(store.markDecided("TOPUP-1", credited)).toBe(false);
+    store.markSynced("TOPUP-1");
+    expect(
+      store.markDecided("TOPUP-1", { type: "withdrawal", status: "rejected", decidedAt: credited.decidedAt }),
+    ).toBe(false);
+    expect(store.markDecided("TOPUP-1", credited)).toBe(true);
+    expect(
+      store.markDecided("TOPUP-1", { type: "topup", status: "rejected", decidedAt: credited.decidedAt }),
+    ).toBe(false);
+    await store.save();
+    await store.flushed();
+    const [written] = await journal.allTransactions();
+    expect(written).toMatchObject({ id: "TOPUP-1", status: "credited", creditedTokens: 4.9, synced: true });
+  });
+});

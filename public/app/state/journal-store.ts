@@ -1,4 +1,10 @@
-import type { AppState, QRRecord, TransactionRecord, UserRecord } from "../../domain/records";
+import type {
+  AppState,
+  QRRecord,
+  RequestDecision,
+  TransactionRecord,
+  UserRecord,
+} from "../../domain/records";
 import type { Journal, JournalCursor, JournalPage } from "../../lib/platform/journal/types";
 import type { KeyValueStorage } from "../../lib/platform/storage/types";
 import { loadStoredState } from "./load";
@@ -114,6 +120,20 @@ export class JournalStore implements RecordStore {
     if (!record || !isPending(record)) return false;
     record.status = "refused";
     record.refusedReason = reason;
+    this.queuedTransactions.set(record.id, record);
+    return true;
+  }
+
+  markDecided(id: string, decision: RequestDecision): boolean {
+    const record = this.current.transactions.find((candidate) => candidate.id === id);
+    if (!record || record.type !== decision.type || record.status !== "pending" || isPending(record))
+      return false;
+    record.status = decision.status;
+    record.decidedAt = decision.decidedAt;
+    if (record.type === "topup" && decision.status === "credited")
+      record.creditedTokens = decision.creditedTokens;
+    if (record.type === "withdrawal" && decision.status === "paid" && decision.payoutReference)
+      record.payoutReference = decision.payoutReference;
     this.queuedTransactions.set(record.id, record);
     return true;
   }

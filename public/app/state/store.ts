@@ -1,4 +1,10 @@
-import type { AppState, QRRecord, TransactionRecord, UserRecord } from "../../domain/records";
+import type {
+  AppState,
+  QRRecord,
+  RequestDecision,
+  TransactionRecord,
+  UserRecord,
+} from "../../domain/records";
 import { type JournalCursor, type JournalPage, timeKey } from "../../lib/platform/journal/types";
 
 /**
@@ -18,6 +24,11 @@ export interface RecordStore {
   markSynced(id: string): boolean;
   /** Takes a record the server refused for good out of the pending upload; false when none was pending. */
   markRefused(id: string, reason: string): boolean;
+  /**
+   * Writes the operator's decision on a request the server holds and still shows as pending here;
+   * false when there is no such request (or it was decided already).
+   */
+  markDecided(id: string, decision: RequestDecision): boolean;
   /** The user's own records still waiting for the server, in list order. */
   pending(userId: string): TransactionRecord[];
   /** The document's records in list order (every unsettled one and the newest); views slice it. */

@@ -11,13 +11,15 @@ export const LAYER = {
   success: "success",
   toast: "toast",
   ticket: "ticket",
+  /** The connection line at the top: it belongs to no screen. */
+  status: "status",
 } as const;
 
 export type Layer = (typeof LAYER)[keyof typeof LAYER];
 
-const SURVIVES_SCREEN_CHANGE: ReadonlySet<string> = new Set([LAYER.toast]);
+const SURVIVES_SCREEN_CHANGE: ReadonlySet<string> = new Set([LAYER.toast, LAYER.status]);
 
-/** Empties the root (except the toast) and puts the new screen at the bottom. */
+/** Empties the root (except the toast and the connection line) and puts the new screen at the bottom. */
 export function drawScreen(root: HTMLElement, screen: HTMLElement): void {
   for (const child of [...root.children]) {
     if (!SURVIVES_SCREEN_CHANGE.has((child as HTMLElement).dataset.layer ?? "")) child.remove();

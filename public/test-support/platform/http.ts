@@ -6,6 +6,7 @@ export interface FakeAnswer {
   /** A value to send as JSON, or a raw text when `raw` is set. */
   json?: unknown;
   raw?: string;
+  headers?: Record<string, string>;
   /** Milliseconds before the status arrives. */
   delayMs?: number;
   /** Milliseconds between the status and the end of the body. */
@@ -64,8 +65,10 @@ export class FakeHttp {
     const answer = route ? await route(seen, index) : { status: 404, json: { error: "Not found" } };
     if (answer.delayMs) await abortable(answer.delayMs, request.signal);
     if (request.signal.aborted) throw request.signal.reason;
+    const headers = new Headers(answer.headers);
     const reply: HttpReply = {
       status: answer.status ?? 200,
+      headers,
       text: async () => {
         if (answer.bodyDelayMs) await abortable(answer.bodyDelayMs, request.signal);
         return answer.raw ?? JSON.stringify(answer.json ?? {});

@@ -152,15 +152,18 @@ describe("sending change with the server", () => {
   });
 
   it("leaves a transfer pending when the server cannot be reached, and offline", async () => {
+    // The shortest back-off between the outbox's attempts: 0.5 s, then 1 s.
+    vi.spyOn(Math, "random").mockReturnValue(0);
     const { app, http, network } = walletApp();
     http.on("POST /api/transactions/change", { status: 503, json: { error: "Busy" } });
-    const sync = vi.spyOn(app.link, "syncPending");
     const online = sendChange(app, "+263772222222", 1);
     await settle();
     await online;
     network.goOffline();
     await sendChange(app, "+263772222222", 0.5);
-    expect(sync).toHaveBeenCalledTimes(2);
+    // Three attempts for the first; nothing for the one made offline; both wait in the outbox.
+    expect(http.sentTo("POST /api/transactions/change")).toHaveLength(3);
+    expect(app.store.pending(app.state.currentUser ?? "")).toHaveLength(2);
     expect(app.state.transactions.map((r) => [r.status, "synced" in r && r.synced])).toEqual([
       ["completed", false],
       ["completed", false],

@@ -1,11 +1,7 @@
-import { emptySession } from "../../../api-client/session";
-import type { KavenoApiFacade } from "../../../api-client/types";
 import type { ChangeTransaction, TokenAmount, UserRecord } from "../../../domain/records";
-import { messageOf } from "../../../lib/errors";
 import { formatTwoDecimals, roundTokens, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
-import { refuseIfFinal } from "../server-link/refusal";
 
 export type TransferContext = AppContext & Pick<Screens, "updateCommuterUI">;
 
@@ -48,49 +44,6 @@ export function applyTransfer(ctx: AppContext, sender: UserRecord, phone: string
   return record;
 }
 
-/** Gives the upload an "X-User-Id" when the stored session predates the user's id. */
-function fillInSession(api: KavenoApiFacade, sender: UserRecord): void {
-  if (!api.getSession || !api.saveSession) return;
-  const session = api.getSession() ?? emptySession();
-  if (session.userId || !sender.id) return;
-  api.saveSession({ ...session, userId: sender.id, name: sender.name, role: sender.role });
-}
-
-/** The server's answer to the direct upload; the user is not held while it runs. */
-async function recordOnServer(ctx: TransferContext, api: KavenoApiFacade, record: ChangeTransaction) {
-  const transactions = api.transactions;
-  if (!ctx.isOnline() || !transactions) {
-    void ctx.link.syncPending();
-    return;
-  }
-  try {
-    const reading = ctx.link.beginReading();
-    const reply = await ctx.link.uploadInFlight(record.id, () =>
-      transactions.recordChange({
-        toUserId: record.toUserId ?? null,
-        toPhone: record.toPhone,
-        amount: record.amount,
-        txnId: record.id,
-        deviceCreatedAt: record.timestamp,
-      }),
-    );
-    ctx.link.confirm(reading, record.id, reply);
-    await ctx.saveState();
-    ctx.updateCommuterUI();
-    console.log(`[Kaveno] P2P Transfer recorded on the server ✅ TXN: ${record.id}`);
-  } catch (error) {
-    if (refuseIfFinal(ctx, record, error)) {
-      // The server moved nothing: its balance is the true one again.
-      await ctx.saveState();
-      ctx.updateCommuterUI();
-      void ctx.link.refreshBalance();
-      return;
-    }
-    console.warn("[Kaveno] P2P Transfer queued for sync:", messageOf(error));
-    void ctx.link.syncPending();
-  }
-}
-
 /**
  * After a right PIN: the transfer, `closeModal` once it is saved, then the server in the
  * background. The promise resolves when the server's part is done too.
@@ -108,11 +61,6 @@ export async function sendChange(
   closeModal();
   ctx.showToast(`Sent $${formatTwoDecimals(amount)} to ${phone}`);
   ctx.updateCommuterUI();
-  const api = ctx.api();
-  if (!api) {
-    void ctx.link.syncPending();
-    return;
-  }
-  fillInSession(api, sender);
-  await recordOnServer(ctx, api, record);
+  // The outbox tells a refusal and gives the amount back; offline or failing, the record waits.
+  await ctx.link.send(record);
 }

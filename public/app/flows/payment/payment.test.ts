@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { KavenoApiFacade, TransactionsApiLike } from "../../../api-client/types";
+import { createKavenoAPI } from "../../../api-client/facade";
+import { SESSION_KEY } from "../../../api-client/session";
 import { STORAGE_KEY } from "../../../domain/records";
 import {
   button,
@@ -10,6 +11,7 @@ import {
   TXN_PIN,
   typePin,
 } from "../../../test-support/payment";
+import { FakeHttp } from "../../../test-support/platform/http";
 import { enterPin } from "../../../test-support/wallet";
 import { handleScannedQR } from "../scanner/dispatch";
 import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
@@ -19,17 +21,6 @@ const SIG = "ab".repeat(32);
 const ISSUED = "2026-12-23T08:15:30.125Z";
 const PLACEHOLDER_VEHICLE: PaymentVehicle = { id: "VEH-9", regNumber: "???", ownerId: null };
 const PLACEHOLDER_DRIVER: PaymentDriver = { combiNickname: "Combi", route: "Local" };
-
-function fakeTransactions(recordFare: TransactionsApiLike["recordFare"]): KavenoApiFacade {
-  return {
-    transactions: {
-      recordFare: vi.fn(recordFare),
-      recordChange: vi.fn(async () => ({})),
-      syncQueue: vi.fn(async () => ({ results: [] })),
-      getHistory: vi.fn(async () => []),
-    },
-  };
-}
 
 function parties(setup: ReturnType<typeof makeCommuterApp>) {
   const vehicle = setup.app.state.vehicles["VEH-1"];
@@ -342,55 +333,57 @@ describe("one accepted PIN applies one fare", () => {
   });
 });
 
+/** The real client over a fake server, with a session of USR-1 stored. */
+function clientOfFakeServer(setup: ReturnType<typeof makeCommuterApp>) {
+  const http = new FakeHttp();
+  setup.storage.setItem(SESSION_KEY, JSON.stringify({ userId: "USR-1", sessionToken: "tok" }));
+  const api = createKavenoAPI({ baseUrl: "", storage: setup.storage, send: http.send, random: () => 1 });
+  vi.spyOn(setup.app, "api").mockReturnValue(api);
+  return http;
+}
+
 describe("recording the fare on the server", () => {
-  it("online: sends the fare after the ticket, marks it synced and takes newBalance unrounded", async () => {
+  it("online: sends the fare through the outbox after the ticket, marks it synced and takes newBalance unrounded", async () => {
     let ticketShownFirst = false;
     const setup = makeCommuterApp({ online: true, balance: 9 });
-    const api = fakeTransactions(async () => {
+    const http = clientOfFakeServer(setup);
+    http.on("POST /api/transactions/fare", () => {
       ticketShownFirst = setup.root.querySelector(".ticket") !== null;
-      return { newBalance: 4.5 };
+      return { json: { newBalance: 4.5 } };
     });
-    vi.spyOn(setup.app, "api").mockReturnValue(api);
     await payThroughScreens(setup, 0.5);
     const [record] = fares(setup.app.state.transactions);
-    expect(api.transactions?.recordFare).toHaveBeenCalledWith({
-      vehicleId: "VEH-1",
-      amount: 0.5,
-      hmacSignature: SIG,
-      txnId: record?.id,
-      deviceCreatedAt: ISSUED,
-    });
+    expect(http.sentTo("POST /api/transactions/fare").map((request) => request.json)).toEqual([
+      { vehicleId: "VEH-1", amount: 0.5, hmacSignature: SIG, txnId: record?.id, deviceCreatedAt: ISSUED },
+    ]);
     expect(ticketShownFirst).toBe(true);
     expect(record?.synced).toBe(true);
     expect(setup.app.state.users["USR-1"]?.tokenBalance).toBe(4.5);
     expect(JSON.parse(setup.storage.getItem(STORAGE_KEY) ?? "{}").transactions[0].synced).toBe(true);
-    expect(setup.logs.log).toHaveBeenCalledWith(`[Kaveno] Fare recorded on server ✅ TXN: ${record?.id}`);
   });
 
-  it("online with a failing server: the record stays unsynced and goes to the pending upload", async () => {
+  it("online with a failing server: the record stays unsynced in the outbox, the ticket stays", async () => {
+    // The shortest back-off: 0.5 s, then 1 s.
+    vi.spyOn(Math, "random").mockReturnValue(0);
     const setup = makeCommuterApp({ online: true });
-    vi.spyOn(setup.app, "api").mockReturnValue(
-      fakeTransactions(async () => {
-        throw new Error("Server error 503");
-      }),
-    );
-    const pending = vi.spyOn(setup.app.link, "syncPending").mockResolvedValue();
+    const http = clientOfFakeServer(setup);
+    http.on("POST /api/transactions/fare", { status: 503, json: { error: "Server busy" } });
     await payThroughScreens(setup, 0.5);
-    expect(fares(setup.app.state.transactions)[0]?.synced).toBe(false);
+    await vi.waitFor(() => expect(http.sentTo("POST /api/transactions/fare")).toHaveLength(3), {
+      timeout: 4000,
+    });
+    expect(fares(setup.app.state.transactions)[0]).toMatchObject({ synced: false, status: "completed" });
     expect(setup.app.state.users["USR-1"]?.tokenBalance).toBe(4.5);
-    expect(setup.logs.warn).toHaveBeenCalledWith("[Kaveno] Fare sync queued (offline):", "Server error 503");
-    expect(pending).toHaveBeenCalledOnce();
+    expect(setup.root.querySelector(".ticket")).not.toBeNull();
   });
 
-  it("offline: the ticket shows, nothing is sent and the pending upload is prompted", async () => {
+  it("offline: the ticket shows, nothing is sent, and the record waits in the outbox", async () => {
     const setup = makeCommuterApp({ online: false });
-    const api = fakeTransactions(async () => ({ newBalance: 0 }));
-    vi.spyOn(setup.app, "api").mockReturnValue(api);
-    const pending = vi.spyOn(setup.app.link, "syncPending").mockResolvedValue();
+    const http = clientOfFakeServer(setup);
     await payThroughScreens(setup, 0.5);
     expect(setup.root.querySelector(".ticket")).not.toBeNull();
-    expect(api.transactions?.recordFare).not.toHaveBeenCalled();
+    expect(http.requests).toEqual([]);
     expect(fares(setup.app.state.transactions)[0]?.synced).toBe(false);
-    expect(pending).toHaveBeenCalledOnce();
+    expect(setup.app.store.pending("USR-1")).toHaveLength(1);
   });
 });

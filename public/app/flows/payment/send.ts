@@ -1,5 +1,4 @@
-import type { FareTransaction, TokenAmount } from "../../../domain/records";
-import { messageOf } from "../../../lib/errors";
+import type { TokenAmount } from "../../../domain/records";
 import { showPaymentSuccess } from "../ticket/ticket";
 import { applyFareBalances } from "./apply";
 import type { PaymentContext } from "./context";
@@ -28,33 +27,6 @@ export async function sendTransaction(
   ctx.store.appendTransaction(record);
   await ctx.saveState();
   showPaymentSuccess(ctx, amount, vehicleName(vehicle, driver));
-  if (!ctx.isOnline()) {
-    void ctx.link.syncPending();
-    return;
-  }
-  void recordOnServer(ctx, record);
-}
-
-async function recordOnServer(ctx: PaymentContext, record: FareTransaction): Promise<void> {
-  const transactions = ctx.api()?.transactions;
-  if (!transactions) return;
-  try {
-    const reading = ctx.link.beginReading();
-    const reply = await ctx.link.uploadInFlight(record.id, () =>
-      transactions.recordFare({
-        vehicleId: record.vehicleId,
-        amount: record.amount,
-        hmacSignature: record.hmacSignature,
-        txnId: record.id,
-        deviceCreatedAt: record.deviceCreatedAt,
-      }),
-    );
-    ctx.link.confirm(reading, record.id, reply);
-    await ctx.saveState();
-    ctx.updateCommuterUI();
-    console.log(`[Kaveno] Fare recorded on server ✅ TXN: ${record.id}`);
-  } catch (error) {
-    console.warn("[Kaveno] Fare sync queued (offline):", messageOf(error));
-    await ctx.link.syncPending();
-  }
+  // In the background, through the outbox: offline or failing, the record waits there.
+  void ctx.link.send(record);
 }

@@ -49,28 +49,33 @@ describe("the balance refresh", () => {
 });
 
 describe("the link from start to stop", () => {
-  it("polls the balance every 30 s, once however often started, and not after stop until a new start", async () => {
+  it("reads the balance at start and then every 30 s, one poll however often started, none after stop", async () => {
     const { link, http } = linkWithFakeServer();
     http.on("GET /api/users/USR-1/balance", { json: { tokenBalance: 4 } });
+    const reads = () => http.sentTo("GET /api/users/USR-1/balance").length;
     link.start();
     link.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(1);
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(0);
+    expect(reads()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(1);
+    expect(reads()).toBe(2);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(2);
+    expect(reads()).toBe(3);
     link.stop();
     expect(link.running).toBe(false);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(2);
+    expect(reads()).toBe(3);
     link.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()).toBe(4);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(3);
+    expect(reads()).toBe(5);
     link.stop();
   });
 
-  it("uploads at start and on each online notice, runs the engine, and stops listening at stop", async () => {
+  it("uploads and reads at start and on each online notice, runs the engine, and stops listening at stop", async () => {
     const { link, ctx, engine, http, network, spies } = linkWithFakeServer();
     http.on("POST /api/transactions/change", { json: {} });
     http.on("GET /api/users/USR-1/balance", { json: { tokenBalance: 6 } });
@@ -83,12 +88,15 @@ describe("the link from start to stop", () => {
     network.goOnline();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.state.transactions[0]).toMatchObject({ synced: true });
+    // Back online, the balance is read after the upload.
+    expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(1);
     // The engine's report refreshes the balance only when it uploaded something.
     engine.report({ synced: 0 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(0);
+    expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(1);
     engine.report({ synced: 2, total: 2 });
     await vi.advanceTimersByTimeAsync(0);
+    expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(2);
     expect(spies.log).toHaveBeenCalledWith("[Kaveno] Synced 2 offline transactions ✅");
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(6);
 

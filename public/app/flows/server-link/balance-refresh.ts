@@ -1,6 +1,7 @@
+import { failureStatus } from "../../../api-client/retry-policy";
 import { messageOf } from "../../../lib/errors";
+import type { LinkContext } from "./link-context";
 import { type BalanceReadings, balanceToShow } from "./shown-balance";
-import type { LinkContext } from "./sync-pending";
 
 export const BALANCE_POLL_MS = 30_000;
 
@@ -8,21 +9,27 @@ export const BALANCE_POLL_MS = 30_000;
  * Takes the server's balance for the user the session names (not necessarily `currentUser`),
  * less the payments of that user still on their way.
  */
-export async function refreshBalanceFromServer(ctx: LinkContext, readings: BalanceReadings): Promise<void> {
+export async function refreshBalanceFromServer(
+  ctx: LinkContext,
+  readings: BalanceReadings,
+): Promise<"read" | "session-ended" | "skipped"> {
   try {
     const api = ctx.api();
     const userId = api?.getSession?.()?.userId;
-    if (!userId || !ctx.isOnline() || !api?.user) return;
+    if (!userId || !ctx.isOnline() || !api?.user) return "skipped";
     const reading = readings.begin();
     const balance = await api.user.getBalance(userId);
     const user = ctx.state.users[userId];
     // A figure read before a payment's confirmation came back may not hold it; the next one will.
-    if (balance === undefined || !user || !readings.isCurrent(reading)) return;
+    if (balance === undefined || !user || !readings.isCurrent(reading)) return "skipped";
     user.tokenBalance = balanceToShow(balance, ctx.store.pending(userId));
     await ctx.saveState();
     ctx.updateCommuterUI();
     ctx.updateDriverUI();
+    return "read";
   } catch (error) {
+    if (failureStatus(error) === 401) return "session-ended";
     console.warn("[Kaveno] Balance refresh skipped:", messageOf(error));
+    return "skipped";
   }
 }

@@ -48,9 +48,11 @@ describe("the balance a phone shows", () => {
     const { link, ctx, http } = linkWithFakeServer();
     const read = heldAnswer({ json: { tokenBalance: 10 } });
     http.on("GET /api/users/USR-1/balance", () => read.held);
-    ctx.state.transactions.push(fare("TXN-1", { amount: 1.5 }));
+    const paid = fare("TXN-1", { amount: 1.5 });
+    ctx.state.transactions.push(paid);
     // The fare's direct upload is on its way, so the refresh does not send it again.
-    void link.uploadInFlight("TXN-1", () => new Promise(() => {}));
+    http.on("POST /api/transactions/fare", () => new Promise(() => {}));
+    void link.send(paid);
     const refresh = link.refreshBalance();
     await vi.advanceTimersByTimeAsync(0);
     expect(http.sentTo("GET /api/users/USR-1/balance")).toHaveLength(1);

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { emptySession, SESSION_KEY } from "../../../api-client/session";
 import { change, fare, linkWithFakeServer, T0, topup, user } from "../../../test-support/server-link";
-import type { AppServerLink } from "./link";
-import { topupMethod } from "./uploads";
+import { topupMethod } from "./outbox/requests";
+import type { OutboxServerLink } from "./outbox-link";
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
 /** Runs the upload to its end, letting the client's retry waits pass. */
-async function runUpload(link: AppServerLink): Promise<void> {
+async function runUpload(link: OutboxServerLink): Promise<void> {
   const done = link.syncPending();
   await vi.advanceTimersByTimeAsync(60_000);
   await done;
@@ -51,7 +51,7 @@ describe("the pending upload", () => {
     expect(spies.commuterUI).not.toHaveBeenCalled();
   });
 
-  it("goes on past a failing first record and saves once at the end", async () => {
+  it("goes on past a failing first record and saves each record it settles", async () => {
     const { link, ctx, http, spies } = linkWithFakeServer();
     http.on("POST /api/transactions/fare", (request) =>
       (request.json as { txnId: string }).txnId === "TXN-1"
@@ -70,7 +70,8 @@ describe("the pending upload", () => {
       "TXN-2",
       "TXN-3",
     ]);
-    expect(spies.save).toHaveBeenCalledTimes(1);
+    // Saved as each record is settled, so a page closed mid-run sends none of them again.
+    expect(spies.save).toHaveBeenCalledTimes(2);
     expect(spies.commuterUI).toHaveBeenCalledTimes(1);
     expect(spies.driverUI).toHaveBeenCalledTimes(1);
     expect(spies.warn.mock.calls).toEqual([["[Kaveno] Sync failed for transaction TXN-1:", "Server busy"]]);
@@ -80,19 +81,20 @@ describe("the pending upload", () => {
     expect(link.syncing).toBe(false);
   });
 
+  // Two runs: a final answer is asked once, an ended session once in all, a passing one three times per run.
   it.each([
-    [400, "refused"],
-    [402, "refused"],
-    [403, "refused"],
-    [404, "refused"],
-    [409, "refused"],
-    [422, "refused"],
-    [401, "pending"],
-    [408, "pending"],
-    [429, "pending"],
-    [500, "pending"],
-    [503, "pending"],
-  ])("after a %s reply keeps a change %s", async (status, outcome) => {
+    [400, "refused", 1],
+    [402, "refused", 1],
+    [403, "refused", 1],
+    [404, "refused", 1],
+    [409, "refused", 1],
+    [422, "refused", 1],
+    [401, "pending", 1],
+    [408, "pending", 6],
+    [429, "pending", 6],
+    [500, "pending", 6],
+    [503, "pending", 6],
+  ])("after a %s reply keeps a change %s, asking %i times", async (status, outcome, asked) => {
     const { link, ctx, http, spies } = linkWithFakeServer();
     const toast = spies.toast;
     http.on("POST /api/transactions/change", { status, json: { error: "Recipient not found" } });
@@ -100,6 +102,7 @@ describe("the pending upload", () => {
     await runUpload(link);
     await runUpload(link);
     const record = ctx.state.transactions[0];
+    expect(http.sentTo("POST /api/transactions/change")).toHaveLength(asked);
     if (outcome === "refused") {
       expect(record).toMatchObject({
         status: "refused",
@@ -107,14 +110,14 @@ describe("the pending upload", () => {
         synced: false,
       });
       expect(ctx.store.pending("USR-1")).toEqual([]);
-      // Sent once (three attempts), never again, and told once.
-      expect(http.requests).toHaveLength(3);
       expect(toast.mock.calls).toEqual([["Transfer to +263772222222 was refused: Recipient not found"]]);
     } else {
       expect(record).toMatchObject({ status: "completed", synced: false });
       expect(record).not.toHaveProperty("refusedReason");
-      expect(http.requests).toHaveLength(6);
-      expect(toast).not.toHaveBeenCalled();
+      // An ended session asks, once, for a new sign-in; the others wait without a word.
+      expect(toast.mock.calls).toEqual(
+        status === 401 ? [["Please sign in again to send your 1 waiting payment", 6000]] : [],
+      );
     }
   });
 
@@ -160,10 +163,8 @@ describe("the pending upload", () => {
 
   it.each([
     ["lacks a user id", { sessionToken: "tok", qrSecret: "aa" }, { sessionToken: "tok", qrSecret: "aa" }],
-    ["is missing", null, { sessionToken: "", qrSecret: null }],
   ])("completes a session record that %s before the first upload", async (_, session, kept) => {
-    const { link, ctx, http, storage } = linkWithFakeServer({ session: session ?? undefined });
-    if (session === null) storage.removeItem(SESSION_KEY);
+    const { link, ctx, http, storage } = linkWithFakeServer({ session });
     http.on("POST /api/transactions/change", { json: {} });
     ctx.state.transactions.push(change("TXN-2"));
     await runUpload(link);
@@ -202,26 +203,26 @@ describe("the pending upload", () => {
     expect(topupMethod(description)).toBe(method);
   });
 
-  it("leaves out a record whose direct upload is still in flight", async () => {
+  it("leaves out a record the outbox is already sending", async () => {
     const { link, ctx, http } = linkWithFakeServer();
-    http.on("POST /api/transactions/fare", { json: {} });
-    ctx.state.transactions.push(fare("TXN-1"), fare("TXN-2"));
     let finishDirect: () => void = () => {};
-    const direct = link.uploadInFlight(
-      "TXN-2",
-      () => new Promise<void>((resolve) => (finishDirect = resolve)),
+    http.on("POST /api/transactions/fare", (request) =>
+      (request.json as { txnId: string }).txnId === "TXN-2"
+        ? new Promise((resolve) => (finishDirect = () => resolve({ json: {} })))
+        : { json: {} },
     );
-    await runUpload(link);
-    expect(http.requests.map((r) => (r.json as { txnId: string }).txnId)).toEqual(["TXN-1"]);
+    ctx.state.transactions.push(fare("TXN-1"), fare("TXN-2"));
+    const direct = link.send(ctx.state.transactions[1] ?? fare("none"));
+    expect(link.isInFlight("TXN-2")).toBe(true);
+    const run = link.syncPending();
+    await vi.advanceTimersByTimeAsync(10);
+    await run;
+    expect(http.requests.map((r) => (r.json as { txnId: string }).txnId)).toEqual(["TXN-2", "TXN-1"]);
     expect(ctx.state.transactions[1]).toMatchObject({ synced: false });
     finishDirect();
-    await direct;
+    await expect(direct).resolves.toBe("sent");
     expect(link.isInFlight("TXN-2")).toBe(false);
-    // A failed direct upload hands over to the pending upload with the id already released.
-    const failed = link.uploadInFlight("TXN-2", () => Promise.reject(new Error("offline")));
-    await expect(failed.catch(() => link.isInFlight("TXN-2"))).resolves.toBe(false);
-    await runUpload(link);
-    expect(http.requests.map((r) => (r.json as { txnId: string }).txnId)).toEqual(["TXN-1", "TXN-2"]);
+    expect(ctx.state.transactions[1]).toMatchObject({ synced: true });
   });
 
   it("drops a prompt that arrives while a run is under way", async () => {

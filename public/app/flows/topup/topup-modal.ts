@@ -1,5 +1,4 @@
 import { h, replaceChildren, setText } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
 import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import { cancelButton, showModal } from "../../ui/modal";
@@ -7,6 +6,8 @@ import { checkReference, PAYMENT_METHODS, TOPUP_PRESETS, tokensText, topupRecord
 import "./topup.css";
 
 export const BAD_REFERENCE = "Please enter a valid payment reference";
+export const SAVED_FOR_LATER =
+  "The server could not be reached: request saved. It is submitted automatically.";
 
 /** The reference stage's parts whose amounts follow a preset chosen there. */
 interface ReferenceStage {
@@ -113,25 +114,27 @@ export function showTopupModal(ctx: AppContext): void {
     const method = current.method.value;
     pay.disabled = true;
     setText(pay, "Submitting...");
-    const topup = ctx.api()?.topup;
     // One id for the request, online or saved for later: the server takes it as the idempotency key.
     const id = requestId(usd, method, reference);
-    if (ctx.isOnline() && topup) {
-      try {
-        await topup.requestTopup({ amount: usd, paymentRef: reference, paymentMethod: method, txnId: id });
-        modal.close();
-        ctx.showToast(`Top-up request submitted! Ref: ${reference}. Tokens arrive within 1 hour.`);
-      } catch (error) {
-        pay.disabled = false;
-        setText(pay, "Submit Request");
-        ctx.showToast(`Failed: ${messageOf(error)}`);
-      }
+    const saved = ctx.store.transactions().find((record) => record.id === id);
+    const record = saved ?? topupRecord(id, owner, usd, method, reference, ctx.nowIso());
+    if (!saved) {
+      ctx.store.appendTransaction(record);
+      await ctx.saveState();
+    }
+    const outcome = await ctx.link.send(record);
+    if (outcome === "refused") {
+      // Told by the outbox with the server's sentence; a corrected request is a new one.
+      lastRequest = null;
+      pay.disabled = false;
+      setText(pay, "Submit Request");
       return;
     }
-    ctx.store.appendTransaction(topupRecord(id, owner, usd, method, reference, ctx.nowIso()));
-    await ctx.saveState();
     modal.close();
-    ctx.showToast("Offline: request saved. Will submit when online.");
+    if (outcome === "sent")
+      ctx.showToast(`Top-up request submitted! Ref: ${reference}. Tokens arrive within 1 hour.`);
+    else if (!ctx.isOnline()) ctx.showToast("Offline: request saved. Will submit when online.");
+    else ctx.showToast(SAVED_FOR_LATER);
   }
 
   pay.addEventListener("click", () => {

@@ -111,11 +111,20 @@ describe("the top-up modal", () => {
     expect(setup.toasts.at(-1)).toBe(
       "Top-up request submitted! Ref: EC-778899. Tokens arrive within 1 hour.",
     );
-    expect(setup.app.state.transactions).toEqual([]);
+    // On record as a request the server holds, waiting for the operator's decision.
+    expect(setup.app.state.transactions).toEqual([
+      expect.objectContaining({
+        type: "topup",
+        amount: 10,
+        paymentRef: "EC-778899",
+        status: "pending",
+        synced: true,
+      }),
+    ]);
     expect(setup.app.currentUserRecord()?.tokenBalance).toBe(3.5);
   });
 
-  it("keeps the entries after a failed request", async () => {
+  it("keeps the entries after a refused request, which stays on record as refused", async () => {
     const setup = walletApp();
     setup.http.on("POST /api/topup/request", { status: 400, json: { error: "Unknown payment method." } });
     const { sheet, pay, preset } = openTopup(setup);
@@ -124,12 +133,19 @@ describe("the top-up modal", () => {
     type(sheet.querySelector("#topupRef"), "REF-1");
     pay()?.click();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(setup.toasts).toEqual(["Failed: Unknown payment method."]);
+    expect(setup.toasts).toEqual(["Top-up request was refused: Unknown payment method."]);
     expect(sheet.isConnected).toBe(true);
     expect(pay()?.textContent).toBe("Submit Request");
     expect(pay()?.disabled).toBe(false);
     expect(sheet.querySelector<HTMLInputElement>("#topupRef")?.value).toBe("REF-1");
-    expect(setup.app.state.transactions).toEqual([]);
+    expect(setup.app.state.transactions).toEqual([
+      expect.objectContaining({ type: "topup", status: "refused", refusedReason: "Unknown payment method." }),
+    ]);
+    // Sent again, it is a new request with an id of its own.
+    pay()?.click();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const ids = setup.http.sentTo("POST /api/topup/request").map((r) => (r.json as { txnId: string }).txnId);
+    expect(new Set(ids).size).toBe(2);
   });
 
   it("saves the request offline with the dollar amount, the balance untouched", async () => {

@@ -1,12 +1,10 @@
 import type { WithdrawalTransaction } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
 import { formatTwoDecimals } from "../../../lib/money";
 import { ownDriverRecord } from "../../state/drivers";
 import { showModal } from "../../ui/modal";
-import { refuseIfFinal } from "../server-link/refusal";
 import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
-import { type EarningsContext, refreshEarnings } from "./earnings";
+import type { EarningsContext } from "./earnings";
 import {
   BELOW_MINIMUM,
   MIN_WITHDRAWAL,
@@ -33,38 +31,13 @@ function summaryRow(label: string, value: string, total = false): HTMLElement {
 }
 
 /**
- * Sends the payout request and says what became of it. A refusal for good gives the earnings
- * back from the server; a failure that may pass leaves the record to the pending upload.
+ * Sends the payout request through the outbox and says what became of it. A refusal is told
+ * there and gives the earnings back from the server; a request that must wait stays in the outbox.
  */
 async function requestPayout(ctx: EarningsContext, record: WithdrawalTransaction): Promise<void> {
-  const wallet = ctx.api()?.wallet;
-  if (!ctx.isOnline() || !wallet) {
-    ctx.showToast(SAVED_OFFLINE);
-    void ctx.link.syncPending();
-    return;
-  }
-  try {
-    const reading = ctx.link.beginReading();
-    const reply = await ctx.link.uploadInFlight(record.id, () =>
-      wallet.requestWithdrawal({
-        txnId: record.id,
-        tokens: record.tokens,
-        deviceCreatedAt: record.timestamp,
-      }),
-    );
-    ctx.link.confirm(reading, record.id, reply);
-    await ctx.saveState();
-    ctx.showToast(requestedToast(record.payout));
-  } catch (error) {
-    if (refuseIfFinal(ctx, record, error)) {
-      await ctx.saveState();
-      await refreshEarnings(ctx, ctx.link);
-      return;
-    }
-    console.warn("[Kaveno] Withdrawal queued for sync:", messageOf(error));
-    ctx.showToast(SAVED_OFFLINE);
-    void ctx.link.syncPending();
-  }
+  const outcome = await ctx.link.send(record);
+  if (outcome === "sent") ctx.showToast(requestedToast(record.payout));
+  else if (outcome !== "refused") ctx.showToast(SAVED_OFFLINE);
 }
 
 /** After a right PIN: earnings to 0, the request on record, then the server. */

@@ -2,7 +2,7 @@ import { h, replaceChildren, setText } from "../../../lib/dom";
 import { formatTwoDecimals, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
-import { amountOf, commuterHistory, type ListedRecord, textOf } from "./figures";
+import { amountOf, commuterHistory, isDebit, isWaiting, type ListedRecord, textOf } from "./figures";
 import {
   type AmountIds,
   actionButton,
@@ -15,6 +15,7 @@ import {
 } from "./parts";
 import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
+import { showWaiting, waitingCard } from "./waiting";
 
 const IDS: AmountIds = { tokens: "commuterBalance", zar: "commuterBalanceZar", zig: "commuterBalanceZig" };
 const NAME_ID = "commuterName";
@@ -46,6 +47,7 @@ export function renderCommuterDashboard(app: CommuterContext): void {
         IDS,
         actionButton("btn--accent btn--block", "Buy Tokens", () => app.showTopupModal(), "➕"),
       ),
+      waitingCard(() => void app.link.syncPending()),
       h(
         "div",
         { class: "commuter-actions" },
@@ -68,7 +70,7 @@ export function renderCommuterDashboard(app: CommuterContext): void {
 
 function historyRow(record: ListedRecord, userId: string): HTMLElement {
   const nickname = textOf(record.vehicleNickname);
-  const debit = record.fromUserId === userId;
+  const debit = isDebit(record, userId);
   const amount = formatTwoDecimals(amountOf(record));
   // A refused record moved nothing: its amount is struck through and the server's reason shown.
   const refused = record.status === "refused";
@@ -80,6 +82,7 @@ function historyRow(record: ListedRecord, userId: string): HTMLElement {
       refused
         ? h("span", { class: "list__meta list__meta--refused" }, `Refused: ${textOf(record.refusedReason)}`)
         : null,
+      isWaiting(record) ? h("span", { class: "list__meta list__meta--waiting" }, "waiting to send") : null,
     ],
     [h("span", { class: amountClass }, debit ? `-$${amount}` : `+$${amount}`)],
   );
@@ -91,6 +94,7 @@ export function updateCommuterUI(app: AppContext): void {
   if (!user) return;
   const root = app.root;
   showAmount(root, IDS, toAmount(user.tokenBalance));
+  showWaiting(root, app.store.pending(user.id).length, app.link.lastTryAt);
   setText(root.querySelector(`#${NAME_ID}`), user.name || "Commuter");
   const list = root.querySelector(`#${HISTORY_ID}`);
   if (!list) return;

@@ -17,6 +17,7 @@ import {
 } from "./parts";
 import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
+import { showWaiting, waitingCard } from "./waiting";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
 const FARES_ID = "driverFares";
@@ -66,6 +67,7 @@ export function renderDriverDashboard(app: DriverContext): void {
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
       ),
       h("p", { class: "dashboard__note", id: EARNINGS_LINE_ID, attrs: { "aria-live": "polite" } }),
+      waitingCard(() => void app.link.syncPending()),
       sectionHead("Fares Received", () => showReceivedFares(app)),
       h("p", { class: "fares-status", id: FARES_STATUS_ID, attrs: { "aria-live": "polite" } }),
       h("ul", { class: "list", id: FARES_ID }),
@@ -100,6 +102,7 @@ export function updateDriverUI(app: AppContext): void {
   const driver = user ? earningsRecord(app.state, user) : undefined;
   if (!driver) return;
   showAmount(app.root, IDS, toAmount(driver.tokensEarned));
+  if (user) showWaiting(app.root, app.store.pending(user.id).length, app.link.lastTryAt);
   const line = app.root.querySelector(`#${EARNINGS_LINE_ID}`);
   if (line) line.textContent = earningsLine(driver) ?? "";
   const live = liveFaresHooks(app);

@@ -17,6 +17,17 @@ export interface ListedRecord {
   timestamp?: unknown;
   status?: unknown;
   refusedReason?: unknown;
+  synced?: unknown;
+}
+
+/** Money going out: what the user paid or sent, and a payout request, whoever stored it. */
+export function isDebit(record: ListedRecord, userId: string): boolean {
+  return record.type === "withdrawal" || record.fromUserId === userId;
+}
+
+/** Still waiting for the server: not sent yet, and not refused. */
+export function isWaiting(record: ListedRecord): boolean {
+  return record.synced === false && record.status !== "refused";
 }
 
 function isRecord(value: unknown): value is ListedRecord {

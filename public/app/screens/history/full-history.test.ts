@@ -3,7 +3,7 @@ import { makeTestApp } from "../../../test-support/app";
 import { storedUser } from "../../../test-support/login";
 import { fare } from "../../../test-support/records";
 import { storageUseText } from "../dashboards/storage-use";
-import { FULL_HISTORY_TITLE } from "./full-history";
+import { FULL_HISTORY_TITLE } from "./account-history";
 
 function commuterWithHistory(records: number) {
   const context = makeTestApp();

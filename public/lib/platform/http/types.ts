@@ -9,6 +9,8 @@ export interface HttpRequest {
 
 export interface HttpReply {
   status: number;
+  /** Reply headers; the client reads Retry-After. Absent on adapters that have none. */
+  headers?: { get(name: string): string | null };
   /** The whole body; rejects when the exchange is cancelled before it has arrived. */
   text(): Promise<string>;
 }

@@ -6,4 +6,8 @@ export const browserNetwork: NetworkStatus = {
     window.addEventListener("online", listener);
     return () => window.removeEventListener("online", listener);
   },
+  onOffline(listener) {
+    window.addEventListener("offline", listener);
+    return () => window.removeEventListener("offline", listener);
+  },
 };

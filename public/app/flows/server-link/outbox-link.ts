@@ -1,0 +1,228 @@
+import { isRecord } from "../../../api-client/reply-fields";
+import { emptySession } from "../../../api-client/session";
+import type { SyncEngineLike, SyncResult } from "../../../api-client/types";
+import type { TransactionRecord } from "../../../domain/records";
+import { roundTokens, toAmount } from "../../../lib/money";
+import type { NetworkStatus } from "../../../lib/platform/network/types";
+import type { ServerLink } from "../../context";
+import { recordOwner } from "../../state/store";
+import { refreshEarnings } from "../withdrawal/earnings";
+import { BALANCE_POLL_MS, refreshBalanceFromServer } from "./balance-refresh";
+import { followRequests } from "./decisions/follow-requests";
+import type { LinkContext } from "./link-context";
+import { appOutbox, sessionAccount } from "./outbox/for-app";
+import type { Outbox, SendOutcome } from "./outbox/send";
+import { SessionEnd } from "./outbox/session-end";
+import { offerSignIn, tellSignInAgain } from "./outbox/sign-in-prompt";
+import { BalanceReadings, balanceToShow } from "./shown-balance";
+
+/**
+ * The one owner of the server link, from sign-in to log-out: the outbox (the pending upload and
+ * the direct uploads alike), the balance, earnings and request polls, the sync engine and the
+ * online listener. A 401 anywhere stops them and asks once for a new sign-in, after which the
+ * outbox goes on where it stopped.
+ */
+export class OutboxServerLink implements ServerLink {
+  private readonly readings = new BalanceReadings();
+  private readonly session = new SessionEnd();
+  private readonly outbox: Outbox;
+  private pendingRun = false;
+  private refreshing: Promise<void> | null = null;
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private stopListening: (() => void) | null = null;
+
+  constructor(
+    private readonly ctx: LinkContext,
+    private readonly engine: SyncEngineLike,
+    private readonly network: NetworkStatus,
+  ) {
+    this.outbox = appOutbox(ctx, this, this.session, (userId) => {
+      tellSignInAgain(ctx, userId);
+      offerSignIn(ctx, userId, () => this.session.ended);
+    });
+  }
+
+  get syncing(): boolean {
+    return this.pendingRun;
+  }
+
+  get running(): boolean {
+    return this.poll !== null;
+  }
+
+  get lastTryAt(): number | null {
+    return this.outbox.lastTryAt;
+  }
+
+  get sessionEnded(): boolean {
+    return this.session.ended;
+  }
+
+  isInFlight(txnId: string): boolean {
+    return this.outbox.isInFlight(txnId);
+  }
+
+  async send(record: TransactionRecord): Promise<SendOutcome> {
+    this.fillInSession();
+    const outcome = await this.outbox.send(record);
+    await this.afterSending([[record, outcome]]);
+    return outcome;
+  }
+
+  /** The signed-in user's waiting records, one at a time; never rejects. */
+  async syncPending(): Promise<void> {
+    const userId = this.ctx.state.currentUser;
+    // Asked to send while the session is ended: the PIN screen again, if a layer kept it away.
+    if (userId && this.session.ended) offerSignIn(this.ctx, userId, () => this.session.ended);
+    if (!userId || this.pendingRun || this.session.ended || !this.ctx.isOnline()) return;
+    if (!this.hasServerSession(userId)) return;
+    if (!this.ctx.api()?.apiCall) return;
+    this.pendingRun = true;
+    try {
+      const pending = this.ctx.store.pending(userId).filter((record) => !this.outbox.isInFlight(record.id));
+      if (pending.length === 0) return;
+      this.fillInSession();
+      console.log(`[Kaveno] Syncing ${pending.length} pending transactions to the server...`);
+      const outcomes = await this.outbox.sendAll(pending);
+      await this.afterSending(
+        outcomes.map((outcome, index) => [pending[index] as TransactionRecord, outcome]),
+      );
+    } catch (error) {
+      console.warn("[Kaveno] syncPendingTransactions error:", error);
+    } finally {
+      this.pendingRun = false;
+    }
+  }
+
+  /** Sends what waits first: a payment taken whose reply was lost is confirmed, not taken off twice. */
+  async refreshBalance(): Promise<void> {
+    const userId = this.ctx.state.currentUser;
+    if (this.session.ended || (userId && this.ctx.isOnline() && !this.hasServerSession(userId))) return;
+    await this.syncPending();
+    if (this.session.ended) return;
+    if ((await refreshBalanceFromServer(this.ctx, this.readings)) === "session-ended") this.endSession();
+  }
+
+  beginReading(): number {
+    return this.readings.begin();
+  }
+
+  isCurrentReading(reading: number): boolean {
+    return this.readings.isCurrent(reading);
+  }
+
+  confirm(reading: number, txnId: string, reply: unknown): void {
+    const current = this.readings.isCurrent(reading);
+    const record = this.ctx.state.transactions.find((candidate) => candidate.id === txnId);
+    if (!record || !this.ctx.store.markSynced(txnId)) return;
+    this.readings.confirm();
+    const figure = isRecord(reply) ? reply.newBalance : undefined;
+    const owner = recordOwner(record);
+    const user = this.ctx.state.users[owner];
+    if (!current || !user || typeof figure !== "number" || !Number.isFinite(figure)) return;
+    user.tokenBalance = balanceToShow(figure, this.ctx.store.pending(owner));
+  }
+
+  /** At every sign-in: a new session may send again; the figures are read at once, not in 30 s. */
+  start(): void {
+    const userId = this.ctx.state.currentUser;
+    const waiting = userId ? this.ctx.store.pending(userId).length : 0;
+    // The sign-in the prompt asked for: its toast gives way to what happens now.
+    if (this.session.ended && waiting > 0)
+      this.ctx.showToast(`Sending your ${waiting} waiting payment${waiting === 1 ? "" : "s"}`);
+    this.session.resume();
+    if (this.poll === null) {
+      this.poll = setInterval(() => void this.refreshAll(), BALANCE_POLL_MS);
+      this.engine.startAutoSync((result) => this.onEngineSync(result));
+      this.stopListening = this.network.onOnline(() => void this.refreshAll());
+    }
+    void this.refreshAll();
+  }
+
+  stop(): void {
+    if (this.poll !== null) clearInterval(this.poll);
+    this.poll = null;
+    this.engine.stopAutoSync?.();
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  /**
+   * The poll: what waits, then the balance, the requests' decisions and a driver's earnings. A
+   * call while one runs joins it.
+   */
+  refreshAll(): Promise<void> {
+    if (this.refreshing !== null) return this.refreshing;
+    this.refreshing = this.refreshFigures().finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async refreshFigures(): Promise<void> {
+    if (this.session.ended || !this.ctx.isOnline()) return;
+    await this.refreshBalance();
+    if (this.session.ended) return;
+    if ((await followRequests(this.ctx, this)) === "session-ended") return this.endSession();
+    // After the decisions: a rejected payout's tokens count as earnings again.
+    await refreshEarnings(this.ctx, this);
+  }
+
+  /**
+   * Online and signed in on the phone alone (an offline sign-in, a server sign-in that failed):
+   * nothing can be sent or read, so it is an ended session, said even when nothing waits.
+   */
+  private hasServerSession(userId: string): boolean {
+    const api = this.ctx.api();
+    if (!api?.apiCall || sessionAccount(api, userId) !== null) return true;
+    this.endSession();
+    return false;
+  }
+
+  private endSession(): void {
+    const userId = this.ctx.state.currentUser;
+    if (!userId) return;
+    if (this.session.end(userId)) tellSignInAgain(this.ctx, userId);
+    offerSignIn(this.ctx, userId, () => this.session.ended);
+  }
+
+  /**
+   * A refused payment moved nothing on the server: its amount comes back to the shown balance at
+   * once, and the server's figure follows.
+   */
+  private async afterSending(sent: readonly (readonly [TransactionRecord, SendOutcome])[]): Promise<void> {
+    // The outbox saved each record it settled; only a balance given back is left to save.
+    let refused = false;
+    for (const [record, outcome] of sent) {
+      if (outcome !== "refused") continue;
+      refused = true;
+      const owner = this.ctx.state.users[recordOwner(record)];
+      if (owner && (record.type === "fare" || record.type === "change" || record.type === "transfer"))
+        owner.tokenBalance = roundTokens(toAmount(owner.tokenBalance) + toAmount(record.amount));
+    }
+    if (refused) await this.ctx.saveState();
+    this.ctx.updateCommuterUI();
+    this.ctx.updateDriverUI();
+    if (refused) {
+      await refreshBalanceFromServer(this.ctx, this.readings);
+      await refreshEarnings(this.ctx, this);
+    }
+  }
+
+  /** Gives the uploads an "X-User-Id" when the stored session predates the user's id. */
+  private fillInSession(): void {
+    const api = this.ctx.api();
+    const user = this.ctx.currentUserRecord();
+    if (!user || !api?.getSession || !api.saveSession) return;
+    const session = api.getSession() ?? emptySession();
+    if (session.userId || !user.id || !session.sessionToken) return;
+    api.saveSession({ ...session, userId: user.id, name: user.name, role: user.role });
+  }
+
+  /** The balance follows the engine only when a run uploaded something. */
+  private onEngineSync(result: SyncResult): void {
+    if (result.synced <= 0) return;
+    console.log(`[Kaveno] Synced ${result.synced} offline transactions ✅`);
+    void this.refreshBalance();
+  }
+}

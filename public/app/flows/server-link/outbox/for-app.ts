@@ -1,0 +1,46 @@
+import type { KavenoApiFacade } from "../../../../api-client/types";
+import type { TransactionRecord } from "../../../../domain/records";
+import type { ServerLink } from "../../../context";
+import type { LinkContext } from "../link-context";
+import { refusalToast } from "../refusal";
+import { Outbox } from "./send";
+import type { SessionEnd } from "./session-end";
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The account the stored session can send for: its user, or the signed-in user when a session
+ * from before user ids has a token only (the server then goes by the token). Null without a token.
+ */
+export function sessionAccount(api: KavenoApiFacade | undefined, signedIn: string | null): string | null {
+  const session = api?.getSession?.();
+  if (!session?.sessionToken) return null;
+  return session.userId || signedIn;
+}
+
+/** The app's outbox: its requests go through the client's one request routine, one attempt each. */
+export function appOutbox(
+  ctx: LinkContext,
+  link: Pick<ServerLink, "beginReading" | "confirm">,
+  session: SessionEnd,
+  onSessionEnded: (userId: string) => void,
+): Outbox {
+  return new Outbox({
+    post: (request) => {
+      const apiCall = ctx.api()?.apiCall;
+      if (!apiCall) return Promise.reject(new TypeError("The API client is not available"));
+      return apiCall(request.path, { method: "POST", body: JSON.stringify(request.body), attempts: 1 });
+    },
+    store: ctx.store,
+    readings: link,
+    session,
+    isOnline: () => ctx.isOnline() && ctx.api()?.apiCall !== undefined,
+    sessionUser: () => sessionAccount(ctx.api(), ctx.state.currentUser),
+    save: () => ctx.saveState(),
+    tellRefused: (record: TransactionRecord, reason: string) => ctx.showToast(refusalToast(record, reason)),
+    tellSessionEnded: onSessionEnded,
+    sleep,
+    random: Math.random,
+    now: () => Date.now(),
+  });
+}

@@ -1,0 +1,19 @@
+/** "14:05" in the phone's time zone, for the last try. */
+export function clockTime(ms: number): string {
+  const date = new Date(ms);
+  return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
+}
+
+/** The dashboard's line about records not yet on the server, or null when nothing waits. */
+export function waitingLine(count: number, lastTryAt: number | null, time = clockTime): string | null {
+  if (count <= 0) return null;
+  const what = `${count} payment${count === 1 ? "" : "s"} waiting to send`;
+  return lastTryAt === null ? what : `${what} · last try ${time(lastTryAt)}`;
+}
+
+/** The log-out question when records still wait, or null when nothing does. */
+export function logoutQuestion(count: number): string | null {
+  if (count <= 0) return null;
+  const what = count === 1 ? "1 payment has" : `${count} payments have`;
+  return `${what} not been sent yet. They will be sent when you sign in again on this phone.`;
+}
