@@ -9,6 +9,7 @@ import { driverRoutes } from "./http/routes/drivers";
 import { gatewayRoutes } from "./http/routes/gateway";
 import { lookupRoutes } from "./http/routes/lookup";
 import { meRoutes } from "./http/routes/me";
+import { offlineRoutes } from "./http/routes/offline";
 import { opsRoutes } from "./http/routes/ops";
 import { ownerRoutes } from "./http/routes/owners";
 import { phoneRoutes } from "./http/routes/phones";
@@ -81,6 +82,7 @@ export function createApp(options: AppOptions): Hono {
   api.route("/ops", opsRoutes(context));
   // Before the user routes, whose /users/:userId/... would otherwise see "lookup" as an id.
   api.route("/", lookupRoutes(context));
+  api.route("/", offlineRoutes(context));
   api.route("/", userRoutes(context));
   api.route("/", withdrawalRoutes(context));
   api.route("/", driverRoutes(context));

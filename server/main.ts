@@ -34,6 +34,8 @@ const options: ServerOptions = {
   maxFareCents: settings.maxFareCents,
   recovery: settings.recovery,
   live: { maxStreams: settings.liveStreamsPerProcess },
+  offline: settings.offline,
+  ...(settings.signingKeys ? { signingKeys: settings.signingKeys } : {}),
   ...(settings.appOrigin ? { appOrigin: settings.appOrigin } : {}),
   ...(settings.phoneProofSecret ? { phoneProofSecret: settings.phoneProofSecret } : {}),
   ...(settings.vehicleSecretKey ? { vehicleSecretKey: settings.vehicleSecretKey } : {}),

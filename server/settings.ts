@@ -2,7 +2,9 @@ import {
   DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
   DEFAULT_LIMITS,
   DEFAULT_MAX_FARE_CENTS,
+  DEFAULT_OFFLINE,
   type Limits,
+  type OfflineConfig,
   type PhoneVerificationMode,
 } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
@@ -47,6 +49,10 @@ export interface ServerSettings {
   mobileMoney: MobileMoneySettings | undefined;
   /** LIVE_STREAMS_PER_PROCESS: drivers' live fare streams one process keeps open. */
   liveStreamsPerProcess: number;
+  /** OFFLINE_ALLOWANCE (tokens), OFFLINE_CERT_DAYS and OFFLINE_CLAIM_DAYS. */
+  offline: OfflineConfig;
+  /** SIGNING_KEYS: the server's certificate keys, else a file in the data folder. */
+  signingKeys: string | undefined;
 }
 
 export interface MobileMoneySettings {
@@ -94,6 +100,14 @@ function tokenSetting(env: Env, name: string, fallbackCents: number, allowZero: 
   if (!Number.isFinite(cents) || (!allowZero && cents === 0))
     throw new Error(`${name} must be an amount of tokens such as 2 or 2.50, not "${env[name]}".`);
   return cents;
+}
+
+function daysSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d{1,3}$/.test(raw) || Number(raw) < 1)
+    throw new Error(`${name} must be a whole number of days from 1 to 999, not "${env[name]}".`);
+  return Number(raw);
 }
 
 const nonEmpty = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
@@ -295,5 +309,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     recovery: readRecovery(env),
     mobileMoney: readMobileMoney(env),
     liveStreamsPerProcess: liveStreams(env),
+    offline: {
+      allowanceCents: tokenSetting(env, "OFFLINE_ALLOWANCE", DEFAULT_OFFLINE.allowanceCents, true),
+      certDays: daysSetting(env, "OFFLINE_CERT_DAYS", DEFAULT_OFFLINE.certDays),
+      claimDays: daysSetting(env, "OFFLINE_CLAIM_DAYS", DEFAULT_OFFLINE.claimDays),
+    },
+    signingKeys: nonEmpty(env.SIGNING_KEYS),
   };
 }

@@ -1,5 +1,4 @@
 import type { AddressInfo } from "node:net";
-import { dirname, join } from "node:path";
 import { serve } from "@hono/node-server";
 import type { Hono } from "hono";
 import { sql } from "kysely";
@@ -8,19 +7,24 @@ import {
   DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
   DEFAULT_LIMITS,
   DEFAULT_MAX_FARE_CENTS,
+  DEFAULT_OFFLINE,
   type Limits,
   type MobileMoney,
+  type OfflineConfig,
   type PhoneVerificationMode,
   type ServerContext,
 } from "./context";
 import { idTokenChecker } from "./crypto/id-token";
 import { readPhoneProof } from "./crypto/phone-proof";
+import { loadSigningKeys } from "./crypto/signing-keys";
+import { dataFile, SECRETS_FILE, SIGNING_KEYS_FILE } from "./data-files";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
 import { hostedServiceOrigins, NO_EXTRA_ORIGINS } from "./http/security-headers";
 import { HttpProvider } from "./payments/http-provider";
 import type { ProviderMethod } from "./payments/provider";
 import { loadProviderSecrets, loadSecrets } from "./secrets";
 import { type LiveFares, type LiveSettings, liveFaresFor } from "./services/live/live-fares";
+import { releaseDueHolds } from "./services/offline/holds";
 import { availablePublicCodes, REVOKE_PUBLIC_CODES_COMMAND } from "./services/public-codes";
 import { DEFAULT_RECOVERY, type RecoveryConfig } from "./services/recovery/config";
 import { issueCode } from "./services/registration-codes";
@@ -63,6 +67,10 @@ export interface ServerOptions {
   vehicleSecretKey?: string;
   /** NODE_ENV=production: refuse to start while a public driver code is available. */
   production?: boolean;
+  /** The offline ticket's terms; unnamed ones keep their defaults. */
+  offline?: Partial<OfflineConfig>;
+  /** The certificate signing keys ("id:pkcs8,..."); otherwise kept in a file beside the secrets. */
+  signingKeys?: string;
   /** Driver registration codes made available at start (codes already known are left alone). */
   driverRegistrationCodes?: readonly string[];
   /** Top-ups and payouts through a mobile-money provider; none when absent. */
@@ -110,7 +118,11 @@ export interface OpenServer {
   /** Its close ends the live streams too. */
   store: Store;
   live: LiveFares;
+  /** Returns the holds whose claim window has passed; the listening server runs it now and then. */
+  releaseHolds(): Promise<number>;
 }
+
+const RELEASE_EVERY_MS = 10 * 60 * 1000;
 
 export interface RunningServer {
   url: string;
@@ -119,11 +131,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Where generated secrets live for local use: beside the SQLite file, or under data/. */
-function secretsFile(store: Store): string | null {
-  if (store.sqliteFile) return join(dirname(store.sqliteFile), "kaveno-secrets.json");
-  return store.dialect === "postgres" ? join("data", "kaveno-secrets.json") : null;
-}
+const secretsFile = (store: Store) => dataFile(store, SECRETS_FILE);
 
 function gatewaySender(settings: GatewaySettings | undefined, log: (line: string) => void): GatewaySender {
   if (!settings) throw new Error("Gateway verification needs the gateway's address and token.");
@@ -185,11 +193,16 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
       post: postingRunner(store),
       clock,
       secrets,
+      signingKeys: loadSigningKeys({
+        setting: options.signingKeys,
+        file: dataFile(store, SIGNING_KEYS_FILE),
+      }),
       config: {
         phoneVerification,
         requireSignedFares: options.requireSignedFares ?? false,
         fareOverdrawLimitCents: options.fareOverdrawLimitCents ?? DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
         maxFareCents: options.maxFareCents ?? DEFAULT_MAX_FARE_CENTS,
+        offline: { ...DEFAULT_OFFLINE, ...options.offline },
         limits,
         recovery: { ...DEFAULT_RECOVERY, ...options.recovery },
       },
@@ -217,6 +230,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
       }),
       store,
       live,
+      releaseHolds: () => releaseDueHolds(context, context.config.offline.claimDays),
     };
   } catch (error) {
     await store.close();
@@ -226,9 +240,21 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
 
 /** Opens the server, then listens on a port; port 0 picks a free one. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, store, live } = await openServer(options);
+  const { app, store, live, releaseHolds } = await openServer(options);
   try {
-    return await listen(app.fetch, options, store, () => live.close());
+    const running = await listen(app.fetch, options, store, () => live.close());
+    const log = options.log ?? ((line: string) => console.log(line));
+    const timer = setInterval(() => {
+      releaseHolds().catch((error: unknown) => log(`Releasing offline holds failed: ${String(error)}`));
+    }, RELEASE_EVERY_MS);
+    timer.unref();
+    return {
+      ...running,
+      close: () => {
+        clearInterval(timer);
+        return running.close();
+      },
+    };
   } catch (error) {
     await store.close();
     throw error;

@@ -6,7 +6,8 @@ import type { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder } from "../../scripts/precompress";
 import { createApp } from "../app";
-import { DEFAULT_LIMITS } from "../context";
+import { DEFAULT_LIMITS, DEFAULT_OFFLINE } from "../context";
+import { loadSigningKeys } from "../crypto/signing-keys";
 import { systemClock } from "../domain/clock";
 import { loadSecrets } from "../secrets";
 import { liveFaresFor } from "../services/live/live-fares";
@@ -55,6 +56,7 @@ describe("serving the built app", () => {
         post: postingRunner(store),
         live: liveFaresFor(store),
         clock: systemClock,
+        signingKeys: loadSigningKeys({ file: null }),
         secrets: loadSecrets({ file: null }),
         config: {
           phoneVerification: "local",
@@ -63,6 +65,7 @@ describe("serving the built app", () => {
           maxFareCents: 5000,
           limits: DEFAULT_LIMITS,
           recovery: DEFAULT_RECOVERY,
+          offline: DEFAULT_OFFLINE,
         },
         sms: null,
         notices: new UnsentNotices(() => undefined),

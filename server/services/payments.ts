@@ -7,6 +7,7 @@ import { centsToTokens } from "../domain/money";
 import { post } from "../store/kysely-posting";
 import { DuplicateTxn, type Posting } from "../store/posting";
 import type { Db, Tx } from "../store/transaction";
+import { walletCents } from "./offline/hold-account";
 
 export interface Payment {
   kind: "fare" | "change";
@@ -71,7 +72,8 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
           return moved;
         })
       : await ctx.post(posting);
-    return { newBalance: centsToTokens(balances.get(payment.payerId) ?? 0) };
+    const cents = await walletCents(ctx.db, payment.payerId, balances.get(payment.payerId) ?? 0);
+    return { newBalance: centsToTokens(cents) };
   } catch (error) {
     const taken =
       error instanceof DuplicateTxn || (error instanceof DomainError && error.kind === "insufficient-funds");
@@ -105,5 +107,5 @@ async function replay(db: Db, payerId: string, txnId: string, hash: string): Pro
     .executeTakeFirst();
   if (!first) return null;
   if (first.content_hash !== hash) throw new DomainError("conflict", REUSED_TXN_ID);
-  return { newBalance: centsToTokens(Number(first.balance_cents)) };
+  return { newBalance: centsToTokens(await walletCents(db, payerId, Number(first.balance_cents))) };
 }

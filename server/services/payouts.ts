@@ -10,6 +10,7 @@ import { DuplicateTxn } from "../store/posting";
 import type { PayoutsTable, UsersTable } from "../store/schema";
 import type { Db, WriteRunner } from "../store/transaction";
 import { earningsCents, withdrawableCents } from "./earnings";
+import { walletCents } from "./offline/hold-account";
 import { contentHash } from "./payments";
 import { requireCoolingRoom } from "./recovery/cooling";
 
@@ -68,7 +69,7 @@ async function replyFor(db: Db, row: PayoutsTable): Promise<PayoutReply> {
     payout: centsToTokens(Number(row.payout_cents)),
     earnings: centsToTokens(await earningsCents(db, row.user_id)),
     withdrawable: centsToTokens(await withdrawableCents(db, row.user_id)),
-    newBalance: centsToTokens(Number(user?.balance_cents ?? 0)),
+    newBalance: centsToTokens(await walletCents(db, row.user_id, Number(user?.balance_cents ?? 0))),
   };
 }
 

@@ -4,6 +4,7 @@ import { centsToTokens } from "../domain/money";
 import { normalizePhone } from "../domain/rules";
 import type { UsersTable } from "../store/schema";
 import type { RegisterReply } from "./accounts";
+import { walletCents } from "./offline/hold-account";
 import type { PhoneSignIn } from "./phones/account-phones";
 import { checkPin } from "./pin-attempts";
 import { addressWindow, enforceLimits, MINUTE_MS } from "./rate-limits";
@@ -43,7 +44,7 @@ export async function login(
     name: user.name,
     role: user.role,
     ...(await openSignIn(ctx, user, from)),
-    tokenBalance: centsToTokens(user.balance_cents),
+    tokenBalance: centsToTokens(await walletCents(ctx.db, user.id, Number(user.balance_cents))),
   };
   const vehicle = await ctx.db
     .selectFrom("vehicles")

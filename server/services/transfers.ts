@@ -7,6 +7,7 @@ import { phoneOrNull } from "../domain/rules";
 import { requireDeviceTime } from "../domain/text";
 import type { UsersTable } from "../store/schema";
 import { takeLookup, tooManyLookups } from "./lookup";
+import { recordRiderProof } from "./offline/rider-upload";
 import { type PaymentReply, recordPayment, replayPayment } from "./payments";
 import { activeCooling, requireCoolingRoom } from "./recovery/cooling";
 import type { VehicleSecrets } from "./vehicles";
@@ -22,6 +23,8 @@ export interface FareInput {
   deviceCreatedAt: string;
   /** The payer the record names, when it names one. */
   fromUserId: string | null;
+  /** The ticket's signed proof, when the payer's phone had a certificate. */
+  ticketProof?: string | null;
 }
 
 export interface ChangeInput {
@@ -98,6 +101,7 @@ export async function recordFare(
       "Unsigned fares are not accepted: scan the driver's signed fare QR code.",
     );
   }
+  if (input.ticketProof) return recordRiderProof(ctx, payer, input, cents);
   return recordPayment(ctx, {
     kind: "fare",
     txnId: input.txnId,

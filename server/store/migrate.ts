@@ -7,6 +7,7 @@ import * as opsAudit from "./migrations/0005-ops-audit";
 import * as serverState from "./migrations/0006-server-state";
 import * as abuseGuards from "./migrations/0007-abuse-guards";
 import * as liveFares from "./migrations/0008-live-fares";
+import * as offlineTickets from "./migrations/0009-offline-tickets";
 import * as accountHistory from "./migrations/0010-account-history";
 import * as accountRecovery from "./migrations/0011-account-recovery";
 import * as mobileMoney from "./migrations/0012-mobile-money";
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   "0006-server-state": serverState,
   "0007-abuse-guards": abuseGuards,
   "0008-live-fares": liveFares,
+  "0009-offline-tickets": offlineTickets,
   "0010-account-history": accountHistory,
   "0011-account-recovery": accountRecovery,
   "0012-mobile-money": mobileMoney,

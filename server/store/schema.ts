@@ -238,6 +238,30 @@ export interface FareEventsTable {
   vehicle_id: string;
 }
 
+/** A phone's signing key and the money held for its offline payments (SYSTEM:hold:{device_no}). */
+export interface DeviceKeysTable {
+  device_no: number;
+  user_id: string;
+  /** The compressed P-256 point in base64url. */
+  public_key: string;
+  held_cents: number;
+  /** The latest certificate's end. */
+  valid_until: string;
+  revoked_at: string | null;
+  released_at: string | null;
+  created_at: string;
+}
+
+/** A ticket proof recorded: one per device counter. */
+export interface FareProofsTable {
+  device_no: number;
+  counter: number;
+  payer_user_id: string;
+  txn_id: string;
+  movement_id: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -260,4 +284,6 @@ export interface Database {
   account_cooling: AccountCoolingTable;
   provider_callbacks: ProviderCallbacksTable;
   fare_events: FareEventsTable;
+  device_keys: DeviceKeysTable;
+  fare_proofs: FareProofsTable;
 }

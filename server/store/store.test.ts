@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_LIMITS, type ServerContext } from "../context";
+import { DEFAULT_LIMITS, DEFAULT_OFFLINE, type ServerContext } from "../context";
+import { loadSigningKeys } from "../crypto/signing-keys";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { liveFaresFor } from "../services/live/live-fares";
@@ -33,6 +34,7 @@ describe.each(backends)("the store on $name", (factory) => {
       post: postingRunner(store),
       live: liveFaresFor(store),
       clock: new TestClock(),
+      signingKeys: loadSigningKeys({ file: null }),
       secrets: { phoneProofSecret: key, vehicleSecretKey: key },
       config: {
         phoneVerification: "local",
@@ -41,6 +43,7 @@ describe.each(backends)("the store on $name", (factory) => {
         maxFareCents: 5000,
         limits: DEFAULT_LIMITS,
         recovery: DEFAULT_RECOVERY,
+        offline: DEFAULT_OFFLINE,
       },
       sms: null,
       notices: new UnsentNotices(() => undefined),

@@ -9,6 +9,7 @@ import {
   payPayoutAs,
   rejectPayoutAs,
   rejectTopupAs,
+  revokeDeviceAs,
   revokeSessionAs,
   unlockUserAs,
 } from "../../services/ops/actions";
@@ -121,6 +122,13 @@ export function opsRoutes(ctx: ServerContext): Hono<AppEnv> {
     const body = await readBody(c, inPersonResetBody);
     const input = { ...body, userId: c.req.param("userId") };
     return c.json({ reset: true, ...(await resetInPersonAs(ctx, operatorOf(c.get("user")), input)) });
+  });
+
+  routes.post("/devices/:deviceNo/revoke", async (c) => {
+    const text = c.req.param("deviceNo");
+    if (!/^\d{1,10}$/.test(text)) throw new DomainError("invalid", "deviceNo must be a phone's number.");
+    await revokeDeviceAs(ctx, operatorOf(c.get("user")), Number(text));
+    return c.json({ revoked: true });
   });
 
   routes.get("/txns/:txnId", async (c) =>

@@ -3,6 +3,7 @@ import { isoAt } from "../../domain/clock";
 import { DomainError } from "../../domain/errors";
 import { normalizePhone } from "../../domain/rules";
 import type { Db } from "../../store/transaction";
+import { heldCents, walletCents } from "../offline/hold-account";
 import { signedInPhones } from "../phones/account-phones";
 import { activeCooling } from "../recovery/cooling";
 import { sessionHandle } from "./actions";
@@ -194,6 +195,12 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
     .orderBy("ledger_entries.movement_id", "desc")
     .limit(20)
     .execute();
+  const devices = await db
+    .selectFrom("device_keys")
+    .select(["device_no", "held_cents", "valid_until", "revoked_at", "released_at"])
+    .where("user_id", "=", user.id)
+    .orderBy("created_at", "desc")
+    .execute();
   const locked = lockedUntil !== null && Date.parse(lockedUntil) > nowMs;
   const security = await accountSecurity(db, user.id, nowMs);
   return {
@@ -201,7 +208,9 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
     phone: user.phone,
     name: user.name,
     role: user.role,
-    balanceCents: Number(user.balance_cents),
+    // As the user's phone shows it: money held for offline tickets is still theirs.
+    balanceCents: await walletCents(db, user.id, Number(user.balance_cents)),
+    heldCents: await heldCents(db, user.id),
     createdAt: user.created_at,
     lockedUntil: locked ? lockedUntil : null,
     failedPinAttempts: locked ? 0 : (attempts?.failures ?? 0),
@@ -209,6 +218,13 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
       sessionId: sessionHandle(row.token_hash),
       createdAt: row.created_at,
       expiresAt: row.expires_at,
+    })),
+    devices: devices.map((row) => ({
+      deviceNo: Number(row.device_no),
+      heldCents: Number(row.held_cents),
+      validUntil: row.valid_until,
+      revokedAt: row.revoked_at,
+      releasedAt: row.released_at,
     })),
     ledger: ledger.map((row) => ({
       movementId: row.movement_id,
