@@ -32,9 +32,14 @@ abstract class DashboardPage {
     );
   }
 
+  /** Taps the log-out door, which asks a question. */
+  async tapLogout(): Promise<void> {
+    await this.root.getByRole("button", { name: "Logout" }).click();
+  }
+
   /** Taps the log-out door and confirms. */
   async logout(): Promise<void> {
-    await this.root.getByRole("button", { name: "Logout" }).click();
+    await this.tapLogout();
     await this.page
       .getByRole("dialog", { name: "Log out?" })
       .getByRole("button", { name: "Log out" })
