@@ -49,7 +49,7 @@ abstract class DashboardPage {
   /** The question asked before logging out while records wait: its text, then "Log out". */
   async confirmLogout(): Promise<string> {
     const question = this.root.page().getByRole("dialog", { name: "Log out?" });
-    const text = await question.locator(".logout-question__text").innerText();
+    const text = await question.locator(".confirm-sheet__text").innerText();
     await question.getByRole("button", { name: "Log out" }).click();
     return text;
   }
