@@ -3,7 +3,7 @@ import { DEFAULT_LIMITS, type ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { shortName } from "../domain/names";
-import { phoneOrNull } from "../domain/rules";
+import { normalizePlate, phoneOrNull } from "../domain/rules";
 
 /** Enough for a day of giving change; too few to harvest the names behind phone numbers. */
 /** The default of `LIMIT_LOOKUPS_PER_USER_PER_HOUR`. */
@@ -47,4 +47,28 @@ export async function lookupRecipient(
     : undefined;
   if (!user) throw new DomainError("not-found", "No Kaveno account has this number");
   return { name: shortName(user.name) };
+}
+
+/**
+ * The kombi with this plate, for a rider who types the code under a QR the camera cannot read.
+ * Plates are painted on the kombi, so this tells nobody anything new; it still counts against
+ * the look-up limit, which keeps it from being a list of the fleet.
+ */
+export async function lookupVehicleByPlate(
+  ctx: ServerContext,
+  userId: string,
+  plateText: string,
+): Promise<{ vehicleId: string; regNumber: string }> {
+  const plate = normalizePlate(plateText);
+  if (!(await takeLookup(ctx, userId))) throw tooManyLookups();
+  const rows = await ctx.db
+    .selectFrom("vehicles")
+    .select(["id", "reg_number"])
+    .where("reg_number", "=", plate)
+    .limit(2)
+    .execute();
+  const [vehicle, other] = rows;
+  if (!vehicle) throw new DomainError("not-found", `No kombi has the plate ${plate}. Check the code under its QR.`);
+  if (other) throw new DomainError("conflict", `More than one kombi has the plate ${plate}: scan its QR instead.`);
+  return { vehicleId: vehicle.id, regNumber: vehicle.reg_number };
 }

@@ -7,12 +7,27 @@ export class FakeCameraDecoder implements CameraDecoder {
   started: { area: HTMLElement; config: CameraScanConfig } | null = null;
   stopCalls = 0;
   clearCalls = 0;
+  /** Whether this camera has a torch; `torchError` makes switching it fail. */
+  torchSupported = false;
+  torchError: Error | null = null;
+  /** Every switch asked for, in order. */
+  readonly torchSwitches: boolean[] = [];
   private running = false;
   private onDecoded: ((text: string) => void) | null = null;
   private onNoCode: (() => void) | null = null;
 
   get isScanning(): boolean {
     return this.running;
+  }
+
+  get hasTorch(): boolean {
+    return this.running && this.torchSupported;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    if (!this.hasTorch) throw new Error("no torch");
+    if (this.torchError) throw this.torchError;
+    this.torchSwitches.push(on);
   }
 
   async start(
@@ -54,10 +69,12 @@ export class FakeCameraDecoder implements CameraDecoder {
 export class FakeCameraDecoders {
   readonly made: FakeCameraDecoder[] = [];
   startError: Error | null = null;
+  torchSupported = false;
 
   readonly create = (): FakeCameraDecoder => {
     const decoder = new FakeCameraDecoder();
     decoder.startError = this.startError;
+    decoder.torchSupported = this.torchSupported;
     this.made.push(decoder);
     return decoder;
   };

@@ -3,6 +3,7 @@ import { h, replaceChildren } from "../../../lib/dom";
 import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import { signedFareCode, signedFareText, unsignedFareCode } from "../../qr/payloads";
+import { typedCodeFor } from "../../qr/typed-code";
 import { showModal } from "../../ui/modal";
 import type { FareQrContext } from "./context";
 import { showQRHistory } from "./history";
@@ -82,6 +83,13 @@ export async function showQRWithFare(
       h("p", { class: "fare-qr__name" }, `"${driver.combiNickname || vehicle.regNumber}"`),
       h("p", { class: "fare-qr__amount" }, amount),
       codeArea,
+      // For a rider whose camera cannot read the code: the plate and fare to type instead.
+      h(
+        "p",
+        { class: "fare-qr__typed" },
+        "Code to type: ",
+        h("strong", { class: "fare-qr__typed-code" }, typedCodeFor(vehicle.regNumber, fareAmount)),
+      ),
       h("p", { class: "fare-qr__instruction" }, "Passenger scans to pay ", h("strong", null, amount)),
       h("p", { class: "fare-qr__meta" }, `${vehicle.regNumber} • ${driver.route || "Local Route"}`),
       signatureLabel,

@@ -69,7 +69,11 @@ export function handleScannedQR(ctx: PaymentContext, qrData: unknown): void {
     return;
   }
   console.log("[QR Scan] Raw data:", qrData);
-  const next = scanStep(ctx.state, qrData);
+  openScanStep(ctx, scanStep(ctx.state, qrData));
+}
+
+/** Opens the step a code leads to, scanned or typed. */
+export function openScanStep(ctx: PaymentContext, next: ScanStep): void {
   switch (next.step) {
     case "confirmation":
       showFixedFareConfirmation(

@@ -3,38 +3,51 @@ import { LAYER, openLayer } from "../../ui/layers";
 import type { PaymentContext } from "../payment/context";
 import { SCAN_CONFIG } from "../payment/types";
 import { handleScannedQR } from "./dispatch";
+import { torchButton } from "./torch";
+import { TYPE_THE_CODE_AFTER_MS, typeCodePanel } from "./type-code-panel";
+import { payTypedCode } from "./typed-code";
 import "./scanner.css";
 
 /** Camera overlay with the in-page decoder; the first decoded text is dispatched once it has stopped. */
 export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
   const decoder = ctx.ports.cameraDecoder();
   let finished = false;
+  let offerTimer: ReturnType<typeof setTimeout> | undefined;
   const area = h("div", { class: "scanner__camera", id: "qr-reader" });
+  // A camera that reads nothing (a dark stage, a scratched sticker) leaves the rider the code to type.
+  const typed = typeCodePanel((code) => payTypedCode(ctx, code, () => finish(null)));
+  const header = h(
+    "div",
+    { class: "scanner__header" },
+    h(
+      "button",
+      {
+        class: "scanner__close",
+        attrs: { type: "button", "aria-label": "Close scanner" },
+        on: { click: () => void finish(null) },
+      },
+      "×",
+    ),
+    h("h3", { class: "scanner__title" }, "Scan Combi QR"),
+  );
   const overlay = h(
     "div",
     { class: "scanner", attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Scan Combi QR" } },
+    header,
+    area,
     h(
       "div",
-      { class: "scanner__header" },
-      h(
-        "button",
-        {
-          class: "scanner__close",
-          attrs: { type: "button", "aria-label": "Close scanner" },
-          on: { click: () => void finish(null) },
-        },
-        "×",
-      ),
-      h("h3", { class: "scanner__title" }, "Scan Combi QR"),
+      { class: "scanner__footer" },
+      h("p", { class: "scanner__aim" }, "Point at the Kaveno sticker"),
+      typed.element,
     ),
-    area,
-    h("p", { class: "scanner__footer" }, "Point at the Kaveno sticker"),
   );
 
   /** Stops the decoder and removes the overlay; later texts and a second close are dropped. */
   async function finish(text: string | null): Promise<void> {
     if (finished) return;
     finished = true;
+    clearTimeout(offerTimer);
     try {
       if (decoder.isScanning) await decoder.stop();
       decoder.clear();
@@ -60,7 +73,11 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
     if (finished && decoder.isScanning) {
       await decoder.stop().catch((error: unknown) => console.error("Scanner stop error", error));
       decoder.clear();
+      return;
     }
+    if (finished) return;
+    if (decoder.hasTorch) header.append(torchButton(ctx, decoder));
+    offerTimer = setTimeout(() => typed.offer(), TYPE_THE_CODE_AFTER_MS);
   } catch (error) {
     if (finished) return;
     finished = true;

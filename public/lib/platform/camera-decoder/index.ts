@@ -11,6 +11,14 @@ class LazyCameraDecoder implements CameraDecoder {
     return this.inner?.isScanning ?? false;
   }
 
+  get hasTorch(): boolean {
+    return this.inner?.hasTorch ?? false;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    await this.inner?.setTorch(on);
+  }
+
   async start(
     area: HTMLElement,
     config: CameraScanConfig,

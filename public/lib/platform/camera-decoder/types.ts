@@ -24,6 +24,10 @@ export interface CameraDecoder {
   stop(): Promise<void>;
   /** Releases the area: whatever the decoder drew in it is removed. */
   clear(): void;
+  /** Whether the running camera has a torch the page may switch; false before `start`. */
+  readonly hasTorch: boolean;
+  /** Switches the torch; rejects where the camera refuses. */
+  setTorch(on: boolean): Promise<void>;
 }
 
 export type CameraDecoderFactory = () => CameraDecoder;

@@ -1,6 +1,9 @@
 import { chooseFrameReader } from "./frame-readers";
 import type { CameraDecoder, CameraScanConfig, FrameReader } from "./types";
 
+/** The torch is a constraint Chrome knows and the DOM library does not list yet. */
+type TorchConstraint = MediaTrackConstraintSet & { torch: boolean };
+
 interface Size {
   width: number;
   height: number;
@@ -24,6 +27,20 @@ export class VideoScanner implements CameraDecoder {
 
   get isScanning(): boolean {
     return this.timer !== null;
+  }
+
+  get hasTorch(): boolean {
+    const track = this.stream?.getVideoTracks()[0];
+    // Chrome on Android names the torch among the track's capabilities; other browsers leave it out.
+    const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+    return capabilities?.torch === true;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track) throw new Error("The camera is off");
+    const advanced: TorchConstraint[] = [{ torch: on }];
+    await track.applyConstraints({ advanced });
   }
 
   async start(
