@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DRIVER_DETAILS } from "../test-support/api";
+import { DRIVER_DETAILS, serverFor } from "../test-support/api";
 import { backends } from "../test-support/backends";
-import { serverFor } from "../test-support/api";
 
 describe.each(backends)("a kombi by its plate on $name", (factory) => {
   const api = serverFor(factory);

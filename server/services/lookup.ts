@@ -68,7 +68,9 @@ export async function lookupVehicleByPlate(
     .limit(2)
     .execute();
   const [vehicle, other] = rows;
-  if (!vehicle) throw new DomainError("not-found", `No kombi has the plate ${plate}. Check the code under its QR.`);
-  if (other) throw new DomainError("conflict", `More than one kombi has the plate ${plate}: scan its QR instead.`);
+  if (!vehicle)
+    throw new DomainError("not-found", `No kombi has the plate ${plate}. Check the code under its QR.`);
+  if (other)
+    throw new DomainError("conflict", `More than one kombi has the plate ${plate}: scan its QR instead.`);
   return { vehicleId: vehicle.id, regNumber: vehicle.reg_number };
 }

@@ -5,8 +5,7 @@ import { formatTwoDecimals } from "../../lib/money";
  * the fare, as the driver's fare screen shows them ("AEZ-4521 · 0.50").
  */
 export type TypedFareCode =
-  | { kind: "typed"; plate: string; fare: number | null }
-  | { kind: "malformed"; error: string };
+  { kind: "typed"; plate: string; fare: number | null } | { kind: "malformed"; error: string };
 
 export const TYPED_CODE_EXAMPLE = "AEZ-4521 · 0.50";
 
@@ -41,10 +40,14 @@ export function readTypedFareCode(typed: string): TypedFareCode {
   if (words.length > 1 && before !== null && FARE_LIKE.test(last)) {
     const fare = FARE.exec(last)?.[1];
     const amount = fare === undefined ? 0 : Number(fare);
-    return amount > 0 ? { kind: "typed", plate: before, fare: amount } : { kind: "malformed", error: TYPED_CODE_BAD_FARE };
+    return amount > 0
+      ? { kind: "typed", plate: before, fare: amount }
+      : { kind: "malformed", error: TYPED_CODE_BAD_FARE };
   }
   const plate = plateOf(text);
-  return plate === null ? { kind: "malformed", error: TYPED_CODE_BAD_PLATE } : { kind: "typed", plate, fare: null };
+  return plate === null
+    ? { kind: "malformed", error: TYPED_CODE_BAD_PLATE }
+    : { kind: "typed", plate, fare: null };
 }
 
 /** What the driver's fare screen shows beside the QR for riders to type. */

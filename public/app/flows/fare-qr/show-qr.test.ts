@@ -36,6 +36,8 @@ describe("showQRWithFare", () => {
     expect(before.lines).toEqual([
       '"Bossbaby"',
       "0.5 tokens",
+      // What a rider whose camera fails types instead: the plate as registered, and the fare.
+      "Code to type: ABC-1234 · 0.50",
       "Passenger scans to pay 0.5 tokens",
       "ABC 1234 • Harare CBD - Mbare",
       "Generating HMAC signature...",
@@ -84,7 +86,7 @@ describe("showQRWithFare", () => {
     const setup = makeDriverApp({ driver: { combiNickname: undefined, route: "" } });
     const { record, before } = await issue(setup);
     expect(before.lines[0]).toBe('"ABC 1234"');
-    expect(before.lines[3]).toBe("ABC 1234 • Local Route");
+    expect(before.lines[4]).toBe("ABC 1234 • Local Route");
     expect([record.vehicleNickname, record.route]).toEqual([null, null]);
   });
 
