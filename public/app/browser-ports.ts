@@ -12,6 +12,7 @@ import { browserPosition } from "../lib/platform/position";
 import { browserQRRenderer } from "../lib/platform/qr-render";
 import { browserStorage } from "../lib/platform/storage";
 import { settings } from "../lib/settings";
+import type { ThemeHost } from "../lib/theme";
 import type { AppPorts, FareSigner } from "./ports";
 
 /** What the page builds before the app: the server link, the signer and the verification bridge. */
@@ -23,7 +24,7 @@ export interface PageServices {
 }
 
 /** The page's own ports: the browser's adapters and the services the page built. */
-export function browserPorts(services: PageServices): AppPorts {
+export function browserPorts(services: PageServices, theme: ThemeHost): AppPorts {
   const root = document.getElementById("app");
   if (!root) throw new Error("The page has no #app element");
   return {
@@ -52,5 +53,6 @@ export function browserPorts(services: PageServices): AppPorts {
       open: (url, init) => fetch(url, init),
       token: () => services.api.getSession?.()?.sessionToken || null,
     },
+    theme,
   };
 }

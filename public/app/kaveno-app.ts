@@ -29,6 +29,7 @@ const topupFlow = () => import("./flows/topup/topup-modal");
 const withdrawalFlow = () => import("./flows/withdrawal/withdraw-modal");
 const accountFlows = () => import("./flows/account");
 const txnPinPrompt = () => import("./flows/login/txn-pin-prompt");
+const settingsFlow = () => import("./flows/settings");
 
 type Registration = Awaited<ReturnType<typeof registration>>;
 type FareQr = Awaited<ReturnType<typeof fareQr>>;
@@ -281,6 +282,12 @@ export class KavenoApp extends AppCore implements Screens {
 
   renderForgotPin(subject: LoginSubject): void {
     void this.flow(accountFlows, (flow) => flow.renderForgotPin(this, subject));
+  }
+
+  // ── Settings (loaded on first use) ──────────────────────────────────────
+
+  showSettings(): void {
+    void this.flow(settingsFlow, (flow) => flow.showSettings(this));
   }
 }
 

@@ -9,7 +9,8 @@ import { browserPorts } from "./browser-ports";
 import { KavenoApp } from "./kaveno-app";
 
 // Before anything is drawn, so a dark phone never flashes a white screen.
-followTheme(browserThemeHost());
+const theme = browserThemeHost();
+followTheme(theme);
 // The page builds every service once and hands it to the app; the globals are for outside callers.
 const verification = startPhoneVerification();
 const serverLink = createServerLink();
@@ -21,12 +22,15 @@ void publishFirebaseManagerLater();
 void initApp(
   () =>
     new KavenoApp(
-      browserPorts({
-        api: serverLink.api,
-        createSyncEngine: () => new serverLink.SyncEngine(),
-        signer,
-        phoneAuth: verification.bridge,
-      }),
+      browserPorts(
+        {
+          api: serverLink.api,
+          createSyncEngine: () => new serverLink.SyncEngine(),
+          signer,
+          phoneAuth: verification.bridge,
+        },
+        theme,
+      ),
     ),
   verification.ready,
 );

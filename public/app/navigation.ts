@@ -4,6 +4,7 @@ import type { FareQrScreens } from "./flows/fare-qr/types";
 import type { LoginScreens } from "./flows/login/types";
 import type { PaymentScreens } from "./flows/payment/types";
 import type { RegistrationScreens } from "./flows/registration/types";
+import type { SettingsScreens } from "./flows/settings/types";
 import type { DashboardScreens } from "./screens/dashboards/types";
 
 /** Start, routing and leaving: the app object's own steps that flows may call. */
@@ -23,4 +24,5 @@ export type Screens = ShellScreens &
   FareQrScreens &
   PaymentScreens &
   WalletScreens &
-  AccountScreens;
+  AccountScreens &
+  SettingsScreens;

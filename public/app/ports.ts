@@ -15,6 +15,7 @@ import type { PositionLookup } from "../lib/platform/position/types";
 import type { QRRenderer } from "../lib/platform/qr-render/types";
 import type { KeyValueStorage } from "../lib/platform/storage/types";
 import type { AppSettings } from "../lib/settings";
+import type { ThemeHost } from "../lib/theme";
 
 export type FareSigner = Pick<CryptoSigner, "sign" | "verify">;
 
@@ -52,4 +53,6 @@ export interface AppPorts {
   fareAlerts: () => Promise<FareAlerts>;
   /** Where and how the driver's live fare stream is opened, and the session's token for it. */
   fareStream: FareStreamDeps;
+  /** The page's colour theme: the phone's setting, or the user's choice from the settings. */
+  theme: ThemeHost;
 }

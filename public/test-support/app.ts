@@ -15,6 +15,7 @@ import { FakeNetwork } from "./platform/network";
 import { FakePosition } from "./platform/position";
 import { FakeQRRenderer } from "./platform/qr-render";
 import { MemoryStorage } from "./platform/storage";
+import { FakeThemeHost } from "./platform/theme";
 
 /** A sync engine with nothing queued, for apps whose tests are not about the offline queue. */
 export const NOOP_SYNC_ENGINE: SyncEngineLike = {
@@ -58,6 +59,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const tones = new FakeTonePlayer();
   const history = new MemoryHistory();
   const fareAlerts = new FakeFareAlerts();
+  const theme = new FakeThemeHost(storage);
   const app = new KavenoApp({
     root,
     storage,
@@ -79,6 +81,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
     fareAlerts: async () => fareAlerts,
     // No live fares without a token; a test passes a stream (test-support/event-stream-server).
     fareStream: { baseUrl: "", open: () => new Promise(() => {}), token: () => null },
+    theme,
     ...options.ports,
   });
   return {
@@ -93,6 +96,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
     tones,
     history,
     fareAlerts,
+    theme,
   };
 }
 

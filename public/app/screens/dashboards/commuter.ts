@@ -33,6 +33,7 @@ type CommuterContext = AppContext &
     | "showFullHistory"
     | "showChangePin"
     | "showMyPhones"
+    | "showSettings"
   >;
 
 export function renderCommuterDashboard(app: CommuterContext): void {

@@ -33,6 +33,7 @@ type DriverContext = AppContext &
     | "showFullHistory"
     | "showChangePin"
     | "showMyPhones"
+    | "showSettings"
   >;
 
 function vehicleCard(app: AppContext): HTMLElement {

@@ -25,7 +25,7 @@ function fleetRow({ vehicle, driver, earned }: FleetItem): HTMLElement {
 
 /** Every vehicle and driver record on the device, filled once when drawn. */
 export function renderOwnerDashboard(
-  app: AppContext & Pick<Screens, "logout" | "showChangePin" | "showMyPhones">,
+  app: AppContext & Pick<Screens, "logout" | "showChangePin" | "showMyPhones" | "showSettings">,
 ): void {
   app.drawScreen(
     h(

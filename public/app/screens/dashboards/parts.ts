@@ -5,13 +5,14 @@ import type { Screens } from "../../navigation";
 import { confirmAction } from "../../ui/confirm";
 import "./dashboards.css";
 
-type TopBarApp = Pick<Screens, "logout"> & Pick<AppContext, "root" | "state" | "store">;
+type LogOutApp = Pick<Screens, "logout"> & Pick<AppContext, "root" | "state" | "store">;
+type TopBarApp = LogOutApp & Pick<Screens, "showSettings">;
 
 /**
  * Log-out asks first: a tap on the moving kombi should not end the session. With records waiting
  * the log-out's own question says so, and one question is enough.
  */
-function askToLogOut(app: TopBarApp): void {
+export function askToLogOut(app: LogOutApp): void {
   const userId = app.state.currentUser;
   if (userId && app.store.pending(userId).length > 0) {
     app.logout();
@@ -25,7 +26,7 @@ function askToLogOut(app: TopBarApp): void {
   });
 }
 
-/** The dashboard's top bar: icon, title (an element so it can be rewritten) and logout. */
+/** The dashboard's top bar: icon, title (an element so it can be rewritten), settings and logout. */
 export function topBar(app: TopBarApp, icon: string, title: HTMLElement): HTMLElement {
   return h(
     "header",
@@ -33,13 +34,26 @@ export function topBar(app: TopBarApp, icon: string, title: HTMLElement): HTMLEl
     // The dashboard's one level-one heading.
     h("h1", { class: "topbar__title" }, h("span", { attrs: { "aria-hidden": "true" } }, icon), title),
     h(
-      "button",
-      {
-        class: "icon-btn",
-        attrs: { type: "button", "aria-label": "Logout", title: "Logout" },
-        on: { click: () => askToLogOut(app) },
-      },
-      "🚪",
+      "div",
+      { class: "topbar__actions" },
+      h(
+        "button",
+        {
+          class: "icon-btn",
+          attrs: { type: "button", "aria-label": "Settings", title: "Settings" },
+          on: { click: () => app.showSettings() },
+        },
+        "⚙️",
+      ),
+      h(
+        "button",
+        {
+          class: "icon-btn",
+          attrs: { type: "button", "aria-label": "Logout", title: "Logout" },
+          on: { click: () => askToLogOut(app) },
+        },
+        "🚪",
+      ),
     ),
   );
 }
