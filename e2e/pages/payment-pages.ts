@@ -19,6 +19,25 @@ export class ScannerOverlay {
   close(): Promise<void> {
     return this.root.getByRole("button", { name: "Close scanner" }).click();
   }
+
+  /** The line the scanner offers once the camera has read nothing for a while. */
+  typeTheCodeOffer(): Locator {
+    return this.root.getByRole("button", { name: "Can't scan? Type the code" });
+  }
+
+  codeField(): Locator {
+    return this.root.getByLabel("Kombi code");
+  }
+
+  /** Types the kombi's code into the opened field and goes on. */
+  async typeCode(code: string): Promise<void> {
+    await this.codeField().fill(code);
+    await this.root.getByRole("button", { name: "Continue" }).click();
+  }
+
+  codeRefusal(): Locator {
+    return this.root.locator(".type-code__error");
+  }
 }
 
 export class FareConfirmationModal {
