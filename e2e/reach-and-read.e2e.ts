@@ -1,17 +1,28 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWithState, stateDocument, userRecord } from "./fixtures/device-state";
 import { seriousFindings } from "./support/axe";
 import { launchBrowser, newPhone, screenshot } from "./support/browser";
+import { launchWithCamera, writeY4m } from "./support/fake-camera";
 
 const SMALLEST_TARGET_PX = 48;
 
 let browser: Browser;
+/** A browser whose camera films a blank wall, for the scanner's typed code. */
+let blankCamera: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
+  const dir = join("test-results", "fake-camera");
+  mkdirSync(dir, { recursive: true });
+  const video = join(dir, "reach-and-read-blank.y4m");
+  writeY4m(video, { width: 2, height: 2, gray: [250, 250, 250, 250] });
+  blankCamera = await launchWithCamera(video);
 });
 afterAll(async () => {
   await browser.close();
+  await blankCamera?.close();
 });
 
 type Scheme = "light" | "dark";
@@ -97,7 +108,21 @@ interface View {
   name: string;
   open(page: Page): Promise<void>;
   measure: boolean;
+  /** Opened in the browser with the blank camera. */
+  camera?: true;
 }
+
+const settingsOf = (name: string, user: Record<string, unknown>, changes: Record<string, unknown>): View => ({
+  name,
+  measure: true,
+  async open(page) {
+    await startWithState(page, signedIn(user, changes));
+    await page.locator(".topbar").getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("dialog", { name: "Settings" }).waitFor();
+    // The storage line is read once the browser answers.
+    await page.locator(".settings .storage-use:not(:empty)").waitFor();
+  },
+});
 
 const dashboardModal = (
   name: string,
@@ -210,6 +235,23 @@ const VIEWS: View[] = [
       await page.locator("main.dashboard--owner").waitFor();
     },
   },
+  settingsOf("settings, commuter", commuter, {}),
+  settingsOf("settings, driver", driver, driverRecords),
+  {
+    name: "scanner's typed code",
+    measure: true,
+    camera: true,
+    async open(page) {
+      await startWithState(page, signedIn(commuter, { transactions: [bonus] }));
+      await page.getByRole("button", { name: "Scan to Pay" }).click();
+      const scanner = page.getByRole("dialog", { name: "Scan Combi QR" });
+      // Offered after the camera has read nothing for 10 s.
+      await scanner.getByRole("button", { name: "Can't scan? Type the code" }).click({ timeout: 25_000 });
+      await scanner.getByLabel("Kombi code").fill("AEZ 4521 0");
+      await scanner.getByRole("button", { name: "Continue" }).click();
+      await scanner.locator(".type-code__error:not(:empty)").waitFor();
+    },
+  },
   {
     name: "balance sheet, demonstration",
     measure: false,
@@ -241,7 +283,7 @@ describe.each<Scheme>(["light", "dark"])("in the %s theme", (scheme) => {
   it.each(VIEWS.map((view) => [view.name, view] as const))(
     "%s has no serious finding",
     async (name, view) => {
-      const { page, context } = await newPhone(browser, { colorScheme: scheme });
+      const { page, context } = await newPhone(view.camera ? blankCamera : browser, { colorScheme: scheme });
       await view.open(page);
       expect(await seriousFindings(page)).toEqual([]);
       if (view.measure) expect(await smallTargets(page)).toEqual([]);
