@@ -86,6 +86,7 @@ describe("fare QR codes", () => {
     await expect(qr.lines()).resolves.toEqual([
       '"Bossbaby"',
       "0.5 tokens",
+      "Code to type: ABC-1234 · 0.50",
       "Passenger scans to pay 0.5 tokens",
       "ABC 1234 • Harare CBD - Mbare",
       label,
