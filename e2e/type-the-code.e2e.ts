@@ -117,6 +117,8 @@ describe("a camera that cannot read the code", () => {
     // The real wait: the line comes only once the camera has read nothing for 10 s.
     await scanner.typeTheCodeOffer().waitFor({ timeout: OFFER_AFTER_MS + 10_000 });
     expect(Date.now() - cameraOn).toBeGreaterThanOrEqual(OFFER_AFTER_MS);
+    // Chromium's fake camera lists no torch among its track's capabilities: no switch is offered.
+    await expect(scanner.root.getByRole("button", { name: "Torch" }).count()).resolves.toBe(0);
     await screenshot(phone.page, "type-the-code-offer");
 
     await scanner.typeTheCodeOffer().click();
