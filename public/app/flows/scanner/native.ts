@@ -9,6 +9,8 @@ import { handleScannedQR } from "./dispatch";
 import { nativeScannerToast } from "./native-errors";
 import "./scanner.css";
 import { type LayerToken, openLayerEntry } from "../../ui/back-stack";
+import { TYPE_THE_CODE_AFTER_MS, typeCodePanel } from "./type-code-panel";
+import { payTypedCode } from "./typed-code";
 
 const QR_ONLY = ["QR_CODE" as const];
 const ACTIVE_CLASS = "scanner-active";
@@ -98,9 +100,12 @@ export async function startEmbeddedNativeScanner(
   let handle: ListenerHandle | null = null;
   let stopping: Promise<void> | null = null;
   let entry: LayerToken | null = null;
+  let offerTimer: ReturnType<typeof setTimeout> | undefined;
+  const typed = typeCodePanel((code) => payTypedCode(ctx, code, stop));
 
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
+      clearTimeout(offerTimer);
       entry?.close();
       await handle?.remove().catch(() => {});
       await scanner.stopLiveScan().catch(() => {});
@@ -135,7 +140,12 @@ export async function startEmbeddedNativeScanner(
       { class: "native-scanner__body" },
       h("div", { class: "native-scanner__frame", attrs: { "aria-hidden": "true" } }),
     ),
-    h("p", { class: "scanner__footer" }, "Align the Kaveno QR code within the frame"),
+    h(
+      "div",
+      { class: "scanner__footer" },
+      h("p", { class: "scanner__aim" }, "Align the Kaveno QR code within the frame"),
+      typed.element,
+    ),
   );
 
   try {
@@ -152,6 +162,7 @@ export async function startEmbeddedNativeScanner(
       });
     });
     await scanner.startLiveScan(QR_ONLY);
+    if (stopping === null) offerTimer = setTimeout(() => typed.offer(), TYPE_THE_CODE_AFTER_MS);
   } catch (error) {
     entry?.close();
     await handle?.remove().catch(() => {});

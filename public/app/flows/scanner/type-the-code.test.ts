@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../../api-client/errors";
 import type { KavenoApiFacade } from "../../../api-client/types";
 import { dialog, makeCommuterApp } from "../../../test-support/payment";
+import { FakeNativeScanner } from "../../../test-support/platform/native-scanner";
 import { TYPED_CODE_BAD_PLATE } from "../../qr/typed-code";
 import { NO_PROOF } from "../payment/types";
 import { launchInPageScanner } from "./in-page";
+import { launchNativeScanner } from "./native";
 import { TORCH_FAILED } from "./torch";
 import { TYPE_THE_CODE, TYPE_THE_CODE_AFTER_MS } from "./type-code-panel";
 import { typedCodeStep, unknownKombiOffline } from "./typed-code";
@@ -114,6 +116,32 @@ describe("when the camera cannot read the code", () => {
     );
     expect(camera.isScanning).toBe(true);
     expect(overlay()).not.toBeNull();
+  });
+});
+
+describe("the shell's live scanner", () => {
+  it("offers the typed code after 10 s too, and a code runs its stop sequence before the confirmation", async () => {
+    const scanner = new FakeNativeScanner();
+    scanner.scanOnce = undefined;
+    const { app, root } = makeCommuterApp({ nativeScanner: scanner });
+    await launchNativeScanner(app);
+    const overlay = () => document.querySelector<HTMLElement>(".native-scanner");
+    const offer = () =>
+      [...(overlay()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === TYPE_THE_CODE);
+    vi.advanceTimersByTime(TYPE_THE_CODE_AFTER_MS - 1);
+    expect(offer()).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    offer()?.click();
+    const input = overlay()?.querySelector<HTMLInputElement>("#typedFareCode");
+    if (!input) throw new Error("no field for the code");
+    input.value = "ABC-1234 1";
+    input.form?.dispatchEvent(new Event("submit", { cancelable: true }));
+    await flush();
+    expect(scanner.calls.slice(-2)).toEqual(["removeListener", "stopLiveScan"]);
+    expect(overlay()).toBeNull();
+    expect([...root.querySelectorAll(".modal__title")].map((e) => e.textContent)).toEqual([
+      "Confirm Payment",
+    ]);
   });
 });
 
