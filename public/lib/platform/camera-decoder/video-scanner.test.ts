@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { scanBox } from "./video-scanner";
+import { describe, expect, it, vi } from "vitest";
+import { hasTorch, scanBox, switchTorch } from "./video-scanner";
 
 describe("scanBox", () => {
   it.each([
@@ -29,5 +29,31 @@ describe("scanBox", () => {
     ],
   ])("for a %j picture shown at %j is %j", (video, shown, expected) => {
     expect(scanBox(video, shown, { width: 250, height: 250 })).toEqual(expected);
+  });
+});
+
+describe("the torch", () => {
+  const track = (capabilities: (() => MediaTrackCapabilities) | undefined) => ({
+    getCapabilities: capabilities,
+    applyConstraints: vi.fn(async (_: MediaTrackConstraints) => {}),
+  });
+
+  it.each([
+    ["a track that lists a torch", () => ({ torch: true }) as MediaTrackCapabilities, true],
+    ["a track whose torch is listed as absent", () => ({ torch: false }) as MediaTrackCapabilities, false],
+    ["a track that lists no torch", () => ({ width: { min: 1, max: 640 } }), false],
+    ["a browser without capabilities", undefined, false],
+  ])("%s: offered %s", (_, capabilities, offered) => {
+    expect(hasTorch(track(capabilities))).toBe(offered);
+  });
+
+  it("is switched with the advanced torch constraint", async () => {
+    const camera = track(() => ({ torch: true }) as MediaTrackCapabilities);
+    await switchTorch(camera, true);
+    await switchTorch(camera, false);
+    expect(camera.applyConstraints.mock.calls).toEqual([
+      [{ advanced: [{ torch: true }] }],
+      [{ advanced: [{ torch: false }] }],
+    ]);
   });
 });

@@ -17,6 +17,20 @@ export function scanBox(video: Size, shown: Size, box: Size): { x: number; y: nu
   return { x: Math.floor((video.width - size) / 2), y: Math.floor((video.height - size) / 2), size };
 }
 
+type CameraTrack = Partial<Pick<MediaStreamTrack, "getCapabilities">> &
+  Pick<MediaStreamTrack, "applyConstraints">;
+
+/** Chrome on Android names the torch among the track's capabilities; other browsers leave it out. */
+export function hasTorch(track: CameraTrack | undefined): boolean {
+  const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+  return capabilities?.torch === true;
+}
+
+export function switchTorch(track: CameraTrack, on: boolean): Promise<void> {
+  const advanced: TorchConstraint[] = [{ torch: on }];
+  return track.applyConstraints({ advanced });
+}
+
 /** getUserMedia into a video element, one frame of the scan box read at a time. */
 export class VideoScanner implements CameraDecoder {
   private stream: MediaStream | null = null;
@@ -30,17 +44,13 @@ export class VideoScanner implements CameraDecoder {
   }
 
   get hasTorch(): boolean {
-    const track = this.stream?.getVideoTracks()[0];
-    // Chrome on Android names the torch among the track's capabilities; other browsers leave it out.
-    const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
-    return capabilities?.torch === true;
+    return hasTorch(this.stream?.getVideoTracks()[0]);
   }
 
   async setTorch(on: boolean): Promise<void> {
     const track = this.stream?.getVideoTracks()[0];
     if (!track) throw new Error("The camera is off");
-    const advanced: TorchConstraint[] = [{ torch: on }];
-    await track.applyConstraints({ advanced });
+    await switchTorch(track, on);
   }
 
   async start(
