@@ -15,7 +15,13 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
   let offerTimer: ReturnType<typeof setTimeout> | undefined;
   const area = h("div", { class: "scanner__camera", id: "qr-reader" });
   // A camera that reads nothing (a dark stage, a scratched sticker) leaves the rider the code to type.
-  const typed = typeCodePanel((code) => payTypedCode(ctx, code, () => finish(null)));
+  const typed = typeCodePanel((code) =>
+    payTypedCode(ctx, code, async () => {
+      if (finished) return false;
+      await finish(null);
+      return true;
+    }),
+  );
   const header = h(
     "div",
     { class: "scanner__header" },

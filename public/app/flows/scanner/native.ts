@@ -101,7 +101,13 @@ export async function startEmbeddedNativeScanner(
   let stopping: Promise<void> | null = null;
   let entry: LayerToken | null = null;
   let offerTimer: ReturnType<typeof setTimeout> | undefined;
-  const typed = typeCodePanel((code) => payTypedCode(ctx, code, stop));
+  const typed = typeCodePanel((code) =>
+    payTypedCode(ctx, code, async () => {
+      if (stopping !== null) return false;
+      await stop();
+      return true;
+    }),
+  );
 
   const stop = (): Promise<void> => {
     stopping ??= (async () => {

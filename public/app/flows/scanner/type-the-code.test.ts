@@ -97,6 +97,30 @@ describe("when the camera cannot read the code", () => {
   });
 
   it.each([
+    [
+      "the camera reads the QR",
+      (setup: { camera: { show(text: string): void } }) => setup.camera.show("kaveno://pay/vehicle/VEH-1"),
+    ],
+    [
+      "the rider closes the scanner",
+      (setup: { overlay(): HTMLElement | null }) =>
+        setup.overlay()?.querySelector<HTMLButtonElement>("button[aria-label='Close scanner']")?.click(),
+    ],
+  ])("when %s while the kombi is looked up, the typed code opens nothing more", async (_, meanwhile) => {
+    let answer: (reply: unknown) => void = () => {};
+    const api: KavenoApiFacade = { apiCall: () => new Promise((resolve) => (answer = resolve)) };
+    const setup = await darkScanner({ online: true, api });
+    await setup.typeCode("AEZ-4521 0.50");
+    meanwhile(setup);
+    await flush();
+    const before = setup.modalTitles();
+    answer({ vehicleId: "VEH-77", regNumber: "AEZ-4521" });
+    await flush();
+    expect(setup.modalTitles()).toEqual(before);
+    expect(setup.modalTitles().length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
     ["offline", false, async () => ({})],
     [
       "refused by the server",

@@ -56,15 +56,19 @@ export function typedCodeStep(ctx: PaymentContext, vehicleId: string, code: Type
   return step;
 }
 
-/** Finds the kombi, then `ready` (which closes the scanner) and its step; an error sentence otherwise. */
+/**
+ * Finds the kombi, closes the scanner and opens the code's step; an error sentence otherwise.
+ * `closeScanner` answers false when the scanner closed meanwhile (a read won, or the rider left),
+ * and then nothing opens.
+ */
 export async function payTypedCode(
   ctx: PaymentContext,
   code: TypedCode,
-  ready: () => Promise<void>,
+  closeScanner: () => Promise<boolean>,
 ): Promise<string | null> {
   const found = await vehicleIdFor(ctx, code.plate);
   if ("error" in found) return found.error;
-  await ready();
+  if (!(await closeScanner())) return null;
   if (isPaying(ctx)) {
     console.warn("[QR Scan] A payment is being applied; this code is ignored.");
     return null;
