@@ -103,7 +103,8 @@ describe("the settings screen", () => {
     await settings.chooseTheme("Same as the phone");
     await expect(settings.theme()).resolves.toBe("light");
     await page.emulateMedia({ colorScheme: "dark" });
-    await expect(settings.theme()).resolves.toBe("dark");
+    // The phone's change arrives as an event, a moment later.
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
     await context.close();
   });
 
