@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  readTypedFareCode,
-  samePlate,
-  TYPED_CODE_BAD_FARE,
-  TYPED_CODE_BAD_PLATE,
-  TYPED_CODE_EMPTY,
-  typedCodeFor,
-} from "./typed-code";
+import { readTypedFareCode, samePlate, typedCodeFor } from "./typed-code";
 
 describe("a typed fare code", () => {
   it.each([
@@ -22,15 +15,15 @@ describe("a typed fare code", () => {
   });
 
   it.each([
-    ["nothing", "   ", TYPED_CODE_EMPTY],
-    ["letters without digits", "AEZ", TYPED_CODE_BAD_PLATE],
-    ["other characters in the plate", "AEZ_4521 0.50", TYPED_CODE_BAD_PLATE],
-    ["a word for the fare", "AEZ-4521 fifty", TYPED_CODE_BAD_PLATE],
-    ["a fare of zero", "AEZ-4521 0.00", TYPED_CODE_BAD_FARE],
-    ["a fare of three decimals", "AEZ-4521 0.505", TYPED_CODE_BAD_FARE],
-    ["a fare with two points", "AEZ-4521 0.5.0", TYPED_CODE_BAD_FARE],
-  ])("refuses %s with the sentence that says the form", (_, typed, error) => {
-    expect(readTypedFareCode(typed)).toEqual({ kind: "malformed", error });
+    ["nothing", "   ", "empty"],
+    ["letters without digits", "AEZ", "plate"],
+    ["other characters in the plate", "AEZ_4521 0.50", "plate"],
+    ["a word for the fare", "AEZ-4521 fifty", "plate"],
+    ["a fare of zero", "AEZ-4521 0.00", "fare"],
+    ["a fare of three decimals", "AEZ-4521 0.505", "fare"],
+    ["a fare with two points", "AEZ-4521 0.5.0", "fare"],
+  ])("refuses %s, saying what is wrong", (_, typed, reason) => {
+    expect(readTypedFareCode(typed)).toEqual({ kind: "malformed", reason });
   });
 
   it("is what the driver's screen shows, and reads back as the same plate and fare", () => {

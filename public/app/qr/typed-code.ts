@@ -5,13 +5,11 @@ import { formatTwoDecimals } from "../../lib/money";
  * the fare, as the driver's fare screen shows them ("AEZ-4521 · 0.50").
  */
 export type TypedFareCode =
-  { kind: "typed"; plate: string; fare: number | null } | { kind: "malformed"; error: string };
+  | { kind: "typed"; plate: string; fare: number | null }
+  /** Nothing typed, no plate's form, or a fare that is no amount above 0. */
+  | { kind: "malformed"; reason: "empty" | "plate" | "fare" };
 
 export const TYPED_CODE_EXAMPLE = "AEZ-4521 · 0.50";
-
-export const TYPED_CODE_EMPTY = `Type the code under the kombi's QR, e.g. ${TYPED_CODE_EXAMPLE}`;
-export const TYPED_CODE_BAD_PLATE = `That is not a kombi plate. Type letters, a dash and digits, then the fare, e.g. ${TYPED_CODE_EXAMPLE}`;
-export const TYPED_CODE_BAD_FARE = `The fare after the plate must be an amount above 0, e.g. ${TYPED_CODE_EXAMPLE}`;
 
 // Letters and digits with dashes, holding at least one of each: "AEZ" alone is no plate.
 const PLATE = /^(?=.*[A-Z])(?=.*\d)[A-Z0-9]+(?:-[A-Z0-9]+)*$/;
@@ -33,7 +31,7 @@ export function readTypedFareCode(typed: string): TypedFareCode {
     .replace(/[·•,;|]/g, " ")
     .replace(/\s+/g, " ")
     .trim();
-  if (!text) return { kind: "malformed", error: TYPED_CODE_EMPTY };
+  if (!text) return { kind: "malformed", reason: "empty" };
   const words = text.split(" ");
   const last = words.at(-1) ?? "";
   const before = plateOf(words.slice(0, -1).join(" "));
@@ -42,12 +40,10 @@ export function readTypedFareCode(typed: string): TypedFareCode {
     const amount = fare === undefined ? 0 : Number(fare);
     return amount > 0
       ? { kind: "typed", plate: before, fare: amount }
-      : { kind: "malformed", error: TYPED_CODE_BAD_FARE };
+      : { kind: "malformed", reason: "fare" };
   }
   const plate = plateOf(text);
-  return plate === null
-    ? { kind: "malformed", error: TYPED_CODE_BAD_PLATE }
-    : { kind: "typed", plate, fare: null };
+  return plate === null ? { kind: "malformed", reason: "plate" } : { kind: "typed", plate, fare: null };
 }
 
 /** What the driver's fare screen shows beside the QR for riders to type. */

@@ -1,8 +1,17 @@
 import { h } from "../../../lib/dom";
-import { readTypedFareCode, TYPED_CODE_EXAMPLE } from "../../qr/typed-code";
+import { readTypedFareCode, TYPED_CODE_EXAMPLE, type TypedFareCode } from "../../qr/typed-code";
 import type { TypedCode } from "./typed-code";
 
 export const TYPE_THE_CODE = "Can't scan? Type the code";
+
+type Refusal = Extract<TypedFareCode, { kind: "malformed" }>["reason"];
+
+/** What a refused code lacks, said with the form expected. */
+export const TYPED_CODE_REFUSALS: Readonly<Record<Refusal, string>> = {
+  empty: `Type the code under the kombi's QR, e.g. ${TYPED_CODE_EXAMPLE}`,
+  plate: `That is not a kombi plate. Type letters, a dash and digits, then the fare, e.g. ${TYPED_CODE_EXAMPLE}`,
+  fare: `The fare after the plate must be an amount above 0, e.g. ${TYPED_CODE_EXAMPLE}`,
+};
 /** Long enough to aim at a good sticker; short enough for a rider at a dark stage. */
 export const TYPE_THE_CODE_AFTER_MS = 10_000;
 
@@ -64,7 +73,7 @@ export function typeCodePanel(pay: (code: TypedCode) => Promise<string | null>):
     if (submit.disabled) return;
     const code = readTypedFareCode(input.value);
     if (code.kind === "malformed") {
-      refuse(code.error);
+      refuse(TYPED_CODE_REFUSALS[code.reason]);
       return;
     }
     error.textContent = "";

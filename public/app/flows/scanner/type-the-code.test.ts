@@ -3,12 +3,11 @@ import { ApiError } from "../../../api-client/errors";
 import type { KavenoApiFacade } from "../../../api-client/types";
 import { dialog, makeCommuterApp } from "../../../test-support/payment";
 import { FakeNativeScanner } from "../../../test-support/platform/native-scanner";
-import { TYPED_CODE_BAD_PLATE } from "../../qr/typed-code";
 import { NO_PROOF } from "../payment/types";
 import { launchInPageScanner } from "./in-page";
 import { launchNativeScanner } from "./native";
 import { TORCH_FAILED } from "./torch";
-import { TYPE_THE_CODE, TYPE_THE_CODE_AFTER_MS } from "./type-code-panel";
+import { TYPE_THE_CODE, TYPE_THE_CODE_AFTER_MS, TYPED_CODE_REFUSALS } from "./type-code-panel";
 import { typedCodeStep, unknownKombiOffline } from "./typed-code";
 
 beforeEach(() => {
@@ -79,7 +78,7 @@ describe("when the camera cannot read the code", () => {
   it("a malformed code is refused under the field, which keeps the focus, and the camera keeps looking", async () => {
     const { typeCode, camera, field, error, modalTitles } = await darkScanner();
     await typeCode("ABC_1234 0.50");
-    expect(error()).toBe(TYPED_CODE_BAD_PLATE);
+    expect(error()).toBe(TYPED_CODE_REFUSALS.plate);
     expect(field()?.getAttribute("aria-invalid")).toBe("true");
     expect(document.activeElement).toBe(field());
     expect(camera.isScanning).toBe(true);
