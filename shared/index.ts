@@ -1,3 +1,4 @@
 // The rules and facts shared by the app and the server, imported by both as "@kaveno/rules".
 export * from "./facts";
 export * from "./identity";
+export * from "./tickets";
