@@ -6,6 +6,7 @@ import { jsonBodiesOnly } from "./http/request-guards";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
 import { lookupRoutes } from "./http/routes/lookup";
+import { offlineRoutes } from "./http/routes/offline";
 import { opsRoutes } from "./http/routes/ops";
 import { transactionRoutes } from "./http/routes/transactions";
 import { userRoutes } from "./http/routes/users";
@@ -70,6 +71,7 @@ export function createApp(options: AppOptions): Hono {
   api.route("/ops", opsRoutes(context));
   // Before the user routes, whose /users/:userId/... would otherwise see "lookup" as an id.
   api.route("/", lookupRoutes(context));
+  api.route("/", offlineRoutes(context));
   api.route("/", userRoutes(context));
   api.route("/", withdrawalRoutes(context));
   if (context.sms) api.route("/", verificationRoutes(context, context.sms));

@@ -1,3 +1,4 @@
+import type { SigningKeys } from "./crypto/signing-keys";
 import type { Clock } from "./domain/clock";
 import type { ServerSecrets } from "./secrets";
 import type { Limits } from "./services/rate-limits";
@@ -20,7 +21,17 @@ export interface ServerConfig {
   fareOverdrawLimitCents: number;
   /** The largest fare accepted. */
   maxFareCents: number;
+  offline: OfflineConfig;
 }
+
+/** The offline ticket's terms: what a phone's certificate holds, how long it lasts, claims after it. */
+export interface OfflineConfig {
+  allowanceCents: number;
+  certDays: number;
+  claimDays: number;
+}
+
+export const DEFAULT_OFFLINE: OfflineConfig = { allowanceCents: 1000, certDays: 7, claimDays: 3 };
 
 export const DEFAULT_FARE_OVERDRAW_LIMIT_CENTS = 200;
 export const DEFAULT_MAX_FARE_CENTS = 5000;
@@ -35,6 +46,8 @@ export interface ServerContext {
   post: PostingRunner;
   clock: Clock;
   secrets: ServerSecrets;
+  /** Sign device certificates and vehicle cards; their public halves are at GET /api/keys. */
+  signingKeys: SigningKeys;
   config: ServerConfig;
   /** Delivers the server's SMS codes; null when the hosted service sends them. */
   sms: SmsSender | null;

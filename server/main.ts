@@ -32,6 +32,8 @@ const options: ServerOptions = {
   requireSignedFares: settings.requireSignedFares,
   fareOverdrawLimitCents: settings.fareOverdrawLimitCents,
   maxFareCents: settings.maxFareCents,
+  offline: settings.offline,
+  ...(settings.signingKeys ? { signingKeys: settings.signingKeys } : {}),
   ...(settings.appOrigin ? { appOrigin: settings.appOrigin } : {}),
   ...(settings.phoneProofSecret ? { phoneProofSecret: settings.phoneProofSecret } : {}),
   ...(settings.vehicleSecretKey ? { vehicleSecretKey: settings.vehicleSecretKey } : {}),

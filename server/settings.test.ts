@@ -25,7 +25,21 @@ describe("server settings", () => {
       workers: 1,
       fareOverdrawLimitCents: 200,
       maxFareCents: 5000,
+      offline: { allowanceCents: 1000, certDays: 7, claimDays: 3 },
+      signingKeys: undefined,
     });
+  });
+
+  it("reads the offline ticket's terms and refuses ones that are not", () => {
+    expect(
+      readSettings({ OFFLINE_ALLOWANCE: "7.50", OFFLINE_CERT_DAYS: "2", OFFLINE_CLAIM_DAYS: "5" }).offline,
+    ).toEqual({ allowanceCents: 750, certDays: 2, claimDays: 5 });
+    expect(readSettings({ OFFLINE_ALLOWANCE: "0" }).offline.allowanceCents).toBe(0);
+    expect(() => readSettings({ OFFLINE_ALLOWANCE: "-1" })).toThrow("OFFLINE_ALLOWANCE must be an amount");
+    for (const days of ["0", "1.5", "seven"])
+      expect(() => readSettings({ OFFLINE_CERT_DAYS: days })).toThrow(
+        "OFFLINE_CERT_DAYS must be a whole number",
+      );
   });
 
   it("refuses every way of registering without a proof of the phone in production", () => {

@@ -1,5 +1,10 @@
 import type { PhoneVerificationMode } from "./context";
-import { DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, DEFAULT_MAX_FARE_CENTS } from "./context";
+import {
+  DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
+  DEFAULT_MAX_FARE_CENTS,
+  DEFAULT_OFFLINE,
+  type OfflineConfig,
+} from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
 import { DEFAULT_LIMITS, type Limits } from "./services/rate-limits";
 import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
@@ -30,6 +35,10 @@ export interface ServerSettings {
   fareOverdrawLimitCents: number;
   /** MAX_FARE in cents: the largest fare accepted. */
   maxFareCents: number;
+  /** OFFLINE_ALLOWANCE (tokens), OFFLINE_CERT_DAYS and OFFLINE_CLAIM_DAYS. */
+  offline: OfflineConfig;
+  /** SIGNING_KEYS: the server's certificate keys, else a file in the data folder. */
+  signingKeys: string | undefined;
 }
 
 const MAX_WORKERS = 64;
@@ -55,6 +64,14 @@ function tokenSetting(env: Env, name: string, fallbackCents: number, allowZero: 
   if (!Number.isFinite(cents) || (!allowZero && cents === 0))
     throw new Error(`${name} must be an amount of tokens such as 2 or 2.50, not "${env[name]}".`);
   return cents;
+}
+
+function daysSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d{1,3}$/.test(raw) || Number(raw) < 1)
+    throw new Error(`${name} must be a whole number of days from 1 to 999, not "${env[name]}".`);
+  return Number(raw);
 }
 
 const nonEmpty = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
@@ -176,5 +193,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     workers,
     fareOverdrawLimitCents: tokenSetting(env, "FARE_OVERDRAW_LIMIT", DEFAULT_FARE_OVERDRAW_LIMIT_CENTS, true),
     maxFareCents: tokenSetting(env, "MAX_FARE", DEFAULT_MAX_FARE_CENTS, false),
+    offline: {
+      allowanceCents: tokenSetting(env, "OFFLINE_ALLOWANCE", DEFAULT_OFFLINE.allowanceCents, true),
+      certDays: daysSetting(env, "OFFLINE_CERT_DAYS", DEFAULT_OFFLINE.certDays),
+      claimDays: daysSetting(env, "OFFLINE_CLAIM_DAYS", DEFAULT_OFFLINE.claimDays),
+    },
+    signingKeys: nonEmpty(env.SIGNING_KEYS),
   };
 }

@@ -1,5 +1,4 @@
 import type { AddressInfo } from "node:net";
-import { dirname, join } from "node:path";
 import { serve } from "@hono/node-server";
 import type { Hono } from "hono";
 import { sql } from "kysely";
@@ -7,11 +6,15 @@ import { createApp } from "./app";
 import {
   DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
   DEFAULT_MAX_FARE_CENTS,
+  DEFAULT_OFFLINE,
+  type OfflineConfig,
   type PhoneVerificationMode,
   type ServerContext,
 } from "./context";
 import { idTokenChecker } from "./crypto/id-token";
 import { readPhoneProof } from "./crypto/phone-proof";
+import { loadSigningKeys } from "./crypto/signing-keys";
+import { dataFile, SECRETS_FILE, SIGNING_KEYS_FILE } from "./data-files";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
 import { hostedServiceOrigins, NO_EXTRA_ORIGINS } from "./http/security-headers";
 import { loadSecrets } from "./secrets";
@@ -52,6 +55,10 @@ export interface ServerOptions {
   appOrigin?: string;
   phoneProofSecret?: string;
   vehicleSecretKey?: string;
+  /** The offline ticket's terms; unnamed ones keep their defaults. */
+  offline?: Partial<OfflineConfig>;
+  /** The certificate signing keys ("id:pkcs8,..."); otherwise kept in a file beside the secrets. */
+  signingKeys?: string;
   /** Driver registration codes made available at start (codes already known are left alone). */
   driverRegistrationCodes?: readonly string[];
   log?: (line: string) => void;
@@ -73,11 +80,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Where generated secrets live for local use: beside the SQLite file, or under data/. */
-function secretsFile(store: Store): string | null {
-  if (store.sqliteFile) return join(dirname(store.sqliteFile), "kaveno-secrets.json");
-  return store.dialect === "postgres" ? join("data", "kaveno-secrets.json") : null;
-}
+const secretsFile = (store: Store) => dataFile(store, SECRETS_FILE);
 
 function gatewaySender(settings: GatewaySettings | undefined, log: (line: string) => void): GatewaySender {
   if (!settings) throw new Error("Gateway verification needs the gateway's address and token.");
@@ -119,11 +122,16 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
       post: postingRunner(store),
       clock,
       secrets,
+      signingKeys: loadSigningKeys({
+        setting: options.signingKeys,
+        file: dataFile(store, SIGNING_KEYS_FILE),
+      }),
       config: {
         phoneVerification,
         requireSignedFares: options.requireSignedFares ?? false,
         fareOverdrawLimitCents: options.fareOverdrawLimitCents ?? DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
         maxFareCents: options.maxFareCents ?? DEFAULT_MAX_FARE_CENTS,
+        offline: { ...DEFAULT_OFFLINE, ...options.offline },
         limits,
       },
       sms: outbox ?? (phoneVerification === "gateway" ? gatewaySender(options.smsGateway, log) : null),

@@ -1,8 +1,12 @@
 import { chmodSync, closeSync, openSync } from "node:fs";
 import { topupTokensCents } from "@kaveno/rules";
+import { DEFAULT_OFFLINE } from "../context";
+import { retireKeyFile, rotateKeyFile } from "../crypto/signing-keys";
+import { dataFile, SIGNING_KEYS_FILE } from "../data-files";
 import { dayAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { normalizePhone, normalizePlate } from "../domain/rules";
+import { releaseDueHolds } from "../services/offline/holds";
 import {
   type ActionContext,
   approveTopupAs,
@@ -10,6 +14,7 @@ import {
   payPayoutAs,
   rejectPayoutAs,
   rejectTopupAs,
+  revokeDeviceAs,
 } from "../services/ops/actions";
 import { COMMAND_LINE, recordAudit } from "../services/ops/audit";
 import { pendingPayouts } from "../services/payouts";
@@ -42,6 +47,11 @@ export const USAGE = `Usage: npm run admin -- <command>
   audit [N]                  the last N operator actions, here or on /ops (50 by default)
   users                      every account with its balance
   revoke-sessions <phone>    sign a user out on every device
+  devices <phone>            a user's phones with offline certificates and their holds
+  revoke-device <number>     end a phone's offline certificate (its hold stays for the claim window)
+  release-holds [days]       return the holds of certificates ended over [days] (3) days ago
+  rotate-signing-key         add a certificate signing key, used from the next start
+  retire-signing-key <id>    stop trusting a signing key and what it signed
   backup <file>              copy the SQLite database to a file while the server runs`;
 
 /** A mistake of the operator: printed as it is; exit status 2 for a misused command line. */
@@ -206,6 +216,63 @@ async function backup(io: AdminIo, file: string | undefined): Promise<void> {
   io.out(`Copied ${io.store.sqliteFile} to ${file}. Keep kaveno-secrets.json from the same folder with it.`);
 }
 
+async function devices(io: AdminIo, phoneText: string | undefined): Promise<void> {
+  if (!phoneText) throw new AdminError("Usage: devices <phone>", 2);
+  const phone = normalizePhone(phoneText);
+  const rows = await io.store.db
+    .selectFrom("device_keys")
+    .innerJoin("users", "users.id", "device_keys.user_id")
+    .select(["device_no", "held_cents", "valid_until", "revoked_at", "released_at"])
+    .where("users.phone", "=", phone)
+    .orderBy("device_keys.created_at")
+    .execute();
+  io.out(
+    table(
+      ["Phone", "Held", "Valid until", "Revoked", "Released"],
+      rows.map((row) => [
+        String(row.device_no),
+        tokens(Number(row.held_cents)),
+        row.valid_until,
+        row.revoked_at ?? "",
+        row.released_at ?? "",
+      ]),
+    ),
+  );
+}
+
+async function revokeOne(io: AdminIo, text: string | undefined): Promise<void> {
+  if (!text || !/^\d{1,10}$/.test(text)) throw new AdminError("Usage: revoke-device <number>", 2);
+  const { userId } = await revokeDeviceAs(acting(io), COMMAND_LINE, Number(text));
+  io.out(`Revoked phone ${text} of ${userId}; its hold returns after the claim window.`);
+}
+
+async function releaseHolds(io: AdminIo, daysText: string | undefined): Promise<void> {
+  const days = daysText === undefined ? DEFAULT_OFFLINE.claimDays : Number(daysText);
+  if (!Number.isInteger(days) || days < 0) throw new AdminError("Usage: release-holds [days]", 2);
+  const count = await releaseDueHolds(
+    { db: io.store.db, write: io.store.write, clock: { now: io.now } },
+    days,
+  );
+  io.out(`Released ${count} hold${count === 1 ? "" : "s"}.`);
+}
+
+function keyFile(io: AdminIo): string {
+  const file = dataFile(io.store, SIGNING_KEYS_FILE);
+  if (!file) throw new AdminError("This database keeps no signing-keys file: set SIGNING_KEYS instead.");
+  return file;
+}
+
+function rotateKey(io: AdminIo): void {
+  const id = rotateKeyFile(keyFile(io));
+  io.out(`Added signing key ${id}; restart the server to sign with it. The older keys stay valid.`);
+}
+
+function retireKey(io: AdminIo, text: string | undefined): void {
+  if (!text || !/^\d{1,3}$/.test(text)) throw new AdminError("Usage: retire-signing-key <id>", 2);
+  retireKeyFile(keyFile(io), Number(text));
+  io.out(`Retired signing key ${text}; restart the server. Phones it certified must sign in again.`);
+}
+
 /** The command line acts like the console, and leaves the same audit rows. */
 const acting = (io: AdminIo): ActionContext => ({ write: io.store.write, clock: { now: io.now } });
 
@@ -253,6 +320,16 @@ async function dispatch(io: AdminIo, command: string | undefined, args: string[]
       return io.out(await auditTable(io.store.db, args[0]));
     case "backup":
       return backup(io, args[0]);
+    case "devices":
+      return devices(io, args[0]);
+    case "revoke-device":
+      return revokeOne(io, args[0]);
+    case "release-holds":
+      return releaseHolds(io, args[0]);
+    case "rotate-signing-key":
+      return rotateKey(io);
+    case "retire-signing-key":
+      return retireKey(io, args[0]);
     default:
       throw new AdminError(command ? `Unknown command "${command}".\n\n${USAGE}` : USAGE, 2);
   }

@@ -38,6 +38,8 @@ export const fareBody = object({
   txnId: text("txnId", 64),
   deviceCreatedAt: text("deviceCreatedAt", 40),
   fromUserId: nullableText("fromUserId", 64),
+  // The ticket's signed proof ("KVT:" and base45), when the phone had a certificate.
+  ticketProof: nullableText("ticketProof", 512),
 });
 
 export const changeBody = object({
@@ -48,6 +50,15 @@ export const changeBody = object({
   deviceCreatedAt: text("deviceCreatedAt", 40),
   fromUserId: nullableText("fromUserId", 64),
 });
+
+export const deviceBody = object({
+  publicKey: text("publicKey", 64),
+  vehicleNickname: nullableText("vehicleNickname", 40),
+});
+
+export const claimBody = object({ ticketProof: text("ticketProof", 512) });
+
+export const revokeBody = object({ deviceNo: number("deviceNo") });
 
 const SYNC_BATCH_LIMIT = 200;
 

@@ -6,6 +6,8 @@ import type { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder } from "../../scripts/precompress";
 import { createApp } from "../app";
+import { DEFAULT_OFFLINE } from "../context";
+import { loadSigningKeys } from "../crypto/signing-keys";
 import { systemClock } from "../domain/clock";
 import { loadSecrets } from "../secrets";
 import { postingRunner } from "../services/ledger";
@@ -51,6 +53,7 @@ describe("serving the built app", () => {
         write: store.write,
         post: postingRunner(store),
         clock: systemClock,
+        signingKeys: loadSigningKeys({ file: null }),
         secrets: loadSecrets({ file: null }),
         config: {
           phoneVerification: "local",
@@ -58,6 +61,7 @@ describe("serving the built app", () => {
           fareOverdrawLimitCents: 200,
           maxFareCents: 5000,
           limits: DEFAULT_LIMITS,
+          offline: DEFAULT_OFFLINE,
         },
         sms: null,
         outbox: null,

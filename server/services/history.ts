@@ -1,5 +1,6 @@
 import { centsToTokens } from "../domain/money";
 import type { Db } from "../store/transaction";
+import { HOLD_KINDS } from "./offline/hold-account";
 
 export interface HistoryEntry {
   id: string;
@@ -20,6 +21,7 @@ export async function historyOf(db: Db, userId: string, limit: number): Promise<
     .selectFrom("movements")
     .selectAll()
     .where((eb) => eb.or([eb("payer_user_id", "=", userId), eb("payee_user_id", "=", userId)]))
+    .where("kind", "not in", HOLD_KINDS)
     .orderBy("id", "desc")
     .limit(limit)
     .execute();

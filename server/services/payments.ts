@@ -6,6 +6,7 @@ import { newMovementId } from "../domain/ids";
 import { centsToTokens } from "../domain/money";
 import type { Db } from "../store/transaction";
 import { DuplicateTxn } from "./ledger";
+import { walletCents } from "./offline/hold-account";
 
 export interface Payment {
   kind: "fare" | "change";
@@ -60,7 +61,8 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
       requireFunds: payment.requireFunds,
       ...(payment.overdrawCents === undefined ? {} : { overdrawCents: payment.overdrawCents }),
     });
-    return { newBalance: centsToTokens(balances.get(payment.payerId) ?? 0) };
+    const cents = await walletCents(ctx.db, payment.payerId, balances.get(payment.payerId) ?? 0);
+    return { newBalance: centsToTokens(cents) };
   } catch (error) {
     const taken =
       error instanceof DuplicateTxn || (error instanceof DomainError && error.kind === "insufficient-funds");
@@ -86,5 +88,5 @@ async function replay(db: Db, payerId: string, txnId: string, hash: string): Pro
     .executeTakeFirst();
   if (!first) return null;
   if (first.content_hash !== hash) throw new DomainError("conflict", REUSED_TXN_ID);
-  return { newBalance: centsToTokens(Number(first.balance_cents)) };
+  return { newBalance: centsToTokens(await walletCents(db, payerId, Number(first.balance_cents))) };
 }

@@ -7,6 +7,7 @@ import type { PayoutsTable, UsersTable } from "../store/schema";
 import type { Db, WriteRunner } from "../store/transaction";
 import { earningsCents } from "./earnings";
 import { DuplicateTxn, post } from "./ledger";
+import { walletCents } from "./offline/hold-account";
 import { contentHash } from "./payments";
 
 /** Tokens of requested payouts wait here until the operator pays them out or refuses them. */
@@ -63,7 +64,7 @@ async function replyFor(db: Db, row: PayoutsTable): Promise<PayoutReply> {
     fee: centsToTokens(Number(row.fee_cents)),
     payout: centsToTokens(Number(row.payout_cents)),
     earnings: centsToTokens(await earningsCents(db, row.user_id)),
-    newBalance: centsToTokens(Number(user?.balance_cents ?? 0)),
+    newBalance: centsToTokens(await walletCents(db, row.user_id, Number(user?.balance_cents ?? 0))),
   };
 }
 

@@ -5,6 +5,7 @@ import { centsToTokens } from "../domain/money";
 import { normalizePhone } from "../domain/rules";
 import type { UsersTable } from "../store/schema";
 import type { RegisterReply } from "./accounts";
+import { walletCents } from "./offline/hold-account";
 import { checkPin } from "./pin-attempts";
 import { addressWindow, countHits, enforceLimits, MINUTE_MS } from "./rate-limits";
 import { createSession } from "./sessions";
@@ -51,7 +52,7 @@ export async function login(
     name: user.name,
     role: user.role,
     sessionToken,
-    tokenBalance: centsToTokens(user.balance_cents),
+    tokenBalance: centsToTokens(await walletCents(ctx.db, user.id, Number(user.balance_cents))),
   };
   const vehicle = await ctx.db
     .selectFrom("vehicles")

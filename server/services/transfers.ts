@@ -6,6 +6,7 @@ import { amountToCents, centsToTokens } from "../domain/money";
 import { phoneOrNull } from "../domain/rules";
 import { isExactIsoTime } from "../domain/text";
 import type { UsersTable } from "../store/schema";
+import { recordRiderProof } from "./offline/rider-upload";
 import { type PaymentReply, recordPayment } from "./payments";
 import type { VehicleSecrets } from "./vehicles";
 
@@ -20,6 +21,8 @@ export interface FareInput {
   deviceCreatedAt: string;
   /** The payer the record names, when it names one. */
   fromUserId: string | null;
+  /** The ticket's signed proof, when the payer's phone had a certificate. */
+  ticketProof?: string | null;
 }
 
 export interface ChangeInput {
@@ -95,6 +98,7 @@ export async function recordFare(
       "Unsigned fares are not accepted: scan the driver's signed fare QR code.",
     );
   }
+  if (input.ticketProof) return recordRiderProof(ctx, payer, input, cents);
   return recordPayment(ctx, {
     kind: "fare",
     txnId: input.txnId,

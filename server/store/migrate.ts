@@ -5,6 +5,7 @@ import * as topupTxnId from "./migrations/0002-topup-txn-id";
 import * as payouts from "./migrations/0004-payouts";
 import * as opsAudit from "./migrations/0005-ops-audit";
 import * as serverState from "./migrations/0006-server-state";
+import * as offlineTickets from "./migrations/0009-offline-tickets";
 import type { Database } from "./schema";
 
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   "0004-payouts": payouts,
   "0005-ops-audit": opsAudit,
   "0006-server-state": serverState,
+  "0009-offline-tickets": offlineTickets,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -161,6 +161,30 @@ export interface PayoutReferencesTable {
   created_at: string;
 }
 
+/** A phone's signing key and the money held for its offline payments (SYSTEM:hold:{device_no}). */
+export interface DeviceKeysTable {
+  device_no: number;
+  user_id: string;
+  /** The compressed P-256 point in base64url. */
+  public_key: string;
+  held_cents: number;
+  /** The latest certificate's end. */
+  valid_until: string;
+  revoked_at: string | null;
+  released_at: string | null;
+  created_at: string;
+}
+
+/** A ticket proof recorded: one per device counter. */
+export interface FareProofsTable {
+  device_no: number;
+  counter: number;
+  payer_user_id: string;
+  txn_id: string;
+  movement_id: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -177,4 +201,6 @@ export interface Database {
   phone_codes: PhoneCodesTable;
   pin_attempts: PinAttemptsTable;
   rate_limits: RateLimitsTable;
+  device_keys: DeviceKeysTable;
+  fare_proofs: FareProofsTable;
 }

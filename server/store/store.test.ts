@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerContext } from "../context";
+import { DEFAULT_OFFLINE } from "../context";
+import { loadSigningKeys } from "../crypto/signing-keys";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { postingRunner } from "../services/ledger";
@@ -30,6 +32,7 @@ describe.each(backends)("the store on $name", (factory) => {
       write: store.write,
       post: postingRunner(store),
       clock: new TestClock(),
+      signingKeys: loadSigningKeys({ file: null }),
       secrets: { phoneProofSecret: key, vehicleSecretKey: key },
       config: {
         phoneVerification: "local",
@@ -37,6 +40,7 @@ describe.each(backends)("the store on $name", (factory) => {
         fareOverdrawLimitCents: 200,
         maxFareCents: 5000,
         limits: DEFAULT_LIMITS,
+        offline: DEFAULT_OFFLINE,
       },
       sms: null,
       outbox: null,

@@ -2,6 +2,7 @@ import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { centsToTokens } from "../../domain/money";
+import { walletCents } from "../../services/offline/hold-account";
 import { requestTopup } from "../../services/topups";
 import { readBody } from "../body";
 import { topupBody } from "../schemas";
@@ -9,11 +10,13 @@ import { type AppEnv, requireSession } from "../session";
 
 export function userRoutes(ctx: ServerContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
-  routes.get("/users/:userId/balance", requireSession(ctx), (c) => {
+  routes.get("/users/:userId/balance", requireSession(ctx), async (c) => {
     const user = c.get("user");
     if (c.req.param("userId") !== user.id)
       throw new DomainError("forbidden", "You can only see your own balance.");
-    return c.json({ userId: user.id, tokenBalance: centsToTokens(user.balance_cents) });
+    // Money held for offline payments is still the user's: it shows in the balance.
+    const cents = await walletCents(ctx.db, user.id, Number(user.balance_cents));
+    return c.json({ userId: user.id, tokenBalance: centsToTokens(cents) });
   });
   routes.post("/topup/request", requireSession(ctx), async (c) =>
     c.json(await requestTopup(ctx, c.get("user"), await readBody(c, topupBody)), 201),

@@ -4,6 +4,7 @@ import { DomainError } from "../../domain/errors";
 import { normalizePlate } from "../../domain/rules";
 import type { RegistrationCodesTable } from "../../store/schema";
 import type { Tx, WriteRunner } from "../../store/transaction";
+import { revokeDevice } from "../offline/revocation";
 import { decidePayout } from "../payouts";
 import { issueCode } from "../registration-codes";
 import { approveTopup, rejectTopup } from "../topups";
@@ -202,5 +203,29 @@ export function issueCodeAs(
       nowMs,
     );
     return row;
+  });
+}
+
+/** Ends a phone's offline certificate; its hold waits out the claim window, so accepted tickets are paid. */
+export function revokeDeviceAs(ctx: ActionContext, operator: Operator, deviceNo: number) {
+  const nowMs = ctx.clock.now();
+  return ctx.write(async (trx) => {
+    const before = await trx
+      .selectFrom("device_keys")
+      .select(["user_id", "revoked_at", "held_cents"])
+      .where("device_no", "=", deviceNo)
+      .executeTakeFirst();
+    if (!before) throw new DomainError("not-found", `There is no phone ${deviceNo}.`);
+    if (before.revoked_at !== null)
+      throw new DomainError("conflict", `Phone ${deviceNo} is already revoked.`);
+    await revokeDevice(trx, deviceNo, nowMs);
+    const after = { ...before, revoked_at: isoAt(nowMs) };
+    await recordAudit(
+      trx,
+      operator,
+      { action: "revoke-device", subject: String(deviceNo), before, after },
+      nowMs,
+    );
+    return { userId: before.user_id };
   });
 }

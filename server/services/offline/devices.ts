@@ -1,0 +1,123 @@
+import { randomInt } from "node:crypto";
+import {
+  decompressPoint,
+  fromBase64Url,
+  PUBLIC_KEY_BYTES,
+  signCertificate,
+  toBase64Url,
+} from "@kaveno/rules";
+import type { ServerContext } from "../../context";
+import { isoAt } from "../../domain/clock";
+import { DomainError } from "../../domain/errors";
+import { centsToTokens } from "../../domain/money";
+import type { UsersTable } from "../../store/schema";
+import type { Tx } from "../../store/transaction";
+import { setHold } from "./holds";
+import { shortName } from "./names";
+import { vehicleCardFor } from "./vehicle-card";
+
+export interface DeviceInput {
+  /** The phone's public key: the compressed P-256 point in base64url. */
+  publicKey: string;
+  /** A driver's name for the vehicle, shown to riders on the signed vehicle card. */
+  vehicleNickname: string | null;
+}
+
+export interface DeviceReply {
+  deviceNo: number;
+  /** The signed certificate in base64url: the phone puts it in every ticket. */
+  certificate: string;
+  offlineAllowance: number;
+  validUntil: string;
+  /** A driver's signed vehicle card (base64url), for the fare code. */
+  vehicleCard: string | null;
+}
+
+const SIGNED_OUT =
+  "This phone was signed out of the account. Sign in again on it to pay without a connection.";
+
+function readPublicKey(text: string): Uint8Array {
+  const bytes = fromBase64Url(text);
+  if (!bytes || bytes.length !== PUBLIC_KEY_BYTES || !decompressPoint(bytes))
+    throw new DomainError("invalid", "publicKey must be a compressed P-256 public key in base64url.");
+  return bytes;
+}
+
+async function deviceRow(trx: Tx, user: UsersTable, publicKey: string, validUntil: string, nowMs: number) {
+  const known = await trx
+    .selectFrom("device_keys")
+    .select(["device_no", "user_id", "revoked_at"])
+    .where("public_key", "=", publicKey)
+    .executeTakeFirst();
+  if (known) {
+    if (known.user_id !== user.id)
+      throw new DomainError("conflict", "This phone's key belongs to another account.");
+    if (known.revoked_at !== null) throw new DomainError("forbidden", SIGNED_OUT);
+    await trx
+      .updateTable("device_keys")
+      .set({ valid_until: validUntil, released_at: null })
+      .where("device_no", "=", known.device_no)
+      .execute();
+    return Number(known.device_no);
+  }
+  // Random numbers: they say nothing about how many phones there are.
+  for (;;) {
+    const deviceNo = randomInt(1, 2 ** 31);
+    const inserted = await trx
+      .insertInto("device_keys")
+      .values({
+        device_no: deviceNo,
+        user_id: user.id,
+        public_key: publicKey,
+        held_cents: 0,
+        valid_until: validUntil,
+        revoked_at: null,
+        released_at: null,
+        created_at: isoAt(nowMs),
+      })
+      .onConflict((oc) => oc.column("device_no").doNothing())
+      .returning("device_no")
+      .executeTakeFirst();
+    if (inserted) return deviceNo;
+  }
+}
+
+/**
+ * Registers a phone's key, or renews its certificate: holds its offline allowance (at most the
+ * balance) and signs a certificate for it, valid OFFLINE_CERT_DAYS.
+ */
+export async function registerDevice(
+  ctx: ServerContext,
+  user: UsersTable,
+  input: DeviceInput,
+): Promise<DeviceReply> {
+  const key = readPublicKey(input.publicKey);
+  const publicKey = toBase64Url(key);
+  const nowMs = ctx.clock.now();
+  const validUntilMs = nowMs + ctx.config.offline.certDays * 24 * 60 * 60 * 1000;
+  const validUntil = Math.floor(validUntilMs / 1000);
+  const { deviceNo, allowanceCents } = await ctx.write(async (trx) => {
+    const deviceNo = await deviceRow(trx, user, publicKey, isoAt(validUntil * 1000), nowMs);
+    const allowanceCents = await setHold(trx, deviceNo, user.id, ctx.config.offline.allowanceCents, nowMs);
+    return { deviceNo, allowanceCents };
+  });
+  const certificate = await signCertificate(
+    {
+      keyId: ctx.signingKeys.current.id,
+      deviceNo,
+      accountId: user.id,
+      shortName: shortName(user.name),
+      devicePublicKey: key,
+      allowanceCents,
+      validUntil,
+    },
+    ctx.signingKeys.sign,
+  );
+  return {
+    deviceNo,
+    certificate: toBase64Url(certificate),
+    offlineAllowance: centsToTokens(allowanceCents),
+    validUntil: isoAt(validUntil * 1000),
+    vehicleCard: await vehicleCardFor(ctx, user, input.vehicleNickname, validUntil),
+  };
+}
