@@ -19,6 +19,7 @@ import { type Clock, dayAt, systemClock } from "./domain/clock";
 import { hostedServiceOrigins, NO_EXTRA_ORIGINS } from "./http/security-headers";
 import { loadSecrets } from "./secrets";
 import { postingRunner } from "./services/ledger";
+import { releaseDueHolds } from "./services/offline/holds";
 import { DEFAULT_LIMITS, type Limits } from "./services/rate-limits";
 import { issueCode } from "./services/registration-codes";
 import { GatewaySender, type GatewaySettings, LocalOutbox } from "./services/sms";
@@ -71,7 +72,11 @@ export interface ServerOptions {
 export interface OpenServer {
   app: Hono;
   store: Store;
+  /** Returns the holds whose claim window has passed; the listening server runs it now and then. */
+  releaseHolds(): Promise<number>;
 }
+
+const RELEASE_EVERY_MS = 10 * 60 * 1000;
 
 export interface RunningServer {
   url: string;
@@ -153,6 +158,7 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
             : NO_EXTRA_ORIGINS,
       }),
       store,
+      releaseHolds: () => releaseDueHolds(context, context.config.offline.claimDays),
     };
   } catch (error) {
     await store.close();
@@ -162,9 +168,21 @@ export async function openServer(options: ServerOptions): Promise<OpenServer> {
 
 /** Opens the server, then listens on a port; port 0 picks a free one. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, store } = await openServer(options);
+  const { app, store, releaseHolds } = await openServer(options);
   try {
-    return await listen(app.fetch, options, store);
+    const running = await listen(app.fetch, options, store);
+    const log = options.log ?? ((line: string) => console.log(line));
+    const timer = setInterval(() => {
+      releaseHolds().catch((error: unknown) => log(`Releasing offline holds failed: ${String(error)}`));
+    }, RELEASE_EVERY_MS);
+    timer.unref();
+    return {
+      ...running,
+      close: () => {
+        clearInterval(timer);
+        return running.close();
+      },
+    };
   } catch (error) {
     await store.close();
     throw error;

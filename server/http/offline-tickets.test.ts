@@ -122,6 +122,17 @@ describe.each(backends)("offline tickets on $name", (factory) => {
     expect((await sums()).total).toBe(0);
   });
 
+  it("holds for each phone of an account out of what is left, and tops a renewed phone up again", async () => {
+    const rider = await api.passenger();
+    const first = (await generateSigningKeyPair()).publicKey;
+    expect((await register(rider, first)).body.offlineAllowance).toBe(5);
+    expect((await register(rider, (await generateSigningKeyPair()).publicKey)).body.offlineAllowance).toBe(0);
+    // A renewal holds no more than the first: the allowance is topped up, never doubled.
+    expect((await register(rider, first)).body.offlineAllowance).toBe(5);
+    expect(await api.balance(rider)).toBe(5);
+    expect((await sums()).total).toBe(0);
+  });
+
   it("refuses a key that is no P-256 point, and another account's key", async () => {
     const rider = await api.passenger();
     for (const publicKey of ["", "AAAA", toBase64Url(Uint8Array.from([2, ...new Uint8Array(32).fill(0xff)]))])

@@ -1,3 +1,4 @@
+import { exportCompressedPublicKey, generateSigningKeyPair, toBase64Url } from "@kaveno/rules";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { runAdmin } from "../admin/commands";
@@ -73,6 +74,7 @@ describe.each(backends)("the operator's console on $name", (factory) => {
       ["GET", `/api/ops/users?phone=${encodeURIComponent(passenger.phone)}`],
       ["POST", `/api/ops/users/${passenger.userId}/sessions/0123456789abcdef/revoke`],
       ["POST", `/api/ops/users/${passenger.userId}/unlock`],
+      ["POST", "/api/ops/devices/12345/revoke"],
       ["GET", "/api/ops/txns/F-1"],
       ["GET", "/api/ops/codes"],
       ["POST", "/api/ops/codes"],
@@ -281,6 +283,29 @@ describe.each(backends)("the operator's console on $name", (factory) => {
     ]);
     const missing = await api.get("/api/ops/users?phone=%2B263779999999", { token: ops.token });
     expect(missing.status).toBe(404);
+  });
+
+  it("lists a user's phones paying offline and revokes one once, with its audit row", async () => {
+    const ops = await operator();
+    const commuter = await api.passenger();
+    const key = await generateSigningKeyPair();
+    const publicKey = toBase64Url(await exportCompressedPublicKey(key.publicKey));
+    const device = await api.post("/api/devices", { publicKey }, { token: commuter.token });
+    const deviceNo = Number(device.body.deviceNo);
+    const lookUp = async () =>
+      (await api.get(`/api/ops/users?phone=${encodeURIComponent(commuter.phone)}`, { token: ops.token }))
+        .body;
+    expect((await lookUp()).devices).toEqual([
+      expect.objectContaining({ deviceNo, heldCents: 500, revokedAt: null }),
+    ]);
+    const revoke = () => api.post(`/api/ops/devices/${deviceNo}/revoke`, {}, { token: ops.token });
+    expect((await revoke()).status).toBe(200);
+    expect((await revoke()).status).toBe(409);
+    expect((await api.post("/api/ops/devices/99/revoke", {}, { token: ops.token })).status).toBe(404);
+    expect((await api.get("/api/keys")).body.revoked).toContain(deviceNo);
+    // A revoked key is not certified again; the phone makes a new one.
+    expect((await api.post("/api/devices", { publicKey }, { token: commuter.token })).status).toBe(403);
+    expect((await auditRows(String(deviceNo))).map((row) => row.action)).toEqual(["revoke-device"]);
   });
 
   it("shows a transaction's movement with both sides, its times and whether it was signed", async () => {

@@ -2,6 +2,7 @@ import { h, replaceChildren } from "../../app/ui/dom";
 import { confirmAction } from "../confirm";
 import { localTime, money } from "../format";
 import { type ConsoleContext, errorText, type View } from "./context";
+import { type DeviceRow, devicesSection } from "./devices";
 import { dataTable } from "./table";
 
 interface UserReply {
@@ -13,6 +14,7 @@ interface UserReply {
   lockedUntil: string | null;
   failedPinAttempts: number;
   sessions: { sessionId: string; createdAt: string; expiresAt: string }[];
+  devices?: DeviceRow[];
   ledger: {
     movementId: string;
     kind: string;
@@ -153,6 +155,7 @@ export class LookupView implements View {
           "No live sessions.",
         ),
       ),
+      ...devicesSection(this.ctx, user, user.devices ?? [], () => this.findUser(this.lastPhone)),
       h("h3", null, "Recent ledger rows"),
       dataTable(
         ["Time", "Kind", "Transaction", "Amount"],

@@ -8,6 +8,7 @@ import {
   payPayoutAs,
   rejectPayoutAs,
   rejectTopupAs,
+  revokeDeviceAs,
   revokeSessionAs,
   unlockUserAs,
 } from "../../services/ops/actions";
@@ -96,6 +97,13 @@ export function opsRoutes(ctx: ServerContext): Hono<AppEnv> {
   routes.post("/users/:userId/unlock", async (c) => {
     await unlockUserAs(ctx, operatorOf(c.get("user")), c.req.param("userId"));
     return c.json({ unlocked: true });
+  });
+
+  routes.post("/devices/:deviceNo/revoke", async (c) => {
+    const text = c.req.param("deviceNo");
+    if (!/^\d{1,10}$/.test(text)) throw new DomainError("invalid", "deviceNo must be a phone's number.");
+    await revokeDeviceAs(ctx, operatorOf(c.get("user")), Number(text));
+    return c.json({ revoked: true });
   });
 
   routes.get("/txns/:txnId", async (c) =>

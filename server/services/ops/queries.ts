@@ -102,6 +102,12 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
     .orderBy("ledger_entries.movement_id", "desc")
     .limit(20)
     .execute();
+  const devices = await db
+    .selectFrom("device_keys")
+    .select(["device_no", "held_cents", "valid_until", "revoked_at", "released_at"])
+    .where("user_id", "=", user.id)
+    .orderBy("created_at", "desc")
+    .execute();
   const locked = lockedUntil !== null && Date.parse(lockedUntil) > nowMs;
   return {
     userId: user.id,
@@ -116,6 +122,13 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
       sessionId: sessionHandle(row.token_hash),
       createdAt: row.created_at,
       expiresAt: row.expires_at,
+    })),
+    devices: devices.map((row) => ({
+      deviceNo: Number(row.device_no),
+      heldCents: Number(row.held_cents),
+      validUntil: row.valid_until,
+      revokedAt: row.revoked_at,
+      releasedAt: row.released_at,
     })),
     ledger: ledger.map((row) => ({
       movementId: row.movement_id,
