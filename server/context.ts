@@ -1,7 +1,6 @@
 import type { SigningKeys } from "./crypto/signing-keys";
 import type { Clock } from "./domain/clock";
 import type { ServerSecrets } from "./secrets";
-import type { Limits } from "./services/rate-limits";
 import type { LocalOutbox, SmsSender } from "./services/sms";
 import type { PostingRunner } from "./store/posting";
 import type { Db, WriteRunner } from "./store/transaction";
@@ -12,6 +11,28 @@ import type { Db, WriteRunner } from "./store/transaction";
  * with the hosted service and sends its ID token).
  */
 export type PhoneVerificationMode = "local" | "gateway" | "hosted";
+
+/** The limits of abuse-prone calls; every one is a setting (README lists their names). */
+export interface Limits {
+  sendsPerPhonePer10Minutes: number;
+  sendsPerPhonePerDay: number;
+  sendsPerAddressPerHour: number;
+  triesPerPhonePerDay: number;
+  registrationsPerAddressPerHour: number;
+  loginsPerAddressPer10Minutes: number;
+  /** Off in local development, where journeys make many accounts from one machine. */
+  perAddress: boolean;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  sendsPerPhonePer10Minutes: 3,
+  sendsPerPhonePerDay: 10,
+  sendsPerAddressPerHour: 30,
+  triesPerPhonePerDay: 15,
+  registrationsPerAddressPerHour: 20,
+  loginsPerAddressPer10Minutes: 60,
+  perAddress: true,
+};
 
 export interface ServerConfig {
   phoneVerification: PhoneVerificationMode;

@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { DEFAULT_LIMITS } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
 import { loadSecrets } from "./secrets";
-import { DEFAULT_LIMITS } from "./services/rate-limits";
 import { readSettings } from "./settings";
 
 describe("server settings", () => {

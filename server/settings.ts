@@ -1,12 +1,13 @@
-import type { PhoneVerificationMode } from "./context";
 import {
   DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
+  DEFAULT_LIMITS,
   DEFAULT_MAX_FARE_CENTS,
   DEFAULT_OFFLINE,
+  type Limits,
   type OfflineConfig,
+  type PhoneVerificationMode,
 } from "./context";
 import { DEFAULT_JWKS_URL } from "./crypto/id-token";
-import { DEFAULT_LIMITS, type Limits } from "./services/rate-limits";
 import { DEFAULT_DATABASE_URL, isPostgresUrl } from "./store/database";
 
 export interface HostedSettings {

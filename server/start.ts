@@ -5,8 +5,10 @@ import { sql } from "kysely";
 import { createApp } from "./app";
 import {
   DEFAULT_FARE_OVERDRAW_LIMIT_CENTS,
+  DEFAULT_LIMITS,
   DEFAULT_MAX_FARE_CENTS,
   DEFAULT_OFFLINE,
+  type Limits,
   type OfflineConfig,
   type PhoneVerificationMode,
   type ServerContext,
@@ -18,14 +20,13 @@ import { dataFile, SECRETS_FILE, SIGNING_KEYS_FILE } from "./data-files";
 import { type Clock, dayAt, systemClock } from "./domain/clock";
 import { hostedServiceOrigins, NO_EXTRA_ORIGINS } from "./http/security-headers";
 import { loadSecrets } from "./secrets";
-import { postingRunner } from "./services/ledger";
 import { releaseDueHolds } from "./services/offline/holds";
-import { DEFAULT_LIMITS, type Limits } from "./services/rate-limits";
 import { issueCode } from "./services/registration-codes";
 import { GatewaySender, type GatewaySettings, LocalOutbox } from "./services/sms";
 import type { HostedSettings } from "./settings";
 import { databaseFailure, listenFailure } from "./start-errors";
 import { DEFAULT_DATABASE_URL, isPostgresUrl, openStore, type Store } from "./store/database";
+import { postingRunner } from "./store/kysely-posting";
 import { migrateToLatest } from "./store/migrate";
 
 export interface StartOptions extends ServerOptions {

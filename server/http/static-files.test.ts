@@ -6,13 +6,12 @@ import type { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder } from "../../scripts/precompress";
 import { createApp } from "../app";
-import { DEFAULT_OFFLINE } from "../context";
+import { DEFAULT_LIMITS, DEFAULT_OFFLINE } from "../context";
 import { loadSigningKeys } from "../crypto/signing-keys";
 import { systemClock } from "../domain/clock";
 import { loadSecrets } from "../secrets";
-import { postingRunner } from "../services/ledger";
-import { DEFAULT_LIMITS } from "../services/rate-limits";
 import { openStore, type Store } from "../store/database";
+import { postingRunner } from "../store/kysely-posting";
 import { chooseCoding } from "./static-files";
 
 const SCRIPT = `export const greeting = ${JSON.stringify("Welcome to the wallet. ".repeat(200))};\n`;

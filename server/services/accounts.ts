@@ -13,7 +13,8 @@ import {
   requireNationalId,
   requireNewPin,
 } from "../domain/rules";
-import { post, SYSTEM_BONUS } from "./ledger";
+import { post } from "../store/kysely-posting";
+import { SYSTEM_BONUS } from "./ledger";
 import { addressWindow, enforceLimits, HOUR_MS } from "./rate-limits";
 import { claimCode } from "./registration-codes";
 import { createSession } from "./sessions";

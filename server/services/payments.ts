@@ -4,8 +4,8 @@ import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newMovementId } from "../domain/ids";
 import { centsToTokens } from "../domain/money";
+import { DuplicateTxn } from "../store/posting";
 import type { Db } from "../store/transaction";
-import { DuplicateTxn } from "./ledger";
 import { walletCents } from "./offline/hold-account";
 
 export interface Payment {

@@ -3,10 +3,11 @@ import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
+import { post } from "../store/kysely-posting";
+import { DuplicateTxn } from "../store/posting";
 import type { PayoutsTable, UsersTable } from "../store/schema";
 import type { Db, WriteRunner } from "../store/transaction";
 import { earningsCents } from "./earnings";
-import { DuplicateTxn, post } from "./ledger";
 import { walletCents } from "./offline/hold-account";
 import { contentHash } from "./payments";
 

@@ -1,30 +1,8 @@
 import { sql } from "kysely";
-import type { ServerContext } from "../context";
+import type { Limits, ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import type { Tx } from "../store/transaction";
-
-/** The limits of abuse-prone calls; every one is a setting (README lists their names). */
-export interface Limits {
-  sendsPerPhonePer10Minutes: number;
-  sendsPerPhonePerDay: number;
-  sendsPerAddressPerHour: number;
-  triesPerPhonePerDay: number;
-  registrationsPerAddressPerHour: number;
-  loginsPerAddressPer10Minutes: number;
-  /** Off in local development, where journeys make many accounts from one machine. */
-  perAddress: boolean;
-}
-
-export const DEFAULT_LIMITS: Limits = {
-  sendsPerPhonePer10Minutes: 3,
-  sendsPerPhonePerDay: 10,
-  sendsPerAddressPerHour: 30,
-  triesPerPhonePerDay: 15,
-  registrationsPerAddressPerHour: 20,
-  loginsPerAddressPer10Minutes: 60,
-  perAddress: true,
-};
 
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 60 * MINUTE_MS;

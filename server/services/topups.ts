@@ -4,9 +4,10 @@ import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newId, newMovementId } from "../domain/ids";
 import { amountToCents, centsToTokens } from "../domain/money";
+import { post } from "../store/kysely-posting";
 import type { TopupRequestsTable, UsersTable } from "../store/schema";
 import type { Db, WriteRunner } from "../store/transaction";
-import { post, SYSTEM_TOPUP } from "./ledger";
+import { SYSTEM_TOPUP } from "./ledger";
 
 export interface TopupInput {
   amount: number;

@@ -1,10 +1,10 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from "vitest";
-import { post } from "../services/ledger";
 import { claimCode, issueCode } from "../services/registration-codes";
 import { createSession } from "../services/sessions";
 import { type Backend, backends } from "../test-support/backends";
 import { openStore, type Store } from "./database";
+import { post } from "./kysely-posting";
 import { migrateToLatest } from "./migrate";
 import { type Db, type Tx, WriteTimedOut } from "./transaction";
 

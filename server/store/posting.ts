@@ -1,3 +1,4 @@
+import { DomainError } from "../domain/errors";
 import type { MovementsTable } from "./schema";
 
 /** One movement of money between two accounts, with its idempotency key (payer, txnId). */
@@ -27,10 +28,26 @@ export class DuplicateTxn extends Error {
   }
 }
 
-const isSystem = (account: string) => account.startsWith("SYSTEM:");
+/** Why a posting was refused. Plain text, so the writer thread can send it across. */
+export type PostingRefusal = "duplicate" | "insufficient-funds" | "missing-account";
 
-/** The user accounts of a posting, in the order their rows are updated (id order: no deadlock). */
-export function userAccounts(posting: Pick<Posting, "from" | "to">): string[] {
-  if (posting.from === posting.to) return isSystem(posting.from) ? [] : [posting.from];
-  return [posting.from, posting.to].filter((account) => !isSystem(account)).sort();
+export class PostingRefused extends Error {
+  constructor(readonly refusal: PostingRefusal) {
+    super(refusal);
+  }
 }
+
+/** The error a caller of either posting path sees for a refusal. */
+export function refusalError(refusal: PostingRefusal): Error {
+  switch (refusal) {
+    case "duplicate":
+      return new DuplicateTxn();
+    case "insufficient-funds":
+      return new DomainError("insufficient-funds", "Insufficient balance");
+    case "missing-account":
+      return new Error("A ledger account of this posting does not exist");
+  }
+}
+
+/** Accounts that are not users (where bonuses and bought tokens come from) keep no balance row. */
+export const isSystemAccount = (account: string): boolean => account.startsWith("SYSTEM:");

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DomainError } from "../domain/errors";
 import { newMovementId } from "../domain/ids";
-import { postingRunner } from "../services/ledger";
 import { type Backend, backends } from "../test-support/backends";
 import { openStore, type Store } from "./database";
+import { postingRunner } from "./kysely-posting";
 import { migrateToLatest } from "./migrate";
 import { DuplicateTxn, type Posting } from "./posting";
 import type { Tx } from "./transaction";
@@ -59,13 +59,23 @@ function posting(
   };
 }
 
-// Both paths a posting can take: the SQLite writer thread, and one write on PostgreSQL.
-describe.each(backends)("postings on $name", (factory) => {
+// Both paths a posting can take: the SQLite writer thread, and one write (on either database).
+const paths = backends.flatMap((factory) => [
+  ...(factory.name === "SQLite"
+    ? [{ factory, name: `${factory.name}'s writer thread`, writerThread: true }]
+    : []),
+  { factory, name: `one write on ${factory.name}`, writerThread: false },
+]);
+
+describe.each(paths)("postings through $name", ({ factory, writerThread }) => {
   let backend: Backend;
   let store: Store;
   beforeAll(async () => {
     backend = await factory.create();
-    store = openStore(backend.url, backend.pgSchema ? { pgSchema: backend.pgSchema } : {});
+    store = openStore(backend.url, {
+      writerThread,
+      ...(backend.pgSchema ? { pgSchema: backend.pgSchema } : {}),
+    });
     await store.ready;
     await migrateToLatest(store);
   });
@@ -86,7 +96,7 @@ describe.each(backends)("postings on $name", (factory) => {
     );
 
   it("takes postings and other writes arriving together, undoing refused postings alone", async () => {
-    expect(store.post !== null).toBe(backend.name === "SQLite");
+    expect(store.post !== null).toBe(writerThread);
     const post = postingRunner(store);
     await store.write(async (trx) => {
       for (const [id, cents] of [
@@ -152,5 +162,63 @@ describe.each(backends)("postings on $name", (factory) => {
       kind: "insufficient-funds",
     });
     expect(await balance("USR-3")).toBe(before - 100);
+  });
+
+  it("keeps no balance for system accounts, and a posting to oneself moves no balance", async () => {
+    const post = postingRunner(store);
+    const before = await balance("USR-2");
+    const bonus = await post(posting("SYSTEM:bonus", "USR-2", 70, "SYS-1"));
+    const own = await post(posting("USR-2", "USR-2", 30, "SELF-1", true));
+    const none = await post(posting("SYSTEM:bonus", "SYSTEM:topup", 5, "SYS-2"));
+    expect([[...bonus], [...own], [...none]]).toEqual([
+      [["USR-2", before + 70]],
+      [["USR-2", before + 70]],
+      [],
+    ]);
+    const rows = await store.db
+      .selectFrom("ledger_entries")
+      .innerJoin("movements", "movements.id", "ledger_entries.movement_id")
+      .select([
+        "movements.txn_id",
+        "entry_no",
+        "account",
+        "ledger_entries.amount_cents",
+        "payer_balance_after_cents",
+      ])
+      .where("movements.txn_id", "in", ["SYS-1", "SELF-1"])
+      .orderBy("movements.txn_id")
+      .orderBy("entry_no")
+      .execute();
+    const after = (cents: number | null) => (cents === null ? null : Number(cents));
+    expect(
+      rows.map((row) => ({
+        ...row,
+        amount_cents: Number(row.amount_cents),
+        payer_balance_after_cents: after(row.payer_balance_after_cents),
+      })),
+    ).toEqual([
+      {
+        txn_id: "SELF-1",
+        entry_no: 1,
+        account: "USR-2",
+        amount_cents: -30,
+        payer_balance_after_cents: before + 70,
+      },
+      {
+        txn_id: "SELF-1",
+        entry_no: 2,
+        account: "USR-2",
+        amount_cents: 30,
+        payer_balance_after_cents: before + 70,
+      },
+      {
+        txn_id: "SYS-1",
+        entry_no: 1,
+        account: "SYSTEM:bonus",
+        amount_cents: -70,
+        payer_balance_after_cents: null,
+      },
+      { txn_id: "SYS-1", entry_no: 2, account: "USR-2", amount_cents: 70, payer_balance_after_cents: null },
+    ]);
   });
 });

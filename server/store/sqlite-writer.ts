@@ -3,8 +3,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import { DomainError } from "../domain/errors";
-import { DuplicateTxn, type PostedBalances, type Posting } from "./posting";
+import { type PostedBalances, type Posting, refusalError } from "./posting";
 import { requireOutsideWrite } from "./transaction";
 import { newWriteLock, release, withServerLock } from "./write-lock";
 import type { FromWriter, PostingOutcome, ToWriter, WriterData } from "./writer-protocol";
@@ -35,14 +34,7 @@ function outcomeResult(outcome: PostingOutcome): PostedBalances | Error {
     return Object.assign(new Error(`The posting could not be recorded: ${outcome.failure}`), {
       code: outcome.code,
     });
-  switch (outcome.refusal) {
-    case "duplicate":
-      return new DuplicateTxn();
-    case "insufficient-funds":
-      return new DomainError("insufficient-funds", "Insufficient balance");
-    case "missing-account":
-      return new Error("A ledger account of this posting does not exist");
-  }
+  return refusalError(outcome.refusal);
 }
 
 /**

@@ -1,19 +1,17 @@
 import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServerContext } from "../context";
-import { DEFAULT_OFFLINE } from "../context";
+import { DEFAULT_LIMITS, DEFAULT_OFFLINE, type ServerContext } from "../context";
 import { loadSigningKeys } from "../crypto/signing-keys";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
-import { postingRunner } from "../services/ledger";
 import { recordPayment } from "../services/payments";
-import { DEFAULT_LIMITS } from "../services/rate-limits";
 import { claimCode, issueCode } from "../services/registration-codes";
 import { approveTopup } from "../services/topups";
 import { type Backend, backends } from "../test-support/backends";
 import { TestClock } from "../test-support/clock";
 import { openStore, type Store } from "./database";
+import { postingRunner } from "./kysely-posting";
 import { migrateToLatest } from "./migrate";
 
 describe.each(backends)("the store on $name", (factory) => {

@@ -1,5 +1,4 @@
-import type { Posting } from "./posting";
-import type { PostingRefusal } from "./sqlite-posting";
+import type { Posting, PostingRefusal } from "./posting";
 
 /** What the server's thread sends the SQLite writer thread. */
 export type ToWriter = { type: "post"; jobs: { id: number; posting: Posting }[] } | { type: "close" };

@@ -1,6 +1,6 @@
 import { parentPort, workerData } from "node:worker_threads";
-import type { Posting } from "./posting";
-import { openWriterConnection, PostingRefused, SqlitePostingStatements } from "./sqlite-posting";
+import { type Posting, PostingRefused } from "./posting";
+import { openWriterConnection, SqlitePostingStatements } from "./sqlite-posting";
 import { release, takeWriterLock } from "./write-lock";
 import type { FromWriter, PostingOutcome, ToWriter, WriterData } from "./writer-protocol";
 

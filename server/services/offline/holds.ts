@@ -1,8 +1,8 @@
 import type { ServerContext } from "../../context";
 import { isoAt } from "../../domain/clock";
 import { newMovementId } from "../../domain/ids";
+import { post } from "../../store/kysely-posting";
 import type { Tx } from "../../store/transaction";
-import { post } from "../ledger";
 import { HOLD_KIND, holdAccount, RELEASE_KIND } from "./hold-account";
 
 export type ReleaseContext = Pick<ServerContext, "db" | "write" | "clock">;
