@@ -1,0 +1,122 @@
+import {
+  exportCompressedPublicKey,
+  fromBase64Url,
+  generateSigningKeyPair,
+  signProof,
+  ticketText,
+  toBase64Url,
+} from "@kaveno/rules";
+import { ApiError } from "../../api-client/errors";
+import type { DeviceRegistration, TicketsApi } from "../../api-client/tickets";
+import type { StoredDevice, TicketVault } from "../platform/ticket-vault/types";
+
+export interface Certification {
+  device: StoredDevice;
+  /** A driver's signed vehicle card, for the fare code. */
+  vehicleCard: string | null;
+}
+
+export interface CertifyRequest {
+  vault: TicketVault;
+  api: TicketsApi;
+  userId: string;
+  /** Offline fares of this phone the server has not recorded yet: they come out of the hold. */
+  unsyncedOfflineCents: number;
+  vehicleNickname: string | null;
+}
+
+async function newDevice(userId: string): Promise<StoredDevice> {
+  return { userId, keys: await generateSigningKeyPair(), grant: null, counter: 1, offlineLeftCents: 0 };
+}
+
+const toCents = (tokens: number) => Math.round(tokens * 100);
+
+function granted(device: StoredDevice, reply: DeviceRegistration, unsyncedCents: number): StoredDevice {
+  const allowanceCents = toCents(reply.offlineAllowance);
+  return {
+    ...device,
+    grant: {
+      deviceNo: reply.deviceNo,
+      certificate: reply.certificate,
+      validUntil: Math.floor(Date.parse(reply.validUntil) / 1000),
+      allowanceCents,
+    },
+    offlineLeftCents: Math.max(0, allowanceCents - unsyncedCents),
+  };
+}
+
+/**
+ * Online sign-in: makes this account's key on the phone if it has none, and has the server
+ * certify it (again), which holds the offline allowance. A key the server ended is replaced.
+ */
+export async function certifyDevice(request: CertifyRequest): Promise<Certification | null> {
+  let device = (await request.vault.device(request.userId)) ?? (await newDevice(request.userId));
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const publicKey = toBase64Url(await exportCompressedPublicKey(device.keys.publicKey));
+    try {
+      const reply = await request.api.registerDevice(publicKey, request.vehicleNickname);
+      if (!reply) return null;
+      device = granted(device, reply, request.unsyncedOfflineCents);
+      await request.vault.saveDevice(device);
+      return { device, vehicleCard: reply.vehicleCard };
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.status !== 403) throw error;
+      device = await newDevice(request.userId);
+    }
+  }
+  return null;
+}
+
+/** Whether the phone holds a certificate still valid now, so its tickets carry a proof. */
+export function isCertified(
+  device: StoredDevice | null,
+  nowSeconds: number,
+): device is StoredDevice & {
+  grant: NonNullable<StoredDevice["grant"]>;
+} {
+  return device?.grant != null && device.grant.validUntil > nowSeconds;
+}
+
+export interface TicketFareInput {
+  vehicleId: string;
+  amountCents: number;
+  txnId: string;
+  paidAtMs: number;
+  offline: boolean;
+}
+
+/**
+ * Signs the ticket's proof and keeps the counter (and, offline, what is left) before the ticket
+ * shows, so no two tickets share a counter even when the page closes right after.
+ */
+export async function signTicket(
+  vault: TicketVault,
+  device: StoredDevice,
+  fare: TicketFareInput,
+): Promise<string | null> {
+  const certificate = device.grant ? fromBase64Url(device.grant.certificate) : null;
+  if (!certificate) return null;
+  const counter = device.counter;
+  const next: StoredDevice = {
+    ...device,
+    counter: counter + 1,
+    offlineLeftCents: fare.offline
+      ? Math.max(0, device.offlineLeftCents - fare.amountCents)
+      : device.offlineLeftCents,
+  };
+  const proof = await signProof(
+    certificate,
+    {
+      offline: fare.offline,
+      counter,
+      vehicleId: fare.vehicleId,
+      amountCents: fare.amountCents,
+      paidAt: Math.floor(fare.paidAtMs / 1000),
+      txnId: fare.txnId,
+    },
+    device.keys.privateKey,
+  );
+  await vault.saveDevice(next);
+  Object.assign(device, next);
+  return ticketText(proof);
+}
