@@ -3,6 +3,7 @@ import {
   exportCompressedPublicKey,
   fromBase64Url,
   generateSigningKeyPair,
+  parseVehicleCard,
   type SubtleKey,
   signBytes,
   toBase64Url,
@@ -10,6 +11,7 @@ import {
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { HOSTILE_CASES, type TicketWorld, ticketFor } from "../../shared/tickets/test-support/hostile-cases";
+import { runAdmin } from "../admin/commands";
 import { dataFile, SIGNING_KEYS_FILE } from "../data-files";
 import { releaseDueHolds } from "../services/offline/holds";
 import { revokeDevice } from "../services/offline/revocation";
@@ -225,12 +227,30 @@ describe.each(backends)("offline tickets on $name", (factory) => {
     expect((await sums()).total).toBe(0);
   });
 
+  it("lists, revokes and releases phones from the command line", async () => {
+    const rider = await api.passenger();
+    const reply = await register(rider, (await generateSigningKeyPair()).publicKey);
+    const deviceNo = String(reply.body.deviceNo);
+    const lines: string[] = [];
+    const io = { store: api.running.store, now: () => api.clock.now(), out: (t: string) => lines.push(t) };
+    const run = (...argv: string[]) => runAdmin(io, argv, (t) => lines.push(t));
+    expect(await run("devices", rider.phone)).toBe(0);
+    expect(lines.join("\n")).toContain(deviceNo);
+    expect(await run("revoke-device", deviceNo)).toBe(0);
+    expect(await run("revoke-device", deviceNo)).toBe(1);
+    expect(await run("revoke-device", "x")).toBe(2);
+    api.clock.advance(3 * DAY_MS + 1000);
+    expect(await run("release-holds")).toBe(0);
+    expect(lines.at(-1)).toMatch(/^Released [1-9]\d* holds?\.$/);
+    expect(await api.balance(rider)).toBe(5);
+  });
+
   it("gives a driver's phone a signed card of its vehicle, and riders its plate online", async () => {
     const driver = await api.driver();
     const reply = await register(driver, (await generateSigningKeyPair()).publicKey, {
       vehicleNickname: "Blue Bird",
     });
-    const { parseVehicleCard } = await import("@kaveno/rules");
+
     const card = parseVehicleCard(fromBase64Url(String(reply.body.vehicleCard)) ?? new Uint8Array());
     expect(card?.card).toMatchObject({
       vehicleId: driver.vehicleId,
