@@ -8,6 +8,7 @@ import { checkAndCollect } from "./collect";
 import { certifyDevice, signTicket } from "./device";
 import { KeysCache } from "./keys-cache";
 import { offlineLine, offlineRefusal } from "./offline-limit";
+import { OfflineTickets } from "./offline-tickets";
 import { FakeTicketsApi } from "./test-support/fake-tickets-api";
 
 const NOW = 1_766_630_000;
@@ -116,5 +117,56 @@ describe("the conductor's phone", () => {
     };
     expect(await cache.refresh(api)).toBe(false);
     expect(await cache.current()).toBe(keyring);
+  });
+});
+
+describe("the offline ticket on a phone", () => {
+  it("keeps today's behaviour until the first online sign-in, then limits offline fares to the allowance", async () => {
+    const api = new FakeTicketsApi(() => NOW);
+    const tickets = new OfflineTickets({
+      vault: new MemoryTicketVault(),
+      keys: new KeysCache(new MemoryStorage()),
+      api: () => api,
+      nowMs: () => NOW * 1000,
+    });
+    await tickets.load("USR-1");
+    expect(tickets.offlineLeftCents("USR-1")).toBeNull();
+    expect(tickets.refusal("USR-1", 5000, false)).toBeNull();
+    expect(await tickets.sign("USR-1", fare(9))).toBeNull();
+
+    await tickets.whenOnline("USR-1", 0, null);
+    expect(tickets.offlineLeftCents("USR-1")).toBe(1000);
+    expect(await tickets.sign("USR-1", fare(10, 400))).toMatch(/^KVT:/);
+    expect(tickets.offlineLeftCents("USR-1")).toBe(600);
+    expect(tickets.refusal("USR-1", 700, false)).toBe(
+      "You can pay up to $6.00 without a connection. Connect to the internet to pay more.",
+    );
+    expect(tickets.refusal("USR-1", 700, true)).toBeNull();
+  });
+
+  it("names the kombi only from a card the server signed for that vehicle", async () => {
+    const api = new FakeTicketsApi(() => NOW);
+    const keys = new KeysCache(new MemoryStorage());
+    await keys.refresh(api);
+    const tickets = new OfflineTickets({
+      vault: new MemoryTicketVault(),
+      keys,
+      api: () => api,
+      nowMs: () => NOW * 1000,
+    });
+    const card = await api.signedCard({
+      vehicleId: VEHICLE,
+      plate: "AEZ 1234",
+      nickname: "Blue Bird",
+      driverShortName: "Farai C.",
+      validUntil: NOW + 60,
+    });
+    expect(await tickets.vehicleIdentity(card, VEHICLE)).toEqual({
+      plate: "AEZ 1234",
+      nickname: "Blue Bird",
+      driverName: "Farai C.",
+    });
+    expect(await tickets.vehicleIdentity(card, "VEH-0000000000000099")).toBeNull();
+    expect(await tickets.vehicleIdentity(null, VEHICLE)).toBeNull();
   });
 });

@@ -4,7 +4,9 @@ import {
   type SubtleKey,
   signBytes,
   signCertificate,
+  signVehicleCard,
   toBase64Url,
+  type VehicleCard,
 } from "@kaveno/rules";
 import { ApiError } from "../../../api-client/errors";
 import type { ClaimReply, DeviceRegistration, TicketsApi } from "../../../api-client/tickets";
@@ -63,6 +65,12 @@ export class FakeTicketsApi implements TicketsApi {
       validUntil: new Date(validUntil * 1000).toISOString(),
       vehicleCard: null,
     };
+  }
+
+  /** A vehicle card signed with this server's key, as a driver's phone receives it. */
+  async signedCard(card: Omit<VehicleCard, "keyId">): Promise<string> {
+    const { privateKey } = await this.key();
+    return toBase64Url(await signVehicleCard({ keyId: 1, ...card }, (bytes) => signBytes(privateKey, bytes)));
   }
 
   async claim(ticketProof: string): Promise<ClaimReply> {
