@@ -1,6 +1,7 @@
 import { formatTwoDecimals } from "../../money";
 import { h } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
+import "./offline-ticket.css";
 
 /** What a receipt shows of a fare: the record's own fields, whichever layout holds them. */
 export interface ReceiptFare {
