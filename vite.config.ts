@@ -21,7 +21,7 @@ export default defineConfig({
       // When a build uses that provider, the worker still keeps the copy the page fetches online.
       onlineOnly: [
         resolve(root, "firebase-config", "hosted.ts"),
-        resolve(root, "app", "platform", "document-store", "hosted.ts"),
+        resolve(root, "lib", "platform", "document-store", "hosted.ts"),
       ],
       // The operator's console works with the server only, so phones never download it or its chart.
       onlinePages: [resolve(root, "ops", "index.html")],

@@ -11,7 +11,7 @@ export default defineConfig({
           name: "app",
           include: ["public/**/*.test.ts"],
           environment: "happy-dom",
-          setupFiles: ["public/test-setup.ts"],
+          setupFiles: ["public/test-support/setup.ts"],
         },
       },
       {

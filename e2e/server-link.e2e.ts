@@ -72,7 +72,7 @@ describe("the server link in the browser", () => {
     await device.goOnline();
     await device.waitUntilSynced(txnId);
     const uploads = consoleLines.filter((l) => l.text.startsWith("[Kaveno] Syncing")).slice(uploadsBefore);
-    expect(uploads.map((l) => l.text)).toEqual(["[Kaveno] Syncing 1 pending transactions to D1 database..."]);
+    expect(uploads.map((l) => l.text)).toEqual(["[Kaveno] Syncing 1 pending transactions to the server..."]);
 
     expect(JSON.stringify(await serverHistory(token, payerId))).toContain(txnId);
     const expected = (Number(payer.reply.tokenBalance) - 1).toFixed(2);

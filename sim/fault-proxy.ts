@@ -1,5 +1,5 @@
 import { request as httpRequest } from "node:http";
-import type { HttpReply, HttpRequest, HttpSend } from "../public/app/platform/http/types";
+import type { HttpReply, HttpRequest, HttpSend } from "../public/lib/platform/http/types";
 import type { Random } from "./random";
 import type { ServerProcess } from "./server-process";
 

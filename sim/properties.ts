@@ -4,7 +4,7 @@ import type {
   FareTransaction,
   TransactionRecord,
   WithdrawalTransaction,
-} from "../public/app/state/types";
+} from "../public/domain/records";
 import type { SimPhone } from "./phone";
 
 export interface PropertyResult {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BASE_URL, clientWithFakeServer, settleWithTimers } from "../test-support/api-client";
 import { createApiCall } from "./api-call";
 import { ApiError } from "./errors";
-import { BASE_URL, clientWithFakeServer, settleWithTimers } from "./test-support";
 
 beforeEach(() => {
   vi.useFakeTimers();

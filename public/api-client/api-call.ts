@@ -1,4 +1,4 @@
-import type { HttpSend } from "../app/platform/http/types";
+import type { HttpSend } from "../lib/platform/http/types";
 import { ApiError, ApiTimeoutError } from "./errors";
 import { isRecord } from "./reply-fields";
 import type { SessionStore } from "./session";

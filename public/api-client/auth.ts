@@ -1,14 +1,8 @@
 import { WELCOME_BONUS } from "@kaveno/rules";
+import type { LoginReply, RegisterReply, RegisterRequest, SessionRecord } from "../domain/wire";
 import { defined, isRecord, numberField, textField } from "./reply-fields";
 import type { SessionStore } from "./session";
-import type {
-  ApiCall,
-  AuthApiLike,
-  LoginReply,
-  RegisterReply,
-  RegisterRequest,
-  SessionRecord,
-} from "./types";
+import type { ApiCall, AuthApiLike } from "./types";
 
 export const roleForServer = (role: string): string =>
   role === "commuter" || role === "passenger" ? "passenger" : role;

@@ -1,4 +1,4 @@
-import { signedFareText } from "../app/qr/payloads";
+import { signedFareText } from "@kaveno/rules";
 
 const HEX_DIGIT = /^[0-9a-fA-F]$/;
 const SIGNATURE_HEX = /^[0-9a-f]{64}$/;

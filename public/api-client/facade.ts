@@ -1,5 +1,5 @@
-import type { HttpSend } from "../app/platform/http/types";
-import type { KeyValueStorage } from "../app/platform/storage/types";
+import type { HttpSend } from "../lib/platform/http/types";
+import type { KeyValueStorage } from "../lib/platform/storage/types";
 import { createApiCall } from "./api-call";
 import { createAuthAPI } from "./auth";
 import type { SessionStore } from "./session";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import type { RegisterRequest } from "../domain/wire";
+import { clientWithFakeServer } from "../test-support/api-client";
 import { SESSION_KEY } from "./session";
-import { clientWithFakeServer } from "./test-support";
-import type { RegisterRequest } from "./types";
 
 const commuter: RegisterRequest = {
   phone: "+263771234567",

@@ -4,14 +4,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { change, fare, user } from "../app/flows/server-link/test-fixtures";
 import type { KavenoApp } from "../app/kaveno-app";
-import { browserHttp } from "../app/platform/http";
-import { MemoryStorage } from "../app/platform/storage/memory";
-import { makeTestApp } from "../app/test-support/test-app";
+import type { DriverDetails, RegisterReply } from "../domain/wire";
+import { browserHttp } from "../lib/platform/http";
+import { makeTestApp } from "../test-support/app";
+import { MemoryStorage } from "../test-support/platform/storage";
+import { change, fare, user } from "../test-support/server-link";
 import { createKavenoAPI, type KavenoApiClient } from "./facade";
 import { SESSION_KEY } from "./session";
-import type { DriverDetails, RegisterReply } from "./types";
 
 // The real API server on a free port with a throwaway database, reached through the browser
 // adapter; the test page is moved to the server's origin, as the app page would be.

@@ -1,6 +1,6 @@
-import type { KeyValueStorage } from "../app/platform/storage/types";
+import type { SessionRecord } from "../domain/wire";
+import type { KeyValueStorage } from "../lib/platform/storage/types";
 import { isRecord } from "./reply-fields";
-import type { SessionRecord } from "./types";
 
 export const SESSION_KEY = "kaveno_session";
 

@@ -1,7 +1,6 @@
-import { messageOf } from "../app/errors";
-import { browserNetwork } from "../app/platform/network";
-import type { NetworkStatus } from "../app/platform/network/types";
-import { OfflineQueue, type QueueLike } from "./offline-queue";
+import { messageOf } from "../lib/errors";
+import type { NetworkStatus } from "../lib/platform/network/types";
+import type { QueueLike } from "./offline-queue";
 import type { KavenoApiFacade, SyncEngineLike, SyncResult } from "./types";
 
 export const FIRST_SYNC_DELAY_MS = 2000;
@@ -20,13 +19,9 @@ export class SyncEngine implements SyncEngineLike {
   private readonly deps: SyncEngineDeps;
   private stopRuns: (() => void) | null = null;
 
-  constructor(deps: Partial<SyncEngineDeps> = {}) {
-    this.deps = {
-      queue: deps.queue ?? new OfflineQueue(),
-      api: deps.api ?? (() => window.KavenoAPI),
-      network: deps.network ?? browserNetwork,
-    };
-    this.queue = this.deps.queue;
+  constructor(deps: SyncEngineDeps) {
+    this.deps = deps;
+    this.queue = deps.queue;
   }
 
   queueTransaction(txn: Record<string, unknown>): Promise<void> {

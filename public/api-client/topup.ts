@@ -1,4 +1,5 @@
-import type { ApiCall, TopupApiLike, TopupRequest } from "./types";
+import type { TopupRequest } from "../domain/wire";
+import type { ApiCall, TopupApiLike } from "./types";
 
 export function createTopupAPI(apiCall: ApiCall): TopupApiLike {
   return {

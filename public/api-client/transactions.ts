@@ -1,12 +1,6 @@
+import type { BalanceReply, ChangeUpload, FareUpload, SyncReply } from "../domain/wire";
 import { defined, isRecord, numberField } from "./reply-fields";
-import type {
-  ApiCall,
-  BalanceReply,
-  ChangeUpload,
-  FareUpload,
-  SyncReply,
-  TransactionsApiLike,
-} from "./types";
+import type { ApiCall, TransactionsApiLike } from "./types";
 
 const post = (body: unknown) => ({ method: "POST", body: JSON.stringify(body) });
 

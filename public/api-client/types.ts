@@ -2,96 +2,19 @@
  * The server link as the app sees it. Every part may be absent at run time (callers skip their
  * server work then), and reply fields are whatever the server sent, so callers check them.
  */
-
-export interface SessionRecord {
-  userId: string;
-  name: string;
-  role: string;
-  sessionToken: string;
-  tokenBalance: number;
-  vehicleId: string | null;
-  vehicleReg: string | null;
-  qrSecret: string | null;
-  driverId?: string | null;
-}
-
-export interface DriverDetails {
-  nationalId: string;
-  driverLicense: string;
-  regNumber: string;
-  vehicleType: string;
-  registrationCode: string;
-}
-
-export interface RegisterRequest {
-  phone: string;
-  name: string;
-  pin: string;
-  txnPin: string;
-  /** "commuter"/"passenger" are sent as "passenger"; other roles unchanged. */
-  role: string;
-  driverDetails: DriverDetails | null;
-}
-
-export interface RegisterReply {
-  userId?: string;
-  name?: string;
-  role?: string;
-  sessionToken?: string;
-  tokenBalance?: number;
-  vehicleId?: string;
-  driverId?: string;
-  qrSecret?: string;
-}
-
-export interface LoginReply extends RegisterReply {
-  vehicleReg?: string;
-  regNumber?: string;
-  vehicleType?: string;
-}
-
-export interface FareUpload {
-  vehicleId: string;
-  amount: number;
-  hmacSignature: string | null;
-  txnId: string;
-  deviceCreatedAt: string;
-}
-
-export interface ChangeUpload {
-  toUserId: string | null;
-  toPhone: string | null;
-  amount: number;
-  txnId: string;
-  deviceCreatedAt: string;
-}
-
-export interface BalanceReply {
-  newBalance?: number;
-}
-
-export interface SyncReply {
-  results: { id: string; synced: boolean }[];
-}
-
-export interface TopupRequest {
-  amount: number;
-  paymentRef: string;
-  paymentMethod: string;
-  /** The record's id: the server answers a retry from the first request instead of adding one. */
-  txnId: string;
-}
-
-export interface WithdrawalRequest {
-  txnId: string;
-  tokens: number;
-  deviceCreatedAt: string;
-}
-
-export interface WithdrawalReply {
-  payout?: number;
-  newBalance?: number;
-}
+import type {
+  BalanceReply,
+  ChangeUpload,
+  FareUpload,
+  LoginReply,
+  RegisterReply,
+  RegisterRequest,
+  SessionRecord,
+  SyncReply,
+  TopupRequest,
+  WithdrawalReply,
+  WithdrawalRequest,
+} from "../domain/wire";
 
 export interface CallOptions {
   /** Extra request headers; they override the defaults of the same name. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clientWithFakeServer } from "../test-support/api-client";
 import { ApiError } from "./errors";
-import { clientWithFakeServer } from "./test-support";
 
 beforeEach(() => {
   vi.useFakeTimers();

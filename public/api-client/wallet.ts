@@ -1,6 +1,7 @@
+import type { WithdrawalReply, WithdrawalRequest } from "../domain/wire";
 import { ApiError } from "./errors";
 import { isRecord, numberField, textField } from "./reply-fields";
-import type { ApiCall, WalletApiLike, WithdrawalReply, WithdrawalRequest } from "./types";
+import type { ApiCall, WalletApiLike } from "./types";
 
 export function createWalletAPI(apiCall: ApiCall): WalletApiLike {
   return {

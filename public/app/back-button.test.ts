@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api-client/errors";
-import { makeCommuterApp } from "./flows/payment/test-support";
-import { fakeAuth, PHONE, registrationApp } from "./flows/registration/test-support";
+import { makeTestApp, settleHistory, testUser } from "../test-support/app";
+import { makeCommuterApp } from "../test-support/payment";
+import type { MemoryHistory } from "../test-support/platform/history";
+import { fakeAuth, PHONE, registrationApp } from "../test-support/registration";
 import { showPaymentSuccess } from "./flows/ticket/ticket";
-import type { MemoryHistory } from "./platform/history/memory";
-import { makeTestApp, settleHistory, testUser } from "./test-support/test-app";
 import { showModal } from "./ui/modal";
 
 afterEach(() => {
@@ -245,10 +245,14 @@ describe("Back through the registration chain", () => {
     await settleHistory(first.app);
 
     const reloaded = makeTestApp({ storage: first.storage, ports: { history } });
-    const driverForm = vi.spyOn(reloaded.app, "renderDriverDetails");
     reloaded.app.init();
     await vi.waitFor(() => expect(screenOf(reloaded.root)).toContain("reg-roles"));
     reloaded.root.querySelectorAll<HTMLButtonElement>(".reg-role")[1]?.click();
-    expect(driverForm).toHaveBeenCalledWith(PHONE, { name: "Farai", phoneProof: "proof-123" });
+    await settleHistory(reloaded.app);
+    expect(history.state).toHaveProperty("route", {
+      screen: "driverDetails",
+      phone: PHONE,
+      details: { name: "Farai", phoneProof: "proof-123" },
+    });
   });
 });

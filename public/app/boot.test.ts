@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeTestApp } from "../test-support/app";
 import { initApp, publishAppClass, READINESS_WAIT_MS } from "./boot";
 import { KavenoApp } from "./kaveno-app";
-import { makeTestApp } from "./test-support/test-app";
 
 const createApp = (): KavenoApp => makeTestApp().app;
 
 afterEach(() => {
-  window.tukiraFirebaseReady = undefined;
   window.kavenoApp = undefined;
   window.tukiraApp = undefined;
 });
@@ -16,9 +15,8 @@ describe("initApp", () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.spyOn(console, "log").mockImplementation(() => {});
-    window.tukiraFirebaseReady = new Promise(() => {});
     let started = false;
-    const booting = initApp(createApp).then((app) => {
+    const booting = initApp(createApp, new Promise(() => {})).then((app) => {
       started = true;
       return app;
     });
@@ -42,8 +40,7 @@ describe("initApp", () => {
   ])("starts at once when the readiness signal %s", async (_title, signal, warns) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    window.tukiraFirebaseReady = signal();
-    const app = await initApp(createApp);
+    const app = await initApp(createApp, signal());
 
     expect(window.kavenoApp).toBe(app);
     expect(window.tukiraApp).toBe(app);

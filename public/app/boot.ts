@@ -41,9 +41,12 @@ function documentReady(): Promise<void> {
 }
 
 /** Boot routine: once per page, after the document is read and the readiness signal settles. */
-export async function initApp(create: () => KavenoApp = () => new KavenoApp()): Promise<KavenoApp | null> {
+export async function initApp(
+  create: () => KavenoApp,
+  readiness?: Promise<unknown>,
+): Promise<KavenoApp | null> {
   await documentReady();
-  await waitForReadiness(window.tukiraFirebaseReady);
+  await waitForReadiness(readiness);
   try {
     const app = create();
     window.kavenoApp = app;
@@ -60,10 +63,4 @@ export async function initApp(create: () => KavenoApp = () => new KavenoApp()): 
 export function publishAppClass(): void {
   window.KavenoApp = KavenoApp;
   window.TukiraApp = KavenoApp;
-}
-
-declare global {
-  interface Window {
-    tukiraFirebaseReady?: Promise<unknown>;
-  }
 }

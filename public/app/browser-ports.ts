@@ -1,28 +1,29 @@
-import type { SyncEngineLike, SyncResult } from "../api-client/types";
-import { browserTonePlayer } from "./platform/audio";
-import { browserCameraDecoder } from "./platform/camera-decoder";
-import { browserDeviceStorage } from "./platform/device-storage";
-import { browserFileSaver } from "./platform/file-save";
-import { browserHistory } from "./platform/history";
-import { browserJournal } from "./platform/journal";
-import { browserNativeScanner } from "./platform/native-scanner";
-import { browserNetwork } from "./platform/network";
-import { browserPosition } from "./platform/position";
-import { browserQRRenderer } from "./platform/qr-render";
-import { browserStorage } from "./platform/storage";
-import type { AppPorts } from "./ports";
-import { settings } from "./settings";
+import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
+import type { PhoneAuthBridge } from "../firebase-config/types";
+import { browserTonePlayer } from "../lib/platform/audio";
+import { browserCameraDecoder } from "../lib/platform/camera-decoder";
+import { browserDeviceStorage } from "../lib/platform/device-storage";
+import { browserFileSaver } from "../lib/platform/file-save";
+import { browserHistory } from "../lib/platform/history";
+import { browserJournal } from "../lib/platform/journal";
+import { browserNativeScanner } from "../lib/platform/native-scanner";
+import { browserNetwork } from "../lib/platform/network";
+import { browserPosition } from "../lib/platform/position";
+import { browserQRRenderer } from "../lib/platform/qr-render";
+import { browserStorage } from "../lib/platform/storage";
+import { settings } from "../lib/settings";
+import type { AppPorts, FareSigner } from "./ports";
 
-/** Stands in when the page published no sync engine. */
-export const NOOP_SYNC_ENGINE: SyncEngineLike = {
-  startAutoSync: () => {},
-  stopAutoSync: () => {},
-  sync: async (): Promise<SyncResult> => ({ synced: 0 }),
-  pendingCount: async () => 0,
-};
+/** What the page builds before the app: the server link, the signer and the verification bridge. */
+export interface PageServices {
+  api: KavenoApiFacade;
+  createSyncEngine: () => SyncEngineLike;
+  signer: FareSigner;
+  phoneAuth: () => PhoneAuthBridge | undefined;
+}
 
-/** The page's own ports: the browser's storage and network, and what the page published. */
-export function browserPorts(): AppPorts {
+/** The page's own ports: the browser's adapters and the services the page built. */
+export function browserPorts(services: PageServices): AppPorts {
   const root = document.getElementById("app");
   if (!root) throw new Error("The page has no #app element");
   return {
@@ -32,12 +33,12 @@ export function browserPorts(): AppPorts {
     deviceStorage: browserDeviceStorage,
     network: browserNetwork,
     settings,
-    api: () => window.KavenoAPI,
-    createSyncEngine: () => (window.KavenoSyncEngine ? new window.KavenoSyncEngine() : NOOP_SYNC_ENGINE),
+    api: () => services.api,
+    createSyncEngine: services.createSyncEngine,
     qrRenderer: browserQRRenderer,
     fileSaver: browserFileSaver,
-    signer: () => window.KavenoCrypto,
-    phoneAuth: () => window.tukiraPhoneAuth,
+    signer: () => services.signer,
+    phoneAuth: services.phoneAuth,
     cameraDecoder: browserCameraDecoder,
     nativeScanner: browserNativeScanner,
     position: browserPosition,

@@ -1,9 +1,9 @@
 import type { KavenoApiFacade } from "../api-client/types";
+import type { AppState, IsoTime, UserRecord } from "../domain/records";
+import type { AppSettings } from "../lib/settings";
 import type { AppPorts } from "./ports";
 import type { AppRoute } from "./routes";
-import type { AppSettings } from "./settings";
 import type { RecordStore } from "./state/store";
-import type { AppState, IsoTime, UserRecord } from "./state/types";
 import type { ScreenOptions } from "./ui/back-stack";
 
 /** The server link's one owner: uploads, the pending upload, the balance poll and the sync engine. */

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AuthApiLike, KavenoApiFacade } from "../api-client/types";
-import { MemoryJournal } from "./platform/journal/memory";
-import { MemoryStorage } from "./platform/storage/memory";
-import { readSettings } from "./settings";
+import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY, type UserRecord } from "../domain/records";
+import { readSettings } from "../lib/settings";
+import { makeTestApp, testUser } from "../test-support/app";
+import { MemoryJournal } from "../test-support/platform/journal";
+import { MemoryStorage } from "../test-support/platform/storage";
+import { qr } from "../test-support/records";
 import { getDefaultState } from "./state/default-state";
 import { SAVE_FAILED_TOAST } from "./state/save-notice";
-import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY, type UserRecord } from "./state/types";
-import { qr } from "./test-support/records";
-import { makeTestApp, testUser } from "./test-support/test-app";
 
 const qrRecordFor = (id: string) => ({ ...qr(1), id });
 

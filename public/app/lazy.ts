@@ -20,3 +20,6 @@ export async function withModule<M, R>(
   }
   return use(module);
 }
+
+/** A step's arguments after the context it takes first: what its entry point on the app takes. */
+export type StepArgs<Step> = Step extends (ctx: never, ...args: infer Args) => unknown ? Args : never;

@@ -1,15 +1,29 @@
 import "./styles.css";
-import { publishServerLink } from "../api-client";
+import { createServerLink, publishServerLink } from "../api-client";
 import { CryptoSigner } from "../api-client/crypto-signer";
 import { startPhoneVerification } from "../firebase-config";
 import { publishFirebaseManagerLater } from "../firebase-helper/publish";
 import { initApp, publishAppClass } from "./boot";
+import { browserPorts } from "./browser-ports";
+import { KavenoApp } from "./kaveno-app";
 
-// The readiness signal must exist before boot looks for it.
-startPhoneVerification();
-// The app looks `KavenoAPI` and `KavenoSyncEngine` up when it is built, so they come first.
-publishServerLink();
+// The page builds every service once and hands it to the app; the globals are for outside callers.
+const verification = startPhoneVerification();
+const serverLink = createServerLink();
+publishServerLink(serverLink);
+const signer = new CryptoSigner();
+window.KavenoCrypto = signer;
 publishAppClass();
-window.KavenoCrypto = new CryptoSigner();
 void publishFirebaseManagerLater();
-void initApp();
+void initApp(
+  () =>
+    new KavenoApp(
+      browserPorts({
+        api: serverLink.api,
+        createSyncEngine: () => new serverLink.SyncEngine(),
+        signer,
+        phoneAuth: verification.bridge,
+      }),
+    ),
+  verification.ready,
+);

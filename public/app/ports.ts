@@ -1,18 +1,18 @@
 import type { CryptoSigner } from "../api-client/crypto-signer";
 import type { KavenoApiFacade, SyncEngineLike } from "../api-client/types";
 import type { PhoneAuthBridge } from "../firebase-config/types";
-import type { TonePlayer } from "./platform/audio/types";
-import type { CameraDecoderFactory } from "./platform/camera-decoder/types";
-import type { DeviceStorage } from "./platform/device-storage/types";
-import type { FileSaver } from "./platform/file-save/types";
-import type { PageHistory } from "./platform/history/types";
-import type { Journal } from "./platform/journal/types";
-import type { NativeScannerLookup } from "./platform/native-scanner/types";
-import type { NetworkStatus } from "./platform/network/types";
-import type { PositionLookup } from "./platform/position/types";
-import type { QRRenderer } from "./platform/qr-render/types";
-import type { KeyValueStorage } from "./platform/storage/types";
-import type { AppSettings } from "./settings";
+import type { TonePlayer } from "../lib/platform/audio/types";
+import type { CameraDecoderFactory } from "../lib/platform/camera-decoder/types";
+import type { DeviceStorage } from "../lib/platform/device-storage/types";
+import type { FileSaver } from "../lib/platform/file-save/types";
+import type { PageHistory } from "../lib/platform/history/types";
+import type { Journal } from "../lib/platform/journal/types";
+import type { NativeScannerLookup } from "../lib/platform/native-scanner/types";
+import type { NetworkStatus } from "../lib/platform/network/types";
+import type { PositionLookup } from "../lib/platform/position/types";
+import type { QRRenderer } from "../lib/platform/qr-render/types";
+import type { KeyValueStorage } from "../lib/platform/storage/types";
+import type { AppSettings } from "../lib/settings";
 
 export type FareSigner = Pick<CryptoSigner, "sign" | "verify">;
 
@@ -26,15 +26,15 @@ export interface AppPorts {
   deviceStorage: DeviceStorage;
   network: NetworkStatus;
   settings: AppSettings;
-  /** The API facade published as `KavenoAPI`, looked up at each use because it may be absent. */
+  /** The API facade; callers treat it as possibly absent and skip their server work then. */
   api: () => KavenoApiFacade | undefined;
   createSyncEngine: () => SyncEngineLike;
   /** Draws QR codes; loaded on first use so the renderer is not in the start-up bundle. */
   qrRenderer: QRRenderer;
   fileSaver: FileSaver;
-  /** The fare signer published as `KavenoCrypto`; looked up at each use, it may be absent. */
+  /** The fare signer; absent where WebCrypto is not offered. */
   signer: () => FareSigner | undefined;
-  /** The phone-verification bridge; published after the provider starts, so looked up at each use. */
+  /** The phone-verification bridge; undefined until the provider has started. */
   phoneAuth: () => PhoneAuthBridge | undefined;
   /** A new in-page camera decoder for each scan; its code is fetched when the scanner opens. */
   cameraDecoder: CameraDecoderFactory;

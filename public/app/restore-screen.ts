@@ -1,7 +1,7 @@
 import type { AppContext } from "./context";
 import { remainingLockMinutes } from "./flows/login/lockout";
+import type { Screens } from "./navigation";
 import type { AppRoute } from "./routes";
-import type { Screens } from "./screens";
 
 type RestoreContext = AppContext &
   Pick<Screens, "renderPhoneEntry" | "renderPinLogin"> & {

@@ -1,12 +1,6 @@
 import type { PhoneEntryMode, TypedPhoneEntry } from "./flows/login/types";
-import type { DriverFormFields } from "./flows/registration/driver-checks";
+import type { FieldRefusal } from "./flows/registration/driver-checks";
 import type { ChosenRole, RegistrationDetails } from "./flows/registration/types";
-
-/** A refusal shown beside the field it is about. */
-export interface FieldRefusal {
-  field: keyof DriverFormFields;
-  message: string;
-}
 
 /**
  * What a history entry holds to redraw its screen: plain data only. The first entry is `home`

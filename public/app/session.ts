@@ -1,6 +1,6 @@
 import { SESSION_TIMEOUT_MS } from "./constants";
 import type { AppContext } from "./context";
-import type { Screens } from "./screens";
+import type { Screens } from "./navigation";
 
 type SessionContext = AppContext & Screens;
 

@@ -1,4 +1,4 @@
-import type { IsoTime } from "./state/types";
+import type { IsoTime } from "../domain/records";
 
 /** Milliseconds since 1970, the form of `sessionStart` and `lockedUntil`. */
 export const nowMs = (): number => Date.now();

@@ -1,5 +1,5 @@
-import { type CsvValue, csvText } from "../app/csv";
-import { formatTwoDecimals, RATES } from "../app/money";
+import { type CsvValue, csvText } from "../lib/csv";
+import { formatTwoDecimals, RATES } from "../lib/money";
 import { parseStoredLedger, toLedgerRow } from "./ledger";
 
 const HEADER = ["Timestamp", "Type", "Description", "USD ($)", "ZAR (R)", "ZiG"];

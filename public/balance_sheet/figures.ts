@@ -1,4 +1,4 @@
-import { formatTwoDecimals, RATES, toCents } from "../app/money";
+import { formatTwoDecimals, RATES, toCents } from "../lib/money";
 
 /** "$" and two decimals. */
 export const usd = (amount: number): string => `$${formatTwoDecimals(amount)}`;

@@ -1,5 +1,5 @@
-import { toAmount } from "../app/money";
-import { LEGACY_STORAGE_KEY } from "../app/state/types";
+import { LEGACY_STORAGE_KEY } from "../domain/records";
+import { toAmount } from "../lib/money";
 
 /** The only key this page reads; the app writes the same document under it on every save. */
 export const LEDGER_KEY = LEGACY_STORAGE_KEY;

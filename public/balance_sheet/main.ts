@@ -1,5 +1,5 @@
 import "./balance-sheet.css";
-import { IndexedDbJournal } from "../app/platform/journal";
+import { IndexedDbJournal } from "../lib/platform/journal";
 import { LEDGER_KEY } from "./ledger";
 import { BalanceSheet, REFRESH_MS } from "./page";
 import { saveTextFile } from "./save-file";

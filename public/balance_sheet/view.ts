@@ -1,4 +1,4 @@
-import { h, replaceChildren, setText } from "../app/ui/dom";
+import { h, replaceChildren, setText } from "../lib/dom";
 import { badgeLook, metricTags, randAndZig, secCode, timeOfDay, usd } from "./figures";
 import type { FleetEntry } from "./fleet";
 import type { LedgerRow } from "./ledger";

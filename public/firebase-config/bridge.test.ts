@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakePhoneAuthService } from "../test-support/phone-auth";
 import { AUTH_INITIALIZING, AUTH_NOT_READY, createPhoneAuthBridge, NOTHING_PENDING } from "./bridge";
-import { FakePhoneAuthService } from "./memory";
 import type { ConfirmationHandle } from "./types";
 
 let service: FakePhoneAuthService;

@@ -7,7 +7,7 @@ import {
   signInWithPhoneNumber,
 } from "firebase/auth";
 import { enableIndexedDbPersistence, getFirestore } from "firebase/firestore";
-import type { CloudProjectSettings } from "../app/settings";
+import type { CloudProjectSettings } from "../lib/settings";
 import type { PhoneAuthService } from "./types";
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { readSettings } from "../app/settings";
+import { readSettings } from "../lib/settings";
 import { serviceLoader } from "./index";
 
 describe("provider choice", () => {

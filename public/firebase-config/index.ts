@@ -1,7 +1,7 @@
-import { type AppSettings, settings as buildSettings } from "../app/settings";
+import { type AppSettings, settings as buildSettings } from "../lib/settings";
 import { createLocalService } from "./local";
 import { setupPhoneVerification } from "./setup";
-import type { BridgeGlobals, ServiceLoader } from "./types";
+import type { BridgeGlobals, PhoneAuthBridge, ServiceLoader } from "./types";
 
 /** The provider the build asks for; the hosted one is fetched only when chosen. */
 export function serviceLoader(settings: AppSettings): ServiceLoader {
@@ -14,9 +14,19 @@ export function serviceLoader(settings: AppSettings): ServiceLoader {
   return async () => createLocalService(settings.apiBaseUrl, (input, init) => fetch(input, init));
 }
 
-/** Runs once when the page loads, before the app object starts. */
-export function startPhoneVerification(settings: AppSettings = buildSettings): void {
-  void setupPhoneVerification(window, document, serviceLoader(settings));
+/** The started verification: its readiness signal and the bridge, once the provider has started. */
+export interface PhoneVerification {
+  ready: Promise<void>;
+  bridge: () => PhoneAuthBridge | undefined;
+}
+
+/** Runs once when the page loads, before the app object starts; publishes the bridge's globals too. */
+export function startPhoneVerification(settings: AppSettings = buildSettings): PhoneVerification {
+  let started: PhoneAuthBridge | undefined;
+  const ready = setupPhoneVerification(window, document, serviceLoader(settings), (bridge) => {
+    started = bridge;
+  });
+  return { ready, bridge: () => started };
 }
 
 declare global {

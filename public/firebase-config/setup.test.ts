@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakePhoneAuthService } from "./memory";
+import { FakePhoneAuthService } from "../test-support/phone-auth";
 import { setupPhoneVerification } from "./setup";
 import type { BridgeGlobals } from "./types";
 
@@ -18,11 +18,19 @@ describe("set-up", () => {
     const service = new FakePhoneAuthService();
     let finishSignIn: () => void = () => {};
     service.signIn = () => new Promise((resolve) => (finishSignIn = () => resolve({ uid: "a" })));
-    const done = setupPhoneVerification(target, document, async () => service);
+    const handed: unknown[] = [];
+    const done = setupPhoneVerification(
+      target,
+      document,
+      async () => service,
+      (bridge) => handed.push(bridge),
+    );
     expect(target.tukiraFirebaseReady).toBe(done);
     await vi.waitFor(() => expect(target.tukiraDb).toBe(service.db));
     expect(target.tukiraAuth).toBe(service.auth);
+    // The app is handed the bridge the page publishes, once.
     expect(target.tukiraPhoneAuth).toBeDefined();
+    expect(handed).toEqual([target.tukiraPhoneAuth]);
     expect(logged(console.log)).toEqual(["Firebase & Phone Auth Initialized Successfully ✅"]);
 
     let settled = false;

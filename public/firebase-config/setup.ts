@@ -1,5 +1,5 @@
 import { createPhoneAuthBridge } from "./bridge";
-import type { BridgeGlobals, PhoneAuthService, ServiceLoader } from "./types";
+import type { BridgeGlobals, PhoneAuthBridge, PhoneAuthService, ServiceLoader } from "./types";
 
 export const INIT_FAILED =
   "Firebase Initialization Failed: check the cloud project settings (VITE_CLOUD_* variables) of this build.";
@@ -13,13 +13,14 @@ export function setupPhoneVerification(
   target: BridgeGlobals,
   doc: Document,
   load: ServiceLoader,
+  onBridge: (bridge: PhoneAuthBridge) => void = () => {},
 ): Promise<void> {
   let complete: () => void = () => {};
   const ready = new Promise<void>((resolve) => {
     complete = resolve;
   });
   target.tukiraFirebaseReady = ready;
-  void connect(target, doc, load).then(
+  void connect(target, doc, load, onBridge).then(
     ({ signedIn }) => signedIn.then(complete),
     (error: unknown) => {
       console.error(INIT_FAILED, error);
@@ -34,14 +35,17 @@ async function connect(
   target: BridgeGlobals,
   doc: Document,
   load: ServiceLoader,
+  onBridge: (bridge: PhoneAuthBridge) => void,
 ): Promise<{ signedIn: Promise<void> }> {
   const service = await load();
-  target.tukiraPhoneAuth = createPhoneAuthBridge(service, {
+  const bridge = createPhoneAuthBridge(service, {
     document: doc,
     onConfirmation: (handle) => {
       target.tukiraConfirmationResult = handle;
     },
   });
+  target.tukiraPhoneAuth = bridge;
+  onBridge(bridge);
   const signedIn = service.signInAnonymously().then(
     () => {
       console.log("Firebase anonymous sign-in successful ✅");

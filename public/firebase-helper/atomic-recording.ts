@@ -1,4 +1,4 @@
-import { type DocumentData, SERVER_TIME, type StoreTransaction } from "../app/platform/document-store/types";
+import { type DocumentData, SERVER_TIME, type StoreTransaction } from "../lib/platform/document-store/types";
 import { DB_COLLECTIONS } from "./collections";
 import { type BalanceSide, movedBalance } from "./transaction-payload";
 

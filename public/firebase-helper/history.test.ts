@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDocumentStore } from "../app/platform/document-store/memory";
-import { managerOnStore } from "./test-support";
+import { managerOnStore } from "../test-support/firebase-helper";
+import { MemoryDocumentStore } from "../test-support/platform/document-store";
 
 /** `count` transactions of `field` = alice, written in time order, minute `offset + i` of the day. */
 function seedSide(

@@ -1,4 +1,4 @@
-import type { DocumentData, StoredDocument } from "../app/platform/document-store/types";
+import type { DocumentData, StoredDocument } from "../lib/platform/document-store/types";
 
 /**
  * The sender's documents, then the receiver's, each as its id followed by its fields, sorted by

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { MemoryDocumentStore } from "../app/platform/document-store/memory";
+import { MemoryDocumentStore } from "../test-support/platform/document-store";
 import { DB_COLLECTIONS, publishFirebaseManager } from "./index";
 
 afterEach(() => {

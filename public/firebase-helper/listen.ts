@@ -1,5 +1,5 @@
-import { openDocumentStore } from "../app/platform/document-store";
-import type { DocumentData } from "../app/platform/document-store/types";
+import { openDocumentStore } from "../lib/platform/document-store";
+import type { DocumentData } from "../lib/platform/document-store/types";
 import type { FirebaseHost } from "./waiting";
 
 const FAILED = "Firebase Error (listenToUser):";

@@ -1,12 +1,6 @@
-import { openDocumentStore } from "../app/platform/document-store";
-import type { DocumentData, DocumentStore } from "../app/platform/document-store/types";
-import type {
-  DriverRecord,
-  QRRecord,
-  TransactionRecord,
-  UserRecord,
-  VehicleRecord,
-} from "../app/state/types";
+import type { DriverRecord, QRRecord, TransactionRecord, UserRecord, VehicleRecord } from "../domain/records";
+import { openDocumentStore } from "../lib/platform/document-store";
+import type { DocumentData, DocumentStore } from "../lib/platform/document-store/types";
 import { recordAtomically, type Skipped } from "./atomic-recording";
 import { DB_COLLECTIONS } from "./collections";
 import { joinHistory } from "./history";

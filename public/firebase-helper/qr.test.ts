@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryDocumentStore } from "../app/platform/document-store/memory";
-import type { QRRecord } from "../app/state/types";
+import type { QRRecord } from "../domain/records";
+import { managerOnStore } from "../test-support/firebase-helper";
+import { MemoryDocumentStore } from "../test-support/platform/document-store";
 import { FirebaseManager } from "./manager";
-import { managerOnStore } from "./test-support";
 
 const NOW = Date.UTC(2026, 0, 2, 12, 0, 0);
 const iso = (ms: number) => new Date(ms).toISOString();

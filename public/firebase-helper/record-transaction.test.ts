@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryDocumentStore } from "../app/platform/document-store/memory";
-import type { UserRecord } from "../app/state/types";
-import { changeTxn, lines, managerOnStore } from "./test-support";
+import type { UserRecord } from "../domain/records";
+import { changeTxn, lines, managerOnStore } from "../test-support/firebase-helper";
+import { MemoryDocumentStore } from "../test-support/platform/document-store";
 
 const NOW = Date.UTC(2026, 0, 2, 9, 30, 0);
 

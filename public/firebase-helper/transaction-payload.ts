@@ -1,6 +1,6 @@
-import { roundTokens, toAmount } from "../app/money";
-import { type DocumentData, SERVER_TIME } from "../app/platform/document-store/types";
-import { isPlainMap } from "../app/platform/document-store/values";
+import { roundTokens, toAmount } from "../lib/money";
+import { type DocumentData, SERVER_TIME } from "../lib/platform/document-store/types";
+import { isPlainMap } from "../lib/platform/document-store/values";
 
 /** The transaction document as recorded: the caller's fields, then those the bridge owns. */
 export function cloudPayload(txn: DocumentData, id: string, syncedAt: string): DocumentData {

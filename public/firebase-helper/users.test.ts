@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryDocumentStore, type StoreCall } from "../app/platform/document-store/memory";
-import type { DriverRecord, UserRecord, VehicleRecord } from "../app/state/types";
-import { lines, managerOnStore } from "./test-support";
+import type { DriverRecord, UserRecord, VehicleRecord } from "../domain/records";
+import { lines, managerOnStore } from "../test-support/firebase-helper";
+import { MemoryDocumentStore, type StoreCall } from "../test-support/platform/document-store";
 import { OPERATION_TIMEOUT_MS } from "./waiting";
 
 const alice = { id: "alice", name: "Alice", phone: "+263771111111", tokenBalance: 2 } as UserRecord;

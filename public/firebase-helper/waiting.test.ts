@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryDocumentStore } from "../app/platform/document-store/memory";
-import type { DriverRecord, QRRecord, UserRecord, VehicleRecord } from "../app/state/types";
+import type { DriverRecord, QRRecord, UserRecord, VehicleRecord } from "../domain/records";
+import { changeTxn, lines, managerOnStore } from "../test-support/firebase-helper";
+import { MemoryDocumentStore } from "../test-support/platform/document-store";
 import type { FirebaseManager } from "./manager";
-import { changeTxn, lines, managerOnStore } from "./test-support";
 import { READY_WAIT_MS, waitForHandle, withTimeout } from "./waiting";
 
 const user = { id: "alice", tokenBalance: 4 } as UserRecord;

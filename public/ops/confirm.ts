@@ -1,4 +1,4 @@
-import { h } from "../app/ui/dom";
+import { h } from "../lib/dom";
 
 export interface ConfirmRequest {
   title: string;

@@ -1,4 +1,4 @@
-import { csvText } from "../app/csv";
+import { csvText } from "../lib/csv";
 
 export interface LedgerRow {
   createdAt: string;

@@ -1,8 +1,8 @@
 // The chart's small style sheet goes with the page's own, so both stay out of the offline shell.
 import "uplot/dist/uPlot.min.css";
 import "./ops.css";
-import { h, replaceChildren } from "../app/ui/dom";
 import { saveTextFile } from "../balance_sheet/save-file";
+import { h, replaceChildren } from "../lib/dom";
 import { type Operator, OpsClient } from "./api";
 import { AuditView } from "./views/audit";
 import { CodesView } from "./views/codes";

@@ -1,31 +1,51 @@
 import type { AppContext } from "../context";
 import { PinBoxRow } from "../ui/pin-box-row";
 
+type PinCheckContext = Pick<AppContext, "currentUserRecord" | "hashPin" | "showToast">;
+
+/** The toast of a wrong transaction PIN when paying a fare. */
+export const WRONG_FARE_PIN = "Incorrect Transaction PIN";
+/** The toast of a wrong transaction PIN when sending change or withdrawing. */
+export const WRONG_PIN = "Incorrect PIN";
+
 /**
- * The four transaction PIN boxes of a confirmation: a wrong PIN is told and cleared; the right
- * one is taken once (the boxes then stay disabled), so a double tap cannot act twice.
+ * The one check of a transaction PIN: compared on the device with the signed-in user's stored
+ * hash, no attempt limit. A wrong entry is told and the boxes are emptied; a user without a
+ * transaction PIN never passes.
  */
-export function txnPinBoxes(
-  ctx: Pick<AppContext, "currentUserRecord" | "hashPin" | "showToast">,
-  onAccepted: () => void,
-): PinBoxRow {
+export function acceptTxnPin(ctx: PinCheckContext, pin: string, boxes: PinBoxRow, wrongPin: string): boolean {
+  const user = ctx.currentUserRecord();
+  if (user?.txnPinHash && ctx.hashPin(pin) === user.txnPinHash) return true;
+  ctx.showToast(wrongPin);
+  boxes.clear();
+  return false;
+}
+
+export interface TxnPinStep {
+  /** The toast of a wrong entry. */
+  wrongPin: string;
+  /** Asked before an entry is checked; false drops it unchecked (the step was closed, say). */
+  open?: () => boolean;
+  onAccepted: () => void;
+}
+
+/**
+ * The four self-submitting transaction PIN boxes of a fare, a change or a withdrawal. The right
+ * PIN is taken once (the boxes then stay disabled), so a double tap cannot act twice.
+ */
+export function txnPinBoxes(ctx: PinCheckContext, step: TxnPinStep): PinBoxRow {
   let accepted = false;
-  const pins = new PinBoxRow({
+  const boxes = new PinBoxRow({
     length: 4,
     masked: true,
     label: "Transaction PIN",
     onComplete: (pin) => {
-      if (accepted) return;
-      const user = ctx.currentUserRecord();
-      if (!user?.txnPinHash || ctx.hashPin(pin) !== user.txnPinHash) {
-        ctx.showToast("Incorrect PIN");
-        pins.clear();
-        return;
-      }
+      if (accepted || step.open?.() === false) return;
+      if (!acceptTxnPin(ctx, pin, boxes, step.wrongPin)) return;
       accepted = true;
-      pins.setDisabled(true);
-      onAccepted();
+      boxes.setDisabled(true);
+      step.onAccepted();
     },
   });
-  return pins;
+  return boxes;
 }

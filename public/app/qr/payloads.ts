@@ -1,4 +1,4 @@
-import { plainNumber } from "../money";
+import { plainNumber } from "../../lib/money";
 
 /** Ids are written unchanged: the server issues them from letters, digits and hyphens. */
 

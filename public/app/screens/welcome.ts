@@ -1,6 +1,6 @@
+import { h } from "../../lib/dom";
 import type { AppContext } from "../context";
-import type { Screens } from "../screens";
-import { h } from "../ui/dom";
+import type { Screens } from "../navigation";
 
 export function renderWelcome(app: AppContext & Pick<Screens, "renderPhoneEntry">): void {
   app.drawScreen(

@@ -1,7 +1,7 @@
 import { hashPin } from "@kaveno/rules";
+import type { AppState } from "../../domain/records";
+import type { DebugAccountSettings } from "../../lib/settings";
 import { bareVehicleCode } from "../qr/payloads";
-import type { DebugAccountSettings } from "../settings";
-import type { AppState } from "./types";
 
 /** Adds the demonstration vehicle and its driver where their keys are absent. */
 export function ensureDemoVehicles(state: AppState): void {

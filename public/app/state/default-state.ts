@@ -1,4 +1,4 @@
-import type { AppState, DriverCodeRecord } from "./types";
+import type { AppState, DriverCodeRecord } from "../../domain/records";
 
 const CODE_TEMPLATE: DriverCodeRecord = {
   vehicleReg: null,

@@ -1,4 +1,4 @@
-import type { AppState, DriverRecord, VehicleRecord } from "./types";
+import type { AppState, DriverRecord, VehicleRecord } from "../../domain/records";
 
 /** The driver records on the device, skipping stored entries that are not records. */
 export function driverRecords(state: AppState): DriverRecord[] {

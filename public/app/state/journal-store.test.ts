@@ -1,15 +1,15 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it, vi } from "vitest";
-import { IndexedDbJournal } from "../platform/journal";
-import { MemoryJournal } from "../platform/journal/memory";
-import type { Journal } from "../platform/journal/types";
-import { MemoryStorage } from "../platform/storage/memory";
-import type { KeyValueStorage } from "../platform/storage/types";
-import { bonus, fare, qr } from "../test-support/records";
+import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY } from "../../domain/records";
+import { IndexedDbJournal } from "../../lib/platform/journal";
+import type { Journal } from "../../lib/platform/journal/types";
+import type { KeyValueStorage } from "../../lib/platform/storage/types";
+import { MemoryJournal } from "../../test-support/platform/journal";
+import { MemoryStorage } from "../../test-support/platform/storage";
+import { bonus, fare, qr } from "../../test-support/records";
 import { getDefaultState } from "./default-state";
 import { JournalStore } from "./journal-store";
 import { NoticedSave, SAVE_FAILED_TOAST } from "./save-notice";
-import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY } from "./types";
 import { DOCUMENT_QR_RECORDS, DOCUMENT_TRANSACTIONS } from "./window";
 
 const stored = (storage: KeyValueStorage, key = STORAGE_KEY): AppState =>

@@ -1,5 +1,6 @@
-import type { Journal, JournalCursor, JournalPage } from "../platform/journal/types";
-import type { KeyValueStorage } from "../platform/storage/types";
+import type { AppState, QRRecord, TransactionRecord, UserRecord } from "../../domain/records";
+import type { Journal, JournalCursor, JournalPage } from "../../lib/platform/journal/types";
+import type { KeyValueStorage } from "../../lib/platform/storage/types";
 import { loadStoredState } from "./load";
 import { saveStoredState } from "./save";
 import {
@@ -12,7 +13,6 @@ import {
   type RecordStore,
   recordOwner,
 } from "./store";
-import type { AppState, QRRecord, TransactionRecord, UserRecord } from "./types";
 import { qrWindow, transactionWindow } from "./window";
 
 /** What a save reports besides its answer: the journal's outcome arrives after it. */

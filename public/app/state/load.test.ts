@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryStorage } from "../platform/storage/memory";
+import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY } from "../../domain/records";
+import { MemoryStorage } from "../../test-support/platform/storage";
 import { getDefaultState } from "./default-state";
 import { loadStoredState } from "./load";
 import { saveStoredState } from "./save";
-import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY } from "./types";
 
 const CODES = ["KVNO-101", "KVNO-102", "KVNO-103", "KVNO-104", "KVNO-105"];
 const fallback = (): AppState => getDefaultState(CODES);

@@ -1,6 +1,6 @@
-import { toAmount } from "../money";
-import type { KeyValueStorage } from "../platform/storage/types";
-import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY } from "./types";
+import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY } from "../../domain/records";
+import { toAmount } from "../../lib/money";
+import type { KeyValueStorage } from "../../lib/platform/storage/types";
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

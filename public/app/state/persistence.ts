@@ -1,5 +1,5 @@
-import type { DeviceStorage } from "../platform/device-storage/types";
-import type { KeyValueStorage } from "../platform/storage/types";
+import type { DeviceStorage } from "../../lib/platform/device-storage/types";
+import type { KeyValueStorage } from "../../lib/platform/storage/types";
 
 /** Set once the browser was asked, so it is asked once per device, not once per start. */
 export const PERSIST_ASKED_KEY = "kaveno_persist_asked_v1";

@@ -1,5 +1,5 @@
-import type { KeyValueStorage } from "../platform/storage/types";
-import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY } from "./types";
+import { type AppState, LEGACY_STORAGE_KEY, STORAGE_KEY } from "../../domain/records";
+import type { KeyValueStorage } from "../../lib/platform/storage/types";
 
 /** Writes the whole document under both keys; false when the device refused it. */
 export function saveStoredState(storage: KeyValueStorage, state: AppState): boolean {

@@ -1,5 +1,5 @@
-import { type JournalCursor, type JournalPage, timeKey } from "../platform/journal/types";
-import type { AppState, QRRecord, TransactionRecord, UserRecord } from "./types";
+import type { AppState, QRRecord, TransactionRecord, UserRecord } from "../../domain/records";
+import { type JournalCursor, type JournalPage, timeKey } from "../../lib/platform/journal/types";
 
 /**
  * The one owner of the stored records. Flows read the document through `state` and may change

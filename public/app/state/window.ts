@@ -1,6 +1,6 @@
-import { timeKey } from "../platform/journal/types";
+import type { QRRecord, TransactionRecord } from "../../domain/records";
+import { timeKey } from "../../lib/platform/journal/types";
 import { isPending } from "./store";
-import type { QRRecord, TransactionRecord } from "./types";
 
 /** Settled records the document keeps beside the unsettled ones; older ones live in the journal only. */
 export const DOCUMENT_TRANSACTIONS = 200;

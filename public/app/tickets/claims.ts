@@ -1,6 +1,6 @@
 import { ApiError } from "../../api-client/errors";
 import type { TicketsApi } from "../../api-client/tickets";
-import type { TicketVault } from "../platform/ticket-vault/types";
+import type { TicketVault } from "../../lib/platform/ticket-vault/types";
 
 // A refusal that cannot change on a retry, as for the rider's own uploads.
 const FINAL_STATUSES = new Set([400, 403, 404, 409, 422]);

@@ -6,7 +6,7 @@ import {
   type TicketVerdict,
   ticketBytes,
 } from "@kaveno/rules";
-import type { CollectedTicket, TicketVault } from "../platform/ticket-vault/types";
+import type { CollectedTicket, TicketVault } from "../../lib/platform/ticket-vault/types";
 import { clockText } from "./format";
 
 export interface CollectRequest {

@@ -8,7 +8,7 @@ import {
 } from "@kaveno/rules";
 import { ApiError } from "../../api-client/errors";
 import type { DeviceRegistration, TicketsApi } from "../../api-client/tickets";
-import type { StoredDevice, TicketVault } from "../platform/ticket-vault/types";
+import type { StoredDevice, TicketVault } from "../../lib/platform/ticket-vault/types";
 
 export interface Certification {
   device: StoredDevice;

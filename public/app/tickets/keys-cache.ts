@@ -1,6 +1,6 @@
 import { importKeyring, type Keyring, type PublishedKeys, readPublishedKeys } from "@kaveno/rules";
 import type { TicketsApi } from "../../api-client/tickets";
-import type { KeyValueStorage } from "../platform/storage/types";
+import type { KeyValueStorage } from "../../lib/platform/storage/types";
 
 export const KEYS_STORAGE_KEY = "kaveno_keys_v1";
 

@@ -1,6 +1,6 @@
 import { checkVehicleCard, type TicketVerdict } from "@kaveno/rules";
 import type { TicketsApi } from "../../api-client/tickets";
-import type { StoredDevice, TicketVault } from "../platform/ticket-vault/types";
+import type { StoredDevice, TicketVault } from "../../lib/platform/ticket-vault/types";
 import { type ClaimRun, uploadClaims } from "./claims";
 import { checkAndCollect } from "./collect";
 import { certifyDevice, isCertified, signTicket, type TicketFareInput } from "./device";

@@ -1,15 +1,15 @@
 import { exportCompressedPublicKey, importKeyring, toBase64Url } from "@kaveno/rules";
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../api-client/errors";
-import { MemoryStorage } from "../platform/storage/memory";
-import { MemoryTicketVault } from "../platform/ticket-vault/memory";
+import { MemoryStorage } from "../../test-support/platform/storage";
+import { MemoryTicketVault } from "../../test-support/platform/ticket-vault";
+import { FakeTicketsApi } from "../../test-support/tickets-api";
 import { uploadClaims } from "./claims";
 import { checkAndCollect } from "./collect";
 import { certifyDevice, signTicket } from "./device";
 import { KeysCache } from "./keys-cache";
 import { offlineLine, offlineRefusal } from "./offline-limit";
 import { OfflineTickets } from "./offline-tickets";
-import { FakeTicketsApi } from "./test-support/fake-tickets-api";
 
 const NOW = 1_766_630_000;
 const VEHICLE = "VEH-A1B2C3D4E5F60718";

@@ -1,4 +1,4 @@
-import type { PageHistory } from "../platform/history/types";
+import type { PageHistory } from "../../lib/platform/history/types";
 
 /** What a screen's history entry holds to redraw it; plain data, kept by the browser. */
 export interface Route {
@@ -46,7 +46,10 @@ const NO_LAYER: LayerToken = { close: () => {} };
 /** A move of ours that the history has not yet told back. */
 const OWN_MOVE_TIMEOUT_MS = 1000;
 
-function isEntryState<R extends Route>(value: unknown): value is EntryState<R> {
+/** An entry as read back: its route is whatever the entry holds until `readRoute` has checked it. */
+type StoredEntryState = Omit<EntryState<Route>, "route"> & { route?: unknown };
+
+function isEntryState(value: unknown): value is StoredEntryState {
   return (
     typeof value === "object" &&
     value !== null &&
@@ -79,14 +82,17 @@ export class BackStack<R extends Route> {
     private readonly home: R,
     /** Redraws a screen from its entry's route (the screen then calls `showScreen` with it). */
     private readonly restore: (route: R) => void,
+    /** Reads a route back from an entry; what does not have a route's shape gives undefined. */
+    private readonly readRoute: (value: unknown) => R | undefined,
   ) {
     history.onPop((state) => this.popped(state));
     // Takes up the entry the page was (re)loaded on.
     const state = history.state;
-    if (isEntryState<R>(state) && state.index >= 0) {
+    if (isEntryState(state) && state.index >= 0) {
       this.entries = Array.from({ length: state.index + 1 }, () => ({ kind: "screen" }));
-      this.entries[state.index] = { kind: "screen", route: state.route };
-      this.resumed = state.route;
+      const route = readRoute(state.route);
+      this.entries[state.index] = { kind: "screen", route };
+      this.resumed = route;
     } else {
       history.replace(this.stateAt(0, home));
     }
@@ -210,16 +216,17 @@ export class BackStack<R extends Route> {
       return;
     }
     const current = this.entries.length - 1;
-    if (!isEntryState<R>(state) || state.index > current) {
+    if (!isEntryState(state) || state.index > current) {
       // Forward, or an entry left over from before the chain was closed: stay where we are.
-      if (isEntryState<R>(state)) this.move(current - state.index);
+      if (isEntryState(state)) this.move(current - state.index);
       return;
     }
     const target = state.index;
     const left = this.entries.slice(target + 1).reverse();
     this.entries = this.entries.slice(0, target + 1);
     const reached = this.entries[target];
-    if (reached?.kind === "screen" && state.route !== undefined) reached.route = state.route;
+    const route = this.readRoute(state.route);
+    if (reached?.kind === "screen" && route !== undefined) reached.route = route;
     // The model is settled first: a layer's Back may draw a screen at once.
     for (const entry of left) this.closeLayer(entry);
     if (!left.some((entry) => entry.kind === "screen")) return;

@@ -1,6 +1,6 @@
+import { h } from "../../lib/dom";
+import { plainNumber } from "../../lib/money";
 import { FARE_PRESETS, MIN_FARE } from "../constants";
-import { plainNumber } from "../money";
-import { h } from "./dom";
 
 export interface FarePicker {
   /** The preset buttons, one per route length. */

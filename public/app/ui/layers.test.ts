@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { h } from "./dom";
+import { h } from "../../lib/dom";
 import { drawScreen } from "./layers";
 import { cancelButton, showModal } from "./modal";
 import { SUCCESS_OVERLAY_MS, showSuccessScreen } from "./success-overlay";

@@ -1,4 +1,4 @@
-import { type Child, h } from "./dom";
+import { type Child, h } from "../../lib/dom";
 import { LAYER, openLayer } from "./layers";
 
 export interface Modal {

@@ -1,4 +1,4 @@
-import { h } from "./dom";
+import { h } from "../../lib/dom";
 
 export interface PinBoxRowOptions {
   /** 4 for a PIN, 6 for an SMS code. */

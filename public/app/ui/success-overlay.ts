@@ -1,4 +1,4 @@
-import { h } from "./dom";
+import { h } from "../../lib/dom";
 import { LAYER, openLayer } from "./layers";
 
 export const SUCCESS_OVERLAY_MS = 2000;

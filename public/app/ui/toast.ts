@@ -1,4 +1,4 @@
-import { h } from "./dom";
+import { h } from "../../lib/dom";
 import { addLayer, LAYER } from "./layers";
 
 export const DEFAULT_TOAST_MS = 3000;

@@ -1,4 +1,4 @@
-import { h, replaceChildren } from "../../app/ui/dom";
+import { h, replaceChildren } from "../../lib/dom";
 import { type DrawnChart, drawHourlyChart } from "../chart";
 import { hourlySeries } from "../chart-data";
 import { money, utcOffsetMinutes } from "../format";

@@ -1,4 +1,4 @@
-import { h } from "../../app/ui/dom";
+import { h } from "../../lib/dom";
 import { confirmAction } from "../confirm";
 import { localTime, money } from "../format";
 import { type ConsoleContext, errorText } from "./context";

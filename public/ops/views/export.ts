@@ -1,4 +1,4 @@
-import { h, replaceChildren } from "../../app/ui/dom";
+import { h, replaceChildren } from "../../lib/dom";
 import { localDay, utcOffsetMinutes } from "../format";
 import { type LedgerRow, ledgerCsv, ledgerFileName } from "../ledger-csv";
 import { type ConsoleContext, errorText, type View } from "./context";

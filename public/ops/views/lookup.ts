@@ -1,4 +1,4 @@
-import { h, replaceChildren } from "../../app/ui/dom";
+import { h, replaceChildren } from "../../lib/dom";
 import { confirmAction } from "../confirm";
 import { localTime, money } from "../format";
 import { type ConsoleContext, errorText, type View } from "./context";

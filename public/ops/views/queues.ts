@@ -1,4 +1,4 @@
-import { h, replaceChildren } from "../../app/ui/dom";
+import { h, replaceChildren } from "../../lib/dom";
 import { OpsError } from "../api";
 import { confirmAction } from "../confirm";
 import { age, money } from "../format";

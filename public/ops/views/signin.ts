@@ -1,4 +1,4 @@
-import { h, replaceChildren } from "../../app/ui/dom";
+import { h, replaceChildren } from "../../lib/dom";
 import type { Operator, OpsClient } from "../api";
 import { errorText } from "./context";
 

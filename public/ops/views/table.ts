@@ -1,4 +1,4 @@
-import { type Child, h } from "../../app/ui/dom";
+import { type Child, h } from "../../lib/dom";
 
 /** A table that scrolls sideways inside its card on a narrow screen; cells are text or nodes. */
 export function dataTable(headers: string[], rows: Child[][], empty: string): HTMLElement {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { STORAGE_KEY } from "../../state/types";
-import { testUser } from "../../test-support/test-app";
-import { button, enterPin, modalNamed, TXN_PIN, type, walletApp } from "../../test-support/wallet";
+import { STORAGE_KEY } from "../../../domain/records";
+import { testUser } from "../../../test-support/app";
+import { button, enterPin, modalNamed, TXN_PIN, type, walletApp } from "../../../test-support/wallet";
 import { showMyQR } from "./my-qr";
 import { NO_ACCOUNT, showSendModal, showSendTxnPin } from "./send-modal";
 import { checkSend, SEND_REFUSED } from "./send-rules";
@@ -38,7 +38,6 @@ describe("the send rule", () => {
 
   it("keeps the modal open on a refusal and opens the PIN step with the amount unrounded", async () => {
     const { app, root, toasts } = walletApp();
-    const pinStep = vi.spyOn(app, "showSendTxnPin").mockImplementation(() => {});
     showSendModal(app);
     const sheet = modalNamed(root, "Send / Give Change");
     if (!sheet) throw new Error("no send modal");
@@ -51,7 +50,9 @@ describe("the send rule", () => {
     type(sheet.querySelector("#sendAmount"), "1.125");
     button(sheet, "Send").click();
     expect(sheet.isConnected).toBe(false);
-    expect(pinStep).toHaveBeenCalledWith("+263772222222", 1.125);
+    expect(modalNamed(root, "Confirm with Transaction PIN")?.textContent).toContain(
+      "Send 1.125 tokens to +263772222222",
+    );
   });
 });
 

@@ -1,6 +1,6 @@
+import { h, replaceChildren } from "../../../lib/dom";
 import type { AppContext } from "../../context";
 import { userReceiveCode } from "../../qr/payloads";
-import { h, replaceChildren } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
 import "./change.css";
 

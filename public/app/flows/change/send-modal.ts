@@ -1,19 +1,16 @@
+import type { TokenAmount } from "../../../domain/records";
+import { h, setText } from "../../../lib/dom";
+import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../money";
-import type { Screens } from "../../screens";
-import type { TokenAmount } from "../../state/types";
-import { h, setText } from "../../ui/dom";
 import { cancelButton, showModal } from "../../ui/modal";
-import { txnPinBoxes } from "../txn-pin";
+import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
 import { checkSend } from "./send-rules";
 import { sendChange, type TransferContext } from "./transfer";
 import "./change.css";
 
-export type SendContext = TransferContext & Pick<Screens, "showSendTxnPin">;
-
 export const NO_ACCOUNT = "No Kaveno account has this number";
 
-export function showSendModal(ctx: SendContext, prefilledPhone = ""): void {
+export function showSendModal(ctx: TransferContext, prefilledPhone = ""): void {
   const user = ctx.currentUserRecord();
   const phone = h("input", {
     class: "input",
@@ -48,7 +45,7 @@ export function showSendModal(ctx: SendContext, prefilledPhone = ""): void {
               const check = checkSend(phone.value, amount.value, current);
               if (!check.valid) return ctx.showToast(check.error);
               close();
-              ctx.showSendTxnPin(check.phone, check.amount);
+              showSendTxnPin(ctx, check.phone, check.amount);
             },
           },
         },
@@ -77,7 +74,10 @@ async function showRecipient(ctx: AppContext, phone: string, line: HTMLElement):
 
 export function showSendTxnPin(ctx: TransferContext, phone: string, amount: TokenAmount): void {
   const recipient = h("p", { class: "send-pin__recipient", attrs: { "aria-live": "polite", hidden: true } });
-  const pins = txnPinBoxes(ctx, () => void sendChange(ctx, phone, amount, modal.close));
+  const pins = txnPinBoxes(ctx, {
+    wrongPin: WRONG_PIN,
+    onAccepted: () => void sendChange(ctx, phone, amount, modal.close),
+  });
   const modal = showModal(ctx.root, {
     title: "Confirm with Transaction PIN",
     class: "send-pin",

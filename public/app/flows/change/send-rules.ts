@@ -1,4 +1,4 @@
-import type { TokenAmount } from "../../state/types";
+import type { TokenAmount } from "../../../domain/records";
 
 export const MIN_SEND = 0.5;
 export const SEND_REFUSED = "Invalid amount or insufficient balance";

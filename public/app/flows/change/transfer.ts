@@ -1,10 +1,10 @@
 import { emptySession } from "../../../api-client/session";
 import type { KavenoApiFacade } from "../../../api-client/types";
+import type { ChangeTransaction, TokenAmount, UserRecord } from "../../../domain/records";
+import { messageOf } from "../../../lib/errors";
+import { formatTwoDecimals, roundTokens, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import { formatTwoDecimals, roundTokens, toAmount } from "../../money";
-import type { Screens } from "../../screens";
-import type { ChangeTransaction, TokenAmount, UserRecord } from "../../state/types";
+import type { Screens } from "../../navigation";
 import { refuseIfFinal } from "../server-link/refusal";
 
 export type TransferContext = AppContext & Pick<Screens, "updateCommuterUI">;
@@ -77,7 +77,7 @@ async function recordOnServer(ctx: TransferContext, api: KavenoApiFacade, record
     ctx.link.confirm(reading, record.id, reply);
     await ctx.saveState();
     ctx.updateCommuterUI();
-    console.log(`[Kaveno] P2P Transfer recorded on D1 database ✅ TXN: ${record.id}`);
+    console.log(`[Kaveno] P2P Transfer recorded on the server ✅ TXN: ${record.id}`);
   } catch (error) {
     if (refuseIfFinal(ctx, record, error)) {
       // The server moved nothing: its balance is the true one again.

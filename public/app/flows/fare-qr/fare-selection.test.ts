@@ -1,11 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { buttonNamed, makeDriverApp, openModal, texts } from "../../../test-support/fare-qr";
 import type { KavenoApp } from "../../kaveno-app";
 import { showVehicleQR } from "./fare-selection";
-import { buttonNamed, makeDriverApp, openModal, texts } from "./test-support";
 
 function openSelection() {
   const setup = makeDriverApp();
-  const issue = vi.spyOn(setup.app, "showQRWithFare").mockResolvedValue();
   showVehicleQR(setup.app);
   const sheet = openModal(setup.root, "Set Fare Amount");
   if (!sheet) throw new Error("the fare selection did not open");
@@ -16,7 +15,7 @@ function openSelection() {
     custom.dispatchEvent(new Event("input"));
   };
   const selected = (): string[] => texts(sheet, ".fare-preset.btn--selected .fare-preset__label");
-  return { ...setup, sheet, custom, generate, type, selected, issue };
+  return { ...setup, sheet, custom, generate, type, selected };
 }
 
 describe("showVehicleQR", () => {
@@ -68,32 +67,36 @@ describe("showVehicleQR", () => {
   });
 
   it("issues the chosen fare for the driver's vehicle and closes the selection", () => {
-    const { app, root, sheet, type, generate, issue } = openSelection();
+    const { app, root, sheet, type, generate } = openSelection();
     type("0.75");
     generate.click();
     expect(openModal(root, "Set Fare Amount")).toBeNull();
-    expect(issue).toHaveBeenCalledWith(app.state.vehicles["VEH-1"], app.state.drivers["DRV-1"], 0.75);
     expect(sheet.isConnected).toBe(false);
+    expect(openModal(root, "Show to Passengers")).not.toBeNull();
+    expect(app.state.qrRegistry?.[0]).toMatchObject({
+      vehicleId: "VEH-1",
+      vehicleNickname: "Bossbaby",
+      fareAmount: 0.75,
+    });
   });
 
   it.each(["Cancel", "×"])("closes on %s without logging anything", (control) => {
-    const { app, root, sheet, issue } = openSelection();
+    const { app, root, sheet } = openSelection();
     buttonNamed(sheet, control).click();
     expect(openModal(root, "Set Fare Amount")).toBeNull();
-    expect(issue).not.toHaveBeenCalled();
+    expect(openModal(root, "Show to Passengers")).toBeNull();
     expect(app.state.qrRegistry).toEqual([]);
   });
 
   it("uses the first driver record of the user, in the order the records were added", () => {
     const { app, root } = makeDriverApp();
-    const issue = vi.spyOn(app, "showQRWithFare").mockResolvedValue();
     app.state.drivers["DRV-2"] = { userId: "USR-D", driverId: "DRV-2", vehicleId: "VEH-2", tokensEarned: 0 };
     showVehicleQR(app);
     const sheet = openModal(root, "Set Fare Amount");
     if (!sheet) throw new Error("not open");
     buttonNamed(sheet, /^Short Route/).click();
     buttonNamed(sheet, /^Generate QR/).click();
-    expect(issue.mock.calls[0]?.[1]?.driverId).toBe("DRV-1");
+    expect(app.state.qrRegistry?.[0]).toMatchObject({ vehicleId: "VEH-1", vehicleNickname: "Bossbaby" });
   });
 
   it.each([

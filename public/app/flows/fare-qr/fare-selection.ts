@@ -1,17 +1,17 @@
-import type { AppContext } from "../../context";
-import { plainNumber } from "../../money";
-import type { Screens } from "../../screens";
+import { h } from "../../../lib/dom";
+import { plainNumber } from "../../../lib/money";
 import { findDriverVehicle } from "../../state/drivers";
-import { h } from "../../ui/dom";
 import { farePicker } from "../../ui/fare-picker";
 import { cancelButton, showModal } from "../../ui/modal";
+import type { FareQrContext } from "./context";
+import { showQRWithFare } from "./show-qr";
 import "./fare-qr.css";
 
 const generateLabel = (fare: number | null): string =>
   fare === null ? "Generate QR" : `Generate QR (${plainNumber(fare)} tokens)`;
 
 /** The fare picker: a preset or a custom amount of at least MIN_FARE, then "Generate QR". */
-export function showVehicleQR(app: AppContext & Pick<Screens, "showQRWithFare">): void {
+export function showVehicleQR(app: FareQrContext): void {
   const found = findDriverVehicle(app.state, app.state.currentUser);
   if (!found) return;
   let fare: number | null = null;
@@ -43,6 +43,6 @@ export function showVehicleQR(app: AppContext & Pick<Screens, "showQRWithFare">)
   generate.addEventListener("click", () => {
     if (fare === null) return;
     modal.close();
-    void app.showQRWithFare(found.vehicle, found.driver, fare);
+    void showQRWithFare(app, found.vehicle, found.driver, fare);
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { buttonNamed, makeDriverApp, openModal, qrRecord, texts } from "../../../test-support/fare-qr";
 import { showQRHistory } from "./history";
-import { buttonNamed, makeDriverApp, openModal, qrRecord, texts } from "./test-support";
 
 function openHistory(setup: ReturnType<typeof makeDriverApp>) {
   showQRHistory(setup.app);
@@ -99,11 +99,12 @@ describe("showQRHistory", () => {
     const old = Array.from({ length: 60 }, (_, n) => qrRecord(`QR-OLD-${n}`, "USR-D", minute(0)));
     await setup.journal.write({ transactions: [], qr: [...old, qrRecord("QR-X", "USR-X", minute(0))] });
     setup.app.state.qrRegistry = [qrRecord("QR-1", "USR-D", minute(1)), qrRecord("QR-2", "USR-D", minute(2))];
-    const exported = vi.spyOn(setup.app, "exportQRReport");
+    const saved = vi.spyOn(setup.app.ports.fileSaver, "saveText");
     const { sheet } = openHistory(setup);
     buttonNamed(sheet, "Export Report").click();
-    await vi.waitFor(() => expect(exported).toHaveBeenCalledOnce());
-    const ids = exported.mock.calls[0]?.[0].map((r) => r.id) ?? [];
+    await vi.waitFor(() => expect(saved).toHaveBeenCalledOnce());
+    const rows = String(saved.mock.calls[0]?.[2]).trim().split("\n").slice(1);
+    const ids = rows.map((row) => row.split(",")[0]);
     expect(ids.slice(0, 2)).toEqual(["QR-2", "QR-1"]);
     expect(ids).toHaveLength(62);
     expect(ids).not.toContain("QR-X");

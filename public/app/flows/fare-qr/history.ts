@@ -1,9 +1,9 @@
+import type { QRRecord } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { plainNumber } from "../../money";
-import type { Screens } from "../../screens";
-import type { QRRecord } from "../../state/types";
-import { h } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
+import { exportQRReport } from "./report";
 import "./fare-qr.css";
 
 export const HISTORY_LIMIT = 50;
@@ -46,7 +46,7 @@ function counter(value: number, label: string): HTMLElement {
 }
 
 /** The report holds every code the user made, from the journal, not only the 50 listed. */
-async function exportAll(app: AppContext & Pick<Screens, "exportQRReport">): Promise<void> {
+async function exportAll(app: AppContext): Promise<void> {
   let all: QRRecord[];
   try {
     all = await app.store.allQr(app.state.currentUser ?? "");
@@ -55,10 +55,10 @@ async function exportAll(app: AppContext & Pick<Screens, "exportQRReport">): Pro
     app.showToast("Could not read the QR history on this device.");
     return;
   }
-  app.exportQRReport(all);
+  exportQRReport(app, all);
 }
 
-export function showQRHistory(app: AppContext & Pick<Screens, "exportQRReport">): void {
+export function showQRHistory(app: AppContext): void {
   const kept = ownNewestRecords(app.store.qrRecords(), app.state.currentUser);
   const count = (status: QRRecord["status"]): number => kept.filter((r) => r.status === status).length;
   showModal(app.root, {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryStorage } from "../../platform/storage/memory";
-import { LEGACY_STORAGE_KEY, STORAGE_KEY } from "../../state/types";
-import { makeDriverApp } from "./test-support";
+import { LEGACY_STORAGE_KEY, STORAGE_KEY } from "../../../domain/records";
+import { makeDriverApp } from "../../../test-support/fare-qr";
+import { MemoryStorage } from "../../../test-support/platform/storage";
 
 const NOW = "2026-12-23T09:00:00.000Z";
 

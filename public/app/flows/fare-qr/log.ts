@@ -1,5 +1,5 @@
+import type { IsoTime, QRKind, QRRecord } from "../../../domain/records";
 import type { AppContext } from "../../context";
-import type { IsoTime, QRKind, QRRecord } from "../../state/types";
 
 export interface QRLogData {
   vehicleId?: string | null;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeDriverApp, qrRecord } from "../../../test-support/fare-qr";
 import { exportQRReport, qrReportCsv } from "./report";
-import { makeDriverApp, qrRecord } from "./test-support";
 
 const HEADER = "QR ID,Type,Vehicle,Registration,Fare,Route,Status,Created At,Used At,Used By";
 

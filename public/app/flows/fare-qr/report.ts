@@ -1,7 +1,7 @@
+import type { QRRecord } from "../../../domain/records";
+import { type CsvValue, csvText } from "../../../lib/csv";
+import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { type CsvValue, csvText } from "../../csv";
-import { plainNumber } from "../../money";
-import type { QRRecord } from "../../state/types";
 
 const HEADER = [
   "QR ID",

@@ -1,10 +1,10 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
+import { STORAGE_KEY } from "../../../domain/records";
+import { buttonNamed, makeDriverApp, openModal, SECRET, texts } from "../../../test-support/fare-qr";
 import type { FareSigner } from "../../ports";
 import { readScannedText } from "../../qr/read";
-import { STORAGE_KEY } from "../../state/types";
 import { showQRWithFare } from "./show-qr";
-import { buttonNamed, makeDriverApp, openModal, SECRET, texts } from "./test-support";
 
 const ISSUED = "2026-12-23T08:15:30.125Z";
 

@@ -1,15 +1,15 @@
+import type { DriverRecord, TokenAmount, VehicleRecord } from "../../../domain/records";
+import { h, replaceChildren } from "../../../lib/dom";
+import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { plainNumber } from "../../money";
 import { signedFareCode, signedFareText, unsignedFareCode } from "../../qr/payloads";
-import type { Screens } from "../../screens";
-import type { DriverRecord, TokenAmount, VehicleRecord } from "../../state/types";
-import { h, replaceChildren } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
+import type { FareQrContext } from "./context";
+import { showQRHistory } from "./history";
+import { logQRCode } from "./log";
 import "./fare-qr.css";
 
 export const FARE_QR_SIZE = 250;
-
-type ShowQrContext = AppContext & Pick<Screens, "logQRCode" | "showVehicleQR" | "showQRHistory">;
 
 interface Payload {
   text: string;
@@ -52,14 +52,14 @@ function footerButton(text: string, onClick: () => void): HTMLButtonElement {
  * at once is still on record. A late result for a closed modal is dropped.
  */
 export async function showQRWithFare(
-  app: ShowQrContext,
+  app: FareQrContext,
   vehicle: VehicleRecord,
   driver: DriverRecord,
   fareAmount: TokenAmount,
 ): Promise<void> {
   const qrId = app.generateQRId();
   const issuedAt = app.nowIso();
-  app.logQRCode(qrId, "vehicle_fare", {
+  logQRCode(app, qrId, "vehicle_fare", {
     vehicleId: vehicle.id,
     vehicleReg: vehicle.regNumber,
     vehicleNickname: driver.combiNickname,
@@ -93,7 +93,7 @@ export async function showQRWithFare(
       }),
       footerButton("QR History", () => {
         close();
-        app.showQRHistory();
+        showQRHistory(app);
       }),
     ],
   });

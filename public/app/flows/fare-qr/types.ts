@@ -1,11 +1,4 @@
-import type { DriverRecord, QRKind, QRRecord, TokenAmount, VehicleRecord } from "../../state/types";
-import type { QRLogData } from "./log";
-
-/** The driver's fare QR codes and their audit registry. */
+/** The driver's fare QR codes, as the dashboard reaches them. */
 export interface FareQrScreens {
   showVehicleQR(): void;
-  showQRWithFare(vehicle: VehicleRecord, driver: DriverRecord, fareAmount: TokenAmount): Promise<void>;
-  logQRCode(qrId: string, type: QRKind, data: QRLogData): QRRecord;
-  showQRHistory(): void;
-  exportQRReport(qrList: readonly QRRecord[]): void;
 }

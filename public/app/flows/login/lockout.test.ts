@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { NOW, storedUser } from "../../../test-support/login";
 import { countFailedAttempt, LOCKOUT_MS, lockedToast, remainingLockMinutes } from "./lockout";
-import { NOW, storedUser } from "./test-support";
 
 describe("remainingLockMinutes", () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { UserRecord } from "../../state/types";
+import type { UserRecord } from "../../../domain/records";
 
 export const MAX_FAILED_ATTEMPTS = 3;
 export const LOCKOUT_MS = 15 * 60_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LoginReply } from "../../../api-client/types";
+import type { LoginReply } from "../../../domain/wire";
 import { getDefaultState } from "../../state/default-state";
 import { buildNewDeviceRecords, storeNewDeviceRecords } from "./new-device-records";
 

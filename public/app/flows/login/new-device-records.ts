@@ -1,7 +1,7 @@
 import { DEFAULT_VEHICLE_TYPE, WELCOME_BONUS } from "@kaveno/rules";
-import type { LoginReply } from "../../../api-client/types";
+import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../../domain/records";
+import type { LoginReply } from "../../../domain/wire";
 import { bareVehicleCode } from "../../qr/payloads";
-import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
 
 export interface NewDeviceRecords {
   user: UserRecord;

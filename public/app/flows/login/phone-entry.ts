@@ -1,7 +1,8 @@
 import { formatPhone, validatePhone } from "@kaveno/rules";
+import { h } from "../../../lib/dom";
 import type { AppContext } from "../../context";
-import type { Screens } from "../../screens";
-import { h } from "../../ui/dom";
+import type { Screens } from "../../navigation";
+import { renderPinLogin } from "./pin-login";
 import { signInHeader } from "./screen-header";
 import type { PhoneEntryMode, TypedPhoneEntry } from "./types";
 import "./login.css";
@@ -52,7 +53,8 @@ function phoneField(): { field: HTMLElement; input: HTMLInputElement } {
 }
 
 /** The phone-entry screen: "register" asks for a name too; both continue to a PIN or to SMS. */
-type PhoneEntryContext = AppContext & Pick<Screens, "renderWelcome" | "renderPinLogin" | "startRegistration">;
+type PhoneEntryContext = AppContext &
+  Pick<Screens, "renderWelcome" | "routeToDashboard" | "startRegistration">;
 
 export function renderPhoneEntry(
   app: PhoneEntryContext,
@@ -118,11 +120,11 @@ export function continueWith(
     }
     if (known) {
       app.showToast("This number is already registered on this device. Please login.");
-      app.renderPinLogin(known);
+      renderPinLogin(app, known);
       return;
     }
     app.startRegistration(phone, name);
     return;
   }
-  app.renderPinLogin(known ?? { phone, isNewDevice: true });
+  renderPinLogin(app, known ?? { phone, isNewDevice: true });
 }

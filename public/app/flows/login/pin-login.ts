@@ -1,15 +1,16 @@
+import { h } from "../../../lib/dom";
 import type { AppContext } from "../../context";
-import type { Screens } from "../../screens";
-import { h } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { lockedToast, remainingLockMinutes } from "./lockout";
 import { signInHeader } from "./screen-header";
 import { isNewDeviceLogin, type LoginSubject } from "./types";
+import { verifyLoginPin } from "./verify-pin";
 import "./login.css";
 
 /** Refuses a locked account (the screen underneath stays), else draws the PIN screen. */
 export function renderPinLogin(
-  app: AppContext & Pick<Screens, "renderWelcome" | "verifyLoginPin">,
+  app: AppContext & Pick<Screens, "renderWelcome" | "routeToDashboard">,
   subject: LoginSubject,
 ): void {
   if (!isNewDeviceLogin(subject)) {
@@ -23,7 +24,7 @@ export function renderPinLogin(
     length: 4,
     masked: true,
     label: "Login PIN",
-    onComplete: (pin) => void app.verifyLoginPin(subject, pin, row),
+    onComplete: (pin) => void verifyLoginPin(app, subject, pin, row),
   });
   app.drawScreen(
     h(

@@ -1,5 +1,5 @@
+import { h } from "../../../lib/dom";
 import type { AppContext } from "../../context";
-import { h } from "../../ui/dom";
 
 /** The sign-in screens' header: a back control (the phone's Back) and the title. */
 export function signInHeader(app: Pick<AppContext, "goBack">, title: string): HTMLElement {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTestApp, settleHistory } from "../../test-support/test-app";
-import { fakeLogin, NOW, storedUser, toastText, typePin } from "./test-support";
+import { makeTestApp, settleHistory } from "../../../test-support/app";
+import { fakeLogin, NOW, storedUser, toastText, typePin } from "../../../test-support/login";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
@@ -10,8 +10,9 @@ function setUp(online = true) {
   const context = makeTestApp({ online, auth: fakeLogin({ userId: "U1" }) });
   const user = storedUser({ pinHash: context.app.hashPin("2468") });
   context.app.state.users[user.id] = user;
-  const pinLogin = vi.spyOn(context.app, "renderPinLogin");
   const registration = vi.spyOn(context.app, "startRegistration").mockResolvedValue();
+  /** The phone the PIN login shows, when it is the screen. */
+  const pinLogin = () => context.root.querySelector(".pin-login__phone")?.textContent ?? null;
   return { ...context, user, pinLogin, registration };
 }
 
@@ -48,7 +49,7 @@ describe("phone entry", () => {
       const { app, root, user, pinLogin } = setUp();
       app.renderPhoneEntry("login");
       fill(root, { phone: typed });
-      expect(pinLogin).toHaveBeenCalledWith(user);
+      expect(pinLogin()).toBe(user.phone);
     },
   );
 
@@ -56,8 +57,7 @@ describe("phone entry", () => {
     const { app, root, pinLogin } = setUp(false);
     app.renderPhoneEntry("login");
     fill(root, { phone: "0779876543" });
-    expect(pinLogin).toHaveBeenCalledWith({ phone: "+263779876543", isNewDevice: true });
-    expect(root.querySelector(".pin-login__phone")?.textContent).toBe("+263779876543");
+    expect(pinLogin()).toBe("+263779876543");
   });
 
   it("sends a number already on this device to the PIN login instead of registering it", () => {
@@ -65,7 +65,7 @@ describe("phone entry", () => {
     app.renderPhoneEntry("register");
     fill(root, { name: "Tendai", phone: "077 123 4567" });
     expect(registration).not.toHaveBeenCalled();
-    expect(pinLogin).toHaveBeenCalledWith(user);
+    expect(pinLogin()).toBe(user.phone);
     expect(toastText(root)).toBe("This number is already registered on this device. Please login.");
   });
 
@@ -85,7 +85,7 @@ describe("phone entry", () => {
     app.renderPhoneEntry(mode);
     fill(root, { name, phone });
     expect(toastText(root)).toBe(toast);
-    expect(pinLogin).not.toHaveBeenCalled();
+    expect(pinLogin()).toBeNull();
     expect(registration).not.toHaveBeenCalled();
     expect(root.querySelector(".phone-entry")).not.toBeNull();
   });
@@ -101,9 +101,8 @@ describe("phone entry", () => {
 });
 
 describe("PIN login screen", () => {
-  it("shows the phone, focuses the first box and checks the PIN when the fourth box is filled", () => {
-    const { app, root, user } = setUp();
-    const verify = vi.spyOn(app, "verifyLoginPin").mockResolvedValue();
+  it("shows the phone, focuses the first box and checks the PIN when the fourth box is filled", async () => {
+    const { app, root, user } = setUp(false);
     app.renderPinLogin(user);
     expect(root.querySelector("h1")?.textContent).toBe("Welcome Back!");
     expect(root.querySelector(".pin-login__phone")?.textContent).toBe(user.phone);
@@ -112,9 +111,10 @@ describe("PIN login screen", () => {
     expect(boxes).toHaveLength(4);
     expect(document.activeElement).toBe(boxes[0]);
     typePin(root, "246");
-    expect(verify).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(app.state.currentUser).toBeNull();
     typePin(root, "2468");
-    expect(verify).toHaveBeenCalledWith(user, "2468", expect.anything());
+    await vi.waitFor(() => expect(app.state.currentUser).toBe(user.id));
   });
 
   it("refuses a locked account with the minutes left and leaves the phone entry showing", () => {

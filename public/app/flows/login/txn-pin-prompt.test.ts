@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { STORAGE_KEY } from "../../state/types";
-import { makeTestApp } from "../../test-support/test-app";
+import { STORAGE_KEY } from "../../../domain/records";
+import { makeTestApp } from "../../../test-support/app";
+import { fakeLogin, NOW, toastText, typePin } from "../../../test-support/login";
 import { PinBoxRow } from "../../ui/pin-box-row";
-import { fakeLogin, NOW, toastText, typePin } from "./test-support";
 import { TXN_PIN_NEEDS_NETWORK, TXN_PIN_PROMPT, WRONG_TXN_PIN } from "./txn-pin-prompt";
 
 const LOGIN_PIN = "2468";

@@ -1,8 +1,8 @@
+import type { UserRecord } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { messageOf } from "../../../lib/errors";
 import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import type { Screens } from "../../screens";
-import type { UserRecord } from "../../state/types";
-import { h } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { isBusy, whileBusy } from "./busy";
 import "./login.css";

@@ -1,5 +1,4 @@
-import type { UserRecord } from "../../state/types";
-import type { PinBoxRow } from "../../ui/pin-box-row";
+import type { UserRecord } from "../../../domain/records";
 
 /** A number not stored on this device: only the server can check its PIN. Never stored. */
 export interface NewDeviceLogin {
@@ -22,11 +21,10 @@ export interface TypedPhoneEntry {
   phone: string;
 }
 
-/** The sign-in screens other flows may open. */
+/** The sign-in screens other screens open: the welcome screen, the session and the Back stack. */
 export interface LoginScreens {
   renderPhoneEntry(mode: PhoneEntryMode, typed?: TypedPhoneEntry): void;
   renderPinLogin(user: LoginSubject): void;
-  verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void>;
   /** Asks once for the transaction PIN of an account this device never held. */
   renderTxnPinPrompt(user: UserRecord): void;
 }

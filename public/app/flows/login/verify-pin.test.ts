@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { LoginReply } from "../../../api-client/types";
-import { MemoryStorage } from "../../platform/storage/memory";
+import { STORAGE_KEY } from "../../../domain/records";
+import type { LoginReply } from "../../../domain/wire";
+import { makeTestApp, type TestAppOptions } from "../../../test-support/app";
+import { fakeLogin, NOW, storedUser, toastText } from "../../../test-support/login";
+import { MemoryStorage } from "../../../test-support/platform/storage";
 import { SAVE_FAILED_TOAST } from "../../state/save-notice";
-import { STORAGE_KEY } from "../../state/types";
-import { makeTestApp, type TestAppOptions } from "../../test-support/test-app";
 import { PinBoxRow } from "../../ui/pin-box-row";
-import { fakeLogin, NOW, storedUser, toastText } from "./test-support";
 
 const PIN = "2468";
 

@@ -1,9 +1,9 @@
 import { roleFromServer } from "../../../api-client/auth";
 import type { AuthApiLike } from "../../../api-client/types";
+import type { UserRecord } from "../../../domain/records";
+import { messageOf } from "../../../lib/errors";
 import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import type { Screens } from "../../screens";
-import type { UserRecord } from "../../state/types";
+import type { Screens } from "../../navigation";
 import type { PinBoxRow } from "../../ui/pin-box-row";
 import { balanceToShow } from "../server-link/shown-balance";
 import { isBusy, whileBusy } from "./busy";

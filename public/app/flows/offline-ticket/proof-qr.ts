@@ -1,5 +1,5 @@
-import type { QRRenderer } from "../../platform/qr-render/types";
-import { h } from "../../ui/dom";
+import { h } from "../../../lib/dom";
+import type { QRRenderer } from "../../../lib/platform/qr-render/types";
 import "./offline-ticket.css";
 
 const PROOF_QR_SIZE = 216;

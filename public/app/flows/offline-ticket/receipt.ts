@@ -1,5 +1,5 @@
-import { formatTwoDecimals } from "../../money";
-import { h } from "../../ui/dom";
+import { h } from "../../../lib/dom";
+import { formatTwoDecimals } from "../../../lib/money";
 import { showModal } from "../../ui/modal";
 import "./offline-ticket.css";
 

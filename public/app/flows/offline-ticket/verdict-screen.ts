@@ -1,6 +1,6 @@
 import type { TicketVerdict } from "@kaveno/rules";
+import { h } from "../../../lib/dom";
 import { clockText, formatTokens } from "../../tickets/format";
-import { h } from "../../ui/dom";
 import { LAYER, openLayer } from "../../ui/layers";
 import "./offline-ticket.css";
 

@@ -1,5 +1,5 @@
-import { roundTokens, toAmount } from "../../money";
-import type { AppState, TokenAmount, UserRecord } from "../../state/types";
+import type { AppState, TokenAmount, UserRecord } from "../../../domain/records";
+import { roundTokens, toAmount } from "../../../lib/money";
 import type { PaymentDriver, PaymentVehicle } from "./types";
 
 /**

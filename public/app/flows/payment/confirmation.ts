@@ -1,18 +1,16 @@
-import type { AppContext } from "../../context";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../money";
-import type { Screens } from "../../screens";
-import type { TokenAmount, UserRecord } from "../../state/types";
-import { h } from "../../ui/dom";
+import type { TokenAmount, UserRecord } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
 import { cancelButton, showModal } from "../../ui/modal";
+import type { PaymentContext } from "./context";
+import { showTxnPinModal } from "./pin-modal";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleBlock } from "./vehicle-block";
 import "./payment.css";
 
-export type ConfirmationContext = AppContext & Pick<Screens, "showTxnPinModal">;
-
 /** The code's fare, the balance, and "Pay" unless the fare is above the balance (equal may pay). */
 export function showFixedFareConfirmation(
-  ctx: ConfirmationContext,
+  ctx: PaymentContext,
   vehicle: PaymentVehicle,
   driver: PaymentDriver,
   fareAmount: TokenAmount,
@@ -50,7 +48,7 @@ export function showFixedFareConfirmation(
   });
   pay.addEventListener("click", () => {
     modal.close();
-    ctx.showTxnPinModal(fareAmount, vehicle, driver, proof);
+    showTxnPinModal(ctx, fareAmount, vehicle, driver, proof);
   });
   pay.focus();
 }

@@ -1,29 +1,28 @@
-import type { AppContext } from "../../context";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../money";
-import type { Screens } from "../../screens";
-import type { TokenAmount } from "../../state/types";
-import { h } from "../../ui/dom";
+import type { TokenAmount } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
 import { farePicker } from "../../ui/fare-picker";
 import { cancelButton, showModal } from "../../ui/modal";
+import { showFixedFareConfirmation } from "./confirmation";
+import type { PaymentContext } from "./context";
+import { showTxnPinModal } from "./pin-modal";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleBlock } from "./vehicle-block";
 import "./payment.css";
-
-export type SelectionContext = AppContext & Pick<Screens, "showFixedFareConfirmation" | "showTxnPinModal">;
 
 const payLabel = (amount: number | null): string =>
   amount === null ? "Pay" : `Pay ${plainNumber(amount)} tokens`;
 
 /** With a fare, the fixed-fare confirmation; without one, the fare selection. */
 export function showPaymentModal(
-  ctx: SelectionContext,
+  ctx: PaymentContext,
   vehicle: PaymentVehicle,
   driver: PaymentDriver,
   fare?: TokenAmount,
   proof: FareProof = NO_PROOF,
 ): void {
   if (fare !== undefined) {
-    ctx.showFixedFareConfirmation(vehicle, driver, fare, ctx.currentUserRecord(), proof);
+    showFixedFareConfirmation(ctx, vehicle, driver, fare, ctx.currentUserRecord(), proof);
     return;
   }
   let amount: number | null = null;
@@ -61,6 +60,6 @@ export function showPaymentModal(
       return;
     }
     modal.close();
-    ctx.showTxnPinModal(amount, vehicle, driver, proof);
+    showTxnPinModal(ctx, amount, vehicle, driver, proof);
   });
 }

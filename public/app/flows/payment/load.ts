@@ -1,4 +1,4 @@
-type PaymentFlows = typeof import("./index");
+export type PaymentFlows = typeof import("./index");
 
 let loaded: PaymentFlows | null = null;
 

@@ -1,8 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import type { KavenoApiFacade, TransactionsApiLike } from "../../../api-client/types";
-import { STORAGE_KEY } from "../../state/types";
+import { STORAGE_KEY } from "../../../domain/records";
+import {
+  button,
+  dialog,
+  fares,
+  makeCommuterApp,
+  settle,
+  TXN_PIN,
+  typePin,
+} from "../../../test-support/payment";
 import { handleScannedQR } from "../scanner/dispatch";
-import { button, dialog, fares, makeCommuterApp, settle, TXN_PIN, typePin } from "./test-support";
 import type { PaymentDriver, PaymentVehicle } from "./types";
 
 const SIG = "ab".repeat(32);
@@ -75,7 +83,6 @@ describe("the fixed-fare confirmation", () => {
 describe("the fare selection", () => {
   it("enables Pay from MIN_FARE, follows presets, and refuses an amount above the balance", async () => {
     const setup = makeCommuterApp({ balance: 1 });
-    const pinModal = vi.spyOn(setup.app, "showTxnPinModal").mockImplementation(() => {});
     const toast = vi.spyOn(setup.app, "showToast");
     const { vehicle, driver } = parties(setup);
     setup.app.showPaymentModal(vehicle, driver);
@@ -103,7 +110,7 @@ describe("the fare selection", () => {
     button(sheet, /^Long Route/).click();
     pay.click();
     expect(dialog(setup.root, "Pay Fare")).toBeNull();
-    expect(pinModal).toHaveBeenCalledWith(1, vehicle, driver, { signature: null, issuedAt: null });
+    expect(dialog(setup.root, "Enter Transaction PIN")?.textContent).toContain('Pay 1 tokens to "Bossbaby"');
   });
 });
 
@@ -277,7 +284,6 @@ describe("paying with the transaction PIN", () => {
 describe("one accepted PIN applies one fare", () => {
   it("while the position is pending, a second submission, a pasted PIN and a second scan are dropped", async () => {
     const setup = makeCommuterApp({ balance: 5 });
-    const confirmation = vi.spyOn(setup.app, "showFixedFareConfirmation");
     setup.position.holdAnswers = true;
     const { vehicle, driver } = parties(setup);
     setup.app.showTxnPinModal(0.5, vehicle, driver);
@@ -293,7 +299,7 @@ describe("one accepted PIN applies one fare", () => {
     // A second payment started by any path while the first waits for its position.
     handleScannedQR(setup.app, "kaveno://pay/vehicle/VEH-1?fare=0.5");
     await setup.app.processPayment(0.5, vehicle, driver);
-    expect(confirmation).not.toHaveBeenCalled();
+    expect(dialog(setup.root, "Confirm Payment")).toBeNull();
     setup.position.answer();
     await settle();
     expect(setup.position.requests).toHaveLength(1);

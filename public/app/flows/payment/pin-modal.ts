@@ -1,35 +1,30 @@
-import type { AppContext } from "../../context";
-import { plainNumber } from "../../money";
-import type { Screens } from "../../screens";
-import type { TokenAmount } from "../../state/types";
-import { h } from "../../ui/dom";
+import type { TokenAmount } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { plainNumber } from "../../../lib/money";
 import { type Modal, showModal } from "../../ui/modal";
-import { PinBoxRow } from "../../ui/pin-box-row";
+import type { PinBoxRow } from "../../ui/pin-box-row";
+import { acceptTxnPin, txnPinBoxes, WRONG_FARE_PIN } from "../txn-pin";
+import type { PaymentContext } from "./context";
 import { isPaying } from "./guard";
+import { processPayment } from "./process";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleName } from "./vehicle-name";
 import "./payment.css";
 
-export type PinContext = AppContext & Pick<Screens, "verifyTxnPin" | "processPayment">;
-
 /** Four masked boxes that submit themselves; only the header's × closes it. */
 export function showTxnPinModal(
-  ctx: PinContext,
+  ctx: PaymentContext,
   amount: TokenAmount,
   vehicle: PaymentVehicle,
   driver: PaymentDriver,
   proof: FareProof = NO_PROOF,
 ): void {
-  let modal: Modal | null = null;
-  const inputs = new PinBoxRow({
-    length: 4,
-    masked: true,
-    label: "Transaction PIN",
-    onComplete: (pin) => {
-      if (modal) ctx.verifyTxnPin(pin, amount, vehicle, driver, modal, inputs, proof);
-    },
+  const inputs = txnPinBoxes(ctx, {
+    wrongPin: WRONG_FARE_PIN,
+    open: () => modal.isOpen() && !isPaying(ctx),
+    onAccepted: () => pay(ctx, modal, amount, vehicle, driver, proof),
   });
-  modal = showModal(ctx.root, {
+  const modal = showModal(ctx.root, {
     title: "Enter Transaction PIN",
     class: "pay pay-pin",
     body: [
@@ -47,11 +42,11 @@ export function showTxnPinModal(
 }
 
 /**
- * Compares the entry with the stored hash on the device; no attempt limit. An accepted PIN
- * closes the modal before anything else, so a second submission finds it closed and is dropped.
+ * The PIN step's check for a PIN typed elsewhere. An accepted PIN closes the modal before
+ * anything else, so a second submission finds it closed and is dropped.
  */
 export function verifyTxnPin(
-  ctx: PinContext,
+  ctx: PaymentContext,
   pin: string,
   amount: TokenAmount,
   vehicle: PaymentVehicle,
@@ -61,12 +56,17 @@ export function verifyTxnPin(
   proof: FareProof = NO_PROOF,
 ): void {
   if (!modal.isOpen() || isPaying(ctx)) return;
-  const user = ctx.currentUserRecord();
-  if (!user?.txnPinHash || ctx.hashPin(pin) !== user.txnPinHash) {
-    ctx.showToast("Incorrect Transaction PIN");
-    inputs.clear();
-    return;
-  }
+  if (acceptTxnPin(ctx, pin, inputs, WRONG_FARE_PIN)) pay(ctx, modal, amount, vehicle, driver, proof);
+}
+
+function pay(
+  ctx: PaymentContext,
+  modal: Modal,
+  amount: TokenAmount,
+  vehicle: PaymentVehicle,
+  driver: PaymentDriver,
+  proof: FareProof,
+): void {
   modal.close();
-  void ctx.processPayment(amount, vehicle, driver, proof);
+  void processPayment(ctx, amount, vehicle, driver, proof);
 }

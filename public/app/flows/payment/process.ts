@@ -1,36 +1,13 @@
+import type { GpsFailure, GpsFix, TokenAmount } from "../../../domain/records";
 import type { AppContext } from "../../context";
-import type { Screens } from "../../screens";
-import type { GpsFailure, GpsFix, TokenAmount } from "../../state/types";
+import type { PaymentContext } from "./context";
+import { fareDraft } from "./fare-record";
 import { asOnlyPayment } from "./guard";
+import { sendTransaction } from "./send";
 import { type FareDraft, type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
-import { storedNickname, vehicleName } from "./vehicle-name";
-
-export type ProcessContext = AppContext & Pick<Screens, "_sendTransaction">;
 
 export const POSITION_REQUEST = { timeoutMs: 5000, maximumAgeMs: 60_000 };
 const POSITION_FAILURE: GpsFailure = { error: "Location denied or unavailable" };
-
-/** The record's first nine fields, in the stored order; absent fields are left out, not undefined. */
-export function fareDraft(
-  payerId: string,
-  amount: TokenAmount,
-  vehicle: PaymentVehicle,
-  driver: PaymentDriver,
-  timestamp: string,
-): FareDraft {
-  const nickname = storedNickname(vehicle, driver);
-  return {
-    fromUserId: payerId,
-    toUserId: vehicle.ownerId,
-    ...(driver.driverId !== undefined ? { toDriverId: driver.driverId } : {}),
-    vehicleId: vehicle.id,
-    amount,
-    ...(nickname !== undefined ? { vehicleNickname: nickname } : {}),
-    description: `Fare to "${vehicleName(vehicle, driver)}"`,
-    type: "fare",
-    timestamp,
-  };
-}
 
 async function askPosition(ctx: AppContext): Promise<GpsFix | GpsFailure | undefined> {
   const service = ctx.ports.position();
@@ -51,7 +28,7 @@ async function askPosition(ctx: AppContext): Promise<GpsFix | GpsFailure | undef
  * payment under way: a second accepted PIN or scan is dropped rather than paying twice.
  */
 export async function processPayment(
-  ctx: ProcessContext,
+  ctx: PaymentContext,
   amount: TokenAmount,
   vehicle: PaymentVehicle,
   driver: PaymentDriver,
@@ -62,7 +39,7 @@ export async function processPayment(
   const started = await asOnlyPayment(ctx, async () => {
     const gps = await askPosition(ctx);
     const txnData: FareDraft = gps === undefined ? draft : { ...draft, gps };
-    await ctx._sendTransaction(txnData, amount, vehicle, driver, proof);
+    await sendTransaction(ctx, txnData, amount, vehicle, driver, proof);
   });
   if (!started) console.warn("[Kaveno] A payment is already being applied; this one is dropped.");
 }

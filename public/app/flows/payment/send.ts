@@ -1,20 +1,18 @@
-import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import type { Screens } from "../../screens";
-import { generateFareId } from "../../state/ids";
-import type { FareTransaction, TokenAmount } from "../../state/types";
+import type { FareTransaction, TokenAmount } from "../../../domain/records";
+import { messageOf } from "../../../lib/errors";
+import { showPaymentSuccess } from "../ticket/ticket";
 import { applyFareBalances } from "./apply";
+import type { PaymentContext } from "./context";
+import { fareRecord } from "./fare-record";
 import { type FareDraft, type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleName } from "./vehicle-name";
-
-export type SendContext = AppContext & Pick<Screens, "showPaymentSuccess" | "updateCommuterUI">;
 
 /**
  * Applies the payment on the device, saves and shows the ticket; only then, in the background,
  * records the fare on the server. A server failure never undoes the local payment.
  */
 export async function sendTransaction(
-  ctx: SendContext,
+  ctx: PaymentContext,
   txnData: FareDraft,
   amount: TokenAmount,
   vehicle: PaymentVehicle,
@@ -26,17 +24,10 @@ export async function sendTransaction(
     ctx.showToast("Insufficient token balance! Please top up.");
     return;
   }
-  const record: FareTransaction = {
-    ...txnData,
-    id: generateFareId(ctx.nowMs()),
-    synced: false,
-    status: "completed",
-    hmacSignature: proof.signature,
-    deviceCreatedAt: proof.issuedAt ?? ctx.nowIso(),
-  };
+  const record = fareRecord(txnData, proof, ctx.nowMs(), ctx.nowIso());
   ctx.store.appendTransaction(record);
   await ctx.saveState();
-  ctx.showPaymentSuccess(amount, vehicleName(vehicle, driver));
+  showPaymentSuccess(ctx, amount, vehicleName(vehicle, driver));
   if (!ctx.isOnline()) {
     void ctx.link.syncPending();
     return;
@@ -44,7 +35,7 @@ export async function sendTransaction(
   void recordOnServer(ctx, record);
 }
 
-async function recordOnServer(ctx: SendContext, record: FareTransaction): Promise<void> {
+async function recordOnServer(ctx: PaymentContext, record: FareTransaction): Promise<void> {
   const transactions = ctx.api()?.transactions;
   if (!transactions) return;
   try {

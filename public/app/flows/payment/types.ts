@@ -1,8 +1,5 @@
-import type { CameraScanConfig } from "../../platform/camera-decoder/types";
-import type { NativeBarcodeScanner } from "../../platform/native-scanner/types";
-import type { FareTransaction, TokenAmount, UserRecord } from "../../state/types";
-import type { Modal } from "../../ui/modal";
-import type { PinBoxRow } from "../../ui/pin-box-row";
+import type { FareTransaction } from "../../../domain/records";
+import type { CameraScanConfig } from "../../../lib/platform/camera-decoder/types";
 
 /** The vehicle paid: a stored `VehicleRecord`, or the placeholder for one not on this device. */
 export interface PaymentVehicle {
@@ -44,52 +41,7 @@ export const SCAN_CONFIG: CameraScanConfig = {
   qrbox: { width: 250, height: 250 },
 };
 
-/** Paying a fare: the scanner, the dispatcher, the payment and the ticket. */
+/** Paying a fare, as other screens reach it: the dashboard's "Scan to Pay". */
 export interface PaymentScreens {
   launchScanner(): void;
-  launchNativeScanner(): Promise<void>;
-  startEmbeddedNativeScanner(scanner: NativeBarcodeScanner): Promise<void>;
-  handleScannedQR(qrData: unknown): void;
-  showPaymentModal(
-    vehicle: PaymentVehicle,
-    driver: PaymentDriver,
-    fare?: TokenAmount,
-    proof?: FareProof,
-  ): void;
-  showFixedFareConfirmation(
-    vehicle: PaymentVehicle,
-    driver: PaymentDriver,
-    fareAmount: TokenAmount,
-    user: UserRecord | undefined,
-    proof?: FareProof,
-  ): void;
-  showTxnPinModal(
-    amount: TokenAmount,
-    vehicle: PaymentVehicle,
-    driver: PaymentDriver,
-    proof?: FareProof,
-  ): void;
-  verifyTxnPin(
-    pin: string,
-    amount: TokenAmount,
-    vehicle: PaymentVehicle,
-    driver: PaymentDriver,
-    modal: Modal,
-    inputs: PinBoxRow,
-    proof?: FareProof,
-  ): void;
-  processPayment(
-    amount: TokenAmount,
-    vehicle: PaymentVehicle,
-    driver: PaymentDriver,
-    proof?: FareProof,
-  ): Promise<void>;
-  _sendTransaction(
-    txnData: FareDraft,
-    amount: TokenAmount,
-    vehicle: PaymentVehicle,
-    driver: PaymentDriver,
-    proof?: FareProof,
-  ): Promise<void>;
-  showPaymentSuccess(amount: TokenAmount, nickname: string): void;
 }

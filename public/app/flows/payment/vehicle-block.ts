@@ -1,4 +1,4 @@
-import { h } from "../../ui/dom";
+import { h } from "../../../lib/dom";
 import type { PaymentDriver, PaymentVehicle } from "./types";
 import { vehicleName } from "./vehicle-name";
 

@@ -1,10 +1,10 @@
-import type { AppContext } from "../../context";
-import type { Screens } from "../../screens";
-import { h, replaceChildren } from "../../ui/dom";
+import { h, replaceChildren } from "../../../lib/dom";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { startResendCooldown } from "./cooldown";
 import { registrationHeader, setBusy } from "./header";
+import { verifyOTP } from "./verify";
 import "./registration.css";
+import type { RegistrationContext } from "./context";
 
 export const CODE_LENGTH = 6;
 
@@ -15,11 +15,7 @@ export interface CodeScreen {
   showFailure(notice: string): void;
 }
 
-export function renderOTPVerification(
-  app: AppContext & Pick<Screens, "verifyOTP" | "startRegistration">,
-  phone: string,
-  name: string,
-): CodeScreen {
+export function renderOTPVerification(app: RegistrationContext, phone: string, name: string): CodeScreen {
   const row = new PinBoxRow({ length: CODE_LENGTH, masked: false, label: "SMS code" });
   const badge = h(
     "p",
@@ -43,7 +39,7 @@ export function renderOTPVerification(
       return;
     }
     setBusy(verifyButton, true);
-    void app.verifyOTP(code, phone, name).finally(() => setBusy(verifyButton, false));
+    void verifyOTP(app, code, phone, name).finally(() => setBusy(verifyButton, false));
   });
   resend.addEventListener("click", () => {
     if (!resend.disabled) app.startRegistration(phone, name);

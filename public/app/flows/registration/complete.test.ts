@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import type { RegisterReply } from "../../../api-client/types";
-import { MemoryStorage } from "../../platform/storage/memory";
+import type { RegisterReply } from "../../../domain/wire";
+import { MemoryStorage } from "../../../test-support/platform/storage";
+import { fakeAuth, PHONE, registrationApp } from "../../../test-support/registration";
 import { SAVE_FAILED_TOAST } from "../../state/save-notice";
 import { SUCCESS_OVERLAY_MS } from "../../ui/success-overlay";
 import { ALREADY_REGISTERED_TOAST, completeRegistration, OFFLINE_REGISTER_TOAST } from "./complete";
-import { fakeAuth, PHONE, registrationApp } from "./test-support";
 import type { RegistrationDetails } from "./types";
 
 const DRIVER: RegistrationDetails = {

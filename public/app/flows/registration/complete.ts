@@ -1,10 +1,9 @@
 import { WELCOME_BONUS } from "@kaveno/rules";
 import { ApiError } from "../../../api-client/errors";
-import type { LoginReply, RegisterReply } from "../../../api-client/types";
-import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import { plainNumber } from "../../money";
-import type { Screens } from "../../screens";
+import type { LoginReply, RegisterReply } from "../../../domain/wire";
+import { messageOf } from "../../../lib/errors";
+import { plainNumber } from "../../../lib/money";
+import type { RegistrationContext } from "./context";
 import type { DriverFormFields } from "./driver-checks";
 import { buildAccountRecords, storeAccount } from "./records";
 import type { ChosenRole, RegistrationDetails } from "./types";
@@ -14,9 +13,6 @@ export const OFFLINE_REGISTER_MS = 5000;
 export const OFFLINE_REGISTER_TOAST =
   "Internet connection required to create your Kaveno account. Please connect to mobile data or Wi-Fi to register.";
 export const ALREADY_REGISTERED_TOAST = "This phone is already registered. Please log in with your PIN.";
-
-type CompleteContext = AppContext &
-  Pick<Screens, "renderWelcome" | "routeToDashboard" | "renderDriverDetails">;
 
 const DRIVER_FIELDS: ReadonlySet<string> = new Set<keyof DriverFormFields>([
   "nationalId",
@@ -39,7 +35,7 @@ interface ServerAccount {
 
 /** The server's account for this phone: a new one, or the existing one signed in with the new PIN. */
 async function serverAccount(
-  app: CompleteContext,
+  app: RegistrationContext,
   phone: string,
   name: string,
   role: ChosenRole,
@@ -97,7 +93,7 @@ async function serverAccount(
 
 /** Registers on the server, then writes the account in one step and one save. */
 export async function completeRegistration(
-  app: CompleteContext,
+  app: RegistrationContext,
   phone: string,
   role: ChosenRole,
   loginPin: string,

@@ -9,6 +9,12 @@ export interface DriverFormFields {
   registrationCode: string;
 }
 
+/** A refusal shown beside the field it is about. */
+export interface FieldRefusal {
+  field: keyof DriverFormFields;
+  message: string;
+}
+
 const PLATE = /^[A-Z0-9-]+$/;
 
 /** Trims every field and upper-cases the plate and the code; the ID and licence stay as typed. */

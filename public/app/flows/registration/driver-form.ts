@@ -1,11 +1,15 @@
-import type { AppContext } from "../../context";
-import type { FieldRefusal } from "../../routes";
-import type { Screens } from "../../screens";
-import { h } from "../../ui/dom";
-import { type DriverFormFields, firstDriverError, readDriverFields } from "./driver-checks";
+import { h } from "../../../lib/dom";
+import {
+  type DriverFormFields,
+  type FieldRefusal,
+  firstDriverError,
+  readDriverFields,
+} from "./driver-checks";
 import { registrationHeader } from "./header";
+import { renderCreatePin } from "./pin-screens";
 import type { RegistrationDetails } from "./types";
 import "./registration.css";
+import type { RegistrationContext } from "./context";
 
 export const VEHICLE_TYPES = [
   ["Kombi (16-seater)", "kombi"],
@@ -63,7 +67,7 @@ function textInput(placeholder: string, upper = false, value = ""): HTMLInputEle
  * suggested code may already be used.
  */
 export function renderDriverDetails(
-  app: AppContext & Pick<Screens, "renderCreatePin">,
+  app: RegistrationContext,
   phone: string,
   details: RegistrationDetails,
   refusal?: FieldRefusal,
@@ -141,7 +145,7 @@ export function renderDriverDetails(
       app.showToast(error);
       return;
     }
-    app.renderCreatePin(phone, "driver", { ...details, ...read });
+    renderCreatePin(app, phone, "driver", { ...details, ...read });
   });
   const route = { screen: "driverDetails", phone, details } as const;
   app.drawScreen(

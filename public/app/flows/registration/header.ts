@@ -1,4 +1,4 @@
-import { h } from "../../ui/dom";
+import { h } from "../../../lib/dom";
 
 /** The header of a registration screen: a back control and the title. */
 export function registrationHeader(title: string, back: () => void): HTMLElement {

@@ -1,16 +1,13 @@
-import type { AppContext } from "../../context";
+import { type Child, h } from "../../../lib/dom";
 import type { AppRoute } from "../../routes";
-import type { Screens } from "../../screens";
-import { type Child, h } from "../../ui/dom";
 import { PinBoxRow } from "../../ui/pin-box-row";
+import { completeRegistration } from "./complete";
 import { registrationHeader, setBusy } from "./header";
 import { rememberPin } from "./pin-refs";
 import { loginPinError, PINS_DIFFER, txnPinError } from "./pin-rules";
 import type { ChosenRole, RegistrationDetails } from "./types";
 import "./registration.css";
-
-type PinContext = AppContext &
-  Pick<Screens, "renderConfirmPin" | "renderCreateTxnPin" | "completeRegistration">;
+import type { RegistrationContext } from "./context";
 
 interface PinScreenParts {
   route: AppRoute;
@@ -24,7 +21,7 @@ interface PinScreenParts {
   submit: (pin: string, row: PinBoxRow) => void | Promise<void>;
 }
 
-function drawPinScreen(app: PinContext, parts: PinScreenParts): void {
+function drawPinScreen(app: RegistrationContext, parts: PinScreenParts): void {
   const row = new PinBoxRow({ length: 4, masked: true, label: parts.heading });
   const button = h(
     "button",
@@ -59,7 +56,7 @@ function drawPinScreen(app: PinContext, parts: PinScreenParts): void {
 }
 
 export function renderCreatePin(
-  app: PinContext,
+  app: RegistrationContext,
   phone: string,
   role: ChosenRole,
   details: RegistrationDetails,
@@ -74,13 +71,13 @@ export function renderCreatePin(
     submit: (pin) => {
       const error = loginPinError(pin);
       if (error) app.showToast(error);
-      else app.renderConfirmPin(phone, role, pin, details);
+      else renderConfirmPin(app, phone, role, pin, details);
     },
   });
 }
 
 export function renderConfirmPin(
-  app: PinContext,
+  app: RegistrationContext,
   phone: string,
   role: ChosenRole,
   pin: string,
@@ -98,13 +95,13 @@ export function renderConfirmPin(
         row.clear();
         return;
       }
-      app.renderCreateTxnPin(phone, role, pin, details);
+      renderCreateTxnPin(app, phone, role, pin, details);
     },
   });
 }
 
 export function renderCreateTxnPin(
-  app: PinContext,
+  app: RegistrationContext,
   phone: string,
   role: ChosenRole,
   loginPin: string,
@@ -123,7 +120,7 @@ export function renderCreateTxnPin(
         app.showToast(error);
         return;
       }
-      return app.completeRegistration(phone, role, loginPin, txnPin, details);
+      return completeRegistration(app, phone, role, loginPin, txnPin, details);
     },
   });
 }

@@ -1,8 +1,8 @@
 import { WELCOME_BONUS } from "@kaveno/rules";
-import type { LoginReply, RegisterReply } from "../../../api-client/types";
+import type { BonusTransaction, DriverRecord, UserRecord, VehicleRecord } from "../../../domain/records";
+import type { LoginReply, RegisterReply } from "../../../domain/wire";
 import { bareVehicleCode } from "../../qr/payloads";
 import type { RecordStore } from "../../state/store";
-import type { BonusTransaction, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
 import type { ChosenRole, RegistrationDetails } from "./types";
 
 export interface NewAccount {

@@ -1,27 +1,13 @@
-import type { AppContext } from "../../context";
 import type { AppRoute } from "../../routes";
-import type { Screens } from "../../screens";
 import { renderOTPVerification } from "./code-screen";
+import type { RegistrationContext } from "./context";
 import { renderDriverDetails } from "./driver-form";
 import { recallPin } from "./pin-refs";
 import { renderConfirmPin, renderCreatePin, renderCreateTxnPin } from "./pin-screens";
 import { renderRoleSelection } from "./role-screen";
 
-type RestoreContext = AppContext &
-  Pick<
-    Screens,
-    | "verifyOTP"
-    | "startRegistration"
-    | "renderRoleSelection"
-    | "renderDriverDetails"
-    | "renderCreatePin"
-    | "renderConfirmPin"
-    | "renderCreateTxnPin"
-    | "completeRegistration"
-  >;
-
 /** Redraws a step of the chain from its history entry, with what it kept. */
-export function restoreRegistrationStep(app: RestoreContext, route: AppRoute): void {
+export function restoreRegistrationStep(app: RegistrationContext, route: AppRoute): void {
   switch (route.screen) {
     case "smsCode":
       // The code was sent when the step was first drawn; Back does not send another.

@@ -1,11 +1,12 @@
-import type { AppContext } from "../../context";
-import type { Screens } from "../../screens";
-import { h } from "../../ui/dom";
+import { h } from "../../../lib/dom";
+import { renderDriverDetails } from "./driver-form";
 import { registrationHeader } from "./header";
+import { renderCreatePin } from "./pin-screens";
 import "./registration.css";
+import type { RegistrationContext } from "./context";
 
 export function renderRoleSelection(
-  app: AppContext & Pick<Screens, "renderCreatePin" | "renderDriverDetails">,
+  app: RegistrationContext,
   phone: string,
   name: string,
   phoneProof?: string,
@@ -27,10 +28,10 @@ export function renderRoleSelection(
       h("h1", { class: "form-screen__title" }, "How will you use Kaveno?"),
       h("p", { class: "form-screen__text" }, "Choose your primary role"),
       card("🧍", "Commuter", "Pay for transport, send money", () =>
-        app.renderCreatePin(phone, "commuter", { ...details }),
+        renderCreatePin(app, phone, "commuter", { ...details }),
       ),
       card("🚐", "Driver / Hwindi", "Receive fares, manage combi", () =>
-        app.renderDriverDetails(phone, { ...details }),
+        renderDriverDetails(app, phone, { ...details }),
       ),
     ),
     phoneProof === undefined ? { screen: "role", phone, name } : { screen: "role", phone, name, phoneProof },

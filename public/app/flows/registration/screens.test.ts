@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { settleHistory } from "../../../test-support/app";
+import type { MemoryHistory } from "../../../test-support/platform/history";
+import { fakeAuth, PHONE, registrationApp } from "../../../test-support/registration";
 import { PHONE_SIGN_IN_DISABLED, startRegistration } from "./start";
-import { fakeAuth, PHONE, registrationApp } from "./test-support";
 
 const badgeText = (root: HTMLElement) => root.querySelector(".reg-badge")?.textContent;
 const resendControl = (root: HTMLElement) => {
@@ -123,11 +125,10 @@ describe("confirming the code", () => {
   it("asks for six characters before calling the service", async () => {
     const { app, root, toasts } = registrationApp();
     await startRegistration(app, PHONE, "Tendai");
-    const verify = vi.spyOn(app, "verifyOTP");
     typeCode(root, "12345");
     submit(root);
     expect(toasts).toHaveBeenLastCalledWith("Please enter the complete 6-digit code");
-    expect(verify).not.toHaveBeenCalled();
+    expect(toasts).not.toHaveBeenCalledWith("Verifying code with Firebase...");
   });
 
   it("keeps the digits after a wrong code and shows the service's message", async () => {
@@ -145,10 +146,9 @@ describe("confirming the code", () => {
   it("ignores a second tap while the first check runs, then opens the role choice", async () => {
     const { app, root, toasts, service } = registrationApp();
     await startRegistration(app, PHONE, "Tendai");
-    const verify = vi.spyOn(app, "verifyOTP");
     typeCode(root, service.sent[0]?.code ?? "");
     submit(root, 2);
-    expect(verify).toHaveBeenCalledTimes(1);
+    expect(toasts.mock.calls.filter(([text]) => text === "Verifying code with Firebase...")).toHaveLength(1);
     await vi.waitFor(() => expect(root.textContent).toContain("How will you use Kaveno?"));
     expect(toasts).toHaveBeenCalledWith("Phone number verified! ✅");
   });
@@ -194,7 +194,6 @@ describe("the chain after the code", () => {
 
   it("leaves empty fields to the form, refuses a bad one, and carries the details on", async () => {
     const { app, root, toasts } = registrationApp();
-    const createPin = vi.spyOn(app, "renderCreatePin");
     await app.renderDriverDetails(PHONE, { name: "Farai" });
     const inputs = [...root.querySelectorAll<HTMLInputElement>("input")];
     const select = root.querySelector("select");
@@ -211,7 +210,7 @@ describe("the chain after the code", () => {
     expect(plate.value).toBe("ADZ-1234");
     // An empty required field is refused by the form itself, before any check runs.
     submit(root);
-    expect(createPin).not.toHaveBeenCalled();
+    expect(root.querySelector(".reg-driver")).not.toBeNull();
     expect(toasts).not.toHaveBeenCalled();
     licence.value = "63-012345A78";
     select.value = "sedan";
@@ -221,7 +220,11 @@ describe("the chain after the code", () => {
     );
     licence.value = "63-012345 A 78";
     submit(root);
-    expect(createPin).toHaveBeenCalledWith(PHONE, "driver", {
+    await settleHistory(app);
+    expect((app.ports.history as MemoryHistory).state).toMatchObject({
+      route: { screen: "createPin", phone: PHONE, role: "driver" },
+    });
+    expect((app.ports.history as MemoryHistory).state).toHaveProperty("route.details", {
       name: "Farai",
       nationalId: "08-123456 D 53",
       driverLicense: "63-012345 A 78",

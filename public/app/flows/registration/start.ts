@@ -1,7 +1,6 @@
-import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import type { Screens } from "../../screens";
+import { messageOf } from "../../../lib/errors";
 import { renderOTPVerification } from "./code-screen";
+import type { RegistrationContext } from "./context";
 import { codeOf } from "./types";
 
 export const SMS_NOTICE_MS = 8000;
@@ -24,7 +23,7 @@ export function smsNotice(error: unknown): string {
 
 /** Draws the code screen first, so the badge shows while the SMS is on its way. */
 export async function startRegistration(
-  app: AppContext & Pick<Screens, "verifyOTP" | "startRegistration">,
+  app: RegistrationContext,
   phone: string,
   name: string,
 ): Promise<void> {

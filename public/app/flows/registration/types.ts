@@ -1,4 +1,4 @@
-import type { FieldRefusal } from "../../routes";
+import type { FieldRefusal } from "./driver-checks";
 
 /** The role chosen on this device; the dashboard opened at the end follows it. */
 export type ChosenRole = "commuter" | "driver";
@@ -24,27 +24,12 @@ export function codeOf(error: unknown): string {
     : "";
 }
 
-/** The registration chain: each screen hands what it gathered to the next. */
+/**
+ * The registration chain as the rest of the app reaches it: the phone entry starts it, and
+ * the chain returns to its driver form when the server refuses a detail.
+ */
 export interface RegistrationScreens {
   startRegistration(phone: string, name: string): void;
-  renderOTPVerification(phone: string, name: string): void;
-  verifyOTP(enteredOTP: string, phone: string, name: string): Promise<void>;
-  renderRoleSelection(phone: string, name: string, phoneProof?: string): void;
   /** With a refusal, the form comes back with its field marked and the refusal beside it. */
   renderDriverDetails(phone: string, driverDetails: RegistrationDetails, refusal?: FieldRefusal): void;
-  renderCreatePin(phone: string, role: ChosenRole, driverDetails: RegistrationDetails): void;
-  renderConfirmPin(phone: string, role: ChosenRole, pin: string, driverDetails: RegistrationDetails): void;
-  renderCreateTxnPin(
-    phone: string,
-    role: ChosenRole,
-    loginPin: string,
-    driverDetails: RegistrationDetails,
-  ): void;
-  completeRegistration(
-    phone: string,
-    role: ChosenRole,
-    loginPin: string,
-    txnPin: string,
-    driverDetails: RegistrationDetails,
-  ): Promise<void>;
 }

@@ -1,12 +1,12 @@
-import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import type { Screens } from "../../screens";
+import { messageOf } from "../../../lib/errors";
+import type { RegistrationContext } from "./context";
+import { renderRoleSelection } from "./role-screen";
 
 export const WRONG_CODE_TOAST = "Incorrect verification code. Please check your SMS and try again.";
 
 /** Confirms the code; on success the proof travels on with the chain to the registration. */
 export async function verifyOTP(
-  app: AppContext & Pick<Screens, "renderRoleSelection">,
+  app: RegistrationContext,
   enteredOTP: string,
   phone: string,
   name: string,
@@ -17,7 +17,7 @@ export async function verifyOTP(
     if (!bridge) throw new Error("Verification service not ready");
     const user = await bridge.verifyCode(enteredOTP);
     app.showToast("Phone number verified! ✅");
-    app.renderRoleSelection(phone, name, typeof user?.phoneProof === "string" ? user.phoneProof : undefined);
+    renderRoleSelection(app, phone, name, typeof user?.phoneProof === "string" ? user.phoneProof : undefined);
   } catch (error) {
     console.error("Firebase code verification error:", error);
     app.showToast(messageOf(error) || WRONG_CODE_TOAST);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { makeCommuterApp } from "../../../test-support/payment";
 import { signedFareCode, unsignedFareCode } from "../../qr/payloads";
-import { makeCommuterApp } from "../payment/test-support";
-import { handleScannedQR } from "./dispatch";
+import { handleScannedQR, scanStep } from "./dispatch";
 
 const SIG = `${"c0ffee".repeat(10)}abcd`;
 const TIME = "2026-12-23T08:15:30.125Z";
@@ -22,14 +22,13 @@ const NO_PROOF = { signature: null, issuedAt: null };
 
 function dispatcher(options: Parameters<typeof makeCommuterApp>[0] = {}) {
   const setup = makeCommuterApp(options);
-  const { app } = setup;
+  const { app, root } = setup;
   const opened = {
-    confirmation: vi.spyOn(app, "showFixedFareConfirmation").mockImplementation(() => {}),
-    selection: vi.spyOn(app, "showPaymentModal").mockImplementation(() => {}),
     send: vi.spyOn(app, "showSendModal").mockImplementation(() => {}),
     toast: vi.spyOn(app, "showToast"),
   };
-  return { ...setup, opened };
+  const modalTitles = () => [...root.querySelectorAll(".modal h2, .modal__header")].map((e) => e.textContent);
+  return { ...setup, opened, modalTitles };
 }
 
 describe("handleScannedQR", () => {
@@ -50,12 +49,9 @@ describe("handleScannedQR", () => {
       "tukira://pay/vehicle/VEH-1?fare=1",
       [STORED_VEHICLE, STORED_DRIVER, 1, NO_PROOF],
     ],
-  ])("%s opens the fixed-fare confirmation", (_, text, [vehicle, driver, fare, proof]) => {
-    const { app, opened } = dispatcher();
-    handleScannedQR(app, text);
-    expect(opened.confirmation).toHaveBeenCalledOnce();
-    expect(opened.confirmation).toHaveBeenCalledWith(vehicle, driver, fare, app.state.users["USR-1"], proof);
-    expect(opened.selection).not.toHaveBeenCalled();
+  ])("%s leads to the fixed-fare confirmation", (_, text, [vehicle, driver, fare, proof]) => {
+    const { app } = dispatcher();
+    expect(scanStep(app.state, text)).toEqual({ step: "confirmation", vehicle, driver, fare, proof });
   });
 
   it.each([
@@ -63,33 +59,45 @@ describe("handleScannedQR", () => {
     ["a legacy code with a fare of 0", "kaveno://pay/vehicle/VEH-1?fare=0", NO_PROOF],
     ["a legacy code with a negative fare", "kaveno://pay/vehicle/VEH-1?fare=-2", NO_PROOF],
     ["a legacy code without a fare", "kaveno://pay/vehicle/VEH-1", NO_PROOF],
-  ])("%s opens the fare selection", (_, text, proof) => {
-    const { app, opened } = dispatcher();
+  ])("%s leads to the fare selection", (_, text, proof) => {
+    const { app } = dispatcher();
+    expect(scanStep(app.state, text)).toEqual({
+      step: "selection",
+      vehicle: STORED_VEHICLE,
+      driver: STORED_DRIVER,
+      proof,
+    });
+  });
+
+  it.each([
+    ["a fare code", signed("VEH-1", 0.5), "Confirm Payment"],
+    ["a code without a fare", "kaveno://pay/vehicle/VEH-1", "Pay Fare"],
+  ])("opens the step %s leads to", (_, text, title) => {
+    const { app, modalTitles } = dispatcher();
     handleScannedQR(app, text);
-    expect(opened.selection).toHaveBeenCalledWith(STORED_VEHICLE, STORED_DRIVER, undefined, proof);
-    expect(opened.confirmation).not.toHaveBeenCalled();
+    expect(modalTitles().join()).toContain(title);
   });
 
   it("takes the placeholder driver for a stored vehicle whose driver is not stored", () => {
-    const { app, opened } = dispatcher({ driver: null, vehicle: { nickname: "Own name" } });
-    handleScannedQR(app, signed("VEH-1", 0.5));
-    expect(opened.confirmation.mock.calls[0]?.[1]).toEqual(PLACEHOLDER_DRIVER);
+    const { app } = dispatcher({ driver: null, vehicle: { nickname: "Own name" } });
+    expect(scanStep(app.state, signed("VEH-1", 0.5))).toMatchObject({ driver: PLACEHOLDER_DRIVER });
   });
 
   it("never looks up a driver for a vehicle that is not stored, even one naming it", () => {
-    const { app, opened } = dispatcher({ vehicle: null });
-    handleScannedQR(app, signed("VEH-1", 0.5));
-    expect(opened.confirmation.mock.calls[0]?.slice(0, 2)).toEqual([
-      PLACEHOLDER_VEHICLE("VEH-1"),
-      PLACEHOLDER_DRIVER,
-    ]);
+    const { app } = dispatcher({ vehicle: null });
+    expect(scanStep(app.state, signed("VEH-1", 0.5))).toMatchObject({
+      vehicle: PLACEHOLDER_VEHICLE("VEH-1"),
+      driver: PLACEHOLDER_DRIVER,
+    });
   });
 
   it("gives a legacy code scanned right after a signed one no signature, and stores none on the vehicle", () => {
-    const { app, opened } = dispatcher();
-    handleScannedQR(app, signed("VEH-1", 0.5));
-    handleScannedQR(app, unsignedFareCode("VEH-1", 0.5, "QR-3"));
-    expect(opened.confirmation.mock.calls.map((call) => call[4])).toEqual([PROOF, NO_PROOF]);
+    const { app } = dispatcher();
+    const steps = [signed("VEH-1", 0.5), unsignedFareCode("VEH-1", 0.5, "QR-3")].map((text) => {
+      handleScannedQR(app, text);
+      return scanStep(app.state, text);
+    });
+    expect(steps.map((step) => ("proof" in step ? step.proof : null))).toEqual([PROOF, NO_PROOF]);
     expect(JSON.stringify(app.state.vehicles)).not.toContain(SIG);
   });
 
@@ -110,12 +118,11 @@ describe("handleScannedQR", () => {
     ["a signed code with an amount of 0", "kaveno://pay?v=VEH-1&a=0", "Malformed QR code"],
     ["a web address", "https://example.com/pay", "Unrecognised QR code"],
   ])("%s gives the toast %j and opens nothing", (_, text, toast) => {
-    const { app, opened, logs } = dispatcher();
+    const { app, opened, logs, modalTitles } = dispatcher();
     handleScannedQR(app, text);
     expect(opened.toast).toHaveBeenCalledWith(toast);
-    expect(
-      [opened.confirmation, opened.selection, opened.send].every((spy) => spy.mock.calls.length === 0),
-    ).toBe(true);
+    expect(modalTitles()).toEqual([]);
+    expect(opened.send).not.toHaveBeenCalled();
     const logged = logs.log.mock.calls.some((call) => call[0] === "[QR Scan] Raw data:");
     expect(logged).toBe(toast !== "Invalid QR code");
   });

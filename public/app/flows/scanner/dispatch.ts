@@ -1,12 +1,10 @@
-import type { AppContext } from "../../context";
+import type { AppState } from "../../../domain/records";
 import { readScannedText } from "../../qr/read";
-import type { Screens } from "../../screens";
-import type { AppState } from "../../state/types";
+import { showFixedFareConfirmation } from "../payment/confirmation";
+import type { PaymentContext } from "../payment/context";
+import { showPaymentModal } from "../payment/fare-selection";
 import { isPaying } from "../payment/guard";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "../payment/types";
-
-export type DispatchContext = AppContext &
-  Pick<Screens, "showFixedFareConfirmation" | "showPaymentModal" | "showSendModal">;
 
 /** The vehicle and driver a code names, with placeholders for what this device does not hold. */
 export function paymentParties(
@@ -27,8 +25,41 @@ function proofOf(signature: string | null, time: string | null): FareProof {
   return { signature: signature || null, issuedAt: time || null };
 }
 
+/** The step a scanned text leads to. */
+export type ScanStep =
+  | { step: "confirmation"; vehicle: PaymentVehicle; driver: PaymentDriver; fare: number; proof: FareProof }
+  | { step: "selection"; vehicle: PaymentVehicle; driver: PaymentDriver; proof: FareProof }
+  | { step: "send"; phone: string }
+  | { step: "refused"; toast: string };
+
+/** Where a scanned text leads: a fare with a positive amount to its confirmation, others to the fare selection. */
+export function scanStep(state: AppState, text: string): ScanStep {
+  const code = readScannedText(text);
+  switch (code.kind) {
+    case "malformed-signed-fare":
+      return { step: "refused", toast: "Malformed QR code" };
+    case "signed-fare": {
+      const proof = proofOf(code.signature, code.time);
+      const parties = paymentParties(state, code.vehicleId);
+      return code.amount > 0
+        ? { step: "confirmation", ...parties, fare: code.amount, proof }
+        : { step: "selection", ...parties, proof };
+    }
+    case "user":
+      return { step: "send", phone: state.users[code.userId]?.phone ?? "" };
+    case "vehicle": {
+      const parties = paymentParties(state, code.vehicleId);
+      return code.fare !== null
+        ? { step: "confirmation", ...parties, fare: code.fare, proof: NO_PROOF }
+        : { step: "selection", ...parties, proof: NO_PROOF };
+    }
+    case "unrecognised":
+      return { step: "refused", toast: "Unrecognised QR code" };
+  }
+}
+
 /** Reads a scanned text and opens the next step; it keeps nothing between scans. */
-export function handleScannedQR(ctx: DispatchContext, qrData: unknown): void {
+export function handleScannedQR(ctx: PaymentContext, qrData: unknown): void {
   if (typeof qrData !== "string" || qrData === "") {
     ctx.showToast("Invalid QR code");
     return;
@@ -38,30 +69,25 @@ export function handleScannedQR(ctx: DispatchContext, qrData: unknown): void {
     return;
   }
   console.log("[QR Scan] Raw data:", qrData);
-  const code = readScannedText(qrData);
-  switch (code.kind) {
-    case "malformed-signed-fare":
-      ctx.showToast("Malformed QR code");
+  const next = scanStep(ctx.state, qrData);
+  switch (next.step) {
+    case "confirmation":
+      showFixedFareConfirmation(
+        ctx,
+        next.vehicle,
+        next.driver,
+        next.fare,
+        ctx.currentUserRecord(),
+        next.proof,
+      );
       return;
-    case "signed-fare": {
-      const { vehicle, driver } = paymentParties(ctx.state, code.vehicleId);
-      const proof = proofOf(code.signature, code.time);
-      if (code.amount > 0)
-        ctx.showFixedFareConfirmation(vehicle, driver, code.amount, ctx.currentUserRecord(), proof);
-      else ctx.showPaymentModal(vehicle, driver, undefined, proof);
+    case "selection":
+      showPaymentModal(ctx, next.vehicle, next.driver, undefined, next.proof);
       return;
-    }
-    case "user":
-      ctx.showSendModal(ctx.state.users[code.userId]?.phone ?? "");
+    case "send":
+      ctx.showSendModal(next.phone);
       return;
-    case "vehicle": {
-      const { vehicle, driver } = paymentParties(ctx.state, code.vehicleId);
-      if (code.fare !== null)
-        ctx.showFixedFareConfirmation(vehicle, driver, code.fare, ctx.currentUserRecord(), NO_PROOF);
-      else ctx.showPaymentModal(vehicle, driver, undefined, NO_PROOF);
-      return;
-    }
-    case "unrecognised":
-      ctx.showToast("Unrecognised QR code");
+    case "refused":
+      ctx.showToast(next.toast);
   }
 }

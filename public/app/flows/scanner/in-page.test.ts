@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { settleHistory } from "../../test-support/test-app";
-import { makeCommuterApp, settle } from "../payment/test-support";
+import { settleHistory } from "../../../test-support/app";
+import { dispatchedTexts, makeCommuterApp, settle } from "../../../test-support/payment";
 import { launchScanner } from "./launch";
 
 function inPageApp() {
   const setup = makeCommuterApp();
-  const dispatched = vi.spyOn(setup.app, "handleScannedQR").mockImplementation(() => {});
+  const dispatched = () => dispatchedTexts(setup.logs);
   const toast = vi.spyOn(setup.app, "showToast");
   const overlay = () => setup.root.querySelector('[role="dialog"][aria-label="Scan Combi QR"]');
   return { ...setup, dispatched, toast, overlay };
@@ -13,9 +13,8 @@ function inPageApp() {
 
 describe("the in-page scanner", () => {
   it("starts the rear camera at 10 frames a second with a 250 px box, and dispatches the first text once, after stopping", async () => {
-    const { app, cameras, dispatched, overlay, logs } = inPageApp();
+    const { app, cameras, dispatched, overlay } = inPageApp();
     await launchScanner(app);
-    expect(logs.log).toHaveBeenCalledWith("launchScanner triggered!");
     expect(overlay()?.textContent).toContain("Point at the Kaveno sticker");
     const camera = cameras.latest;
     if (!camera) throw new Error("no decoder was started");
@@ -30,7 +29,7 @@ describe("the in-page scanner", () => {
     camera.show("kaveno://pay/vehicle/VEH-1?fare=0.5");
     camera.show("kaveno://pay/vehicle/VEH-2?fare=1");
     await settle();
-    expect(dispatched.mock.calls).toEqual([["kaveno://pay/vehicle/VEH-1?fare=0.5"]]);
+    expect(dispatched()).toEqual(["kaveno://pay/vehicle/VEH-1?fare=0.5"]);
     expect(camera.stopCalls).toBe(1);
     expect(camera.clearCalls).toBe(1);
     expect(overlay()).toBeNull();
@@ -44,7 +43,7 @@ describe("the in-page scanner", () => {
     history.back();
     await settleHistory(app);
     expect([cameras.latest?.stopCalls, overlay(), history.index]).toEqual([1, null, 0]);
-    expect(dispatched).not.toHaveBeenCalled();
+    expect(dispatched()).toEqual([]);
   });
 
   it("the close control stops the camera and dispatches nothing", async () => {
@@ -54,7 +53,7 @@ describe("the in-page scanner", () => {
     await settle();
     expect(cameras.latest?.isScanning).toBe(false);
     expect(overlay()).toBeNull();
-    expect(dispatched).not.toHaveBeenCalled();
+    expect(dispatched()).toEqual([]);
   });
 
   it("closing while the camera starts turns the camera off once it has started", async () => {
@@ -77,7 +76,7 @@ describe("the in-page scanner", () => {
     camera.show("kaveno://pay/user/USR-O");
     await settle();
     expect(logs.error).toHaveBeenCalledWith("Scanner stop error", camera.stopError);
-    expect(dispatched).toHaveBeenCalledWith("kaveno://pay/user/USR-O");
+    expect(dispatched()).toEqual(["kaveno://pay/user/USR-O"]);
   });
 
   it("a camera that cannot start gives 'Camera access denied' and removes the overlay", async () => {

@@ -1,14 +1,12 @@
-import type { AppContext } from "../../context";
-import type { Screens } from "../../screens";
-import { h } from "../../ui/dom";
+import { h } from "../../../lib/dom";
 import { LAYER, openLayer } from "../../ui/layers";
+import type { PaymentContext } from "../payment/context";
 import { SCAN_CONFIG } from "../payment/types";
+import { handleScannedQR } from "./dispatch";
 import "./scanner.css";
 
-export type InPageContext = AppContext & Pick<Screens, "handleScannedQR">;
-
 /** Camera overlay with the in-page decoder; the first decoded text is dispatched once it has stopped. */
-export async function launchInPageScanner(ctx: InPageContext): Promise<void> {
+export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
   const decoder = ctx.ports.cameraDecoder();
   let finished = false;
   const area = h("div", { class: "scanner__camera", id: "qr-reader" });
@@ -45,7 +43,7 @@ export async function launchInPageScanner(ctx: InPageContext): Promise<void> {
     }
     overlay.remove();
     entry.close();
-    if (text !== null) ctx.handleScannedQR(text);
+    if (text !== null) handleScannedQR(ctx, text);
   }
 
   // Back closes the scanner like its × does.

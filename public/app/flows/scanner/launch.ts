@@ -1,13 +1,11 @@
-import type { Screens } from "../../screens";
-import { type InPageContext, launchInPageScanner } from "./in-page";
-
-export type LaunchContext = InPageContext & Pick<Screens, "launchNativeScanner">;
+import type { PaymentContext } from "../payment/context";
+import { launchInPageScanner } from "./in-page";
+import { launchNativeScanner } from "./native";
 
 /** The native shell's scanner where there is one, else the camera inside the page. */
-export async function launchScanner(ctx: LaunchContext): Promise<void> {
-  console.log("launchScanner triggered!");
+export async function launchScanner(ctx: PaymentContext): Promise<void> {
   if (ctx.ports.nativeScanner()) {
-    await ctx.launchNativeScanner();
+    await launchNativeScanner(ctx);
     return;
   }
   await launchInPageScanner(ctx);

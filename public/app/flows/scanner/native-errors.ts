@@ -1,4 +1,4 @@
-import { messageOf } from "../../errors";
+import { messageOf } from "../../../lib/errors";
 
 /** The toast for a failed native scan, or null for a cancellation. The matches are case-sensitive. */
 export function nativeScannerToast(error: unknown): string | null {

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { barcode, FakeNativeScanner } from "../../platform/native-scanner/memory";
-import { settleHistory } from "../../test-support/test-app";
-import { makeCommuterApp, settle } from "../payment/test-support";
+import { settleHistory } from "../../../test-support/app";
+import { dispatchedTexts, makeCommuterApp, settle } from "../../../test-support/payment";
+import { barcode, FakeNativeScanner } from "../../../test-support/platform/native-scanner";
 import { launchNativeScanner } from "./native";
 
 function nativeApp(configure: (scanner: FakeNativeScanner) => void = () => {}) {
   const scanner = new FakeNativeScanner();
   configure(scanner);
   const setup = makeCommuterApp({ nativeScanner: scanner });
-  const dispatched = vi.spyOn(setup.app, "handleScannedQR").mockImplementation(() => {});
+  const dispatched = () => dispatchedTexts(setup.logs);
   const toast = vi.spyOn(setup.app, "showToast");
   const overlay = () => document.querySelector(".native-scanner");
   const active = () => document.documentElement.classList.contains("scanner-active") || setup.root.hidden;
@@ -35,7 +35,7 @@ describe("the native scanner", () => {
       "requestCameraPermission",
       "scanOnce:QR_CODE",
     ]);
-    expect(dispatched.mock.calls).toEqual([["kaveno://pay/vehicle/VEH-1"]]);
+    expect(dispatched()).toEqual(["kaveno://pay/vehicle/VEH-1"]);
   });
 
   it("takes the raw value when the display value is empty", async () => {
@@ -43,7 +43,7 @@ describe("the native scanner", () => {
       s.oneShotResult = [barcode("", "kaveno://pay/user/USR-O")];
     });
     await launchNativeScanner(app);
-    expect(dispatched.mock.calls).toEqual([["kaveno://pay/user/USR-O"]]);
+    expect(dispatched()).toEqual(["kaveno://pay/user/USR-O"]);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe("the native scanner", () => {
         s.oneShotResult = result;
       });
       await launchNativeScanner(app);
-      expect(dispatched).not.toHaveBeenCalled();
+      expect(dispatched()).toEqual([]);
       expect(toast).not.toHaveBeenCalled();
       expect(scanner.calls).not.toContain("addScannedListener");
       expect(overlay()).toBeNull();
@@ -82,7 +82,7 @@ describe("the native scanner", () => {
     await launchNativeScanner(app);
     expect(logs.log).toHaveBeenCalledWith("Barcode module note:", scanner.fail.moduleCheck);
     expect(logs.warn).toHaveBeenCalledWith("Permission check error, proceeding to scan:", scanner.fail.check);
-    expect(dispatched).toHaveBeenCalledOnce();
+    expect(dispatched()).toHaveLength(1);
   });
 
   it("falls back to the embedded scanner when the one-shot scan fails, and dispatches its first barcode once", async () => {
@@ -99,9 +99,9 @@ describe("the native scanner", () => {
     // Two barcodes in quick succession: only the first is acted on, after the stop sequence.
     scanner.report({ barcode: barcode("kaveno://pay/vehicle/VEH-1?fare=0.5") });
     scanner.report({ barcode: barcode("kaveno://pay/vehicle/VEH-2?fare=1") });
-    expect(dispatched).not.toHaveBeenCalled();
+    expect(dispatched()).toEqual([]);
     await settle();
-    expect(dispatched.mock.calls).toEqual([["kaveno://pay/vehicle/VEH-1?fare=0.5"]]);
+    expect(dispatched()).toEqual(["kaveno://pay/vehicle/VEH-1?fare=0.5"]);
     expect(scanner.calls.slice(-2)).toEqual(["removeListener", "stopLiveScan"]);
     expect(scanner.listenerCount).toBe(0);
     expect(overlay()).toBeNull();
@@ -120,7 +120,7 @@ describe("the native scanner", () => {
     expect(scanner.calls.slice(-2)).toEqual(["removeListener", "stopLiveScan"]);
     expect(overlay()).toBeNull();
     expect(active()).toBe(false);
-    expect(dispatched).not.toHaveBeenCalled();
+    expect(dispatched()).toEqual([]);
   });
 
   it("the phone's Back runs the same stop sequence, and the closed scanner leaves no entry", async () => {
@@ -132,7 +132,7 @@ describe("the native scanner", () => {
     await settleHistory(app);
     expect(scanner.calls.slice(-2)).toEqual(["removeListener", "stopLiveScan"]);
     expect([overlay(), active(), history.index]).toEqual([null, false, 0]);
-    expect(dispatched).not.toHaveBeenCalled();
+    expect(dispatched()).toEqual([]);
   });
 
   it.each([

@@ -1,16 +1,14 @@
-import type { AppContext } from "../../context";
+import { h } from "../../../lib/dom";
 import type {
   ListenerHandle,
   NativeBarcode,
   NativeBarcodeScanner,
-} from "../../platform/native-scanner/types";
-import type { Screens } from "../../screens";
-import { h } from "../../ui/dom";
+} from "../../../lib/platform/native-scanner/types";
+import type { PaymentContext } from "../payment/context";
+import { handleScannedQR } from "./dispatch";
 import { nativeScannerToast } from "./native-errors";
 import "./scanner.css";
 import { type LayerToken, openLayerEntry } from "../../ui/back-stack";
-
-export type NativeContext = AppContext & Pick<Screens, "handleScannedQR" | "startEmbeddedNativeScanner">;
 
 const QR_ONLY = ["QR_CODE" as const];
 const ACTIVE_CLASS = "scanner-active";
@@ -21,7 +19,7 @@ function textOf(barcode: NativeBarcode | undefined): string {
 }
 
 /** Module, permission, the system's one-shot screen, and else the embedded live scanner. */
-export async function launchNativeScanner(ctx: NativeContext): Promise<void> {
+export async function launchNativeScanner(ctx: PaymentContext): Promise<void> {
   const scanner = ctx.ports.nativeScanner();
   if (!scanner) return;
   try {
@@ -35,13 +33,13 @@ export async function launchNativeScanner(ctx: NativeContext): Promise<void> {
         const barcodes = await scanner.scanOnce(QR_ONLY);
         const text = textOf(barcodes[0]);
         // An empty list or text: the user closed the system screen, which ends the scan.
-        if (text) ctx.handleScannedQR(text);
+        if (text) handleScannedQR(ctx, text);
         return;
       } catch (error) {
         console.warn("[QR Scan] System scanner not used, opening the embedded camera:", error);
       }
     }
-    await ctx.startEmbeddedNativeScanner(scanner);
+    await startEmbeddedNativeScanner(ctx, scanner);
   } catch (error) {
     failNativeScan(ctx, error);
   }
@@ -67,12 +65,12 @@ async function cameraAllowed(scanner: NativeBarcodeScanner): Promise<boolean> {
   }
 }
 
-function enterScannerActive(ctx: AppContext): void {
+function enterScannerActive(ctx: PaymentContext): void {
   document.documentElement.classList.add(ACTIVE_CLASS);
   ctx.root.hidden = true;
 }
 
-function leaveScannerActive(ctx: AppContext): void {
+function leaveScannerActive(ctx: PaymentContext): void {
   document.documentElement.classList.remove(ACTIVE_CLASS);
   ctx.root.hidden = false;
 }
@@ -81,7 +79,7 @@ function removeEmbeddedOverlay(): void {
   for (const overlay of document.querySelectorAll(`.${EMBEDDED_CLASS}`)) overlay.remove();
 }
 
-function failNativeScan(ctx: AppContext, error: unknown): void {
+function failNativeScan(ctx: PaymentContext, error: unknown): void {
   console.error("Native Scanner Error:", error);
   leaveScannerActive(ctx);
   removeEmbeddedOverlay();
@@ -94,7 +92,7 @@ function failNativeScan(ctx: AppContext, error: unknown): void {
  * Only the first barcode is acted on, and only after the stop sequence has finished.
  */
 export async function startEmbeddedNativeScanner(
-  ctx: NativeContext,
+  ctx: PaymentContext,
   scanner: NativeBarcodeScanner,
 ): Promise<void> {
   let handle: ListenerHandle | null = null;
@@ -150,7 +148,7 @@ export async function startEmbeddedNativeScanner(
       console.log("Barcode Scanned:", event.barcode);
       const text = textOf(event.barcode);
       void stop().then(() => {
-        if (text) ctx.handleScannedQR(text);
+        if (text) handleScannedQR(ctx, text);
       });
     });
     await scanner.startLiveScan(QR_ONLY);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { change, linkWithFakeServer, user } from "../../../test-support/server-link";
 import { refreshBalanceFromServer } from "./balance-refresh";
 import { BalanceReadings } from "./shown-balance";
-import { change, linkWithFakeServer, user } from "./test-fixtures";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,4 +1,4 @@
-import { messageOf } from "../../errors";
+import { messageOf } from "../../../lib/errors";
 import { type BalanceReadings, balanceToShow } from "./shown-balance";
 import type { LinkContext } from "./sync-pending";
 

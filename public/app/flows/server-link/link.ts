@@ -1,7 +1,7 @@
 import { isRecord } from "../../../api-client/reply-fields";
 import type { SyncEngineLike, SyncResult } from "../../../api-client/types";
+import type { NetworkStatus } from "../../../lib/platform/network/types";
 import type { ServerLink } from "../../context";
-import type { NetworkStatus } from "../../platform/network/types";
 import { recordOwner } from "../../state/store";
 import { refreshEarnings } from "../withdrawal/earnings";
 import { BALANCE_POLL_MS, refreshBalanceFromServer } from "./balance-refresh";

@@ -1,6 +1,6 @@
 import { ApiError } from "../../../api-client/errors";
+import type { TransactionRecord } from "../../../domain/records";
 import type { RecordStore } from "../../state/store";
-import type { TransactionRecord } from "../../state/types";
 
 /**
  * Server answers that sending the same record again cannot change: a bad request, funds the

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeAnswer } from "../../platform/http/memory";
+import type { FakeAnswer } from "../../../test-support/platform/http";
+import { change, fare, linkWithFakeServer, topup } from "../../../test-support/server-link";
 import { refreshBalanceFromServer } from "./balance-refresh";
 import { BalanceReadings } from "./shown-balance";
-import { change, fare, linkWithFakeServer, topup } from "./test-fixtures";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
-import { toCents } from "../../money";
-import type { TransactionRecord } from "../../state/types";
+import type { TransactionRecord } from "../../../domain/records";
+import { toCents } from "../../../lib/money";
 
 /**
  * The balance to show from a figure of the server's: less the user's own payments and payout

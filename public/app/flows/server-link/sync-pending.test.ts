@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { emptySession, SESSION_KEY } from "../../../api-client/session";
+import { change, fare, linkWithFakeServer, T0, topup, user } from "../../../test-support/server-link";
 import type { AppServerLink } from "./link";
-import { change, fare, linkWithFakeServer, T0, topup, user } from "./test-fixtures";
 import { topupMethod } from "./uploads";
 
 beforeEach(() => {
@@ -74,7 +74,7 @@ describe("the pending upload", () => {
     expect(spies.commuterUI).toHaveBeenCalledTimes(1);
     expect(spies.driverUI).toHaveBeenCalledTimes(1);
     expect(spies.warn.mock.calls).toEqual([["[Kaveno] Sync failed for transaction TXN-1:", "Server busy"]]);
-    expect(spies.log).toHaveBeenCalledWith("[Kaveno] Syncing 3 pending transactions to D1 database...");
+    expect(spies.log).toHaveBeenCalledWith("[Kaveno] Syncing 3 pending transactions to the server...");
     // The last reply's balance stands, less the fare the server has not taken yet.
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(2.75);
     expect(link.syncing).toBe(false);
@@ -187,7 +187,7 @@ describe("the pending upload", () => {
     expect(ctx.state.transactions[0]).toMatchObject({ synced: true, status: "pending" });
     // A top-up request moves no tokens.
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(5);
-    expect(spies.log).toHaveBeenCalledWith("[Kaveno] Syncing 1 pending transactions to D1 database...");
+    expect(spies.log).toHaveBeenCalledWith("[Kaveno] Syncing 1 pending transactions to the server...");
     await runUpload(link);
     expect(http.requests).toHaveLength(1);
   });

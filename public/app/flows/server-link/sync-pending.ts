@@ -1,8 +1,8 @@
 import { emptySession } from "../../../api-client/session";
 import type { KavenoApiFacade } from "../../../api-client/types";
+import { messageOf } from "../../../lib/errors";
 import type { AppContext, ServerLink } from "../../context";
-import { messageOf } from "../../errors";
-import type { Screens } from "../../screens";
+import type { Screens } from "../../navigation";
 import { isPending } from "../../state/store";
 import { refuseIfFinal } from "./refusal";
 import { uploadFor } from "./uploads";
@@ -50,7 +50,7 @@ export async function syncPending(
     const pending = ctx.store.pending(userId).filter((record) => !guard.inFlight.has(record.id));
     if (pending.length === 0) return;
     fillInSession(ctx, api);
-    console.log(`[Kaveno] Syncing ${pending.length} pending transactions to D1 database...`);
+    console.log(`[Kaveno] Syncing ${pending.length} pending transactions to the server...`);
     for (const record of pending) {
       const upload = uploadFor(record, api);
       // A direct upload may have finished or started for this record while we waited.

@@ -1,6 +1,6 @@
 import { PAYMENT_METHODS } from "@kaveno/rules";
 import type { KavenoApiFacade } from "../../../api-client/types";
-import type { TopupTransaction, TransactionRecord, WithdrawalTransaction } from "../../state/types";
+import type { TopupTransaction, TransactionRecord, WithdrawalTransaction } from "../../../domain/records";
 
 /**
  * The method of an offline top-up lives only in its description: "... via ecocash | Ref: ...";

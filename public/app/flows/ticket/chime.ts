@@ -1,4 +1,4 @@
-import type { Tone, TonePlayer } from "../../platform/audio/types";
+import type { Tone, TonePlayer } from "../../../lib/platform/audio/types";
 
 /** D5, then A5 at 0.12 s, fading from 0.3 to 0.01 by half a second. */
 export const CHIME: Tone = {

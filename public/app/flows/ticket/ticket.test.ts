@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { makeCommuterApp } from "../payment/test-support";
+import { makeCommuterApp } from "../../../test-support/payment";
 import { CHIME } from "./chime";
 import { clockTime, securityCode } from "./security-code";
 import { showPaymentSuccess } from "./ticket";

@@ -1,19 +1,16 @@
-import type { AppContext } from "../../context";
-import { formatTwoDecimals, formatZAR, formatZIG } from "../../money";
-import type { Screens } from "../../screens";
-import type { TokenAmount } from "../../state/types";
-import { h } from "../../ui/dom";
+import type { TokenAmount } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
 import { LAYER, openLayer } from "../../ui/layers";
+import type { PaymentContext } from "../payment/context";
 import { playChime } from "./chime";
 import { clockTime, countdownText, securityCode } from "./security-code";
 import "./ticket.css";
 
-export type TicketContext = AppContext & Pick<Screens, "updateCommuterUI">;
-
 export const TICKET_SECONDS = 120;
 
 /** The chime, then the full-screen ticket with its two-minute countdown; closed by its button or Back. */
-export function showPaymentSuccess(ctx: TicketContext, amount: TokenAmount, nickname: string): void {
+export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nickname: string): void {
   playChime(ctx.ports.tones);
   const openedAt = new Date(ctx.nowMs());
   let remaining = TICKET_SECONDS;

@@ -1,7 +1,7 @@
+import { h, replaceChildren, setText } from "../../../lib/dom";
+import { messageOf } from "../../../lib/errors";
+import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { messageOf } from "../../errors";
-import { plainNumber } from "../../money";
-import { h, replaceChildren, setText } from "../../ui/dom";
 import { cancelButton, showModal } from "../../ui/modal";
 import { checkReference, PAYMENT_METHODS, TOPUP_PRESETS, tokensText, topupRecord } from "./topup-rules";
 import "./topup.css";

@@ -1,5 +1,5 @@
-import { formatTwoDecimals, plainNumber } from "../../money";
-import type { TopupTransaction } from "../../state/types";
+import type { TopupTransaction } from "../../../domain/records";
+import { formatTwoDecimals, plainNumber } from "../../../lib/money";
 
 export const TOPUP_PRESETS = [2, 5, 10, 20] as const;
 export const PURCHASE_FEE = 0.02;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { button, modalNamed, type, walletApp } from "../../test-support/wallet";
+import { button, modalNamed, type, walletApp } from "../../../test-support/wallet";
 import { BAD_REFERENCE, showTopupModal } from "./topup-modal";
 import { checkReference, TOPUP_PRESETS, tokensText, topupRecord } from "./topup-rules";
 

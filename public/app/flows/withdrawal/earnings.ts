@@ -1,7 +1,7 @@
+import { messageOf } from "../../../lib/errors";
+import { roundTokens } from "../../../lib/money";
 import type { AppContext, ServerLink } from "../../context";
-import { messageOf } from "../../errors";
-import { roundTokens } from "../../money";
-import type { Screens } from "../../screens";
+import type { Screens } from "../../navigation";
 import { ownDriverRecord } from "../../state/drivers";
 import { unsentWithdrawals } from "./withdraw-rules";
 

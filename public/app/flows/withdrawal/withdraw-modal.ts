@@ -1,11 +1,11 @@
-import { messageOf } from "../../errors";
-import { formatTwoDecimals, toAmount } from "../../money";
+import type { WithdrawalTransaction } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { messageOf } from "../../../lib/errors";
+import { formatTwoDecimals, toAmount } from "../../../lib/money";
 import { ownDriverRecord } from "../../state/drivers";
-import type { WithdrawalTransaction } from "../../state/types";
-import { h } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
 import { refuseIfFinal } from "../server-link/refusal";
-import { txnPinBoxes } from "../txn-pin";
+import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
 import { type EarningsContext, refreshEarnings } from "./earnings";
 import {
   BELOW_MINIMUM,
@@ -93,7 +93,10 @@ export function showWithdrawModal(ctx: EarningsContext): void {
     return;
   }
   const figures = withdrawalFigures(earned);
-  const pins = txnPinBoxes(ctx, () => void confirmWithdrawal(ctx, figures, modal.close));
+  const pins = txnPinBoxes(ctx, {
+    wrongPin: WRONG_PIN,
+    onAccepted: () => void confirmWithdrawal(ctx, figures, modal.close),
+  });
   const modal = showModal(ctx.root, {
     title: "Withdraw to EcoCash",
     class: "withdraw",

@@ -1,4 +1,4 @@
-import type { TokenAmount, TransactionRecord, WithdrawalTransaction } from "../../state/types";
+import type { TokenAmount, TransactionRecord, WithdrawalTransaction } from "../../../domain/records";
 
 export const MIN_WITHDRAWAL = 1;
 export const REDEEM_FEE = 0.01;

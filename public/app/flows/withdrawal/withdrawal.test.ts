@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { DriverRecord } from "../../state/types";
-import { enterPin, modalNamed, TXN_PIN, walletApp } from "../../test-support/wallet";
+import type { DriverRecord } from "../../../domain/records";
+import { enterPin, modalNamed, TXN_PIN, walletApp } from "../../../test-support/wallet";
 import { refreshEarnings } from "./earnings";
 import { requestedToast, SAVED_OFFLINE, showWithdrawModal } from "./withdraw-modal";
 import { BELOW_MINIMUM, unsentWithdrawals, withdrawalFigures, withdrawalRecord } from "./withdraw-rules";

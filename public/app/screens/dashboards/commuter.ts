@@ -1,7 +1,7 @@
+import { h, replaceChildren, setText } from "../../../lib/dom";
+import { formatTwoDecimals, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { formatTwoDecimals, toAmount } from "../../money";
-import type { Screens } from "../../screens";
-import { h, replaceChildren, setText } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { amountOf, commuterHistory, type ListedRecord, textOf } from "./figures";
 import {
   type AmountIds,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { storedUser } from "../../flows/login/test-support";
-import type { TransactionRecord } from "../../state/types";
-import { makeTestApp } from "../../test-support/test-app";
+import type { TransactionRecord } from "../../../domain/records";
+import { makeTestApp } from "../../../test-support/app";
+import { storedUser } from "../../../test-support/login";
 
 function signedIn(role: string, transactions: unknown[] = []) {
   const context = makeTestApp();

@@ -1,8 +1,8 @@
+import { h, replaceChildren } from "../../../lib/dom";
+import { formatTwoDecimals, formatZAR, formatZIG, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import { refreshEarnings } from "../../flows/withdrawal/earnings";
-import { formatTwoDecimals, formatZAR, formatZIG, toAmount } from "../../money";
-import type { Screens } from "../../screens";
-import { h, replaceChildren } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import {
   amountOf,
   earningsRecord,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { storedUser } from "../../flows/login/test-support";
+import type { AppState, DriverRecord, VehicleRecord } from "../../../domain/records";
+import { storedUser } from "../../../test-support/login";
 import { getDefaultState } from "../../state/default-state";
-import type { AppState, DriverRecord, VehicleRecord } from "../../state/types";
 import {
   amountOf,
   commuterHistory,

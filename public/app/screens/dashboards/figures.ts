@@ -1,6 +1,6 @@
-import { toAmount } from "../../money";
+import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../../domain/records";
+import { toAmount } from "../../../lib/money";
 import { driverRecords, ownDriverRecord } from "../../state/drivers";
-import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../state/types";
 
 export const HISTORY_LENGTH = 10;
 

@@ -1,7 +1,7 @@
+import { h } from "../../../lib/dom";
+import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
 import type { AppContext } from "../../context";
-import { formatTwoDecimals, formatZAR, formatZIG } from "../../money";
-import type { Screens } from "../../screens";
-import { h } from "../../ui/dom";
+import type { Screens } from "../../navigation";
 import { type FleetItem, fleetItems, fleetTotal } from "./figures";
 import { type AmountIds, balanceCard, listRow, showAmount, topBar } from "./parts";
 import { storageUseLine } from "./storage-use";

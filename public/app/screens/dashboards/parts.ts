@@ -1,6 +1,6 @@
-import { formatTwoDecimals, formatZAR, formatZIG } from "../../money";
-import type { Screens } from "../../screens";
-import { type Child, h, setText } from "../../ui/dom";
+import { type Child, h, setText } from "../../../lib/dom";
+import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
+import type { Screens } from "../../navigation";
 import "./dashboards.css";
 
 /** The dashboard's top bar: icon, title (an element so it can be rewritten) and logout. */

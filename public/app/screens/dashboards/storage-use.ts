@@ -1,5 +1,5 @@
-import type { DeviceStorage, StorageUse } from "../../platform/device-storage/types";
-import { h } from "../../ui/dom";
+import { h } from "../../../lib/dom";
+import type { DeviceStorage, StorageUse } from "../../../lib/platform/device-storage/types";
 
 /** From this share of the quota on, the line warns. */
 export const STORAGE_WARNING_SHARE = 0.8;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { storedUser } from "../../flows/login/test-support";
-import { fare } from "../../test-support/records";
-import { makeTestApp } from "../../test-support/test-app";
+import { makeTestApp } from "../../../test-support/app";
+import { storedUser } from "../../../test-support/login";
+import { fare } from "../../../test-support/records";
 import { storageUseText } from "../dashboards/storage-use";
 import { FULL_HISTORY_TITLE } from "./full-history";
 

@@ -1,8 +1,8 @@
+import type { TransactionRecord } from "../../../domain/records";
+import { h } from "../../../lib/dom";
+import { formatTwoDecimals } from "../../../lib/money";
+import type { JournalCursor } from "../../../lib/platform/journal/types";
 import type { AppContext } from "../../context";
-import { formatTwoDecimals } from "../../money";
-import type { JournalCursor } from "../../platform/journal/types";
-import type { TransactionRecord } from "../../state/types";
-import { h } from "../../ui/dom";
 import { showModal } from "../../ui/modal";
 import { amountOf, textOf } from "../dashboards/figures";
 import { emptyRow, listRow } from "../dashboards/parts";
