@@ -4,6 +4,7 @@ import { createApiCall } from "./api-call";
 import { createAuthAPI } from "./auth";
 import type { SessionStore } from "./session";
 import { sessionStore } from "./session";
+import { createTicketsAPI, type TicketsApi } from "./tickets";
 import { createTopupAPI } from "./topup";
 import { createTransactionsAPI } from "./transactions";
 import type {
@@ -30,6 +31,7 @@ export interface KavenoApiClient extends SessionStore {
   user: UserApiLike;
   topup: TopupApiLike;
   wallet: WalletApiLike;
+  tickets: TicketsApi;
   apiCall: ApiCall;
 }
 
@@ -42,6 +44,7 @@ export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
     user: createUserAPI(apiCall),
     topup: createTopupAPI(apiCall),
     wallet: createWalletAPI(apiCall),
+    tickets: createTicketsAPI(apiCall),
     apiCall,
     getSession: sessions.getSession,
     saveSession: sessions.saveSession,

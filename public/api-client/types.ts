@@ -15,6 +15,7 @@ import type {
   WithdrawalReply,
   WithdrawalRequest,
 } from "../domain/wire";
+import type { TicketsApi } from "./tickets";
 
 export interface CallOptions {
   /** Extra request headers; they override the defaults of the same name. */
@@ -73,6 +74,8 @@ export interface KavenoApiFacade {
   user?: UserApiLike;
   topup?: TopupApiLike;
   wallet?: WalletApiLike;
+  /** The offline ticket's keys, device certificates, claims and plates. */
+  tickets?: TicketsApi;
   getSession?: () => SessionRecord | null;
   saveSession?: (session: SessionRecord) => void;
   clearSession?: () => void;

@@ -11,6 +11,7 @@ import { browserNetwork } from "../lib/platform/network";
 import { browserPosition } from "../lib/platform/position";
 import { browserQRRenderer } from "../lib/platform/qr-render";
 import { browserStorage } from "../lib/platform/storage";
+import { IndexedDbTicketVault } from "../lib/platform/ticket-vault";
 import { settings } from "../lib/settings";
 import type { AppPorts, FareSigner } from "./ports";
 
@@ -44,5 +45,6 @@ export function browserPorts(services: PageServices): AppPorts {
     position: browserPosition,
     tones: browserTonePlayer,
     history: browserHistory,
+    ticketVault: new IndexedDbTicketVault(),
   };
 }

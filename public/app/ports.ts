@@ -12,6 +12,7 @@ import type { NetworkStatus } from "../lib/platform/network/types";
 import type { PositionLookup } from "../lib/platform/position/types";
 import type { QRRenderer } from "../lib/platform/qr-render/types";
 import type { KeyValueStorage } from "../lib/platform/storage/types";
+import type { TicketVault } from "../lib/platform/ticket-vault/types";
 import type { AppSettings } from "../lib/settings";
 
 export type FareSigner = Pick<CryptoSigner, "sign" | "verify">;
@@ -46,4 +47,6 @@ export interface AppPorts {
   tones: TonePlayer;
   /** The page's session history, which the phone's Back button walks. */
   history: PageHistory;
+  /** The phone's device keys and the tickets a conductor's phone collected. */
+  ticketVault: TicketVault;
 }

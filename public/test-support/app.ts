@@ -14,6 +14,7 @@ import { FakeNetwork } from "./platform/network";
 import { FakePosition } from "./platform/position";
 import { FakeQRRenderer } from "./platform/qr-render";
 import { MemoryStorage } from "./platform/storage";
+import { MemoryTicketVault } from "./platform/ticket-vault";
 
 /** A sync engine with nothing queued, for apps whose tests are not about the offline queue. */
 export const NOOP_SYNC_ENGINE: SyncEngineLike = {
@@ -74,6 +75,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
     position: () => (options.hasPosition === false ? undefined : position),
     tones,
     history,
+    ticketVault: new MemoryTicketVault(),
     ...options.ports,
   });
   return { app, root, storage, journal, deviceStorage, network, cameras, position, tones, history };

@@ -18,6 +18,8 @@ export interface Certification {
 
 export interface CertifyRequest {
   vault: TicketVault;
+  /** The phone's device as held in memory: its grant is updated in place while its key stays. */
+  current: StoredDevice | null;
   api: TicketsApi;
   userId: string;
   /** Offline fares of this phone the server has not recorded yet: they come out of the hold. */
@@ -50,13 +52,15 @@ function granted(device: StoredDevice, reply: DeviceRegistration, unsyncedCents:
  * certify it (again), which holds the offline allowance. A key the server ended is replaced.
  */
 export async function certifyDevice(request: CertifyRequest): Promise<Certification | null> {
-  let device = (await request.vault.device(request.userId)) ?? (await newDevice(request.userId));
+  let device =
+    request.current ?? (await request.vault.device(request.userId)) ?? (await newDevice(request.userId));
   for (let attempt = 0; attempt < 2; attempt++) {
     const publicKey = toBase64Url(await exportCompressedPublicKey(device.keys.publicKey));
     try {
       const reply = await request.api.registerDevice(publicKey, request.vehicleNickname);
       if (!reply) return null;
-      device = granted(device, reply, request.unsyncedOfflineCents);
+      // In place: a ticket signed meanwhile moved the counter of this very object.
+      device = Object.assign(device, granted(device, reply, request.unsyncedOfflineCents));
       await request.vault.saveDevice(device);
       return { device, vehicleCard: reply.vehicleCard };
     } catch (error) {
@@ -97,13 +101,10 @@ export async function signTicket(
   const certificate = device.grant ? fromBase64Url(device.grant.certificate) : null;
   if (!certificate) return null;
   const counter = device.counter;
-  const next: StoredDevice = {
-    ...device,
-    counter: counter + 1,
-    offlineLeftCents: fare.offline
-      ? Math.max(0, device.offlineLeftCents - fare.amountCents)
-      : device.offlineLeftCents,
-  };
+  // Memory first, before the signature's wait: a second ticket or a renewal saving this device
+  // meanwhile already sees the counter taken.
+  device.counter = counter + 1;
+  if (fare.offline) device.offlineLeftCents = Math.max(0, device.offlineLeftCents - fare.amountCents);
   const proof = await signProof(
     certificate,
     {
@@ -116,7 +117,6 @@ export async function signTicket(
     },
     device.keys.privateKey,
   );
-  await vault.saveDevice(next);
-  Object.assign(device, next);
+  await vault.saveDevice(device);
   return ticketText(proof);
 }

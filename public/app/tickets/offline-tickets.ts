@@ -76,6 +76,7 @@ export class OfflineTickets {
     try {
       const certified = await certifyDevice({
         vault: this.deps.vault,
+        current: await this.load(userId),
         api,
         userId,
         unsyncedOfflineCents,

@@ -20,6 +20,7 @@ async function riderPhone(unsyncedOfflineCents = 0) {
   const certified = await certifyDevice({
     vault,
     api,
+    current: null,
     userId: "USR-1",
     unsyncedOfflineCents,
     vehicleNickname: null,
@@ -52,6 +53,7 @@ describe("the phone's device key and tickets", () => {
     const again = await certifyDevice({
       vault,
       api,
+      current: device,
       userId: "USR-1",
       unsyncedOfflineCents: 0,
       vehicleNickname: null,

@@ -3,6 +3,7 @@ import type { SyncEngineLike, SyncResult } from "../../../api-client/types";
 import type { NetworkStatus } from "../../../lib/platform/network/types";
 import type { ServerLink } from "../../context";
 import { recordOwner } from "../../state/store";
+import { renewOfflineTickets } from "../offline-ticket/renew";
 import { refreshEarnings } from "../withdrawal/earnings";
 import { BALANCE_POLL_MS, refreshBalanceFromServer } from "./balance-refresh";
 import { BalanceReadings, balanceToShow } from "./shown-balance";
@@ -86,8 +87,8 @@ export class AppServerLink implements ServerLink {
       void refreshEarnings(this.ctx, this);
     }, BALANCE_POLL_MS);
     this.engine.startAutoSync((result) => this.onEngineSync(result));
-    this.stopListening = this.network.onOnline(() => void this.syncPending());
-    void this.syncPending();
+    this.stopListening = this.network.onOnline(() => void this.syncThenRenew());
+    void this.syncThenRenew();
   }
 
   stop(): void {
@@ -96,6 +97,14 @@ export class AppServerLink implements ServerLink {
     this.engine.stopAutoSync?.();
     this.stopListening?.();
     this.stopListening = null;
+  }
+
+  /** The offline ticket follows the pending upload, so the hold is renewed with those fares in. */
+  private async syncThenRenew(): Promise<void> {
+    await this.syncPending();
+    await renewOfflineTickets(this.ctx).catch((error: unknown) =>
+      console.warn("[Kaveno] The offline ticket was not renewed:", error),
+    );
   }
 
   /** The balance follows the engine only when a run uploaded something. */

@@ -9,7 +9,7 @@ import { uploadFor } from "./uploads";
 
 export type LinkContext = Pick<
   AppContext,
-  "api" | "isOnline" | "state" | "store" | "currentUserRecord" | "saveState" | "showToast"
+  "api" | "isOnline" | "state" | "store" | "currentUserRecord" | "saveState" | "showToast" | "tickets"
 > &
   Pick<Screens, "updateCommuterUI" | "updateDriverUI">;
 
