@@ -3,6 +3,7 @@ import { h } from "../../../lib/dom";
 import { plainNumber } from "../../../lib/money";
 import { type Modal, showModal } from "../../ui/modal";
 import type { PinBoxRow } from "../../ui/pin-box-row";
+import { checkedVehicleText } from "../offline-ticket/vehicle-check";
 import { acceptTxnPin, txnPinBoxes, WRONG_FARE_PIN } from "../txn-pin";
 import type { PaymentContext } from "./context";
 import { isPaying } from "./guard";
@@ -35,6 +36,7 @@ export function showTxnPinModal(
         " to ",
         `"${vehicleName(vehicle, driver)}"`,
       ),
+      proof.checked ? h("p", { class: "pay-vehicle__check" }, checkedVehicleText(proof.checked)) : null,
       inputs.element,
     ],
   });

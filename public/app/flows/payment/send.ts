@@ -20,14 +20,35 @@ export async function sendTransaction(
   proof: FareProof = NO_PROOF,
 ): Promise<void> {
   const payer = ctx.currentUserRecord();
+  const offline = !ctx.isOnline();
+  // The connection may have gone since the confirmation: the allowance is checked again.
+  const refusal = payer ? ctx.tickets.refusal(payer.id, Math.round(amount * 100), !offline) : null;
+  if (refusal) {
+    ctx.showToast(refusal);
+    return;
+  }
   if (!payer || !applyFareBalances(ctx.state, payer, amount, vehicle, driver)) {
     ctx.showToast("Insufficient token balance! Please top up.");
     return;
   }
   const record = fareRecord(txnData, proof, ctx.nowMs(), ctx.nowIso());
+  const ticketProof = await ctx.tickets.sign(payer.id, {
+    vehicleId: record.vehicleId,
+    amountCents: Math.round(amount * 100),
+    txnId: record.id,
+    paidAtMs: ctx.nowMs(),
+    offline,
+  });
+  if (ticketProof) Object.assign(record, { ticketProof, paidOffline: offline });
+  // A vehicle this device holds is named by its own record; others by what was checked.
+  if (proof.checked?.plate && proof.checked.source !== "device") record.vehiclePlate = proof.checked.plate;
   ctx.store.appendTransaction(record);
   await ctx.saveState();
-  showPaymentSuccess(ctx, amount, vehicleName(vehicle, driver));
+  showPaymentSuccess(ctx, amount, vehicleName(vehicle, driver), {
+    proof: ticketProof,
+    checked: proof.checked ?? null,
+    paidAtMs: Date.parse(record.timestamp),
+  });
   if (!ctx.isOnline()) {
     void ctx.link.syncPending();
     return;
@@ -47,6 +68,7 @@ async function recordOnServer(ctx: PaymentContext, record: FareTransaction): Pro
         hmacSignature: record.hmacSignature,
         txnId: record.id,
         deviceCreatedAt: record.deviceCreatedAt,
+        ...(record.ticketProof ? { ticketProof: record.ticketProof } : {}),
       }),
     );
     ctx.link.confirm(reading, record.id, reply);

@@ -1,5 +1,6 @@
 import type { FareTransaction } from "../../../domain/records";
 import type { CameraScanConfig } from "../../../lib/platform/camera-decoder/types";
+import type { CheckedVehicle } from "../offline-ticket/vehicle-check";
 
 /** The vehicle paid: a stored `VehicleRecord`, or the placeholder for one not on this device. */
 export interface PaymentVehicle {
@@ -25,6 +26,10 @@ export interface PaymentDriver {
 export interface FareProof {
   signature: string | null;
   issuedAt: string | null;
+  /** The server-signed vehicle card the code carried, when it carried one. */
+  vehicleCard?: string | null;
+  /** What the confirmation established about the vehicle, once it has. */
+  checked?: CheckedVehicle;
 }
 
 export const NO_PROOF: FareProof = { signature: null, issuedAt: null };

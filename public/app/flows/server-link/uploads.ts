@@ -56,7 +56,7 @@ export function uploadFor(record: TransactionRecord, api: KavenoApiFacade): Uplo
           hmacSignature: record.hmacSignature ?? null,
           txnId: record.id,
           deviceCreatedAt: record.deviceCreatedAt || record.timestamp,
-          ticketProof: record.ticketProof ?? null,
+          ...(record.ticketProof ? { ticketProof: record.ticketProof } : {}),
         });
     case "topup":
       return topupUpload(record, api);
