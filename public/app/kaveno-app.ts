@@ -199,6 +199,13 @@ export class KavenoApp extends AppCore implements Screens {
     );
   }
 
+  checkTicket(): void {
+    void payment(
+      (flow) => flow.checkTicket(this),
+      () => this.showToast("Could not open the scanner. Connect to the internet once and try again."),
+    );
+  }
+
   launchNativeScanner(): Promise<void> {
     return payment((flow) => flow.launchNativeScanner(this));
   }

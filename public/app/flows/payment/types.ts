@@ -49,4 +49,6 @@ export const SCAN_CONFIG: CameraScanConfig = {
 /** Paying a fare, as other screens reach it: the dashboard's "Scan to Pay". */
 export interface PaymentScreens {
   launchScanner(): void;
+  /** The conductor's "Check Ticket": the same scanner, the rider's ticket checked offline. */
+  checkTicket(): void;
 }

@@ -2,6 +2,7 @@ import { h, replaceChildren, setText } from "../../../lib/dom";
 import { formatTwoDecimals, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
+import { offlineLine } from "../../tickets/offline-limit";
 import { amountOf, commuterHistory, type ListedRecord, textOf } from "./figures";
 import {
   type AmountIds,
@@ -18,6 +19,7 @@ import { storageUseLine } from "./storage-use";
 const IDS: AmountIds = { tokens: "commuterBalance", zar: "commuterBalanceZar", zig: "commuterBalanceZig" };
 const NAME_ID = "commuterName";
 const HISTORY_ID = "commuterHistory";
+const OFFLINE_ID = "commuterOffline";
 
 type CommuterContext = AppContext &
   Pick<
@@ -41,6 +43,7 @@ export function renderCommuterDashboard(app: CommuterContext): void {
         "Token Balance",
         "3 Currencies",
         IDS,
+        h("p", { class: "balance-card__offline", id: OFFLINE_ID, attrs: { hidden: true } }),
         actionButton("btn--accent btn--block", "Buy Tokens", () => app.showTopupModal(), "➕"),
       ),
       h(
@@ -81,6 +84,13 @@ function historyRow(record: ListedRecord, userId: string): HTMLElement {
   );
 }
 
+/** What this phone may pay without a connection, once it holds a certificate. */
+function showOfflineLine(line: HTMLElement | null, cents: number | null): void {
+  if (!line) return;
+  line.hidden = cents === null;
+  line.textContent = cents === null ? "" : offlineLine(cents);
+}
+
 /** Rewrites whatever commuter figures are on screen. */
 export function updateCommuterUI(app: AppContext): void {
   const user = app.currentUserRecord();
@@ -88,6 +98,7 @@ export function updateCommuterUI(app: AppContext): void {
   const root = app.root;
   showAmount(root, IDS, toAmount(user.tokenBalance));
   setText(root.querySelector(`#${NAME_ID}`), user.name || "Commuter");
+  showOfflineLine(root.querySelector<HTMLElement>(`#${OFFLINE_ID}`), app.tickets.offlineLeftCents(user.id));
   const list = root.querySelector(`#${HISTORY_ID}`);
   if (!list) return;
   const rows = commuterHistory(app.store.transactions(), user.id).map((record) =>

@@ -27,7 +27,10 @@ const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig
 const FARES_ID = "driverFares";
 
 type DriverContext = AppContext &
-  Pick<Screens, "logout" | "showVehicleQR" | "showWithdrawModal" | "updateDriverUI" | "showFullHistory">;
+  Pick<
+    Screens,
+    "logout" | "showVehicleQR" | "showWithdrawModal" | "updateDriverUI" | "showFullHistory" | "checkTicket"
+  >;
 
 function vehicleCard(app: AppContext): HTMLElement {
   const user = app.currentUserRecord();
@@ -59,6 +62,7 @@ export function renderDriverDashboard(app: DriverContext): void {
         IDS,
         actionButton("btn--primary", "Show QR", () => app.showVehicleQR(), "🔳"),
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
+        actionButton("btn--ghost check-ticket-action", "Check Ticket", () => app.checkTicket(), "🎫"),
       ),
       sectionHead("Fares Received", () => app.showFullHistory()),
       h("ul", { class: "list", id: FARES_ID }),
