@@ -206,6 +206,10 @@ export class KavenoApp extends AppCore implements Screens {
     );
   }
 
+  reopenFare(txnId: string): void {
+    void payment((flow) => flow.reopenFare(this, txnId));
+  }
+
   launchNativeScanner(): Promise<void> {
     return payment((flow) => flow.launchNativeScanner(this));
   }

@@ -78,4 +78,25 @@ describe("paying with the offline ticket", () => {
     );
     expect(setup.root.querySelector(".ticket__tags")?.textContent).toContain("Vehicle not checked");
   });
+
+  it("reopens a ticket paid in the last two minutes from the history, and after that a receipt", async () => {
+    const setup = await certifiedCommuter();
+    await scanAndPay(setup, CODE("VEH-1", 2));
+    button(setup.root.querySelector(".ticket") as HTMLElement, /Close Ticket/).click();
+    setup.app.renderCommuterDashboard();
+    await settle();
+    const line = () => setup.root.querySelector<HTMLElement>("#commuterHistory .list__row--button");
+    expect(setup.root.querySelector("#commuterOffline")?.textContent).toBe("Offline: $8.00");
+    line()?.click();
+    await settle();
+    expect(setup.root.querySelector(".ticket .ticket-proof")).not.toBeNull();
+    button(setup.root.querySelector(".ticket") as HTMLElement, /Close Ticket/).click();
+    const [record] = setup.app.state.transactions;
+    if (record) record.timestamp = new Date(Date.now() - 3 * 60 * 1000).toISOString();
+    line()?.click();
+    await settle();
+    const receipt = dialog(setup.root, "Fare Receipt");
+    expect(receipt?.textContent).toContain("$2.00 tokens");
+    expect(receipt?.textContent).toContain("Waiting to be sent");
+  });
 });

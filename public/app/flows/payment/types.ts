@@ -51,4 +51,6 @@ export interface PaymentScreens {
   launchScanner(): void;
   /** The conductor's "Check Ticket": the same scanner, the rider's ticket checked offline. */
   checkTicket(): void;
+  /** A fare's history line: its ticket again within two minutes, else its receipt. */
+  reopenFare(txnId: string): void;
 }

@@ -31,6 +31,7 @@ type CommuterContext = AppContext &
     | "showMyQR"
     | "updateCommuterUI"
     | "showFullHistory"
+    | "reopenFare"
   >;
 
 export function renderCommuterDashboard(app: CommuterContext): void {
@@ -65,6 +66,20 @@ export function renderCommuterDashboard(app: CommuterContext): void {
   app.updateCommuterUI();
 }
 
+/** A fare the user paid opens its ticket again (within two minutes) or its receipt. */
+function reopenable(row: HTMLElement, record: ListedRecord, app: Pick<Screens, "reopenFare">): HTMLElement {
+  const id = textOf(record.id);
+  if (!id) return row;
+  row.classList.add("list__row--button");
+  row.setAttribute("role", "button");
+  row.setAttribute("tabindex", "0");
+  row.addEventListener("click", () => app.reopenFare(id));
+  row.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" || event.key === " ") app.reopenFare(id);
+  });
+  return row;
+}
+
 function historyRow(record: ListedRecord, userId: string): HTMLElement {
   const nickname = textOf(record.vehicleNickname);
   const debit = record.fromUserId === userId;
@@ -92,7 +107,7 @@ function showOfflineLine(line: HTMLElement | null, cents: number | null): void {
 }
 
 /** Rewrites whatever commuter figures are on screen. */
-export function updateCommuterUI(app: AppContext): void {
+export function updateCommuterUI(app: AppContext & Pick<Screens, "reopenFare">): void {
   const user = app.currentUserRecord();
   if (!user) return;
   const root = app.root;
@@ -101,8 +116,9 @@ export function updateCommuterUI(app: AppContext): void {
   showOfflineLine(root.querySelector<HTMLElement>(`#${OFFLINE_ID}`), app.tickets.offlineLeftCents(user.id));
   const list = root.querySelector(`#${HISTORY_ID}`);
   if (!list) return;
-  const rows = commuterHistory(app.store.transactions(), user.id).map((record) =>
-    historyRow(record, user.id),
-  );
+  const rows = commuterHistory(app.store.transactions(), user.id).map((record) => {
+    const row = historyRow(record, user.id);
+    return record.type === "fare" && record.fromUserId === user.id ? reopenable(row, record, app) : row;
+  });
   replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No transactions yet")]));
 }

@@ -6,6 +6,7 @@ export const HISTORY_LENGTH = 10;
 
 /** The fields the lists read; a stored record may lack any of them or hold the wrong type. */
 export interface ListedRecord {
+  id?: unknown;
   type?: unknown;
   userId?: unknown;
   fromUserId?: unknown;
