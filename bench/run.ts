@@ -173,6 +173,13 @@ async function printFarePayment(url: string): Promise<void> {
         `  with ${history} stored fares: median ${figure.medianMs.toFixed(1)} ms, slowest ${figure.maxMs.toFixed(1)} ms; goal < ${PIN_TO_TICKET_GOAL_MS} ms: ${verdict(figure.medianMs < PIN_TO_TICKET_GOAL_MS)}`,
       );
     }
+    console.log("The same with the ticket's proof signed (a certified device):");
+    for (const history of [100, 100_000]) {
+      const figure = await measurePinToTicket(browser, url, history, 15, true);
+      console.log(
+        `  with ${history} stored fares: median ${figure.medianMs.toFixed(1)} ms, slowest ${figure.maxMs.toFixed(1)} ms; goal < ${PIN_TO_TICKET_GOAL_MS} ms: ${verdict(figure.medianMs < PIN_TO_TICKET_GOAL_MS)}`,
+      );
+    }
   } finally {
     await browser.close();
   }
@@ -219,6 +226,16 @@ async function main(): Promise<void> {
   // `npm run bench -- --simulation` runs the simulation alone.
   if (process.argv.includes("--ticket-check")) {
     await printTicketCheck();
+    return;
+  }
+  if (process.argv.includes("--fare-payment")) {
+    build();
+    const server = await startThrowawayServer({ staticRoot: "dist" });
+    try {
+      await printFarePayment(server.url);
+    } finally {
+      await server.close();
+    }
     return;
   }
   if (process.argv.includes("--simulation")) {

@@ -45,6 +45,6 @@ export function browserPorts(services: PageServices): AppPorts {
     position: browserPosition,
     tones: browserTonePlayer,
     history: browserHistory,
-    ticketVault: new IndexedDbTicketVault(),
+    ticketVault: new IndexedDbTicketVault(browserStorage),
   };
 }

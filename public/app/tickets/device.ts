@@ -117,6 +117,11 @@ export async function signTicket(
     },
     device.keys.privateKey,
   );
-  await vault.saveDevice(device);
+  try {
+    vault.saveCounters(device);
+  } catch (error) {
+    // The ticket is still good; after a restart the counter might be shown again and refused.
+    console.warn("[Kaveno] The ticket counter was not kept:", error);
+  }
   return ticketText(proof);
 }

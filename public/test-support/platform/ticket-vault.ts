@@ -13,6 +13,16 @@ export class MemoryTicketVault implements TicketVault {
     this.devices.set(device.userId, { ...device, grant: device.grant ? { ...device.grant } : null });
   }
 
+  saveCounters(device: StoredDevice) {
+    const stored = this.devices.get(device.userId);
+    if (stored)
+      this.devices.set(device.userId, {
+        ...stored,
+        counter: device.counter,
+        offlineLeftCents: device.offlineLeftCents,
+      });
+  }
+
   async collected(id: string) {
     const ticket = this.tickets.get(id);
     return ticket ? { ...ticket } : null;

@@ -33,9 +33,13 @@ async function riderTicket(server: FakeTicketsApi): Promise<string> {
   await settle();
   typePin(rider.root, TXN_PIN);
   await settle();
-  const [record] = rider.app.state.transactions;
-  if (record?.type !== "fare" || !record.ticketProof) throw new Error("no ticket proof");
-  return record.ticketProof;
+  // The proof joins the record once signed, just after the ticket shows.
+  for (let round = 0; round < 50; round++) {
+    const [record] = rider.app.state.transactions;
+    if (record?.type === "fare" && record.ticketProof) return record.ticketProof;
+    await settle();
+  }
+  throw new Error("no ticket proof");
 }
 
 async function scan(setup: Awaited<ReturnType<typeof conductorPhone>>, text: string) {

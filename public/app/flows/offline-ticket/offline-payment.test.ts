@@ -28,6 +28,9 @@ async function scanAndPay(setup: Awaited<ReturnType<typeof certifiedCommuter>>, 
   await settle();
   typePin(setup.root, TXN_PIN);
   await settle();
+  // The proof's QR is drawn once the signed proof is in the record.
+  for (let round = 0; round < 50 && setup.root.querySelector(".ticket-proof__code:empty"); round++)
+    await settle();
   return confirmation;
 }
 

@@ -32,6 +32,10 @@ export async function sendTransaction(
     return;
   }
   const record = fareRecord(txnData, proof, ctx.nowMs(), ctx.nowIso());
+  // A vehicle this device holds is named by its own record; others by what was checked.
+  if (proof.checked?.plate && proof.checked.source !== "device") record.vehiclePlate = proof.checked.plate;
+  // Signed before the one save (a millisecond or two): the record never exists without its
+  // proof, so no upload can send it with other content than the conductor's claim.
   const ticketProof = await ctx.tickets.sign(payer.id, {
     vehicleId: record.vehicleId,
     amountCents: Math.round(amount * 100),
@@ -40,8 +44,6 @@ export async function sendTransaction(
     offline,
   });
   if (ticketProof) Object.assign(record, { ticketProof, paidOffline: offline });
-  // A vehicle this device holds is named by its own record; others by what was checked.
-  if (proof.checked?.plate && proof.checked.source !== "device") record.vehiclePlate = proof.checked.plate;
   ctx.store.appendTransaction(record);
   await ctx.saveState();
   showPaymentSuccess(ctx, amount, vehicleName(vehicle, driver), {

@@ -13,7 +13,8 @@ export const TICKET_SECONDS = 120;
 
 /** What the ticket shows beside the fare: the proof's QR for the conductor and the checked vehicle. */
 export interface TicketExtras {
-  proof: string | null;
+  /** The proof's text, or its signing under way (its QR is drawn once the record holds it). */
+  proof: string | null | Promise<string | null>;
   checked: CheckedVehicle | null;
   paidAtMs: number;
   /** Opened again from the history: no chime, and the countdown where it stands. */
@@ -136,7 +137,9 @@ export function showPaymentSuccess(
         ),
         h("p", { class: "ticket__amount-other" }, `≈ ${formatZAR(amount)} • ≈ ${formatZIG(amount)}`),
       ),
-      extras?.proof ? proofQr(ctx.ports.qrRenderer, extras.proof) : null,
+      extras?.proof !== undefined && extras.proof !== null
+        ? proofQr(ctx.ports.qrRenderer, extras.proof)
+        : null,
       h(
         "p",
         { class: "ticket__security" },

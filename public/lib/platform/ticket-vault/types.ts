@@ -42,6 +42,11 @@ export interface CollectedTicket {
 export interface TicketVault {
   device(userId: string): Promise<StoredDevice | null>;
   saveDevice(device: StoredDevice): Promise<void>;
+  /**
+   * Keeps what every ticket changes (the counter, what is left offline) before the ticket shows:
+   * in synchronous storage, so a payment does not wait for a database transaction.
+   */
+  saveCounters(device: StoredDevice): void;
   collected(id: string): Promise<CollectedTicket | null>;
   saveCollected(ticket: CollectedTicket): Promise<void>;
   /** Tickets not yet recorded by the server nor refused, oldest first. */
