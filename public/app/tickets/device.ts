@@ -97,6 +97,7 @@ export async function signTicket(
   vault: TicketVault,
   device: StoredDevice,
   fare: TicketFareInput,
+  spends = true,
 ): Promise<string | null> {
   const certificate = device.grant ? fromBase64Url(device.grant.certificate) : null;
   if (!certificate) return null;
@@ -104,7 +105,8 @@ export async function signTicket(
   // Memory first, before the signature's wait: a second ticket or a renewal saving this device
   // meanwhile already sees the counter taken.
   device.counter = counter + 1;
-  if (fare.offline) device.offlineLeftCents = Math.max(0, device.offlineLeftCents - fare.amountCents);
+  if (fare.offline && spends)
+    device.offlineLeftCents = Math.max(0, device.offlineLeftCents - fare.amountCents);
   const proof = await signProof(
     certificate,
     {

@@ -1,11 +1,20 @@
 import { checkVehicleCard, type TicketVerdict } from "@kaveno/rules";
 import type { TicketsApi } from "../../api-client/tickets";
 import type { StoredDevice, TicketVault } from "../../lib/platform/ticket-vault/types";
+import { generateFareId } from "../state/ids";
 import { type ClaimRun, uploadClaims } from "./claims";
 import { checkAndCollect } from "./collect";
 import { certifyDevice, isCertified, signTicket, type TicketFareInput } from "./device";
 import type { KeysCache } from "./keys-cache";
 import { offlineRefusal } from "./offline-limit";
+
+/** A ticket signed ahead of its payment, with the fare's id it was signed for. */
+export interface PresignedTicket {
+  txnId: string;
+  text: string;
+  offline: boolean;
+  amountCents: number;
+}
 
 export interface OfflineTicketsDeps {
   vault: TicketVault;
@@ -92,12 +101,39 @@ export class OfflineTickets {
     await this.claims();
   }
 
+  /**
+   * Signs a fare's ticket while its PIN is being typed, so the ticket shows the moment the PIN is
+   * accepted. The counter is taken now (a fare given up leaves a gap, which is harmless); what is
+   * left offline is spent only by `spend`, when the fare is paid.
+   */
+  async presign(
+    userId: string,
+    fare: Omit<TicketFareInput, "txnId" | "paidAtMs">,
+  ): Promise<PresignedTicket | null> {
+    const nowMs = this.deps.nowMs();
+    const txnId = generateFareId(nowMs);
+    const text = await this.sign(userId, { ...fare, txnId, paidAtMs: nowMs }, false);
+    return text ? { txnId, text, offline: fare.offline, amountCents: fare.amountCents } : null;
+  }
+
+  /** An offline fare paid with a presigned ticket spends the allowance now. */
+  spend(userId: string, cents: number): void {
+    const device = this.devices.get(userId);
+    if (!device) return;
+    device.offlineLeftCents = Math.max(0, device.offlineLeftCents - cents);
+    try {
+      this.deps.vault.saveCounters(device);
+    } catch (error) {
+      console.warn("[Kaveno] What is left offline was not kept:", error);
+    }
+  }
+
   /** The ticket's proof for a fare just paid; null on a phone without a valid certificate. */
-  async sign(userId: string, fare: TicketFareInput): Promise<string | null> {
+  async sign(userId: string, fare: TicketFareInput, spends = true): Promise<string | null> {
     const device = await this.load(userId);
     if (!isCertified(device, this.nowSeconds())) return null;
     try {
-      return await signTicket(this.deps.vault, device, fare);
+      return await signTicket(this.deps.vault, device, fare, spends);
     } catch (error) {
       console.warn("[Kaveno] The ticket could not be signed:", error);
       return null;

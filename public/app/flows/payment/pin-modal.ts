@@ -20,10 +20,23 @@ export function showTxnPinModal(
   driver: PaymentDriver,
   proof: FareProof = NO_PROOF,
 ): void {
+  const payer = ctx.state.currentUser;
+  const signed: FareProof = payer
+    ? {
+        ...proof,
+        ticket: ctx.tickets
+          .presign(payer, {
+            vehicleId: vehicle.id,
+            amountCents: Math.round(amount * 100),
+            offline: !ctx.isOnline(),
+          })
+          .catch(() => null),
+      }
+    : proof;
   const inputs = txnPinBoxes(ctx, {
     wrongPin: WRONG_FARE_PIN,
     open: () => modal.isOpen() && !isPaying(ctx),
-    onAccepted: () => pay(ctx, modal, amount, vehicle, driver, proof),
+    onAccepted: () => pay(ctx, modal, amount, vehicle, driver, signed),
   });
   const modal = showModal(ctx.root, {
     title: "Enter Transaction PIN",

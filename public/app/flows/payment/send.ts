@@ -31,18 +31,25 @@ export async function sendTransaction(
     ctx.showToast("Insufficient token balance! Please top up.");
     return;
   }
-  const record = fareRecord(txnData, proof, ctx.nowMs(), ctx.nowIso());
+  // The ticket signed while the PIN was typed, if it still fits: same fare, same connection.
+  const cents = Math.round(amount * 100);
+  const ready = (await proof.ticket) ?? null;
+  const presigned = ready && ready.offline === offline && ready.amountCents === cents ? ready : null;
+  const record = fareRecord(txnData, proof, ctx.nowMs(), ctx.nowIso(), presigned?.txnId);
   // A vehicle this device holds is named by its own record; others by what was checked.
   if (proof.checked?.plate && proof.checked.source !== "device") record.vehiclePlate = proof.checked.plate;
-  // Signed before the one save (a millisecond or two): the record never exists without its
-  // proof, so no upload can send it with other content than the conductor's claim.
-  const ticketProof = await ctx.tickets.sign(payer.id, {
-    vehicleId: record.vehicleId,
-    amountCents: Math.round(amount * 100),
-    txnId: record.id,
-    paidAtMs: ctx.nowMs(),
-    offline,
-  });
+  // Signed before the one save: the record never exists without its proof, so no upload can
+  // send it with other content than the conductor's claim.
+  let ticketProof = presigned?.text ?? null;
+  if (presigned && offline) ctx.tickets.spend(payer.id, cents);
+  if (!presigned)
+    ticketProof = await ctx.tickets.sign(payer.id, {
+      vehicleId: record.vehicleId,
+      amountCents: cents,
+      txnId: record.id,
+      paidAtMs: ctx.nowMs(),
+      offline,
+    });
   if (ticketProof) Object.assign(record, { ticketProof, paidOffline: offline });
   ctx.store.appendTransaction(record);
   await ctx.saveState();

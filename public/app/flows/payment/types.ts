@@ -1,5 +1,6 @@
 import type { FareTransaction } from "../../../domain/records";
 import type { CameraScanConfig } from "../../../lib/platform/camera-decoder/types";
+import type { PresignedTicket } from "../../tickets/offline-tickets";
 import type { CheckedVehicle } from "../offline-ticket/vehicle-check";
 
 /** The vehicle paid: a stored `VehicleRecord`, or the placeholder for one not on this device. */
@@ -30,6 +31,8 @@ export interface FareProof {
   vehicleCard?: string | null;
   /** What the confirmation established about the vehicle, once it has. */
   checked?: CheckedVehicle;
+  /** The ticket, signed while the PIN is typed. */
+  ticket?: Promise<PresignedTicket | null>;
 }
 
 export const NO_PROOF: FareProof = { signature: null, issuedAt: null };
