@@ -132,8 +132,10 @@ export class Properties {
         else if (moved[0]?.amount_cents !== paymentCents(record))
           breaches.push(`${where} moved ${moved[0]?.amount_cents} cents for ${paymentCents(record)}`);
       }
+      // A wiped phone lost its records by design; its conductors' claims are checked on their own.
+      const wiped = holders.some((holder) => holder.wiped);
       for (const [txnId, moved] of byTxn)
-        if (!held.has(txnId))
+        if (!held.has(txnId) && !wiped)
           breaches.push(`${userId}'s phones lost their record of ${moved[0]?.kind} ${txnId}`);
     }
     return {

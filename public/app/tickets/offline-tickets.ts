@@ -65,6 +65,17 @@ export class OfflineTickets {
     return left === null ? null : offlineRefusal(left, fareCents);
   }
 
+  /**
+   * Whether a fare is paid from this phone's hold: always offline, and online too when the balance
+   * outside the hold cannot cover it (the server's account holds only that much).
+   */
+  paysFromHold(userId: string, fareCents: number, balanceCents: number, online: boolean): boolean {
+    const left = this.offlineLeftCents(userId);
+    if (left === null) return false;
+    // A fare neither part covers alone is taken from the balance, the server's overdraw floor under it.
+    return !online || (fareCents > balanceCents - left && fareCents <= left);
+  }
+
   /** The driver's signed vehicle card from the last online sign-in, for the fare code. */
   vehicleCard(userId: string): string | null {
     return this.cards.get(userId) ?? null;

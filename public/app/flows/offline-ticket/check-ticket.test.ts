@@ -45,7 +45,8 @@ async function riderTicket(server: FakeTicketsApi): Promise<string> {
 async function scan(setup: Awaited<ReturnType<typeof conductorPhone>>, text: string) {
   await checkTicket(setup.app);
   setup.cameras.made.at(-1)?.show(text);
-  await settle();
+  // The check's signatures run on the platform's crypto, a few tasks away.
+  for (let round = 0; round < 50 && !setup.root.querySelector(".verdict"); round++) await settle();
   const verdict = setup.root.querySelector<HTMLElement>(".verdict");
   const lines = [...(verdict?.querySelectorAll("h2, p:not([aria-hidden])") ?? [])].map((p) => p.textContent);
   if (verdict) button(verdict, "Done").click();

@@ -6,6 +6,7 @@ import type { PinBoxRow } from "../../ui/pin-box-row";
 import { checkedVehicleText } from "../offline-ticket/vehicle-check";
 import { acceptTxnPin, txnPinBoxes, WRONG_FARE_PIN } from "../txn-pin";
 import type { PaymentContext } from "./context";
+import { fromHold } from "./from-hold";
 import { isPaying } from "./guard";
 import { processPayment } from "./process";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
@@ -28,7 +29,7 @@ export function showTxnPinModal(
           .presign(payer, {
             vehicleId: vehicle.id,
             amountCents: Math.round(amount * 100),
-            offline: !ctx.isOnline(),
+            offline: fromHold(ctx, payer, amount),
           })
           .catch(() => null),
       }

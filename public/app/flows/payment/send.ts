@@ -4,6 +4,7 @@ import { showPaymentSuccess } from "../ticket/ticket";
 import { applyFareBalances } from "./apply";
 import type { PaymentContext } from "./context";
 import { fareRecord } from "./fare-record";
+import { fromHold } from "./from-hold";
 import { type FareDraft, type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleName } from "./vehicle-name";
 
@@ -27,6 +28,8 @@ export async function sendTransaction(
     ctx.showToast(refusal);
     return;
   }
+  // Decided on the balance before this fare: what the hold covers is not the account's to spend.
+  const held = payer ? fromHold(ctx, payer.id, amount) : false;
   if (!payer || !applyFareBalances(ctx.state, payer, amount, vehicle, driver)) {
     ctx.showToast("Insufficient token balance! Please top up.");
     return;
@@ -34,23 +37,23 @@ export async function sendTransaction(
   // The ticket signed while the PIN was typed, if it still fits: same fare, same connection.
   const cents = Math.round(amount * 100);
   const ready = (await proof.ticket) ?? null;
-  const presigned = ready && ready.offline === offline && ready.amountCents === cents ? ready : null;
+  const presigned = ready && ready.offline === held && ready.amountCents === cents ? ready : null;
   const record = fareRecord(txnData, proof, ctx.nowMs(), ctx.nowIso(), presigned?.txnId);
   // A vehicle this device holds is named by its own record; others by what was checked.
   if (proof.checked?.plate && proof.checked.source !== "device") record.vehiclePlate = proof.checked.plate;
   // Signed before the one save: the record never exists without its proof, so no upload can
   // send it with other content than the conductor's claim.
   let ticketProof = presigned?.text ?? null;
-  if (presigned && offline) ctx.tickets.spend(payer.id, cents);
+  if (presigned && held) ctx.tickets.spend(payer.id, cents);
   if (!presigned)
     ticketProof = await ctx.tickets.sign(payer.id, {
       vehicleId: record.vehicleId,
       amountCents: cents,
       txnId: record.id,
       paidAtMs: ctx.nowMs(),
-      offline,
+      offline: held,
     });
-  if (ticketProof) Object.assign(record, { ticketProof, paidOffline: offline });
+  if (ticketProof) Object.assign(record, { ticketProof, paidOffline: held });
   ctx.store.appendTransaction(record);
   await ctx.saveState();
   showPaymentSuccess(ctx, amount, vehicleName(vehicle, driver), {
