@@ -274,6 +274,8 @@ export class SimPhone {
     this.api = started.api;
     this.wiped = true;
     this.app.init();
+    // The rider's new phone, signed in where there is a connection.
+    this.network.goOnline();
     await this.signInAs(this.phone);
   }
 

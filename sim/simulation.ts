@@ -271,6 +271,16 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     // Some riders' phones are lost before they sync: only the conductors' claims speak for them.
     let lostFares = 0;
     for (const phone of phones.filter((candidate) => wipedAtEnd(candidate))) {
+      // Its last ride, offline, checked by the conductor; then the phone is gone.
+      phone.goOffline();
+      const card = cards[phone.index % cards.length];
+      const conductor = card ? conductors.get(card.vehicleId) : undefined;
+      if (card && conductor && (await phone.payFare(card, 0.5)) === "paid") {
+        const ticket = phone.lastTicket();
+        const verdict = ticket ? await conductor.checkTicket(ticket.text) : null;
+        if (ticket && verdict?.accepted)
+          world.accepted.push({ txnId: ticket.txnId, payerId: phone.userId, vehicleId: card.vehicleId });
+      }
       lostFares += phone.app.store.pending(phone.userId).length;
       await phone.wipe();
     }
