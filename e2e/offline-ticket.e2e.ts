@@ -166,9 +166,10 @@ describe("a ticket the conductor checks offline", () => {
     expect((await get(`/api/users/${String(rider.reply.userId)}/balance`, rider)).tokenBalance).toBe(4.5);
     await ticket.close();
     await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "4.50" });
+    // The hold spent 0.50 and is topped up again to the allowance from the rest of the balance.
     await expect
       .poll(() => offlineLine(riderPhone.page).innerText(), { timeout: 20_000 })
-      .toBe("Offline: $4.50");
+      .toBe("Offline: $2.00");
     await screenshot(riderPhone.page, "offline-ticket-rider-after");
   }, 180_000);
 });

@@ -78,7 +78,8 @@ export function isCertified(
 ): device is StoredDevice & {
   grant: NonNullable<StoredDevice["grant"]>;
 } {
-  return device?.grant != null && device.grant.validUntil > nowSeconds;
+  // A certificate holding nothing (a driver's phone) leaves paying as it was before.
+  return device?.grant != null && device.grant.validUntil > nowSeconds && device.grant.allowanceCents > 0;
 }
 
 export interface TicketFareInput {

@@ -98,7 +98,9 @@ export async function registerDevice(
   const validUntil = Math.floor(validUntilMs / 1000);
   const { deviceNo, allowanceCents } = await ctx.write(async (trx) => {
     const deviceNo = await deviceRow(trx, user, publicKey, isoAt(validUntil * 1000), nowMs);
-    const allowanceCents = await setHold(trx, deviceNo, user.id, ctx.config.offline.allowanceCents, nowMs);
+    // Riders hold money for offline fares; a driver's or owner's balance is earnings to pay out.
+    const allowance = user.role === "passenger" ? ctx.config.offline.allowanceCents : 0;
+    const allowanceCents = await setHold(trx, deviceNo, user.id, allowance, nowMs);
     return { deviceNo, allowanceCents };
   });
   const certificate = await signCertificate(

@@ -3,6 +3,7 @@ import { isoAt } from "../../domain/clock";
 import { DomainError } from "../../domain/errors";
 import { normalizePhone } from "../../domain/rules";
 import type { Db } from "../../store/transaction";
+import { heldCents, walletCents } from "../offline/hold-account";
 import { sessionHandle } from "./actions";
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -114,7 +115,9 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
     phone: user.phone,
     name: user.name,
     role: user.role,
-    balanceCents: Number(user.balance_cents),
+    // As the user's phone shows it: money held for offline tickets is still theirs.
+    balanceCents: await walletCents(db, user.id, Number(user.balance_cents)),
+    heldCents: await heldCents(db, user.id),
     createdAt: user.created_at,
     lockedUntil: locked ? lockedUntil : null,
     failedPinAttempts: locked ? 0 : (attempts?.failures ?? 0),
