@@ -107,7 +107,7 @@ describe("a ticket the conductor checks offline", () => {
 
     // The rider's phone, certified at sign-in, then without a connection.
     const riderPhone = await phoneOf(rider, fareVideo);
-    await expect(offlineLine(riderPhone.page).innerText()).resolves.toBe("Offline: $5.00");
+    await expect(offlineLine(riderPhone.page).innerText()).resolves.toBe("Offline: $2.00");
     await screenshot(riderPhone.page, "offline-ticket-rider-dashboard");
     await riderPhone.context.setOffline(true);
     const dashboard = new CommuterDashboardPage(riderPhone.page);
@@ -136,6 +136,7 @@ describe("a ticket the conductor checks offline", () => {
     const conductor = await phoneOf(driver, ticketVideo);
     await conductor.page.waitForFunction(() => localStorage.getItem("kaveno_keys_v1") !== null);
     await conductor.context.setOffline(true);
+    await screenshot(conductor.page, "offline-ticket-driver-dashboard");
     await new DriverDashboardPage(conductor.page).root.getByRole("button", { name: "Check Ticket" }).click();
     const verdict = new VerdictScreen(conductor.page);
     await expect(verdict.read()).resolves.toEqual({
