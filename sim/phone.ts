@@ -6,6 +6,7 @@ import type { KavenoApp } from "../public/app/kaveno-app";
 import { signedFareCode } from "../public/app/qr/payloads";
 import type { TransactionRecord } from "../public/domain/records";
 import type { KeyValueStorage } from "../public/lib/platform/storage/types";
+import type { CollectedTicket, StoredDevice, TicketVault } from "../public/lib/platform/ticket-vault/types";
 import { makeTestApp } from "../public/test-support/app";
 import { MemoryJournal } from "../public/test-support/platform/journal";
 import { FakeNetwork } from "../public/test-support/platform/network";
@@ -49,6 +50,32 @@ class Lifetime extends MemoryStorage implements KeyValueStorage {
   }
   override removeItem(key: string): void {
     if (this.alive) this.disk.removeItem(key);
+  }
+}
+
+/** The vault as one app process sees it: a dead process's late writes never land. */
+class LifeVault implements TicketVault {
+  constructor(
+    private readonly vault: TicketVault,
+    private readonly life: { alive: boolean },
+  ) {}
+  device(userId: string) {
+    return this.vault.device(userId);
+  }
+  async saveDevice(device: StoredDevice) {
+    if (this.life.alive) await this.vault.saveDevice(device);
+  }
+  saveCounters(device: StoredDevice) {
+    if (this.life.alive) this.vault.saveCounters(device);
+  }
+  collected(id: string) {
+    return this.vault.collected(id);
+  }
+  async saveCollected(ticket: CollectedTicket) {
+    if (this.life.alive) await this.vault.saveCollected(ticket);
+  }
+  unclaimed() {
+    return this.vault.unclaimed();
   }
 }
 
@@ -99,7 +126,7 @@ export class SimPhone {
       journal: this.journal,
       network: this.network,
       api,
-      ports: { ticketVault: this.vault },
+      ports: { ticketVault: new LifeVault(this.vault, life) },
     });
     this.cameras = cameras;
     return { app, root, life, api };

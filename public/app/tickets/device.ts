@@ -55,12 +55,18 @@ export async function certifyDevice(request: CertifyRequest): Promise<Certificat
   let device =
     request.current ?? (await request.vault.device(request.userId)) ?? (await newDevice(request.userId));
   for (let attempt = 0; attempt < 2; attempt++) {
+    // A new key is kept before it is sent: a reply lost on the way is asked again with the same
+    // key, which renews the one certificate instead of holding money for a second one.
+    if (!device.grant) await request.vault.saveDevice(device);
     const publicKey = toBase64Url(await exportCompressedPublicKey(device.keys.publicKey));
+    const leftBefore = device.offlineLeftCents;
     try {
       const reply = await request.api.registerDevice(publicKey, request.vehicleNickname);
       if (!reply) return null;
+      // A fare paid from the hold while the request was out is not in the server's answer yet.
+      const spentMeanwhile = Math.max(0, leftBefore - device.offlineLeftCents);
       // In place: a ticket signed meanwhile moved the counter of this very object.
-      device = Object.assign(device, granted(device, reply, request.unsyncedOfflineCents));
+      device = Object.assign(device, granted(device, reply, request.unsyncedOfflineCents + spentMeanwhile));
       await request.vault.saveDevice(device);
       return { device, vehicleCard: reply.vehicleCard };
     } catch (error) {

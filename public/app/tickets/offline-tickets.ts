@@ -16,6 +16,8 @@ export interface PresignedTicket {
   amountCents: number;
 }
 
+const CERTIFY_ATTEMPTS = 3;
+
 export interface OfflineTicketsDeps {
   vault: TicketVault;
   keys: KeysCache;
@@ -66,14 +68,14 @@ export class OfflineTickets {
   }
 
   /**
-   * Whether a fare is paid from this phone's hold: always offline, and online too when the balance
-   * outside the hold cannot cover it (the server's account holds only that much).
+   * Whether a fare is paid from this phone's hold: whenever what is left of it covers the fare,
+   * online too. The server's account outside the hold can be smaller than the phone believes (a
+   * renewal whose reply was lost moved money into the hold unseen); the hold never is.
    */
-  paysFromHold(userId: string, fareCents: number, balanceCents: number, online: boolean): boolean {
+  paysFromHold(userId: string, fareCents: number, online: boolean): boolean {
     const left = this.offlineLeftCents(userId);
     if (left === null) return false;
-    // A fare neither part covers alone is taken from the balance, the server's overdraw floor under it.
-    return !online || (fareCents > balanceCents - left && fareCents <= left);
+    return !online || fareCents <= left;
   }
 
   /** The driver's signed vehicle card from the last online sign-in, for the fare code. */
@@ -93,6 +95,19 @@ export class OfflineTickets {
     const api = this.deps.api();
     if (!api) return;
     await this.deps.keys.refresh(api);
+    // A certificate whose reply was lost leaves the server holding money this phone cannot see:
+    // it is asked again at once (same key, so the same hold) rather than at the next connection.
+    for (let attempt = 0; attempt < CERTIFY_ATTEMPTS; attempt++)
+      if (await this.certify(api, userId, unsyncedOfflineCents, vehicleNickname)) break;
+    await this.claims();
+  }
+
+  private async certify(
+    api: TicketsApi,
+    userId: string,
+    unsyncedOfflineCents: number,
+    vehicleNickname: string | null,
+  ): Promise<boolean> {
     try {
       const certified = await certifyDevice({
         vault: this.deps.vault,
@@ -102,14 +117,14 @@ export class OfflineTickets {
         unsyncedOfflineCents,
         vehicleNickname,
       });
-      if (certified) {
-        this.devices.set(userId, certified.device);
-        this.cards.set(userId, certified.vehicleCard);
-      }
+      if (!certified) return false;
+      this.devices.set(userId, certified.device);
+      this.cards.set(userId, certified.vehicleCard);
+      return true;
     } catch (error) {
       console.warn("[Kaveno] The phone's certificate was not renewed:", error);
+      return false;
     }
-    await this.claims();
   }
 
   /**

@@ -144,15 +144,14 @@ describe("the offline ticket on a phone", () => {
       "You can pay up to $6.00 without a connection. Connect to the internet to pay more.",
     );
     expect(tickets.refusal("USR-1", 700, true)).toBeNull();
-    // Online, the money outside the hold pays first; a fare beyond it comes from the hold.
-    const cases: [number, number, boolean, boolean][] = [
-      [500, 2000, true, false],
-      [500, 900, true, true],
-      [700, 900, true, false],
-      [100, 2000, false, true],
+    // The hold pays while it covers the fare, online too; beyond it, the balance.
+    const cases: [number, boolean, boolean][] = [
+      [600, true, true],
+      [700, true, false],
+      [100, false, true],
     ];
-    for (const [fareCents, balanceCents, online, fromHold] of cases)
-      expect(tickets.paysFromHold("USR-1", fareCents, balanceCents, online)).toBe(fromHold);
+    for (const [fareCents, online, fromHold] of cases)
+      expect(tickets.paysFromHold("USR-1", fareCents, online)).toBe(fromHold);
   });
 
   it("names the kombi only from a card the server signed for that vehicle", async () => {

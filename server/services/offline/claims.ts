@@ -109,10 +109,23 @@ async function claimCounter(trx: Tx, proof: TicketProof, payerId: string, moveme
   throw new DomainError("conflict", alreadyCheckedReason(clockText(first.created_at)));
 }
 
-/** An offline fare comes out of the phone's hold while it lasts; anything else, the balance. */
+/**
+ * An offline fare comes out of the phone's hold while it lasts; an online one out of the balance,
+ * unless the balance cannot cover it and the hold can (the phone saw less held than there is when
+ * a renewal's reply was lost); else the balance, down to the overdraw floor.
+ */
 async function source(trx: Tx, proof: TicketProof, payerId: string, cents: number, overdrawCents: number) {
   const deviceNo = proof.certificate.certificate.deviceNo;
-  if (proof.fare.offline) {
+  let fromHold = proof.fare.offline;
+  if (!fromHold) {
+    const payer = await trx
+      .selectFrom("users")
+      .select("balance_cents")
+      .where("id", "=", payerId)
+      .executeTakeFirst();
+    fromHold = Number(payer?.balance_cents ?? 0) < cents;
+  }
+  if (fromHold) {
     const taken = await trx
       .updateTable("device_keys")
       .set((eb) => ({ held_cents: eb("held_cents", "-", cents) }))
