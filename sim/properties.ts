@@ -155,8 +155,10 @@ export class Properties {
         else if (moved[0]?.amount_cents !== paymentCents(record))
           breaches.add(`${where} moved ${moved[0]?.amount_cents} cents for ${paymentCents(record)}`, i);
       }
+      // A wiped phone lost its records by design; its conductors' claims are checked on their own.
+      const wiped = holders.some((holder) => holder.wiped);
       for (const [txnId, moved] of byTxn)
-        if (!held.has(txnId))
+        if (!held.has(txnId) && !wiped)
           breaches.add(
             `${userId}'s phones lost their record of ${moved[0]?.kind} ${txnId}`,
             ...holders.map((holder) => holder.index),
@@ -204,9 +206,57 @@ export class Properties {
     return result("every top-up request reached the server once and was credited once", breaches);
   }
 
+  /**
+   * Every hold is a ledger account whose rows equal what the server says it holds, and, once every
+   * certificate's claim window has passed, nothing is held any more.
+   */
+  holds(released: boolean): PropertyResult {
+    const breaches = new Breaches();
+    const rows = this.db
+      .prepare(
+        `select d.device_no, d.held_cents, d.released_at,
+           coalesce((select sum(l.amount_cents) from ledger_entries l
+             where l.account = 'SYSTEM:hold:' || d.device_no), 0) as rows_total
+         from device_keys d`,
+      )
+      .all() as { device_no: number; held_cents: number; released_at: string | null; rows_total: number }[];
+    for (const row of rows) {
+      if (row.held_cents !== row.rows_total)
+        breaches.add(`hold ${row.device_no} says ${row.held_cents} cents, its ledger rows ${row.rows_total}`);
+      if (released && (row.released_at === null || row.held_cents !== 0))
+        breaches.add(`hold ${row.device_no} still holds ${row.held_cents} cents after its claim window`);
+    }
+    return result(released ? "every hold was released" : "every hold equals its ledger rows", breaches);
+  }
+
+  /** Every ticket a conductor accepted is paid to its vehicle's owner exactly once. */
+  acceptedTickets(
+    accepted: readonly { txnId: string; payerId: string; vehicleId: string }[],
+  ): PropertyResult {
+    const breaches = new Breaches();
+    const paid = this.db.prepare(
+      `select count(*) as n, min(m.vehicle_id) as vehicle_id from movements m
+       where m.kind = 'fare' and m.payer_user_id = ? and m.txn_id = ?`,
+    );
+    for (const ticket of accepted) {
+      const row = paid.get(ticket.payerId, ticket.txnId) as { n: number; vehicle_id: string | null };
+      if (row.n !== 1) breaches.add(`accepted ticket ${ticket.txnId} was paid ${row.n} times`);
+      else if (row.vehicle_id !== ticket.vehicleId)
+        breaches.add(
+          `accepted ticket ${ticket.txnId} was paid to ${row.vehicle_id}, not ${ticket.vehicleId}`,
+        );
+    }
+    return result(`every ticket a conductor accepted (${accepted.length}) was paid exactly once`, breaches);
+  }
+
   balances(phones: readonly SimPhone[]): PropertyResult {
     const breaches = new Breaches();
-    const balanceOf = this.db.prepare("select balance_cents from users where id = ?");
+    // The balance a phone shows includes what its account holds for offline tickets.
+    const balanceOf = this.db.prepare(
+      `select u.balance_cents + coalesce((select sum(d.held_cents) from device_keys d
+         where d.user_id = u.id and d.released_at is null), 0) as balance_cents
+       from users u where u.id = ?`,
+    );
     for (const phone of phones) {
       const row = balanceOf.get(phone.userId) as { balance_cents: number } | undefined;
       const shown = phone.balance();

@@ -19,6 +19,7 @@ import type {
 import type { MeApiLike } from "./me";
 import type { OwnerApi } from "./owner-fleet";
 import type { DriverFaresApi } from "./received-fares";
+import type { TicketsApi } from "./tickets";
 
 export interface CallOptions {
   /** Extra request headers; they override the defaults of the same name. */
@@ -93,6 +94,8 @@ export interface KavenoApiFacade {
   wallet?: WalletApiLike;
   /** This install's key, for calls made by lazily loaded flows. */
   phoneKey?: () => string | null;
+  /** The offline ticket's keys, device certificates, claims and plates. */
+  tickets?: TicketsApi;
   getSession?: () => SessionRecord | null;
   saveSession?: (session: SessionRecord) => void;
   clearSession?: () => void;

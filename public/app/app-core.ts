@@ -24,6 +24,8 @@ import { generateId, generateQRId } from "./state/ids";
 import { JournalStore } from "./state/journal-store";
 import { askPersistenceOnce } from "./state/persistence";
 import { NoticedSave } from "./state/save-notice";
+import { KeysCache } from "./tickets/keys-cache";
+import { OfflineTickets } from "./tickets/offline-tickets";
 import { nowIso, nowMs } from "./time";
 import { attachBackStack, BackStack, type ScreenOptions } from "./ui/back-stack";
 import { drawScreen } from "./ui/layers";
@@ -48,6 +50,7 @@ export abstract class AppCore implements AppContext {
   readonly ports: AppPorts;
   readonly store: JournalStore;
   readonly link: ServerLink;
+  readonly tickets: OfflineTickets;
   private readonly saver: NoticedSave;
   protected readonly backStack: BackStack<AppRoute>;
 
@@ -59,6 +62,12 @@ export abstract class AppCore implements AppContext {
       onFirstRecord: () => void askPersistenceOnce(ports.storage, ports.deviceStorage),
     });
     this.saver = new NoticedSave(this.store, (message) => this.showToast(message));
+    this.tickets = new OfflineTickets({
+      vault: ports.ticketVault,
+      keys: new KeysCache(ports.storage),
+      api: () => ports.api()?.tickets,
+      nowMs: () => this.nowMs(),
+    });
     this.link = new OutboxServerLink(this, ports.createSyncEngine(), ports.network);
     this.backStack = new BackStack<AppRoute>(
       ports.history,

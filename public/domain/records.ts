@@ -88,6 +88,12 @@ export interface FareTransaction extends TransactionBase {
   synced: boolean;
   hmacSignature: string | null;
   deviceCreatedAt: IsoTime;
+  /** The ticket's signed proof ("KVT:…"), on a phone with a device certificate. */
+  ticketProof?: string;
+  /** Paid without a connection: it spent the phone's offline allowance. */
+  paidOffline?: boolean;
+  /** The plate a signed vehicle card or the server named, shown on the ticket and receipt. */
+  vehiclePlate?: string;
 }
 
 export interface ChangeTransaction extends TransactionBase {

@@ -58,6 +58,8 @@ export interface FareUpload {
   hmacSignature: string | null;
   txnId: string;
   deviceCreatedAt: string;
+  /** The ticket's signed proof: the server records the fare from it, once with a conductor's claim. */
+  ticketProof?: string | null;
 }
 
 export interface ChangeUpload {

@@ -134,9 +134,21 @@ export class OutboxServerLink implements ServerLink {
     if (this.poll === null) {
       this.poll = setInterval(() => void this.refreshAll(), BALANCE_POLL_MS);
       this.engine.startAutoSync((result) => this.onEngineSync(result));
-      this.stopListening = this.network.onOnline(() => void this.refreshAll());
+      this.stopListening = this.network.onOnline(() => void this.refreshThenRenew());
     }
-    void this.refreshAll();
+    void this.refreshThenRenew();
+  }
+
+  /** The offline ticket follows the outbox's upload, so the hold is renewed with those fares in. */
+  private async refreshThenRenew(): Promise<void> {
+    await this.refreshAll();
+    if (this.session.ended) return;
+    try {
+      const { renewOfflineTickets } = await import("../offline-ticket/renew");
+      await renewOfflineTickets(this.ctx);
+    } catch (error) {
+      console.warn("[Kaveno] The offline ticket was not renewed:", error);
+    }
   }
 
   stop(): void {

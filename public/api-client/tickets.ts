@@ -1,0 +1,65 @@
+import { type PublishedKeys, readPublishedKeys } from "@kaveno/rules";
+import { isRecord, numberField, textField } from "./reply-fields";
+import type { ApiCall } from "./types";
+
+/** The server's answer to a phone's key: its certificate, what it holds, a driver's vehicle card. */
+export interface DeviceRegistration {
+  deviceNo: number;
+  certificate: string;
+  offlineAllowance: number;
+  validUntil: string;
+  vehicleCard: string | null;
+}
+
+export type ClaimReply = { status: "recorded" | "already-recorded" };
+
+export interface TicketsApi {
+  /** The server's public keys and revoked phones; cached for the conductor's offline checks. */
+  keys(): Promise<PublishedKeys | null>;
+  registerDevice(publicKey: string, vehicleNickname: string | null): Promise<DeviceRegistration | null>;
+  /** A conductor's accepted ticket, for the server to pay to the vehicle once. */
+  claim(ticketProof: string): Promise<ClaimReply>;
+  /** A vehicle's plate, for a fare code without a vehicle card; one attempt. */
+  plate(vehicleId: string): Promise<string | null>;
+}
+
+export function createTicketsAPI(apiCall: ApiCall): TicketsApi {
+  return {
+    async keys() {
+      return readPublishedKeys(await apiCall("/api/keys"));
+    },
+
+    async registerDevice(publicKey, vehicleNickname) {
+      const body = JSON.stringify({ publicKey, vehicleNickname });
+      const reply = await apiCall("/api/devices", { method: "POST", body });
+      if (!isRecord(reply)) return null;
+      const deviceNo = numberField(reply, "deviceNo");
+      const certificate = textField(reply, "certificate");
+      const offlineAllowance = numberField(reply, "offlineAllowance");
+      const validUntil = textField(reply, "validUntil");
+      if (deviceNo === undefined || !certificate || offlineAllowance === undefined || !validUntil)
+        return null;
+      return {
+        deviceNo,
+        certificate,
+        offlineAllowance,
+        validUntil,
+        vehicleCard: textField(reply, "vehicleCard") ?? null,
+      };
+    },
+
+    async claim(ticketProof) {
+      const reply = await apiCall("/api/fares/claim", {
+        method: "POST",
+        body: JSON.stringify({ ticketProof }),
+      });
+      const status = isRecord(reply) ? textField(reply, "status") : undefined;
+      return { status: status === "already-recorded" ? "already-recorded" : "recorded" };
+    },
+
+    async plate(vehicleId) {
+      const reply = await apiCall(`/api/vehicles/${encodeURIComponent(vehicleId)}/plate`, { attempts: 1 });
+      return isRecord(reply) ? (textField(reply, "regNumber") ?? null) : null;
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import type { AppContext } from "../../context";
+import type { Screens } from "../../navigation";
+
+export type RenewContext = Pick<
+  AppContext,
+  "tickets" | "isOnline" | "state" | "store" | "currentUserRecord"
+> &
+  Pick<Screens, "updateCommuterUI" | "updateDriverUI">;
+
+/** Offline fares of this phone the server has not recorded: the hold still owes them. */
+function unsyncedOfflineCents(ctx: RenewContext, userId: string): number {
+  let cents = 0;
+  for (const record of ctx.store.pending(userId))
+    if (record.type === "fare" && record.paidOffline && record.fromUserId === userId)
+      cents += Math.round(record.amount * 100);
+  return cents;
+}
+
+/**
+ * At sign-in and whenever the phone comes online (after its pending records went up): the
+ * device is read from the vault, and online its certificate is renewed, the server's keys cached
+ * and a conductor's tickets claimed. The figures are redrawn with what it may pay offline.
+ */
+export async function renewOfflineTickets(ctx: RenewContext): Promise<void> {
+  const user = ctx.currentUserRecord();
+  if (!user) return;
+  await ctx.tickets.load(user.id);
+  if (ctx.isOnline()) {
+    const driver = Object.values(ctx.state.drivers).find((candidate) => candidate?.userId === user.id);
+    await ctx.tickets.whenOnline(user.id, unsyncedOfflineCents(ctx, user.id), driver?.combiNickname || null);
+  }
+  ctx.updateCommuterUI();
+  ctx.updateDriverUI();
+}
