@@ -9,6 +9,8 @@ export interface DeviceRegistration {
   offlineAllowance: number;
   validUntil: string;
   vehicleCard: string | null;
+  /** What the account's phones hold after this certificate, when the server said it. */
+  heldBalance?: number;
 }
 
 export type ClaimReply = { status: "recorded" | "already-recorded" };
@@ -21,6 +23,11 @@ export interface TicketsApi {
   claim(ticketProof: string): Promise<ClaimReply>;
   /** A vehicle's plate, for a fare code without a vehicle card; one attempt. */
   plate(vehicleId: string): Promise<string | null>;
+}
+
+function heldOf(reply: Parameters<typeof numberField>[0]): { heldBalance?: number } {
+  const held = numberField(reply, "heldBalance");
+  return held === undefined ? {} : { heldBalance: held };
 }
 
 export function createTicketsAPI(apiCall: ApiCall): TicketsApi {
@@ -45,6 +52,7 @@ export function createTicketsAPI(apiCall: ApiCall): TicketsApi {
         offlineAllowance,
         validUntil,
         vehicleCard: textField(reply, "vehicleCard") ?? null,
+        ...heldOf(reply),
       };
     },
 

@@ -11,6 +11,8 @@ export interface UserRecord {
   pinHash: string;
   txnPinHash: string;
   tokenBalance: TokenAmount;
+  /** The part of the server's balance held for the account's offline tickets, as last read. */
+  heldBalance?: TokenAmount;
   role: string;
   verified: boolean;
   failedAttempts: number;

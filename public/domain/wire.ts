@@ -72,6 +72,7 @@ export interface ChangeUpload {
 
 export interface BalanceReply {
   newBalance?: number;
+  heldBalance?: number;
 }
 
 export interface SyncReply {

@@ -135,6 +135,32 @@ describe.each(backends)("offline tickets on $name", (factory) => {
     expect((await sums()).total).toBe(0);
   });
 
+  it("says with every balance how much of it is held, and a lost reply asked again holds nothing more", async () => {
+    const rider = await api.buyer(10);
+    const balanceReply = async () =>
+      (await api.get(`/api/users/${rider.userId}/balance`, { token: rider.token })).body;
+    expect(await balanceReply()).toMatchObject({ tokenBalance: 14.8, heldBalance: 0 });
+    const key = (await generateSigningKeyPair()).publicKey;
+    expect((await register(rider, key)).body).toMatchObject({ newBalance: 14.8, heldBalance: 10 });
+    // The same key again, as after a reply that never arrived: the same hold, answered the same.
+    expect((await register(rider, key)).body).toMatchObject({ newBalance: 14.8, heldBalance: 10 });
+    expect(await balanceReply()).toMatchObject({ tokenBalance: 14.8, heldBalance: 10 });
+    const fare = await api.post(
+      "/api/transactions/fare",
+      {
+        vehicleId: (await api.driver()).vehicleId,
+        amount: 2,
+        hmacSignature: null,
+        txnId: "TXN-1772434000000-7",
+        deviceCreatedAt: FARE_TIME,
+        fromUserId: null,
+      },
+      { token: rider.token },
+    );
+    expect(fare).toMatchObject({ status: 200, body: { newBalance: 12.8, heldBalance: 10 } });
+    expect((await sums()).total).toBe(0);
+  });
+
   it("refuses a key that is no P-256 point, and another account's key", async () => {
     const rider = await api.passenger();
     for (const publicKey of ["", "AAAA", toBase64Url(Uint8Array.from([2, ...new Uint8Array(32).fill(0xff)]))])

@@ -14,6 +14,8 @@ export interface Certification {
   device: StoredDevice;
   /** A driver's signed vehicle card, for the fare code. */
   vehicleCard: string | null;
+  /** What the account's phones hold now, as the server said with the certificate. */
+  heldBalance?: number;
 }
 
 export interface CertifyRequest {
@@ -68,7 +70,11 @@ export async function certifyDevice(request: CertifyRequest): Promise<Certificat
       // In place: a ticket signed meanwhile moved the counter of this very object.
       device = Object.assign(device, granted(device, reply, request.unsyncedOfflineCents + spentMeanwhile));
       await request.vault.saveDevice(device);
-      return { device, vehicleCard: reply.vehicleCard };
+      return {
+        device,
+        vehicleCard: reply.vehicleCard,
+        ...(reply.heldBalance === undefined ? {} : { heldBalance: reply.heldBalance }),
+      };
     } catch (error) {
       if (!(error instanceof ApiError) || error.status !== 403) throw error;
       device = await newDevice(request.userId);

@@ -1,4 +1,5 @@
 import { checkVehicleCard, type TicketVerdict } from "@kaveno/rules";
+import { ApiError } from "../../api-client/errors";
 import type { TicketsApi } from "../../api-client/tickets";
 import type { StoredDevice, TicketVault } from "../../lib/platform/ticket-vault/types";
 import { generateFareId } from "../state/ids";
@@ -40,6 +41,11 @@ export interface VehicleIdentity {
 export class OfflineTickets {
   private readonly devices = new Map<string, StoredDevice | null>();
   private readonly cards = new Map<string, string | null>();
+  /** Accounts whose certificate request went out without an answer: the server may hold more. */
+  private readonly unanswered = new Set<string>();
+  private readonly heldSaid = new Map<string, number>();
+  /** Accounts whose renewal waited for their payments to go up first. */
+  private readonly deferred = new Set<string>();
 
   constructor(private readonly deps: OfflineTicketsDeps) {}
 
@@ -78,6 +84,35 @@ export class OfflineTickets {
     return !online || fareCents <= left;
   }
 
+  /**
+   * Whether a certificate request of this account went unanswered: until one is answered, the
+   * server may hold up to the allowance more than the phone last read.
+   */
+  isUnanswered(userId: string): boolean {
+    return this.unanswered.has(userId);
+  }
+
+  /** Whether the certificate should be asked for at the next chance: unanswered or put off. */
+  needsRenewal(userId: string): boolean {
+    return this.unanswered.has(userId) || this.deferred.has(userId);
+  }
+
+  /**
+   * The most an unanswered certificate request may have held: this phone's allowance, or, before
+   * it ever had one, all of it.
+   */
+  allowanceCents(userId: string): number {
+    const grant = this.devices.get(userId)?.grant;
+    return grant ? grant.allowanceCents : Number.MAX_SAFE_INTEGER;
+  }
+
+  /** What the account's phones hold, as the last certificate reply said; taken once. */
+  takeHeld(userId: string): number | undefined {
+    const held = this.heldSaid.get(userId);
+    this.heldSaid.delete(userId);
+    return held;
+  }
+
   /** The driver's signed vehicle card from the last online sign-in, for the fare code. */
   vehicleCard(userId: string): string | null {
     return this.cards.get(userId) ?? null;
@@ -91,14 +126,19 @@ export class OfflineTickets {
     userId: string,
     unsyncedOfflineCents: number,
     vehicleNickname: string | null,
+    mayHold: () => boolean = () => true,
   ): Promise<void> {
     const api = this.deps.api();
     if (!api) return;
     await this.deps.keys.refresh(api);
-    // A certificate whose reply was lost leaves the server holding money this phone cannot see:
-    // it is asked again at once (same key, so the same hold) rather than at the next connection.
-    for (let attempt = 0; attempt < CERTIFY_ATTEMPTS; attempt++)
-      if (await this.certify(api, userId, unsyncedOfflineCents, vehicleNickname)) break;
+    // A hold set while a payment of the balance is still on its way could take what it needs.
+    if (mayHold()) {
+      this.deferred.delete(userId);
+      // A certificate whose reply was lost leaves the server holding money this phone cannot see:
+      // it is asked again at once (same key, so the same hold) rather than at the next connection.
+      for (let attempt = 0; attempt < CERTIFY_ATTEMPTS; attempt++)
+        if (await this.certify(api, userId, unsyncedOfflineCents, vehicleNickname)) break;
+    } else this.deferred.add(userId);
     await this.claims();
   }
 
@@ -108,6 +148,7 @@ export class OfflineTickets {
     unsyncedOfflineCents: number,
     vehicleNickname: string | null,
   ): Promise<boolean> {
+    this.unanswered.add(userId);
     try {
       const certified = await certifyDevice({
         vault: this.deps.vault,
@@ -120,8 +161,13 @@ export class OfflineTickets {
       if (!certified) return false;
       this.devices.set(userId, certified.device);
       this.cards.set(userId, certified.vehicleCard);
+      if (certified.heldBalance !== undefined) this.heldSaid.set(userId, certified.heldBalance);
+      this.unanswered.delete(userId);
       return true;
     } catch (error) {
+      // The server's own refusal held nothing; a lost or cut reply may have.
+      if (error instanceof ApiError && error.status >= 400 && error.status < 500)
+        this.unanswered.delete(userId);
       console.warn("[Kaveno] The phone's certificate was not renewed:", error);
       return false;
     }

@@ -12,6 +12,7 @@ import { DomainError } from "../../domain/errors";
 import { centsToTokens } from "../../domain/money";
 import type { UsersTable } from "../../store/schema";
 import type { Tx } from "../../store/transaction";
+import { walletReply } from "./hold-account";
 import { setHold } from "./holds";
 import { shortName } from "./names";
 import { vehicleCardFor } from "./vehicle-card";
@@ -31,6 +32,9 @@ export interface DeviceReply {
   validUntil: string;
   /** A driver's signed vehicle card (base64url), for the fare code. */
   vehicleCard: string | null;
+  /** The account's balance and what all its phones hold, after this hold was set. */
+  newBalance: number;
+  heldBalance: number;
 }
 
 const SIGNED_OUT =
@@ -96,12 +100,21 @@ export async function registerDevice(
   const nowMs = ctx.clock.now();
   const validUntilMs = nowMs + ctx.config.offline.certDays * 24 * 60 * 60 * 1000;
   const validUntil = Math.floor(validUntilMs / 1000);
-  const { deviceNo, allowanceCents } = await ctx.write(async (trx) => {
+  const { deviceNo, allowanceCents, wallet } = await ctx.write(async (trx) => {
     const deviceNo = await deviceRow(trx, user, publicKey, isoAt(validUntil * 1000), nowMs);
     // Riders hold money for offline fares; a driver's or owner's balance is earnings to pay out.
     const allowance = user.role === "passenger" ? ctx.config.offline.allowanceCents : 0;
     const allowanceCents = await setHold(trx, deviceNo, user.id, allowance, nowMs);
-    return { deviceNo, allowanceCents };
+    const balance = await trx
+      .selectFrom("users")
+      .select("balance_cents")
+      .where("id", "=", user.id)
+      .executeTakeFirstOrThrow();
+    return {
+      deviceNo,
+      allowanceCents,
+      wallet: await walletReply(trx, user.id, Number(balance.balance_cents)),
+    };
   });
   const certificate = await signCertificate(
     {
@@ -121,5 +134,6 @@ export async function registerDevice(
     offlineAllowance: centsToTokens(allowanceCents),
     validUntil: isoAt(validUntil * 1000),
     vehicleCard: await vehicleCardFor(ctx, user, input.vehicleNickname, validUntil),
+    ...wallet,
   };
 }

@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { centsToTokens } from "../../domain/money";
 import type { Db, Tx } from "../../store/transaction";
 
 /** The ledger account of the money held for one phone's offline payments. */
@@ -20,4 +21,17 @@ export async function heldCents(db: Db | Tx, userId: string): Promise<number> {
 /** The balance a phone shows: what the account holds, its offline holds included. */
 export async function walletCents(db: Db | Tx, userId: string, balanceCents: number): Promise<number> {
   return balanceCents + (await heldCents(db, userId));
+}
+
+/**
+ * A balance reply's figures: the balance with its holds, and the part held, which a fare paid
+ * without the phone's hold cannot spend.
+ */
+export async function walletReply(
+  db: Db | Tx,
+  userId: string,
+  balanceCents: number,
+): Promise<{ newBalance: number; heldBalance: number }> {
+  const held = await heldCents(db, userId);
+  return { newBalance: centsToTokens(balanceCents + held), heldBalance: centsToTokens(held) };
 }

@@ -102,4 +102,22 @@ describe("paying with the offline ticket", () => {
     expect(receipt?.textContent).toContain("$2.00 tokens");
     expect(receipt?.textContent).toContain("Waiting to be sent");
   });
+
+  it("online, refuses a fare the hold cannot pay and the balance outside every hold cannot cover", async () => {
+    const tickets = new FakeTicketsApi(nowSeconds);
+    const setup = { ...makeCommuterApp({ balance: 20, online: true, api: { tickets } }), tickets };
+    await renewOfflineTickets(setup.app);
+    const user = setup.app.state.users["USR-1"];
+    if (!user) throw new Error("no user");
+    // As the server's balance reply says: 10 of the 20 are held for this phone's tickets.
+    user.heldBalance = 10;
+    const refused = await scanAndPay(setup, CODE("VEH-1", 12));
+    expect(button(refused, /^Pay /).disabled).toBe(true);
+    expect(setup.app.state.transactions).toHaveLength(0);
+    button(refused, /^Cancel$/).click();
+    await settle();
+    // A fare the hold covers is still paid, from the hold.
+    await scanAndPay(setup, CODE("VEH-1", 9.5));
+    expect(setup.app.state.transactions).toHaveLength(1);
+  });
 });

@@ -16,6 +16,17 @@ function unsyncedOfflineCents(ctx: RenewContext, userId: string): number {
   return cents;
 }
 
+/** Whether a record of this phone that takes from the balance outside the hold is still on its way. */
+function paysBalanceWaiting(ctx: RenewContext, userId: string): boolean {
+  return ctx.store
+    .pending(userId)
+    .some((record) =>
+      record.type === "fare"
+        ? record.fromUserId === userId && !record.paidOffline
+        : record.type === "change" || record.type === "transfer" || record.type === "withdrawal",
+    );
+}
+
 /**
  * At sign-in and whenever the phone comes online (after its pending records went up): the
  * device is read from the vault, and online its certificate is renewed, the server's keys cached
@@ -27,7 +38,15 @@ export async function renewOfflineTickets(ctx: RenewContext): Promise<void> {
   await ctx.tickets.load(user.id);
   if (ctx.isOnline()) {
     const driver = Object.values(ctx.state.drivers).find((candidate) => candidate?.userId === user.id);
-    await ctx.tickets.whenOnline(user.id, unsyncedOfflineCents(ctx, user.id), driver?.combiNickname || null);
+    await ctx.tickets.whenOnline(
+      user.id,
+      unsyncedOfflineCents(ctx, user.id),
+      driver?.combiNickname || null,
+      () => !paysBalanceWaiting(ctx, user.id),
+    );
+    // A hold moves money inside the balance, not out of it: only the held part changes.
+    const held = ctx.tickets.takeHeld(user.id);
+    if (held !== undefined) user.heldBalance = held;
   }
   ctx.updateCommuterUI();
   ctx.updateDriverUI();

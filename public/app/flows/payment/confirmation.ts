@@ -4,6 +4,7 @@ import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
 import { cancelButton, showModal } from "../../ui/modal";
 import { checkedVehicleText, checkVehicle } from "../offline-ticket/vehicle-check";
 import type { PaymentContext } from "./context";
+import { coversFare } from "./from-hold";
 import { showTxnPinModal } from "./pin-modal";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleBlock } from "./vehicle-block";
@@ -19,7 +20,8 @@ export function showFixedFareConfirmation(
   proof: FareProof = NO_PROOF,
 ): void {
   const balance = toAmount(user?.tokenBalance);
-  const short = fareAmount > balance;
+  // Above the balance, or above what a fare outside this phone's hold may spend.
+  const short = fareAmount > balance || (user !== undefined && !coversFare(ctx, user, fareAmount));
   const offlineRefusal = user
     ? ctx.tickets.refusal(user.id, Math.round(fareAmount * 100), ctx.isOnline())
     : null;

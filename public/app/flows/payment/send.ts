@@ -3,7 +3,7 @@ import { showPaymentSuccess } from "../ticket/ticket";
 import { applyFareBalances } from "./apply";
 import type { PaymentContext } from "./context";
 import { fareRecord } from "./fare-record";
-import { fromHold } from "./from-hold";
+import { coversFare, fromHold } from "./from-hold";
 import { type FareDraft, type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleName } from "./vehicle-name";
 
@@ -29,7 +29,11 @@ export async function sendTransaction(
   }
   // Decided on the balance before this fare: what the hold covers is not the account's to spend.
   const held = payer ? fromHold(ctx, payer.id, amount) : false;
-  if (!payer || !applyFareBalances(ctx.state, payer, amount, vehicle, driver)) {
+  if (
+    !payer ||
+    !coversFare(ctx, payer, amount) ||
+    !applyFareBalances(ctx.state, payer, amount, vehicle, driver)
+  ) {
     ctx.showToast("Insufficient token balance! Please top up.");
     return;
   }

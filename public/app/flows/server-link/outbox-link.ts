@@ -121,6 +121,8 @@ export class OutboxServerLink implements ServerLink {
     const user = this.ctx.state.users[owner];
     if (!current || !user || typeof figure !== "number" || !Number.isFinite(figure)) return;
     user.tokenBalance = balanceToShow(figure, this.ctx.store.pending(owner));
+    const held = isRecord(reply) ? reply.heldBalance : undefined;
+    if (typeof held === "number" && Number.isFinite(held)) user.heldBalance = held;
   }
 
   /** At every sign-in: a new session may send again; the figures are read at once, not in 30 s. */
@@ -143,6 +145,10 @@ export class OutboxServerLink implements ServerLink {
   private async refreshThenRenew(): Promise<void> {
     await this.refreshAll();
     if (this.session.ended) return;
+    await this.renew();
+  }
+
+  private async renew(): Promise<void> {
     try {
       const { renewOfflineTickets } = await import("../offline-ticket/renew");
       await renewOfflineTickets(this.ctx);
@@ -176,6 +182,9 @@ export class OutboxServerLink implements ServerLink {
     await this.refreshBalance();
     if (this.session.ended) return;
     if ((await followRequests(this.ctx, this)) === "session-ended") return this.endSession();
+    // A certificate request unanswered or put off is asked again, so the held part is known.
+    const userId = this.ctx.state.currentUser;
+    if (userId && this.ctx.tickets.needsRenewal(userId)) await this.renew();
     // After the decisions: a rejected payout's tokens count as earnings again.
     await refreshEarnings(this.ctx, this);
   }
