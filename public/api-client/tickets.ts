@@ -1,4 +1,3 @@
-import { type PublishedKeys, readPublishedKeys } from "@kaveno/rules";
 import { isRecord, numberField, textField } from "./reply-fields";
 import type { ApiCall } from "./types";
 
@@ -17,7 +16,8 @@ export type ClaimReply = { status: "recorded" | "already-recorded" };
 
 export interface TicketsApi {
   /** The server's public keys and revoked phones; cached for the conductor's offline checks. */
-  keys(): Promise<PublishedKeys | null>;
+  /** The server's published keys as it sent them; the keys cache reads them (with the checks' code). */
+  keys(): Promise<unknown>;
   registerDevice(publicKey: string, vehicleNickname: string | null): Promise<DeviceRegistration | null>;
   /** A conductor's accepted ticket, for the server to pay to the vehicle once. */
   claim(ticketProof: string): Promise<ClaimReply>;
@@ -33,7 +33,7 @@ function heldOf(reply: Parameters<typeof numberField>[0]): { heldBalance?: numbe
 export function createTicketsAPI(apiCall: ApiCall): TicketsApi {
   return {
     async keys() {
-      return readPublishedKeys(await apiCall("/api/keys"));
+      return apiCall("/api/keys");
     },
 
     async registerDevice(publicKey, vehicleNickname) {

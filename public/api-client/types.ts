@@ -58,7 +58,9 @@ export interface TransactionsApiLike {
 export interface UserApiLike {
   getBalance(userId: string): Promise<number | undefined>;
   /** The balance with the part of it held for offline tickets (undefined from an older server). */
-  getWallet?(userId: string): Promise<{ balance: number; held: number | undefined } | undefined>;
+  getWallet?(
+    userId: string,
+  ): Promise<{ balance: number; held: number | undefined; allowance?: number | undefined } | undefined>;
 }
 
 export interface TopupApiLike {

@@ -13,6 +13,8 @@ export interface UserRecord {
   tokenBalance: TokenAmount;
   /** The part of the server's balance held for the account's offline tickets, as last read. */
   heldBalance?: TokenAmount;
+  /** What one phone of the account may hold for offline tickets, as the server last said. */
+  offlineAllowance?: TokenAmount;
   role: string;
   verified: boolean;
   failedAttempts: number;

@@ -7,6 +7,7 @@ import { OutboxServerLink } from "../app/flows/server-link/outbox-link";
 import { getDefaultState } from "../app/state/default-state";
 import { JournalStore } from "../app/state/journal-store";
 import { KeysCache } from "../app/tickets/keys-cache";
+import { LazyTickets } from "../app/tickets/lazy-tickets";
 import { OfflineTickets } from "../app/tickets/offline-tickets";
 import type { ChangeTransaction, FareTransaction, TopupTransaction, UserRecord } from "../domain/records";
 import { testUser } from "./app";
@@ -129,12 +130,15 @@ export function linkWithFakeServer(options: { session?: Record<string, unknown>;
     showToast: spies.toast,
     renderPinLogin: spies.pinLogin,
     // The link's own tests are about its uploads: the offline ticket asks the server nothing here.
-    tickets: new OfflineTickets({
-      vault: new MemoryTicketVault(),
-      keys: new KeysCache(storage),
-      api: () => undefined,
-      nowMs: () => Date.now(),
-    }),
+    tickets: new LazyTickets(
+      async () =>
+        new OfflineTickets({
+          vault: new MemoryTicketVault(),
+          keys: new KeysCache(storage),
+          api: () => undefined,
+          nowMs: () => Date.now(),
+        }),
+    ),
   };
   const engine = fakeEngine();
   const link = new OutboxServerLink(ctx, engine, network);

@@ -139,7 +139,7 @@ describe.each(backends)("offline tickets on $name", (factory) => {
     const rider = await api.buyer(10);
     const balanceReply = async () =>
       (await api.get(`/api/users/${rider.userId}/balance`, { token: rider.token })).body;
-    expect(await balanceReply()).toMatchObject({ tokenBalance: 14.8, heldBalance: 0 });
+    expect(await balanceReply()).toMatchObject({ tokenBalance: 14.8, heldBalance: 0, offlineAllowance: 10 });
     const key = (await generateSigningKeyPair()).publicKey;
     expect((await register(rider, key)).body).toMatchObject({ newBalance: 14.8, heldBalance: 10 });
     // The same key again, as after a reply that never arrived: the same hold, answered the same.

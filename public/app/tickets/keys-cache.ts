@@ -38,7 +38,13 @@ export class KeysCache {
 
   /** Fetches the keys when online; a failure keeps the cached ones. */
   async refresh(api: TicketsApi): Promise<boolean> {
-    const published = await api.keys().catch(() => null);
+    const reply = await api.keys().catch(() => null);
+    let published: PublishedKeys | null = null;
+    try {
+      published = readPublishedKeys(reply);
+    } catch {
+      return false;
+    }
     if (!published) return false;
     try {
       this.storage.setItem(KEYS_STORAGE_KEY, JSON.stringify(published));

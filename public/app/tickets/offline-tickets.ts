@@ -97,13 +97,9 @@ export class OfflineTickets {
     return this.unanswered.has(userId) || this.deferred.has(userId);
   }
 
-  /**
-   * The most an unanswered certificate request may have held: this phone's allowance, or, before
-   * it ever had one, all of it.
-   */
-  allowanceCents(userId: string): number {
-    const grant = this.devices.get(userId)?.grant;
-    return grant ? grant.allowanceCents : Number.MAX_SAFE_INTEGER;
+  /** This phone's allowance as its certificate says; null before it ever had one. */
+  allowanceCents(userId: string): number | null {
+    return this.devices.get(userId)?.grant?.allowanceCents ?? null;
   }
 
   /** What the account's phones hold, as the last certificate reply said; taken once. */

@@ -22,8 +22,14 @@ export function centsOutsideHold(ctx: Pick<PaymentContext, "tickets" | "store">,
     if (record.type === "fare" && record.paidOffline && record.fromUserId === payer.id)
       waitingFromHold += Math.round(record.amount * 100);
   const heldCents = Math.max(0, Math.round((payer.heldBalance ?? 0) * 100) - waitingFromHold);
-  const unanswered = ctx.tickets.isUnanswered(payer.id) ? ctx.tickets.allowanceCents(payer.id) : 0;
-  return Math.round(payer.tokenBalance * 100) - heldCents - unanswered;
+  const shownCents = Math.round(payer.tokenBalance * 100);
+  // The most the unanswered request held: the phone's allowance, as its certificate or the
+  // server's balance reply said; knowing neither, all of it.
+  const allowance =
+    ctx.tickets.allowanceCents(payer.id) ??
+    (payer.offlineAllowance === undefined ? shownCents : Math.round(payer.offlineAllowance * 100));
+  const unanswered = ctx.tickets.isUnanswered(payer.id) ? allowance : 0;
+  return shownCents - heldCents - unanswered;
 }
 
 /** Whether the phone may pay this fare: from its hold, else from the balance outside the holds. */

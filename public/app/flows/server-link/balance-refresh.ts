@@ -20,13 +20,14 @@ export async function refreshBalanceFromServer(
     const reading = readings.begin();
     const wallet = api.user.getWallet
       ? await api.user.getWallet(userId)
-      : { balance: await api.user.getBalance(userId), held: undefined };
+      : { balance: await api.user.getBalance(userId), held: undefined, allowance: undefined };
     const balance = wallet?.balance;
     const user = ctx.state.users[userId];
     // A figure read before a payment's confirmation came back may not hold it; the next one will.
     if (balance === undefined || !user || !readings.isCurrent(reading)) return "skipped";
     user.tokenBalance = balanceToShow(balance, ctx.store.pending(userId));
     if (wallet?.held !== undefined) user.heldBalance = wallet.held;
+    if (wallet?.allowance !== undefined) user.offlineAllowance = wallet.allowance;
     await ctx.saveState();
     ctx.updateCommuterUI();
     ctx.updateDriverUI();

@@ -77,10 +77,15 @@ function reopenable(row: HTMLElement, record: ListedRecord, app: Pick<Screens, "
   const id = textOf(record.id);
   if (!id) return row;
   row.classList.add("list__row--button");
-  row.setAttribute("role", "button");
-  row.setAttribute("tabindex", "0");
+  // The list item stays a list item; the button inside it lays out as the row did.
+  const action = document.createElement("div");
+  action.className = "list__row-action";
+  action.setAttribute("role", "button");
+  action.setAttribute("tabindex", "0");
+  action.append(...row.childNodes);
+  row.append(action);
   row.addEventListener("click", () => app.reopenFare(id));
-  row.addEventListener("keydown", (event) => {
+  action.addEventListener("keydown", (event) => {
     if (event.key === "Enter" || event.key === " ") app.reopenFare(id);
   });
   return row;
