@@ -96,7 +96,7 @@ describe("dashboards", () => {
       await expect(dashboard.root.getByText(text, { exact: true }).count()).resolves.toBe(1);
     }
     await screenshot(page, "dashboard-commuter");
-    await dashboard.logout();
+    await dashboard.tapLogout();
     await expect(dashboard.confirmLogout()).resolves.toBe(
       "1 payment has not been sent yet. They will be sent when you sign in again on this phone.",
     );

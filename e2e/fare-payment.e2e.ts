@@ -1,8 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixtures/device-state";
+import { filmedFareCode } from "./fixtures/filmed-fare-code";
 import {
   freshPhone,
   issueDriverCode,
@@ -10,8 +9,7 @@ import {
   registerCommuter,
   type ServerAccount,
 } from "./fixtures/server-accounts";
-import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
-import { FareQrModal, FareSelectionModal } from "./pages/fare-qr-pages";
+import { CommuterDashboardPage } from "./pages/dashboard-pages";
 import { FareConfirmationModal, ScannerOverlay, TicketView, TxnPinModal } from "./pages/payment-pages";
 import { PhoneBack } from "./pages/phone-back";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
@@ -19,14 +17,11 @@ import { PinLoginPage, TxnPinPromptPage } from "./pages/pin-login-page";
 import { ServerLinkDevice } from "./pages/server-link-device";
 import { WelcomePage } from "./pages/welcome-page";
 import { baseUrl, launchBrowser, newPhone, screenshot } from "./support/browser";
-import { launchWithCamera, writeY4m } from "./support/fake-camera";
-
-const VIDEO_DIR = join("test-results", "fake-camera");
+import { launchWithCamera } from "./support/fake-camera";
 
 let driverBrowser: Browser;
 const cameraBrowsers: Browser[] = [];
 beforeAll(async () => {
-  mkdirSync(VIDEO_DIR, { recursive: true });
   driverBrowser = await launchBrowser();
 });
 afterAll(async () => {
@@ -69,48 +64,8 @@ async function filmDriversCode(
   driver: ServerAccount,
   name: string,
 ): Promise<{ video: string; code: string }> {
-  const { page, context } = await newPhone(driverBrowser);
-  const userId = String(driver.reply.userId);
-  const vehicleId = String(driver.reply.vehicleId);
-  await startWithState(
-    page,
-    stateDocument({
-      currentUser: userId,
-      sessionStart: Date.now(),
-      users: { [userId]: userRecord(userId, { phone: driver.phone, name: driver.name, role: "driver" }) },
-      drivers: {
-        [String(driver.reply.driverId)]: {
-          userId,
-          driverId: driver.reply.driverId,
-          vehicleId,
-          combiNickname: "Bossbaby",
-          route: "Harare CBD - Mbare",
-          tokensEarned: 0,
-        },
-      },
-      vehicles: {
-        [vehicleId]: {
-          id: vehicleId,
-          regNumber: "AFK-2201",
-          ownerId: userId,
-          qrSecret: driver.reply.qrSecret,
-          qrCode: `kaveno://pay/vehicle/${vehicleId}`,
-        },
-      },
-    }),
-  );
-  await new DriverDashboardPage(page).root.getByRole("button", { name: "Show QR" }).click();
-  const selection = new FareSelectionModal(page);
-  await selection.pickPreset("Short Route");
-  await selection.generate();
-  const qr = new FareQrModal(page);
-  const label = await qr.waitForCode();
+  const { video, code, label } = await filmedFareCode(driverBrowser, driver, name);
   expect(label).toMatch(/^🔐 HMAC Signed/);
-  const video = join(VIDEO_DIR, `${name}.y4m`);
-  writeY4m(video, await qr.codeImage());
-  const state = await page.evaluate(() => JSON.parse(localStorage.getItem("kaveno_auth_v1") ?? "{}"));
-  const code = String(state.qrRegistry?.[0]?.id ?? "");
-  await context.close();
   return { video, code };
 }
 

@@ -1,8 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixtures/device-state";
+import { driverPhoneDocument, filmedFareCode } from "./fixtures/filmed-fare-code";
 import {
   freshPhone,
   issueDriverCode,
@@ -11,13 +10,10 @@ import {
   type ServerAccount,
 } from "./fixtures/server-accounts";
 import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
-import { FareQrModal, FareSelectionModal } from "./pages/fare-qr-pages";
 import { FareConfirmationModal, TicketView, TxnPinModal } from "./pages/payment-pages";
 import { ServerLinkDevice } from "./pages/server-link-device";
 import { baseUrl, launchBrowser, newPhone, screenshot } from "./support/browser";
-import { launchWithCamera, writeY4m } from "./support/fake-camera";
-
-const VIDEO_DIR = join("test-results", "fake-camera");
+import { launchWithCamera } from "./support/fake-camera";
 
 // The phone's speech voice, replaced by one that records what it was asked to say: Chromium
 // here has no voices, and the adapter picks a voice by its language.
@@ -42,7 +38,6 @@ const SPEECH_FAKE = `
 let driverBrowser: Browser;
 let riderBrowser: Browser | undefined;
 beforeAll(async () => {
-  mkdirSync(VIDEO_DIR, { recursive: true });
   driverBrowser = await launchBrowser();
 });
 afterAll(async () => {
@@ -50,58 +45,13 @@ afterAll(async () => {
   await riderBrowser?.close();
 });
 
-function driverDocument(driver: ServerAccount): Record<string, unknown> {
-  const userId = String(driver.reply.userId);
-  const vehicleId = String(driver.reply.vehicleId);
-  return stateDocument({
-    currentUser: userId,
-    sessionStart: Date.now(),
-    users: { [userId]: userRecord(userId, { phone: driver.phone, name: driver.name, role: "driver" }) },
-    drivers: {
-      [String(driver.reply.driverId)]: {
-        userId,
-        driverId: driver.reply.driverId,
-        vehicleId,
-        combiNickname: "Bossbaby",
-        route: "Harare CBD - Mbare",
-        tokensEarned: 0,
-      },
-    },
-    vehicles: {
-      [vehicleId]: {
-        id: vehicleId,
-        regNumber: "AFK-2201",
-        ownerId: userId,
-        qrSecret: driver.reply.qrSecret,
-        qrCode: `kaveno://pay/vehicle/${vehicleId}`,
-      },
-    },
-  });
-}
-
-/** The driver's phone films its signed Short Route code into a Y4M file for the rider's camera. */
-async function filmDriversCode(driver: ServerAccount): Promise<string> {
-  const { page, context } = await newPhone(driverBrowser);
-  await startWithState(page, driverDocument(driver));
-  await new DriverDashboardPage(page).root.getByRole("button", { name: "Show QR" }).click();
-  const selection = new FareSelectionModal(page);
-  await selection.pickPreset("Short Route");
-  await selection.generate();
-  const qr = new FareQrModal(page);
-  await qr.waitForCode();
-  const video = join(VIDEO_DIR, "live-fares.y4m");
-  writeY4m(video, await qr.codeImage());
-  await context.close();
-  return video;
-}
-
 /** The driver's dashboard open, signed in on the server too, with the recording voice. */
 async function driverPhone(driver: ServerAccount) {
   const phone = await newPhone(driverBrowser);
   await phone.page.addInitScript({ content: SPEECH_FAKE });
   await phone.page.goto("/");
   await new ServerLinkDevice(phone.page, phone.context).signInOnServer(driver.phone, driver.pin);
-  await startWithState(phone.page, driverDocument(driver));
+  await startWithState(phone.page, driverPhoneDocument(driver));
   const dashboard = new DriverDashboardPage(phone.page);
   await dashboard.root.locator("#driverFaresStatus", { hasText: "Live" }).waitFor({ timeout: 15_000 });
   return { ...phone, dashboard };
@@ -156,7 +106,7 @@ describe("the driver's phone hears each fare", () => {
       pin: "5930",
       txnPin: "6142",
     });
-    const video = await filmDriversCode(driver);
+    const { video } = await filmedFareCode(driverBrowser, driver, "live-fares");
     const driverSide = await driverPhone(driver);
     await expect(driverSide.dashboard.amounts()).resolves.toMatchObject({ tokens: "0.00" });
     const riderSide = await riderPhone(rider, video);

@@ -123,66 +123,14 @@ describe("records waiting for the server", () => {
 
 describe("a session the operator ended", () => {
   it("is said on the phone, mended by the PIN, and the fare paid meanwhile reaches the server once", async () => {
-    const driver = await registerAccount(
-      baseUrl(),
-      { phone: freshPhone(), name: "Farai Moyo", pin: "3691", txnPin: "4812" },
-      {
-        nationalId: "63-123456 A 78",
-        driverLicense: "63-012345 A 78",
-        regNumber: `AFK-${Math.floor(1000 + Math.random() * 9000)}`,
-        vehicleType: "minibus",
-        registrationCode: await issueDriverCode(baseUrl()),
-      },
-    );
-    const rider = await registerCommuter(baseUrl(), {
-      phone: freshPhone(),
-      name: "Rudo",
-      pin: "4821",
-      txnPin: "9073",
-    });
-    const riderId = String(rider.reply.userId);
-    const { page, context } = await newPhone(browser);
-    const pinHash = await pinHashOnPage(page, rider.pin);
-    const txnPinHash = await page.evaluate((pin) => window.kavenoApp?.hashPin(pin) ?? "", rider.txnPin);
-    await startWithState(
-      page,
-      stateDocument({
-        currentUser: riderId,
-        sessionStart: Date.now(),
-        users: {
-          [riderId]: userRecord(riderId, {
-            phone: rider.phone,
-            name: rider.name,
-            pinHash,
-            txnPinHash,
-            tokenBalance: Number(rider.reply.tokenBalance),
-            role: "commuter",
-          }),
-        },
-      }),
-    );
-    const device = new ServerLinkDevice(page, context);
-    await device.signInOnServer(rider.phone, rider.pin);
-    const dashboard = new CommuterDashboardPage(page);
-    await dashboard.root.waitFor();
+    const { page, context, device, dashboard, rider, pay } = await riderPhoneAndFareCode();
 
     // The operator signs the rider out everywhere, as after a lost phone.
     const revoked = await admin("revoke-sessions", rider.phone);
     expect(revoked.status, revoked.err).toBe(0);
 
     // The rider pays a signed fare read off the driver's screen.
-    const vehicleId = String(driver.reply.vehicleId);
-    const time = new Date().toISOString();
-    const signature = createHmac("sha256", Buffer.from(String(driver.reply.qrSecret), "hex"))
-      .update(signedFareText(vehicleId, 0.5, time))
-      .digest("hex");
-    const code = signedFareCode({ vehicleId, amount: 0.5, time, signature, qrId: `QR-${Date.now()}` });
-    await page.evaluate((text) => window.kavenoApp?.handleScannedQR(text), code);
-    await new FareConfirmationModal(page).pay("0.5");
-    await new TxnPinModal(page).enterPin(rider.txnPin);
-    const ticket = new TicketView(page);
-    await ticket.root.waitFor();
-    await ticket.close();
+    await pay();
 
     // The phone says what happened and offers the account's PIN screen.
     await page.getByText("Please sign in again to send your 1 waiting payment").waitFor();

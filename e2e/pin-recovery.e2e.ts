@@ -106,7 +106,7 @@ describe("a rider who forgot the PIN", () => {
     await new CommuterDashboardPage(old.page).root.waitFor();
 
     // A new phone, whose camera films the driver's code.
-    cameraBrowser = await launchWithCamera(await filmedFareCode(browser, driver, "pin-recovery"));
+    cameraBrowser = await launchWithCamera((await filmedFareCode(browser, driver, "pin-recovery")).video);
     const fresh = await newPhone(cameraBrowser);
     const { page } = fresh;
     await reachPinScreen(page, rider.phone);

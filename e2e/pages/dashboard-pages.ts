@@ -32,9 +32,14 @@ abstract class DashboardPage {
     );
   }
 
+  /** Taps the log-out door, which asks a question. */
+  async tapLogout(): Promise<void> {
+    await this.root.getByRole("button", { name: "Logout" }).click();
+  }
+
   /** Taps the log-out door and confirms. */
   async logout(): Promise<void> {
-    await this.root.getByRole("button", { name: "Logout" }).click();
+    await this.tapLogout();
     await this.page
       .getByRole("dialog", { name: "Log out?" })
       .getByRole("button", { name: "Log out" })
@@ -44,7 +49,7 @@ abstract class DashboardPage {
   /** The question asked before logging out while records wait: its text, then "Log out". */
   async confirmLogout(): Promise<string> {
     const question = this.root.page().getByRole("dialog", { name: "Log out?" });
-    const text = await question.locator(".logout-question__text").innerText();
+    const text = await question.locator(".confirm-sheet__text").innerText();
     await question.getByRole("button", { name: "Log out" }).click();
     return text;
   }

@@ -1,6 +1,6 @@
 import { type AccountLine, readAccountLines, type TopupLine, type WithdrawalLine } from "./account-entries";
+import type { ApiCall } from "./call-types";
 import { isRecord, numberField, textField } from "./reply-fields";
-import type { ApiCall } from "./types";
 
 export interface AccountHistoryPage {
   lines: AccountLine[];

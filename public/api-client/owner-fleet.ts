@@ -1,5 +1,5 @@
+import type { ApiCall } from "./call-types";
 import { isRecord, numberField, textField } from "./reply-fields";
-import type { ApiCall } from "./types";
 
 export interface FleetFigures {
   tokens: number;

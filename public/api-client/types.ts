@@ -21,24 +21,9 @@ import type { OwnerApi } from "./owner-fleet";
 import type { DriverFaresApi } from "./received-fares";
 import type { TicketsApi } from "./tickets";
 
-export interface CallOptions {
-  /** Extra request headers; they override the defaults of the same name. */
-  headers?: Record<string, string>;
-  /** Cancels the call: the attempt under way stops and no further attempt is made. */
-  signal?: AbortSignal;
-}
+export type { ApiCall, ApiCallOptions, CallOptions } from "./call-types";
 
-export interface ApiCallOptions extends CallOptions {
-  /** GET when none is given. */
-  method?: string;
-  /** A JSON text. */
-  body?: string;
-  /** At most this many attempts (three when not given). */
-  attempts?: number;
-}
-
-/** The one request routine: the parsed JSON reply, or an error whose message is for people. */
-export type ApiCall = (path: string, options?: ApiCallOptions) => Promise<unknown>;
+import type { ApiCall, CallOptions } from "./call-types";
 
 export interface AuthApiLike {
   register(request: RegisterRequest, options?: CallOptions): Promise<RegisterReply>;

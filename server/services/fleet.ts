@@ -1,8 +1,8 @@
 import { sql } from "kysely";
 import { isoAt } from "../domain/clock";
 import { centsToTokens } from "../domain/money";
+import { shortName } from "../domain/names";
 import type { Db } from "../store/transaction";
-import { shortName } from "./lookup";
 import { localDayStart } from "./ops/queries";
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -2,21 +2,13 @@ import { sql } from "kysely";
 import { DEFAULT_LIMITS, type ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
+import { shortName } from "../domain/names";
 import { phoneOrNull } from "../domain/rules";
 
 /** Enough for a day of giving change; too few to harvest the names behind phone numbers. */
 /** The default of `LIMIT_LOOKUPS_PER_USER_PER_HOUR`. */
 export const LOOKUPS_PER_HOUR = DEFAULT_LIMITS.lookupsPerUserPerHour;
 const HOUR_MS = 60 * 60 * 1000;
-
-/** "Tendai M.": the first name and the initial of the last, never the whole name. */
-export function shortName(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  const first = words[0] ?? "";
-  const last = words.length > 1 ? words[words.length - 1] : undefined;
-  const initial = last ? [...last][0]?.toUpperCase() : undefined;
-  return initial ? `${first} ${initial}.` : first;
-}
 
 /** Counts one look-up in the database (shared by every server process); false past the limit. */
 export async function takeLookup(ctx: ServerContext, userId: string): Promise<boolean> {

@@ -1,12 +1,12 @@
 import { sql } from "kysely";
 import type { Limits, ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
+import { DAY_MS, MINUTE_MS } from "../domain/durations";
 import { DomainError } from "../domain/errors";
 import type { Tx } from "../store/transaction";
 
-export const MINUTE_MS = 60_000;
-export const HOUR_MS = 60 * MINUTE_MS;
-export const DAY_MS = 24 * HOUR_MS;
+export { DAY_MS, HOUR_MS, MINUTE_MS } from "../domain/durations";
+
 const OLDEST_WINDOW_MS = DAY_MS;
 
 export interface LimitWindow {

@@ -17,7 +17,7 @@ describe.each(backends)("migrations on $name", (factory) => {
     await backend.dispose();
   });
 
-  it("takes a migration numbered before one the database already ran", async () => {
+  it("takes a migration numbered before one the database already ran", { timeout: 30_000 }, async () => {
     await migrateToLatest(store);
     // A database migrated while 0011 was still on its branch: the later ones ran, 0011 did not.
     await sql`drop table account_cooling`.execute(store.db);

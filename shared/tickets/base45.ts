@@ -4,7 +4,11 @@
  * decoder, which hands over text.
  */
 const ALPHABET = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:";
-const VALUES = new Map([...ALPHABET].map((char, index) => [char, index]));
+/** A character's value, or undefined off the alphabet. */
+const digitOf = (char: string): number | undefined => {
+  const index = ALPHABET.indexOf(char);
+  return index < 0 || char === "" ? undefined : index;
+};
 
 export function toBase45(bytes: Uint8Array): string {
   let text = "";
@@ -28,11 +32,11 @@ export function fromBase45(text: string): Uint8Array | null {
   const out = new Uint8Array(Math.floor(text.length / 3) * 2 + (text.length % 3 === 2 ? 1 : 0));
   let o = 0;
   for (let i = 0; i < text.length; i += 3) {
-    const c = VALUES.get(text.charAt(i));
-    const d = VALUES.get(text.charAt(i + 1));
+    const c = digitOf(text.charAt(i));
+    const d = digitOf(text.charAt(i + 1));
     if (c === undefined || d === undefined) return null;
     if (i + 2 < text.length) {
-      const e = VALUES.get(text.charAt(i + 2));
+      const e = digitOf(text.charAt(i + 2));
       if (e === undefined) return null;
       const n = c + d * 45 + e * 2025;
       if (n > 0xffff) return null;

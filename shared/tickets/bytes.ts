@@ -1,7 +1,7 @@
 /** A growable byte buffer and a bounded reader for the fixed binary layouts. */
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder("utf-8", { fatal: true });
+const encoder = /* @__PURE__ */ new TextEncoder();
+const decoder = /* @__PURE__ */ new TextDecoder("utf-8", { fatal: true });
 
 /** Ids the server makes ("VEH-" and 16 upper-case hex digits) travel as their 8 bytes. */
 const SERVER_ID = /^([A-Z]{3})-([0-9A-F]{16})$/;

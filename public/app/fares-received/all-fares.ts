@@ -7,9 +7,9 @@ import { emptyRow } from "../screens/dashboards/parts";
 import { FULL_HISTORY_TITLE, historyRowElement } from "../screens/history/account-history";
 import { rowOfRecord } from "../screens/history/account-rows";
 import { showModal } from "../ui/modal";
-import { driverFares } from "./driver-live";
 import { lastUpdatedText } from "./fares-memory";
 import { fareRow } from "./fares-section";
+import { driverFares } from "./running";
 
 const PAGE = 50;
 

@@ -9,17 +9,9 @@ import { ownDriverRecord } from "../state/drivers";
 import { fareRowsOrEmpty, faresStatusText, receivedFareRows, speakingSwitch } from "./fares-section";
 import { FARES_SWITCH_ID, setLiveFaresHooks, stopLiveFares } from "./hooks";
 import { type EarningsSink, LiveFares } from "./live-fares";
+import { running } from "./running";
 
 export type DriverLiveContext = AppContext & Pick<Screens, "updateDriverUI">;
-
-interface Running {
-  userId: string;
-  live: LiveFares;
-  stopOnline: () => void;
-}
-
-// One follower per app object: the app lives as long as the page, and tests make several.
-const running = new WeakMap<object, Running>();
 
 /** The app's language as a primary tag; the page says English until it offers others. */
 function appLanguage(): string {
@@ -86,11 +78,6 @@ export function followDriverFares(ctx: DriverLiveContext): LiveFares | null {
   });
   void live.begin();
   return live;
-}
-
-/** The follower of this app, if one runs. */
-export function driverFares(ctx: object): LiveFares | null {
-  return running.get(ctx)?.live ?? null;
 }
 
 /** At log-out (through the hooks): the stream closes. */

@@ -4,9 +4,9 @@ import type { KeyValueStorage } from "../../lib/platform/storage/types";
 import type { AppContext } from "../context";
 import { amountOf, fareTime, HISTORY_LENGTH, receivedFares, textOf } from "../screens/dashboards/figures";
 import { fareListRow } from "../screens/dashboards/parts";
-import { driverFares } from "./driver-live";
 import { lastUpdatedText } from "./fares-memory";
 import { type FareRow, mergeFares, type PhoneFare, phoneRow } from "./merge";
+import { driverFares } from "./running";
 import { isSpeakingOn, rememberSpeaking } from "./speaking-setting";
 import "./fares-received.css";
 

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { centsToTokens } from "../../domain/money";
+import { shortName } from "../../domain/names";
 import type { Db } from "../../store/transaction";
-import { shortName } from "../lookup";
 
 /** A fare credited to a driver's vehicle, as the driver's phone shows it. */
 export interface ReceivedFare {

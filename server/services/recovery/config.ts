@@ -1,4 +1,4 @@
-import { HOUR_MS } from "../rate-limits";
+import { HOUR_MS } from "../../domain/durations";
 
 /** How long and how far sending is limited after a reset or a new phone; settings (README). */
 export interface RecoveryConfig {

@@ -4,8 +4,8 @@ import { messageOf } from "../../../lib/errors";
 import { cancelButton, showModal } from "../../ui/modal";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { accountApi } from "./account-api";
+import type { AccountContext } from "./context";
 import { isSignedOut, showSignInAgain } from "./signed-out";
-import type { AccountContext } from "./types";
 import "./account.css";
 
 type PinKind = "login" | "txn";

@@ -3,8 +3,8 @@ import { messageOf } from "../../../lib/errors";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { signInHeader } from "../login/screen-header";
 import type { LoginSubject } from "../login/types";
+import type { AccountContext } from "./context";
 import { renderNewPins } from "./new-pins";
-import type { AccountContext } from "./types";
 import "./account.css";
 
 export const RESET_OFFLINE = "Internet connection required to receive your SMS verification code.";

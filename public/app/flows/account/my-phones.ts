@@ -3,8 +3,8 @@ import { h, replaceChildren } from "../../../lib/dom";
 import { messageOf } from "../../../lib/errors";
 import { showModal } from "../../ui/modal";
 import { accountApi } from "./account-api";
+import type { AccountContext } from "./context";
 import { isSignedOut, showSignInAgain } from "./signed-out";
-import type { AccountContext } from "./types";
 import "./account.css";
 
 export const MY_PHONES_OFFLINE = "Your phones can be listed when you are online.";

@@ -7,8 +7,8 @@ import { PinBoxRow } from "../../ui/pin-box-row";
 import { signInHeader } from "../login/screen-header";
 import { isNewDeviceLogin, type LoginSubject } from "../login/types";
 import { accountApi } from "./account-api";
+import type { AccountContext } from "./context";
 import { signInAfterReset } from "./reset-sign-in";
-import type { AccountContext } from "./types";
 
 /** Asked of a driver: known as one on this phone, or perhaps one on a phone that never was. */
 function nationalIdAsked(ctx: AccountContext, subject: LoginSubject): "required" | "maybe" | "no" {

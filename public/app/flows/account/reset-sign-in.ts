@@ -1,6 +1,6 @@
 import { buildNewDeviceRecords, storeNewDeviceRecords } from "../login/new-device-records";
 import { isNewDeviceLogin, type LoginSubject } from "../login/types";
-import type { AccountContext } from "./types";
+import type { AccountContext } from "./context";
 
 const NOTICE_MS = 8000;
 

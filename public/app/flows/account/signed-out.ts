@@ -1,7 +1,7 @@
 import { ApiError } from "../../../api-client/errors";
 import { h } from "../../../lib/dom";
 import { showModal } from "../../ui/modal";
-import type { AccountContext } from "./types";
+import type { AccountContext } from "./context";
 
 export const SIGNED_OUT_TEXT = "This phone was signed out of your Kaveno account. Please sign in again.";
 

@@ -1,5 +1,3 @@
-import type { AppContext } from "../../context";
-import type { Screens } from "../../navigation";
 import type { LoginSubject } from "../login/types";
 
 /** What the dashboards and the PIN screen open: a PIN's change or reset, and the account's phones. */
@@ -9,5 +7,3 @@ export interface AccountScreens {
   /** "Forgot PIN?": the SMS code, then new PINs, then the dashboard. */
   renderForgotPin(subject: LoginSubject): void;
 }
-
-export type AccountContext = AppContext & Pick<Screens, "logout" | "routeToDashboard" | "renderPinLogin">;

@@ -1,5 +1,4 @@
-import { h } from "../../../lib/dom";
-import { cancelButton, showModal } from "../../ui/modal";
+import { confirmAction } from "../../ui/confirm";
 import { logoutQuestion } from "../server-link/outbox/waiting";
 
 export const LOGOUT_TITLE = "Log out?";
@@ -14,26 +13,5 @@ export function logoutAskingFirst(root: HTMLElement, waiting: number, logout: ()
     logout();
     return;
   }
-  showModal(root, {
-    title: LOGOUT_TITLE,
-    class: "logout-question",
-    body: [h("p", { class: "logout-question__text" }, question)],
-    footer: (close) => [
-      cancelButton(close),
-      h(
-        "button",
-        {
-          class: "btn btn--danger",
-          attrs: { type: "button" },
-          on: {
-            click: () => {
-              close();
-              logout();
-            },
-          },
-        },
-        "Log out",
-      ),
-    ],
-  });
+  confirmAction(root, { title: LOGOUT_TITLE, message: question, confirmLabel: "Log out", onConfirm: logout });
 }

@@ -6,15 +6,16 @@ import { roundTokens, toAmount } from "../../../lib/money";
 import type { NetworkStatus } from "../../../lib/platform/network/types";
 import type { ServerLink } from "../../context";
 import { recordOwner } from "../../state/store";
-import { refreshEarnings } from "../withdrawal/earnings";
 import { BALANCE_POLL_MS, refreshBalanceFromServer } from "./balance-refresh";
-import { followRequests } from "./decisions/follow-requests";
 import type { LinkContext } from "./link-context";
-import { appOutbox, sessionAccount } from "./outbox/for-app";
+import { appOutbox } from "./outbox/for-app";
 import type { Outbox, SendOutcome } from "./outbox/send";
+import { sessionAccount } from "./outbox/session-account";
 import { SessionEnd } from "./outbox/session-end";
 import { offerSignIn, tellSignInAgain } from "./outbox/sign-in-prompt";
 import { BalanceReadings, balanceToShow } from "./shown-balance";
+
+type AfterStart = typeof import("./after-start");
 
 /**
  * The one owner of the server link, from sign-in to log-out: the outbox (the pending upload and
@@ -26,6 +27,9 @@ export class OutboxServerLink implements ServerLink {
   private readonly readings = new BalanceReadings();
   private readonly session = new SessionEnd();
   private readonly outbox: Outbox;
+  /** The decisions and earnings reads: fetched as the link is made, first used by the first poll. */
+  private parts: AfterStart | null = null;
+  private loading: Promise<AfterStart | null> | null = null;
   private pendingRun = false;
   private refreshing: Promise<void> | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
@@ -40,6 +44,23 @@ export class OutboxServerLink implements ServerLink {
       tellSignInAgain(ctx, userId);
       offerSignIn(ctx, userId, () => this.session.ended);
     });
+    void this.loaded();
+  }
+
+  /** The later parts, fetched once; null when the fetch failed, which the next call tries again. */
+  private loaded(): Promise<AfterStart | null> {
+    this.loading ??= import("./after-start").then(
+      (parts) => {
+        this.parts = parts;
+        return parts;
+      },
+      (error: unknown) => {
+        console.warn("[Kaveno] Could not load the server link's later code:", error);
+        this.loading = null;
+        return null;
+      },
+    );
+    return this.loading;
   }
 
   get syncing(): boolean {
@@ -181,12 +202,21 @@ export class OutboxServerLink implements ServerLink {
     if (this.session.ended || !this.ctx.isOnline()) return;
     await this.refreshBalance();
     if (this.session.ended) return;
-    if ((await followRequests(this.ctx, this)) === "session-ended") return this.endSession();
     // A certificate request unanswered or put off is asked again, so the held part is known.
     const userId = this.ctx.state.currentUser;
     if (userId && this.ctx.tickets.needsRenewal(userId)) await this.renew();
+    if (this.session.ended) return;
+    if (this.parts) return this.followDecisions(this.parts);
+    // Not fetched yet: the poll does not wait for the code, the reads follow it.
+    void this.loaded().then((parts) => {
+      if (parts && !this.session.ended && this.ctx.isOnline()) return this.followDecisions(parts);
+    });
+  }
+
+  private async followDecisions(parts: AfterStart): Promise<void> {
+    if ((await parts.followRequests(this.ctx, this)) === "session-ended") return this.endSession();
     // After the decisions: a rejected payout's tokens count as earnings again.
-    await refreshEarnings(this.ctx, this);
+    await parts.refreshEarnings(this.ctx, this);
   }
 
   /**
@@ -226,7 +256,9 @@ export class OutboxServerLink implements ServerLink {
     this.ctx.updateDriverUI();
     if (refused) {
       await refreshBalanceFromServer(this.ctx, this.readings);
-      await refreshEarnings(this.ctx, this);
+      if (this.parts) await this.parts.refreshEarnings(this.ctx, this);
+      // Its code still on the way: the send does not wait for it, the read follows.
+      else void this.loaded().then((parts) => parts?.refreshEarnings(this.ctx, this));
     }
   }
 

@@ -140,7 +140,8 @@ describe("confirming the withdrawal", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(setup.app.state.transactions.at(-1)).toMatchObject({ status: "refused", synced: false });
     expect(setup.toasts).toEqual(["Withdrawal was refused: The withdrawal is more than your earnings."]);
-    expect(setup.app.state.drivers["DRV-1"]?.tokensEarned).toBe(4);
+    // The earnings read comes with code the link fetches after start, which may land a moment later.
+    await vi.waitFor(() => expect(setup.app.state.drivers["DRV-1"]?.tokensEarned).toBe(4));
   });
 });
 

@@ -1,11 +1,22 @@
 import { type Child, h, setText } from "../../../lib/dom";
 import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
+import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
 import { confirmAction } from "../../ui/confirm";
 import "./dashboards.css";
 
-/** Log-out asks first: a tap on the moving kombi should not end the session. */
-function askToLogOut(app: Pick<Screens, "logout"> & { root: HTMLElement }): void {
+type TopBarApp = Pick<Screens, "logout"> & Pick<AppContext, "root" | "state" | "store">;
+
+/**
+ * Log-out asks first: a tap on the moving kombi should not end the session. With records waiting
+ * the log-out's own question says so, and one question is enough.
+ */
+function askToLogOut(app: TopBarApp): void {
+  const userId = app.state.currentUser;
+  if (userId && app.store.pending(userId).length > 0) {
+    app.logout();
+    return;
+  }
   confirmAction(app.root, {
     title: "Log out?",
     message: "Your wallet stays on this phone. You sign in again with your PIN, even offline.",
@@ -15,11 +26,7 @@ function askToLogOut(app: Pick<Screens, "logout"> & { root: HTMLElement }): void
 }
 
 /** The dashboard's top bar: icon, title (an element so it can be rewritten) and logout. */
-export function topBar(
-  app: Pick<Screens, "logout"> & { root: HTMLElement },
-  icon: string,
-  title: HTMLElement,
-): HTMLElement {
+export function topBar(app: TopBarApp, icon: string, title: HTMLElement): HTMLElement {
   return h(
     "header",
     { class: "topbar" },

@@ -59,4 +59,17 @@ describe("what waits for the server, on the dashboard", () => {
     // Nothing was dropped: the record waits for this account's next sign-in here.
     expect(app.store.pending("USR-1").map((record) => record.id)).toEqual(["TXN-F1"]);
   });
+
+  it("asks one question at the log-out door while records wait: the one that says they wait", async () => {
+    const { app, root } = walletApp({ online: false });
+    app.store.appendTransaction(fare("TXN-F1"));
+    app.renderCommuterDashboard();
+    root.querySelector<HTMLButtonElement>('[aria-label="Logout"]')?.click();
+    const questions = [...root.querySelectorAll('[role="dialog"][aria-label="Log out?"]')];
+    expect(questions).toHaveLength(1);
+    expect(questions[0]?.textContent).toContain("1 payment has not been sent yet.");
+    button(root, "Log out").click();
+    expect(app.state.currentUser).toBeNull();
+    expect(root.querySelectorAll('[role="dialog"]')).toHaveLength(0);
+  });
 });

@@ -1,22 +1,12 @@
-import type { KavenoApiFacade } from "../../../../api-client/types";
 import type { TransactionRecord } from "../../../../domain/records";
 import type { ServerLink } from "../../../context";
 import type { LinkContext } from "../link-context";
 import { refusalToast } from "../refusal";
 import { Outbox } from "./send";
+import { sessionAccount } from "./session-account";
 import type { SessionEnd } from "./session-end";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/**
- * The account the stored session can send for: its user, or the signed-in user when a session
- * from before user ids has a token only (the server then goes by the token). Null without a token.
- */
-export function sessionAccount(api: KavenoApiFacade | undefined, signedIn: string | null): string | null {
-  const session = api?.getSession?.();
-  if (!session?.sessionToken) return null;
-  return session.userId || signedIn;
-}
 
 /** The app's outbox: its requests go through the client's one request routine, one attempt each. */
 export function appOutbox(
