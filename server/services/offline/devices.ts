@@ -47,7 +47,14 @@ function readPublicKey(text: string): Uint8Array {
   return bytes;
 }
 
-async function deviceRow(trx: Tx, user: UsersTable, publicKey: string, validUntil: string, nowMs: number) {
+async function deviceRow(
+  trx: Tx,
+  user: UsersTable,
+  key: { publicKey: string; phoneId: string | null },
+  validUntil: string,
+  nowMs: number,
+) {
+  const { publicKey, phoneId } = key;
   const known = await trx
     .selectFrom("device_keys")
     .select(["device_no", "user_id", "revoked_at"])
@@ -59,7 +66,7 @@ async function deviceRow(trx: Tx, user: UsersTable, publicKey: string, validUnti
     if (known.revoked_at !== null) throw new DomainError("forbidden", SIGNED_OUT);
     await trx
       .updateTable("device_keys")
-      .set({ valid_until: validUntil, released_at: null })
+      .set({ valid_until: validUntil, released_at: null, ...(phoneId ? { phone_id: phoneId } : {}) })
       .where("device_no", "=", known.device_no)
       .execute();
     return Number(known.device_no);
@@ -78,6 +85,7 @@ async function deviceRow(trx: Tx, user: UsersTable, publicKey: string, validUnti
         revoked_at: null,
         released_at: null,
         created_at: isoAt(nowMs),
+        phone_id: phoneId,
       })
       .onConflict((oc) => oc.column("device_no").doNothing())
       .returning("device_no")
@@ -94,6 +102,8 @@ export async function registerDevice(
   ctx: ServerContext,
   user: UsersTable,
   input: DeviceInput,
+  /** The account's phone the request's session was opened on, so signing it out ends the key. */
+  phoneId: string | null,
 ): Promise<DeviceReply> {
   const key = readPublicKey(input.publicKey);
   const publicKey = toBase64Url(key);
@@ -101,7 +111,7 @@ export async function registerDevice(
   const validUntilMs = nowMs + ctx.config.offline.certDays * 24 * 60 * 60 * 1000;
   const validUntil = Math.floor(validUntilMs / 1000);
   const { deviceNo, allowanceCents, wallet } = await ctx.write(async (trx) => {
-    const deviceNo = await deviceRow(trx, user, publicKey, isoAt(validUntil * 1000), nowMs);
+    const deviceNo = await deviceRow(trx, user, { publicKey, phoneId }, isoAt(validUntil * 1000), nowMs);
     // Riders hold money for offline fares; a driver's or owner's balance is earnings to pay out.
     const allowance = user.role === "passenger" ? ctx.config.offline.allowanceCents : 0;
     const allowanceCents = await setHold(trx, deviceNo, user.id, allowance, nowMs);
