@@ -19,6 +19,8 @@ export class FakeTicketsApi implements TicketsApi {
   readonly revokedKeys = new Set<string>();
   /** The next claim's failure, when a test wants one. */
   claimFailure: Error | null = null;
+  /** Claims wait for this, when a test wants one under way. */
+  claimGate: Promise<void> | null = null;
   private nextDeviceNo = 500;
   private server: { privateKey: SubtleKey; publicKey: SubtleKey } | null = null;
 
@@ -74,6 +76,7 @@ export class FakeTicketsApi implements TicketsApi {
   }
 
   async claim(ticketProof: string): Promise<ClaimReply> {
+    await this.claimGate;
     const failure = this.claimFailure;
     this.claimFailure = null;
     if (failure) throw failure;

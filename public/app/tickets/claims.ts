@@ -13,18 +13,34 @@ export interface ClaimRun {
 }
 
 const running = new WeakMap<TicketVault, Promise<ClaimRun>>();
+const following = new WeakMap<TicketVault, Promise<ClaimRun>>();
+
+function start(vault: TicketVault, api: TicketsApi): Promise<ClaimRun> {
+  const current = run(vault, api).finally(() => running.delete(vault));
+  running.set(vault, current);
+  return current;
+}
 
 /**
  * Sends the conductor's accepted tickets the server has not recorded, one at a time; a lost
- * reply is harmless, since the server records a ticket once however often it comes.
+ * reply is harmless, since the server records a ticket once however often it comes. A call while
+ * a run is under way gets one more run after it: the running one read its list before the
+ * ticket just accepted was kept.
  */
 export function uploadClaims(vault: TicketVault, api: TicketsApi): Promise<ClaimRun> {
-  let current = running.get(vault);
-  if (!current) {
-    current = run(vault, api).finally(() => running.delete(vault));
-    running.set(vault, current);
+  const current = running.get(vault);
+  if (!current) return start(vault, api);
+  let next = following.get(vault);
+  if (!next) {
+    next = current
+      .catch(() => undefined)
+      .then(() => {
+        following.delete(vault);
+        return running.get(vault) ?? start(vault, api);
+      });
+    following.set(vault, next);
   }
-  return current;
+  return next;
 }
 
 async function run(vault: TicketVault, api: TicketsApi): Promise<ClaimRun> {

@@ -95,6 +95,11 @@ export class LazyTickets {
     return (await this.ready()).claims();
   }
 
+  /** The poll's retry of claims left waiting; before the code has come nothing was collected. */
+  async claimsIfLoaded(): Promise<ClaimRun | null> {
+    return this.real ? this.real.claims() : null;
+  }
+
   async vehicleIdentity(cardText: string | null, vehicleId: string): Promise<VehicleIdentity | null> {
     return (await this.ready()).vehicleIdentity(cardText, vehicleId);
   }

@@ -106,6 +106,27 @@ describe("the conductor's phone", () => {
     expect(rider.api.claims).toEqual([text]);
   });
 
+  it("claims a ticket accepted while a claim run is under way, in one more run", async () => {
+    const rider = await riderPhone();
+    const conductor = new MemoryTicketVault();
+    const keyring = await importKeyring(await rider.api.keys());
+    const request = { vault: conductor, keyring, vehicleId: VEHICLE, nowSeconds: NOW };
+    const first = (await signTicket(rider.vault, rider.device, fare(5))) ?? "";
+    const second = (await signTicket(rider.vault, rider.device, fare(6))) ?? "";
+    await checkAndCollect(first, request);
+    let open = () => {};
+    rider.api.claimGate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const running = uploadClaims(conductor, rider.api);
+    await checkAndCollect(second, request);
+    const following = uploadClaims(conductor, rider.api);
+    open();
+    expect(await running).toMatchObject({ claimed: 1 });
+    expect(await following).toMatchObject({ claimed: 1, waiting: 0 });
+    expect(rider.api.claims).toEqual([first, second]);
+  });
+
   it("caches the server's keys and keeps them when a refresh fails", async () => {
     const storage = new MemoryStorage();
     const cache = new KeysCache(storage);

@@ -206,6 +206,8 @@ export class OutboxServerLink implements ServerLink {
     const userId = this.ctx.state.currentUser;
     if (userId && this.ctx.tickets.needsRenewal(userId)) await this.renew();
     if (this.session.ended) return;
+    // A claim whose reply was lost or refused for now is sent again here, not at the next connection.
+    void this.ctx.tickets.claimsIfLoaded().catch((error: unknown) => console.warn("[Kaveno] Claims:", error));
     if (this.parts) return this.followDecisions(this.parts);
     // Not fetched yet: the poll does not wait for the code, the reads follow it.
     void this.loaded().then((parts) => {
