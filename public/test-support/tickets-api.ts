@@ -19,6 +19,8 @@ export class FakeTicketsApi implements TicketsApi {
   readonly revokedKeys = new Set<string>();
   /** The next claim's failure, when a test wants one. */
   claimFailure: Error | null = null;
+  /** Each registration waits for the next of these, when a test wants one under way. */
+  readonly registerGates: Promise<void>[] = [];
   /** Claims wait for this, when a test wants one under way. */
   claimGate: Promise<void> | null = null;
   private nextDeviceNo = 500;
@@ -44,6 +46,7 @@ export class FakeTicketsApi implements TicketsApi {
   }
 
   async registerDevice(publicKey: string): Promise<DeviceRegistration> {
+    await this.registerGates.shift();
     if (this.revokedKeys.has(publicKey)) throw new ApiError("This phone was signed out of the account.", 403);
     const { privateKey } = await this.key();
     const validUntil = this.nowSeconds() + 7 * DAY;

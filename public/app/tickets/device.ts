@@ -25,7 +25,8 @@ export interface CertifyRequest {
   api: TicketsApi;
   userId: string;
   /** Offline fares of this phone the server has not recorded yet: they come out of the hold. */
-  unsyncedOfflineCents: number;
+  /** The offline fares still to go up, read as the request goes (with what is left then). */
+  unsyncedOfflineCents: () => number;
   vehicleNickname: string | null;
 }
 
@@ -61,6 +62,7 @@ export async function certifyDevice(request: CertifyRequest): Promise<Certificat
     // key, which renews the one certificate instead of holding money for a second one.
     if (!device.grant) await request.vault.saveDevice(device);
     const publicKey = toBase64Url(await exportCompressedPublicKey(device.keys.publicKey));
+    const unsynced = request.unsyncedOfflineCents();
     const leftBefore = device.offlineLeftCents;
     try {
       const reply = await request.api.registerDevice(publicKey, request.vehicleNickname);
@@ -68,7 +70,7 @@ export async function certifyDevice(request: CertifyRequest): Promise<Certificat
       // A fare paid from the hold while the request was out is not in the server's answer yet.
       const spentMeanwhile = Math.max(0, leftBefore - device.offlineLeftCents);
       // In place: a ticket signed meanwhile moved the counter of this very object.
-      device = Object.assign(device, granted(device, reply, request.unsyncedOfflineCents + spentMeanwhile));
+      device = Object.assign(device, granted(device, reply, unsynced + spentMeanwhile));
       await request.vault.saveDevice(device);
       return {
         device,

@@ -69,7 +69,7 @@ export class LazyTickets {
 
   async whenOnline(
     userId: string,
-    unsyncedOfflineCents: number,
+    unsyncedOfflineCents: () => number,
     vehicleNickname: string | null,
     mayHold?: () => boolean,
   ): Promise<void> {

@@ -46,6 +46,8 @@ export class OfflineTickets {
   private readonly heldSaid = new Map<string, number>();
   /** Accounts whose renewal waited for their payments to go up first. */
   private readonly deferred = new Set<string>();
+  /** The account's certificate request under way: the next waits for it. */
+  private readonly certifying = new Map<string, Promise<boolean>>();
 
   constructor(private readonly deps: OfflineTicketsDeps) {}
 
@@ -120,7 +122,8 @@ export class OfflineTickets {
    */
   async whenOnline(
     userId: string,
-    unsyncedOfflineCents: number,
+    /** Read when the request goes: a request waiting for another is sent after it. */
+    unsyncedOfflineCents: () => number,
     vehicleNickname: string | null,
     mayHold: () => boolean = () => true,
   ): Promise<void> {
@@ -138,10 +141,29 @@ export class OfflineTickets {
     await this.claims();
   }
 
-  private async certify(
+  /**
+   * One request at a time per account: an answer counts the fares paid while it was out against
+   * what was left when it went, which a second answer arriving meanwhile would overwrite.
+   */
+  private certify(
     api: TicketsApi,
     userId: string,
-    unsyncedOfflineCents: number,
+    unsyncedOfflineCents: () => number,
+    vehicleNickname: string | null,
+  ): Promise<boolean> {
+    const before = this.certifying.get(userId) ?? Promise.resolve(true);
+    const request = before.then(() => this.certifyNow(api, userId, unsyncedOfflineCents, vehicleNickname));
+    this.certifying.set(userId, request);
+    void request.finally(() => {
+      if (this.certifying.get(userId) === request) this.certifying.delete(userId);
+    });
+    return request;
+  }
+
+  private async certifyNow(
+    api: TicketsApi,
+    userId: string,
+    unsyncedOfflineCents: () => number,
     vehicleNickname: string | null,
   ): Promise<boolean> {
     this.unanswered.add(userId);

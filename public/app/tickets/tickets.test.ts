@@ -22,7 +22,7 @@ async function riderPhone(unsyncedOfflineCents = 0) {
     api,
     current: null,
     userId: "USR-1",
-    unsyncedOfflineCents,
+    unsyncedOfflineCents: () => unsyncedOfflineCents,
     vehicleNickname: null,
   });
   if (!certified) throw new Error("not certified");
@@ -55,7 +55,7 @@ describe("the phone's device key and tickets", () => {
       api,
       current: device,
       userId: "USR-1",
-      unsyncedOfflineCents: 0,
+      unsyncedOfflineCents: () => 0,
       vehicleNickname: null,
     });
     expect(again?.device.keys.publicKey).not.toBe(device.keys.publicKey);
@@ -157,7 +157,7 @@ describe("the offline ticket on a phone", () => {
     expect(tickets.refusal("USR-1", 5000, false)).toBeNull();
     expect(await tickets.sign("USR-1", fare(9))).toBeNull();
 
-    await tickets.whenOnline("USR-1", 0, null);
+    await tickets.whenOnline("USR-1", () => 0, null);
     expect(tickets.offlineLeftCents("USR-1")).toBe(1000);
     expect(await tickets.sign("USR-1", fare(10, 400))).toMatch(/^KVT:/);
     expect(tickets.offlineLeftCents("USR-1")).toBe(600);
@@ -173,6 +173,36 @@ describe("the offline ticket on a phone", () => {
     ];
     for (const [fareCents, online, fromHold] of cases)
       expect(tickets.paysFromHold("USR-1", fareCents, online)).toBe(fromHold);
+  });
+
+  it("sends one certificate request at a time, so a fare paid while the second is out stays spent", async () => {
+    const api = new FakeTicketsApi(() => NOW);
+    const tickets = new OfflineTickets({
+      vault: new MemoryTicketVault(),
+      keys: new KeysCache(new MemoryStorage()),
+      api: () => api,
+      nowMs: () => NOW * 1000,
+    });
+    await tickets.whenOnline("USR-1", () => 0, null);
+    await tickets.sign("USR-1", fare(11, 400));
+    const gates = [0, 1].map(() => {
+      let open = () => {};
+      api.registerGates.push(new Promise<void>((resolve) => (open = resolve)));
+      return () => open();
+    });
+    // The 4.00 fare went up; the 1.50 one waits while the second request is out.
+    let waiting = 0;
+    const first = tickets.whenOnline("USR-1", () => waiting, null);
+    const second = tickets.whenOnline("USR-1", () => waiting, null);
+    gates[0]?.();
+    await first;
+    // As a fare is paid: signed, then spent and kept waiting in one step.
+    await tickets.sign("USR-1", fare(12, 150), false);
+    tickets.spend("USR-1", 150);
+    waiting = 150;
+    gates[1]?.();
+    await second;
+    expect(tickets.offlineLeftCents("USR-1")).toBe(850);
   });
 
   it("names the kombi only from a card the server signed for that vehicle", async () => {

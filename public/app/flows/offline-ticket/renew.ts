@@ -40,7 +40,7 @@ export async function renewOfflineTickets(ctx: RenewContext): Promise<void> {
     const driver = Object.values(ctx.state.drivers).find((candidate) => candidate?.userId === user.id);
     await ctx.tickets.whenOnline(
       user.id,
-      unsyncedOfflineCents(ctx, user.id),
+      () => unsyncedOfflineCents(ctx, user.id),
       driver?.combiNickname || null,
       () => !paysBalanceWaiting(ctx, user.id),
     );

@@ -46,16 +46,21 @@ export async function sendTransaction(
   if (proof.checked?.plate && proof.checked.source !== "device") record.vehiclePlate = proof.checked.plate;
   // Signed before the one save: the record never exists without its proof, so no upload can
   // send it with other content than the conductor's claim.
-  let ticketProof = presigned?.text ?? null;
-  if (presigned && held) ctx.tickets.spend(payer.id, cents);
-  if (!presigned)
-    ticketProof = await ctx.tickets.sign(payer.id, {
-      vehicleId: record.vehicleId,
-      amountCents: cents,
-      txnId: record.id,
-      paidAtMs: ctx.nowMs(),
-      offline: held,
-    });
+  const ticketProof =
+    presigned?.text ??
+    (await ctx.tickets.sign(
+      payer.id,
+      {
+        vehicleId: record.vehicleId,
+        amountCents: cents,
+        txnId: record.id,
+        paidAtMs: ctx.nowMs(),
+        offline: held,
+      },
+      false,
+    ));
+  // Spent and kept waiting in one step: a renewal reads both together, never one without the other.
+  if (ticketProof && held) ctx.tickets.spend(payer.id, cents);
   if (ticketProof) Object.assign(record, { ticketProof, paidOffline: held });
   ctx.store.appendTransaction(record);
   await ctx.saveState();
