@@ -280,9 +280,16 @@ export class Properties {
       // Two phones of one account may both spend offline; the server lets a fare overdraw.
       const phone = holders[0];
       if (!phone || holders.length > 1 || phone.role !== "commuter") continue;
-      const lowest = Math.min(...this.runningBalances(phone.userId));
+      const running = this.runningBalances(phone.userId);
+      const lowest = Math.min(...running);
       if (lowest < 0)
-        breaches.add(`phone ${phone.index}'s account went down to ${lowest / 100}`, phone.index);
+        breaches.add(
+          `phone ${phone.index}'s account went down to ${lowest / 100}; before it: ${this.movementsBefore(
+            phone.userId,
+            running.indexOf(lowest),
+          )}`,
+          phone.index,
+        );
     }
     return result("no rider's account went below zero", breaches);
   }
@@ -325,6 +332,22 @@ export class Properties {
       seen.push(running);
     }
     return seen;
+  }
+
+  /** The account's movements up to the n-th, the last few, to say how a dip came about. */
+  private movementsBefore(userId: string, n: number): string {
+    const rows = this.db
+      .prepare(
+        `select m.kind, m.txn_id, l.amount_cents, m.signed,
+           (select group_concat(o.account) from ledger_entries o where o.movement_id = m.id and o.account <> ?) as other
+         from ledger_entries l join movements m on m.id = l.movement_id
+         where l.account = ? order by m.created_at, m.id, l.entry_no`,
+      )
+      .all(userId, userId) as { kind: string; txn_id: string | null; amount_cents: number; other: string | null }[];
+    return rows
+      .slice(Math.max(0, n - 8), n)
+      .map((row) => `${row.kind} ${row.txn_id ?? ""} ${row.amount_cents / 100} (${row.other ?? ""})`)
+      .join("; ");
   }
 
   /** The longest time a phone showed a balance its account never had on the server. */

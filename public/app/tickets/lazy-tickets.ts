@@ -51,10 +51,6 @@ export class LazyTickets {
     return this.real?.needsRenewal(userId) ?? false;
   }
 
-  allowanceCents(userId: string): number | null {
-    return this.real?.allowanceCents(userId) ?? null;
-  }
-
   takeHeld(userId: string): number | undefined {
     return this.real?.takeHeld(userId);
   }

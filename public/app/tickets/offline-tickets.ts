@@ -99,11 +99,6 @@ export class OfflineTickets {
     return this.unanswered.has(userId) || this.deferred.has(userId);
   }
 
-  /** This phone's allowance as its certificate says; null before it ever had one. */
-  allowanceCents(userId: string): number | null {
-    return this.devices.get(userId)?.grant?.allowanceCents ?? null;
-  }
-
   /** What the account's phones hold, as the last certificate reply said; taken once. */
   takeHeld(userId: string): number | undefined {
     const held = this.heldSaid.get(userId);

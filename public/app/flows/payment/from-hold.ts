@@ -23,11 +23,11 @@ export function centsOutsideHold(ctx: Pick<PaymentContext, "tickets" | "store">,
       waitingFromHold += Math.round(record.amount * 100);
   const heldCents = Math.max(0, Math.round((payer.heldBalance ?? 0) * 100) - waitingFromHold);
   const shownCents = Math.round(payer.tokenBalance * 100);
-  // The most the unanswered request held: the phone's allowance, as its certificate or the
-  // server's balance reply said; knowing neither, all of it.
+  // The most the unanswered request held: what one phone may hold, as the server's balance reply
+  // said (not the last certificate's allowance, which a smaller balance had capped); not knowing
+  // it, all of it.
   const allowance =
-    ctx.tickets.allowanceCents(payer.id) ??
-    (payer.offlineAllowance === undefined ? shownCents : Math.round(payer.offlineAllowance * 100));
+    payer.offlineAllowance === undefined ? shownCents : Math.round(payer.offlineAllowance * 100);
   const unanswered = ctx.tickets.isUnanswered(payer.id) ? allowance : 0;
   return shownCents - heldCents - unanswered;
 }
