@@ -343,7 +343,12 @@ export class Properties {
          from ledger_entries l join movements m on m.id = l.movement_id
          where l.account = ? order by m.created_at, m.id, l.entry_no`,
       )
-      .all(userId, userId) as { kind: string; txn_id: string | null; amount_cents: number; other: string | null }[];
+      .all(userId, userId) as {
+      kind: string;
+      txn_id: string | null;
+      amount_cents: number;
+      other: string | null;
+    }[];
     return rows
       .slice(Math.max(0, n - 8), n)
       .map((row) => `${row.kind} ${row.txn_id ?? ""} ${row.amount_cents / 100} (${row.other ?? ""})`)
