@@ -2,7 +2,6 @@ import { isRecord } from "../../../api-client/reply-fields";
 import { emptySession } from "../../../api-client/session";
 import type { SyncEngineLike, SyncResult } from "../../../api-client/types";
 import type { TransactionRecord } from "../../../domain/records";
-import { roundTokens, toAmount } from "../../../lib/money";
 import type { NetworkStatus } from "../../../lib/platform/network/types";
 import type { ServerLink } from "../../context";
 import { recordOwner } from "../../state/store";
@@ -240,19 +239,11 @@ export class OutboxServerLink implements ServerLink {
   }
 
   /**
-   * A refused payment moved nothing on the server: its amount comes back to the shown balance at
-   * once, and the server's figure follows.
+   * A refused payment moved nothing on the server: the outbox gave its amount back to the shown
+   * balance as it marked it, and the server's figure follows.
    */
   private async afterSending(sent: readonly (readonly [TransactionRecord, SendOutcome])[]): Promise<void> {
-    // The outbox saved each record it settled; only a balance given back is left to save.
-    let refused = false;
-    for (const [record, outcome] of sent) {
-      if (outcome !== "refused") continue;
-      refused = true;
-      const owner = this.ctx.state.users[recordOwner(record)];
-      if (owner && (record.type === "fare" || record.type === "change" || record.type === "transfer"))
-        owner.tokenBalance = roundTokens(toAmount(owner.tokenBalance) + toAmount(record.amount));
-    }
+    const refused = sent.some(([, outcome]) => outcome === "refused");
     if (refused) await this.ctx.saveState();
     this.ctx.updateCommuterUI();
     this.ctx.updateDriverUI();
