@@ -15,6 +15,11 @@ export interface UserRecord {
   heldBalance?: TokenAmount;
   /** What one phone of the account may hold for offline tickets, as the server last said. */
   offlineAllowance?: TokenAmount;
+  /**
+   * A certificate request went out and no answer came yet, kept across restarts: the server may
+   * hold up to one phone's allowance more than `heldBalance` says.
+   */
+  certificateRequestOut?: boolean;
   role: string;
   verified: boolean;
   failedAttempts: number;

@@ -23,6 +23,8 @@ export class FakeTicketsApi implements TicketsApi {
   readonly registerGates: Promise<void>[] = [];
   /** Claims wait for this, when a test wants one under way. */
   claimGate: Promise<void> | null = null;
+  /** What the account's phones hold, said with each certificate, when a test wants it said. */
+  heldReply: number | undefined = undefined;
   private nextDeviceNo = 500;
   private server: { privateKey: SubtleKey; publicKey: SubtleKey } | null = null;
 
@@ -69,6 +71,7 @@ export class FakeTicketsApi implements TicketsApi {
       offlineAllowance: this.allowance,
       validUntil: new Date(validUntil * 1000).toISOString(),
       vehicleCard: null,
+      ...(this.heldReply === undefined ? {} : { heldBalance: this.heldReply }),
     };
   }
 

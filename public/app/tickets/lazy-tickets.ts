@@ -1,7 +1,7 @@
 import type { TicketVerdict } from "@kaveno/rules";
 import type { ClaimRun } from "./claims";
 import type { TicketFareInput } from "./device";
-import type { OfflineTickets, PresignedTicket, VehicleIdentity } from "./offline-tickets";
+import type { OfflineTickets, PresignedTicket, RenewalWatch, VehicleIdentity } from "./offline-tickets";
 
 /**
  * `ctx.tickets` for the flows, with the offline ticket's code (its signing and checks) fetched
@@ -51,10 +51,6 @@ export class LazyTickets {
     return this.real?.needsRenewal(userId) ?? false;
   }
 
-  takeHeld(userId: string): number | undefined {
-    return this.real?.takeHeld(userId);
-  }
-
   vehicleCard(userId: string): string | null {
     return this.real?.vehicleCard(userId) ?? null;
   }
@@ -68,8 +64,9 @@ export class LazyTickets {
     unsyncedOfflineCents: () => number,
     vehicleNickname: string | null,
     mayHold?: () => boolean,
+    watch?: RenewalWatch,
   ): Promise<void> {
-    await (await this.ready()).whenOnline(userId, unsyncedOfflineCents, vehicleNickname, mayHold);
+    await (await this.ready()).whenOnline(userId, unsyncedOfflineCents, vehicleNickname, mayHold, watch);
   }
 
   async presign(

@@ -19,11 +19,28 @@ export interface PresignedTicket {
 
 const CERTIFY_ATTEMPTS = 3;
 
+/** One certificate request's inputs, read as it goes. */
+interface CertificateAsk {
+  unsyncedOfflineCents: () => number;
+  vehicleNickname: string | null;
+  watch: RenewalWatch | undefined;
+}
+
 export interface OfflineTicketsDeps {
   vault: TicketVault;
   keys: KeysCache;
   api: () => TicketsApi | undefined;
   nowMs: () => number;
+}
+
+/** What the app keeps of a certificate request's course, so a restart knows one was out. */
+export interface RenewalWatch {
+  /** Before the request goes: kept, so a restart before the answer still counts it. */
+  asking(): Promise<void>;
+  /** The answer came, with what the account's phones hold now as the server said. */
+  answered(heldBalance: number | undefined): void;
+  /** The server refused the request: it held nothing. */
+  refused(): void;
 }
 
 /** What a vehicle card the server signed says about the kombi a rider is paying. */
@@ -43,7 +60,6 @@ export class OfflineTickets {
   private readonly cards = new Map<string, string | null>();
   /** Accounts whose certificate request went out without an answer: the server may hold more. */
   private readonly unanswered = new Set<string>();
-  private readonly heldSaid = new Map<string, number>();
   /** Accounts whose renewal waited for their payments to go up first. */
   private readonly deferred = new Set<string>();
   /** The account's certificate request under way: the next waits for it. */
@@ -99,13 +115,6 @@ export class OfflineTickets {
     return this.unanswered.has(userId) || this.deferred.has(userId);
   }
 
-  /** What the account's phones hold, as the last certificate reply said; taken once. */
-  takeHeld(userId: string): number | undefined {
-    const held = this.heldSaid.get(userId);
-    this.heldSaid.delete(userId);
-    return held;
-  }
-
   /** The driver's signed vehicle card from the last online sign-in, for the fare code. */
   vehicleCard(userId: string): string | null {
     return this.cards.get(userId) ?? null;
@@ -121,6 +130,7 @@ export class OfflineTickets {
     unsyncedOfflineCents: () => number,
     vehicleNickname: string | null,
     mayHold: () => boolean = () => true,
+    watch?: RenewalWatch,
   ): Promise<void> {
     const api = this.deps.api();
     if (!api) return;
@@ -131,7 +141,7 @@ export class OfflineTickets {
       // A certificate whose reply was lost leaves the server holding money this phone cannot see:
       // it is asked again at once (same key, so the same hold) rather than at the next connection.
       for (let attempt = 0; attempt < CERTIFY_ATTEMPTS; attempt++)
-        if (await this.certify(api, userId, unsyncedOfflineCents, vehicleNickname)) break;
+        if (await this.certify(api, userId, { unsyncedOfflineCents, vehicleNickname, watch })) break;
     } else this.deferred.add(userId);
     await this.claims();
   }
@@ -140,14 +150,9 @@ export class OfflineTickets {
    * One request at a time per account: an answer counts the fares paid while it was out against
    * what was left when it went, which a second answer arriving meanwhile would overwrite.
    */
-  private certify(
-    api: TicketsApi,
-    userId: string,
-    unsyncedOfflineCents: () => number,
-    vehicleNickname: string | null,
-  ): Promise<boolean> {
+  private certify(api: TicketsApi, userId: string, asked: CertificateAsk): Promise<boolean> {
     const before = this.certifying.get(userId) ?? Promise.resolve(true);
-    const request = before.then(() => this.certifyNow(api, userId, unsyncedOfflineCents, vehicleNickname));
+    const request = before.then(() => this.certifyNow(api, userId, asked));
     this.certifying.set(userId, request);
     void request.finally(() => {
       if (this.certifying.get(userId) === request) this.certifying.delete(userId);
@@ -155,32 +160,31 @@ export class OfflineTickets {
     return request;
   }
 
-  private async certifyNow(
-    api: TicketsApi,
-    userId: string,
-    unsyncedOfflineCents: () => number,
-    vehicleNickname: string | null,
-  ): Promise<boolean> {
+  private async certifyNow(api: TicketsApi, userId: string, asked: CertificateAsk): Promise<boolean> {
     this.unanswered.add(userId);
+    await asked.watch?.asking();
     try {
       const certified = await certifyDevice({
         vault: this.deps.vault,
         current: await this.load(userId),
         api,
         userId,
-        unsyncedOfflineCents,
-        vehicleNickname,
+        unsyncedOfflineCents: asked.unsyncedOfflineCents,
+        vehicleNickname: asked.vehicleNickname,
       });
       if (!certified) return false;
       this.devices.set(userId, certified.device);
       this.cards.set(userId, certified.vehicleCard);
-      if (certified.heldBalance !== undefined) this.heldSaid.set(userId, certified.heldBalance);
+      // The held part with the answer, in one step: a fare paid meanwhile sees both or neither.
       this.unanswered.delete(userId);
+      asked.watch?.answered(certified.heldBalance);
       return true;
     } catch (error) {
       // The server's own refusal held nothing; a lost or cut reply may have.
-      if (error instanceof ApiError && error.status >= 400 && error.status < 500)
+      if (error instanceof ApiError && error.status >= 400 && error.status < 500) {
         this.unanswered.delete(userId);
+        asked.watch?.refused();
+      }
       console.warn("[Kaveno] The phone's certificate was not renewed:", error);
       return false;
     }

@@ -1,9 +1,10 @@
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
+import type { RenewalWatch } from "../../tickets/offline-tickets";
 
 export type RenewContext = Pick<
   AppContext,
-  "tickets" | "isOnline" | "state" | "store" | "currentUserRecord"
+  "tickets" | "isOnline" | "state" | "store" | "currentUserRecord" | "saveState"
 > &
   Pick<Screens, "updateCommuterUI" | "updateDriverUI">;
 
@@ -28,11 +29,43 @@ function paysBalanceWaiting(ctx: RenewContext, userId: string): boolean {
 }
 
 /**
+ * The request's mark on the user's record, kept before it goes: an app started again before the
+ * answer still counts what the server may have held. A hold moves money inside the balance, not
+ * out of it: with the answer only the held part changes.
+ */
+function requestMarks(ctx: RenewContext, userId: string, holdMoved: () => void): RenewalWatch {
+  const settle = (held?: number) => {
+    const user = ctx.state.users[userId];
+    if (!user) return;
+    delete user.certificateRequestOut;
+    if (held !== undefined) user.heldBalance = held;
+    void ctx.saveState();
+  };
+  return {
+    async asking() {
+      const user = ctx.state.users[userId];
+      if (!user) return;
+      user.certificateRequestOut = true;
+      await ctx.saveState();
+    },
+    answered(held) {
+      settle(held);
+      holdMoved();
+    },
+    refused: () => settle(),
+  };
+}
+
+/**
  * At sign-in and whenever the phone comes online (after its pending records went up): the
  * device is read from the vault, and online its certificate is renewed, the server's keys cached
  * and a conductor's tickets claimed. The figures are redrawn with what it may pay offline.
  */
-export async function renewOfflineTickets(ctx: RenewContext): Promise<void> {
+export async function renewOfflineTickets(
+  ctx: RenewContext,
+  /** The balance readings' word that a hold moved: a figure begun before it is not taken. */
+  holdMoved: () => void = () => {},
+): Promise<void> {
   const user = ctx.currentUserRecord();
   if (!user) return;
   await ctx.tickets.load(user.id);
@@ -43,10 +76,8 @@ export async function renewOfflineTickets(ctx: RenewContext): Promise<void> {
       () => unsyncedOfflineCents(ctx, user.id),
       driver?.combiNickname || null,
       () => !paysBalanceWaiting(ctx, user.id),
+      requestMarks(ctx, user.id, holdMoved),
     );
-    // A hold moves money inside the balance, not out of it: only the held part changes.
-    const held = ctx.tickets.takeHeld(user.id);
-    if (held !== undefined) user.heldBalance = held;
   }
   ctx.updateCommuterUI();
   ctx.updateDriverUI();

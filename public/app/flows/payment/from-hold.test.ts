@@ -51,11 +51,18 @@ describe("what a fare not paid from the hold may spend", () => {
     // The unanswered request may have held up to what one phone may hold, not the last 3.34.
     { renewalOut: true, allowance: 10, covered: false },
     { renewalOut: true, allowance: undefined, covered: false },
+    // Started again while a request was out: the stored mark says so, the new run's memory not.
+    { renewalOut: false, allowance: 10, covered: false, markKept: true },
   ])(
-    "renewal out $renewalOut, one phone's allowance $allowance: a 1.00 fare covered $covered",
+    "renewal out $renewalOut (kept mark $markKept), one phone's allowance $allowance: a 1.00 fare covered $covered",
     async (row) => {
       const ctx = await riderWithSpentHold(row.renewalOut);
-      const payer = { ...user("USR-1", 10), heldBalance: 3.34, offlineAllowance: row.allowance };
+      const payer = {
+        ...user("USR-1", 10),
+        heldBalance: 3.34,
+        offlineAllowance: row.allowance,
+        ...(row.markKept ? { certificateRequestOut: true } : {}),
+      };
       expect(coversFare(ctx, payer, 1)).toBe(row.covered);
     },
   );

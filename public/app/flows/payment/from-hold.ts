@@ -28,7 +28,7 @@ export function centsOutsideHold(ctx: Pick<PaymentContext, "tickets" | "store">,
   // it, all of it.
   const allowance =
     payer.offlineAllowance === undefined ? shownCents : Math.round(payer.offlineAllowance * 100);
-  const unanswered = ctx.tickets.isUnanswered(payer.id) ? allowance : 0;
+  const unanswered = ctx.tickets.isUnanswered(payer.id) || payer.certificateRequestOut ? allowance : 0;
   return shownCents - heldCents - unanswered;
 }
 

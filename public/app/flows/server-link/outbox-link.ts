@@ -131,6 +131,14 @@ export class OutboxServerLink implements ServerLink {
     return this.readings.isCurrent(reading);
   }
 
+  /**
+   * A certificate answer moved money into or out of a hold: a figure whose request began before
+   * it may say the held part as it was, so it is not taken.
+   */
+  private holdMoved(): void {
+    this.readings.confirm();
+  }
+
   confirm(reading: number, txnId: string, reply: unknown): void {
     const current = this.readings.isCurrent(reading);
     const record = this.ctx.state.transactions.find((candidate) => candidate.id === txnId);
@@ -171,7 +179,7 @@ export class OutboxServerLink implements ServerLink {
   private async renew(): Promise<void> {
     try {
       const { renewOfflineTickets } = await import("../offline-ticket/renew");
-      await renewOfflineTickets(this.ctx);
+      await renewOfflineTickets(this.ctx, () => this.holdMoved());
     } catch (error) {
       console.warn("[Kaveno] The offline ticket was not renewed:", error);
     }
@@ -203,7 +211,8 @@ export class OutboxServerLink implements ServerLink {
     if (this.session.ended) return;
     // A certificate request unanswered or put off is asked again, so the held part is known.
     const userId = this.ctx.state.currentUser;
-    if (userId && this.ctx.tickets.needsRenewal(userId)) await this.renew();
+    const asked = userId ? this.ctx.state.users[userId]?.certificateRequestOut === true : false;
+    if (userId && (asked || this.ctx.tickets.needsRenewal(userId))) await this.renew();
     if (this.session.ended) return;
     // A claim whose reply was lost or refused for now is sent again here, not at the next connection.
     void this.ctx.tickets.claimsIfLoaded().catch((error: unknown) => console.warn("[Kaveno] Claims:", error));
