@@ -26,7 +26,7 @@ export async function refreshBalanceFromServer(
     // A figure read before a payment's confirmation came back may not hold it; the next one will.
     if (balance === undefined || !user || !readings.isCurrent(reading)) return "skipped";
     user.tokenBalance = balanceToShow(balance, ctx.store.pending(userId));
-    if (wallet?.held !== undefined) user.heldBalance = wallet.held;
+    if (wallet?.held !== undefined && readings.isHeldCurrent(reading)) user.heldBalance = wallet.held;
     if (wallet?.allowance !== undefined) user.offlineAllowance = wallet.allowance;
     await ctx.saveState();
     ctx.updateCommuterUI();

@@ -136,7 +136,7 @@ export class OutboxServerLink implements ServerLink {
    * it may say the held part as it was, so it is not taken.
    */
   private holdMoved(): void {
-    this.readings.confirm();
+    this.readings.holdMoved();
   }
 
   confirm(reading: number, txnId: string, reply: unknown): void {
@@ -150,7 +150,8 @@ export class OutboxServerLink implements ServerLink {
     if (!current || !user || typeof figure !== "number" || !Number.isFinite(figure)) return;
     user.tokenBalance = balanceToShow(figure, this.ctx.store.pending(owner));
     const held = isRecord(reply) ? reply.heldBalance : undefined;
-    if (typeof held === "number" && Number.isFinite(held)) user.heldBalance = held;
+    if (typeof held === "number" && Number.isFinite(held) && this.readings.isHeldCurrent(reading))
+      user.heldBalance = held;
   }
 
   /** At every sign-in: a new session may send again; the figures are read at once, not in 30 s. */
