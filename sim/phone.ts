@@ -251,11 +251,22 @@ export class SimPhone {
       dismiss(sheet);
       return "short";
     }
+    const figures = this.holdFigures();
     pay.click();
     const pinModal = await until(() => dialog(this.root, "Enter Transaction PIN"));
     if (!pinModal || !typePin(pinModal, TXN_PIN)) return "stuck";
     const ticket = await until(() => this.root.querySelector(".ticket"));
     const recorded = this.addedSince(before);
+    const fare = this.app.state.transactions.find(
+      (record) => record.type === "fare" && !before.has(record.id),
+    );
+    if (fare?.type === "fare")
+      this.trace.add(
+        "operation",
+        `fare ${fare.id} ${fare.amount} ${fare.paidOffline ? "from the hold" : "from the balance"}${
+          fare.ticketProof ? "" : " (no proof)"
+        }; before it ${figures}`,
+      );
     if (ticket) button(ticket, /Close Ticket/)?.click();
     return recorded ? "paid" : "stuck";
   }
@@ -406,6 +417,16 @@ export class SimPhone {
 
   goOnline(): void {
     this.network.goOnline();
+  }
+
+  /** The figures a fare is decided on: shown, held as last read, left offline, a request out. */
+  private holdFigures(): string {
+    const user = this.app.state.users[this.userId];
+    const left = this.app.tickets.offlineLeftCents(this.userId);
+    const out = this.app.tickets.isUnanswered(this.userId) || user?.certificateRequestOut === true;
+    return `shown ${user?.tokenBalance}, held ${user?.heldBalance ?? "-"}, offline left ${
+      left === null ? "-" : left / 100
+    }${out ? ", a certificate request out" : ""}`;
   }
 
   /** What the phone holds now, as one trace line: who is signed in, the session, what waits. */

@@ -338,8 +338,9 @@ export class Properties {
   private movementsBefore(userId: string, n: number): string {
     const rows = this.db
       .prepare(
-        `select m.kind, m.txn_id, l.amount_cents, m.signed,
-           (select group_concat(o.account) from ledger_entries o where o.movement_id = m.id and o.account <> ?) as other
+        `select m.kind, m.txn_id, l.amount_cents, m.signed, m.created_at,
+           (select group_concat(o.account) from ledger_entries o where o.movement_id = m.id and o.account <> ?) as other,
+           (select p.device_no from fare_proofs p where p.movement_id = m.id) as proof_device
          from ledger_entries l join movements m on m.id = l.movement_id
          where l.account = ? order by m.created_at, m.id, l.entry_no`,
       )
@@ -347,12 +348,35 @@ export class Properties {
       kind: string;
       txn_id: string | null;
       amount_cents: number;
+      created_at: string;
       other: string | null;
+      proof_device: number | null;
     }[];
-    return rows
+    // A fare with a proof that still came from the balance: the hold could not cover it.
+    const proof = (row: (typeof rows)[number]) =>
+      row.proof_device === null ? "" : ` proof of ${row.proof_device}`;
+    const devices = this.db
+      .prepare("select device_no, held_cents, revoked_at, released_at from device_keys where user_id = ?")
+      .all(userId) as {
+      device_no: number;
+      held_cents: number;
+      revoked_at: string | null;
+      released_at: string | null;
+    }[];
+    const moves = rows
       .slice(Math.max(0, n - 8), n)
-      .map((row) => `${row.kind} ${row.txn_id ?? ""} ${row.amount_cents / 100} (${row.other ?? ""})`)
+      .map(
+        (row) =>
+          `${row.created_at.slice(11, 23)} ${row.kind} ${row.txn_id ?? ""} ${row.amount_cents / 100} (${row.other ?? ""}${proof(row)})`,
+      )
       .join("; ");
+    const holds = devices
+      .map(
+        (device) =>
+          `${device.device_no} holds ${device.held_cents / 100}${device.revoked_at ? ` revoked ${device.revoked_at.slice(11, 23)}` : ""}${device.released_at ? " released" : ""}`,
+      )
+      .join(", ");
+    return `${moves}; its phones at the end: ${holds || "none"}`;
   }
 
   /** The longest time a phone showed a balance its account never had on the server. */
