@@ -47,6 +47,10 @@ export interface RegisterReply {
 export interface LoginReply extends RegisterReply {
   /** "For your safety, sending and withdrawals are limited until …", while a limit runs. */
   coolingNotice?: string;
+  /** The part of `tokenBalance` held for the account's phones' offline tickets. */
+  heldBalance?: number;
+  /** What one phone of the account may hold for offline tickets. */
+  offlineAllowance?: number;
   vehicleReg?: string;
   regNumber?: string;
   vehicleType?: string;

@@ -145,6 +145,9 @@ describe.each(backends)("offline tickets on $name", (factory) => {
     // The same key again, as after a reply that never arrived: the same hold, answered the same.
     expect((await register(rider, key)).body).toMatchObject({ newBalance: 14.8, heldBalance: 10 });
     expect(await balanceReply()).toMatchObject({ tokenBalance: 14.8, heldBalance: 10 });
+    // A phone new to the account learns the held part as it signs in, before any balance read.
+    const signIn = await api.post("/api/auth/login", { phone: rider.phone, pin: "2580" });
+    expect(signIn.body).toMatchObject({ tokenBalance: 14.8, heldBalance: 10, offlineAllowance: 10 });
     const fare = await api.post(
       "/api/transactions/fare",
       {
