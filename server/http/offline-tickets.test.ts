@@ -294,3 +294,37 @@ describe.each(backends)("offline tickets on $name", (factory) => {
     });
   });
 });
+
+describe.each(backends)("the time of a hold on $name", (factory) => {
+  // Each read a second later: a request's transaction runs after its start, as when it waits its turn.
+  let ms = Date.parse("2026-03-02T08:00:00.000Z");
+  const api = serverFor(factory, {
+    clock: {
+      now: () => {
+        ms += 1000;
+        return ms;
+      },
+    },
+  });
+
+  it("is when its transaction ran, not when the request came in", async () => {
+    const rider = await api.passenger();
+    const publicKey = toBase64Url(
+      await exportCompressedPublicKey((await generateSigningKeyPair()).publicKey),
+    );
+    expect((await api.post("/api/devices", { publicKey }, { token: rider.token })).status).toBe(201);
+    const db = api.running.store.db;
+    const device = await db
+      .selectFrom("device_keys")
+      .select("created_at")
+      .where("user_id", "=", rider.userId)
+      .executeTakeFirstOrThrow();
+    const hold = await db
+      .selectFrom("movements")
+      .select("created_at")
+      .where("kind", "=", "offline-hold")
+      .where("payer_user_id", "=", rider.userId)
+      .executeTakeFirstOrThrow();
+    expect(Date.parse(hold.created_at)).toBeGreaterThan(Date.parse(device.created_at));
+  });
+});

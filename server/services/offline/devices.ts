@@ -114,7 +114,9 @@ export async function registerDevice(
     const deviceNo = await deviceRow(trx, user, { publicKey, phoneId }, isoAt(validUntil * 1000), nowMs);
     // Riders hold money for offline fares; a driver's or owner's balance is earnings to pay out.
     const allowance = user.role === "passenger" ? ctx.config.offline.allowanceCents : 0;
-    const allowanceCents = await setHold(trx, deviceNo, user.id, allowance, nowMs);
+    // Stamped as the transaction runs: a hold waiting its turn behind a credit would otherwise be
+    // listed before the money it holds.
+    const allowanceCents = await setHold(trx, deviceNo, user.id, allowance, ctx.clock.now());
     const balance = await trx
       .selectFrom("users")
       .select("balance_cents")
