@@ -314,6 +314,9 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     const waitingResult = waiting.waiting(phones);
     waiting.close();
     for (const phone of phones) phone.stop();
+    // A request a stopped phone sent (a renewal, delayed) would otherwise reach the server after
+    // the holds are checked, and hold again.
+    await proxy.drained();
 
     const stored = new Map(
       await Promise.all(phones.map(async (phone) => [phone, await phone.storedRecords()] as const)),
