@@ -307,7 +307,8 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     await Promise.all(phones.map(settlePhone));
     for (const phone of phones) if (phone.role === "driver") await phone.claimAll();
     await approveAll(operator);
-    // Only once every upload is in: a driver's balance moves with the riders' fares.
+    // Only once every upload is in, the delayed ones too: a driver's balance moves with the riders' fares.
+    await proxy.drained();
     for (const phone of phones) await phone.refresh();
 
     const waiting = new Properties(databaseFile);
