@@ -11,6 +11,7 @@ import { browserNetwork } from "../lib/platform/network";
 import { browserPosition } from "../lib/platform/position";
 import { browserQRRenderer } from "../lib/platform/qr-render";
 import { browserStorage } from "../lib/platform/storage";
+import { IndexedDbTicketVault } from "../lib/platform/ticket-vault";
 import { settings } from "../lib/settings";
 import type { ThemeHost } from "../lib/theme";
 import type { AppPorts, FareSigner } from "./ports";
@@ -54,5 +55,6 @@ export function browserPorts(services: PageServices, theme: ThemeHost): AppPorts
       token: () => services.api.getSession?.()?.sessionToken || null,
     },
     theme,
+    ticketVault: new IndexedDbTicketVault(browserStorage),
   };
 }

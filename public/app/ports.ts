@@ -14,6 +14,7 @@ import type { NetworkStatus } from "../lib/platform/network/types";
 import type { PositionLookup } from "../lib/platform/position/types";
 import type { QRRenderer } from "../lib/platform/qr-render/types";
 import type { KeyValueStorage } from "../lib/platform/storage/types";
+import type { TicketVault } from "../lib/platform/ticket-vault/types";
 import type { AppSettings } from "../lib/settings";
 import type { ThemeHost } from "../lib/theme";
 
@@ -55,4 +56,6 @@ export interface AppPorts {
   fareStream: FareStreamDeps;
   /** The page's colour theme: the phone's setting, or the user's choice from the settings. */
   theme: ThemeHost;
+  /** The phone's device keys and the tickets a conductor's phone collected. */
+  ticketVault: TicketVault;
 }

@@ -16,6 +16,7 @@ import { FakePosition } from "./platform/position";
 import { FakeQRRenderer } from "./platform/qr-render";
 import { MemoryStorage } from "./platform/storage";
 import { FakeThemeHost } from "./platform/theme";
+import { MemoryTicketVault } from "./platform/ticket-vault";
 
 /** A sync engine with nothing queued, for apps whose tests are not about the offline queue. */
 export const NOOP_SYNC_ENGINE: SyncEngineLike = {
@@ -82,6 +83,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
     // No live fares without a token; a test passes a stream (test-support/event-stream-server).
     fareStream: { baseUrl: "", open: () => new Promise(() => {}), token: () => null },
     theme,
+    ticketVault: new MemoryTicketVault(),
     ...options.ports,
   });
   return {

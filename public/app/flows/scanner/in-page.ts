@@ -3,18 +3,22 @@ import { LAYER, openLayer } from "../../ui/layers";
 import type { PaymentContext } from "../payment/context";
 import { SCAN_CONFIG } from "../payment/types";
 import { handleScannedQR } from "./dispatch";
+import type { ScanPurpose } from "./launch";
 import { torchButton } from "./torch";
 import { TYPE_THE_CODE_AFTER_MS, typeCodePanel } from "./type-code-panel";
 import { payTypedCode } from "./typed-code";
 import "./scanner.css";
 
 /** Camera overlay with the in-page decoder; the first decoded text is dispatched once it has stopped. */
-export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
+export async function launchInPageScanner(ctx: PaymentContext, purpose?: ScanPurpose): Promise<void> {
+  const title = purpose?.title ?? "Scan Combi QR";
+  const onText = purpose?.onText ?? ((text: string) => handleScannedQR(ctx, text));
   const decoder = ctx.ports.cameraDecoder();
   let finished = false;
   let offerTimer: ReturnType<typeof setTimeout> | undefined;
   const area = h("div", { class: "scanner__camera", id: "qr-reader" });
-  // A camera that reads nothing (a dark stage, a scratched sticker) leaves the rider the code to type.
+  // A camera that reads nothing (a dark stage, a scratched sticker) leaves the rider the code to
+  // type; a conductor checking a ticket has no code to type.
   const typed = typeCodePanel((code) =>
     payTypedCode(ctx, code, async () => {
       if (finished) return false;
@@ -34,17 +38,17 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
       },
       "×",
     ),
-    h("h3", { class: "scanner__title" }, "Scan Combi QR"),
+    h("h3", { class: "scanner__title" }, title),
   );
   const overlay = h(
     "div",
-    { class: "scanner", attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Scan Combi QR" } },
+    { class: "scanner", attrs: { role: "dialog", "aria-modal": "true", "aria-label": title } },
     header,
     area,
     h(
       "div",
       { class: "scanner__footer" },
-      h("p", { class: "scanner__aim" }, "Point at the Kaveno sticker"),
+      h("p", { class: "scanner__aim" }, purpose?.footer ?? "Point at the Kaveno sticker"),
       typed.element,
     ),
   );
@@ -62,7 +66,7 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
     }
     overlay.remove();
     entry.close();
-    if (text !== null) handleScannedQR(ctx, text);
+    if (text !== null) onText(text);
   }
 
   // Back closes the scanner like its × does.
@@ -83,7 +87,7 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
     }
     if (finished) return;
     if (decoder.hasTorch) header.append(torchButton(ctx, decoder));
-    offerTimer = setTimeout(() => typed.offer(), TYPE_THE_CODE_AFTER_MS);
+    if (!purpose) offerTimer = setTimeout(() => typed.offer(), TYPE_THE_CODE_AFTER_MS);
   } catch (error) {
     if (finished) return;
     finished = true;

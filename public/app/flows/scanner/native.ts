@@ -21,7 +21,11 @@ function textOf(barcode: NativeBarcode | undefined): string {
 }
 
 /** Module, permission, the system's one-shot screen, and else the embedded live scanner. */
-export async function launchNativeScanner(ctx: PaymentContext): Promise<void> {
+export async function launchNativeScanner(
+  ctx: PaymentContext,
+  onText?: (text: string) => void,
+): Promise<void> {
+  const dispatch = onText ?? ((text: string) => handleScannedQR(ctx, text));
   const scanner = ctx.ports.nativeScanner();
   if (!scanner) return;
   try {
@@ -35,13 +39,13 @@ export async function launchNativeScanner(ctx: PaymentContext): Promise<void> {
         const barcodes = await scanner.scanOnce(QR_ONLY);
         const text = textOf(barcodes[0]);
         // An empty list or text: the user closed the system screen, which ends the scan.
-        if (text) handleScannedQR(ctx, text);
+        if (text) dispatch(text);
         return;
       } catch (error) {
         console.warn("[QR Scan] System scanner not used, opening the embedded camera:", error);
       }
     }
-    await startEmbeddedNativeScanner(ctx, scanner);
+    await startEmbeddedNativeScanner(ctx, scanner, onText);
   } catch (error) {
     failNativeScan(ctx, error);
   }
@@ -96,7 +100,10 @@ function failNativeScan(ctx: PaymentContext, error: unknown): void {
 export async function startEmbeddedNativeScanner(
   ctx: PaymentContext,
   scanner: NativeBarcodeScanner,
+  /** What a scan is for; paying (the dispatcher, and the typed code on offer) when not given. */
+  onText?: (text: string) => void,
 ): Promise<void> {
+  const dispatch = onText ?? ((text: string) => handleScannedQR(ctx, text));
   let handle: ListenerHandle | null = null;
   let stopping: Promise<void> | null = null;
   let entry: LayerToken | null = null;
@@ -164,11 +171,12 @@ export async function startEmbeddedNativeScanner(
       console.log("Barcode Scanned:", event.barcode);
       const text = textOf(event.barcode);
       void stop().then(() => {
-        if (text) handleScannedQR(ctx, text);
+        if (text) dispatch(text);
       });
     });
     await scanner.startLiveScan(QR_ONLY);
-    if (stopping === null) offerTimer = setTimeout(() => typed.offer(), TYPE_THE_CODE_AFTER_MS);
+    if (stopping === null && onText === undefined)
+      offerTimer = setTimeout(() => typed.offer(), TYPE_THE_CODE_AFTER_MS);
   } catch (error) {
     entry?.close();
     await handle?.remove().catch(() => {});

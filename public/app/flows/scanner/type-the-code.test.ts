@@ -57,6 +57,25 @@ describe("when the camera cannot read the code", () => {
     expect(offer()).toBeDefined();
   });
 
+  it("is not offered to a conductor checking a ticket, who has no code to type", async () => {
+    const setup = makeCommuterApp();
+    await launchInPageScanner(setup.app, {
+      onText: () => {},
+      title: "Check Ticket",
+      footer: "Scan the ticket",
+    });
+    vi.advanceTimersByTime(TYPE_THE_CODE_AFTER_MS * 2);
+    expect(dialog(setup.root, "Check Ticket")?.textContent).not.toContain(TYPE_THE_CODE);
+
+    const scanner = new FakeNativeScanner();
+    scanner.scanOnce = undefined;
+    const shell = makeCommuterApp({ nativeScanner: scanner });
+    await launchNativeScanner(shell.app, () => {});
+    vi.advanceTimersByTime(TYPE_THE_CODE_AFTER_MS * 2);
+    expect(document.querySelector(".native-scanner")?.textContent).not.toContain(TYPE_THE_CODE);
+    expect(document.querySelector(".native-scanner")).not.toBeNull();
+  });
+
   it("never offers it once the scanner has closed", async () => {
     const { camera, overlay, root } = await darkScanner();
     camera.show("kaveno://pay/vehicle/VEH-1?fare=0.5");

@@ -34,6 +34,7 @@ type DriverContext = AppContext &
     | "showChangePin"
     | "showMyPhones"
     | "showSettings"
+    | "checkTicket"
   >;
 
 function vehicleCard(app: AppContext): HTMLElement {
@@ -66,6 +67,7 @@ export function renderDriverDashboard(app: DriverContext): void {
         IDS,
         actionButton("btn--primary", "Show QR", () => app.showVehicleQR(), "🔳"),
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
+        actionButton("btn--ghost check-ticket-action", "Check Ticket", () => app.checkTicket(), "🎫"),
       ),
       h("p", { class: "dashboard__note", id: EARNINGS_LINE_ID, attrs: { "aria-live": "polite" } }),
       waitingCard(() => void app.link.syncPending()),
