@@ -1,4 +1,3 @@
-import { createPhoneAuthBridge } from "./bridge";
 import type { BridgeGlobals, PhoneAuthBridge, PhoneAuthService, ServiceLoader } from "./types";
 
 export const INIT_FAILED =
@@ -37,7 +36,7 @@ async function connect(
   load: ServiceLoader,
   onBridge: (bridge: PhoneAuthBridge) => void,
 ): Promise<{ signedIn: Promise<void> }> {
-  const service = await load();
+  const [service, { createPhoneAuthBridge }] = await Promise.all([load(), import("./bridge")]);
   const bridge = createPhoneAuthBridge(service, {
     document: doc,
     onConfirmation: (handle) => {
