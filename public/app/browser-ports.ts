@@ -6,7 +6,6 @@ import { browserDeviceStorage } from "../lib/platform/device-storage";
 import { browserFileSaver } from "../lib/platform/file-save";
 import { browserHistory } from "../lib/platform/history";
 import { lazyJournal } from "../lib/platform/journal/lazy";
-import { browserNativeScanner } from "../lib/platform/native-scanner";
 import { browserNetwork } from "../lib/platform/network";
 import { browserPosition } from "../lib/platform/position";
 import { browserQRRenderer } from "../lib/platform/qr-render";
@@ -42,7 +41,8 @@ export function browserPorts(services: PageServices): AppPorts {
     signer: () => services.signer,
     phoneAuth: services.phoneAuth,
     cameraDecoder: browserCameraDecoder,
-    nativeScanner: browserNativeScanner,
+    nativeScanner: () =>
+      import("../lib/platform/native-scanner").then((shell) => shell.browserNativeScanner()),
     position: browserPosition,
     tones: browserTonePlayer,
     history: browserHistory,
