@@ -15,7 +15,7 @@ import type { AppSettings } from "../lib/settings";
 import { FARE_PRESETS, MIN_FARE, PURCHASE_FEE, REDEEM_FEE, SESSION_TIMEOUT_MS } from "./constants";
 import type { AppContext } from "./context";
 import type { LoginSubject } from "./flows/login/types";
-import { LazyServerLink } from "./flows/server-link/lazy-link";
+import { OutboxServerLink } from "./flows/server-link/outbox-link";
 import type { AppPorts } from "./ports";
 import { readRoute } from "./route-shape";
 import { type AppRoute, HOME } from "./routes";
@@ -48,7 +48,7 @@ export abstract class AppCore implements AppContext {
   readonly root: HTMLElement;
   readonly ports: AppPorts;
   readonly store: JournalStore;
-  readonly link: LazyServerLink;
+  readonly link: ServerLink;
   readonly tickets: LazyTickets;
   private readonly saver: NoticedSave;
   protected readonly backStack: BackStack<AppRoute>;
@@ -72,11 +72,7 @@ export abstract class AppCore implements AppContext {
           }),
       ),
     );
-    this.link = new LazyServerLink(() =>
-      import("./flows/server-link/outbox-link").then(
-        ({ OutboxServerLink }) => new OutboxServerLink(this, ports.createSyncEngine(), ports.network),
-      ),
-    );
+    this.link = new OutboxServerLink(this, ports.createSyncEngine(), ports.network);
     this.backStack = new BackStack<AppRoute>(
       ports.history,
       HOME,

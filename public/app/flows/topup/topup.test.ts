@@ -84,8 +84,6 @@ describe("the top-up modal", () => {
 
   it("refuses a short reference, then submits online and leaves the balance alone", async () => {
     const setup = walletApp();
-    // The outbox comes after the first screen, as on the page.
-    await setup.app.link.ready();
     setup.http.on("POST /api/topup/request", {
       status: 201,
       json: { requestId: "TOP-9", status: "pending" },
@@ -128,8 +126,6 @@ describe("the top-up modal", () => {
 
   it("keeps the entries after a refused request, which stays on record as refused", async () => {
     const setup = walletApp();
-    // The outbox comes after the first screen, as on the page.
-    await setup.app.link.ready();
     setup.http.on("POST /api/topup/request", { status: 400, json: { error: "Unknown payment method." } });
     const { sheet, pay, preset } = openTopup(setup);
     preset(2);
@@ -154,8 +150,6 @@ describe("the top-up modal", () => {
 
   it("saves the request offline with the dollar amount, the balance untouched", async () => {
     const setup = walletApp({ online: false });
-    // The outbox comes after the first screen, as on the page.
-    await setup.app.link.ready();
     const { sheet, pay, preset } = openTopup(setup);
     preset(5);
     pay()?.click();

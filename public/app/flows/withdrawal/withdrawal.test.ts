@@ -92,7 +92,6 @@ describe("confirming the withdrawal", () => {
 
   it("requests the payout online: earnings 0 at once, the record last, and says it waits for approval", async () => {
     const setup = driverApp();
-    await setup.app.link.ready();
     setup.app.state.transactions.push(withdrawalRecord("OLD", "USR-9", withdrawalFigures(2), NOW));
     setup.http.on("POST /api/withdrawals/request", {
       status: 201,
@@ -115,7 +114,6 @@ describe("confirming the withdrawal", () => {
 
   it("saves the request offline for the pending upload, which sends it later", async () => {
     const setup = driverApp({ online: false });
-    await setup.app.link.ready();
     setup.http.on("POST /api/withdrawals/request", { status: 201, json: { newBalance: 5 } });
     showWithdrawModal(setup.app);
     enterPin(setup.root, TXN_PIN);
@@ -132,7 +130,6 @@ describe("confirming the withdrawal", () => {
 
   it("marks a refused request and takes the earnings back from the server", async () => {
     const setup = driverApp();
-    await setup.app.link.ready();
     setup.http.on("POST /api/withdrawals/request", {
       status: 402,
       json: { error: "The withdrawal is more than your earnings." },
