@@ -13,7 +13,7 @@ import type { AppState, IsoTime, UserRecord } from "../domain/records";
 import { formatZAR, formatZIG, RATES } from "../lib/money";
 import type { AppSettings } from "../lib/settings";
 import { FARE_PRESETS, MIN_FARE, PURCHASE_FEE, REDEEM_FEE, SESSION_TIMEOUT_MS } from "./constants";
-import type { AppContext } from "./context";
+import type { AppContext, ServerLink } from "./context";
 import type { LoginSubject } from "./flows/login/types";
 import { OutboxServerLink } from "./flows/server-link/outbox-link";
 import type { AppPorts } from "./ports";
