@@ -194,7 +194,7 @@ export class SimPhone {
    */
   async signInAs(phone: string): Promise<void> {
     this.phone = phone;
-    await this.app.renderPinLogin({ phone, isNewDevice: true });
+    this.app.renderPinLogin({ phone, isNewDevice: true });
     typePin(this.root, LOGIN_PIN);
     const prompt = await until(() => this.root.querySelector(".txn-pin-prompt"), 10_000);
     if (prompt) typePin(prompt, TXN_PIN);
@@ -461,7 +461,7 @@ export class SimPhone {
   private async signInAgain(): Promise<void> {
     const user = this.app.store.findUserByPhone(this.phone);
     if (!user) return;
-    await this.app.renderPinLogin(user);
+    this.app.renderPinLogin(user);
     typePin(this.root, LOGIN_PIN);
     await until(() => this.app.state.currentUser);
     this.signIns += 1;

@@ -42,13 +42,13 @@ describe("Back through the sign-in screens", () => {
   it("steps back with the typed number kept, then leaves the app from the welcome screen", async () => {
     const { app, root, history } = makeTestApp({ online: false });
     app.init();
-    await app.renderPhoneEntry("login");
+    app.renderPhoneEntry("login");
     input(root, "#phoneNumber").value = "0779876543";
     root.querySelector("form")?.requestSubmit();
     expect(screenOf(root)).toContain("pin-login");
 
     await pressBack(app, history);
-    await vi.waitFor(() => expect(screenOf(root)).toContain("phone-entry"));
+    expect(screenOf(root)).toContain("phone-entry");
     expect(input(root, "#phoneNumber").value).toBe("0779876543");
 
     await pressBack(app, history);
@@ -63,22 +63,22 @@ describe("Back through the sign-in screens", () => {
     first.app.state.users.U1 = testUser("U1", { lockedUntil: Date.now() + 600_000 });
     await first.app.saveState();
     first.app.init();
-    await first.app.renderPhoneEntry("login");
+    first.app.renderPhoneEntry("login");
     input(first.root, "#phoneNumber").value = "0771234567";
-    await first.app.renderPinLogin({ phone: "+263771234567", isNewDevice: true });
+    first.app.renderPinLogin({ phone: "+263771234567", isNewDevice: true });
     await settleHistory(first.app);
 
     const reloaded = makeTestApp({ storage: first.storage, ports: { history: first.history } });
     reloaded.app.init();
     await settleHistory(reloaded.app);
-    await vi.waitFor(() => expect(screenOf(reloaded.root)).toContain("phone-entry"));
+    expect(screenOf(reloaded.root)).toContain("phone-entry");
     expect(input(reloaded.root, "#phoneNumber").value).toBe("0771234567");
   });
 
   it("after a reload in the middle of a PIN reset, starts again at the PIN screen of that number", async () => {
     const first = makeTestApp({ online: true });
     first.app.init();
-    await first.app.renderPinLogin({ phone: "+263771234567", isNewDevice: true });
+    first.app.renderPinLogin({ phone: "+263771234567", isNewDevice: true });
     first.app.renderForgotPin({ phone: "+263771234567", isNewDevice: true });
     await vi.waitFor(() => expect(screenOf(first.root)).toContain("forgot-pin"));
     await settleHistory(first.app);
@@ -86,14 +86,14 @@ describe("Back through the sign-in screens", () => {
     const reloaded = makeTestApp({ storage: first.storage, ports: { history: first.history } });
     reloaded.app.init();
     await settleHistory(reloaded.app);
-    await vi.waitFor(() => expect(screenOf(reloaded.root)).toContain("pin-login"));
+    expect(screenOf(reloaded.root)).toContain("pin-login");
     expect(reloaded.root.textContent).toContain("+263771234567");
   });
 
   it("leaves no chain entry behind a dashboard: Forward draws nothing, Back leaves", async () => {
     const { app, root, history } = makeTestApp({ online: false });
     app.init();
-    await app.renderPhoneEntry("login");
+    app.renderPhoneEntry("login");
     app.state.users.U1 = testUser("U1");
     app.state.currentUser = "U1";
     app.routeToDashboard("commuter");

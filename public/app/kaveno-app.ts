@@ -1,7 +1,10 @@
 import type { QRKind, QRRecord, UserRecord } from "../domain/records";
 import { AppCore } from "./app-core";
 import { logQRCode, type QRLogData } from "./flows/fare-qr/log";
+import { renderPhoneEntry } from "./flows/login/phone-entry";
+import { renderPinLogin } from "./flows/login/pin-login";
 import type { LoginSubject, PhoneEntryMode, TypedPhoneEntry } from "./flows/login/types";
+import { verifyLoginPin } from "./flows/login/verify-pin";
 import { logoutAskingFirst } from "./flows/logout/ask-first";
 import { type PaymentFlows, withPaymentFlows as payment } from "./flows/payment/load";
 import { type StepArgs, withModule } from "./lazy";
@@ -26,10 +29,6 @@ const topupFlow = () => import("./flows/topup/topup-modal");
 const withdrawalFlow = () => import("./flows/withdrawal/withdraw-modal");
 const accountFlows = () => import("./flows/account");
 const txnPinPrompt = () => import("./flows/login/txn-pin-prompt");
-// A signed-in phone starts on its dashboard: the sign-in screens come at their first use.
-const phoneEntry = () => import("./flows/login/phone-entry");
-const pinLogin = () => import("./flows/login/pin-login");
-const loginPin = () => import("./flows/login/verify-pin");
 
 type Registration = Awaited<ReturnType<typeof registration>>;
 type FareQr = Awaited<ReturnType<typeof fareQr>>;
@@ -92,17 +91,16 @@ export class KavenoApp extends AppCore implements Screens {
     renderWelcome(this);
   }
 
-  /** Done when the screen is drawn (its code may be fetched first). */
-  async renderPhoneEntry(mode: PhoneEntryMode, typed?: TypedPhoneEntry): Promise<void> {
-    await this.flow(phoneEntry, (m) => m.renderPhoneEntry(this, mode, typed));
+  renderPhoneEntry(mode: PhoneEntryMode, typed?: TypedPhoneEntry): void {
+    renderPhoneEntry(this, mode, typed);
   }
 
-  async renderPinLogin(user: LoginSubject): Promise<void> {
-    await this.flow(pinLogin, (m) => m.renderPinLogin(this, user));
+  renderPinLogin(user: LoginSubject): void {
+    renderPinLogin(this, user);
   }
 
-  async verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void> {
-    await this.flow(loginPin, (m) => m.verifyLoginPin(this, user, pin, inputs));
+  verifyLoginPin(user: LoginSubject, pin: string, inputs: PinBoxRow): Promise<void> {
+    return verifyLoginPin(this, user, pin, inputs);
   }
 
   /** Only a sign-in on a phone new to the account asks it, so it loads on first use. */

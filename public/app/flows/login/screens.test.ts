@@ -29,9 +29,9 @@ describe("phone entry", () => {
   it.each([
     ["register", "Create Account", "Create Your Account", "Enter your full name and phone number", true],
     ["login", "Login", "Sign In to Kaveno", "Enter your registered mobile phone number", false],
-  ] as const)("draws the %s mode", async (mode, title, heading, subheading, hasName) => {
+  ] as const)("draws the %s mode", (mode, title, heading, subheading, hasName) => {
     const { app, root } = setUp();
-    await app.renderPhoneEntry(mode);
+    app.renderPhoneEntry(mode);
     expect(root.querySelector(".signin-header__title")?.textContent).toBe(title);
     expect(root.querySelector("h1")?.textContent).toBe(heading);
     expect(root.textContent).toContain(subheading);
@@ -45,33 +45,33 @@ describe("phone entry", () => {
 
   it.each(["0771234567", "771234567", " +263 77 123-4567 ", "263771234567"])(
     "finds the stored user from %j in login mode",
-    async (typed) => {
+    (typed) => {
       const { app, root, user, pinLogin } = setUp();
-      await app.renderPhoneEntry("login");
+      app.renderPhoneEntry("login");
       fill(root, { phone: typed });
       expect(pinLogin()).toBe(user.phone);
     },
   );
 
-  it("opens a new-device PIN login for a number not on this device, online or offline", async () => {
+  it("opens a new-device PIN login for a number not on this device, online or offline", () => {
     const { app, root, pinLogin } = setUp(false);
-    await app.renderPhoneEntry("login");
+    app.renderPhoneEntry("login");
     fill(root, { phone: "0779876543" });
     expect(pinLogin()).toBe("+263779876543");
   });
 
-  it("sends a number already on this device to the PIN login instead of registering it", async () => {
+  it("sends a number already on this device to the PIN login instead of registering it", () => {
     const { app, root, user, pinLogin, registration } = setUp();
-    await app.renderPhoneEntry("register");
+    app.renderPhoneEntry("register");
     fill(root, { name: "Tendai", phone: "077 123 4567" });
     expect(registration).not.toHaveBeenCalled();
     expect(pinLogin()).toBe(user.phone);
     expect(toastText(root)).toBe("This number is already registered on this device. Please login.");
   });
 
-  it("starts registration with the normalised number and the trimmed name", async () => {
+  it("starts registration with the normalised number and the trimmed name", () => {
     const { app, root, registration } = setUp();
-    await app.renderPhoneEntry("register");
+    app.renderPhoneEntry("register");
     fill(root, { name: "  Rudo Chikwanha ", phone: "0712345678" });
     expect(registration).toHaveBeenCalledWith("+263712345678", "Rudo Chikwanha");
   });
@@ -80,9 +80,9 @@ describe("phone entry", () => {
     ["login", "", "12345", "Please enter a valid mobile number (e.g. 077 123 4567)"],
     ["register", "Rudo", "07123abc", "Please enter a valid mobile number (e.g. 077 123 4567)"],
     ["register", "   ", "0712345678", "Please enter your full name"],
-  ] as const)("in %s mode refuses name %j and phone %j", async (mode, name, phone, toast) => {
+  ] as const)("in %s mode refuses name %j and phone %j", (mode, name, phone, toast) => {
     const { app, root, pinLogin, registration } = setUp();
-    await app.renderPhoneEntry(mode);
+    app.renderPhoneEntry(mode);
     fill(root, { name, phone });
     expect(toastText(root)).toBe(toast);
     expect(pinLogin()).toBeNull();
@@ -93,7 +93,7 @@ describe("phone entry", () => {
   it("goes back to the welcome screen", async () => {
     const { app, root } = setUp();
     app.renderWelcome();
-    await app.renderPhoneEntry("login");
+    app.renderPhoneEntry("login");
     root.querySelector<HTMLButtonElement>(".back-btn")?.click();
     await settleHistory(app);
     expect(root.querySelector("main.welcome")).not.toBeNull();
@@ -103,7 +103,7 @@ describe("phone entry", () => {
 describe("PIN login screen", () => {
   it("shows the phone, focuses the first box and checks the PIN when the fourth box is filled", async () => {
     const { app, root, user } = setUp(false);
-    await app.renderPinLogin(user);
+    app.renderPinLogin(user);
     expect(root.querySelector("h1")?.textContent).toBe("Welcome Back!");
     expect(root.querySelector(".pin-login__phone")?.textContent).toBe(user.phone);
     expect(root.textContent).toContain("Enter your Login PIN");
@@ -117,20 +117,20 @@ describe("PIN login screen", () => {
     await vi.waitFor(() => expect(app.state.currentUser).toBe(user.id));
   });
 
-  it("refuses a locked account with the minutes left and leaves the phone entry showing", async () => {
+  it("refuses a locked account with the minutes left and leaves the phone entry showing", () => {
     const { app, root, user } = setUp();
     user.lockedUntil = NOW + 14 * 60_000 + 1_000;
-    await app.renderPhoneEntry("login");
+    app.renderPhoneEntry("login");
     fill(root, { phone: "0771234567" });
     expect(toastText(root)).toBe("Account locked. Try again in 15 minutes.");
     expect(root.querySelector(".phone-entry")).not.toBeNull();
     expect(root.querySelector(".pin-login")).toBeNull();
   });
 
-  it("opens again once the lockout has passed, leaving the old end in the record", async () => {
+  it("opens again once the lockout has passed, leaving the old end in the record", () => {
     const { app, root, user } = setUp();
     user.lockedUntil = NOW - 1;
-    await app.renderPinLogin(user);
+    app.renderPinLogin(user);
     expect(root.querySelector(".pin-login")).not.toBeNull();
     expect(user.lockedUntil).toBe(NOW - 1);
   });

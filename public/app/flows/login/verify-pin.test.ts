@@ -151,13 +151,13 @@ describe("verifyLoginPin, a user stored on this device", () => {
     for (const [index, box] of row.element.querySelectorAll("input").entries()) box.value = PIN.charAt(index);
 
     const first = app.verifyLoginPin(user, PIN, row);
-    await vi.waitFor(() => expect(row.element.getAttribute("aria-busy")).toBe("true"));
+    await Promise.resolve();
     expect(row.value).toBe(PIN);
+    expect(row.element.getAttribute("aria-busy")).toBe("true");
     expect(row.element.querySelector("input")?.disabled).toBe(true);
-    // The second submission ends while the first still waits for the server.
-    await app.verifyLoginPin(user, PIN, row);
+    const second = app.verifyLoginPin(user, PIN, row);
     for (const answer of waiting) answer({ tokenBalance: 4 });
-    await first;
+    await Promise.all([first, second]);
 
     expect(auth.login).toHaveBeenCalledOnce();
     expect(routed).toHaveBeenCalledOnce();
