@@ -10,7 +10,7 @@ import { browserNetwork } from "../lib/platform/network";
 import { browserPosition } from "../lib/platform/position";
 import { browserQRRenderer } from "../lib/platform/qr-render";
 import { browserStorage } from "../lib/platform/storage";
-import { IndexedDbTicketVault } from "../lib/platform/ticket-vault";
+import { lazyTicketVault } from "../lib/platform/ticket-vault/lazy";
 import { settings } from "../lib/settings";
 import type { AppPorts, FareSigner } from "./ports";
 
@@ -53,6 +53,12 @@ export function browserPorts(services: PageServices): AppPorts {
       open: (url, init) => fetch(url, init),
       token: () => services.api.getSession?.()?.sessionToken || null,
     },
-    ticketVault: new IndexedDbTicketVault(browserStorage),
+    ticketVault: lazyTicketVault(
+      () =>
+        import("../lib/platform/ticket-vault").then(
+          (vault) => new vault.IndexedDbTicketVault(browserStorage),
+        ),
+      browserStorage,
+    ),
   };
 }
