@@ -1,4 +1,5 @@
 import { type AppSettings, settings as buildSettings } from "../lib/settings";
+import { createLocalService } from "./local";
 import { setupPhoneVerification } from "./setup";
 import type { BridgeGlobals, PhoneAuthBridge, ServiceLoader } from "./types";
 
@@ -10,11 +11,7 @@ export function serviceLoader(settings: AppSettings): ServiceLoader {
       return createHostedService(settings.cloudProject, settings.authEmulatorUrl);
     };
   }
-  // Fetched beside the first screen: only registration and sign-in speak to it.
-  return async () => {
-    const { createLocalService } = await import("./local");
-    return createLocalService(settings.apiBaseUrl, (input, init) => fetch(input, init));
-  };
+  return async () => createLocalService(settings.apiBaseUrl, (input, init) => fetch(input, init));
 }
 
 /** The started verification: its readiness signal and the bridge, once the provider has started. */

@@ -1,3 +1,4 @@
+import { createPhoneAuthBridge } from "./bridge";
 import type { BridgeGlobals, PhoneAuthBridge, PhoneAuthService, ServiceLoader } from "./types";
 
 export const INIT_FAILED =
@@ -36,7 +37,7 @@ async function connect(
   load: ServiceLoader,
   onBridge: (bridge: PhoneAuthBridge) => void,
 ): Promise<{ signedIn: Promise<void> }> {
-  const [service, { createPhoneAuthBridge }] = await Promise.all([load(), import("./bridge")]);
+  const service = await load();
   const bridge = createPhoneAuthBridge(service, {
     document: doc,
     onConfirmation: (handle) => {
