@@ -26,7 +26,7 @@ export async function launchNativeScanner(
   onText?: (text: string) => void,
 ): Promise<void> {
   const dispatch = onText ?? ((text: string) => handleScannedQR(ctx, text));
-  const scanner = ctx.ports.nativeScanner();
+  const scanner = await ctx.ports.nativeScanner();
   if (!scanner) return;
   try {
     await ensureModule(scanner);
