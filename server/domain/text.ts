@@ -35,5 +35,5 @@ export function isExactIsoTime(text: string): boolean {
 
 /** The one check of a `deviceCreatedAt` the phone sends: a complete ISO 8601 time. */
 export function requireDeviceTime(text: string): void {
-  if (!isExactIsoTime(text)) throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
+  if (!isExactIsoTime(text)) throw new DomainError("invalid", "field.device-created-at");
 }

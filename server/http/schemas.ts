@@ -1,3 +1,4 @@
+import { refusalText } from "@kaveno/rules";
 import { z } from "zod";
 import { nullableText, number, object, text } from "./body";
 
@@ -6,7 +7,7 @@ import { nullableText, number, object, text } from "./body";
 /** The random key an install of the app keeps, to be told apart from the account's other phones. */
 const phoneKey = nullableText("phoneKey", 64).refine(
   (key) => key === null || /^[A-Za-z0-9_-]{16,64}$/.test(key),
-  "phoneKey must be 16 to 64 letters, digits, - or _.",
+  refusalText("field.phone-key"),
 );
 
 const driverDetails = z
@@ -18,7 +19,7 @@ const driverDetails = z
       vehicleType: text("vehicleType", 16),
       registrationCode: text("registrationCode", 32),
     },
-    { error: "driverDetails must be an object or null." },
+    { error: refusalText("field.driver-details") },
   )
   .nullable()
   .optional()
@@ -37,7 +38,7 @@ export const registerBody = object({
 export const loginBody = object({ phone: text("phone", 32), pin: text("pin", 8), phoneKey });
 
 export const changePinBody = object({
-  kind: z.enum(["login", "txn"], { error: 'kind must be "login" or "txn".' }),
+  kind: z.enum(["login", "txn"], { error: refusalText("field.pin-kind") }),
   currentPin: text("currentPin", 8),
   newPin: text("newPin", 8),
 });
@@ -85,8 +86,8 @@ const SYNC_BATCH_LIMIT = 200;
 
 export const syncBody = object({
   transactions: z
-    .array(z.unknown(), { error: "transactions must be a list." })
-    .max(SYNC_BATCH_LIMIT, `Send at most ${SYNC_BATCH_LIMIT} transactions at once.`),
+    .array(z.unknown(), { error: refusalText("field.transactions-list") })
+    .max(SYNC_BATCH_LIMIT, refusalText("field.too-many-transactions", { max: SYNC_BATCH_LIMIT })),
 });
 
 export const topupBody = object({

@@ -30,8 +30,6 @@ export interface PaymentReply {
   newBalance: number;
 }
 
-const REUSED_TXN_ID = "This transaction id was already used for a different transaction.";
-
 export function contentHash(kind: string, content: unknown[]): string {
   return hash("sha256", JSON.stringify([kind, ...content]), "hex");
 }
@@ -80,7 +78,7 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
     if (!taken) throw error;
     const first = await replay(ctx.db, payment.payerId, payment.txnId, hash);
     if (first) return first;
-    throw error instanceof DuplicateTxn ? new DomainError("conflict", REUSED_TXN_ID) : error;
+    throw error instanceof DuplicateTxn ? new DomainError("conflict", "money.reused-txn-id") : error;
   }
 }
 
@@ -106,6 +104,6 @@ async function replay(db: Db, payerId: string, txnId: string, hash: string): Pro
     .where("movements.txn_id", "=", txnId)
     .executeTakeFirst();
   if (!first) return null;
-  if (first.content_hash !== hash) throw new DomainError("conflict", REUSED_TXN_ID);
+  if (first.content_hash !== hash) throw new DomainError("conflict", "money.reused-txn-id");
   return { newBalance: centsToTokens(await walletCents(db, payerId, Number(first.balance_cents))) };
 }

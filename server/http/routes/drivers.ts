@@ -1,3 +1,4 @@
+import { refusalText } from "@kaveno/rules";
 import { Hono } from "hono";
 import { z } from "zod";
 import type { ServerContext } from "../../context";
@@ -10,19 +11,19 @@ import { type AppEnv, requireSession } from "../session";
 
 const beforeQuery = z
   .string()
-  .regex(/^\d{1,15}$/, "before must be the id of a fare from an earlier page.")
+  .regex(/^\d{1,15}$/, refusalText("field.before-fare"))
   .transform(Number)
   .optional();
 const limitQuery = z.coerce
-  .number({ error: "limit must be a number." })
-  .int("limit must be a whole number.")
-  .min(1, "limit must be from 1 to 100.")
-  .max(100, "limit must be from 1 to 100.")
+  .number({ error: refusalText("field.not-number", { field: "limit" }) })
+  .int(refusalText("field.limit-whole"))
+  .min(1, refusalText("field.limit-range"))
+  .max(100, refusalText("field.limit-range"))
   .default(20);
 
 async function driverScope(ctx: ServerContext, user: UsersTable): Promise<FareScope> {
   const vehicleId = await vehicleOfDriver(ctx.db, user.id);
-  if (!vehicleId) throw new DomainError("forbidden", "Only a driver with a vehicle receives fares.");
+  if (!vehicleId) throw new DomainError("forbidden", "access.driver-with-vehicle");
   return { vehicleId, driverUserId: user.id };
 }
 

@@ -1,3 +1,4 @@
+import { refusalText } from "@kaveno/rules";
 import { Hono } from "hono";
 import { z } from "zod";
 import type { MobileMoney, ServerContext } from "../../context";
@@ -13,11 +14,14 @@ import type { ProviderEvent } from "../../payments/events";
 import { check, object, text } from "../body";
 
 const callbackBody = object({
-  kind: z.enum(["collection", "payout"], { error: 'kind must be "collection" or "payout".' }),
-  status: z.enum(["succeeded", "failed"], { error: 'status must be "succeeded" or "failed".' }),
+  kind: z.enum(["collection", "payout"], { error: refusalText("gateway.kind") }),
+  status: z.enum(["succeeded", "failed"], { error: refusalText("gateway.status") }),
   orderId: text("orderId", 64),
-  reference: text("reference", 64).refine((value) => value.trim().length >= 3, "reference is too short."),
-  amount: z.number({ error: "amount must be a number." }),
+  reference: text("reference", 64).refine(
+    (value) => value.trim().length >= 3,
+    refusalText("gateway.reference-short"),
+  ),
+  amount: z.number({ error: refusalText("field.not-number", { field: "amount" }) }),
   currency: text("currency", 8),
   reason: text("reason", 200).optional(),
 });
@@ -27,7 +31,7 @@ function eventOf(raw: string): ProviderEvent {
   try {
     parsed = JSON.parse(raw);
   } catch {
-    throw new DomainError("invalid", "The request body must be a JSON object.");
+    throw new DomainError("invalid", "request.not-object");
   }
   const body = check(callbackBody, parsed);
   return {
@@ -54,10 +58,8 @@ export function gatewayRoutes(ctx: ServerContext, payments: MobileMoney): Hono {
       raw,
       ctx.clock.now(),
     );
-    if (verdict === "bad-signature")
-      throw new DomainError("unauthenticated", "The callback's signature is not valid.");
-    if (verdict === "outside-window")
-      throw new DomainError("unauthenticated", "The callback's timestamp is more than 5 minutes from now.");
+    if (verdict === "bad-signature") throw new DomainError("unauthenticated", "gateway.bad-signature");
+    if (verdict === "outside-window") throw new DomainError("unauthenticated", "gateway.stale");
     const outcome = await receiveCallback(ctx, signature ?? "", eventOf(raw));
     return c.json({ received: true, outcome });
   });

@@ -8,8 +8,7 @@ export function lookupRoutes(ctx: ServerContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.get("/users/lookup", requireSession(ctx), async (c) => {
     const phone = c.req.query("phone") ?? "";
-    if (!phone.trim() || phone.length > 32)
-      throw new DomainError("invalid", "Give the phone number to look up.");
+    if (!phone.trim() || phone.length > 32) throw new DomainError("invalid", "field.lookup-phone");
     return c.json(await lookupRecipient(ctx, c.get("user").id, phone));
   });
   return routes;

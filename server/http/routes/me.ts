@@ -1,3 +1,4 @@
+import { refusal } from "@kaveno/rules";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
@@ -12,7 +13,7 @@ function pageSize(text: string | undefined): number {
   if (text === undefined) return HISTORY_PAGE_DEFAULT;
   const size = /^\d{1,3}$/.test(text) ? Number(text) : 0;
   if (size < 1 || size > HISTORY_PAGE_MAX)
-    throw new DomainError("invalid", `limit must be a whole number from 1 to ${HISTORY_PAGE_MAX}.`);
+    throw new DomainError("invalid", refusal("field.limit-page", { max: HISTORY_PAGE_MAX }));
   return size;
 }
 

@@ -37,7 +37,7 @@ export function offlineRoutes(ctx: ServerContext): Hono<AppEnv> {
   });
   routes.get("/vehicles/:vehicleId/plate", requireSession(ctx), async (c) => {
     const vehicleId = c.req.param("vehicleId");
-    if (vehicleId.length > 64) throw new DomainError("invalid", "vehicleId is too long.");
+    if (vehicleId.length > 64) throw new DomainError("invalid", "field.vehicle-id-long");
     return c.json(await plateOf(ctx, vehicleId));
   });
   return routes;

@@ -1,3 +1,4 @@
+import { refusalText } from "@kaveno/rules";
 import { Hono, type MiddlewareHandler } from "hono";
 import { z } from "zod";
 import type { ServerContext } from "../../context";
@@ -34,8 +35,7 @@ export const OPERATOR_ROLE = "operator";
 /** After the session check: only an operator's token reaches the console's endpoints. */
 function requireOperator(): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    if (c.get("user").role !== OPERATOR_ROLE)
-      throw new DomainError("forbidden", "This is for Kaveno operators only.");
+    if (c.get("user").role !== OPERATOR_ROLE) throw new DomainError("forbidden", "access.operators-only");
     await next();
   };
 }
@@ -43,7 +43,7 @@ function requireOperator(): MiddlewareHandler<AppEnv> {
 const payBody = object({ reference: text("reference", 64) });
 const codeBody = object({
   plate: nullableText("plate", 20),
-  days: z.number({ error: "days must be a number." }).optional(),
+  days: z.number({ error: refusalText("field.not-number", { field: "days" }) }).optional(),
 });
 
 const linkBody = object({ vehicle: text("vehicle", 40), ownerPhone: text("ownerPhone", 32) });
@@ -61,7 +61,7 @@ const idParam = (value: string) => value.trim().toUpperCase();
 /** Where a queue's page starts: ?offset=N, the first item when absent. */
 function offsetParam(value: string | undefined): number {
   if (value === undefined) return 0;
-  if (!/^\d{1,9}$/.test(value)) throw new DomainError("invalid", "offset must be a whole number.");
+  if (!/^\d{1,9}$/.test(value)) throw new DomainError("invalid", "field.offset-whole-number");
   return Number(value);
 }
 
@@ -126,7 +126,7 @@ export function opsRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   routes.post("/devices/:deviceNo/revoke", async (c) => {
     const text = c.req.param("deviceNo");
-    if (!/^\d{1,10}$/.test(text)) throw new DomainError("invalid", "deviceNo must be a phone's number.");
+    if (!/^\d{1,10}$/.test(text)) throw new DomainError("invalid", "field.device-no");
     await revokeDeviceAs(ctx, operatorOf(c.get("user")), Number(text));
     return c.json({ revoked: true });
   });

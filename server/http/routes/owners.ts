@@ -12,7 +12,7 @@ export function ownerRoutes(ctx: ServerContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.get("/owners/fleet", requireSession(ctx), async (c) => {
     const user = c.get("user");
-    if (user.role !== OWNER_ROLE) throw new DomainError("forbidden", "Only a fleet owner has a fleet.");
+    if (user.role !== OWNER_ROLE) throw new DomainError("forbidden", "access.owners-only");
     const offset = check(offsetQuery, c.req.query("offset"));
     return c.json(await fleetOf(ctx.db, user.id, ctx.clock.now(), offset));
   });

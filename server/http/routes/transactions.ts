@@ -1,3 +1,4 @@
+import { refusal } from "@kaveno/rules";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
@@ -31,8 +32,7 @@ export function transactionRoutes(ctx: ServerContext, vehicles: VehicleSecrets):
   routes.get("/history", async (c) => {
     const limitText = c.req.query("limit") ?? "50";
     const limit = /^\d{1,3}$/.test(limitText) ? Number(limitText) : 0;
-    if (limit < 1 || limit > 200)
-      throw new DomainError("invalid", "limit must be a whole number from 1 to 200.");
+    if (limit < 1 || limit > 200) throw new DomainError("invalid", refusal("field.limit-page", { max: 200 }));
     return c.json({ transactions: await historyOf(ctx.db, c.get("user").id, limit) });
   });
   return routes;

@@ -12,8 +12,7 @@ export function userRoutes(ctx: ServerContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.get("/users/:userId/balance", requireSession(ctx), async (c) => {
     const user = c.get("user");
-    if (c.req.param("userId") !== user.id)
-      throw new DomainError("forbidden", "You can only see your own balance.");
+    if (c.req.param("userId") !== user.id) throw new DomainError("forbidden", "access.own-balance");
     // Money held for offline payments is still the user's: it shows in the balance.
     const cents = await walletCents(ctx.db, user.id, Number(user.balance_cents));
     return c.json({ userId: user.id, tokenBalance: centsToTokens(cents) });

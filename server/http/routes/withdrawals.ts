@@ -27,7 +27,7 @@ export function withdrawalRoutes(ctx: ServerContext): Hono<AppEnv> {
       .select("id")
       .where("user_id", "=", user.id)
       .executeTakeFirst();
-    if (!driver) throw new DomainError("forbidden", "Only drivers can withdraw earnings.");
+    if (!driver) throw new DomainError("forbidden", "access.drivers-withdraw");
     return c.json(await filePayout(ctx, user, body), 201);
   });
   return routes;
