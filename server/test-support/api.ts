@@ -6,6 +6,7 @@ import { openServer, type ServerOptions, startServer } from "../start";
 import type { Store } from "../store/database";
 import type { Backend, BackendFactory } from "./backends";
 import { TestClock } from "./clock";
+import { refusalProblem } from "./refusal-check";
 
 export interface Reply {
   status: number;
@@ -133,7 +134,11 @@ export class TestApi {
       options.address,
     );
     const text = await response.text();
-    return { status: response.status, body: JSON.parse(text), headers: response.headers };
+    const reply = { status: response.status, body: JSON.parse(text), headers: response.headers };
+    // Every refusal of every route test is checked against the shared list of codes.
+    const problem = refusalProblem(reply.status, reply.body);
+    if (problem) throw new Error(`${method} ${path}: ${problem}`);
+    return reply;
   }
 
   post(path: string, body: unknown, options: CallOptions = {}): Promise<Reply> {
