@@ -1,3 +1,4 @@
+import { loginBody, registerBody, txnPinBody } from "@kaveno/contract";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { register } from "../../services/accounts";
@@ -7,7 +8,6 @@ import type { VehicleSecrets } from "../../services/vehicles";
 import { readBody } from "../body";
 import { phoneOfRequest } from "../phone-of-request";
 import { clientAddress } from "../request-guards";
-import { loginBody, registerBody, txnPinBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
 
 export function authRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<AppEnv> {

@@ -1,12 +1,11 @@
+import { devCodeBody } from "@kaveno/contract";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { dayAt } from "../../domain/clock";
 import { normalizePlate } from "../../domain/rules";
 import { issueCode } from "../../services/registration-codes";
 import type { LocalOutbox } from "../../services/sms";
-import { nullableText, object, readBody } from "../body";
-
-const issueCodeBody = object({ vehicleReg: nullableText("vehicleReg", 20) });
+import { readBody } from "../body";
 
 /** For local runs and browser journeys; mounted only with local phone verification. */
 export function devRoutes(ctx: ServerContext, outbox: LocalOutbox): Hono {
@@ -14,7 +13,7 @@ export function devRoutes(ctx: ServerContext, outbox: LocalOutbox): Hono {
   routes.get("/sms-outbox", (c) => c.json(outbox.messages()));
   routes.get("/sms-notices", (c) => c.json(outbox.notices()));
   routes.post("/registration-codes", async (c) => {
-    const { vehicleReg } = await readBody(c, issueCodeBody);
+    const { vehicleReg } = await readBody(c, devCodeBody);
     const nowMs = ctx.clock.now();
     const options = {
       vehicleReg: vehicleReg ? normalizePlate(vehicleReg) : null,

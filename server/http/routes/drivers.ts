@@ -1,6 +1,5 @@
-import { refusalText } from "@kaveno/rules";
+import { beforeQuery, fareLimitQuery } from "@kaveno/contract";
 import { Hono } from "hono";
-import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { type FareScope, faresBefore, vehicleOfDriver } from "../../services/live/fare-list";
@@ -8,18 +7,6 @@ import type { UsersTable } from "../../store/schema";
 import { check } from "../body";
 import { openFareStream } from "../live-stream";
 import { type AppEnv, requireSession } from "../session";
-
-const beforeQuery = z
-  .string()
-  .regex(/^\d{1,15}$/, refusalText("field.before-fare"))
-  .transform(Number)
-  .optional();
-const limitQuery = z.coerce
-  .number({ error: refusalText("field.not-number", { field: "limit" }) })
-  .int(refusalText("field.limit-whole"))
-  .min(1, refusalText("field.limit-range"))
-  .max(100, refusalText("field.limit-range"))
-  .default(20);
 
 async function driverScope(ctx: ServerContext, user: UsersTable): Promise<FareScope> {
   const vehicleId = await vehicleOfDriver(ctx.db, user.id);
@@ -33,7 +20,7 @@ export function driverRoutes(ctx: ServerContext): Hono<AppEnv> {
   routes.get("/drivers/fares", requireSession(ctx), async (c) => {
     const scope = await driverScope(ctx, c.get("user"));
     const before = check(beforeQuery, c.req.query("before"));
-    const limit = check(limitQuery, c.req.query("limit"));
+    const limit = check(fareLimitQuery, c.req.query("limit"));
     const fares = await faresBefore(ctx.db, scope, before ?? null, limit);
     const last = fares.length === limit ? fares[fares.length - 1] : undefined;
     return c.json({ fares, next: last?.id ?? null });

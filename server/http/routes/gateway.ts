@@ -1,6 +1,5 @@
-import { refusalText } from "@kaveno/rules";
+import { callbackBody } from "@kaveno/contract";
 import { Hono } from "hono";
-import { z } from "zod";
 import type { MobileMoney, ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { amountToCents } from "../../domain/money";
@@ -11,20 +10,7 @@ import {
 } from "../../payments/callback-signature";
 import { receiveCallback } from "../../payments/callbacks";
 import type { ProviderEvent } from "../../payments/events";
-import { check, object, text } from "../body";
-
-const callbackBody = object({
-  kind: z.enum(["collection", "payout"], { error: refusalText("gateway.kind") }),
-  status: z.enum(["succeeded", "failed"], { error: refusalText("gateway.status") }),
-  orderId: text("orderId", 64),
-  reference: text("reference", 64).refine(
-    (value) => value.trim().length >= 3,
-    refusalText("gateway.reference-short"),
-  ),
-  amount: z.number({ error: refusalText("field.not-number", { field: "amount" }) }),
-  currency: text("currency", 8),
-  reason: text("reason", 200).optional(),
-});
+import { check } from "../body";
 
 function eventOf(raw: string): ProviderEvent {
   let parsed: unknown;

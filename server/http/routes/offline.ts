@@ -1,3 +1,4 @@
+import { claimBody, deviceBody } from "@kaveno/contract";
 import { ticketBytes } from "@kaveno/rules";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
@@ -9,7 +10,6 @@ import { releaseDueHolds } from "../../services/offline/holds";
 import { publishedKeys } from "../../services/offline/keys";
 import { plateOf } from "../../services/offline/vehicle-card";
 import { readBody } from "../body";
-import { claimBody, deviceBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
 
 /** The offline ticket: the keys phones cache, device certificates, conductors' claims, plates. */

@@ -1,6 +1,5 @@
-import { refusalText } from "@kaveno/rules";
+import { codeBody, inPersonResetBody, linkBody, offsetQuery, payBody, unlinkBody } from "@kaveno/contract";
 import { Hono, type MiddlewareHandler } from "hono";
-import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { paysThroughProvider, sendPayout } from "../../payments/disbursements";
@@ -26,8 +25,7 @@ import {
 } from "../../services/ops/queries";
 import { resetInPersonAs } from "../../services/recovery/in-person-reset";
 import { listCodes } from "../../services/registration-codes";
-import { check, nullableText, object, readBody, text } from "../body";
-import { offsetQuery } from "../offset-query";
+import { check, readBody } from "../body";
 import { type AppEnv, requireSession } from "../session";
 
 export const OPERATOR_ROLE = "operator";
@@ -39,22 +37,6 @@ function requireOperator(): MiddlewareHandler<AppEnv> {
     await next();
   };
 }
-
-const payBody = object({ reference: text("reference", 64) });
-const codeBody = object({
-  plate: nullableText("plate", 20),
-  days: z.number({ error: refusalText("field.not-number", { field: "days" }) }).optional(),
-});
-
-const linkBody = object({ vehicle: text("vehicle", 40), ownerPhone: text("ownerPhone", 32) });
-const unlinkBody = object({ vehicle: text("vehicle", 40) });
-
-const inPersonResetBody = object({
-  nationalId: text("nationalId", 32),
-  newPhone: nullableText("newPhone", 32),
-  pin: text("pin", 8),
-  txnPin: text("txnPin", 8),
-});
 
 const idParam = (value: string) => value.trim().toUpperCase();
 

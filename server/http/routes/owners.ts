@@ -1,10 +1,10 @@
+import { offsetQuery } from "@kaveno/contract";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { fleetOf } from "../../services/fleet";
 import { OWNER_ROLE } from "../../services/ops/fleet-links";
 import { check } from "../body";
-import { offsetQuery } from "../offset-query";
 import { type AppEnv, requireSession } from "../session";
 
 /** A fleet owner's vehicles and their fares. */

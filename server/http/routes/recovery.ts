@@ -1,10 +1,10 @@
+import { changePinBody, resetPinBody } from "@kaveno/contract";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { changePin } from "../../services/recovery/change-pin";
 import { resetPin } from "../../services/recovery/reset-pin";
 import { readBody } from "../body";
 import { phoneOfRequest } from "../phone-of-request";
-import { changePinBody, resetPinBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
 
 /** A PIN changed by who knows it, and a forgotten one reset with the phone proved. */

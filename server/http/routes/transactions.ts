@@ -1,3 +1,4 @@
+import { changeBody, fareBody, syncBody } from "@kaveno/contract";
 import { refusal } from "@kaveno/rules";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
@@ -7,7 +8,6 @@ import { type EntryReaders, syncEntries } from "../../services/sync";
 import { recordChange, recordFare } from "../../services/transfers";
 import type { VehicleSecrets } from "../../services/vehicles";
 import { check, readBody } from "../body";
-import { changeBody, fareBody, syncBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
 
 // The sync's entries have the direct calls' shapes.

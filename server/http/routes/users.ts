@@ -1,3 +1,4 @@
+import { topupBody } from "@kaveno/contract";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
@@ -5,7 +6,6 @@ import { centsToTokens } from "../../domain/money";
 import { fileTopup } from "../../payments/filing";
 import { walletCents } from "../../services/offline/hold-account";
 import { readBody } from "../body";
-import { topupBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
 
 export function userRoutes(ctx: ServerContext): Hono<AppEnv> {

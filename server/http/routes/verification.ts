@@ -1,3 +1,4 @@
+import { confirmCodeBody, sendCodeBody } from "@kaveno/contract";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { normalizePhone } from "../../domain/rules";
@@ -5,7 +6,6 @@ import type { SmsSender } from "../../services/sms";
 import { confirmCode, sendCode } from "../../services/verification";
 import { readBody } from "../body";
 import { clientAddress } from "../request-guards";
-import { confirmCodeBody, sendCodeBody } from "../schemas";
 
 /** The server's own SMS codes: local (printed) or sent through the gateway. */
 export function verificationRoutes(ctx: ServerContext, sender: SmsSender): Hono {

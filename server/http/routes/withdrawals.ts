@@ -1,3 +1,4 @@
+import { withdrawalBody } from "@kaveno/contract";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
@@ -5,7 +6,6 @@ import { centsToTokens } from "../../domain/money";
 import { filePayout } from "../../payments/filing";
 import { earningsCents, withdrawableCents } from "../../services/earnings";
 import { readBody } from "../body";
-import { withdrawalBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
 
 /** A driver's earnings and payout requests; other roles have no earnings to withdraw. */
