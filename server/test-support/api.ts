@@ -7,6 +7,7 @@ import type { Store } from "../store/database";
 import type { Backend, BackendFactory } from "./backends";
 import { TestClock } from "./clock";
 import { refusalProblem } from "./refusal-check";
+import { replyProblem } from "./reply-check";
 
 export interface Reply {
   status: number;
@@ -136,8 +137,11 @@ export class TestApi {
     const text = await response.text();
     const reply = { status: response.status, body: JSON.parse(text), headers: response.headers };
     // Every refusal of every route test is checked against the shared list of codes.
-    const problem = refusalProblem(reply.status, reply.body);
-    if (problem) throw new Error(`${method} ${path}: ${problem}`);
+    const refused = refusalProblem(reply.status, reply.body);
+    if (refused) throw new Error(`${method} ${path}: ${refused}`);
+    // ... and every reply against the published document.
+    const unlike = replyProblem(method, path, reply.status, reply.body);
+    if (unlike) throw new Error(unlike);
     return reply;
   }
 
