@@ -75,3 +75,7 @@ export const myPhonesReply = z.strictObject({ devices: z.array(phoneView) });
 export const signedOutReply = z.strictObject({
   signedOut: z.number().meta({ description: "How many phones were signed out." }),
 });
+
+export type TopupEntry = z.infer<typeof topupEntry>;
+export type WithdrawalEntry = z.infer<typeof withdrawalEntry>;
+export type MovementEntry = z.infer<typeof movementEntry>;
