@@ -54,7 +54,7 @@ beforeAll(async () => {
   });
   const reply = await server.app.request("/api/openapi.json");
   expect(reply.status).toBe(200);
-  document = await reply.json();
+  document = (await reply.json()) as typeof document;
 }, 30_000);
 
 afterAll(async () => {
