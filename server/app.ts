@@ -4,6 +4,7 @@ import type { ServerContext } from "./context";
 import { DomainError } from "./domain/errors";
 import { failureReply, refusalReply } from "./http/errors";
 import { publishedDocument } from "./http/openapi";
+import { reply } from "./http/reply";
 import { jsonBodiesOnly } from "./http/request-guards";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
@@ -74,7 +75,7 @@ export function createApp(options: AppOptions): Hono {
     sizeLimit(MAX_BODY_BYTES, (c) => refusalReply(new DomainError("too-large", "request.too-large"), c)),
   );
   api.use("*", jsonBodiesOnly());
-  api.get("/openapi.json", (c) => c.json(publishedDocument()));
+  api.get("/openapi.json", (c) => reply(c, "openapi", publishedDocument()));
   api.route("/auth", authRoutes(context, vehicles));
   api.route("/auth", recoveryRoutes(context));
   api.route("/me", phoneRoutes(context));

@@ -46,7 +46,13 @@ export const ROUTES = {
     path: "/api/openapi.json",
     summary: "This document: every route, its bodies and its refusals",
     access: "public",
-    reply: ok(z.record(z.string(), z.unknown())),
+    reply: ok(
+      z.object({
+        openapi: z.string(),
+        info: z.object({ title: z.string(), version: z.string() }),
+        paths: z.record(z.string(), z.unknown()).optional(),
+      }),
+    ),
   },
   register: {
     method: "post",

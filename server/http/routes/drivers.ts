@@ -6,6 +6,7 @@ import { type FareScope, faresBefore, vehicleOfDriver } from "../../services/liv
 import type { UsersTable } from "../../store/schema";
 import { check } from "../body";
 import { openFareStream } from "../live-stream";
+import { reply } from "../reply";
 import { type AppEnv, requireSession } from "../session";
 
 async function driverScope(ctx: ServerContext, user: UsersTable): Promise<FareScope> {
@@ -23,7 +24,7 @@ export function driverRoutes(ctx: ServerContext): Hono<AppEnv> {
     const limit = check(fareLimitQuery, c.req.query("limit"));
     const fares = await faresBefore(ctx.db, scope, before ?? null, limit);
     const last = fares.length === limit ? fares[fares.length - 1] : undefined;
-    return c.json({ fares, next: last?.id ?? null });
+    return reply(c, "driverFares", { fares, next: last?.id ?? null });
   });
   routes.get("/drivers/fares/live", requireSession(ctx), async (c) =>
     openFareStream(c, ctx, await driverScope(ctx, c.get("user"))),

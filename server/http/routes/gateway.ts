@@ -11,6 +11,7 @@ import {
 import { receiveCallback } from "../../payments/callbacks";
 import type { ProviderEvent } from "../../payments/events";
 import { check } from "../body";
+import { reply } from "../reply";
 
 function eventOf(raw: string): ProviderEvent {
   let parsed: unknown;
@@ -47,7 +48,7 @@ export function gatewayRoutes(ctx: ServerContext, payments: MobileMoney): Hono {
     if (verdict === "bad-signature") throw new DomainError("unauthenticated", "gateway.bad-signature");
     if (verdict === "outside-window") throw new DomainError("unauthenticated", "gateway.stale");
     const outcome = await receiveCallback(ctx, signature ?? "", eventOf(raw));
-    return c.json({ received: true, outcome });
+    return reply(c, "callback", { received: true, outcome });
   });
   return routes;
 }

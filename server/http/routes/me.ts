@@ -4,6 +4,7 @@ import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { accountHistory } from "../../services/account/history";
 import { openRequests } from "../../services/account/requests";
+import { reply } from "../reply";
 import { type AppEnv, requireSession } from "../session";
 
 export const HISTORY_PAGE_DEFAULT = 50;
@@ -23,8 +24,14 @@ export function meRoutes(ctx: ServerContext): Hono<AppEnv> {
   routes.use("*", requireSession(ctx));
   routes.get("/history", async (c) => {
     const limit = pageSize(c.req.query("limit"));
-    return c.json(await accountHistory(ctx.db, c.get("user").id, limit, c.req.query("cursor") ?? null));
+    return reply(
+      c,
+      "accountHistory",
+      await accountHistory(ctx.db, c.get("user").id, limit, c.req.query("cursor") ?? null),
+    );
   });
-  routes.get("/requests", async (c) => c.json(await openRequests(ctx.db, c.get("user").id, ctx.clock.now())));
+  routes.get("/requests", async (c) =>
+    reply(c, "openRequests", await openRequests(ctx.db, c.get("user").id, ctx.clock.now())),
+  );
   return routes;
 }

@@ -10,18 +10,19 @@ import { releaseDueHolds } from "../../services/offline/holds";
 import { publishedKeys } from "../../services/offline/keys";
 import { plateOf } from "../../services/offline/vehicle-card";
 import { readBody } from "../body";
+import { reply } from "../reply";
 import { type AppEnv, requireSession } from "../session";
 
 /** The offline ticket: the keys phones cache, device certificates, conductors' claims, plates. */
 export function offlineRoutes(ctx: ServerContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
-  routes.get("/keys", async (c) => c.json(await publishedKeys(ctx)));
+  routes.get("/keys", async (c) => reply(c, "keys", await publishedKeys(ctx)));
   routes.post("/devices", requireSession(ctx), async (c) => {
     const user = c.get("user");
     const body = await readBody(c, deviceBody);
     // Holds of this account's ended certificates go back first, so they can be held again.
     await releaseDueHolds(ctx, ctx.config.offline.claimDays, user.id);
-    return c.json(await registerDevice(ctx, user, body), 201);
+    return reply(c, "device", await registerDevice(ctx, user, body));
   });
   routes.post("/fares/claim", requireSession(ctx), async (c) => {
     const { ticketProof } = await readBody(c, claimBody);
@@ -29,7 +30,7 @@ export function offlineRoutes(ctx: ServerContext): Hono<AppEnv> {
       as: "collector",
       userId: c.get("user").id,
     });
-    return c.json({
+    return reply(c, "claim", {
       txnId: fare.proof.fare.txnId,
       amount: centsToTokens(fare.cents),
       status: fare.recorded ? "recorded" : "already-recorded",
@@ -38,7 +39,7 @@ export function offlineRoutes(ctx: ServerContext): Hono<AppEnv> {
   routes.get("/vehicles/:vehicleId/plate", requireSession(ctx), async (c) => {
     const vehicleId = c.req.param("vehicleId");
     if (vehicleId.length > 64) throw new DomainError("invalid", "field.vehicle-id-long");
-    return c.json(await plateOf(ctx, vehicleId));
+    return reply(c, "plate", await plateOf(ctx, vehicleId));
   });
   return routes;
 }

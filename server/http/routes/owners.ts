@@ -5,6 +5,7 @@ import { DomainError } from "../../domain/errors";
 import { fleetOf } from "../../services/fleet";
 import { OWNER_ROLE } from "../../services/ops/fleet-links";
 import { check } from "../body";
+import { reply } from "../reply";
 import { type AppEnv, requireSession } from "../session";
 
 /** A fleet owner's vehicles and their fares. */
@@ -14,7 +15,7 @@ export function ownerRoutes(ctx: ServerContext): Hono<AppEnv> {
     const user = c.get("user");
     if (user.role !== OWNER_ROLE) throw new DomainError("forbidden", "access.owners-only");
     const offset = check(offsetQuery, c.req.query("offset"));
-    return c.json(await fleetOf(ctx.db, user.id, ctx.clock.now(), offset));
+    return reply(c, "fleet", await fleetOf(ctx.db, user.id, ctx.clock.now(), offset));
   });
   return routes;
 }

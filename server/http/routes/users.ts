@@ -6,6 +6,7 @@ import { centsToTokens } from "../../domain/money";
 import { fileTopup } from "../../payments/filing";
 import { walletCents } from "../../services/offline/hold-account";
 import { readBody } from "../body";
+import { reply } from "../reply";
 import { type AppEnv, requireSession } from "../session";
 
 export function userRoutes(ctx: ServerContext): Hono<AppEnv> {
@@ -15,10 +16,10 @@ export function userRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (c.req.param("userId") !== user.id) throw new DomainError("forbidden", "access.own-balance");
     // Money held for offline payments is still the user's: it shows in the balance.
     const cents = await walletCents(ctx.db, user.id, Number(user.balance_cents));
-    return c.json({ userId: user.id, tokenBalance: centsToTokens(cents) });
+    return reply(c, "balance", { userId: user.id, tokenBalance: centsToTokens(cents) });
   });
   routes.post("/topup/request", requireSession(ctx), async (c) =>
-    c.json(await fileTopup(ctx, c.get("user"), await readBody(c, topupBody)), 201),
+    reply(c, "topup", await fileTopup(ctx, c.get("user"), await readBody(c, topupBody))),
   );
   return routes;
 }
