@@ -29,9 +29,14 @@ export type DriverDetails = NonNullable<BodyOf<"register">["driverDetails"]>;
 
 export type RegisterReply = Partial<ReplyOf<"register">>;
 
+/**
+ * A sign-in's reply: `heldBalance` is the part of `tokenBalance` held for the account's phones'
+ * offline tickets, `offlineAllowance` what one phone of the account may hold for them.
+ */
 export type LoginReply = Partial<ReplyOf<"login">>;
 
-export type FareUpload = Omit<BodyOf<"fare">, "fromUserId" | "ticketProof">;
+/** The ticket's signed proof goes along: the server records the fare from it, once with a conductor's claim. */
+export type FareUpload = Omit<BodyOf<"fare">, "fromUserId">;
 
 export type ChangeUpload = Omit<BodyOf<"change">, "fromUserId">;
 

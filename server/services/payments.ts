@@ -1,13 +1,13 @@
 import { hash } from "node:crypto";
+import type { ReplyOf } from "@kaveno/contract";
 import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newMovementId } from "../domain/ids";
-import { centsToTokens } from "../domain/money";
 import { post } from "../store/kysely-posting";
 import { DuplicateTxn, type Posting } from "../store/posting";
 import type { Db, Tx } from "../store/transaction";
-import { walletCents } from "./offline/hold-account";
+import { walletReply } from "./offline/hold-account";
 
 export interface Payment {
   kind: "fare" | "change";
@@ -26,9 +26,8 @@ export interface Payment {
   afterPost?: (trx: Tx) => Promise<void>;
 }
 
-export interface PaymentReply {
-  newBalance: number;
-}
+/** The payer's balance after the payment and the part of it held for the phones' offline tickets. */
+export type PaymentReply = ReplyOf<"fare">;
 
 export function contentHash(kind: string, content: unknown[]): string {
   return hash("sha256", JSON.stringify([kind, ...content]), "hex");
@@ -70,8 +69,7 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
           return moved;
         })
       : await ctx.post(posting);
-    const cents = await walletCents(ctx.db, payment.payerId, balances.get(payment.payerId) ?? 0);
-    return { newBalance: centsToTokens(cents) };
+    return await walletReply(ctx.db, payment.payerId, balances.get(payment.payerId) ?? 0);
   } catch (error) {
     const taken =
       error instanceof DuplicateTxn || (error instanceof DomainError && error.kind === "insufficient-funds");
@@ -105,5 +103,5 @@ async function replay(db: Db, payerId: string, txnId: string, hash: string): Pro
     .executeTakeFirst();
   if (!first) return null;
   if (first.content_hash !== hash) throw new DomainError("conflict", "money.reused-txn-id");
-  return { newBalance: centsToTokens(await walletCents(db, payerId, Number(first.balance_cents))) };
+  return walletReply(db, payerId, Number(first.balance_cents));
 }

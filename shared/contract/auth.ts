@@ -57,6 +57,16 @@ export const registerReply = z
     phoneKey: z.string().optional(),
     ...cooling,
   })
+  .meta({ id: "Registered" });
+
+/** A sign-in: the account as registration gives it, and what its phones hold offline. */
+export const loginReply = registerReply
+  .extend({
+    heldBalance: z
+      .number()
+      .meta({ description: "The part of tokenBalance held for the phones' offline tickets." }),
+    offlineAllowance: z.number().meta({ description: "What one phone of the account may hold for them." }),
+  })
   .meta({ id: "SignedIn" });
 
 export const loginBody = object({ phone: text("phone", 32), pin: text("pin", 8), phoneKey });

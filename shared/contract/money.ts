@@ -24,8 +24,14 @@ export const changeBody = object({
   fromUserId: nullableText("fromUserId", 64),
 });
 
-/** The payer's balance after a payment, in tokens. */
-export const paymentReply = z.strictObject({ newBalance: z.number() }).meta({ id: "Payment" });
+const held = z
+  .number()
+  .meta({ description: "The part of the balance held for the account's phones' offline tickets." });
+
+/** The payer's balance after a payment, in tokens, offline holds included. */
+export const paymentReply = z
+  .strictObject({ newBalance: z.number(), heldBalance: held })
+  .meta({ id: "Payment" });
 
 const SYNC_BATCH_LIMIT = 200;
 
@@ -57,7 +63,12 @@ export const ledgerHistoryReply = z.strictObject({
   ),
 });
 
-export const balanceReply = z.strictObject({ userId: z.string(), tokenBalance: z.number() });
+export const balanceReply = z.strictObject({
+  userId: z.string(),
+  tokenBalance: z.number(),
+  heldBalance: held,
+  offlineAllowance: z.number().meta({ description: "What one phone of the account may hold offline." }),
+});
 
 export const lookupReply = z.strictObject({
   name: z.string().meta({ description: 'First name and last initial: "Tendai M."' }),

@@ -27,6 +27,8 @@ export const deviceReply = z.strictObject({
   offlineAllowance: z.number(),
   validUntil: z.string(),
   vehicleCard: z.string().nullable().meta({ description: "A driver's signed vehicle card (base64url)." }),
+  newBalance: z.number().meta({ description: "The account's balance after this hold was set." }),
+  heldBalance: z.number().meta({ description: "What all the account's phones hold." }),
 });
 
 export const claimBody = object({ ticketProof: text("ticketProof", 512) });

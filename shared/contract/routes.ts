@@ -69,7 +69,7 @@ export const ROUTES = {
     summary: "Sign in with phone and PIN",
     access: "public",
     body: auth.loginBody,
-    reply: ok(auth.registerReply),
+    reply: ok(auth.loginReply),
     refusals: [401, 423, 429],
   },
   verifyTxnPin: {

@@ -4,6 +4,7 @@ import { confirmAction } from "../confirm";
 import { localTime, money } from "../format";
 import { accountSecurityPanel } from "./account-security";
 import { type ConsoleContext, errorText, type View } from "./context";
+import { type DeviceRow, devicesSection } from "./devices";
 import { dataTable } from "./table";
 
 type UserReply = ReplyOf<"opsAccount">;
@@ -130,6 +131,7 @@ export class LookupView implements View {
           "No live sessions.",
         ),
       ),
+      ...devicesSection(this.ctx, user, user.devices ?? [], () => this.findUser(this.lastPhone)),
       h("h3", null, "Recent ledger rows"),
       dataTable(
         ["Time", "Kind", "Transaction", "Amount"],

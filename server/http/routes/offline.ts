@@ -2,6 +2,7 @@ import { claimBody, deviceBody } from "@kaveno/contract";
 import { ticketBytes } from "@kaveno/rules";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
+import { hashToken } from "../../crypto/tokens";
 import { DomainError } from "../../domain/errors";
 import { centsToTokens } from "../../domain/money";
 import { recordProofFare } from "../../services/offline/claims";
@@ -9,6 +10,7 @@ import { registerDevice } from "../../services/offline/devices";
 import { releaseDueHolds } from "../../services/offline/holds";
 import { publishedKeys } from "../../services/offline/keys";
 import { plateOf } from "../../services/offline/vehicle-card";
+import { phoneOfSession } from "../../services/phones/account-phones";
 import { readBody } from "../body";
 import { reply } from "../reply";
 import { type AppEnv, requireSession } from "../session";
@@ -22,7 +24,8 @@ export function offlineRoutes(ctx: ServerContext): Hono<AppEnv> {
     const body = await readBody(c, deviceBody);
     // Holds of this account's ended certificates go back first, so they can be held again.
     await releaseDueHolds(ctx, ctx.config.offline.claimDays, user.id);
-    return reply(c, "device", await registerDevice(ctx, user, body));
+    const phoneId = await phoneOfSession(ctx.db, hashToken(c.get("sessionToken")));
+    return reply(c, "device", await registerDevice(ctx, user, body, phoneId));
   });
   routes.post("/fares/claim", requireSession(ctx), async (c) => {
     const { ticketProof } = await readBody(c, claimBody);

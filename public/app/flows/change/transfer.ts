@@ -2,6 +2,7 @@ import type { ChangeTransaction, TokenAmount, UserRecord } from "../../../domain
 import { formatTwoDecimals, roundTokens, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
+import { heldRefusal } from "./sendable";
 
 export type TransferContext = AppContext & Pick<Screens, "updateCommuterUI">;
 
@@ -56,6 +57,13 @@ export async function sendChange(
 ): Promise<void> {
   const sender = ctx.currentUserRecord();
   if (!sender) return;
+  // Checked again after the PIN: a fare paid meanwhile may have taken the room outside the holds.
+  const held = heldRefusal(ctx, sender, amount);
+  if (held) {
+    closeModal();
+    ctx.showToast(held);
+    return;
+  }
   const record = applyTransfer(ctx, sender, phone, amount);
   await ctx.saveState();
   closeModal();

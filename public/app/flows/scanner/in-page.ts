@@ -3,16 +3,19 @@ import { LAYER, openLayer } from "../../ui/layers";
 import type { PaymentContext } from "../payment/context";
 import { SCAN_CONFIG } from "../payment/types";
 import { handleScannedQR } from "./dispatch";
+import type { ScanPurpose } from "./launch";
 import "./scanner.css";
 
 /** Camera overlay with the in-page decoder; the first decoded text is dispatched once it has stopped. */
-export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
+export async function launchInPageScanner(ctx: PaymentContext, purpose?: ScanPurpose): Promise<void> {
+  const title = purpose?.title ?? "Scan Combi QR";
+  const onText = purpose?.onText ?? ((text: string) => handleScannedQR(ctx, text));
   const decoder = ctx.ports.cameraDecoder();
   let finished = false;
   const area = h("div", { class: "scanner__camera", id: "qr-reader" });
   const overlay = h(
     "div",
-    { class: "scanner", attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Scan Combi QR" } },
+    { class: "scanner", attrs: { role: "dialog", "aria-modal": "true", "aria-label": title } },
     h(
       "div",
       { class: "scanner__header" },
@@ -25,10 +28,10 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
         },
         "×",
       ),
-      h("h3", { class: "scanner__title" }, "Scan Combi QR"),
+      h("h3", { class: "scanner__title" }, title),
     ),
     area,
-    h("p", { class: "scanner__footer" }, "Point at the Kaveno sticker"),
+    h("p", { class: "scanner__footer" }, purpose?.footer ?? "Point at the Kaveno sticker"),
   );
 
   /** Stops the decoder and removes the overlay; later texts and a second close are dropped. */
@@ -43,7 +46,7 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
     }
     overlay.remove();
     entry.close();
-    if (text !== null) handleScannedQR(ctx, text);
+    if (text !== null) onText(text);
   }
 
   // Back closes the scanner like its × does.

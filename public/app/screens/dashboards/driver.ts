@@ -33,6 +33,7 @@ type DriverContext = AppContext &
     | "showFullHistory"
     | "showChangePin"
     | "showMyPhones"
+    | "checkTicket"
   >;
 
 function vehicleCard(app: AppContext): HTMLElement {
@@ -65,6 +66,7 @@ export function renderDriverDashboard(app: DriverContext): void {
         IDS,
         actionButton("btn--primary", "Show QR", () => app.showVehicleQR(), "🔳"),
         actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
+        actionButton("btn--ghost check-ticket-action", "Check Ticket", () => app.checkTicket(), "🎫"),
       ),
       h("p", { class: "dashboard__note", id: EARNINGS_LINE_ID, attrs: { "aria-live": "polite" } }),
       waitingCard(() => void app.link.syncPending()),
