@@ -1,3 +1,4 @@
+import { refusal } from "@kaveno/rules";
 import { sql } from "kysely";
 import { DEFAULT_LIMITS, type ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
@@ -31,7 +32,7 @@ export async function takeLookup(ctx: ServerContext, userId: string): Promise<bo
 }
 
 export function tooManyLookups(): DomainError {
-  return new DomainError("rate-limited", "Too many look-ups. Please try again later.");
+  return new DomainError("rate-limited", "limit.look-ups");
 }
 
 /** The short name of the account with this phone (normalised), for the sender to check. */
@@ -45,7 +46,7 @@ export async function lookupRecipient(
   const user = phone
     ? await ctx.db.selectFrom("users").select("name").where("phone", "=", phone).executeTakeFirst()
     : undefined;
-  if (!user) throw new DomainError("not-found", "No Kaveno account has this number");
+  if (!user) throw new DomainError("not-found", "lookup.no-account");
   return { name: shortName(user.name) };
 }
 
@@ -68,9 +69,7 @@ export async function lookupVehicleByPlate(
     .limit(2)
     .execute();
   const [vehicle, other] = rows;
-  if (!vehicle)
-    throw new DomainError("not-found", `No kombi has the plate ${plate}. Check the code under its QR.`);
-  if (other)
-    throw new DomainError("conflict", `More than one kombi has the plate ${plate}: scan its QR instead.`);
+  if (!vehicle) throw new DomainError("not-found", refusal("lookup.no-kombi", { plate }));
+  if (other) throw new DomainError("conflict", refusal("lookup.plate-shared", { plate }));
   return { vehicleId: vehicle.id, regNumber: vehicle.reg_number };
 }
