@@ -293,7 +293,7 @@ export class SimPhone {
     // Toasts still showing are dismissed, so the one this tap brings can be told apart.
     for (const toast of this.root.querySelectorAll(".toast")) toast.remove();
     this.app.showWithdrawModal();
-    const below = () => toasts(this.root).includes(BELOW_MINIMUM);
+    const below = () => toasts(this.root).includes(BELOW_MINIMUM());
     await until(() => dialog(this.root, "Withdraw to EcoCash") || below());
     const sheet = dialog(this.root, "Withdraw to EcoCash");
     if (!sheet) return below() ? "nothing to withdraw" : "stuck";

@@ -2,6 +2,7 @@ import { metricTags, usd } from "./figures";
 import { demoFleet, type FleetEntry, phoneFleet } from "./fleet";
 import { faresTotal, type LedgerRow, platformFee } from "./ledger";
 import type { Phone } from "./phone";
+import { t } from "./words";
 
 /** One metric card: its figure and the tags beneath it. */
 export interface Card {
@@ -21,8 +22,8 @@ export interface SheetFigures {
 const amountCard = (amount: number): Card => ({ figure: usd(amount), tags: metricTags(amount) });
 
 /** Only for a phone that holds no records: the page then shows its demonstration. */
-const DEMO_ESCROW: Card = { figure: "$120.00", tags: ["🇿🇦 R 2,220.00", "🇿🇼 3,180.00 ZiG"] };
-const DEMO_VEHICLES: Card = { figure: "5 Combis", tags: ["100% Offline Active", "Harare • Glenview"] };
+const DEMO_ESCROW: Card = { figure: "$120.00", tags: ["🇿🇦 R 2,220.00", t("n318000Zig")] };
+const DEMO_VEHICLES: Card = { figure: "5 Combis", tags: [t("n100OfflineActive"), t("harareGlenview")] };
 
 /** The demonstration's cards: its fares and fee computed from its rows, the rest fixed. */
 export function demoFigures(rows: readonly LedgerRow[]): SheetFigures {
@@ -36,7 +37,7 @@ export function demoFigures(rows: readonly LedgerRow[]): SheetFigures {
   };
 }
 
-const combis = (count: number): string => `${count} ${count === 1 ? "Combi" : "Combis"}`;
+const combis = (count: number): string => `${count} ${count === 1 ? t("combi") : t("combis")}`;
 
 /** The phone's own figures: nothing on these cards is invented. */
 export function phoneFigures(rows: readonly LedgerRow[], phone: Phone, unsent: number): SheetFigures {
@@ -48,7 +49,7 @@ export function phoneFigures(rows: readonly LedgerRow[], phone: Phone, unsent: n
     fee: amountCard(platformFee(fares)),
     vehicles: {
       figure: combis(phone.vehicles.length),
-      tags: [unsent === 0 ? "All synced" : `${unsent} waiting to sync`, ...plates.slice(0, 3)],
+      tags: [unsent === 0 ? t("allSynced") : t("waitingToSync", { unsent }), ...plates.slice(0, 3)],
     },
     fleet: phoneFleet(phone.vehicles, rows),
   };

@@ -1,4 +1,5 @@
 import { formatTwoDecimals, RATES, toCents } from "../lib/money";
+import { t } from "./words";
 
 /** "$" and two decimals. */
 export const usd = (amount: number): string => `$${formatTwoDecimals(amount)}`;
@@ -10,11 +11,12 @@ export const signedUsd = (amount: number, direction: "in" | "out"): string =>
   `${direction === "in" ? "+" : "\u2212"}${usd(amount)}`;
 
 /** The journal's and the fleet's rand and ZiG line: "R 9.25 • 13.25 ZiG". */
-export const randAndZig = (amount: number): string => `R ${rand(amount)} • ${zig(amount)} ZiG`;
+export const randAndZig = (amount: number): string =>
+  t("rZig", { amount: rand(amount), amount2: zig(amount) });
 
 /** The two tags under a metric figure. */
 export function metricTags(amount: number): [string, string] {
-  return [`🇿🇦 R ${rand(amount)}`, `🇿🇼 ${zig(amount)} ZiG`];
+  return [`🇿🇦 R ${rand(amount)}`, t("zig2", { amount: zig(amount) })];
 }
 
 /**
@@ -44,7 +46,7 @@ function timeFormat(locale: string | undefined, timeZone: string | undefined): I
 
 /** Time of day in the device's zone and locale; "Today" when the row has no timestamp. */
 export function timeOfDay(timestamp: string | undefined, locale?: string, timeZone?: string): string {
-  if (timestamp === undefined) return "Today";
+  if (timestamp === undefined) return t("today");
   const date = new Date(timestamp);
   // A stored text that is no date is shown as it is rather than as "Invalid Date".
   if (Number.isNaN(date.getTime())) return timestamp;

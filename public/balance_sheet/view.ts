@@ -3,6 +3,7 @@ import type { Card } from "./cards";
 import { badgeLook, randAndZig, secCode, signedUsd, timeOfDay, usd } from "./figures";
 import type { FleetEntry } from "./fleet";
 import type { LedgerRow } from "./ledger";
+import { t } from "./words";
 
 /** The parts of the page that each refresh redraws; the rest is fixed text in the page. */
 export interface LedgerView {
@@ -19,7 +20,7 @@ export interface LedgerView {
 
 export function journalLine(row: LedgerRow, locale: string | undefined): HTMLTableRowElement {
   const type = row.type ?? "fare";
-  const description = row.description ?? "Combi Trip";
+  const description = row.description ?? t("combiTrip");
   return h(
     "tr",
     { class: "bs-line" },

@@ -8,6 +8,7 @@ import { lastUpdatedText } from "./fares-memory";
 import { type FareRow, mergeFares, type PhoneFare, phoneRow } from "./merge";
 import { driverFares } from "./running";
 import { isSpeakingOn, rememberSpeaking } from "./speaking-setting";
+import { t } from "./words";
 import "./fares-received.css";
 
 /** The last ten fare records the phone holds, in list order, whoever they paid. */
@@ -33,7 +34,9 @@ export function receivedFareRows(ctx: AppContext): FareRow[] {
 }
 
 export function fareRow(row: FareRow): HTMLElement {
-  const title = row.payerName ? `Fare from ${row.payerName}` : row.description || "Fare Received";
+  const title = row.payerName
+    ? t("fareFrom", { payerName: row.payerName })
+    : row.description || t("fareReceived");
   return fareListRow(title, fareTime(row.time), row.amount);
 }
 
@@ -46,7 +49,7 @@ export function fareRowsOrEmpty(rows: readonly FareRow[]): HTMLElement[] {
 export function faresStatusText(ctx: AppContext): string {
   const view = driverFares(ctx)?.view;
   if (!view) return "";
-  if (view.live) return "Live";
+  if (view.live) return t("live");
   return view.updatedAt === null ? "" : lastUpdatedText(view.updatedAt);
 }
 
@@ -57,5 +60,5 @@ export function speakingSwitch(storage: KeyValueStorage): HTMLElement {
   box.addEventListener("change", () => {
     rememberSpeaking(storage, box.checked);
   });
-  return h("label", { class: "fares-speaking", attrs: { for: "speakFares" } }, box, "Say each fare aloud");
+  return h("label", { class: "fares-speaking", attrs: { for: "speakFares" } }, box, t("sayEachFareAloud"));
 }

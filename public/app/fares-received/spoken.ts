@@ -1,4 +1,5 @@
 import { toCents } from "../../lib/money";
+import { t } from "./words";
 
 /** A line to say and the language of the voice to say it with. */
 export interface SpokenLine {
@@ -27,8 +28,8 @@ type Sentence = (amount: number, payerName: string) => string;
 const SENTENCES: Record<string, Sentence> = {
   en: (amount, payerName) =>
     payerName
-      ? `Fare received: ${amountInWords(amount)} from ${payerName}`
-      : `Fare received: ${amountInWords(amount)}.`,
+      ? t("fareReceivedFrom", { amount: amountInWords(amount), payerName })
+      : t("fareReceived2", { amount: amountInWords(amount) }),
 };
 
 /**

@@ -64,7 +64,7 @@ describe("the owner's fleet from the server", () => {
     app.renderOwnerDashboard();
     await vi.waitFor(() => expect(root.querySelector("#ownerFleet li")).not.toBeNull());
     await settle();
-    expect([...root.querySelectorAll("#ownerFleet li")].map((li) => li.textContent)).toEqual([EMPTY_FLEET]);
+    expect([...root.querySelectorAll("#ownerFleet li")].map((li) => li.textContent)).toEqual([EMPTY_FLEET()]);
   });
 
   it("shows offline the fleet it last saw, saying since when", async () => {

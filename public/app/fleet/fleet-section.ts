@@ -6,10 +6,10 @@ import { lastUpdatedText } from "../fares-received/fares-memory";
 import { type AmountIds, emptyRow, listRow, showAmount } from "../screens/dashboards/parts";
 import { loadRememberedFleet, saveRememberedFleet } from "./fleet-memory";
 import { FLEET_STATUS_ID } from "./ids";
+import { t } from "./words";
 
 /** What a new owner reads: how vehicles come into the fleet. */
-export const EMPTY_FLEET =
-  "No vehicles in your fleet yet. Kaveno's operator links each vehicle to its owner: ask them to add yours.";
+export const EMPTY_FLEET = (): string => t("noVehiclesInYour");
 
 const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? "" : "s"}`;
 
@@ -17,14 +17,14 @@ export function fleetVehicleRow(vehicle: FleetVehicle): HTMLElement {
   const today = vehicle.today.tokens;
   return listRow(
     [
-      h("span", { class: "list__title" }, vehicle.regNumber || "Vehicle"),
+      h("span", { class: "list__title" }, vehicle.regNumber || t("vehicle")),
       h(
         "span",
         { class: "list__meta" },
         [
           vehicle.driverName,
           plural(vehicle.today.fares, "fare"),
-          `7 days: ${formatTwoDecimals(vehicle.week.tokens)}`,
+          t("n7Days", { tokens: formatTwoDecimals(vehicle.week.tokens) }),
         ]
           .filter(Boolean)
           .join(" • "),
@@ -42,7 +42,7 @@ function showFleet(ctx: Pick<AppContext, "root">, ids: AmountIds, fleet: Fleet, 
   if (!list) return;
   replaceChildren(
     list,
-    ...(fleet.vehicles.length > 0 ? fleet.vehicles.map(fleetVehicleRow) : [emptyRow(EMPTY_FLEET)]),
+    ...(fleet.vehicles.length > 0 ? fleet.vehicles.map(fleetVehicleRow) : [emptyRow(EMPTY_FLEET())]),
   );
   showAmount(ctx.root, ids, fleet.today);
   setText(ctx.root.querySelector(`#${FLEET_STATUS_ID}`), status);

@@ -32,7 +32,7 @@ describe("the send rule", () => {
   ])("%s is %s", (_case, phone, amount, accepted) => {
     const check = checkSend(phone, amount, 3.5);
     expect(check.valid).toBe(accepted);
-    if (!check.valid) expect(check.error).toBe(SEND_REFUSED);
+    if (!check.valid) expect(check.error).toBe(SEND_REFUSED());
     else expect(check).toEqual({ valid: true, phone, amount: Number(amount) });
   });
 
@@ -45,7 +45,7 @@ describe("the send rule", () => {
     type(sheet.querySelector("#sendPhone"), "+263772222222");
     type(sheet.querySelector("#sendAmount"), "0.49");
     button(sheet, "Send").click();
-    expect(toasts).toEqual([SEND_REFUSED]);
+    expect(toasts).toEqual([SEND_REFUSED()]);
     expect(sheet.isConnected).toBe(true);
     type(sheet.querySelector("#sendAmount"), "1.125");
     button(sheet, "Send").click();
@@ -175,7 +175,7 @@ describe("sending change with the server", () => {
 describe("the send PIN modal", () => {
   it.each([
     ["the recipient's short name", { json: { name: "Tendai M." } }, "To: Tendai M."],
-    ["that no account has the number", { status: 404, json: { error: NO_ACCOUNT } }, NO_ACCOUNT],
+    ["that no account has the number", { status: 404, json: { error: NO_ACCOUNT() } }, NO_ACCOUNT()],
   ])("shows %s, asked once", async (_case, answer, line) => {
     const { app, root, http } = walletApp();
     http.on("GET /api/users/lookup", answer);

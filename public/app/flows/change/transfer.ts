@@ -2,6 +2,7 @@ import type { ChangeTransaction, TokenAmount, UserRecord } from "../../../domain
 import { formatTwoDecimals, roundTokens, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
+import { t } from "./words";
 
 export type TransferContext = AppContext & Pick<Screens, "updateCommuterUI">;
 
@@ -59,7 +60,7 @@ export async function sendChange(
   const record = applyTransfer(ctx, sender, phone, amount);
   await ctx.saveState();
   closeModal();
-  ctx.showToast(`Sent $${formatTwoDecimals(amount)} to ${phone}`);
+  ctx.showToast(t("sentTo", { amount: formatTwoDecimals(amount), phone }));
   ctx.updateCommuterUI();
   // The outbox tells a refusal and gives the amount back; offline or failing, the record waits.
   await ctx.link.send(record);

@@ -1,5 +1,6 @@
 import type { IsoTime, QRKind, QRRecord } from "../../../domain/records";
 import type { AppContext } from "../../context";
+import { t } from "./words";
 
 export interface QRLogData {
   vehicleId?: string | null;
@@ -27,7 +28,7 @@ export function makeQRRecord(
     type,
     createdAt,
     createdBy: creator.id,
-    creatorPhone: creator.phone || "Unknown",
+    creatorPhone: creator.phone || t("unknown"),
     vehicleId: orNull(data.vehicleId),
     vehicleReg: orNull(data.vehicleReg),
     vehicleNickname: orNull(data.vehicleNickname),

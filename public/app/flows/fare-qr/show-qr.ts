@@ -7,6 +7,7 @@ import { showModal } from "../../ui/modal";
 import type { FareQrContext } from "./context";
 import { showQRHistory } from "./history";
 import { logQRCode } from "./log";
+import { t } from "./words";
 import "./fare-qr.css";
 
 export const FARE_QR_SIZE = 250;
@@ -26,7 +27,7 @@ async function buildPayload(
 ): Promise<Payload> {
   const unsigned = {
     text: unsignedFareCode(vehicle.id, fare, qrId),
-    label: `\u26a0\ufe0f Unsigned (offline mode) • QR: ${qrId}`,
+    label: t("unsignedOfflineModeQr", { qrId }),
   };
   const secret = vehicle.qrSecret;
   const signer = app.ports.signer();
@@ -35,7 +36,7 @@ async function buildPayload(
     const signature = await signer.sign(signedFareText(vehicle.id, fare, time), secret);
     return {
       text: signedFareCode({ vehicleId: vehicle.id, amount: fare, time, signature, qrId }),
-      label: `🔐 HMAC Signed • QR: ${qrId}`,
+      label: t("hmacSignedQr", { qrId }),
     };
   } catch (error) {
     console.warn("[QR] HMAC sign failed, falling back to unsigned:", error);
@@ -72,26 +73,26 @@ export async function showQRWithFare(
     "div",
     { class: "fare-qr__code", attrs: { "aria-busy": "true" } },
     h("span", { class: "fare-qr__spinner", attrs: { "aria-hidden": "true" } }),
-    h("span", null, "Generating secure QR..."),
+    h("span", null, t("generatingSecureQr")),
   );
-  const signatureLabel = h("p", { class: "fare-qr__signature" }, "Generating HMAC signature...");
+  const signatureLabel = h("p", { class: "fare-qr__signature" }, t("generatingHmacSignature"));
   const modal = showModal(app.root, {
-    title: "Show to Passengers",
+    title: t("showToPassengers"),
     class: "fare-qr",
     body: [
       h("p", { class: "fare-qr__name" }, `"${driver.combiNickname || vehicle.regNumber}"`),
       h("p", { class: "fare-qr__amount" }, amount),
       codeArea,
-      h("p", { class: "fare-qr__instruction" }, "Passenger scans to pay ", h("strong", null, amount)),
-      h("p", { class: "fare-qr__meta" }, `${vehicle.regNumber} • ${driver.route || "Local Route"}`),
+      h("p", { class: "fare-qr__instruction" }, t("passengerScansToPay"), h("strong", null, amount)),
+      h("p", { class: "fare-qr__meta" }, `${vehicle.regNumber} • ${driver.route || t("localRoute")}`),
       signatureLabel,
     ],
     footer: (close) => [
-      footerButton("Change Fare", () => {
+      footerButton(t("changeFare"), () => {
         close();
         app.showVehicleQR();
       }),
-      footerButton("QR History", () => {
+      footerButton(t("qrHistory"), () => {
         close();
         showQRHistory(app);
       }),

@@ -6,6 +6,7 @@ import type { PaymentContext } from "./context";
 import { showTxnPinModal } from "./pin-modal";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleBlock } from "./vehicle-block";
+import { t } from "./words";
 import "./payment.css";
 
 /** The code's fare, the balance, and "Pay" unless the fare is above the balance (equal may pay). */
@@ -23,25 +24,25 @@ export function showFixedFareConfirmation(
   const pay = h(
     "button",
     { class: "btn btn--primary", attrs: { type: "button", disabled: short } },
-    `Pay ${fare} tokens`,
+    t("payTokens", { fare }),
   );
   const modal = showModal(ctx.root, {
-    title: "Confirm Payment",
+    title: t("confirmPayment"),
     class: "pay",
     body: [
       vehicleBlock(vehicle, driver),
       h(
         "div",
         { class: "pay-fare" },
-        h("span", { class: "pay-fare__label" }, "Fare"),
+        h("span", { class: "pay-fare__label" }, t("fare")),
         h("span", { class: "pay-fare__amount" }, fare),
         h("span", { class: "pay-fare__unit" }, "tokens"),
       ),
       h(
         "p",
         { class: "pay-balance" },
-        `Balance: ${formatTwoDecimals(balance)} tokens`,
-        short ? h("span", { class: "pay-balance__short" }, " Insufficient!") : null,
+        t("balanceTokens", { balance: formatTwoDecimals(balance) }),
+        short ? h("span", { class: "pay-balance__short" }, t("insufficient")) : null,
       ),
     ],
     footer: (close) => [cancelButton(close), pay],

@@ -258,7 +258,7 @@ describe("paying with the transaction PIN", () => {
     const toast = vi.spyOn(setup.app, "showToast");
     const { vehicle, driver } = parties(setup);
     // Two wrong tries at the change or withdrawal PIN step count towards the same lock.
-    const otherStep = txnPinBoxes(setup.app, { wrongPin: WRONG_PIN, onAccepted: () => {} });
+    const otherStep = txnPinBoxes(setup.app, { wrongPin: WRONG_PIN(), onAccepted: () => {} });
     setup.root.append(otherStep.element);
     for (let attempt = 0; attempt < 2; attempt++) enterPin(otherStep.element, "2222");
     otherStep.element.remove();

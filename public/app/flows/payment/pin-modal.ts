@@ -9,6 +9,7 @@ import { isPaying } from "./guard";
 import { processPayment } from "./process";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleName } from "./vehicle-name";
+import { t } from "./words";
 import "./payment.css";
 
 /** Four masked boxes that submit themselves; only the header's × closes it. */
@@ -20,18 +21,18 @@ export function showTxnPinModal(
   proof: FareProof = NO_PROOF,
 ): void {
   const inputs = txnPinBoxes(ctx, {
-    wrongPin: WRONG_FARE_PIN,
+    wrongPin: WRONG_FARE_PIN(),
     open: () => modal.isOpen() && !isPaying(ctx),
     onAccepted: () => pay(ctx, modal, amount, vehicle, driver, proof),
   });
   const modal = showModal(ctx.root, {
-    title: "Enter Transaction PIN",
+    title: t("enterTransactionPin"),
     class: "pay pay-pin",
     body: [
       h(
         "p",
         { class: "pay-pin__summary" },
-        h("strong", null, `Pay ${plainNumber(amount)} tokens`),
+        h("strong", null, t("payTokens2", { amount: plainNumber(amount) })),
         " to ",
         `"${vehicleName(vehicle, driver)}"`,
       ),
@@ -56,7 +57,7 @@ export function verifyTxnPin(
   proof: FareProof = NO_PROOF,
 ): void {
   if (!modal.isOpen() || isPaying(ctx)) return;
-  if (acceptTxnPin(ctx, pin, inputs, WRONG_FARE_PIN)) pay(ctx, modal, amount, vehicle, driver, proof);
+  if (acceptTxnPin(ctx, pin, inputs, WRONG_FARE_PIN())) pay(ctx, modal, amount, vehicle, driver, proof);
 }
 
 function pay(

@@ -5,6 +5,7 @@ import type { PaymentContext } from "./context";
 import { fareRecord } from "./fare-record";
 import { type FareDraft, type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleName } from "./vehicle-name";
+import { t } from "./words";
 
 /**
  * Applies the payment on the device, saves and shows the ticket; only then, in the background,
@@ -20,7 +21,7 @@ export async function sendTransaction(
 ): Promise<void> {
   const payer = ctx.currentUserRecord();
   if (!payer || !applyFareBalances(ctx.state, payer, amount, vehicle, driver)) {
-    ctx.showToast("Insufficient token balance! Please top up.");
+    ctx.showToast(t("insufficientTokenBalancePlease"));
     return;
   }
   const record = fareRecord(txnData, proof, ctx.nowMs(), ctx.nowIso());

@@ -7,12 +7,12 @@ import type { RegistrationContext } from "./context";
 import type { DriverFormFields } from "./driver-checks";
 import { buildAccountRecords, storeAccount } from "./records";
 import type { ChosenRole, RegistrationDetails } from "./types";
+import { t } from "./words";
 
 export const FAILURE_TOAST_MS = 4000;
 export const OFFLINE_REGISTER_MS = 5000;
-export const OFFLINE_REGISTER_TOAST =
-  "Internet connection required to create your Kaveno account. Please connect to mobile data or Wi-Fi to register.";
-export const ALREADY_REGISTERED_TOAST = "This phone is already registered. Please log in with your PIN.";
+export const OFFLINE_REGISTER_TOAST = (): string => t("internetConnectionRequiredTo");
+export const ALREADY_REGISTERED_TOAST = (): string => t("thisPhoneIsAlready");
 
 const DRIVER_FIELDS: ReadonlySet<string> = new Set<keyof DriverFormFields>([
   "nationalId",
@@ -72,10 +72,10 @@ async function serverAccount(
     if (auth && (message.includes("already registered") || message.includes("409"))) {
       try {
         const reply = await auth.login({ phone, pin: loginPin });
-        app.showToast("Existing Kaveno account synchronized! ✅");
+        app.showToast(t("existingKavenoAccountSynchronized"));
         return { reply, takenOver: true };
       } catch {
-        app.showToast(ALREADY_REGISTERED_TOAST, FAILURE_TOAST_MS);
+        app.showToast(ALREADY_REGISTERED_TOAST(), FAILURE_TOAST_MS);
         app.renderWelcome();
         return null;
       }
@@ -86,7 +86,10 @@ async function serverAccount(
       app.renderDriverDetails(phone, details, { field, message });
       return null;
     }
-    app.showToast(`Registration notice: ${message || "Please check connection"}`, FAILURE_TOAST_MS);
+    app.showToast(
+      t("registrationNotice", { connection: message || "Please check connection" }),
+      FAILURE_TOAST_MS,
+    );
     return null;
   }
 }
@@ -101,12 +104,12 @@ export async function completeRegistration(
   details: RegistrationDetails,
 ): Promise<void> {
   if (!app.isOnline()) {
-    app.showToast(OFFLINE_REGISTER_TOAST, OFFLINE_REGISTER_MS);
+    app.showToast(OFFLINE_REGISTER_TOAST(), OFFLINE_REGISTER_MS);
     return;
   }
-  app.showToast("Connecting to Kaveno servers...");
+  app.showToast(t("connectingToKavenoServers"));
   try {
-    const name = details.name || (role === "driver" ? "Driver" : "Commuter");
+    const name = details.name || (role === "driver" ? t("driver") : t("commuter"));
     const account = await serverAccount(app, phone, name, role, loginPin, txnPin, details);
     if (!account) return;
     const now = app.nowIso();
@@ -128,12 +131,12 @@ export async function completeRegistration(
       return;
     }
     app.showSuccessScreen(
-      "Account Created!",
-      `You received ${plainNumber(WELCOME_BONUS)} tokens as a welcome bonus.`,
+      t("accountCreated"),
+      t("youReceivedTokensAs", { WELCOME_BONUS: plainNumber(WELCOME_BONUS) }),
       () => app.routeToDashboard(role),
     );
   } catch (error) {
     console.error("Registration error:", error);
-    app.showToast(`Registration failed: ${messageOf(error)}`, FAILURE_TOAST_MS);
+    app.showToast(t("registrationFailed", { error: messageOf(error) }), FAILURE_TOAST_MS);
   }
 }

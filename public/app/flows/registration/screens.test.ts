@@ -58,12 +58,12 @@ describe("sending the code", () => {
     [
       "a disabled phone sign-in (code)",
       Object.assign(new Error("Firebase: Error"), { code: "auth/operation-not-allowed" }),
-      PHONE_SIGN_IN_DISABLED,
+      PHONE_SIGN_IN_DISABLED(),
     ],
     [
       "a disabled phone sign-in (message)",
       new Error("Firebase: Error (auth/operation-not-allowed)."),
-      PHONE_SIGN_IN_DISABLED,
+      PHONE_SIGN_IN_DISABLED(),
     ],
     [
       "another failure",

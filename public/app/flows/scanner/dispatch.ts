@@ -5,6 +5,7 @@ import type { PaymentContext } from "../payment/context";
 import { showPaymentModal } from "../payment/fare-selection";
 import { isPaying } from "../payment/guard";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "../payment/types";
+import { t } from "./words";
 
 /** The vehicle and driver a code names, with placeholders for what this device does not hold. */
 export function paymentParties(
@@ -61,7 +62,7 @@ export function scanStep(state: AppState, text: string): ScanStep {
 /** Reads a scanned text and opens the next step; it keeps nothing between scans. */
 export function handleScannedQR(ctx: PaymentContext, qrData: unknown): void {
   if (typeof qrData !== "string" || qrData === "") {
-    ctx.showToast("Invalid QR code");
+    ctx.showToast(t("invalidQrCode"));
     return;
   }
   if (isPaying(ctx)) {

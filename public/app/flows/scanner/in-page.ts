@@ -3,6 +3,7 @@ import { LAYER, openLayer } from "../../ui/layers";
 import type { PaymentContext } from "../payment/context";
 import { SCAN_CONFIG } from "../payment/types";
 import { handleScannedQR } from "./dispatch";
+import { t } from "./words";
 import "./scanner.css";
 
 /** Camera overlay with the in-page decoder; the first decoded text is dispatched once it has stopped. */
@@ -12,7 +13,7 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
   const area = h("div", { class: "scanner__camera", id: "qr-reader" });
   const overlay = h(
     "div",
-    { class: "scanner", attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Scan Combi QR" } },
+    { class: "scanner", attrs: { role: "dialog", "aria-modal": "true", "aria-label": t("scanCombiQr") } },
     h(
       "div",
       { class: "scanner__header" },
@@ -20,15 +21,15 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
         "button",
         {
           class: "scanner__close",
-          attrs: { type: "button", "aria-label": "Close scanner" },
+          attrs: { type: "button", "aria-label": t("closeScanner") },
           on: { click: () => void finish(null) },
         },
         "×",
       ),
-      h("h3", { class: "scanner__title" }, "Scan Combi QR"),
+      h("h3", { class: "scanner__title" }, t("scanCombiQr")),
     ),
     area,
-    h("p", { class: "scanner__footer" }, "Point at the Kaveno sticker"),
+    h("p", { class: "scanner__footer" }, t("pointAtTheKaveno")),
   );
 
   /** Stops the decoder and removes the overlay; later texts and a second close are dropped. */
@@ -65,7 +66,7 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
     if (finished) return;
     finished = true;
     console.error("Scanner start error", error);
-    ctx.showToast("Camera access denied");
+    ctx.showToast(t("cameraAccessDenied"));
     overlay.remove();
     entry.close();
   }

@@ -1,4 +1,5 @@
 import type { TransactionRecord } from "../../../domain/records";
+import { t } from "./words";
 
 /** What the user is told, once, about a refused record. */
 export function refusalToast(record: TransactionRecord, reason: string): string {
@@ -13,6 +14,6 @@ export function refusalToast(record: TransactionRecord, reason: string): string 
     case "withdrawal":
       return `Withdrawal was refused: ${reason}`;
     default:
-      return `A transaction was refused: ${reason}`;
+      return t("aTransactionWasRefused", { reason });
   }
 }

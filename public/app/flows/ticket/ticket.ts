@@ -5,6 +5,7 @@ import { LAYER, openLayer } from "../../ui/layers";
 import type { PaymentContext } from "../payment/context";
 import { playChime } from "./chime";
 import { clockTime, countdownText, securityCode } from "./security-code";
+import { t } from "./words";
 import "./ticket.css";
 
 export const TICKET_SECONDS = 120;
@@ -27,7 +28,7 @@ export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nic
       class: "ticket__bar",
       attrs: {
         role: "progressbar",
-        "aria-label": "Time left",
+        "aria-label": t("timeLeft"),
         "aria-valuemin": 0,
         "aria-valuemax": TICKET_SECONDS,
         "aria-valuenow": remaining,
@@ -51,7 +52,7 @@ export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nic
     if (remaining <= 0) {
       remaining = 0;
       clearInterval(timer);
-      countdown.textContent = "Expired";
+      countdown.textContent = t("expired");
       ticket.classList.add("ticket--expired");
     } else {
       countdown.textContent = countdownText(remaining);
@@ -72,7 +73,7 @@ export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nic
       },
     },
     h("span", { attrs: { "aria-hidden": "true" } }, "← "),
-    "Done / Close Ticket",
+    t("doneCloseTicket"),
   );
 
   const ticket = h(
@@ -87,8 +88,8 @@ export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nic
         h("span", { class: "ticket__ring" }),
         "✓",
       ),
-      h("h2", { class: "ticket__title", id: "ticket-title" }, "Fare Paid"),
-      h("p", { class: "ticket__subtitle" }, "Holari Kaveno Digital Ticket"),
+      h("h2", { class: "ticket__title", id: "ticket-title" }, t("farePaid")),
+      h("p", { class: "ticket__subtitle" }, t("holariKavenoDigitalTicket")),
       h(
         "div",
         { class: "ticket__vehicle" },
@@ -96,8 +97,8 @@ export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nic
         h(
           "p",
           { class: "ticket__tags" },
-          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "🚌 "), "Verified Combi"),
-          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "🛡️ "), "Active Pass"),
+          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "🚌 "), t("verifiedCombi")),
+          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "🛡️ "), t("activePass")),
         ),
       ),
       h(
@@ -115,7 +116,7 @@ export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nic
         "p",
         { class: "ticket__security" },
         h("span", { attrs: { "aria-hidden": "true" } }, "🔒 "),
-        `SEC: ${securityCode(openedAt)} • ${clockTime(openedAt)}`,
+        t("sec", { openedAt: securityCode(openedAt), openedAt2: clockTime(openedAt) }),
       ),
       h(
         "div",
@@ -123,7 +124,7 @@ export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nic
         h(
           "p",
           { class: "ticket__timer-line" },
-          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "⏱️ "), "Valid for Trip"),
+          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "⏱️ "), t("validForTrip")),
           countdown,
         ),
         progress,

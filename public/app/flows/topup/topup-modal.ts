@@ -3,11 +3,11 @@ import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import { cancelButton, showModal } from "../../ui/modal";
 import { checkReference, PAYMENT_METHODS, TOPUP_PRESETS, tokensText, topupRecord } from "./topup-rules";
+import { t } from "./words";
 import "./topup.css";
 
-export const BAD_REFERENCE = "Please enter a valid payment reference";
-export const SAVED_FOR_LATER =
-  "The server could not be reached: request saved. It is submitted automatically.";
+export const BAD_REFERENCE = (): string => t("pleaseEnterAValid");
+export const SAVED_FOR_LATER = (): string => t("theServerCouldNot");
 
 /** The reference stage's parts whose amounts follow a preset chosen there. */
 interface ReferenceStage {
@@ -22,7 +22,7 @@ function referenceStage(usd: number): { nodes: HTMLElement[]; stage: ReferenceSt
   const tokens = h("small", { class: "topup__receive" }, receiveLine(usd));
   const method = h(
     "select",
-    { class: "input", id: "topupMethod", attrs: { "aria-label": "Payment method" } },
+    { class: "input", id: "topupMethod", attrs: { "aria-label": t("paymentMethod") } },
     ...PAYMENT_METHODS.map((option) => h("option", { attrs: { value: option.value } }, option.label)),
   );
   const reference = h("input", {
@@ -30,19 +30,13 @@ function referenceStage(usd: number): { nodes: HTMLElement[]; stage: ReferenceSt
     id: "topupRef",
     attrs: {
       type: "text",
-      placeholder: "Transaction reference / receipt no.",
+      placeholder: t("transactionReferenceReceiptNo"),
       autocomplete: "off",
-      "aria-label": "Payment reference",
+      "aria-label": t("paymentReference"),
     },
   });
   const nodes = [
-    h(
-      "p",
-      { class: "topup__send" },
-      "Send ",
-      usdText,
-      " via your preferred method, then enter the reference below:",
-    ),
+    h("p", { class: "topup__send" }, t("send"), usdText, t("viaYourPreferredMethod")),
     method,
     reference,
     tokens,
@@ -51,7 +45,7 @@ function referenceStage(usd: number): { nodes: HTMLElement[]; stage: ReferenceSt
 }
 
 function receiveLine(usd: number): string {
-  return `You'll receive ${tokensText(usd)} tokens once verified (≤1 hour)`;
+  return t("youLlReceiveTokens", { usd: tokensText(usd) });
 }
 
 /** "Pay" leads to the reference stage; each later press submits, online or saved for later. */
@@ -72,12 +66,12 @@ export function showTopupModal(ctx: AppContext): void {
       `$${usd}`,
     ),
   );
-  const pay = h("button", { class: "btn btn--primary", attrs: { type: "button", disabled: true } }, "Pay");
+  const pay = h("button", { class: "btn btn--primary", attrs: { type: "button", disabled: true } }, t("pay"));
   const modal = showModal(ctx.root, {
-    title: "Buy Tokens",
+    title: t("buyTokens"),
     class: "topup",
     body: [
-      h("p", { class: "topup__via" }, "Purchase via EcoCash ", h("small", null, "(2% fee)")),
+      h("p", { class: "topup__via" }, t("purchaseViaEcocash"), h("small", null, t("n2Fee"))),
       h("div", { class: "topup__presets" }, ...presets),
       calculation,
     ],
@@ -110,10 +104,10 @@ export function showTopupModal(ctx: AppContext): void {
 
   async function submit(owner: string, usd: number, current: ReferenceStage): Promise<void> {
     const reference = checkReference(current.reference.value);
-    if (reference === null) return ctx.showToast(BAD_REFERENCE);
+    if (reference === null) return ctx.showToast(BAD_REFERENCE());
     const method = current.method.value;
     pay.disabled = true;
-    setText(pay, "Submitting...");
+    setText(pay, t("submitting"));
     // One id for the request, online or saved for later: the server takes it as the idempotency key.
     const id = requestId(usd, method, reference);
     const saved = ctx.store.transactions().find((record) => record.id === id);
@@ -127,14 +121,13 @@ export function showTopupModal(ctx: AppContext): void {
       // Told by the outbox with the server's sentence; a corrected request is a new one.
       lastRequest = null;
       pay.disabled = false;
-      setText(pay, "Submit Request");
+      setText(pay, t("submitRequest"));
       return;
     }
     modal.close();
-    if (outcome === "sent")
-      ctx.showToast(`Top-up request submitted! Ref: ${reference}. Tokens arrive within 1 hour.`);
-    else if (!ctx.isOnline()) ctx.showToast("Offline: request saved. Will submit when online.");
-    else ctx.showToast(SAVED_FOR_LATER);
+    if (outcome === "sent") ctx.showToast(t("topUpRequestSubmitted", { reference }));
+    else if (!ctx.isOnline()) ctx.showToast(t("offlineRequestSavedWill"));
+    else ctx.showToast(SAVED_FOR_LATER());
   }
 
   pay.addEventListener("click", () => {
@@ -143,7 +136,7 @@ export function showTopupModal(ctx: AppContext): void {
       const built = referenceStage(chosen);
       stage = built.stage;
       replaceChildren(calculation, ...built.nodes);
-      setText(pay, "Submit Request");
+      setText(pay, t("submitRequest"));
       built.stage.reference.focus();
       return;
     }

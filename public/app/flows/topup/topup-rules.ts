@@ -1,16 +1,17 @@
 import type { TopupTransaction } from "../../../domain/records";
 import { formatTwoDecimals, plainNumber } from "../../../lib/money";
+import { t } from "./words";
 
 export const TOPUP_PRESETS = [2, 5, 10, 20] as const;
 export const PURCHASE_FEE = 0.02;
 export const MIN_REFERENCE_LENGTH = 3;
 
 export const PAYMENT_METHODS = [
-  { value: "ecocash", label: "📱 EcoCash" },
-  { value: "innbucks", label: "🏦 InnBucks" },
-  { value: "onemoney", label: "💳 OneMoney" },
-  { value: "cash", label: "💵 Cash (in-person)" },
-  { value: "other", label: "Other" },
+  { value: "ecocash", label: t("ecocash") },
+  { value: "innbucks", label: t("innbucks") },
+  { value: "onemoney", label: t("onemoney") },
+  { value: "cash", label: t("cashInPerson") },
+  { value: "other", label: t("other") },
 ] as const;
 
 /** The tokens a request brings, two decimals: the dollars less the purchase fee. */

@@ -93,7 +93,7 @@ describe("the top-up modal", () => {
     pay()?.click();
     type(sheet.querySelector("#topupRef"), " ab ");
     pay()?.click();
-    expect(setup.toasts).toEqual([BAD_REFERENCE]);
+    expect(setup.toasts).toEqual([BAD_REFERENCE()]);
     type(sheet.querySelector("#topupRef"), " EC-778899 ");
     pay()?.click();
     expect(pay()?.textContent).toBe("Submitting...");

@@ -16,6 +16,7 @@ import {
 import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 import { showWaiting, waitingCard } from "./waiting";
+import { t } from "./words";
 
 const IDS: AmountIds = { tokens: "commuterBalance", zar: "commuterBalanceZar", zig: "commuterBalanceZig" };
 const NAME_ID = "commuterName";
@@ -40,26 +41,26 @@ export function renderCommuterDashboard(app: CommuterContext): void {
     h(
       "main",
       { class: "dashboard dashboard--commuter" },
-      topBar(app, "👛", h("span", { id: NAME_ID }, "Wallet")),
+      topBar(app, "👛", h("span", { id: NAME_ID }, t("wallet"))),
       balanceCard(
-        "Token Balance",
-        "3 Currencies",
+        t("tokenBalance"),
+        t("n3Currencies"),
         IDS,
-        actionButton("btn--accent btn--block", "Buy Tokens", () => app.showTopupModal(), "➕"),
+        actionButton("btn--accent btn--block", t("buyTokens"), () => app.showTopupModal(), "➕"),
       ),
       waitingCard(() => void app.link.syncPending()),
       h(
         "div",
         { class: "commuter-actions" },
-        actionButton("btn--primary btn--block scan-action", "Scan to Pay", () => app.launchScanner(), "📷"),
+        actionButton("btn--primary btn--block scan-action", t("scanToPay"), () => app.launchScanner(), "📷"),
         h(
           "div",
           { class: "commuter-actions__pair" },
-          actionButton("btn--ghost", "Send", () => app.showSendModal(), "📤"),
-          actionButton("btn--ghost", "My QR", () => app.showMyQR(), "🔳"),
+          actionButton("btn--ghost", t("send"), () => app.showSendModal(), "📤"),
+          actionButton("btn--ghost", t("myQr"), () => app.showMyQR(), "🔳"),
         ),
       ),
-      sectionHead("History", () => app.showFullHistory()),
+      sectionHead(t("history"), () => app.showFullHistory()),
       h("ul", { class: "list", id: HISTORY_ID }),
       securityActions(app),
       storageUseLine(app.ports.deviceStorage),
@@ -77,12 +78,16 @@ function historyRow(record: ListedRecord, userId: string): HTMLElement {
   const amountClass = refused ? "amount--refused" : debit ? "amount--debit" : "amount--credit";
   return listRow(
     [
-      h("span", { class: "list__title" }, textOf(record.description) || "Trip Fare"),
+      h("span", { class: "list__title" }, textOf(record.description) || t("tripFare")),
       nickname ? h("span", { class: "list__meta" }, `"${nickname}"`) : null,
       refused
-        ? h("span", { class: "list__meta list__meta--refused" }, `Refused: ${textOf(record.refusedReason)}`)
+        ? h(
+            "span",
+            { class: "list__meta list__meta--refused" },
+            t("refused", { refusedReason: textOf(record.refusedReason) }),
+          )
         : null,
-      isWaiting(record) ? h("span", { class: "list__meta list__meta--waiting" }, "waiting to send") : null,
+      isWaiting(record) ? h("span", { class: "list__meta list__meta--waiting" }, t("waitingToSend")) : null,
     ],
     [h("span", { class: amountClass }, debit ? `-$${amount}` : `+$${amount}`)],
   );
@@ -95,7 +100,7 @@ export function updateCommuterUI(app: AppContext): void {
   const root = app.root;
   showAmount(root, IDS, toAmount(user.tokenBalance));
   showWaiting(root, app.store.pending(user.id).length, app.link.lastTryAt);
-  setText(root.querySelector(`#${NAME_ID}`), user.name || "Commuter");
+  setText(root.querySelector(`#${NAME_ID}`), user.name || t("commuter"));
   const list = root.querySelector(`#${HISTORY_ID}`);
   if (!list) return;
   const rows = commuterHistory(app.store.transactions(), user.id).map((record) =>

@@ -18,6 +18,7 @@ import {
 import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 import { showWaiting, waitingCard } from "./waiting";
+import { t } from "./words";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
 const FARES_ID = "driverFares";
@@ -57,18 +58,18 @@ export function renderDriverDashboard(app: DriverContext): void {
     h(
       "main",
       { class: "dashboard dashboard--driver" },
-      topBar(app, "🚌", h("span", null, "Driver Mode")),
+      topBar(app, "🚌", h("span", null, t("driverMode"))),
       vehicleCard(app),
       balanceCard(
-        "Today's Earnings",
-        "Live Rates",
+        t("todaySEarnings"),
+        t("liveRates"),
         IDS,
-        actionButton("btn--primary", "Show QR", () => app.showVehicleQR(), "🔳"),
-        actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
+        actionButton("btn--primary", t("showQr"), () => app.showVehicleQR(), "🔳"),
+        actionButton("btn--accent", t("withdraw"), () => app.showWithdrawModal(), "💸"),
       ),
       h("p", { class: "dashboard__note", id: EARNINGS_LINE_ID, attrs: { "aria-live": "polite" } }),
       waitingCard(() => void app.link.syncPending()),
-      sectionHead("Fares Received", () => showReceivedFares(app)),
+      sectionHead(t("faresReceived"), () => showReceivedFares(app)),
       h("p", { class: "fares-status", id: FARES_STATUS_ID, attrs: { "aria-live": "polite" } }),
       h("ul", { class: "list", id: FARES_ID }),
       h("div", { id: FARES_SWITCH_ID }),
@@ -113,7 +114,7 @@ export function updateDriverUI(app: AppContext): void {
     live?.rows() ??
     receivedFares(app.store.transactions()).map((record) =>
       fareListRow(
-        textOf(record.description) || "Fare Received",
+        textOf(record.description) || t("fareReceived"),
         fareTime(record.timestamp),
         amountOf(record),
       ),

@@ -1,6 +1,7 @@
 import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../../domain/records";
 import { toAmount } from "../../../lib/money";
 import { driverRecords, ownDriverRecord } from "../../state/drivers";
+import { t } from "./words";
 
 export const HISTORY_LENGTH = 10;
 
@@ -56,7 +57,7 @@ export function commuterHistory(transactions: readonly unknown[], userId: string
 /** Local hour and minute in the device's format; "Today" when the time is missing or unreadable. */
 export function fareTime(timestamp: unknown): string {
   const date = typeof timestamp === "string" && timestamp ? new Date(timestamp) : null;
-  if (!date || Number.isNaN(date.getTime())) return "Today";
+  if (!date || Number.isNaN(date.getTime())) return t("today");
   return date.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
 }
 

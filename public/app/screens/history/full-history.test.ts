@@ -12,7 +12,8 @@ function commuterWithHistory(records: number) {
   return { ...context, records: Array.from({ length: records }, (_, n) => fare(n)) };
 }
 
-const sheet = (root: HTMLElement) => root.querySelector<HTMLElement>(`[aria-label="${FULL_HISTORY_TITLE}"]`);
+const sheet = (root: HTMLElement) =>
+  root.querySelector<HTMLElement>(`[aria-label="${FULL_HISTORY_TITLE()}"]`);
 const rows = (root: HTMLElement) => sheet(root)?.querySelectorAll(".list__row").length ?? 0;
 const moreButton = (root: HTMLElement) =>
   [...(sheet(root)?.querySelectorAll("button") ?? [])].find((b) => b.textContent === "Load more");

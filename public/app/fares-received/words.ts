@@ -1,0 +1,15 @@
+import { words } from "../../lib/words/words";
+
+/** The English source of this part's texts. */
+export const faresReceivedWords = {
+  loadMore: "Load more",
+  couldNotReadThe: "Could not read the history on this device.",
+  fareFrom: "Fare from {payerName}",
+  fareReceived: "Fare Received",
+  live: "Live",
+  sayEachFareAloud: "Say each fare aloud",
+  fareReceivedFrom: "Fare received: {amount} from {payerName}",
+  fareReceived2: "Fare received: {amount}.",
+} as const;
+
+export const t = words("faresReceived", faresReceivedWords);

@@ -1,0 +1,33 @@
+import { words } from "../../../lib/words/words";
+
+/** The English source of this part's texts. */
+export const fareQrWords = {
+  generateQr: "Generate QR",
+  generateQrTokens: "Generate QR ({fare} tokens)",
+  setFareAmount: "Set Fare Amount",
+  selectFareForPassengers: "Select fare for passengers",
+  customAmount: "Custom Amount",
+  created: "Created: {createdAt}",
+  used: "Used: {usedAt}",
+  couldNotReadThe: "Could not read the QR history on this device.",
+  qrCodeHistory: "QR Code History",
+  totalQrs: "Total QRs",
+  used2: "Used",
+  active: "Active",
+  noQrCodesGenerated: "No QR codes generated yet",
+  exportReport: "Export Report",
+  unknown: "Unknown",
+  couldNotSaveThe: "Could not save the report on this device.",
+  reportExported: "Report exported!",
+  unsignedOfflineModeQr: "⚠️ Unsigned (offline mode) • QR: {qrId}",
+  hmacSignedQr: "🔐 HMAC Signed • QR: {qrId}",
+  generatingSecureQr: "Generating secure QR...",
+  generatingHmacSignature: "Generating HMAC signature...",
+  showToPassengers: "Show to Passengers",
+  passengerScansToPay: "Passenger scans to pay ",
+  localRoute: "Local Route",
+  changeFare: "Change Fare",
+  qrHistory: "QR History",
+} as const;
+
+export const t = words("fareQr", fareQrWords);

@@ -1,0 +1,16 @@
+import { words } from "../../../lib/words/words";
+
+/** The English source of this part's texts. */
+export const ticketWords = {
+  timeLeft: "Time left",
+  expired: "Expired",
+  doneCloseTicket: "Done / Close Ticket",
+  farePaid: "Fare Paid",
+  holariKavenoDigitalTicket: "Holari Kaveno Digital Ticket",
+  verifiedCombi: "Verified Combi",
+  activePass: "Active Pass",
+  sec: "SEC: {openedAt} • {openedAt2}",
+  validForTrip: "Valid for Trip",
+} as const;
+
+export const t = words("ticket", ticketWords);

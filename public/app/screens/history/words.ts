@@ -1,0 +1,22 @@
+import { words } from "../../../lib/words/words";
+
+/** The English source of this part's texts. */
+export const historyWords = {
+  allTransactions: "All Transactions",
+  loadMore: "Load more",
+  noTransactionsYet: "No transactions yet",
+  couldNotReadThe: "Could not read the history.",
+  buyTokens: "Buy tokens",
+  checkTheNumber: "Check the number",
+  transaction: "Transaction",
+  creditedTokens: "Credited {tokens} tokens",
+  rejected: "Rejected",
+  waitingForApproval: "Waiting for approval",
+  paid: "Paid ${payout}{reference}",
+  rejectedTokensReturned: "Rejected: tokens returned",
+  waitingForPayout: "Waiting for payout",
+  refused: "Refused: {reason}",
+  waitingToSend: "waiting to send",
+} as const;
+
+export const t = words("history", historyWords);
