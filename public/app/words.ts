@@ -2,10 +2,6 @@ import { words } from "../lib/words/words";
 
 /** The English source of this part's texts. */
 export const appWords = {
-  shortRoute: "Short Route",
-  mediumRoute: "Medium Route",
-  longRoute: "Long Route",
-  crossCity: "Cross-City",
   couldNotOpenThe: "Could not open the scanner. Connect to the internet once and try again.",
   couldNotOpenThis: "Could not open this screen. Check your connection and try again.",
   sessionExpiredPleaseLogin: "Session expired. Please login again.",

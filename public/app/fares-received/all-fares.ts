@@ -88,7 +88,7 @@ export async function showDriverHistory(
         .filter((fare) => !own.has(fare.txnId))
         .map((fare) => ({ time: fare.time, row: serverRow(fare) })),
     ).map((item) => item.row);
-    replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No transactions yet")]));
+    replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow(t("noTransactionsYet"))]));
     more.hidden = journalDone && serverDone;
   };
 

@@ -10,6 +10,10 @@ export const faresReceivedWords = {
   sayEachFareAloud: "Say each fare aloud",
   fareReceivedFrom: "Fare received: {amount} from {payerName}",
   fareReceived2: "Fare received: {amount}.",
+  dollars: { one: "{count} dollar", other: "{count} dollars" },
+  cents: { one: "{count} cent", other: "{count} cents" },
+  dollarsAndCents: "{dollars} {cents}",
+  noTransactionsYet: "No transactions yet",
 } as const;
 
 export const t = words("faresReceived", faresReceivedWords);

@@ -1,6 +1,7 @@
 import { createOwnerAPI, type Fleet, type FleetVehicle } from "../../api-client/owner-fleet";
 import { h, replaceChildren, setText } from "../../lib/dom";
 import { formatTwoDecimals, formatZAR, formatZIG } from "../../lib/money";
+import { tokensText } from "../../lib/words/format";
 import type { AppContext } from "../context";
 import { lastUpdatedText } from "../fares-received/fares-memory";
 import { type AmountIds, emptyRow, listRow, showAmount } from "../screens/dashboards/parts";
@@ -31,7 +32,7 @@ export function fleetVehicleRow(vehicle: FleetVehicle): HTMLElement {
       ),
     ],
     [
-      h("span", { class: "list__amount" }, `${formatTwoDecimals(today)} tokens`),
+      h("span", { class: "list__amount" }, tokensText(today)),
       h("span", { class: "list__meta" }, `${formatZAR(today)} • ${formatZIG(today)}`),
     ],
   );

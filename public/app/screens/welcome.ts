@@ -1,6 +1,8 @@
 import { h } from "../../lib/dom";
 import type { AppContext } from "../context";
+import { appLanguageHost } from "../language-host";
 import type { Screens } from "../navigation";
+import { languageChoice } from "../ui/language-choice";
 import { t } from "./words";
 
 export function renderWelcome(app: AppContext & Pick<Screens, "renderPhoneEntry">): void {
@@ -38,6 +40,12 @@ export function renderWelcome(app: AppContext & Pick<Screens, "renderPhoneEntry"
           t("login"),
         ),
       ),
+      languageChoice({
+        host: appLanguageHost(app.ports.storage),
+        redraw: () => renderWelcome(app),
+        showToast: (message) => app.showToast(message),
+        tone: "light",
+      }),
       h(
         "footer",
         { class: "welcome__footer" },

@@ -62,7 +62,7 @@ export class PinBoxRow {
         pattern: "[0-9]*",
         maxlength: 1,
         autocomplete: sms && index === 0 ? "one-time-code" : "off",
-        "aria-label": `${sms ? t("code") : "PIN"} digit ${index + 1}`,
+        "aria-label": t(sms ? "codeDigit" : "pinDigit", { n: index + 1 }),
       },
       on: {
         input: () => this.onInput(index),

@@ -1,10 +1,13 @@
 import { formatTwoDecimals, plainNumber } from "../money";
 import { words } from "./words";
 
-const t = words("amounts", {
+/** The English source of the amount words. */
+export const amountsWords = {
   tokens: { one: "{count} token", other: "{count} tokens" },
   dollars: "${amount}",
-});
+} as const;
+
+const t = words("amounts", amountsWords);
 
 /** "1 token", "2 tokens", "1.5 tokens", "0 tokens": the plain number, the word agreeing with it. */
 export function tokensText(amount: number): string {

@@ -100,9 +100,7 @@ export function showMyPhones(ctx: AccountContext): void {
       if (!modal.isOpen()) return;
       replaceChildren(
         list,
-        ...(phones.length > 0
-          ? phones.map(row)
-          : [h("li", { class: "list__empty" }, "No phone is signed in.")]),
+        ...(phones.length > 0 ? phones.map(row) : [h("li", { class: "list__empty" }, t("noPhoneIsSigned"))]),
       );
       others.disabled = !phones.some((phone) => !phone.current);
     } catch (error) {

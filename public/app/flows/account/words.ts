@@ -55,6 +55,7 @@ export const accountWords = {
   thisPhoneWasSigned: "This phone was signed out of your Kaveno account. Please sign in again.",
   signedOut2: "Signed out",
   signInAgain: "Sign in again",
+  noPhoneIsSigned: "No phone is signed in.",
 } as const;
 
 export const t = words("account", accountWords);

@@ -29,6 +29,6 @@ export async function showMyQR(ctx: AppContext): Promise<void> {
     if (modal.isOpen()) replaceChildren(code, image);
   } catch (error) {
     console.warn("[QR] Receive code could not be drawn:", error);
-    replaceChildren(code, h("p", { class: "field__hint" }, "The QR code could not be drawn."));
+    replaceChildren(code, h("p", { class: "field__hint" }, t("theQrCodeCould")));
   }
 }

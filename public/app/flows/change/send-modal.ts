@@ -1,6 +1,8 @@
 import type { TokenAmount } from "../../../domain/records";
 import { h, setText } from "../../../lib/dom";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
+import { toAmount } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
+import { withNodes } from "../../../lib/words/nodes";
 import type { AppContext } from "../../context";
 import { cancelButton, showModal } from "../../ui/modal";
 import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
@@ -24,7 +26,7 @@ export function showSendModal(ctx: TransferContext, prefilledPhone = ""): void {
     id: "sendAmount",
     attrs: { type: "number", inputmode: "decimal", placeholder: "0.50", min: 0.5, step: 0.25 },
   });
-  const balance = formatTwoDecimals(toAmount(user?.tokenBalance));
+  const balance = tokensText(toAmount(user?.tokenBalance));
   showModal(ctx.root, {
     title: t("sendGiveChange"),
     body: [
@@ -86,9 +88,7 @@ export function showSendTxnPin(ctx: TransferContext, phone: string, amount: Toke
       h(
         "p",
         { class: "send-pin__summary" },
-        t("send2"),
-        h("strong", null, plainNumber(amount)),
-        t("tokensTo", { phone }),
+        ...withNodes(t("sendTokensTo", { phone }), { tokens: h("strong", null, tokensText(amount)) }),
       ),
       recipient,
       pins.element,

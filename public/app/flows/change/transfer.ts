@@ -1,5 +1,6 @@
 import type { ChangeTransaction, TokenAmount, UserRecord } from "../../../domain/records";
-import { formatTwoDecimals, roundTokens, toAmount } from "../../../lib/money";
+import { roundTokens, toAmount } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
 import { t } from "./words";
@@ -60,7 +61,7 @@ export async function sendChange(
   const record = applyTransfer(ctx, sender, phone, amount);
   await ctx.saveState();
   closeModal();
-  ctx.showToast(t("sentTo", { amount: formatTwoDecimals(amount), phone }));
+  ctx.showToast(t("sentTo", { tokens: tokensText(amount), phone }));
   ctx.updateCommuterUI();
   // The outbox tells a refusal and gives the amount back; offline or failing, the record waits.
   await ctx.link.send(record);

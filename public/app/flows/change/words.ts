@@ -8,15 +8,15 @@ export const changeWords = {
   sendGiveChange: "Send / Give Change",
   recipientPhone: "Recipient Phone",
   amountTokens: "Amount (Tokens)",
-  balanceTokens: "Balance: ${balance} tokens",
+  balanceTokens: "Balance: {balance}",
   send: "Send",
   checkingTheRecipient: "Checking the recipient...",
   to: "To: {name}",
   confirmWithTransactionPin: "Confirm with Transaction PIN",
-  send2: "Send ",
-  tokensTo: " tokens to {phone}",
+  sendTokensTo: "Send {tokens} to {phone}",
   invalidAmountOrInsufficient: "Invalid amount or insufficient balance",
-  sentTo: "Sent ${amount} to {phone}",
+  sentTo: "Sent {tokens} to {phone}",
+  theQrCodeCould: "The QR code could not be drawn.",
 } as const;
 
 export const t = words("change", changeWords);

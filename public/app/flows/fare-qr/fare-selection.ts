@@ -9,7 +9,7 @@ import { t } from "./words";
 import "./fare-qr.css";
 
 const generateLabel = (fare: number | null): string =>
-  fare === null ? t("generateQr") : t("generateQrTokens", { fare: plainNumber(fare) });
+  fare === null ? t("generateQr") : t("generateQrTokens", { count: plainNumber(fare) });
 
 /** The fare picker: a preset or a custom amount of at least MIN_FARE, then "Generate QR". */
 export function showVehicleQR(app: FareQrContext): void {

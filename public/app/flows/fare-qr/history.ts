@@ -1,6 +1,6 @@
 import type { QRRecord } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { plainNumber } from "../../../lib/money";
+import { dateTimeText, tokensText } from "../../../lib/words/format";
 import type { AppContext } from "../../context";
 import { showModal } from "../../ui/modal";
 import { exportQRReport } from "./report";
@@ -22,7 +22,7 @@ export function ownNewestRecords(registry: readonly QRRecord[], userId: string |
     .slice(0, HISTORY_LIMIT);
 }
 
-const localTime = (iso: string): string => new Date(iso).toLocaleString();
+const localTime = (iso: string): string => dateTimeText(iso);
 
 function historyItem(record: QRRecord): HTMLElement {
   return h(
@@ -35,7 +35,7 @@ function historyItem(record: QRRecord): HTMLElement {
       h("span", { class: "qr-history__status" }, record.status.toUpperCase()),
     ),
     h("div", null, `${record.vehicleNickname ?? "N/A"} (${record.vehicleReg ?? "N/A"})`),
-    h("div", { class: "qr-history__fare" }, `${plainNumber(record.fareAmount ?? 0)} tokens`),
+    h("div", { class: "qr-history__fare" }, tokensText(record.fareAmount ?? 0)),
     h("div", null, record.route ?? "N/A"),
     h("div", { class: "qr-history__time" }, t("created", { createdAt: localTime(record.createdAt) })),
     record.usedAt

@@ -1,6 +1,7 @@
 import type { DriverRecord, TokenAmount, VehicleRecord } from "../../../domain/records";
 import { h, replaceChildren } from "../../../lib/dom";
-import { plainNumber } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
+import { withNodes } from "../../../lib/words/nodes";
 import type { AppContext } from "../../context";
 import { signedFareCode, signedFareText, unsignedFareCode } from "../../qr/payloads";
 import { showModal } from "../../ui/modal";
@@ -68,7 +69,7 @@ export async function showQRWithFare(
     route: driver.route,
   });
 
-  const amount = `${plainNumber(fareAmount)} tokens`;
+  const amount = tokensText(fareAmount);
   const codeArea = h(
     "div",
     { class: "fare-qr__code", attrs: { "aria-busy": "true" } },
@@ -80,10 +81,18 @@ export async function showQRWithFare(
     title: t("showToPassengers"),
     class: "fare-qr",
     body: [
-      h("p", { class: "fare-qr__name" }, `"${driver.combiNickname || vehicle.regNumber}"`),
+      h(
+        "p",
+        { class: "fare-qr__name" },
+        t("vehicleName", { name: driver.combiNickname || vehicle.regNumber }),
+      ),
       h("p", { class: "fare-qr__amount" }, amount),
       codeArea,
-      h("p", { class: "fare-qr__instruction" }, t("passengerScansToPay"), h("strong", null, amount)),
+      h(
+        "p",
+        { class: "fare-qr__instruction" },
+        ...withNodes(t("passengerScansToPay"), { amount: h("strong", null, amount) }),
+      ),
       h("p", { class: "fare-qr__meta" }, `${vehicle.regNumber} • ${driver.route || t("localRoute")}`),
       signatureLabel,
     ],
@@ -109,8 +118,7 @@ export async function showQRWithFare(
     codeArea.removeAttribute("aria-busy");
   } catch (error) {
     console.error("[QR] Could not draw the QR code:", error);
-    if (modal.isOpen())
-      replaceChildren(codeArea, "Could not draw the QR code. Tap Change Fare to try again.");
+    if (modal.isOpen()) replaceChildren(codeArea, t("couldNotDrawThe"));
     codeArea.removeAttribute("aria-busy");
   }
 }

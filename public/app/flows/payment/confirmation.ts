@@ -1,6 +1,7 @@
 import type { TokenAmount, UserRecord } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
+import { plainNumber, toAmount } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
 import { cancelButton, showModal } from "../../ui/modal";
 import type { PaymentContext } from "./context";
 import { showTxnPinModal } from "./pin-modal";
@@ -24,7 +25,7 @@ export function showFixedFareConfirmation(
   const pay = h(
     "button",
     { class: "btn btn--primary", attrs: { type: "button", disabled: short } },
-    t("payTokens", { fare }),
+    t("payTokens", { count: fare }),
   );
   const modal = showModal(ctx.root, {
     title: t("confirmPayment"),
@@ -36,12 +37,12 @@ export function showFixedFareConfirmation(
         { class: "pay-fare" },
         h("span", { class: "pay-fare__label" }, t("fare")),
         h("span", { class: "pay-fare__amount" }, fare),
-        h("span", { class: "pay-fare__unit" }, "tokens"),
+        h("span", { class: "pay-fare__unit" }, t("tokensUnit", { count: fareAmount })),
       ),
       h(
         "p",
         { class: "pay-balance" },
-        t("balanceTokens", { balance: formatTwoDecimals(balance) }),
+        t("balanceTokens", { balance: tokensText(balance) }),
         short ? h("span", { class: "pay-balance__short" }, t("insufficient")) : null,
       ),
     ],

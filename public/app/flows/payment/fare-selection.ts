@@ -1,6 +1,7 @@
 import type { TokenAmount } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
+import { plainNumber, toAmount } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
 import { farePicker } from "../../ui/fare-picker";
 import { cancelButton, showModal } from "../../ui/modal";
 import { showFixedFareConfirmation } from "./confirmation";
@@ -12,7 +13,7 @@ import { t } from "./words";
 import "./payment.css";
 
 const payLabel = (amount: number | null): string =>
-  amount === null ? t("pay") : t("payTokens2", { amount: plainNumber(amount) });
+  amount === null ? t("pay") : t("payTokens", { count: plainNumber(amount) });
 
 /** With a fare, the fixed-fare confirmation; without one, the fare selection. */
 export function showPaymentModal(
@@ -49,7 +50,7 @@ export function showPaymentModal(
         h("label", { class: "field__label", attrs: { for: "pay-custom" } }, t("customAmount")),
         custom,
       ),
-      h("p", { class: "pay-balance" }, t("balanceTokens", { balance: formatTwoDecimals(balance) })),
+      h("p", { class: "pay-balance" }, t("balanceTokens", { balance: tokensText(balance) })),
     ],
     footer: (close) => [cancelButton(close), pay],
   });

@@ -1,6 +1,7 @@
 import type { TokenAmount } from "../../../domain/records";
 import { h } from "../../../lib/dom";
 import { plainNumber } from "../../../lib/money";
+import { withNodes } from "../../../lib/words/nodes";
 import { type Modal, showModal } from "../../ui/modal";
 import type { PinBoxRow } from "../../ui/pin-box-row";
 import { acceptTxnPin, txnPinBoxes, WRONG_FARE_PIN } from "../txn-pin";
@@ -32,9 +33,9 @@ export function showTxnPinModal(
       h(
         "p",
         { class: "pay-pin__summary" },
-        h("strong", null, t("payTokens2", { amount: plainNumber(amount) })),
-        " to ",
-        `"${vehicleName(vehicle, driver)}"`,
+        ...withNodes(t("payToVehicle", { vehicle: vehicleName(vehicle, driver) }), {
+          pay: h("strong", null, t("payTokens", { count: plainNumber(amount) })),
+        }),
       ),
       inputs.element,
     ],

@@ -5,7 +5,6 @@ import { fareDraft } from "./fare-record";
 import { asOnlyPayment } from "./guard";
 import { sendTransaction } from "./send";
 import { type FareDraft, type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
-import { t } from "./words";
 
 export const POSITION_REQUEST = { timeoutMs: 5000, maximumAgeMs: 60_000 };
 const POSITION_FAILURE: GpsFailure = { error: "Location denied or unavailable" };

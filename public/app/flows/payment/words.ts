@@ -2,19 +2,20 @@ import { words } from "../../../lib/words/words";
 
 /** The English source of this part's texts. */
 export const paymentWords = {
-  payTokens: "Pay {fare} tokens",
+  payTokens: { one: "Pay {count} token", other: "Pay {count} tokens" },
   confirmPayment: "Confirm Payment",
   fare: "Fare",
-  balanceTokens: "Balance: {balance} tokens",
+  balanceTokens: "Balance: {balance}",
   insufficient: " Insufficient!",
   pay: "Pay",
-  payTokens2: "Pay {amount} tokens",
   payFare: "Pay Fare",
   customAmount: "Custom Amount",
   insufficientBalance: "Insufficient balance",
   enterTransactionPin: "Enter Transaction PIN",
   insufficientTokenBalancePlease: "Insufficient token balance! Please top up.",
   combi: "Combi",
+  payToVehicle: '{pay} to "{vehicle}"',
+  tokensUnit: { one: "token", other: "tokens" },
 } as const;
 
 export const t = words("payment", paymentWords);

@@ -87,7 +87,7 @@ async function serverAccount(
       return null;
     }
     app.showToast(
-      t("registrationNotice", { connection: message || "Please check connection" }),
+      t("registrationNotice", { connection: message || t("pleaseCheckConnection") }),
       FAILURE_TOAST_MS,
     );
     return null;

@@ -89,6 +89,7 @@ export const registrationWords = {
   incorrectVerificationCodePlease: "Incorrect verification code. Please check your SMS and try again.",
   verifyingCodeWithFirebase: "Verifying code with Firebase...",
   phoneNumberVerified: "Phone number verified! ✅",
+  pleaseCheckConnection: "Please check connection",
 } as const;
 
 export const t = words("registration", registrationWords);

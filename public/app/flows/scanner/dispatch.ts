@@ -38,7 +38,7 @@ export function scanStep(state: AppState, text: string): ScanStep {
   const code = readScannedText(text);
   switch (code.kind) {
     case "malformed-signed-fare":
-      return { step: "refused", toast: "Malformed QR code" };
+      return { step: "refused", toast: t("malformedQrCode") };
     case "signed-fare": {
       const proof = proofOf(code.signature, code.time);
       const parties = paymentParties(state, code.vehicleId);
@@ -55,7 +55,7 @@ export function scanStep(state: AppState, text: string): ScanStep {
         : { step: "selection", ...parties, proof: NO_PROOF };
     }
     case "unrecognised":
-      return { step: "refused", toast: "Unrecognised QR code" };
+      return { step: "refused", toast: t("unrecognisedQrCode") };
   }
 }
 

@@ -13,6 +13,8 @@ export const scannerWords = {
   scanKavenoQrCode: "Scan Kaveno QR Code",
   stopScanning: "Stop scanning",
   alignTheKavenoQr: "Align the Kaveno QR code within the frame",
+  malformedQrCode: "Malformed QR code",
+  unrecognisedQrCode: "Unrecognised QR code",
 } as const;
 
 export const t = words("scanner", scannerWords);

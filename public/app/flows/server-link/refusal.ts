@@ -6,13 +6,13 @@ export function refusalToast(record: TransactionRecord, reason: string): string 
   switch (record.type) {
     case "change":
     case "transfer":
-      return `Transfer to ${record.toPhone} was refused: ${reason}`;
+      return t("transferToWasRefused", { toPhone: record.toPhone, reason });
     case "fare":
-      return `${record.description} was refused: ${reason}`;
+      return t("wasRefused", { description: record.description, reason });
     case "topup":
-      return `Top-up request was refused: ${reason}`;
+      return t("topUpRequestWas", { reason });
     case "withdrawal":
-      return `Withdrawal was refused: ${reason}`;
+      return t("withdrawalWasRefused", { reason });
     default:
       return t("aTransactionWasRefused", { reason });
   }

@@ -1,6 +1,7 @@
 import type { TokenAmount } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
+import { formatZAR, formatZIG } from "../../../lib/money";
+import { dollarsText, tokensText } from "../../../lib/words/format";
 import { LAYER, openLayer } from "../../ui/layers";
 import type { PaymentContext } from "../payment/context";
 import { playChime } from "./chime";
@@ -93,7 +94,7 @@ export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nic
       h(
         "div",
         { class: "ticket__vehicle" },
-        h("p", { class: "ticket__vehicle-name" }, `"${nickname}"`),
+        h("p", { class: "ticket__vehicle-name" }, t("vehicleName", { name: nickname })),
         h(
           "p",
           { class: "ticket__tags" },
@@ -104,19 +105,18 @@ export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nic
       h(
         "div",
         { class: "ticket__amount" },
+        h("p", { class: "ticket__amount-main" }, dollarsText(amount)),
         h(
           "p",
-          { class: "ticket__amount-main" },
-          `$${formatTwoDecimals(amount)}`,
-          h("span", { class: "ticket__amount-unit" }, " tokens"),
+          { class: "ticket__amount-other" },
+          t("amountOther", { tokens: tokensText(amount), zar: formatZAR(amount), zig: formatZIG(amount) }),
         ),
-        h("p", { class: "ticket__amount-other" }, `≈ ${formatZAR(amount)} • ≈ ${formatZIG(amount)}`),
       ),
       h(
         "p",
         { class: "ticket__security" },
         h("span", { attrs: { "aria-hidden": "true" } }, "🔒 "),
-        t("sec", { openedAt: securityCode(openedAt), openedAt2: clockTime(openedAt) }),
+        t("checkCode", { code: securityCode(openedAt), time: clockTime(openedAt) }),
       ),
       h(
         "div",

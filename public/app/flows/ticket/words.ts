@@ -9,7 +9,9 @@ export const ticketWords = {
   holariKavenoDigitalTicket: "Holari Kaveno Digital Ticket",
   verifiedCombi: "Verified Combi",
   activePass: "Active Pass",
-  sec: "SEC: {openedAt} • {openedAt2}",
+  checkCode: "Check code {code} • {time}",
+  vehicleName: '"{name}"',
+  amountOther: "{tokens} ≈ {zar} • ≈ {zig}",
   validForTrip: "Valid for Trip",
 } as const;
 

@@ -1,8 +1,10 @@
 import { h, replaceChildren, setText } from "../../../lib/dom";
 import { plainNumber } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
+import { withNodes } from "../../../lib/words/nodes";
 import type { AppContext } from "../../context";
 import { cancelButton, showModal } from "../../ui/modal";
-import { checkReference, PAYMENT_METHODS, TOPUP_PRESETS, tokensText, topupRecord } from "./topup-rules";
+import { checkReference, PAYMENT_METHODS, receivedTokens, TOPUP_PRESETS, topupRecord } from "./topup-rules";
 import { t } from "./words";
 import "./topup.css";
 
@@ -23,7 +25,7 @@ function referenceStage(usd: number): { nodes: HTMLElement[]; stage: ReferenceSt
   const method = h(
     "select",
     { class: "input", id: "topupMethod", attrs: { "aria-label": t("paymentMethod") } },
-    ...PAYMENT_METHODS.map((option) => h("option", { attrs: { value: option.value } }, option.label)),
+    ...PAYMENT_METHODS.map((option) => h("option", { attrs: { value: option.value } }, t(option.label))),
   );
   const reference = h("input", {
     class: "input",
@@ -36,7 +38,7 @@ function referenceStage(usd: number): { nodes: HTMLElement[]; stage: ReferenceSt
     },
   });
   const nodes = [
-    h("p", { class: "topup__send" }, t("send"), usdText, t("viaYourPreferredMethod")),
+    h("p", { class: "topup__send" }, ...withNodes(t("sendVia"), { usd: usdText })),
     method,
     reference,
     tokens,
@@ -45,7 +47,7 @@ function referenceStage(usd: number): { nodes: HTMLElement[]; stage: ReferenceSt
 }
 
 function receiveLine(usd: number): string {
-  return t("youLlReceiveTokens", { usd: tokensText(usd) });
+  return t("youLlReceiveTokens", { tokens: tokensText(receivedTokens(usd)) });
 }
 
 /** "Pay" leads to the reference stage; each later press submits, online or saved for later. */
@@ -90,7 +92,10 @@ export function showTopupModal(ctx: AppContext): void {
       setText(stage.tokens, receiveLine(usd));
       return;
     }
-    replaceChildren(calculation, "You'll get ", h("strong", null, tokensText(usd)), " tokens");
+    replaceChildren(
+      calculation,
+      ...withNodes(t("youLlGet"), { tokens: h("strong", null, tokensText(receivedTokens(usd))) }),
+    );
   }
 
   // One id per request: a retry of the same request after a lost reply reuses it, so the server

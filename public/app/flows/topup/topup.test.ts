@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { button, modalNamed, type, walletApp } from "../../../test-support/wallet";
 import { BAD_REFERENCE, showTopupModal } from "./topup-modal";
-import { checkReference, TOPUP_PRESETS, tokensText, topupRecord } from "./topup-rules";
+import { checkReference, receivedTokens, TOPUP_PRESETS, topupRecord } from "./topup-rules";
 
 const NOW = "2026-12-23T08:00:00.000Z";
 
@@ -19,7 +19,7 @@ function openTopup(setup: ReturnType<typeof walletApp>) {
 
 describe("top-up figures", () => {
   it("gives the tokens after the 2% fee for each preset", () => {
-    expect(TOPUP_PRESETS.map(tokensText)).toEqual(["1.96", "4.90", "9.80", "19.60"]);
+    expect(TOPUP_PRESETS.map(receivedTokens)).toEqual([1.96, 4.9, 9.8, 19.6]);
   });
 
   it.each([

@@ -7,9 +7,8 @@ export const topupWords = {
   paymentMethod: "Payment method",
   transactionReferenceReceiptNo: "Transaction reference / receipt no.",
   paymentReference: "Payment reference",
-  send: "Send ",
-  viaYourPreferredMethod: " via your preferred method, then enter the reference below:",
-  youLlReceiveTokens: "You'll receive {usd} tokens once verified (≤1 hour)",
+  sendVia: "Send {usd} via your preferred method, then enter the reference below:",
+  youLlReceiveTokens: "You'll receive {tokens} once verified (≤1 hour)",
   pay: "Pay",
   buyTokens: "Buy Tokens",
   purchaseViaEcocash: "Purchase via EcoCash ",
@@ -23,6 +22,7 @@ export const topupWords = {
   onemoney: "💳 OneMoney",
   cashInPerson: "💵 Cash (in-person)",
   other: "Other",
+  youLlGet: "You'll get {tokens}",
 } as const;
 
 export const t = words("topup", topupWords);

@@ -62,7 +62,7 @@ export function renderCommuterDashboard(app: CommuterContext): void {
       ),
       sectionHead(t("history"), () => app.showFullHistory()),
       h("ul", { class: "list", id: HISTORY_ID }),
-      securityActions(app),
+      securityActions(app, () => renderCommuterDashboard(app)),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
@@ -106,5 +106,5 @@ export function updateCommuterUI(app: AppContext): void {
   const rows = commuterHistory(app.store.transactions(), user.id).map((record) =>
     historyRow(record, user.id),
   );
-  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No transactions yet")]));
+  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow(t("noTransactionsYet"))]));
 }

@@ -73,7 +73,7 @@ export function renderDriverDashboard(app: DriverContext): void {
       h("p", { class: "fares-status", id: FARES_STATUS_ID, attrs: { "aria-live": "polite" } }),
       h("ul", { class: "list", id: FARES_ID }),
       h("div", { id: FARES_SWITCH_ID }),
-      securityActions(app),
+      securityActions(app, () => renderDriverDashboard(app)),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
@@ -119,5 +119,5 @@ export function updateDriverUI(app: AppContext): void {
         amountOf(record),
       ),
     );
-  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No fares received yet")]));
+  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow(t("noFaresReceivedYet"))]));
 }

@@ -1,5 +1,6 @@
 import { h } from "../../../lib/dom";
-import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
+import { formatZAR, formatZIG } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
 import type { AppContext } from "../../context";
 import { FLEET_STATUS_ID } from "../../fleet/ids";
 import type { Screens } from "../../navigation";
@@ -18,7 +19,7 @@ function fleetRow({ vehicle, driver, earned }: FleetItem): HTMLElement {
       h("span", { class: "list__meta" }, `${vehicle.regNumber ?? ""} • ${driver.route || t("local")}`),
     ],
     [
-      h("span", { class: "list__amount" }, `${formatTwoDecimals(earned)} tokens`),
+      h("span", { class: "list__amount" }, tokensText(earned)),
       h("span", { class: "list__meta" }, `${formatZAR(earned)} • ${formatZIG(earned)}`),
     ],
   );
@@ -37,7 +38,7 @@ export function renderOwnerDashboard(
       h("h2", { class: "section-title" }, t("myFleet")),
       h("p", { class: "fares-status", id: FLEET_STATUS_ID, attrs: { "aria-live": "polite" } }),
       h("ul", { class: "list", id: "ownerFleet" }, ...fleetItems(app.state).map(fleetRow)),
-      securityActions(app),
+      securityActions(app, () => renderOwnerDashboard(app)),
       storageUseLine(app.ports.deviceStorage),
     ),
   );

@@ -51,7 +51,7 @@ export interface AmountIds {
   zig: string;
 }
 
-/** The balance card: label, badge, "$ {amount} tokens", the rand and ZiG pills, then actions. */
+/** The balance card: label, badge, "$ {amount}", the rand and ZiG pills, then actions. */
 export function balanceCard(label: string, badge: string, ids: AmountIds, ...actions: Child[]): HTMLElement {
   return h(
     "section",
@@ -67,7 +67,6 @@ export function balanceCard(label: string, badge: string, ids: AmountIds, ...act
       { class: "balance-card__amount" },
       h("span", { class: "balance-card__currency" }, "$"),
       h("span", { id: ids.tokens, class: "balance-card__value" }, "0.00"),
-      h("span", { class: "balance-card__unit" }, "tokens"),
     ),
     h(
       "div",
@@ -82,7 +81,7 @@ export function balanceCard(label: string, badge: string, ids: AmountIds, ...act
         "span",
         { class: "currency-pill" },
         h("span", { attrs: { "aria-label": t("zimbabwe") } }, "🇿🇼"),
-        h("span", { id: ids.zig }, t("n000Zig")),
+        h("span", { id: ids.zig }, "0.00 ZiG"),
       ),
     ),
     actions.length > 0 ? h("div", { class: "balance-card__actions" }, ...actions) : null,

@@ -34,7 +34,6 @@ export const dashboardsWords = {
   logout: "Logout",
   southAfrica: "South Africa",
   zimbabwe: "Zimbabwe",
-  n000Zig: "0.00 ZiG",
   seeAll: "See all",
   changePin: "Change PIN",
   myPhones: "My phones",
@@ -42,6 +41,8 @@ export const dashboardsWords = {
   storageAlmostFullFree: "Storage almost full: {figures}. Free some space so new records can be saved.",
   storageUsed: "Storage used: {figures}",
   sendNow: "Send now",
+  noTransactionsYet: "No transactions yet",
+  noFaresReceivedYet: "No fares received yet",
 } as const;
 
 export const t = words("dashboards", dashboardsWords);

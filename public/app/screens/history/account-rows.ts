@@ -34,18 +34,18 @@ function lineTitle(line: AccountLine): string {
   switch (line.type) {
     case "fare":
       return line.direction === "debit"
-        ? `Fare paid${line.vehicleReg ? ` · ${line.vehicleReg}` : ""}`
-        : `Fare received${line.vehicleReg ? ` · ${line.vehicleReg}` : ""}`;
+        ? t("farePaid", { vehicleReg: line.vehicleReg ? ` · ${line.vehicleReg}` : "" })
+        : t("fareReceived", { vehicleReg: line.vehicleReg ? ` · ${line.vehicleReg}` : "" });
     case "change":
       return line.direction === "debit"
-        ? `Change sent to ${line.counterpartyPhone ?? "another account"}`
-        : `Change from ${line.counterpartyPhone ?? "another account"}`;
+        ? t("changeSentTo", { account: line.counterpartyPhone ?? "another account" })
+        : t("changeFrom", { account: line.counterpartyPhone ?? "another account" });
     case "bonus":
-      return "Welcome bonus";
+      return t("welcomeBonus");
     case "topup":
-      return `Top-up $${formatTwoDecimals(line.amount)}`;
+      return t("topUp", { amount: formatTwoDecimals(line.amount) });
     case "withdrawal":
-      return "Withdrawal to EcoCash";
+      return t("withdrawalToEcocash");
     default:
       return t("transaction");
   }
@@ -81,7 +81,7 @@ export function rowOfLine(line: AccountLine): HistoryRow {
         tone: "debit",
         note: t("paid", {
           payout: formatTwoDecimals(line.payout),
-          reference: line.reference ? ` (ref ${line.reference})` : "",
+          reference: line.reference ? t("ref", { reference: line.reference }) : "",
         }),
       };
     if (line.status === "rejected")

@@ -17,6 +17,14 @@ export const historyWords = {
   waitingForPayout: "Waiting for payout",
   refused: "Refused: {reason}",
   waitingToSend: "waiting to send",
+  ref: " (ref {reference})",
+  farePaid: "Fare paid{vehicleReg}",
+  fareReceived: "Fare received{vehicleReg}",
+  changeSentTo: "Change sent to {account}",
+  changeFrom: "Change from {account}",
+  welcomeBonus: "Welcome bonus",
+  topUp: "Top-up ${amount}",
+  withdrawalToEcocash: "Withdrawal to EcoCash",
 } as const;
 
 export const t = words("history", historyWords);
