@@ -43,7 +43,7 @@ export function drawCard(card: HTMLElement, content: Card): void {
 
 export function drawFleet(list: HTMLElement, entries: readonly FleetEntry[]): void {
   if (entries.length === 0) {
-    replaceChildren(list, h("li", { class: "bs-fleet__none" }, "No vehicle is registered on this phone."));
+    replaceChildren(list, h("li", { class: "bs-fleet__none" }, t("noVehicleIsRegistered")));
     return;
   }
   replaceChildren(

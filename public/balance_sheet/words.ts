@@ -19,6 +19,7 @@ export const balanceSheetWords = {
   couldNotReadLocal: "Could not read local state",
   couldNotReadThe: "Could not read the journal",
   combiTrip: "Combi Trip",
+  noVehicleIsRegistered: "No vehicle is registered on this phone.",
 } as const;
 
 export const t = words("balanceSheet", balanceSheetWords);

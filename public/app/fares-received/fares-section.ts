@@ -4,6 +4,7 @@ import type { KeyValueStorage } from "../../lib/platform/storage/types";
 import type { AppContext } from "../context";
 import { amountOf, fareTime, HISTORY_LENGTH, receivedFares, textOf } from "../screens/dashboards/figures";
 import { fareListRow } from "../screens/dashboards/parts";
+import { recordTitle } from "../screens/dashboards/record-title";
 import { lastUpdatedText } from "./fares-memory";
 import { type FareRow, mergeFares, type PhoneFare, phoneRow } from "./merge";
 import { driverFares } from "./running";
@@ -33,10 +34,19 @@ export function receivedFareRows(ctx: AppContext): FareRow[] {
   return mergeFares(server, own, HISTORY_LENGTH);
 }
 
+/** The nickname in a payer's 'Fare to "Bossbaby"', so the title can be told in the chosen language. */
+const quotedName = (description: string): string => /^Fare to "(.*)"$/.exec(description)?.[1] ?? "";
+
 export function fareRow(row: FareRow): HTMLElement {
   const title = row.payerName
     ? t("fareFrom", { payerName: row.payerName })
-    : row.description || t("fareReceived");
+    : row.description
+      ? recordTitle({
+          type: "fare",
+          description: row.description,
+          vehicleNickname: quotedName(row.description),
+        })
+      : t("fareReceived");
   return fareListRow(title, fareTime(row.time), row.amount);
 }
 

@@ -40,7 +40,7 @@ export function txnPinBoxes(ctx: PinCheckContext, step: TxnPinStep): PinBoxRow {
   const boxes = new PinBoxRow({
     length: 4,
     masked: true,
-    label: "Transaction PIN",
+    label: t("transactionPin"),
     onComplete: (pin) => {
       if (accepted || step.open?.() === false) return;
       if (!acceptTxnPin(ctx, pin, boxes, step.wrongPin)) return;

@@ -4,6 +4,7 @@ import { words } from "../../lib/words/words";
 export const flowsWords = {
   incorrectTransactionPin: "Incorrect Transaction PIN",
   incorrectPin: "Incorrect PIN",
+  transactionPin: "Transaction PIN",
 } as const;
 
 export const t = words("flows", flowsWords);

@@ -33,7 +33,7 @@ export function renderForgotPin(ctx: AccountContext, subject: LoginSubject): voi
     return;
   }
   const { phone } = subject;
-  const row = new PinBoxRow({ length: CODE_LENGTH, masked: false, label: "SMS code" });
+  const row = new PinBoxRow({ length: CODE_LENGTH, masked: false, label: t("smsCode") });
   const status = h("p", { class: "account-status", attrs: { role: "status" } });
   const verify = h(
     "button",

@@ -1,6 +1,7 @@
 import type { SignedInPhone } from "../../../api-client/account";
 import { h, replaceChildren } from "../../../lib/dom";
 import { messageOf } from "../../../lib/errors";
+import { dateTimeText } from "../../../lib/words/format";
 import { showModal } from "../../ui/modal";
 import { accountApi } from "./account-api";
 import type { AccountContext } from "./context";
@@ -12,9 +13,7 @@ export const MY_PHONES_OFFLINE = (): string => t("yourPhonesCanBe");
 
 const when = (iso: string): string => {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime())
-    ? ""
-    : date.toLocaleString([], { dateStyle: "medium", timeStyle: "short" });
+  return Number.isNaN(date.getTime()) ? "" : dateTimeText(date);
 };
 
 /** "My phones": the phones signed in to the account, each of which can be signed out. */

@@ -56,6 +56,7 @@ export const accountWords = {
   signedOut2: "Signed out",
   signInAgain: "Sign in again",
   noPhoneIsSigned: "No phone is signed in.",
+  smsCode: "SMS code",
 } as const;
 
 export const t = words("account", accountWords);

@@ -8,7 +8,8 @@ import type { PhoneEntryMode, TypedPhoneEntry } from "./types";
 import { t } from "./words";
 import "./login.css";
 
-const TEXTS = {
+// Read at each drawing, so the texts follow the chosen language.
+const TEXTS = () => ({
   register: {
     title: t("createAccount"),
     heading: t("createYourAccount"),
@@ -19,7 +20,7 @@ const TEXTS = {
     heading: t("signInToKaveno"),
     subheading: t("enterYourRegisteredMobile"),
   },
-} as const;
+});
 
 function nameField(): { field: HTMLElement; input: HTMLInputElement } {
   const input = h("input", {
@@ -62,7 +63,7 @@ export function renderPhoneEntry(
   mode: PhoneEntryMode,
   typed?: TypedPhoneEntry,
 ): void {
-  const texts = TEXTS[mode];
+  const texts = TEXTS()[mode];
   const name = mode === "register" ? nameField() : null;
   const phone = phoneField();
   if (name && typed) name.input.value = typed.name;

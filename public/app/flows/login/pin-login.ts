@@ -24,7 +24,7 @@ export function renderPinLogin(
   const row: PinBoxRow = new PinBoxRow({
     length: 4,
     masked: true,
-    label: "Login PIN",
+    label: t("loginPin"),
     onComplete: (pin) => void verifyLoginPin(app, subject, pin, row),
   });
   app.drawScreen(

@@ -22,7 +22,7 @@ export function renderTxnPinPrompt(app: PromptContext, user: UserRecord): void {
   const row: PinBoxRow = new PinBoxRow({
     length: 4,
     masked: true,
-    label: "Transaction PIN",
+    label: t("transactionPin"),
     onComplete: (pin) => void confirmTxnPin(app, user, pin, row),
   });
   app.drawScreen(

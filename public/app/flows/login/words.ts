@@ -20,6 +20,8 @@ export const loginWords = {
   enterYourLoginPin: "Enter your Login PIN",
   forgotPin: "Forgot PIN?",
   back: "Back",
+  loginPin: "Login PIN",
+  transactionPin: "Transaction PIN",
   enterYourTransactionPin: "Enter your Transaction PIN",
   incorrectTransactionPinPlease: "Incorrect Transaction PIN. Please try again.",
   connectToTheInternet: "Connect to the internet to confirm your Transaction PIN.",

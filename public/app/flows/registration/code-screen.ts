@@ -17,7 +17,7 @@ export interface CodeScreen {
 }
 
 export function renderOTPVerification(app: RegistrationContext, phone: string, name: string): CodeScreen {
-  const row = new PinBoxRow({ length: CODE_LENGTH, masked: false, label: "SMS code" });
+  const row = new PinBoxRow({ length: CODE_LENGTH, masked: false, label: t("smsCode") });
   const badge = h(
     "p",
     { class: "reg-badge reg-badge--sending", attrs: { role: "status" } },

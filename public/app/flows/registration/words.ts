@@ -90,6 +90,7 @@ export const registrationWords = {
   verifyingCodeWithFirebase: "Verifying code with Firebase...",
   phoneNumberVerified: "Phone number verified! ✅",
   pleaseCheckConnection: "Please check connection",
+  smsCode: "SMS code",
 } as const;
 
 export const t = words("registration", registrationWords);

@@ -13,6 +13,7 @@ import {
   showAmount,
   topBar,
 } from "./parts";
+import { recordTitle } from "./record-title";
 import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 import { showWaiting, waitingCard } from "./waiting";
@@ -78,8 +79,8 @@ function historyRow(record: ListedRecord, userId: string): HTMLElement {
   const amountClass = refused ? "amount--refused" : debit ? "amount--debit" : "amount--credit";
   return listRow(
     [
-      h("span", { class: "list__title" }, textOf(record.description) || t("tripFare")),
-      nickname ? h("span", { class: "list__meta" }, `"${nickname}"`) : null,
+      h("span", { class: "list__title" }, recordTitle(record)),
+      nickname ? h("span", { class: "list__meta" }, t("vehicleName", { name: nickname })) : null,
       refused
         ? h(
             "span",

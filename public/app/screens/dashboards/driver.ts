@@ -15,6 +15,7 @@ import {
   showAmount,
   topBar,
 } from "./parts";
+import { recordTitle } from "./record-title";
 import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 import { showWaiting, waitingCard } from "./waiting";
@@ -114,7 +115,7 @@ export function updateDriverUI(app: AppContext): void {
     live?.rows() ??
     receivedFares(app.store.transactions()).map((record) =>
       fareListRow(
-        textOf(record.description) || t("fareReceived"),
+        textOf(record.description) ? recordTitle(record) : t("fareReceived"),
         fareTime(record.timestamp),
         amountOf(record),
       ),

@@ -1,5 +1,6 @@
 import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../../domain/records";
 import { toAmount } from "../../../lib/money";
+import { timeText } from "../../../lib/words/format";
 import { driverRecords, ownDriverRecord } from "../../state/drivers";
 import { t } from "./words";
 
@@ -58,7 +59,7 @@ export function commuterHistory(transactions: readonly unknown[], userId: string
 export function fareTime(timestamp: unknown): string {
   const date = typeof timestamp === "string" && timestamp ? new Date(timestamp) : null;
   if (!date || Number.isNaN(date.getTime())) return t("today");
-  return date.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+  return timeText(date);
 }
 
 /** The last ten fare records of the whole list, in list order, whoever they paid. */

@@ -1,6 +1,7 @@
 import type { AccountLine } from "../../../api-client/account-entries";
 import { h } from "../../../lib/dom";
 import type { JournalCursor } from "../../../lib/platform/journal/types";
+import { dateTimeText } from "../../../lib/words/format";
 import type { AppContext } from "../../context";
 import { showModal } from "../../ui/modal";
 import { emptyRow, listRow } from "../dashboards/parts";
@@ -18,7 +19,7 @@ const TONE_CLASS: Record<HistoryRow["tone"], string> = {
 
 const localTime = (iso: string): string => {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? "" : date.toLocaleString();
+  return dateTimeText(date);
 };
 
 export function historyRowElement(row: HistoryRow): HTMLElement {
