@@ -21,9 +21,11 @@ export interface SheetFigures {
 
 const amountCard = (amount: number): Card => ({ figure: usd(amount), tags: metricTags(amount) });
 
+const combis = (count: number): string => t("combis", { count });
+
 /** Only for a phone that holds no records: the page then shows its demonstration. */
-const DEMO_ESCROW: Card = { figure: "$120.00", tags: ["🇿🇦 R 2,220.00", t("n318000Zig")] };
-const DEMO_VEHICLES: Card = { figure: "5 Combis", tags: [t("n100OfflineActive"), t("harareGlenview")] };
+const DEMO_ESCROW: Card = { figure: "$120.00", tags: ["🇿🇦 R 2,220.00", "🇿🇼 3,180.00 ZiG"] };
+const demoVehicles = (): Card => ({ figure: combis(5), tags: [t("offlineActive"), "Harare • Glenview"] });
 
 /** The demonstration's cards: its fares and fee computed from its rows, the rest fixed. */
 export function demoFigures(rows: readonly LedgerRow[]): SheetFigures {
@@ -32,12 +34,10 @@ export function demoFigures(rows: readonly LedgerRow[]): SheetFigures {
     fares: amountCard(fares),
     escrow: DEMO_ESCROW,
     fee: amountCard(platformFee(fares)),
-    vehicles: DEMO_VEHICLES,
+    vehicles: demoVehicles(),
     fleet: demoFleet(fares),
   };
 }
-
-const combis = (count: number): string => `${count} ${count === 1 ? t("combi") : t("combis")}`;
 
 /** The phone's own figures: nothing on these cards is invented. */
 export function phoneFigures(rows: readonly LedgerRow[], phone: Phone, unsent: number): SheetFigures {

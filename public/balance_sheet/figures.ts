@@ -11,12 +11,11 @@ export const signedUsd = (amount: number, direction: "in" | "out"): string =>
   `${direction === "in" ? "+" : "\u2212"}${usd(amount)}`;
 
 /** The journal's and the fleet's rand and ZiG line: "R 9.25 • 13.25 ZiG". */
-export const randAndZig = (amount: number): string =>
-  t("rZig", { amount: rand(amount), amount2: zig(amount) });
+export const randAndZig = (amount: number): string => `R ${rand(amount)} • ${zig(amount)} ZiG`;
 
 /** The two tags under a metric figure. */
 export function metricTags(amount: number): [string, string] {
-  return [`🇿🇦 R ${rand(amount)}`, t("zig2", { amount: zig(amount) })];
+  return [`🇿🇦 R ${rand(amount)}`, `🇿🇼 ${zig(amount)} ZiG`];
 }
 
 /**

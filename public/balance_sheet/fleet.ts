@@ -1,6 +1,5 @@
 import type { LedgerRow } from "./ledger";
 import type { PhoneVehicle } from "./phone";
-import { t } from "./words";
 
 export interface FleetEntry {
   name: string;
@@ -10,15 +9,15 @@ export interface FleetEntry {
 }
 
 const OTHER_DEMO_VEHICLES: readonly FleetEntry[] = [
-  { name: "Mwari Anesu", plate: t("aec5678"), route: "Chitungwiza - CBD", earnings: 18.5 },
-  { name: "Kudzanai Express", plate: t("agf9012"), route: "City - Avondale", earnings: 12.75 },
-  { name: "Zororo Bus", plate: t("abt3456"), route: "CBD - Borrowdale", earnings: 9.0 },
+  { name: "Mwari Anesu", plate: "AEC-5678", route: "Chitungwiza - CBD", earnings: 18.5 },
+  { name: "Kudzanai Express", plate: "AGF-9012", route: "City - Avondale", earnings: 12.75 },
+  { name: "Zororo Bus", plate: "ABT-3456", route: "CBD - Borrowdale", earnings: 9.0 },
 ];
 
 /** The demonstration's fixed fleet; its first vehicle earns the demonstration's fares. */
 export function demoFleet(faresFigure: number): FleetEntry[] {
   return [
-    { name: "Bossbaby", plate: t("adz1234"), route: "Glenview - City", earnings: faresFigure },
+    { name: "Bossbaby", plate: "ADZ-1234", route: "Glenview - City", earnings: faresFigure },
     ...OTHER_DEMO_VEHICLES,
   ];
 }

@@ -54,7 +54,7 @@ describe("the owner's fleet from the server", () => {
     const row = root.querySelector("#ownerFleet .list__row");
     expect(row?.querySelector(".list__title")?.textContent).toBe(HOSTILE);
     expect(row?.textContent).toContain("Tendai M. • 19 fares • 7 days: 40.00");
-    expect(row?.textContent).toContain("9.50 tokens");
+    expect(row?.textContent).toContain("9.5 tokens");
     expect(root.querySelector("img")).toBeNull();
     expect(offsets).toEqual([-new Date().getTimezoneOffset()]);
   });

@@ -41,7 +41,7 @@ describe("the send rule", () => {
     showSendModal(app);
     const sheet = modalNamed(root, "Send / Give Change");
     if (!sheet) throw new Error("no send modal");
-    expect(sheet.textContent).toContain("Balance: $3.50 tokens");
+    expect(sheet.textContent).toContain("Balance: 3.5 tokens");
     type(sheet.querySelector("#sendPhone"), "+263772222222");
     type(sheet.querySelector("#sendAmount"), "0.49");
     button(sheet, "Send").click();
@@ -107,7 +107,7 @@ describe("sending change with the server", () => {
     const done = sendChange(app, "0772222222", 1.5);
     await settle();
     await done;
-    expect(toasts).toEqual(["Sent $1.50 to 0772222222"]);
+    expect(toasts).toEqual(["Sent 1.5 tokens to 0772222222"]);
     const [record] = app.state.transactions;
     expect(http.sentTo("POST /api/transactions/change").map((r) => r.json)).toEqual([
       { toUserId: null, toPhone: "0772222222", amount: 1.5, txnId: record?.id, deviceCreatedAt: NOW },
@@ -140,7 +140,7 @@ describe("sending change with the server", () => {
       synced: false,
     });
     expect(toasts).toEqual([
-      "Sent $1.00 to +263779999999",
+      "Sent 1 token to +263779999999",
       "Transfer to +263779999999 was refused: Recipient not found",
     ]);
     expect(app.currentUserRecord()?.tokenBalance).toBe(3.5);

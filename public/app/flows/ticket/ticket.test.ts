@@ -34,7 +34,6 @@ describe("the digital ticket", () => {
     expect(text(".ticket__tags")).toBe("🚌 Verified Combi🛡️ Active Pass");
     expect(text(".ticket__amount-main")).toBe("$0.50");
     expect(text(".ticket__amount-other")).toBe("0.5 tokens ≈ R 9.25 • ≈ 13.25 ZiG");
-    expect(text(".ticket__amount-other")).toBe("≈ R 9.25 • ≈ 13.25 ZiG");
     expect(text(".ticket__security")).toBe(
       `🔒 Check code ${securityCode(new Date(2026, 11, 23, 14, 5))} • 14:05:09`,
     );

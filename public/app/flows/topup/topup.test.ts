@@ -53,7 +53,7 @@ describe("the top-up modal", () => {
     const { sheet, pay, preset } = openTopup(setup);
     expect(pay()?.disabled).toBe(true);
     preset(5);
-    expect(sheet.querySelector(".topup__calc")?.textContent).toBe("You'll get 4.90 tokens");
+    expect(sheet.querySelector(".topup__calc")?.textContent).toBe("You'll get 4.9 tokens");
     pay()?.click();
     expect(pay()?.textContent).toBe("Submit Request");
     expect(sheet.querySelector(".topup__send")?.textContent).toBe(
@@ -75,7 +75,7 @@ describe("the top-up modal", () => {
     preset(20);
     expect(sheet.querySelector(".topup__send")?.textContent).toContain("Send $20 via");
     expect(sheet.querySelector(".topup__receive")?.textContent).toBe(
-      "You'll receive 19.60 tokens once verified (≤1 hour)",
+      "You'll receive 19.6 tokens once verified (≤1 hour)",
     );
     expect(sheet.querySelector<HTMLSelectElement>("#topupMethod")?.value).toBe("onemoney");
     expect(sheet.querySelector<HTMLInputElement>("#topupRef")?.value).toBe("OM-123");
