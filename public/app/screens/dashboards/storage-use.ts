@@ -39,14 +39,21 @@ export function storageUseText(use: StorageUse): StorageUseText {
   return { text: t("storageUsed", { figures }), warning: false };
 }
 
-/** The profile's storage line; empty until the browser answers, and where it gives no figures. */
-export function storageUseLine(device: DeviceStorage): HTMLElement {
+/**
+ * The storage line; empty until the browser answers, and where it gives no figures. A home
+ * screen shows it only from the warning share on; the settings screen passes "always".
+ */
+export function storageUseLine(
+  device: DeviceStorage,
+  show: "always" | "when-full" = "when-full",
+): HTMLElement {
   const line = h("p", { class: "storage-use", attrs: { "aria-live": "polite" } });
   void device
     .estimate()
     .then((use) => {
       if (!use) return;
       const shown = storageUseText(use);
+      if (!shown.warning && show === "when-full") return;
       line.textContent = shown.text;
       line.classList.toggle("storage-use--warning", shown.warning);
     })
