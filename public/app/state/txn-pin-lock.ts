@@ -16,7 +16,7 @@ export interface TxnPinLock {
 /** "Transaction PIN locked after too many incorrect tries. Try again in 15 minutes." */
 export function lockedSentence(untilMs: number, nowMs: number): string {
   const minutes = Math.max(1, Math.ceil((untilMs - nowMs) / 60_000));
-  return t("transactionPinLockedAfter", { minutes, s: minutes === 1 ? "" : "s" });
+  return t("transactionPinLockedAfter", { count: minutes });
 }
 
 /** The sentence to show while the PIN is locked; null when it may be tried. */

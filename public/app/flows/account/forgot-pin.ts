@@ -1,5 +1,6 @@
 import { h, setText } from "../../../lib/dom";
 import { messageOf } from "../../../lib/errors";
+import { withNodes } from "../../../lib/words/nodes";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { signInHeader } from "../login/screen-header";
 import type { LoginSubject } from "../login/types";
@@ -65,7 +66,11 @@ export function renderForgotPin(ctx: AccountContext, subject: LoginSubject): voi
       { class: "form-screen forgot-pin" },
       signInHeader(ctx, t("forgotPin")),
       h("h1", { class: "form-screen__title" }, t("resetYourPin")),
-      h("p", { class: "form-screen__text" }, t("enterThe6Digit"), h("strong", null, phone)),
+      h(
+        "p",
+        { class: "form-screen__text" },
+        ...withNodes(t("enterThe6Digit"), { phone: h("strong", null, phone) }),
+      ),
       status,
       form,
     ),

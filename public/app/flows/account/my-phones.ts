@@ -112,7 +112,7 @@ export function showMyPhones(ctx: AccountContext): void {
     void (async () => {
       try {
         const count = (await accountApi(ctx)?.signOutOtherPhones()) ?? 0;
-        ctx.showToast(count === 1 ? t("signedOut1Other") : t("signedOutOtherPhones", { count }));
+        ctx.showToast(t("signedOutOtherPhones", { count }));
       } catch (error) {
         failed(error);
       }

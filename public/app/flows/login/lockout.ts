@@ -12,7 +12,7 @@ export function remainingLockMinutes(lockedUntil: unknown, now: number): number 
 }
 
 export function lockedToast(minutes: number): string {
-  return t("accountLockedTryAgain", { minutes });
+  return t("accountLockedTryAgain", { count: minutes });
 }
 
 export type FailureOutcome = { locked: true } | { locked: false; attemptsLeft: number };

@@ -86,7 +86,7 @@ async function knownUserLogin(
       app.showToast(t("accountLockedFor15"));
       app.renderWelcome();
     } else {
-      app.showToast(t("incorrectPinAttemptS", { attemptsLeft: outcome.attemptsLeft }));
+      app.showToast(t("incorrectPinAttemptS", { count: outcome.attemptsLeft }));
       inputs.clear();
     }
     return;

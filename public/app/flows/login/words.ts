@@ -2,7 +2,8 @@ import { words } from "../../../lib/words/words";
 
 /** The English source of this part's texts. */
 export const loginWords = {
-  accountLockedTryAgain: "Account locked. Try again in {minutes} minutes.",
+  // The lock's sentence as it has always read: "minutes" for every count.
+  accountLockedTryAgain: "Account locked. Try again in {count} minutes.",
   createAccount: "Create Account",
   createYourAccount: "Create Your Account",
   enterYourFullName: "Enter your full name and phone number",
@@ -33,7 +34,7 @@ export const loginWords = {
   authenticatingWithKavenoServers: "Authenticating with Kaveno servers...",
   loggedInSuccessfully: "Logged in successfully! ✅",
   accountLockedFor15: "Account locked for 15 minutes due to multiple failed attempts.",
-  incorrectPinAttemptS: "Incorrect PIN. {attemptsLeft} attempt(s) remaining.",
+  incorrectPinAttemptS: "Incorrect PIN. {count} attempt(s) remaining.",
 } as const;
 
 export const t = words("login", loginWords);

@@ -1,4 +1,5 @@
 import { h, replaceChildren } from "../../../lib/dom";
+import { withNodes } from "../../../lib/words/nodes";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { startResendCooldown } from "./cooldown";
 import { registrationHeader, setBusy } from "./header";
@@ -51,10 +52,14 @@ export function renderOTPVerification(app: RegistrationContext, phone: string, n
     { class: "form-screen reg-code" },
     registrationHeader(t("verifyPhoneNumber"), () => app.goBack()),
     h("h1", { class: "form-screen__title" }, t("carrierSmsVerification")),
-    h("p", { class: "form-screen__text" }, t("enterThe6Digit"), h("strong", null, phone)),
+    h(
+      "p",
+      { class: "form-screen__text" },
+      ...withNodes(t("enterThe6Digit"), { phone: h("strong", null, phone) }),
+    ),
     badge,
     form,
-    h("p", { class: "reg-resend-line" }, t("didnTReceiveSms"), resend),
+    h("p", { class: "reg-resend-line" }, ...withNodes(t("didnTReceiveSms"), { resend })),
   );
   app.drawScreen(element, { screen: "smsCode", phone, name });
   row.focus();

@@ -2,7 +2,7 @@ import { WELCOME_BONUS } from "@kaveno/rules";
 import { ApiError } from "../../../api-client/errors";
 import type { LoginReply, RegisterReply } from "../../../domain/wire";
 import { messageOf } from "../../../lib/errors";
-import { plainNumber } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
 import type { RegistrationContext } from "./context";
 import type { DriverFormFields } from "./driver-checks";
 import { buildAccountRecords, storeAccount } from "./records";
@@ -132,7 +132,7 @@ export async function completeRegistration(
     }
     app.showSuccessScreen(
       t("accountCreated"),
-      t("youReceivedTokensAs", { WELCOME_BONUS: plainNumber(WELCOME_BONUS) }),
+      t("youReceivedTokensAs", { tokens: tokensText(WELCOME_BONUS) }),
       () => app.routeToDashboard(role),
     );
   } catch (error) {

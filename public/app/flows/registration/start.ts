@@ -8,7 +8,7 @@ export const SMS_NOTICE_MS = 8000;
 export const OFFLINE_SMS_TOAST = (): string => t("internetConnectionRequiredTo2");
 export const BRIDGE_INITIALIZING = (): string => t("verificationServiceIsInitializing");
 /** For the operator: what to switch on in the cloud project's console. */
-export const PHONE_SIGN_IN_DISABLED = (): string => t("phoneSignInIs") + t("authenticationSignInMethod");
+export const PHONE_SIGN_IN_DISABLED = (): string => t("phoneSignInDisabled");
 
 /** The text shown for a failed send: the operator's notice for a disabled phone sign-in. */
 export function smsNotice(error: unknown): string {

@@ -7,8 +7,8 @@ export const registrationWords = {
   pleaseEnterTheComplete: "Please enter the complete 6-digit code",
   verifyPhoneNumber: "Verify Phone Number",
   carrierSmsVerification: "Carrier SMS Verification",
-  enterThe6Digit: "Enter the 6-digit code sent to ",
-  didnTReceiveSms: "Didn't receive SMS? ",
+  enterThe6Digit: "Enter the 6-digit code sent to {phone}",
+  didnTReceiveSms: "Didn't receive SMS? {resend}",
   smsSentEnterThe: "SMS sent! Enter the 6-digit code below.",
   internetConnectionRequiredTo:
     "Internet connection required to create your Kaveno account. Please connect to mobile data or Wi-Fi to register.",
@@ -19,7 +19,7 @@ export const registrationWords = {
   driver: "Driver",
   commuter: "Commuter",
   accountCreated: "Account Created!",
-  youReceivedTokensAs: "You received {WELCOME_BONUS} tokens as a welcome bonus.",
+  youReceivedTokensAs: "You received {tokens} as a welcome bonus.",
   registrationFailed: "Registration failed: {error}",
   resendInS: "Resend in {left}s",
   resendCode: "Resend Code",
@@ -79,10 +79,8 @@ export const registrationWords = {
   internetConnectionRequiredTo2: "Internet connection required to receive your SMS verification code.",
   verificationServiceIsInitializing:
     "Verification service is initializing. Please tap Resend in a few seconds.",
-  phoneSignInIs:
-    "Phone sign-in is disabled in the Firebase project. Operator: open the Firebase console, go to ",
-  authenticationSignInMethod:
-    "Authentication > Sign-in method, enable the Phone provider and save, then tap Resend.",
+  phoneSignInDisabled:
+    "Phone sign-in is disabled in the Firebase project. Operator: open the Firebase console, go to Authentication > Sign-in method, enable the Phone provider and save, then tap Resend.",
   failedToDispatchSms: "Failed to dispatch SMS",
   verificationCodeDispatchedTo: "Verification code dispatched to your phone via SMS!",
   smsDeliveryNotice: "SMS delivery notice: {notice}",

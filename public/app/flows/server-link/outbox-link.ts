@@ -151,7 +151,7 @@ export class OutboxServerLink implements ServerLink {
     const waiting = userId ? this.ctx.store.pending(userId).length : 0;
     // The sign-in the prompt asked for: its toast gives way to what happens now.
     if (this.session.ended && waiting > 0)
-      this.ctx.showToast(t("sendingYourWaitingPayment", { waiting, s: waiting === 1 ? "" : "s" }));
+      this.ctx.showToast(t("sendingYourWaitingPayment", { count: waiting }));
     this.session.resume();
     if (this.poll === null) {
       this.poll = setInterval(() => void this.refreshAll(), BALANCE_POLL_MS);

@@ -2,21 +2,31 @@ import { words } from "../../../lib/words/words";
 
 /** The English source of this part's texts. */
 export const serverLinkWords = {
-  sendingYourWaitingPayment: "Sending your {waiting} waiting payment{s}",
+  sendingYourWaitingPayment: {
+    one: "Sending your {count} waiting payment",
+    other: "Sending your {count} waiting payments",
+  },
   pleaseSignInAgain: "Please sign in again",
-  pleaseSignInAgain2: "Please sign in again to send your {waiting} waiting payment{s}",
-  paymentWaitingToSend: "{count} payment{s} waiting to send",
+  pleaseSignInAgain2: {
+    one: "Please sign in again to send your {count} waiting payment",
+    other: "Please sign in again to send your {count} waiting payments",
+  },
+  paymentWaitingToSend: { one: "{count} payment waiting to send", other: "{count} payments waiting to send" },
   lastTry: "{what} · last try {lastTryAt}",
-  n1PaymentHas: "1 payment has",
-  paymentsHave: "{count} payments have",
-  notBeenSentYet: "{what} not been sent yet. They will be sent when you sign in again on this phone.",
+  notBeenSentYet: {
+    one: "{count} payment has not been sent yet. They will be sent when you sign in again on this phone.",
+    other: "{count} payments have not been sent yet. They will be sent when you sign in again on this phone.",
+  },
   aTransactionWasRefused: "A transaction was refused: {reason}",
-  topUpCreditedTokens: "Top-up credited: {creditedTokens} tokens added",
+  topUpCreditedTokens: "Top-up credited: {tokens} added",
   of: " of ${payout}",
   ref: " (ref {payoutReference})",
   withdrawalPaidToEcocash: "Withdrawal{payout} paid to EcoCash{reference}",
   topUpRequestOf: "Top-up request of ${amount} was rejected",
-  withdrawalRejectedTokensAre: "Withdrawal rejected: {tokens} tokens are back in your earnings",
+  withdrawalRejectedTokensAre: {
+    one: "Withdrawal rejected: {count} token is back in your earnings",
+    other: "Withdrawal rejected: {count} tokens are back in your earnings",
+  },
   transferToWasRefused: "Transfer to {toPhone} was refused: {reason}",
   wasRefused: "{description} was refused: {reason}",
   topUpRequestWas: "Top-up request was refused: {reason}",

@@ -1,6 +1,7 @@
 import type { AccountLine } from "../../../api-client/account-entries";
 import type { TransactionRecord } from "../../../domain/records";
 import { formatTwoDecimals } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
 import { isPending } from "../../state/store";
 import { amountOf, textOf } from "../dashboards/figures";
 import { t } from "./words";
@@ -66,7 +67,7 @@ export function rowOfLine(line: AccountLine): HistoryRow {
         ...base,
         amount: money(line.tokens, false),
         tone: "credit",
-        note: t("creditedTokens", { tokens: formatTwoDecimals(line.tokens) }),
+        note: t("creditedTokens", { tokens: tokensText(line.tokens) }),
       };
     if (line.status === "rejected")
       return { ...base, amount: money(line.tokens, false), tone: "refused", note: t("rejected") };

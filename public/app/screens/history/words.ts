@@ -9,7 +9,7 @@ export const historyWords = {
   buyTokens: "Buy tokens",
   checkTheNumber: "Check the number",
   transaction: "Transaction",
-  creditedTokens: "Credited {tokens} tokens",
+  creditedTokens: "Credited {tokens}",
   rejected: "Rejected",
   waitingForApproval: "Waiting for approval",
   paid: "Paid ${payout}{reference}",

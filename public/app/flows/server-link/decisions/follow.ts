@@ -1,6 +1,7 @@
 import type { AccountRequests } from "../../../../api-client/me";
 import type { RequestDecision, TransactionRecord } from "../../../../domain/records";
-import { formatTwoDecimals } from "../../../../lib/money";
+import { formatTwoDecimals, plainNumber } from "../../../../lib/money";
+import { tokensText } from "../../../../lib/words/format";
 import { t } from "../words";
 
 /** A decision of the operator's that the phone has not taken in yet, and what the user is told. */
@@ -13,7 +14,7 @@ export interface NewDecision {
 export function decisionToast(record: TransactionRecord, decision: RequestDecision): string {
   switch (decision.status) {
     case "credited":
-      return t("topUpCreditedTokens", { creditedTokens: formatTwoDecimals(decision.creditedTokens) });
+      return t("topUpCreditedTokens", { tokens: tokensText(decision.creditedTokens) });
     case "paid": {
       const payout =
         record.type === "withdrawal" ? t("of", { payout: formatTwoDecimals(record.payout) }) : "";
@@ -26,7 +27,7 @@ export function decisionToast(record: TransactionRecord, decision: RequestDecisi
       return decision.type === "topup"
         ? t("topUpRequestOf", { amount: formatTwoDecimals(record.type === "topup" ? record.amount : 0) })
         : t("withdrawalRejectedTokensAre", {
-            tokens: formatTwoDecimals(record.type === "withdrawal" ? record.tokens : 0),
+            count: plainNumber(record.type === "withdrawal" ? record.tokens : 0),
           });
   }
 }

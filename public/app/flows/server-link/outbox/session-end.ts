@@ -35,5 +35,5 @@ export class SessionEnd {
 /** What the user is asked, with the count of records still waiting for the server. */
 export function signInAgainText(waiting: number): string {
   if (waiting <= 0) return t("pleaseSignInAgain");
-  return t("pleaseSignInAgain2", { waiting, s: waiting === 1 ? "" : "s" });
+  return t("pleaseSignInAgain2", { count: waiting });
 }

@@ -8,13 +8,12 @@ export function clockTime(ms: number): string {
 /** The dashboard's line about records not yet on the server, or null when nothing waits. */
 export function waitingLine(count: number, lastTryAt: number | null, time = clockTime): string | null {
   if (count <= 0) return null;
-  const what = t("paymentWaitingToSend", { count, s: count === 1 ? "" : "s" });
+  const what = t("paymentWaitingToSend", { count });
   return lastTryAt === null ? what : t("lastTry", { what, lastTryAt: time(lastTryAt) });
 }
 
 /** The log-out question when records still wait, or null when nothing does. */
 export function logoutQuestion(count: number): string | null {
   if (count <= 0) return null;
-  const what = count === 1 ? t("n1PaymentHas") : t("paymentsHave", { count });
-  return t("notBeenSentYet", { what });
+  return t("notBeenSentYet", { count });
 }
