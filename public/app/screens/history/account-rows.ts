@@ -39,8 +39,8 @@ function lineTitle(line: AccountLine): string {
         : t("fareReceived", { vehicleReg: line.vehicleReg ? ` · ${line.vehicleReg}` : "" });
     case "change":
       return line.direction === "debit"
-        ? t("changeSentTo", { account: line.counterpartyPhone ?? "another account" })
-        : t("changeFrom", { account: line.counterpartyPhone ?? "another account" });
+        ? t("changeSentTo", { account: line.counterpartyPhone ?? t("anotherAccount") })
+        : t("changeFrom", { account: line.counterpartyPhone ?? t("anotherAccount") });
     case "bonus":
       return t("welcomeBonus");
     case "topup":

@@ -25,6 +25,7 @@ export const historyWords = {
   welcomeBonus: "Welcome bonus",
   topUp: "Top-up ${amount}",
   withdrawalToEcocash: "Withdrawal to EcoCash",
+  anotherAccount: "another account",
 } as const;
 
 export const t = words("history", historyWords);
