@@ -20,7 +20,9 @@ const CATALOGS: Record<"sn" | "nd", { file: CatalogFile; typed: Translation }> =
 
 const placeholders = (message: Message): string[] => {
   const texts = isPlural(message) ? Object.values(message) : [message];
-  return [...new Set(texts.flatMap((text) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1] ?? "")))].sort();
+  return [
+    ...new Set(texts.flatMap((text) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1] ?? ""))),
+  ].sort();
 };
 
 describe.each(Object.entries(CATALOGS))("the %s catalog", (language, { file }) => {
@@ -32,7 +34,8 @@ describe.each(Object.entries(CATALOGS))("the %s catalog", (language, { file }) =
       const entries = file[part] ?? {};
       for (const key of Object.keys(english)) {
         const entry = entries[key];
-        if (typeof entry !== "object" || typeof entry.reviewed !== "boolean") faults.push(`missing ${part}.${key}`);
+        if (typeof entry !== "object" || typeof entry.reviewed !== "boolean")
+          faults.push(`missing ${part}.${key}`);
       }
       for (const key of Object.keys(entries)) if (!(key in english)) faults.push(`stale ${part}.${key}`);
     }
@@ -49,7 +52,8 @@ describe.each(Object.entries(CATALOGS))("the %s catalog", (language, { file }) =
         const entry = file[part]?.[key];
         if (typeof entry !== "object") continue;
         const text = entry.text;
-        if (placeholders(text).join() !== placeholders(source).join()) faults.push(`${part}.${key} placeholders`);
+        if (placeholders(text).join() !== placeholders(source).join())
+          faults.push(`${part}.${key} placeholders`);
         if (isPlural(source) !== isPlural(text)) faults.push(`${part}.${key} plural or not`);
         if (isPlural(text))
           for (const category of categories)
@@ -63,7 +67,18 @@ describe.each(Object.entries(CATALOGS))("the %s catalog", (language, { file }) =
   it("opens with a glossary of the money and transport words", () => {
     const glossary = file._glossary ?? {};
     expect(Object.keys(glossary)).toEqual(
-      expect.arrayContaining(["token", "fare", "kombi", "change", "top-up", "PIN", "balance", "driver", "owner", "ticket"]),
+      expect.arrayContaining([
+        "token",
+        "fare",
+        "kombi",
+        "change",
+        "top-up",
+        "PIN",
+        "balance",
+        "driver",
+        "owner",
+        "ticket",
+      ]),
     );
   });
 });
