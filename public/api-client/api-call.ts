@@ -55,7 +55,8 @@ async function attempt(
     if (reply.status < 200 || reply.status > 299) {
       const field = isRecord(parsed) && typeof parsed.field === "string" ? parsed.field : undefined;
       const wait = retryAfterMs(reply.headers?.get("Retry-After"), Date.now());
-      throw new ApiError(failureMessage(parsed, reply.status), reply.status, field, wait);
+      const code = isRecord(parsed) && typeof parsed.code === "string" ? parsed.code : undefined;
+      throw new ApiError(failureMessage(parsed, reply.status), reply.status, field, wait, code);
     }
     return parsed;
   };

@@ -9,6 +9,8 @@ export class ApiError extends Error {
     readonly field?: string,
     /** How long the server asked the client to wait (Retry-After), when it said. */
     readonly retryAfterMs?: number,
+    /** The refusal's stable code beside the English `error`, for the app's own sentence. */
+    readonly code?: string,
   ) {
     super(message);
   }

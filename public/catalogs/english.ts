@@ -18,6 +18,7 @@ import { flowsWords } from "../app/flows/words";
 import { dashboardsWords } from "../app/screens/dashboards/words";
 import { historyWords } from "../app/screens/history/words";
 import { screensWords } from "../app/screens/words";
+import { serverCodesWords } from "../app/server-sentences/words";
 import { stateWords } from "../app/state/words";
 import { uiWords } from "../app/ui/words";
 import { appWords } from "../app/words";
@@ -42,6 +43,7 @@ export const ENGLISH = {
   registration: registrationWords,
   scanner: scannerWords,
   screens: screensWords,
+  serverCodes: serverCodesWords,
   serverLink: serverLinkWords,
   state: stateWords,
   ticket: ticketWords,

@@ -1,6 +1,7 @@
 import { validatePin } from "@kaveno/rules";
 import { h } from "../../../lib/dom";
 import { messageOf } from "../../../lib/errors";
+import { serverSentence } from "../../server-sentences/sentence";
 import { cancelButton, showModal } from "../../ui/modal";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { accountApi } from "./account-api";
@@ -106,7 +107,7 @@ async function change(
     await account.changePin(kind, currentPin, newPin);
   } catch (error) {
     if (isSignedOut(error)) showSignInAgain(ctx);
-    else ctx.showToast(messageOf(error) || t("thePinCouldNot"));
+    else ctx.showToast(serverSentence(error) || t("thePinCouldNot"));
     return false;
   }
   const user = ctx.currentUserRecord();

@@ -1,6 +1,7 @@
 import { h, setText } from "../../../lib/dom";
 import { messageOf } from "../../../lib/errors";
 import { withNodes } from "../../../lib/words/nodes";
+import { serverSentence } from "../../server-sentences/sentence";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { signInHeader } from "../login/screen-header";
 import type { LoginSubject } from "../login/types";
@@ -20,7 +21,7 @@ async function sendCode(ctx: AccountContext, phone: string, status: HTMLElement)
     await bridge.sendVerificationCode(phone);
     setText(status, t("smsSentEnterThe"));
   } catch (error) {
-    setText(status, messageOf(error) || t("theSmsCouldNot"));
+    setText(status, serverSentence(error) || t("theSmsCouldNot"));
   }
 }
 
@@ -89,7 +90,7 @@ async function confirm(ctx: AccountContext, subject: LoginSubject, row: PinBoxRo
     if (!proof) throw new Error("The phone could not be verified. Please request a new code.");
     renderNewPins(ctx, subject, proof);
   } catch (error) {
-    ctx.showToast(messageOf(error) || t("incorrectVerificationCodePlease"));
+    ctx.showToast(serverSentence(error) || t("incorrectVerificationCodePlease"));
     row.clear();
   }
 }

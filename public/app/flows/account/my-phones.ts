@@ -2,6 +2,7 @@ import type { SignedInPhone } from "../../../api-client/account";
 import { h, replaceChildren } from "../../../lib/dom";
 import { messageOf } from "../../../lib/errors";
 import { dateTimeText } from "../../../lib/words/format";
+import { serverSentence } from "../../server-sentences/sentence";
 import { showModal } from "../../ui/modal";
 import { accountApi } from "./account-api";
 import type { AccountContext } from "./context";
@@ -42,7 +43,7 @@ export function showMyPhones(ctx: AccountContext): void {
     if (isSignedOut(error)) {
       modal.close();
       showSignInAgain(ctx);
-    } else ctx.showToast(messageOf(error) || t("yourPhonesCouldNot"));
+    } else ctx.showToast(serverSentence(error) || t("yourPhonesCouldNot"));
   };
 
   const signOut = async (phone: SignedInPhone): Promise<void> => {

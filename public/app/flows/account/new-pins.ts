@@ -3,6 +3,7 @@ import { ApiError } from "../../../api-client/errors";
 import type { UserRecord } from "../../../domain/records";
 import { h } from "../../../lib/dom";
 import { messageOf } from "../../../lib/errors";
+import { serverSentence } from "../../server-sentences/sentence";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { signInHeader } from "../login/screen-header";
 import { isNewDeviceLogin, type LoginSubject } from "../login/types";
@@ -133,7 +134,7 @@ async function reset(
     await signInAfterReset(ctx, subject, entries, reply.coolingNotice);
     return undefined;
   } catch (error) {
-    ctx.showToast(messageOf(error) || t("thePinCouldNot2"));
+    ctx.showToast(serverSentence(error) || t("thePinCouldNot2"));
     return error instanceof ApiError ? error.field : undefined;
   }
 }

@@ -3,6 +3,7 @@ import { h } from "../../../lib/dom";
 import { messageOf } from "../../../lib/errors";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
+import { serverSentence } from "../../server-sentences/sentence";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { isBusy, whileBusy } from "./busy";
 import { t } from "./words";
@@ -78,7 +79,7 @@ export async function confirmTxnPin(
     app.routeToDashboard(stored.role);
   } catch (error) {
     console.error("Transaction PIN check error:", error);
-    app.showToast(messageOf(error) || WRONG_TXN_PIN());
+    app.showToast(serverSentence(error) || WRONG_TXN_PIN());
     row.clear();
   }
 }

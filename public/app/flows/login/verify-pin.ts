@@ -5,6 +5,7 @@ import { messageOf } from "../../../lib/errors";
 import type { AppContext } from "../../context";
 import { LOAD_FAILED_TOAST } from "../../lazy";
 import type { Screens } from "../../navigation";
+import { serverSentence } from "../../server-sentences/sentence";
 import type { PinBoxRow } from "../../ui/pin-box-row";
 import { balanceToShow } from "../server-link/shown-balance";
 import { isBusy, whileBusy } from "./busy";
@@ -67,7 +68,7 @@ async function newDeviceLogin(
     if (reply.coolingNotice) app.showToast(reply.coolingNotice, COOLING_NOTICE_MS);
   } catch (error) {
     console.error("Login error:", error);
-    app.showToast(messageOf(error) || NO_MESSAGE_FALLBACK());
+    app.showToast(serverSentence(error) || NO_MESSAGE_FALLBACK());
     inputs.clear();
   }
 }

@@ -3,6 +3,7 @@ import { ApiError } from "../../../api-client/errors";
 import type { LoginReply, RegisterReply } from "../../../domain/wire";
 import { messageOf } from "../../../lib/errors";
 import { tokensText } from "../../../lib/words/format";
+import { serverSentence } from "../../server-sentences/sentence";
 import type { RegistrationContext } from "./context";
 import type { DriverFormFields } from "./driver-checks";
 import { buildAccountRecords, storeAccount } from "./records";
@@ -83,7 +84,7 @@ async function serverAccount(
     const field = role === "driver" ? refusedField(error) : undefined;
     if (field) {
       // Refused for something typed on the driver form: back to it, filled in, the field marked.
-      app.renderDriverDetails(phone, details, { field, message });
+      app.renderDriverDetails(phone, details, { field, message: serverSentence(error) });
       return null;
     }
     app.showToast(
@@ -137,6 +138,6 @@ export async function completeRegistration(
     );
   } catch (error) {
     console.error("Registration error:", error);
-    app.showToast(t("registrationFailed", { error: messageOf(error) }), FAILURE_TOAST_MS);
+    app.showToast(t("registrationFailed", { error: serverSentence(error) }), FAILURE_TOAST_MS);
   }
 }

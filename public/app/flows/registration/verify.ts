@@ -1,4 +1,5 @@
 import { messageOf } from "../../../lib/errors";
+import { serverSentence } from "../../server-sentences/sentence";
 import type { RegistrationContext } from "./context";
 import { renderRoleSelection } from "./role-screen";
 import { t } from "./words";
@@ -21,6 +22,6 @@ export async function verifyOTP(
     renderRoleSelection(app, phone, name, typeof user?.phoneProof === "string" ? user.phoneProof : undefined);
   } catch (error) {
     console.error("Firebase code verification error:", error);
-    app.showToast(messageOf(error) || WRONG_CODE_TOAST());
+    app.showToast(serverSentence(error) || WRONG_CODE_TOAST());
   }
 }
