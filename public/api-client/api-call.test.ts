@@ -88,7 +88,10 @@ describe("apiCall retries", () => {
 
   it("keeps a refusal's code beside its English, and none where the reply has no text code", async () => {
     const { http, api } = clientWithFakeServer();
-    http.on("POST /api/x", { status: 402, json: { error: "Insufficient balance", code: "insufficient_balance" } });
+    http.on("POST /api/x", {
+      status: 402,
+      json: { error: "Insufficient balance", code: "insufficient_balance" },
+    });
     http.on("POST /api/y", { status: 402, json: { error: "Insufficient balance", code: 17 } });
     const coded = await settleWithTimers(api.apiCall("/api/x", { method: "POST" }), advance, 10_000);
     const numbered = await settleWithTimers(api.apiCall("/api/y", { method: "POST" }), advance, 10_000);
