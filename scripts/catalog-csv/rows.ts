@@ -95,7 +95,8 @@ export function applyRows(english: EnglishParts, file: CatalogFile, rows: readon
       problems.push(`${where}: its placeholders must be those of the English`);
       continue;
     }
-    const entries = (next[part] ??= {});
+    const entries = next[part] ?? {};
+    next[part] = entries;
     const current = entries[key];
     const entry: CatalogEntry =
       typeof current === "object"

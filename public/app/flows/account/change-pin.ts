@@ -1,6 +1,5 @@
 import { validatePin } from "@kaveno/rules";
 import { h } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
 import { serverSentence } from "../../server-sentences/sentence";
 import { cancelButton, showModal } from "../../ui/modal";
 import { PinBoxRow } from "../../ui/pin-box-row";

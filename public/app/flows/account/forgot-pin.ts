@@ -1,5 +1,4 @@
 import { h, setText } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
 import { withNodes } from "../../../lib/words/nodes";
 import { serverSentence } from "../../server-sentences/sentence";
 import { PinBoxRow } from "../../ui/pin-box-row";

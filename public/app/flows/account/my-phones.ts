@@ -1,6 +1,5 @@
 import type { SignedInPhone } from "../../../api-client/account";
 import { h, replaceChildren } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
 import { dateTimeText } from "../../../lib/words/format";
 import { serverSentence } from "../../server-sentences/sentence";
 import { showModal } from "../../ui/modal";

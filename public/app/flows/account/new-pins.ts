@@ -2,7 +2,6 @@ import { validatePin, validateZimNationalId } from "@kaveno/rules";
 import { ApiError } from "../../../api-client/errors";
 import type { UserRecord } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
 import { serverSentence } from "../../server-sentences/sentence";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { signInHeader } from "../login/screen-header";

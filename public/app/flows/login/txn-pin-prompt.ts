@@ -1,6 +1,5 @@
 import type { UserRecord } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
 import { serverSentence } from "../../server-sentences/sentence";

@@ -1,4 +1,3 @@
-import { messageOf } from "../../../lib/errors";
 import { serverSentence } from "../../server-sentences/sentence";
 import type { RegistrationContext } from "./context";
 import { renderRoleSelection } from "./role-screen";
