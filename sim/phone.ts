@@ -2,7 +2,7 @@ import { signedFareText } from "@kaveno/rules";
 import { CryptoSigner } from "../public/api-client/crypto-signer";
 import { createKavenoAPI, type KavenoApiClient } from "../public/api-client/facade";
 import { SESSION_TIMEOUT_MS } from "../public/app/constants";
-import { BELOW_MINIMUM } from "../public/app/flows/withdrawal/withdraw-rules";
+import { BELOW_MINIMUM } from "../public/app/flows/withdrawal/withdraw-modal";
 import type { KavenoApp } from "../public/app/kaveno-app";
 import { signedFareCode } from "../public/app/qr/payloads";
 import { LEGACY_STORAGE_KEY, STORAGE_KEY, type TransactionRecord } from "../public/domain/records";

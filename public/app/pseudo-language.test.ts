@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TransactionRecord } from "../domain/records";
-import { applyLanguage, usePseudoLanguage } from "../lib/words/language";
+import { applyLanguage } from "../lib/words/language";
+import { usePseudoLanguage } from "../lib/words/pseudo";
 import { makeTestApp, settleHistory, testUser } from "../test-support/app";
 import { untranslatedWords } from "../test-support/untranslated";
 import type { KavenoApp } from "./kaveno-app";

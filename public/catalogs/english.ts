@@ -10,9 +10,11 @@ import { logoutWords } from "../app/flows/logout/words";
 import { paymentWords } from "../app/flows/payment/words";
 import { registrationWords } from "../app/flows/registration/words";
 import { scannerWords } from "../app/flows/scanner/words";
+import { decisionsWords } from "../app/flows/server-link/decisions/words";
 import { serverLinkWords } from "../app/flows/server-link/words";
 import { ticketWords } from "../app/flows/ticket/words";
 import { topupWords } from "../app/flows/topup/words";
+import { earningsLineWords } from "../app/flows/withdrawal/earnings-words";
 import { withdrawalWords } from "../app/flows/withdrawal/words";
 import { flowsWords } from "../app/flows/words";
 import { dashboardsWords } from "../app/screens/dashboards/words";
@@ -32,6 +34,8 @@ export const ENGLISH = {
   balanceSheet: balanceSheetWords,
   change: changeWords,
   dashboards: dashboardsWords,
+  decisions: decisionsWords,
+  earningsLine: earningsLineWords,
   fareQr: fareQrWords,
   faresReceived: faresReceivedWords,
   fleet: fleetWords,

@@ -1,5 +1,4 @@
 import type { Message } from "./message";
-import { pseudoMessage } from "./pseudo";
 
 /** The languages a person can choose; English is the catalog's source. */
 export const LANGUAGES = ["en", "sn", "nd"] as const;
@@ -49,11 +48,11 @@ export function applyLanguage(code: LanguageCode, table: Table | null): void {
   for (const listener of listeners) listener();
 }
 
-/** Every text becomes its pseudo form: a text left untransformed on screen is one outside the catalog. */
-export function usePseudoLanguage(): void {
+/** Every English text shown through `transform` (the pseudo-language of tests). */
+export function transformEnglish(transform: (message: Message) => Message): void {
   current.code = "en";
   current.table = null;
-  current.transform = pseudoMessage;
+  current.transform = transform;
   for (const listener of listeners) listener();
 }
 

@@ -1,3 +1,4 @@
+import { transformEnglish } from "./language";
 import { isPlural, type Message } from "./message";
 
 const ACCENTED: Record<string, string> = {
@@ -65,4 +66,9 @@ export function pseudoMessage(message: Message): Message {
   const forms: Record<string, string> = {};
   for (const [category, text] of Object.entries(message)) forms[category] = pseudoText(text);
   return { ...forms, one: pseudoText(message.one), other: pseudoText(message.other) };
+}
+
+/** Every text becomes its pseudo form: a text left untransformed on screen is one outside the catalog. */
+export function usePseudoLanguage(): void {
+  transformEnglish(pseudoMessage);
 }

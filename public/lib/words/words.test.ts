@@ -3,7 +3,8 @@ import nd from "../../catalogs/nd.json";
 import sn from "../../catalogs/sn.json";
 import { tableOf } from "../../catalogs/table";
 import { dateText, dateTimeText, dollarsText, timeText, tokensText } from "./format";
-import { applyLanguage, defaultLanguage, type LanguageCode, usePseudoLanguage } from "./language";
+import { applyLanguage, defaultLanguage, type LanguageCode } from "./language";
+import { usePseudoLanguage } from "./pseudo";
 import { words } from "./words";
 
 const TABLES = { en: null, sn: tableOf(sn), nd: tableOf(nd) } as const;

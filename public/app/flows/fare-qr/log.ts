@@ -1,6 +1,5 @@
 import type { IsoTime, QRKind, QRRecord } from "../../../domain/records";
 import type { AppContext } from "../../context";
-import { t } from "./words";
 
 export interface QRLogData {
   vehicleId?: string | null;
@@ -28,7 +27,7 @@ export function makeQRRecord(
     type,
     createdAt,
     createdBy: creator.id,
-    creatorPhone: creator.phone || t("unknown"),
+    creatorPhone: creator.phone || "Unknown",
     vehicleId: orNull(data.vehicleId),
     vehicleReg: orNull(data.vehicleReg),
     vehicleNickname: orNull(data.vehicleNickname),

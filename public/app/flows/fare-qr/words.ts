@@ -16,7 +16,6 @@ export const fareQrWords = {
   active: "Active",
   noQrCodesGenerated: "No QR codes generated yet",
   exportReport: "Export Report",
-  unknown: "Unknown",
   couldNotSaveThe: "Could not save the report on this device.",
   reportExported: "Report exported!",
   unsignedOfflineModeQr: "⚠️ Unsigned (offline mode) • QR: {qrId}",

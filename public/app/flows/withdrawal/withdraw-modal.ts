@@ -6,7 +6,6 @@ import { showModal } from "../../ui/modal";
 import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
 import type { EarningsContext } from "./earnings";
 import {
-  BELOW_MINIMUM,
   MIN_WITHDRAWAL,
   type WithdrawalFigures,
   withdrawalFigures,
@@ -16,6 +15,7 @@ import { afterWithdrawal, withdrawableOf } from "./withdrawable";
 import { t } from "./words";
 import "./withdrawal.css";
 
+export const BELOW_MINIMUM = (): string => t("minimumWithdrawal1Token");
 export const SAVED_OFFLINE = (): string => t("withdrawalSavedItIs");
 
 export function requestedToast(payout: number): string {

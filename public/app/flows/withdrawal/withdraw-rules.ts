@@ -1,9 +1,7 @@
 import type { TokenAmount, TransactionRecord, WithdrawalTransaction } from "../../../domain/records";
-import { t } from "./words";
 
 export const MIN_WITHDRAWAL = 1;
 export const REDEEM_FEE = 0.01;
-export const BELOW_MINIMUM = (): string => t("minimumWithdrawal1Token");
 
 export interface WithdrawalFigures {
   amount: TokenAmount;

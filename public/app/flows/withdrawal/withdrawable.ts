@@ -1,6 +1,6 @@
 import type { DriverRecord } from "../../../domain/records";
 import { formatTwoDecimals, roundTokens, toAmount } from "../../../lib/money";
-import { t } from "./words";
+import { t } from "./earnings-words";
 
 /**
  * What of a driver's earnings may be withdrawn: the server's figure, never more than the

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DriverRecord } from "../../../domain/records";
 import { enterPin, modalNamed, TXN_PIN, walletApp } from "../../../test-support/wallet";
 import { refreshEarnings } from "./earnings";
-import { requestedToast, SAVED_OFFLINE, showWithdrawModal } from "./withdraw-modal";
-import { BELOW_MINIMUM, unsentWithdrawals, withdrawalFigures, withdrawalRecord } from "./withdraw-rules";
+import { BELOW_MINIMUM, requestedToast, SAVED_OFFLINE, showWithdrawModal } from "./withdraw-modal";
+import { unsentWithdrawals, withdrawalFigures, withdrawalRecord } from "./withdraw-rules";
 
 const NOW = "2026-12-23T08:00:00.000Z";
 

@@ -10,7 +10,6 @@ export const withdrawalWords = {
   youLlReceive: "You'll receive:",
   enterTransactionPinTo: "Enter Transaction PIN to confirm",
   minimumWithdrawal1Token: "Minimum withdrawal: 1 token",
-  earningsWithdrawable: "Earnings ${earned} · withdrawable ${driver}",
 } as const;
 
 export const t = words("withdrawal", withdrawalWords);

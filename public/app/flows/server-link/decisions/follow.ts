@@ -2,7 +2,7 @@ import type { AccountRequests } from "../../../../api-client/me";
 import type { RequestDecision, TransactionRecord } from "../../../../domain/records";
 import { formatTwoDecimals, plainNumber } from "../../../../lib/money";
 import { tokensText } from "../../../../lib/words/format";
-import { t } from "../words";
+import { t } from "./words";
 
 /** A decision of the operator's that the phone has not taken in yet, and what the user is told. */
 export interface NewDecision {
