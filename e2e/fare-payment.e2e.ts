@@ -115,7 +115,7 @@ async function scanAndPay(
     '"Combi"',
     "???\nLocal",
     "Fare\n0.5\ntokens",
-    "Balance: 5.00 tokens",
+    "Balance: 5 tokens",
   ]);
   await expect(new ScannerOverlay(page).root.count()).resolves.toBe(0);
   if (shots) await screenshot(page, `${shots}-confirmation`);
@@ -126,7 +126,7 @@ async function scanAndPay(
   await pinModal.enterPin(txnPin);
   const ticket = new TicketView(page);
   const lines = await ticket.lines();
-  expect(lines.slice(0, 3)).toEqual(['"Combi"', "$0.50 tokens", "≈ R 9.25 • ≈ 13.25 ZiG"]);
+  expect(lines.slice(0, 3)).toEqual(['"Combi"', "$0.50", "0.5 tokens ≈ R 9.25 • ≈ 13.25 ZiG"]);
   expect(lines[3]).toMatch(/^🔒 Check code #KVN-\d{3} • \d{2}:\d{2}:\d{2}$/);
   if (shots) await screenshot(page, `${shots}-ticket`);
   const state = await page.evaluate(() => JSON.parse(localStorage.getItem("kaveno_auth_v1") ?? "{}"));

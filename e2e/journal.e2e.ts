@@ -126,7 +126,8 @@ describe("years of records on the phone", () => {
     await history.getByRole("button", { name: "Load more" }).click();
     await expect.poll(() => history.locator(".list__row").count()).toBe(100);
     await history.getByRole("button", { name: "Close" }).click();
-    await expect(page.locator(".storage-use").innerText()).resolves.toMatch(/^Storage used: /);
+    // Far below the quota: the home screen keeps the storage line empty (it shows from 80 %).
+    await expect(page.locator(".storage-use").innerText()).resolves.toBe("");
     await page.locator(".storage-use").scrollIntoViewIfNeeded();
     await screenshot(page, "journal-driver-dashboard");
 

@@ -10,6 +10,8 @@ import type { KavenoApp } from "./kaveno-app";
 // names and numbers, the brand, currency and money-service names.
 const DATA = [
   "Bossbaby",
+  // The name a payment gives a vehicle without one.
+  "Combi",
   "Tendai",
   "Harare CBD - Mbare",
   "ABC-1234",

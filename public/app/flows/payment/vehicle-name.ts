@@ -1,9 +1,9 @@
 import type { PaymentDriver, PaymentVehicle } from "./types";
-import { t } from "./words";
 
 /** The name used throughout a payment: the driver's nickname, else the vehicle's, else "Combi". */
 export function vehicleName(vehicle: PaymentVehicle, driver: PaymentDriver): string {
-  return storedNickname(vehicle, driver) ?? t("combi");
+  // A name, stored in the record's description: the same in every language.
+  return storedNickname(vehicle, driver) ?? "Combi";
 }
 
 /** The nickname as stored, for the record's `vehicleNickname`; undefined when there is none. */

@@ -13,7 +13,6 @@ export const paymentWords = {
   insufficientBalance: "Insufficient balance",
   enterTransactionPin: "Enter Transaction PIN",
   insufficientTokenBalancePlease: "Insufficient token balance! Please top up.",
-  combi: "Combi",
   payToVehicle: '{pay} to "{vehicle}"',
   tokensUnit: { one: "token", other: "tokens" },
 } as const;
