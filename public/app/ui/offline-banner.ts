@@ -20,6 +20,8 @@ export function mountOfflineBanner(root: HTMLElement, network: NetworkStatus): (
     // A root taken off the page (an app that ended) lets go of the network, and so of itself.
     if (!root.isConnected) return remove();
     banner.hidden = network.isOnline();
+    // In the language chosen since the line was made.
+    banner.textContent = OFFLINE_TEXT();
     // The screens move down by the line's height rather than sit under it.
     root.classList.toggle("is-offline", !banner.hidden);
   };

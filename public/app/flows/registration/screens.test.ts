@@ -42,7 +42,7 @@ describe("sending the code", () => {
   it("shows the code screen while sending, then the tick and the toast", async () => {
     const { app, root, toasts, service } = registrationApp();
     const sending = startRegistration(app, PHONE, "Tendai");
-    expect(badgeText(root)).toBe("Dispatching carrier SMS...");
+    expect(badgeText(root)).toBe("Sending the SMS code...");
     expect(root.textContent).toContain(`Enter the 6-digit code sent to ${PHONE}`);
     expect(root.querySelector("strong")?.textContent).toBe(PHONE);
     const boxes = root.querySelectorAll<HTMLInputElement>(".pin-box");
@@ -94,7 +94,7 @@ describe("sending the code", () => {
     const badge = root.querySelector(".reg-badge");
     app.renderWelcome();
     await sending;
-    expect(badge?.textContent).toBe("Dispatching carrier SMS...");
+    expect(badge?.textContent).toBe("Sending the SMS code...");
     expect(toasts).toHaveBeenCalledWith("Verification code dispatched to your phone via SMS!");
   });
 });

@@ -2,11 +2,11 @@ import { words } from "../../../lib/words/words";
 
 /** The English source of this part's texts. */
 export const registrationWords = {
-  dispatchingCarrierSms: "Dispatching carrier SMS...",
+  dispatchingCarrierSms: "Sending the SMS code...",
   verifyContinue: "Verify & Continue",
   pleaseEnterTheComplete: "Please enter the complete 6-digit code",
   verifyPhoneNumber: "Verify Phone Number",
-  carrierSmsVerification: "Carrier SMS Verification",
+  carrierSmsVerification: "Confirm your number by SMS",
   enterThe6Digit: "Enter the 6-digit code sent to {phone}",
   didnTReceiveSms: "Didn't receive SMS? {resend}",
   smsSentEnterThe: "SMS sent! Enter the 6-digit code below.",
