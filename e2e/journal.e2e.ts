@@ -128,7 +128,7 @@ describe("years of records on the phone", () => {
     await history.getByRole("button", { name: "Close" }).click();
     // Far below the quota: the home screen keeps the storage line empty (it shows from 80 %).
     await expect(page.locator(".storage-use").innerText()).resolves.toBe("");
-    await page.locator(".storage-use").scrollIntoViewIfNeeded();
+    await page.locator(".security-actions").scrollIntoViewIfNeeded();
     await screenshot(page, "journal-driver-dashboard");
 
     await page.evaluate(() => window.kavenoApp?.showQRHistory());

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pinHashOnPage, stateDocument, userRecord } from "./fixtures/device-state";
 import { freshPhone } from "./fixtures/server-accounts";
 import { latestSmsCode } from "./fixtures/sms-outbox";
+import { AppShell } from "./pages/app-shell";
 import { LanguageChoice, RegistrationInAnyLanguage } from "./pages/language-pages";
 import { baseUrl, launchBrowser, newPhone, screenshot } from "./support/browser";
 
@@ -144,4 +145,21 @@ describe("the app in the person's language", () => {
       await context.close();
     },
   );
+
+  it("a language never chosen before opens offline after one online visit in English", async () => {
+    const { page, context } = await newPhone(browser, { locale: "en-ZW" });
+    const fetched: string[] = [];
+    page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto("/");
+    await new AppShell(page).waitForControl();
+    // The visit never asked for a catalog: the offline shell stored it anyway.
+    expect(fetched.some((path) => /\/assets\/(sn|nd)-/.test(path))).toBe(false);
+
+    await context.setOffline(true);
+    const navigation = await page.reload();
+    expect(navigation?.fromServiceWorker()).toBe(true);
+    await new LanguageChoice(page).choose("isiNdebele", "nd");
+    await expect(page.locator(".welcome__tagline").innerText()).resolves.toBe(WORDS.nd.tagline);
+    await context.close();
+  });
 });
