@@ -29,7 +29,13 @@ export function secCode(amount: number): string {
   return `#TKR-${100n + spread}`;
 }
 
-const TIME_OF_DAY: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit", second: "2-digit" };
+// The 24-hour clock, as times are written in Zimbabwe, whatever the device's locale.
+const TIME_OF_DAY: Intl.DateTimeFormatOptions = {
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+};
 // Building a formatter costs far more than using one; a long journal formats thousands of times.
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
 

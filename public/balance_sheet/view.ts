@@ -3,7 +3,7 @@ import type { Card } from "./cards";
 import { badgeLook, randAndZig, secCode, signedUsd, timeOfDay, usd } from "./figures";
 import type { FleetEntry } from "./fleet";
 import type { LedgerRow } from "./ledger";
-import { t } from "./words";
+import { kindBadge, t } from "./words";
 
 /** The parts of the page that each refresh redraws; the rest is fixed text in the page. */
 export interface LedgerView {
@@ -25,7 +25,7 @@ export function journalLine(row: LedgerRow, locale: string | undefined): HTMLTab
     "tr",
     { class: "bs-line" },
     h("td", { class: "bs-time" }, timeOfDay(row.timestamp, locale)),
-    h("td", null, h("span", { class: `bs-badge bs-badge--${badgeLook(row.type)}` }, type.toUpperCase())),
+    h("td", null, h("span", { class: `bs-badge bs-badge--${badgeLook(row.type)}` }, kindBadge(type))),
     // One line per row keeps every row the same height; the whole text shows on hover.
     h("td", { attrs: { title: description } }, h("strong", null, description)),
     h("td", { class: "bs-code" }, secCode(row.amount)),

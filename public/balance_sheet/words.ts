@@ -43,6 +43,14 @@ export const balanceSheetWords = {
   noMoneyMovedNot: "No money moved; not counted above",
   description: "Description",
   reason: "Reason",
+  keyFigures: "Key figures",
+  // Each record kind's badge in the journal.
+  kindFare: "FARE",
+  kindChange: "CHANGE",
+  kindTransfer: "TRANSFER",
+  kindTopup: "TOPUP",
+  kindBonus: "BONUS",
+  kindWithdrawal: "WITHDRAWAL",
 } as const;
 
 export const t = words("balanceSheet", balanceSheetWords);
@@ -58,4 +66,23 @@ export function fillPageTexts(root: ParentNode): void {
     const key = element.dataset.words;
     if (isKey(key)) element.textContent = t(key);
   }
+  for (const element of root.querySelectorAll<HTMLElement>("[data-words-label]")) {
+    const key = element.dataset.wordsLabel;
+    if (isKey(key)) element.setAttribute("aria-label", t(key));
+  }
+}
+
+const KINDS: Readonly<Record<string, BalanceSheetKey>> = {
+  fare: "kindFare",
+  change: "kindChange",
+  transfer: "kindTransfer",
+  topup: "kindTopup",
+  bonus: "kindBonus",
+  withdrawal: "kindWithdrawal",
+};
+
+/** A record kind's badge: the language's word for the kinds the app writes, else the stored kind. */
+export function kindBadge(type: string): string {
+  const key = KINDS[type];
+  return key ? t(key) : type.toUpperCase();
 }
