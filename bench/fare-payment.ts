@@ -32,6 +32,8 @@ export async function measurePinToTicket(
   url: string,
   history: number,
   rounds: number,
+  /** With a device certificate: each ticket's proof is signed (and its counter stored) first. */
+  signed = false,
 ): Promise<{ medianMs: number; maxMs: number }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -44,7 +46,7 @@ export async function measurePinToTicket(
     await page.goto(url);
     await page.waitForFunction(() => window.kavenoApp !== undefined);
     await page.evaluate(
-      async ({ pin, history }) => {
+      async ({ pin, history, signed }) => {
         const app = window.kavenoApp;
         if (!app) throw new Error("the app did not start");
         app.state.users["USR-B"] = {
@@ -83,55 +85,85 @@ export async function measurePinToTicket(
         }
         await app.saveState();
         await app.store.flushed();
+        if (signed) {
+          // A certified device as sign-in leaves it: the signature is real, the certificate's
+          // bytes are not checked by the phone that signs.
+          const keys = (await crypto.subtle.generateKey({ name: "ECDSA", namedCurve: "P-256" }, false, [
+            "sign",
+            "verify",
+          ])) as CryptoKeyPair;
+          const certificate = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(134))))
+            .replace(/\+/g, "-")
+            .replace(/\//g, "_")
+            .replace(/=+$/, "");
+          await app.ports.ticketVault.saveDevice({
+            userId: "USR-B",
+            keys,
+            grant: {
+              deviceNo: 7,
+              certificate,
+              validUntil: Math.floor(Date.now() / 1000) + 86_400,
+              allowanceCents: 1000,
+            },
+            counter: 1,
+            offlineLeftCents: 1000,
+          });
+          await app.tickets.load("USR-B");
+        }
         app.renderCommuterDashboard();
       },
-      { pin: PIN, history },
+      { pin: PIN, history, signed },
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const times: number[] = [];
     for (let round = 0; round < rounds + 1; round++) {
-      const ms = await page.evaluate(async (pin) => {
-        const app = window.kavenoApp;
-        if (!app) throw new Error("the app did not start");
-        app.showTxnPinModal(
-          0.5,
-          { id: "VEH-9", regNumber: "???", ownerId: null },
-          { combiNickname: "Combi", route: "Local" },
-        );
-        const boxes = await new Promise<HTMLInputElement[]>((resolve) => {
-          const look = () => {
-            const found = [...document.querySelectorAll<HTMLInputElement>(".pay-pin .pin-box")];
-            if (found.length === 4) resolve(found);
-            else setTimeout(look, 5);
-          };
-          look();
-        });
-        for (let i = 0; i < 3; i++) {
-          const box = boxes[i];
-          if (box) box.value = pin[i] ?? "";
-        }
-        const shown = new Promise<void>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (document.querySelector(".ticket")) {
-              observer.disconnect();
-              resolve();
-            }
+      const ms = await page.evaluate(
+        async ({ pin, signed }) => {
+          const app = window.kavenoApp;
+          if (!app) throw new Error("the app did not start");
+          app.showTxnPinModal(
+            0.5,
+            { id: "VEH-9", regNumber: "???", ownerId: null },
+            { combiNickname: "Combi", route: "Local" },
+          );
+          const boxes = await new Promise<HTMLInputElement[]>((resolve) => {
+            const look = () => {
+              const found = [...document.querySelectorAll<HTMLInputElement>(".pay-pin .pin-box")];
+              if (found.length === 4) resolve(found);
+              else setTimeout(look, 5);
+            };
+            look();
           });
-          observer.observe(document.getElementById("app") ?? document.body, { childList: true });
-        });
-        const last = boxes[3];
-        if (!last) throw new Error("no fourth box");
-        const start = performance.now();
-        last.value = pin[3] ?? "";
-        last.dispatchEvent(new Event("input"));
-        await shown;
-        // On screen: the frame that draws the ticket has been produced.
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        const elapsed = performance.now() - start;
-        document.querySelector<HTMLButtonElement>(".ticket__close")?.click();
-        return elapsed;
-      }, PIN);
+          for (let i = 0; i < 3; i++) {
+            const box = boxes[i];
+            if (box) box.value = pin[i] ?? "";
+          }
+          const shown = new Promise<void>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (document.querySelector(".ticket")) {
+                observer.disconnect();
+                resolve();
+              }
+            });
+            observer.observe(document.getElementById("app") ?? document.body, { childList: true });
+          });
+          const last = boxes[3];
+          if (!last) throw new Error("no fourth box");
+          const start = performance.now();
+          last.value = pin[3] ?? "";
+          last.dispatchEvent(new Event("input"));
+          await shown;
+          if (signed && !document.querySelector(".ticket .ticket-proof"))
+            throw new Error("the ticket carries no proof");
+          // On screen: the frame that draws the ticket has been produced.
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          const elapsed = performance.now() - start;
+          document.querySelector<HTMLButtonElement>(".ticket__close")?.click();
+          return elapsed;
+        },
+        { pin: PIN, signed },
+      );
       if (round > 0) times.push(ms); // the first round also fetches the flows' chunk
     }
     times.sort((a, b) => a - b);

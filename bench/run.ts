@@ -22,6 +22,7 @@ import {
   storeThroughApp,
   wholeDocumentRecordsBeforeQuota,
 } from "./save-state";
+import { measureTicketCheck } from "./ticket-check";
 
 // What the app page loads before its first screen; what is left under it is room for the scanner.
 const START_BUNDLE_GOAL = 30 * 1024;
@@ -33,6 +34,7 @@ const FIRST_VISIT_GOAL_MS = 2500;
 const FIRST_VISIT_BYTES_GOAL = 60 * 1024;
 const FIRST_VISIT_RUNS = 3;
 const PIN_TO_TICKET_GOAL_MS = 50;
+const TICKET_CHECK_GOAL_MS = 300;
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const verdict = (ok: boolean): string => (ok ? "meets the goal" : "MISSES the goal");
@@ -179,9 +181,25 @@ async function printFarePayment(url: string): Promise<void> {
         `  with ${history} stored fares: median ${figure.medianMs.toFixed(1)} ms, slowest ${figure.maxMs.toFixed(1)} ms; goal < ${PIN_TO_TICKET_GOAL_MS} ms: ${verdict(figure.medianMs < PIN_TO_TICKET_GOAL_MS)}`,
       );
     }
+    console.log("The same with the ticket's proof signed (a certified device):");
+    for (const history of [100, 100_000]) {
+      const figure = await measurePinToTicket(browser, url, history, 15, true);
+      console.log(
+        `  with ${history} stored fares: median ${figure.medianMs.toFixed(1)} ms, slowest ${figure.maxMs.toFixed(1)} ms; goal < ${PIN_TO_TICKET_GOAL_MS} ms: ${verdict(figure.medianMs < PIN_TO_TICKET_GOAL_MS)}`,
+      );
+    }
   } finally {
     await browser.close();
   }
+}
+
+async function printTicketCheck(): Promise<void> {
+  const figure = await measureTicketCheck(40);
+  console.log("\nThe conductor's check of a ticket, after the decode, Chromium at 4x CPU slowdown:");
+  console.log(`  proof: ${figure.proofBytes} bytes, ${figure.textChars} characters of QR text (base45)`);
+  console.log(
+    `  verdict: median ${figure.medianMs.toFixed(1)} ms, slowest ${figure.maxMs.toFixed(1)} ms; goal < ${TICKET_CHECK_GOAL_MS} ms: ${verdict(figure.maxMs < TICKET_CHECK_GOAL_MS)}`,
+  );
 }
 
 async function printServer(): Promise<void> {
@@ -220,6 +238,20 @@ function printSimulation(): void {
 
 async function main(): Promise<void> {
   // `npm run bench -- --simulation` runs the simulation alone.
+  if (process.argv.includes("--ticket-check")) {
+    await printTicketCheck();
+    return;
+  }
+  if (process.argv.includes("--fare-payment")) {
+    build();
+    const server = await startThrowawayServer({ staticRoot: "dist" });
+    try {
+      await printFarePayment(server.url);
+    } finally {
+      await server.close();
+    }
+    return;
+  }
   if (process.argv.includes("--simulation")) {
     printSimulation();
     return;
@@ -245,6 +277,7 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
   }
+  await printTicketCheck();
   await printServer();
   await printLiveFares();
   printSimulation();

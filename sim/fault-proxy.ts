@@ -93,6 +93,8 @@ export class FaultProxy {
     FAULT_KINDS.map((kind) => [kind, 0]),
   ) as Record<FaultKind, number>;
   requests = 0;
+  /** Exchanges under way: a delayed one can reach the server after its phone stopped. */
+  private underWay = 0;
   /** Off while accounts are made and while the final properties are read. */
   faulty = false;
   private restarting: Promise<void> | null = null;
@@ -101,6 +103,12 @@ export class FaultProxy {
     private readonly server: ServerProcess,
     private readonly rates: FaultRates = DEFAULT_RATES,
   ) {}
+
+  /** Resolves once no exchange is under way (or after `limitMs`), so the server has done all it was asked. */
+  async drained(limitMs = 10_000): Promise<void> {
+    const end = Date.now() + limitMs;
+    while (this.underWay > 0 && Date.now() < end) await sleep(20);
+  }
 
   /** Resolves once no restart is under way. */
   async quiet(): Promise<void> {
@@ -126,10 +134,13 @@ export class FaultProxy {
       const fault = this.faulty ? drawn : null;
       const asked = describeRequest(request.method, url, request.body);
       trace?.add("request", asked);
-      const exchange = abortable(
-        request.signal,
-        this.exchange(url, request, fault, delay, killAfter, online, trace),
+      this.underWay += 1;
+      const exchanged = this.exchange(url, request, fault, delay, killAfter, online, trace);
+      void exchanged.then(
+        () => (this.underWay -= 1),
+        () => (this.underWay -= 1),
       );
+      const exchange = abortable(request.signal, exchanged);
       exchange.then(
         (answer) => trace?.add("reply", `${answer.status} to ${asked}`),
         (error: unknown) =>

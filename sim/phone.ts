@@ -7,10 +7,12 @@ import type { KavenoApp } from "../public/app/kaveno-app";
 import { signedFareCode } from "../public/app/qr/payloads";
 import { LEGACY_STORAGE_KEY, STORAGE_KEY, type TransactionRecord } from "../public/domain/records";
 import type { KeyValueStorage } from "../public/lib/platform/storage/types";
+import type { CollectedTicket, StoredDevice, TicketVault } from "../public/lib/platform/ticket-vault/types";
 import { makeTestApp } from "../public/test-support/app";
 import { MemoryJournal } from "../public/test-support/platform/journal";
 import { FakeNetwork } from "../public/test-support/platform/network";
 import { MemoryStorage } from "../public/test-support/platform/storage";
+import { MemoryTicketVault } from "../public/test-support/platform/ticket-vault";
 import { type FaultProxy, SIM_BASE_URL } from "./fault-proxy";
 import type { Random } from "./random";
 import { PhoneTrace } from "./trace";
@@ -58,14 +60,44 @@ class Lifetime extends MemoryStorage implements KeyValueStorage {
   }
 }
 
+/** The vault as one app process sees it: a dead process's late writes never land. */
+class LifeVault implements TicketVault {
+  constructor(
+    private readonly vault: TicketVault,
+    private readonly life: { alive: boolean },
+  ) {}
+  device(userId: string) {
+    return this.vault.device(userId);
+  }
+  async saveDevice(device: StoredDevice) {
+    if (this.life.alive) await this.vault.saveDevice(device);
+  }
+  saveCounters(device: StoredDevice) {
+    if (this.life.alive) this.vault.saveCounters(device);
+  }
+  collected(id: string) {
+    return this.vault.collected(id);
+  }
+  async saveCollected(ticket: CollectedTicket) {
+    if (this.life.alive) await this.vault.saveCollected(ticket);
+  }
+  unclaimed() {
+    return this.vault.unclaimed();
+  }
+}
+
 /**
  * One simulated phone: a real app on in-memory fakes with a stored document that outlives
  * restarts, and a client whose HTTP goes through the fault proxy.
  */
 export class SimPhone {
-  readonly disk = new MemoryStorage();
+  disk = new MemoryStorage();
   /** The stored transaction journal, kept across restarts like the document. */
-  readonly journal = new MemoryJournal();
+  journal = new MemoryJournal();
+  /** The device key and collected tickets, in IndexedDB on a phone: kept across restarts too. */
+  vault = new MemoryTicketVault();
+  private cameras: ReturnType<typeof makeTestApp>["cameras"] | null = null;
+  wiped = false;
   readonly network = new FakeNetwork(true);
   readonly shown: Shown[] = [];
   /** What happened to this phone lately, written out when a property names it. */
@@ -98,7 +130,14 @@ export class SimPhone {
     const life = new Lifetime(this.disk);
     const send = this.proxy.sender(this.netRandom, () => life.alive && this.network.online, this.trace);
     const api = createKavenoAPI({ baseUrl: SIM_BASE_URL, storage: life, send });
-    const { app, root } = makeTestApp({ storage: life, journal: this.journal, network: this.network, api });
+    const { app, root, cameras } = makeTestApp({
+      storage: life,
+      journal: this.journal,
+      network: this.network,
+      api,
+      ports: { ticketVault: new LifeVault(this.vault, life) },
+    });
+    this.cameras = cameras;
     return { app, root, life, api };
   }
 
@@ -212,13 +251,79 @@ export class SimPhone {
       dismiss(sheet);
       return "short";
     }
+    const figures = this.holdFigures();
     pay.click();
     const pinModal = await until(() => dialog(this.root, "Enter Transaction PIN"));
     if (!pinModal || !typePin(pinModal, TXN_PIN)) return "stuck";
     const ticket = await until(() => this.root.querySelector(".ticket"));
     const recorded = this.addedSince(before);
+    const fare = this.app.state.transactions.find(
+      (record) => record.type === "fare" && !before.has(record.id),
+    );
+    if (fare?.type === "fare")
+      this.trace.add(
+        "operation",
+        `fare ${fare.id} ${fare.amount} ${fare.paidOffline ? "from the hold" : "from the balance"}${
+          fare.ticketProof ? "" : " (no proof)"
+        }; before it ${figures}`,
+      );
     if (ticket) button(ticket, /Close Ticket/)?.click();
     return recorded ? "paid" : "stuck";
+  }
+
+  /** The proof on the ticket of this phone's newest fare, when it had a certificate. */
+  lastTicket(): { txnId: string; text: string } | null {
+    const fare = this.app.state.transactions.find(
+      (record) => record.type === "fare" && record.fromUserId === this.userId,
+    );
+    return fare?.type === "fare" && fare.ticketProof ? { txnId: fare.id, text: fare.ticketProof } : null;
+  }
+
+  /** A conductor's "Check Ticket": the camera sees `text`; gives the verdict's lines. */
+  async checkTicket(text: string): Promise<{ accepted: boolean; lines: string[] } | null> {
+    this.app.checkTicket();
+    const camera = await until(() =>
+      this.root.querySelector(".scanner") ? this.cameras?.made.at(-1) : null,
+    );
+    if (!camera) return null;
+    await until(() => camera.isScanning);
+    camera.show(text);
+    const verdict = await until(() => this.root.querySelector<HTMLElement>(".verdict"));
+    if (!verdict) return null;
+    const lines = [...verdict.querySelectorAll(".verdict__body h2, .verdict__body p:not([aria-hidden])")].map(
+      (line) => line.textContent ?? "",
+    );
+    const accepted = verdict.classList.contains("verdict--ok");
+    button(verdict, /^Done$/)?.click();
+    return { accepted, lines };
+  }
+
+  /** Sends the tickets this conductor's phone accepted until the server has them all. */
+  async claimAll(): Promise<void> {
+    for (let round = 0; round < 20; round++) {
+      const run = await this.app.tickets.claims();
+      if (!run || run.waiting === 0) return;
+    }
+  }
+
+  /** The phone is lost or reset before it synced: everything on it goes, and the rider signs in anew. */
+  async wipe(): Promise<void> {
+    this.life.alive = false;
+    this.app.link.stop();
+    this.root.remove();
+    this.disk = new MemoryStorage();
+    this.journal = new MemoryJournal();
+    this.vault = new MemoryTicketVault();
+    const started = this.boot();
+    this.app = started.app;
+    this.root = started.root;
+    this.life = started.life;
+    this.api = started.api;
+    this.wiped = true;
+    this.app.init();
+    // The rider's new phone, signed in where there is a connection.
+    this.network.goOnline();
+    await this.signInAs(this.phone);
   }
 
   /** A bought top-up asked for at set-up, before the schedule starts; the operator approves it. */
@@ -312,6 +417,16 @@ export class SimPhone {
 
   goOnline(): void {
     this.network.goOnline();
+  }
+
+  /** The figures a fare is decided on: shown, held as last read, left offline, a request out. */
+  private holdFigures(): string {
+    const user = this.app.state.users[this.userId];
+    const left = this.app.tickets.offlineLeftCents(this.userId);
+    const out = this.app.tickets.isUnanswered(this.userId) || user?.certificateRequestOut === true;
+    return `shown ${user?.tokenBalance}, held ${user?.heldBalance ?? "-"}, offline left ${
+      left === null ? "-" : left / 100
+    }${out ? ", a certificate request out" : ""}`;
   }
 
   /** What the phone holds now, as one trace line: who is signed in, the session, what waits. */

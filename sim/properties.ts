@@ -155,8 +155,10 @@ export class Properties {
         else if (moved[0]?.amount_cents !== paymentCents(record))
           breaches.add(`${where} moved ${moved[0]?.amount_cents} cents for ${paymentCents(record)}`, i);
       }
+      // A wiped phone lost its records by design; its conductors' claims are checked on their own.
+      const wiped = holders.some((holder) => holder.wiped);
       for (const [txnId, moved] of byTxn)
-        if (!held.has(txnId))
+        if (!held.has(txnId) && !wiped)
           breaches.add(
             `${userId}'s phones lost their record of ${moved[0]?.kind} ${txnId}`,
             ...holders.map((holder) => holder.index),
@@ -204,9 +206,57 @@ export class Properties {
     return result("every top-up request reached the server once and was credited once", breaches);
   }
 
+  /**
+   * Every hold is a ledger account whose rows equal what the server says it holds, and, once every
+   * certificate's claim window has passed, nothing is held any more.
+   */
+  holds(released: boolean): PropertyResult {
+    const breaches = new Breaches();
+    const rows = this.db
+      .prepare(
+        `select d.device_no, d.held_cents, d.released_at,
+           coalesce((select sum(l.amount_cents) from ledger_entries l
+             where l.account = 'SYSTEM:hold:' || d.device_no), 0) as rows_total
+         from device_keys d`,
+      )
+      .all() as { device_no: number; held_cents: number; released_at: string | null; rows_total: number }[];
+    for (const row of rows) {
+      if (row.held_cents !== row.rows_total)
+        breaches.add(`hold ${row.device_no} says ${row.held_cents} cents, its ledger rows ${row.rows_total}`);
+      if (released && (row.released_at === null || row.held_cents !== 0))
+        breaches.add(`hold ${row.device_no} still holds ${row.held_cents} cents after its claim window`);
+    }
+    return result(released ? "every hold was released" : "every hold equals its ledger rows", breaches);
+  }
+
+  /** Every ticket a conductor accepted is paid to its vehicle's owner exactly once. */
+  acceptedTickets(
+    accepted: readonly { txnId: string; payerId: string; vehicleId: string }[],
+  ): PropertyResult {
+    const breaches = new Breaches();
+    const paid = this.db.prepare(
+      `select count(*) as n, min(m.vehicle_id) as vehicle_id from movements m
+       where m.kind = 'fare' and m.payer_user_id = ? and m.txn_id = ?`,
+    );
+    for (const ticket of accepted) {
+      const row = paid.get(ticket.payerId, ticket.txnId) as { n: number; vehicle_id: string | null };
+      if (row.n !== 1) breaches.add(`accepted ticket ${ticket.txnId} was paid ${row.n} times`);
+      else if (row.vehicle_id !== ticket.vehicleId)
+        breaches.add(
+          `accepted ticket ${ticket.txnId} was paid to ${row.vehicle_id}, not ${ticket.vehicleId}`,
+        );
+    }
+    return result(`every ticket a conductor accepted (${accepted.length}) was paid exactly once`, breaches);
+  }
+
   balances(phones: readonly SimPhone[]): PropertyResult {
     const breaches = new Breaches();
-    const balanceOf = this.db.prepare("select balance_cents from users where id = ?");
+    // The balance a phone shows includes what its account holds for offline tickets.
+    const balanceOf = this.db.prepare(
+      `select u.balance_cents + coalesce((select sum(d.held_cents) from device_keys d
+         where d.user_id = u.id and d.released_at is null), 0) as balance_cents
+       from users u where u.id = ?`,
+    );
     for (const phone of phones) {
       const row = balanceOf.get(phone.userId) as { balance_cents: number } | undefined;
       const shown = phone.balance();
@@ -230,9 +280,16 @@ export class Properties {
       // Two phones of one account may both spend offline; the server lets a fare overdraw.
       const phone = holders[0];
       if (!phone || holders.length > 1 || phone.role !== "commuter") continue;
-      const lowest = Math.min(...this.runningBalances(phone.userId));
+      const running = this.runningBalances(phone.userId);
+      const lowest = Math.min(...running);
       if (lowest < 0)
-        breaches.add(`phone ${phone.index}'s account went down to ${lowest / 100}`, phone.index);
+        breaches.add(
+          `phone ${phone.index}'s account went down to ${lowest / 100}; before it: ${this.movementsBefore(
+            phone.userId,
+            running.indexOf(lowest),
+          )}`,
+          phone.index,
+        );
     }
     return result("no rider's account went below zero", breaches);
   }
@@ -275,6 +332,51 @@ export class Properties {
       seen.push(running);
     }
     return seen;
+  }
+
+  /** The account's movements up to the n-th, the last few, to say how a dip came about. */
+  private movementsBefore(userId: string, n: number): string {
+    const rows = this.db
+      .prepare(
+        `select m.kind, m.txn_id, l.amount_cents, m.signed, m.created_at,
+           (select group_concat(o.account) from ledger_entries o where o.movement_id = m.id and o.account <> ?) as other,
+           (select p.device_no from fare_proofs p where p.movement_id = m.id) as proof_device
+         from ledger_entries l join movements m on m.id = l.movement_id
+         where l.account = ? order by m.created_at, m.id, l.entry_no`,
+      )
+      .all(userId, userId) as {
+      kind: string;
+      txn_id: string | null;
+      amount_cents: number;
+      created_at: string;
+      other: string | null;
+      proof_device: number | null;
+    }[];
+    // A fare with a proof that still came from the balance: the hold could not cover it.
+    const proof = (row: (typeof rows)[number]) =>
+      row.proof_device === null ? "" : ` proof of ${row.proof_device}`;
+    const devices = this.db
+      .prepare("select device_no, held_cents, revoked_at, released_at from device_keys where user_id = ?")
+      .all(userId) as {
+      device_no: number;
+      held_cents: number;
+      revoked_at: string | null;
+      released_at: string | null;
+    }[];
+    const moves = rows
+      .slice(Math.max(0, n - 8), n)
+      .map(
+        (row) =>
+          `${row.created_at.slice(11, 23)} ${row.kind} ${row.txn_id ?? ""} ${row.amount_cents / 100} (${row.other ?? ""}${proof(row)})`,
+      )
+      .join("; ");
+    const holds = devices
+      .map(
+        (device) =>
+          `${device.device_no} holds ${device.held_cents / 100}${device.revoked_at ? ` revoked ${device.revoked_at.slice(11, 23)}` : ""}${device.released_at ? " released" : ""}`,
+      )
+      .join(", ");
+    return `${moves}; its phones at the end: ${holds || "none"}`;
   }
 
   /** The longest time a phone showed a balance its account never had on the server. */

@@ -28,7 +28,8 @@ describe("phones against the server through the fault proxy", () => {
       process.stdout.write(`${lines.join("\n")}\n`);
       expect(report.properties.filter((property) => !property.ok)).toEqual([]);
     },
-    60_000,
+    // Conductors check tickets in each run now: on a busy machine three runs side by side take long.
+    150_000,
   );
 
   it.concurrent("replays a seed's schedule, and another seed draws another", async () => {

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { TOPUP_PRESETS } from "../public/app/flows/topup/topup-rules";
+import { releaseDueHolds } from "../server/services/offline/holds";
+import { openStore } from "../server/store/database";
 import { DEFAULT_RATES, type FaultKind, FaultProxy, type FaultRates } from "./fault-proxy";
 import { Operator } from "./operator";
 import { type FareCard, SimPhone } from "./phone";
@@ -89,6 +91,10 @@ interface World {
   cards: readonly FareCard[];
   /** Numbers change may go to: the riders' own, and one no account has. */
   recipients: readonly string[];
+  /** The driver's phone of each vehicle: the conductor who checks its riders' tickets. */
+  conductors: ReadonlyMap<string, SimPhone>;
+  /** Every ticket a conductor's phone accepted. */
+  accepted: AcceptedTicket[];
 }
 
 /** A number of the right form that no account has: change to it is refused by the server. */
@@ -103,9 +109,19 @@ async function perform(operation: Operation, phone: SimPhone, random: Random, wo
   const reference = `MP${String(random.int(1e6)).padStart(6, "0")}.${random.int(1e4)}`;
   // A quarter of the restarts come after a pause longer than the app's session.
   const longPause = random.next() < 0.25;
+  const checked = random.next() < 0.6;
   switch (operation) {
-    case "fare":
-      return `fare ${await phone.payFare(card, amount)}`;
+    case "fare": {
+      const outcome = await phone.payFare(card, amount);
+      const conductor = world.conductors.get(card.vehicleId);
+      const ticket = outcome === "paid" && checked ? phone.lastTicket() : null;
+      if (!ticket || !conductor) return `fare ${outcome}`;
+      // The conductor checks the rider's ticket on the spot, the phone online or not.
+      const verdict = await conductor.checkTicket(ticket.text);
+      if (verdict?.accepted)
+        world.accepted.push({ txnId: ticket.txnId, payerId: phone.userId, vehicleId: card.vehicleId });
+      return `fare paid, ticket ${verdict === null ? "not checked" : verdict.accepted ? "accepted" : verdict.lines.at(-1)}`;
+    }
     case "change":
       if (recipient === phone.phone) return "idle";
       return `change ${await phone.sendChange(recipient, amount)}`;
@@ -131,6 +147,30 @@ async function perform(operation: Operation, phone: SimPhone, random: Random, wo
     case "idle":
       return "idle";
   }
+}
+
+export interface AcceptedTicket {
+  txnId: string;
+  payerId: string;
+  vehicleId: string;
+}
+
+/** Every seventh rider's phone (not a second phone of its account) is wiped before its last sync. */
+const wipedAtEnd = (phone: SimPhone) => phone.role === "commuter" && phone.index % 7 === 3;
+
+/**
+ * Once every certificate's claim window has passed (the clock moved a month on), every hold
+ * returns to its account and the ledger still sums to zero.
+ */
+async function releasedHolds(databaseFile: string, properties: Properties): Promise<PropertyResult[]> {
+  const store = openStore(databaseFile);
+  try {
+    const later = { now: () => Date.now() + 30 * 24 * 60 * 60 * 1000 };
+    await releaseDueHolds({ db: store.db, write: store.write, clock: later }, 3);
+  } finally {
+    await store.close();
+  }
+  return [properties.holds(true), properties.ledger()];
 }
 
 /** Brings a phone back online and lets it upload what it holds, with the faults off. */
@@ -197,7 +237,12 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
     const cards = phones.flatMap((phone) => phone.fareCard() ?? []);
     if (cards.length === 0) throw new Error("no driver has a signing secret");
     const riders = phones.filter((phone) => phone.role === "commuter").map((phone) => phone.phone);
-    const world: World = { cards, recipients: [...new Set(riders), NOBODY] };
+    const conductors = new Map<string, SimPhone>();
+    for (const phone of phones) {
+      const card = phone.fareCard();
+      if (card) conductors.set(card.vehicleId, phone);
+    }
+    const world: World = { cards, recipients: [...new Set(riders), NOBODY], conductors, accepted: [] };
 
     const outcomes: Record<string, number> = {};
     const drawn: string[][] = phones.map(() => []);
@@ -240,15 +285,39 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
 
     proxy.faulty = false;
     await proxy.quiet();
+    // Some riders' phones are lost before they sync: only the conductors' claims speak for them.
+    let lostFares = 0;
+    for (const phone of phones.filter((candidate) => wipedAtEnd(candidate))) {
+      // Its last ride, offline, checked by the conductor; then the phone is gone.
+      phone.goOffline();
+      const card = cards[phone.index % cards.length];
+      const conductor = card ? conductors.get(card.vehicleId) : undefined;
+      if (card && conductor && (await phone.payFare(card, 0.5)) === "paid") {
+        const ticket = phone.lastTicket();
+        const verdict = ticket ? await conductor.checkTicket(ticket.text) : null;
+        if (ticket && verdict?.accepted)
+          world.accepted.push({ txnId: ticket.txnId, payerId: phone.userId, vehicleId: card.vehicleId });
+      }
+      lostFares += phone.app.store.pending(phone.userId).length;
+      await phone.wipe();
+    }
+    log(
+      `wiped before their last sync: ${phones.filter(wipedAtEnd).length} phones, ${lostFares} records lost with them`,
+    );
     await Promise.all(phones.map(settlePhone));
+    for (const phone of phones) if (phone.role === "driver") await phone.claimAll();
     await approveAll(operator);
-    // Only once every upload is in: a driver's balance moves with the riders' fares.
+    // Only once every upload is in, the delayed ones too: a driver's balance moves with the riders' fares.
+    await proxy.drained();
     for (const phone of phones) await phone.refresh();
 
     const waiting = new Properties(databaseFile);
     const waitingResult = waiting.waiting(phones);
     waiting.close();
     for (const phone of phones) phone.stop();
+    // A request a stopped phone sent (a renewal, delayed) would otherwise reach the server after
+    // the holds are checked, and hold again.
+    await proxy.drained();
 
     const stored = new Map(
       await Promise.all(phones.map(async (phone) => [phone, await phone.storedRecords()] as const)),
@@ -272,6 +341,9 @@ export async function runSimulation(options: SimOptions): Promise<SimReport> {
           properties.balances(phones),
           properties.overdraws(phones),
           waitingResult,
+          properties.acceptedTickets(world.accepted),
+          properties.holds(false),
+          ...(await releasedHolds(databaseFile, properties)),
         ],
         stale: properties.staleBalance(phones),
         schedule: createHash("sha256").update(JSON.stringify(drawn)).digest("hex").slice(0, 16),

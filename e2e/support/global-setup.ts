@@ -14,7 +14,12 @@ declare module "vitest" {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (!existsSync("dist/index.html"))
     throw new Error("dist/ is missing: run `npm run build` before the journeys");
-  const server = await startThrowawayServer({ staticRoot: "dist", phoneVerification: "local" });
+  // Riders hold 2 of their 5 welcome tokens for offline tickets, so change can still be sent.
+  const server = await startThrowawayServer({
+    staticRoot: "dist",
+    phoneVerification: "local",
+    offline: { allowanceCents: 200 },
+  });
   project.provide("baseUrl", server.url);
   project.provide("databaseFile", server.store.sqliteFile ?? "");
   return () => server.close();

@@ -29,6 +29,8 @@ function readReply(raw: unknown): LoginReply {
     vehicleType: textField(reply, "vehicleType"),
     qrSecret: textField(reply, "qrSecret"),
     coolingNotice: textField(reply, "coolingNotice"),
+    heldBalance: numberField(reply, "heldBalance"),
+    offlineAllowance: numberField(reply, "offlineAllowance"),
   });
 }
 

@@ -6,6 +6,7 @@ import { createMeAPI, type MeApiLike } from "./me";
 import { phoneKeyOf } from "./phone-key";
 import type { SessionStore } from "./session";
 import { sessionStore } from "./session";
+import { createTicketsAPI, type TicketsApi } from "./tickets";
 import { createTopupAPI } from "./topup";
 import { createTransactionsAPI } from "./transactions";
 import type {
@@ -35,6 +36,7 @@ export interface KavenoApiClient extends SessionStore {
   topup: TopupApiLike;
   wallet: WalletApiLike;
   me: MeApiLike;
+  tickets: TicketsApi;
   apiCall: ApiCall;
   /** This install's key, sent with each sign-in (the account's calls take it from here). */
   phoneKey: () => string | null;
@@ -57,6 +59,7 @@ export function createKavenoAPI(deps: ServerLinkDeps): KavenoApiClient {
     wallet: createWalletAPI(apiCall),
     phoneKey,
     me: createMeAPI(apiCall),
+    tickets: createTicketsAPI(apiCall),
     apiCall,
     getSession: sessions.getSession,
     saveSession: sessions.saveSession,

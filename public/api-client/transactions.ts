@@ -25,8 +25,15 @@ function syncReply(raw: unknown): SyncReply {
 export function createTransactionsAPI(apiCall: ApiCall): TransactionsApiLike {
   return {
     // Bodies are built field by field so that nothing else a caller holds goes to the server.
-    async recordFare({ vehicleId, amount, hmacSignature, txnId, deviceCreatedAt }: FareUpload) {
-      const body = { vehicleId, amount, hmacSignature, txnId, deviceCreatedAt };
+    async recordFare({ vehicleId, amount, hmacSignature, txnId, deviceCreatedAt, ticketProof }: FareUpload) {
+      const body = {
+        vehicleId,
+        amount,
+        hmacSignature,
+        txnId,
+        deviceCreatedAt,
+        ...(ticketProof ? { ticketProof } : {}),
+      };
       return balanceReply(await apiCall("/api/transactions/fare", post(body)));
     },
 

@@ -19,6 +19,7 @@ import type {
 import type { MeApiLike } from "./me";
 import type { OwnerApi } from "./owner-fleet";
 import type { DriverFaresApi } from "./received-fares";
+import type { TicketsApi } from "./tickets";
 
 export type { ApiCall, ApiCallOptions, CallOptions } from "./call-types";
 
@@ -41,6 +42,10 @@ export interface TransactionsApiLike {
 
 export interface UserApiLike {
   getBalance(userId: string): Promise<number | undefined>;
+  /** The balance with the part of it held for offline tickets (undefined from an older server). */
+  getWallet?(
+    userId: string,
+  ): Promise<{ balance: number; held: number | undefined; allowance?: number | undefined } | undefined>;
 }
 
 export interface TopupApiLike {
@@ -78,6 +83,8 @@ export interface KavenoApiFacade {
   wallet?: WalletApiLike;
   /** This install's key, for calls made by lazily loaded flows. */
   phoneKey?: () => string | null;
+  /** The offline ticket's keys, device certificates, claims and plates. */
+  tickets?: TicketsApi;
   getSession?: () => SessionRecord | null;
   saveSession?: (session: SessionRecord) => void;
   clearSession?: () => void;

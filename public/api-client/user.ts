@@ -8,5 +8,15 @@ export function createUserAPI(apiCall: ApiCall): UserApiLike {
       const reply = await apiCall(`/api/users/${encodeURIComponent(userId)}/balance`);
       return isRecord(reply) ? numberField(reply, "tokenBalance") : undefined;
     },
+    async getWallet(userId: string) {
+      const reply = await apiCall(`/api/users/${encodeURIComponent(userId)}/balance`);
+      const balance = isRecord(reply) ? numberField(reply, "tokenBalance") : undefined;
+      if (!isRecord(reply) || balance === undefined) return undefined;
+      return {
+        balance,
+        held: numberField(reply, "heldBalance"),
+        allowance: numberField(reply, "offlineAllowance"),
+      };
+    },
   };
 }

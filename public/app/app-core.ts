@@ -24,6 +24,7 @@ import { generateId, generateQRId } from "./state/ids";
 import { JournalStore } from "./state/journal-store";
 import { askPersistenceOnce } from "./state/persistence";
 import { NoticedSave } from "./state/save-notice";
+import { LazyTickets } from "./tickets/lazy-tickets";
 import { nowIso, nowMs } from "./time";
 import { attachBackStack, BackStack, type ScreenOptions } from "./ui/back-stack";
 import { drawScreen } from "./ui/layers";
@@ -48,6 +49,7 @@ export abstract class AppCore implements AppContext {
   readonly ports: AppPorts;
   readonly store: JournalStore;
   readonly link: ServerLink;
+  readonly tickets: LazyTickets;
   private readonly saver: NoticedSave;
   protected readonly backStack: BackStack<AppRoute>;
 
@@ -59,6 +61,17 @@ export abstract class AppCore implements AppContext {
       onFirstRecord: () => void askPersistenceOnce(ports.storage, ports.deviceStorage),
     });
     this.saver = new NoticedSave(this.store, (message) => this.showToast(message));
+    this.tickets = new LazyTickets(() =>
+      Promise.all([import("./tickets/offline-tickets"), import("./tickets/keys-cache")]).then(
+        ([tickets, keys]) =>
+          new tickets.OfflineTickets({
+            vault: ports.ticketVault,
+            keys: new keys.KeysCache(ports.storage),
+            api: () => ports.api()?.tickets,
+            nowMs: () => this.nowMs(),
+          }),
+      ),
+    );
     this.link = new OutboxServerLink(this, ports.createSyncEngine(), ports.network);
     this.backStack = new BackStack<AppRoute>(
       ports.history,

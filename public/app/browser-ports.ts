@@ -11,6 +11,7 @@ import { browserNetwork } from "../lib/platform/network";
 import { browserPosition } from "../lib/platform/position";
 import { browserQRRenderer } from "../lib/platform/qr-render";
 import { browserStorage } from "../lib/platform/storage";
+import { IndexedDbTicketVault } from "../lib/platform/ticket-vault";
 import { settings } from "../lib/settings";
 import type { AppPorts, FareSigner } from "./ports";
 
@@ -52,5 +53,6 @@ export function browserPorts(services: PageServices): AppPorts {
       open: (url, init) => fetch(url, init),
       token: () => services.api.getSession?.()?.sessionToken || null,
     },
+    ticketVault: new IndexedDbTicketVault(browserStorage),
   };
 }

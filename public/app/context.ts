@@ -5,6 +5,7 @@ import type { SendOutcome } from "./flows/server-link/outbox/send";
 import type { AppPorts } from "./ports";
 import type { AppRoute } from "./routes";
 import type { RecordStore } from "./state/store";
+import type { LazyTickets } from "./tickets/lazy-tickets";
 import type { ScreenOptions } from "./ui/back-stack";
 
 /** The server link's one owner: the outbox, the polls and the sync engine. */
@@ -55,6 +56,8 @@ export interface AppContext {
   readonly settings: AppSettings;
   readonly ports: AppPorts;
   readonly link: ServerLink;
+  /** The offline ticket: what this phone may pay offline, its tickets' proofs, the conductor's check. */
+  readonly tickets: LazyTickets;
   api(): KavenoApiFacade | undefined;
   isOnline(): boolean;
   currentUserRecord(): UserRecord | undefined;

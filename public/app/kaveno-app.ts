@@ -208,6 +208,17 @@ export class KavenoApp extends AppCore implements Screens {
     );
   }
 
+  checkTicket(): void {
+    void payment(
+      (flow) => flow.checkTicket(this),
+      () => this.showToast("Could not open the scanner. Connect to the internet once and try again."),
+    );
+  }
+
+  reopenFare(txnId: string): void {
+    void payment((flow) => flow.reopenFare(this, txnId));
+  }
+
   launchNativeScanner(): Promise<void> {
     return payment((flow) => flow.launchNativeScanner(this));
   }

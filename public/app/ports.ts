@@ -14,6 +14,7 @@ import type { NetworkStatus } from "../lib/platform/network/types";
 import type { PositionLookup } from "../lib/platform/position/types";
 import type { QRRenderer } from "../lib/platform/qr-render/types";
 import type { KeyValueStorage } from "../lib/platform/storage/types";
+import type { TicketVault } from "../lib/platform/ticket-vault/types";
 import type { AppSettings } from "../lib/settings";
 
 export type FareSigner = Pick<CryptoSigner, "sign" | "verify">;
@@ -52,4 +53,6 @@ export interface AppPorts {
   fareAlerts: () => Promise<FareAlerts>;
   /** Where and how the driver's live fare stream is opened, and the session's token for it. */
   fareStream: FareStreamDeps;
+  /** The phone's device keys and the tickets a conductor's phone collected. */
+  ticketVault: TicketVault;
 }

@@ -11,6 +11,15 @@ export interface UserRecord {
   pinHash: string;
   txnPinHash: string;
   tokenBalance: TokenAmount;
+  /** The part of the server's balance held for the account's offline tickets, as last read. */
+  heldBalance?: TokenAmount;
+  /** What one phone of the account may hold for offline tickets, as the server last said. */
+  offlineAllowance?: TokenAmount;
+  /**
+   * A certificate request went out and no answer came yet, kept across restarts: the server may
+   * hold up to one phone's allowance more than `heldBalance` says.
+   */
+  certificateRequestOut?: boolean;
   role: string;
   verified: boolean;
   failedAttempts: number;
@@ -88,6 +97,12 @@ export interface FareTransaction extends TransactionBase {
   synced: boolean;
   hmacSignature: string | null;
   deviceCreatedAt: IsoTime;
+  /** The ticket's signed proof ("KVT:…"), on a phone with a device certificate. */
+  ticketProof?: string;
+  /** Paid without a connection: it spent the phone's offline allowance. */
+  paidOffline?: boolean;
+  /** The plate a signed vehicle card or the server named, shown on the ticket and receipt. */
+  vehiclePlate?: string;
 }
 
 export interface ChangeTransaction extends TransactionBase {

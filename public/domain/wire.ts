@@ -47,6 +47,10 @@ export interface RegisterReply {
 export interface LoginReply extends RegisterReply {
   /** "For your safety, sending and withdrawals are limited until …", while a limit runs. */
   coolingNotice?: string;
+  /** The part of `tokenBalance` held for the account's phones' offline tickets. */
+  heldBalance?: number;
+  /** What one phone of the account may hold for offline tickets. */
+  offlineAllowance?: number;
   vehicleReg?: string;
   regNumber?: string;
   vehicleType?: string;
@@ -58,6 +62,8 @@ export interface FareUpload {
   hmacSignature: string | null;
   txnId: string;
   deviceCreatedAt: string;
+  /** The ticket's signed proof: the server records the fare from it, once with a conductor's claim. */
+  ticketProof?: string | null;
 }
 
 export interface ChangeUpload {
@@ -70,6 +76,7 @@ export interface ChangeUpload {
 
 export interface BalanceReply {
   newBalance?: number;
+  heldBalance?: number;
 }
 
 export interface SyncReply {

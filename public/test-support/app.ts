@@ -15,6 +15,7 @@ import { FakeNetwork } from "./platform/network";
 import { FakePosition } from "./platform/position";
 import { FakeQRRenderer } from "./platform/qr-render";
 import { MemoryStorage } from "./platform/storage";
+import { MemoryTicketVault } from "./platform/ticket-vault";
 
 /** A sync engine with nothing queued, for apps whose tests are not about the offline queue. */
 export const NOOP_SYNC_ENGINE: SyncEngineLike = {
@@ -79,6 +80,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
     fareAlerts: async () => fareAlerts,
     // No live fares without a token; a test passes a stream (test-support/event-stream-server).
     fareStream: { baseUrl: "", open: () => new Promise(() => {}), token: () => null },
+    ticketVault: new MemoryTicketVault(),
     ...options.ports,
   });
   return {

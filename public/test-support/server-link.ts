@@ -6,12 +6,16 @@ import type { LinkContext } from "../app/flows/server-link/link-context";
 import { OutboxServerLink } from "../app/flows/server-link/outbox-link";
 import { getDefaultState } from "../app/state/default-state";
 import { JournalStore } from "../app/state/journal-store";
+import { KeysCache } from "../app/tickets/keys-cache";
+import { LazyTickets } from "../app/tickets/lazy-tickets";
+import { OfflineTickets } from "../app/tickets/offline-tickets";
 import type { ChangeTransaction, FareTransaction, TopupTransaction, UserRecord } from "../domain/records";
 import { testUser } from "./app";
 import { FakeHttp } from "./platform/http";
 import { MemoryJournal } from "./platform/journal";
 import { FakeNetwork } from "./platform/network";
 import { MemoryStorage } from "./platform/storage";
+import { MemoryTicketVault } from "./platform/ticket-vault";
 
 export const T0 = "2026-12-23T08:00:00.000Z";
 
@@ -125,6 +129,16 @@ export function linkWithFakeServer(options: { session?: Record<string, unknown>;
     updateDriverUI: spies.driverUI,
     showToast: spies.toast,
     renderPinLogin: spies.pinLogin,
+    // The link's own tests are about its uploads: the offline ticket asks the server nothing here.
+    tickets: new LazyTickets(
+      async () =>
+        new OfflineTickets({
+          vault: new MemoryTicketVault(),
+          keys: new KeysCache(storage),
+          api: () => undefined,
+          nowMs: () => Date.now(),
+        }),
+    ),
   };
   const engine = fakeEngine();
   const link = new OutboxServerLink(ctx, engine, network);

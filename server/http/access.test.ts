@@ -13,7 +13,7 @@ describe("who may call what", () => {
     const alice = await api.passenger();
     const bob = await api.passenger();
     const own = await api.get(`/api/users/${alice.userId}/balance`, { token: alice.token });
-    expect(own.body).toEqual({ userId: alice.userId, tokenBalance: 5 });
+    expect(own.body).toEqual({ userId: alice.userId, tokenBalance: 5, heldBalance: 0, offlineAllowance: 10 });
     const other = await api.get(`/api/users/${bob.userId}/balance`, { token: alice.token });
     expect(other).toMatchObject({ status: 403, body: { error: "You can only see your own balance." } });
   });

@@ -63,7 +63,7 @@ describe.each(backends)("change transfers on $name", (factory) => {
     const ok = await api.post("/api/transactions/change", change({ toUserId: recipient.userId }, 5, "C2"), {
       token: sender.token,
     });
-    expect(ok.body).toEqual({ newBalance: 0 });
+    expect(ok.body).toEqual({ newBalance: 0, heldBalance: 0 });
   });
 
   it("answers a number with an account and one without alike until the funds suffice", async () => {
@@ -97,8 +97,8 @@ describe.each(backends)("change transfers on $name", (factory) => {
       api.post("/api/transactions/change", change({ toUserId: recipient.userId }, amount, txnId), {
         token: sender.token,
       });
-    expect((await send(3, "LATE-1")).body).toEqual({ newBalance: 2 });
-    expect((await send(1.5, "LATE-2")).body).toEqual({ newBalance: 0.5 });
+    expect((await send(3, "LATE-1")).body).toEqual({ newBalance: 2, heldBalance: 0 });
+    expect((await send(1.5, "LATE-2")).body).toEqual({ newBalance: 0.5, heldBalance: 0 });
     const copy = await send(3, "LATE-1");
     expect(copy).toMatchObject({ status: 200, body: { newBalance: 0.5 } });
     expect([await api.balance(sender), await api.balance(recipient)]).toEqual([0.5, 9.5]);

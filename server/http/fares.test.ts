@@ -62,9 +62,11 @@ describe.each(backends)("fares over HTTP on $name", (factory) => {
     const first = signedFare(1);
     expect((await api.post("/api/transactions/fare", first, { token: payer.token })).body).toEqual({
       newBalance: 4,
+      heldBalance: 0,
     });
     expect((await api.post("/api/transactions/fare", signedFare(0.5), { token: payer.token })).body).toEqual({
       newBalance: 3.5,
+      heldBalance: 0,
     });
     const copy = await api.post("/api/transactions/fare", first, { token: payer.token });
     expect(copy).toMatchObject({ status: 200, body: { newBalance: 3.5 } });
@@ -145,6 +147,7 @@ describe.each(backends)("fares over HTTP on $name", (factory) => {
     const fare = { ...signedFare(1), hmacSignature: null };
     expect((await api.post("/api/transactions/fare", fare, { token: payer.token })).body).toEqual({
       newBalance: 4,
+      heldBalance: 0,
     });
     for (const hmacSignature of ["", "  "]) {
       const empty = { ...signedFare(1), hmacSignature, txnId: `EMPTY-${hmacSignature.length}` };
@@ -225,6 +228,6 @@ describe("fares when signatures are required", () => {
       { ...base, hmacSignature: signature, txnId: "T2" },
       { token: payer.token },
     );
-    expect(signed.body).toEqual({ newBalance: 4 });
+    expect(signed.body).toEqual({ newBalance: 4, heldBalance: 0 });
   });
 });

@@ -1,3 +1,4 @@
+import { exportCompressedPublicKey, generateSigningKeyPair, toBase64Url } from "@kaveno/rules";
 import { describe, expect, it } from "vitest";
 import { serverFor } from "../test-support/api";
 import { backends } from "../test-support/backends";
@@ -103,6 +104,27 @@ describe.each(backends)("my phones on $name", (factory) => {
     expect(
       (await api.post(`/api/me/devices/${iphone?.id}/revoke`, {}, { token: account.android })).status,
     ).toBe(404);
+  });
+
+  it("ends the certificate of the phone signed out, and only that one", async () => {
+    const account = await twoPhones();
+    const registerFrom = async (token: string) => {
+      const { publicKey } = await generateSigningKeyPair();
+      const reply = await api.post(
+        "/api/devices",
+        { publicKey: toBase64Url(await exportCompressedPublicKey(publicKey)) },
+        { token },
+      );
+      expect(reply.status).toBe(201);
+      return { deviceNo: Number(reply.body.deviceNo), publicKey };
+    };
+    const android = await registerFrom(account.android);
+    const iphone = await registerFrom(account.iphone);
+    const target = (await devices(account.android)).find((device) => !device.current);
+    await api.post(`/api/me/devices/${target?.id}/revoke`, {}, { token: account.android });
+    const { revoked } = (await api.get("/api/keys")).body as { revoked: number[] };
+    expect(revoked).toContain(iphone.deviceNo);
+    expect(revoked).not.toContain(android.deviceNo);
   });
 
   it("refuses to sign out another account's phone", async () => {

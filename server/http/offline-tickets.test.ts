@@ -135,6 +135,35 @@ describe.each(backends)("offline tickets on $name", (factory) => {
     expect((await sums()).total).toBe(0);
   });
 
+  it("says with every balance how much of it is held, and a lost reply asked again holds nothing more", async () => {
+    const rider = await api.buyer(10);
+    const balanceReply = async () =>
+      (await api.get(`/api/users/${rider.userId}/balance`, { token: rider.token })).body;
+    expect(await balanceReply()).toMatchObject({ tokenBalance: 14.8, heldBalance: 0, offlineAllowance: 10 });
+    const key = (await generateSigningKeyPair()).publicKey;
+    expect((await register(rider, key)).body).toMatchObject({ newBalance: 14.8, heldBalance: 10 });
+    // The same key again, as after a reply that never arrived: the same hold, answered the same.
+    expect((await register(rider, key)).body).toMatchObject({ newBalance: 14.8, heldBalance: 10 });
+    expect(await balanceReply()).toMatchObject({ tokenBalance: 14.8, heldBalance: 10 });
+    // A phone new to the account learns the held part as it signs in, before any balance read.
+    const signIn = await api.post("/api/auth/login", { phone: rider.phone, pin: "2580" });
+    expect(signIn.body).toMatchObject({ tokenBalance: 14.8, heldBalance: 10, offlineAllowance: 10 });
+    const fare = await api.post(
+      "/api/transactions/fare",
+      {
+        vehicleId: (await api.driver()).vehicleId,
+        amount: 2,
+        hmacSignature: null,
+        txnId: "TXN-1772434000000-7",
+        deviceCreatedAt: FARE_TIME,
+        fromUserId: null,
+      },
+      { token: rider.token },
+    );
+    expect(fare).toMatchObject({ status: 200, body: { newBalance: 12.8, heldBalance: 10 } });
+    expect((await sums()).total).toBe(0);
+  });
+
   it("refuses a key that is no P-256 point, and another account's key", async () => {
     const rider = await api.passenger();
     for (const publicKey of ["", "AAAA", toBase64Url(Uint8Array.from([2, ...new Uint8Array(32).fill(0xff)]))])
@@ -263,5 +292,39 @@ describe.each(backends)("offline tickets on $name", (factory) => {
       status: 200,
       body: { regNumber: "ADZ-1234" },
     });
+  });
+});
+
+describe.each(backends)("the time of a hold on $name", (factory) => {
+  // Each read a second later: a request's transaction runs after its start, as when it waits its turn.
+  let ms = Date.parse("2026-03-02T08:00:00.000Z");
+  const api = serverFor(factory, {
+    clock: {
+      now: () => {
+        ms += 1000;
+        return ms;
+      },
+    },
+  });
+
+  it("is when its transaction ran, not when the request came in", async () => {
+    const rider = await api.passenger();
+    const publicKey = toBase64Url(
+      await exportCompressedPublicKey((await generateSigningKeyPair()).publicKey),
+    );
+    expect((await api.post("/api/devices", { publicKey }, { token: rider.token })).status).toBe(201);
+    const db = api.running.store.db;
+    const device = await db
+      .selectFrom("device_keys")
+      .select("created_at")
+      .where("user_id", "=", rider.userId)
+      .executeTakeFirstOrThrow();
+    const hold = await db
+      .selectFrom("movements")
+      .select("created_at")
+      .where("kind", "=", "offline-hold")
+      .where("payer_user_id", "=", rider.userId)
+      .executeTakeFirstOrThrow();
+    expect(Date.parse(hold.created_at)).toBeGreaterThan(Date.parse(device.created_at));
   });
 });

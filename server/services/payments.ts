@@ -3,11 +3,10 @@ import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
 import { newMovementId } from "../domain/ids";
-import { centsToTokens } from "../domain/money";
 import { post } from "../store/kysely-posting";
 import { DuplicateTxn, type Posting } from "../store/posting";
 import type { Db, Tx } from "../store/transaction";
-import { walletCents } from "./offline/hold-account";
+import { walletReply } from "./offline/hold-account";
 
 export interface Payment {
   kind: "fare" | "change";
@@ -28,6 +27,8 @@ export interface Payment {
 
 export interface PaymentReply {
   newBalance: number;
+  /** The part of newBalance held for the payer's phones' offline tickets. */
+  heldBalance?: number;
 }
 
 const REUSED_TXN_ID = "This transaction id was already used for a different transaction.";
@@ -72,8 +73,7 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
           return moved;
         })
       : await ctx.post(posting);
-    const cents = await walletCents(ctx.db, payment.payerId, balances.get(payment.payerId) ?? 0);
-    return { newBalance: centsToTokens(cents) };
+    return await walletReply(ctx.db, payment.payerId, balances.get(payment.payerId) ?? 0);
   } catch (error) {
     const taken =
       error instanceof DuplicateTxn || (error instanceof DomainError && error.kind === "insufficient-funds");
@@ -107,5 +107,5 @@ async function replay(db: Db, payerId: string, txnId: string, hash: string): Pro
     .executeTakeFirst();
   if (!first) return null;
   if (first.content_hash !== hash) throw new DomainError("conflict", REUSED_TXN_ID);
-  return { newBalance: centsToTokens(await walletCents(db, payerId, Number(first.balance_cents))) };
+  return walletReply(db, payerId, Number(first.balance_cents));
 }

@@ -1,10 +1,9 @@
 import type { ServerContext } from "../context";
 import { DomainError } from "../domain/errors";
-import { centsToTokens } from "../domain/money";
 import { normalizePhone } from "../domain/rules";
 import type { UsersTable } from "../store/schema";
 import type { RegisterReply } from "./accounts";
-import { walletCents } from "./offline/hold-account";
+import { walletFigures } from "./offline/hold-account";
 import type { PhoneSignIn } from "./phones/account-phones";
 import { checkPin } from "./pin-attempts";
 import { addressWindow, enforceLimits, MINUTE_MS } from "./rate-limits";
@@ -14,6 +13,9 @@ import type { VehicleSecrets } from "./vehicles";
 const WRONG_PIN = "Incorrect PIN or account not found";
 
 export interface LoginReply extends Omit<RegisterReply, "phoneKey">, PhoneSession {
+  /** The part of tokenBalance held for the account's phones: a phone new to the account cannot know it. */
+  heldBalance: number;
+  offlineAllowance: number;
   vehicleReg?: string;
   regNumber?: string;
   vehicleType?: string;
@@ -44,7 +46,7 @@ export async function login(
     name: user.name,
     role: user.role,
     ...(await openSignIn(ctx, user, from)),
-    tokenBalance: centsToTokens(await walletCents(ctx.db, user.id, Number(user.balance_cents))),
+    ...(await walletFigures(ctx, user)),
   };
   const vehicle = await ctx.db
     .selectFrom("vehicles")

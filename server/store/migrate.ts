@@ -11,6 +11,7 @@ import * as offlineTickets from "./migrations/0009-offline-tickets";
 import * as accountHistory from "./migrations/0010-account-history";
 import * as accountRecovery from "./migrations/0011-account-recovery";
 import * as mobileMoney from "./migrations/0012-mobile-money";
+import * as devicePhones from "./migrations/0013-device-phones";
 import type { Database } from "./schema";
 
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   "0010-account-history": accountHistory,
   "0011-account-recovery": accountRecovery,
   "0012-mobile-money": mobileMoney,
+  "0013-device-phones": devicePhones,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

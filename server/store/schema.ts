@@ -250,6 +250,8 @@ export interface DeviceKeysTable {
   revoked_at: string | null;
   released_at: string | null;
   created_at: string;
+  /** The account's phone (account_phones.id) it was registered from; null before that was kept. */
+  phone_id: string | null;
 }
 
 /** A ticket proof recorded: one per device counter. */

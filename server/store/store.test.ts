@@ -178,7 +178,10 @@ describe.each(backends)("the store on $name", (factory) => {
   it("lets an overdrawing payment through only when funds are not required", async () => {
     const alice = await user(50);
     const bob = await user(0);
-    expect(await recordPayment(ctx, payment(alice, bob, 80, "OVER", false))).toEqual({ newBalance: -0.3 });
+    expect(await recordPayment(ctx, payment(alice, bob, 80, "OVER", false))).toEqual({
+      newBalance: -0.3,
+      heldBalance: 0,
+    });
   });
 
   it("keeps the total when fares and transfers cross each other concurrently", async () => {

@@ -3,6 +3,7 @@ import { confirmAction } from "../confirm";
 import { localTime, money } from "../format";
 import { type AccountSecurity, accountSecurityPanel } from "./account-security";
 import { type ConsoleContext, errorText, type View } from "./context";
+import { type DeviceRow, devicesSection } from "./devices";
 import { dataTable } from "./table";
 
 interface UserReply extends AccountSecurity {
@@ -14,6 +15,7 @@ interface UserReply extends AccountSecurity {
   lockedUntil: string | null;
   failedPinAttempts: number;
   sessions: { sessionId: string; createdAt: string; expiresAt: string }[];
+  devices?: DeviceRow[];
   ledger: {
     movementId: string;
     kind: string;
@@ -154,6 +156,7 @@ export class LookupView implements View {
           "No live sessions.",
         ),
       ),
+      ...devicesSection(this.ctx, user, user.devices ?? [], () => this.findUser(this.lastPhone)),
       h("h3", null, "Recent ledger rows"),
       dataTable(
         ["Time", "Kind", "Transaction", "Amount"],

@@ -1,6 +1,7 @@
 import { ticketBytes } from "@kaveno/rules";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
+import { hashToken } from "../../crypto/tokens";
 import { DomainError } from "../../domain/errors";
 import { centsToTokens } from "../../domain/money";
 import { recordProofFare } from "../../services/offline/claims";
@@ -8,6 +9,7 @@ import { registerDevice } from "../../services/offline/devices";
 import { releaseDueHolds } from "../../services/offline/holds";
 import { publishedKeys } from "../../services/offline/keys";
 import { plateOf } from "../../services/offline/vehicle-card";
+import { phoneOfSession } from "../../services/phones/account-phones";
 import { readBody } from "../body";
 import { claimBody, deviceBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
@@ -21,7 +23,8 @@ export function offlineRoutes(ctx: ServerContext): Hono<AppEnv> {
     const body = await readBody(c, deviceBody);
     // Holds of this account's ended certificates go back first, so they can be held again.
     await releaseDueHolds(ctx, ctx.config.offline.claimDays, user.id);
-    return c.json(await registerDevice(ctx, user, body), 201);
+    const phoneId = await phoneOfSession(ctx.db, hashToken(c.get("sessionToken")));
+    return c.json(await registerDevice(ctx, user, body, phoneId), 201);
   });
   routes.post("/fares/claim", requireSession(ctx), async (c) => {
     const { ticketProof } = await readBody(c, claimBody);

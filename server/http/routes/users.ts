@@ -1,9 +1,8 @@
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
-import { centsToTokens } from "../../domain/money";
 import { fileTopup } from "../../payments/filing";
-import { walletCents } from "../../services/offline/hold-account";
+import { walletFigures } from "../../services/offline/hold-account";
 import { readBody } from "../body";
 import { topupBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
@@ -15,8 +14,7 @@ export function userRoutes(ctx: ServerContext): Hono<AppEnv> {
     if (c.req.param("userId") !== user.id)
       throw new DomainError("forbidden", "You can only see your own balance.");
     // Money held for offline payments is still the user's: it shows in the balance.
-    const cents = await walletCents(ctx.db, user.id, Number(user.balance_cents));
-    return c.json({ userId: user.id, tokenBalance: centsToTokens(cents) });
+    return c.json({ userId: user.id, ...(await walletFigures(ctx, user)) });
   });
   routes.post("/topup/request", requireSession(ctx), async (c) =>
     c.json(await fileTopup(ctx, c.get("user"), await readBody(c, topupBody)), 201),

@@ -1,5 +1,6 @@
 import { type SqlBool, sql } from "kysely";
 import type { Db } from "../../store/transaction";
+import { HOLD_KINDS } from "../offline/hold-account";
 import { decodeCursor, encodeCursor, type HistoryCursor, newerFirst } from "./cursor";
 import { type HistoryEntry, movementEntry, topupEntry, withdrawalEntry } from "./entries";
 
@@ -14,6 +15,8 @@ export interface HistoryPage {
  * return. Each request is one line whatever became of it.
  */
 const SHOWN_AS_REQUESTS = ["topup", "payout", "payout-return"];
+// Money moved in or out of a phone's offline hold stays the user's: no line of its own.
+const NOT_LISTED = [...SHOWN_AS_REQUESTS, ...HOLD_KINDS];
 
 /** Rows strictly older than the cursor, by the given time and id columns. */
 function olderThan(cursor: HistoryCursor | null, time: string, id: string) {
@@ -35,7 +38,7 @@ function movementsOf(db: Db, side: "payer_user_id" | "payee_user_id", userId: st
       "payee.phone as payee_phone",
     ])
     .where(`movements.${side}`, "=", userId)
-    .where("movements.kind", "not in", SHOWN_AS_REQUESTS);
+    .where("movements.kind", "not in", NOT_LISTED);
 }
 
 /**

@@ -163,11 +163,13 @@ export async function recordProofFare(
     fare.counter,
     fare.paidAt,
   ]);
-  const nowMs = ctx.clock.now();
-  const movementId = newMovementId(nowMs);
   const result = { proof, payerId, payeeId, cents: fare.amountCents };
   try {
     await ctx.write(async (trx) => {
+      // Stamped as its transaction runs, not as the request came: a write waiting its turn behind
+      // a credit would otherwise be listed before the money it was paid from.
+      const nowMs = ctx.clock.now();
+      const movementId = newMovementId(nowMs);
       await claimCounter(trx, proof, payerId, movementId, nowMs);
       const from = await source(trx, proof, payerId, fare.amountCents, ctx.config.fareOverdrawLimitCents);
       const posting: Posting = {

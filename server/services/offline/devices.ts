@@ -12,6 +12,7 @@ import { DomainError } from "../../domain/errors";
 import { centsToTokens } from "../../domain/money";
 import type { UsersTable } from "../../store/schema";
 import type { Tx } from "../../store/transaction";
+import { walletReply } from "./hold-account";
 import { setHold } from "./holds";
 import { shortName } from "./names";
 import { vehicleCardFor } from "./vehicle-card";
@@ -31,6 +32,9 @@ export interface DeviceReply {
   validUntil: string;
   /** A driver's signed vehicle card (base64url), for the fare code. */
   vehicleCard: string | null;
+  /** The account's balance and what all its phones hold, after this hold was set. */
+  newBalance: number;
+  heldBalance: number;
 }
 
 const SIGNED_OUT =
@@ -43,7 +47,14 @@ function readPublicKey(text: string): Uint8Array {
   return bytes;
 }
 
-async function deviceRow(trx: Tx, user: UsersTable, publicKey: string, validUntil: string, nowMs: number) {
+async function deviceRow(
+  trx: Tx,
+  user: UsersTable,
+  key: { publicKey: string; phoneId: string | null },
+  validUntil: string,
+  nowMs: number,
+) {
+  const { publicKey, phoneId } = key;
   const known = await trx
     .selectFrom("device_keys")
     .select(["device_no", "user_id", "revoked_at"])
@@ -55,7 +66,7 @@ async function deviceRow(trx: Tx, user: UsersTable, publicKey: string, validUnti
     if (known.revoked_at !== null) throw new DomainError("forbidden", SIGNED_OUT);
     await trx
       .updateTable("device_keys")
-      .set({ valid_until: validUntil, released_at: null })
+      .set({ valid_until: validUntil, released_at: null, ...(phoneId ? { phone_id: phoneId } : {}) })
       .where("device_no", "=", known.device_no)
       .execute();
     return Number(known.device_no);
@@ -74,6 +85,7 @@ async function deviceRow(trx: Tx, user: UsersTable, publicKey: string, validUnti
         revoked_at: null,
         released_at: null,
         created_at: isoAt(nowMs),
+        phone_id: phoneId,
       })
       .onConflict((oc) => oc.column("device_no").doNothing())
       .returning("device_no")
@@ -90,18 +102,31 @@ export async function registerDevice(
   ctx: ServerContext,
   user: UsersTable,
   input: DeviceInput,
+  /** The account's phone the request's session was opened on, so signing it out ends the key. */
+  phoneId: string | null,
 ): Promise<DeviceReply> {
   const key = readPublicKey(input.publicKey);
   const publicKey = toBase64Url(key);
   const nowMs = ctx.clock.now();
   const validUntilMs = nowMs + ctx.config.offline.certDays * 24 * 60 * 60 * 1000;
   const validUntil = Math.floor(validUntilMs / 1000);
-  const { deviceNo, allowanceCents } = await ctx.write(async (trx) => {
-    const deviceNo = await deviceRow(trx, user, publicKey, isoAt(validUntil * 1000), nowMs);
+  const { deviceNo, allowanceCents, wallet } = await ctx.write(async (trx) => {
+    const deviceNo = await deviceRow(trx, user, { publicKey, phoneId }, isoAt(validUntil * 1000), nowMs);
     // Riders hold money for offline fares; a driver's or owner's balance is earnings to pay out.
     const allowance = user.role === "passenger" ? ctx.config.offline.allowanceCents : 0;
-    const allowanceCents = await setHold(trx, deviceNo, user.id, allowance, nowMs);
-    return { deviceNo, allowanceCents };
+    // Stamped as the transaction runs: a hold waiting its turn behind a credit would otherwise be
+    // listed before the money it holds.
+    const allowanceCents = await setHold(trx, deviceNo, user.id, allowance, ctx.clock.now());
+    const balance = await trx
+      .selectFrom("users")
+      .select("balance_cents")
+      .where("id", "=", user.id)
+      .executeTakeFirstOrThrow();
+    return {
+      deviceNo,
+      allowanceCents,
+      wallet: await walletReply(trx, user.id, Number(balance.balance_cents)),
+    };
   });
   const certificate = await signCertificate(
     {
@@ -121,5 +146,6 @@ export async function registerDevice(
     offlineAllowance: centsToTokens(allowanceCents),
     validUntil: isoAt(validUntil * 1000),
     vehicleCard: await vehicleCardFor(ctx, user, input.vehicleNickname, validUntil),
+    ...wallet,
   };
 }

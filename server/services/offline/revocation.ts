@@ -16,19 +16,19 @@ export async function revokeDevice(trx: Tx, deviceNo: number, nowMs: number): Pr
   return row !== undefined;
 }
 
-/** Ends every phone of an account but one (the account signing out its other phones). */
-export async function revokeDevicesOf(
+/** Ends the certificates of the keys registered from one of the account's phones. */
+export async function revokeDevicesOfPhone(
   trx: Tx,
-  userId: string,
+  phone: { userId: string; phoneId: string },
   nowMs: number,
-  keepDeviceNo?: number,
 ): Promise<number[]> {
-  let query = trx
+  const rows = await trx
     .updateTable("device_keys")
     .set({ revoked_at: isoAt(nowMs) })
-    .where("user_id", "=", userId)
-    .where("revoked_at", "is", null);
-  if (keepDeviceNo !== undefined) query = query.where("device_no", "<>", keepDeviceNo);
-  const rows = await query.returning("device_no").execute();
+    .where("user_id", "=", phone.userId)
+    .where("phone_id", "=", phone.phoneId)
+    .where("revoked_at", "is", null)
+    .returning("device_no")
+    .execute();
   return rows.map((row) => Number(row.device_no));
 }

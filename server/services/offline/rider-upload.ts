@@ -1,11 +1,10 @@
 import { NOT_A_TICKET, parseProof, ticketBytes } from "@kaveno/rules";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
-import { centsToTokens } from "../../domain/money";
 import type { UsersTable } from "../../store/schema";
 import type { PaymentReply } from "../payments";
 import { recordProofFare } from "./claims";
-import { walletCents } from "./hold-account";
+import { walletReply } from "./hold-account";
 
 interface RiderFare {
   vehicleId: string;
@@ -34,5 +33,5 @@ export async function recordRiderProof(
     .select("balance_cents")
     .where("id", "=", payer.id)
     .executeTakeFirst();
-  return { newBalance: centsToTokens(await walletCents(ctx.db, payer.id, Number(user?.balance_cents ?? 0))) };
+  return walletReply(ctx.db, payer.id, Number(user?.balance_cents ?? 0));
 }

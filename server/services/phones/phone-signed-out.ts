@@ -1,4 +1,5 @@
 import type { Tx } from "../../store/transaction";
+import { revokeDevicesOfPhone } from "../offline/revocation";
 
 export interface SignedOutPhone {
   userId: string;
@@ -9,8 +10,9 @@ export interface SignedOutPhone {
 /**
  * Runs inside every transaction that signs a phone out (from another phone, at a PIN reset, by
  * the operator), after its sessions are gone. Whatever else that phone was given to act for the
- * account offline, such as a device certificate and its allowance, is to end here as well.
+ * account offline (its device certificates) ends here as well.
  */
-export async function onPhoneSignedOut(_trx: Tx, _phone: SignedOutPhone): Promise<void> {
-  // Sessions are the only thing a phone holds so far.
+export async function onPhoneSignedOut(trx: Tx, phone: SignedOutPhone): Promise<void> {
+  // Its hold stays for the claim window, so tickets it made before are still paid.
+  await revokeDevicesOfPhone(trx, phone, phone.atMs);
 }

@@ -56,6 +56,45 @@ describe("the send rule", () => {
   });
 });
 
+describe("change and the money held for offline fares", () => {
+  // 3.50 shown, 2.00 of it held: the server lets 1.50 leave as change, and a fare paid from the
+  // balance outside the holds while offline takes from that same 1.50.
+  it.each([
+    ["within the room outside the hold", "1.5", null],
+    [
+      "beyond it, though the shown balance covers it",
+      "2",
+      "You can send up to $1.50: the rest of your balance is held for fares paid without a connection.",
+    ],
+  ])("%s: %s tokens", (_case, amount, refusal) => {
+    const { app, root, toasts } = walletApp();
+    const sender = app.currentUserRecord();
+    if (sender) sender.heldBalance = 2;
+    showSendModal(app);
+    const sheet = modalNamed(root, "Send / Give Change");
+    type(sheet?.querySelector("#sendPhone") ?? null, "+263772222222");
+    type(sheet?.querySelector("#sendAmount") ?? null, amount);
+    if (sheet) button(sheet, "Send").click();
+    expect(toasts).toEqual(refusal ? [refusal] : []);
+    expect(sheet?.isConnected).toBe(refusal !== null);
+  });
+
+  it("is checked again after the PIN, so a fare paid meanwhile is not overdrawn by it", async () => {
+    const { app, toasts } = walletApp({ api: false });
+    const sender = app.currentUserRecord();
+    if (!sender) throw new Error("no sender");
+    sender.heldBalance = 2;
+    // A fare paid from the balance outside the hold since took 1.00 of the 1.50.
+    sender.tokenBalance = 2.5;
+    await sendChange(app, "+263772222222", 1);
+    expect(toasts).toEqual([
+      "You can send up to $0.50: the rest of your balance is held for fares paid without a connection.",
+    ]);
+    expect(app.store.pending("USR-1")).toEqual([]);
+    expect(sender.tokenBalance).toBe(2.5);
+  });
+});
+
 describe("the transfer on the device", () => {
   it("debits the sender, credits only the first user with the phone text, and puts the record first", () => {
     const { app } = walletApp({ api: false });

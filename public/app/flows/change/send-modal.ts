@@ -7,6 +7,7 @@ import type { AppContext } from "../../context";
 import { cancelButton, showModal } from "../../ui/modal";
 import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
 import { checkSend } from "./send-rules";
+import { heldRefusal } from "./sendable";
 import { sendChange, type TransferContext } from "./transfer";
 import { t } from "./words";
 import "./change.css";
@@ -44,9 +45,12 @@ export function showSendModal(ctx: TransferContext, prefilledPhone = ""): void {
           on: {
             click: () => {
               // The balance is read now: the line above may show an older one.
-              const current = toAmount(ctx.currentUserRecord()?.tokenBalance);
+              const sender = ctx.currentUserRecord();
+              const current = toAmount(sender?.tokenBalance);
               const check = checkSend(phone.value, amount.value, current);
               if (!check.valid) return ctx.showToast(check.error);
+              const held = sender ? heldRefusal(ctx, sender, check.amount) : null;
+              if (held) return ctx.showToast(held);
               close();
               showSendTxnPin(ctx, check.phone, check.amount);
             },

@@ -3,6 +3,7 @@ import { roundTokens, toAmount } from "../../../lib/money";
 import { tokensText } from "../../../lib/words/format";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
+import { heldRefusal } from "./sendable";
 import { t } from "./words";
 
 export type TransferContext = AppContext & Pick<Screens, "updateCommuterUI">;
@@ -58,6 +59,13 @@ export async function sendChange(
 ): Promise<void> {
   const sender = ctx.currentUserRecord();
   if (!sender) return;
+  // Checked again after the PIN: a fare paid meanwhile may have taken the room outside the holds.
+  const held = heldRefusal(ctx, sender, amount);
+  if (held) {
+    closeModal();
+    ctx.showToast(held);
+    return;
+  }
   const record = applyTransfer(ctx, sender, phone, amount);
   await ctx.saveState();
   closeModal();

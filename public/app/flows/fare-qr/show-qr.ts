@@ -4,6 +4,7 @@ import { tokensText } from "../../../lib/words/format";
 import { withNodes } from "../../../lib/words/nodes";
 import type { AppContext } from "../../context";
 import { signedFareCode, signedFareText, unsignedFareCode } from "../../qr/payloads";
+import { withVehicleCard } from "../../qr/vehicle-card-param";
 import { showModal } from "../../ui/modal";
 import type { FareQrContext } from "./context";
 import { showQRHistory } from "./history";
@@ -36,7 +37,11 @@ async function buildPayload(
   try {
     const signature = await signer.sign(signedFareText(vehicle.id, fare, time), secret);
     return {
-      text: signedFareCode({ vehicleId: vehicle.id, amount: fare, time, signature, qrId }),
+      // The server-signed card lets a rider's phone name this kombi offline; old readers skip it.
+      text: withVehicleCard(
+        signedFareCode({ vehicleId: vehicle.id, amount: fare, time, signature, qrId }),
+        app.tickets.vehicleCard(app.state.currentUser ?? ""),
+      ),
       label: t("hmacSignedQr", { qrId }),
     };
   } catch (error) {

@@ -38,6 +38,12 @@ describe("buildNewDeviceRecords", () => {
 
   it.each([
     ["no balance gives 5.00", { userId: "U1" }, { tokenBalance: 5 }],
+    // The account's other phones hold part of the balance: a fare outside the holds cannot spend it.
+    [
+      "the held part and one phone's allowance are kept",
+      { userId: "U1", tokenBalance: 12, heldBalance: 10, offlineAllowance: 10 },
+      { tokenBalance: 12, heldBalance: 10, offlineAllowance: 10 },
+    ],
     ["a zero balance stays zero", { userId: "U1", tokenBalance: 0 }, { tokenBalance: 0 }],
     ["no role gives a commuter", { userId: "U1" }, { role: "commuter", name: "Commuter" }],
     [

@@ -38,6 +38,9 @@ export function buildNewDeviceRecords(
     pinHash,
     txnPinHash: "",
     tokenBalance: typeof reply.tokenBalance === "number" ? reply.tokenBalance : WELCOME_BONUS,
+    // A phone new to the account: the account's other phones may hold part of that balance.
+    ...(typeof reply.heldBalance === "number" ? { heldBalance: reply.heldBalance } : {}),
+    ...(typeof reply.offlineAllowance === "number" ? { offlineAllowance: reply.offlineAllowance } : {}),
     role,
     verified: true,
     failedAttempts: 0,

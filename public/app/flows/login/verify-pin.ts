@@ -123,6 +123,8 @@ async function refreshFromServer(
     if (stored) {
       if (typeof reply.tokenBalance === "number")
         stored.tokenBalance = balanceToShow(reply.tokenBalance, app.store.pending(user.id));
+      if (typeof reply.heldBalance === "number") stored.heldBalance = reply.heldBalance;
+      if (typeof reply.offlineAllowance === "number") stored.offlineAllowance = reply.offlineAllowance;
       if (nonEmptyText(reply.role)) stored.role = roleFromServer(reply.role, stored.role);
       if (nonEmptyText(reply.name)) stored.name = reply.name;
     }

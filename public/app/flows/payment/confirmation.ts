@@ -3,7 +3,9 @@ import { h } from "../../../lib/dom";
 import { plainNumber, toAmount } from "../../../lib/money";
 import { tokensText } from "../../../lib/words/format";
 import { cancelButton, showModal } from "../../ui/modal";
+import { checkedVehicleText, checkVehicle } from "../offline-ticket/vehicle-check";
 import type { PaymentContext } from "./context";
+import { coversFare } from "./from-hold";
 import { showTxnPinModal } from "./pin-modal";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleBlock } from "./vehicle-block";
@@ -20,18 +22,35 @@ export function showFixedFareConfirmation(
   proof: FareProof = NO_PROOF,
 ): void {
   const balance = toAmount(user?.tokenBalance);
-  const short = fareAmount > balance;
+  // Above the balance, or above what a fare outside this phone's hold may spend.
+  const short = fareAmount > balance || (user !== undefined && !coversFare(ctx, user, fareAmount));
+  const offlineRefusal = user
+    ? ctx.tickets.refusal(user.id, Math.round(fareAmount * 100), ctx.isOnline())
+    : null;
   const fare = plainNumber(fareAmount);
   const pay = h(
     "button",
-    { class: "btn btn--primary", attrs: { type: "button", disabled: short } },
+    { class: "btn btn--primary", attrs: { type: "button", disabled: short || offlineRefusal !== null } },
     t("payTokens", { count: fare }),
   );
+  // This payment's own copy: the check's result rides along to the PIN step and the ticket.
+  const checkedProof: FareProof = { ...proof };
+  const checkLine = h(
+    "p",
+    { class: "pay-vehicle__check", attrs: { "aria-live": "polite" } },
+    "Checking the vehicle…",
+  );
+  void checkVehicle(ctx, vehicle, proof.vehicleCard ?? null).then((checked) => {
+    checkedProof.checked = checked;
+    checkLine.textContent = checkedVehicleText(checked);
+    checkLine.classList.toggle("pay-vehicle__check--unchecked", checked.plate === null);
+  });
   const modal = showModal(ctx.root, {
     title: t("confirmPayment"),
     class: "pay",
     body: [
       vehicleBlock(vehicle, driver),
+      checkLine,
       h(
         "div",
         { class: "pay-fare" },
@@ -45,12 +64,15 @@ export function showFixedFareConfirmation(
         t("balanceTokens", { balance: tokensText(balance) }),
         short ? h("span", { class: "pay-balance__short" }, t("insufficient")) : null,
       ),
+      offlineRefusal
+        ? h("p", { class: "pay-offline-refusal", attrs: { role: "alert" } }, offlineRefusal)
+        : null,
     ],
     footer: (close) => [cancelButton(close), pay],
   });
   pay.addEventListener("click", () => {
     modal.close();
-    showTxnPinModal(ctx, fareAmount, vehicle, driver, proof);
+    showTxnPinModal(ctx, fareAmount, vehicle, driver, checkedProof);
   });
   pay.focus();
 }

@@ -33,10 +33,12 @@ export function fareRecord(
   proof: FareProof,
   nowMs: number,
   nowIso: string,
+  /** The id a ticket was signed for ahead of the payment. */
+  id: string = generateFareId(nowMs),
 ): FareTransaction {
   return {
     ...draft,
-    id: generateFareId(nowMs),
+    id,
     synced: false,
     status: "completed",
     hmacSignature: proof.signature,

@@ -4,8 +4,10 @@ import { plainNumber } from "../../../lib/money";
 import { withNodes } from "../../../lib/words/nodes";
 import { type Modal, showModal } from "../../ui/modal";
 import type { PinBoxRow } from "../../ui/pin-box-row";
+import { checkedVehicleText } from "../offline-ticket/vehicle-check";
 import { acceptTxnPin, txnPinBoxes, WRONG_FARE_PIN } from "../txn-pin";
 import type { PaymentContext } from "./context";
+import { fromHold } from "./from-hold";
 import { isPaying } from "./guard";
 import { processPayment } from "./process";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
@@ -21,10 +23,23 @@ export function showTxnPinModal(
   driver: PaymentDriver,
   proof: FareProof = NO_PROOF,
 ): void {
+  const payer = ctx.state.currentUser;
+  const signed: FareProof = payer
+    ? {
+        ...proof,
+        ticket: ctx.tickets
+          .presign(payer, {
+            vehicleId: vehicle.id,
+            amountCents: Math.round(amount * 100),
+            offline: fromHold(ctx, payer, amount),
+          })
+          .catch(() => null),
+      }
+    : proof;
   const inputs = txnPinBoxes(ctx, {
     wrongPin: WRONG_FARE_PIN(),
     open: () => modal.isOpen() && !isPaying(ctx),
-    onAccepted: () => pay(ctx, modal, amount, vehicle, driver, proof),
+    onAccepted: () => pay(ctx, modal, amount, vehicle, driver, signed),
   });
   const modal = showModal(ctx.root, {
     title: t("enterTransactionPin"),
@@ -37,6 +52,7 @@ export function showTxnPinModal(
           pay: h("strong", null, t("payTokens", { count: plainNumber(amount) })),
         }),
       ),
+      proof.checked ? h("p", { class: "pay-vehicle__check" }, checkedVehicleText(proof.checked)) : null,
       inputs.element,
     ],
   });

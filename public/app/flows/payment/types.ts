@@ -1,5 +1,7 @@
 import type { FareTransaction } from "../../../domain/records";
 import type { CameraScanConfig } from "../../../lib/platform/camera-decoder/types";
+import type { PresignedTicket } from "../../tickets/offline-tickets";
+import type { CheckedVehicle } from "../offline-ticket/vehicle-check";
 
 /** The vehicle paid: a stored `VehicleRecord`, or the placeholder for one not on this device. */
 export interface PaymentVehicle {
@@ -25,6 +27,12 @@ export interface PaymentDriver {
 export interface FareProof {
   signature: string | null;
   issuedAt: string | null;
+  /** The server-signed vehicle card the code carried, when it carried one. */
+  vehicleCard?: string | null;
+  /** What the confirmation established about the vehicle, once it has. */
+  checked?: CheckedVehicle;
+  /** The ticket, signed while the PIN is typed. */
+  ticket?: Promise<PresignedTicket | null>;
 }
 
 export const NO_PROOF: FareProof = { signature: null, issuedAt: null };
@@ -44,4 +52,8 @@ export const SCAN_CONFIG: CameraScanConfig = {
 /** Paying a fare, as other screens reach it: the dashboard's "Scan to Pay". */
 export interface PaymentScreens {
   launchScanner(): void;
+  /** The conductor's "Check Ticket": the same scanner, the rider's ticket checked offline. */
+  checkTicket(): void;
+  /** A fare's history line: its ticket again within two minutes, else its receipt. */
+  reopenFare(txnId: string): void;
 }

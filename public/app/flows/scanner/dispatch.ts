@@ -1,5 +1,6 @@
 import type { AppState } from "../../../domain/records";
 import { readScannedText } from "../../qr/read";
+import { vehicleCardOf } from "../../qr/vehicle-card-param";
 import { showFixedFareConfirmation } from "../payment/confirmation";
 import type { PaymentContext } from "../payment/context";
 import { showPaymentModal } from "../payment/fare-selection";
@@ -22,8 +23,9 @@ export function paymentParties(
   };
 }
 
-function proofOf(signature: string | null, time: string | null): FareProof {
-  return { signature: signature || null, issuedAt: time || null };
+function proofOf(signature: string | null, time: string | null, text: string): FareProof {
+  const vehicleCard = vehicleCardOf(text);
+  return { signature: signature || null, issuedAt: time || null, ...(vehicleCard ? { vehicleCard } : {}) };
 }
 
 /** The step a scanned text leads to. */
@@ -40,7 +42,7 @@ export function scanStep(state: AppState, text: string): ScanStep {
     case "malformed-signed-fare":
       return { step: "refused", toast: t("malformedQrCode") };
     case "signed-fare": {
-      const proof = proofOf(code.signature, code.time);
+      const proof = proofOf(code.signature, code.time, text);
       const parties = paymentParties(state, code.vehicleId);
       return code.amount > 0
         ? { step: "confirmation", ...parties, fare: code.amount, proof }

@@ -3,17 +3,20 @@ import { LAYER, openLayer } from "../../ui/layers";
 import type { PaymentContext } from "../payment/context";
 import { SCAN_CONFIG } from "../payment/types";
 import { handleScannedQR } from "./dispatch";
+import type { ScanPurpose } from "./launch";
 import { t } from "./words";
 import "./scanner.css";
 
 /** Camera overlay with the in-page decoder; the first decoded text is dispatched once it has stopped. */
-export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
+export async function launchInPageScanner(ctx: PaymentContext, purpose?: ScanPurpose): Promise<void> {
+  const title = purpose?.title ?? t("scanCombiQr");
+  const onText = purpose?.onText ?? ((text: string) => handleScannedQR(ctx, text));
   const decoder = ctx.ports.cameraDecoder();
   let finished = false;
   const area = h("div", { class: "scanner__camera", id: "qr-reader" });
   const overlay = h(
     "div",
-    { class: "scanner", attrs: { role: "dialog", "aria-modal": "true", "aria-label": t("scanCombiQr") } },
+    { class: "scanner", attrs: { role: "dialog", "aria-modal": "true", "aria-label": title } },
     h(
       "div",
       { class: "scanner__header" },
@@ -26,10 +29,10 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
         },
         "×",
       ),
-      h("h3", { class: "scanner__title" }, t("scanCombiQr")),
+      h("h3", { class: "scanner__title" }, title),
     ),
     area,
-    h("p", { class: "scanner__footer" }, t("pointAtTheKaveno")),
+    h("p", { class: "scanner__footer" }, purpose?.footer ?? t("pointAtTheKaveno")),
   );
 
   /** Stops the decoder and removes the overlay; later texts and a second close are dropped. */
@@ -44,7 +47,7 @@ export async function launchInPageScanner(ctx: PaymentContext): Promise<void> {
     }
     overlay.remove();
     entry.close();
-    if (text !== null) handleScannedQR(ctx, text);
+    if (text !== null) onText(text);
   }
 
   // Back closes the scanner like its × does.

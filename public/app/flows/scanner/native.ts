@@ -20,7 +20,10 @@ function textOf(barcode: NativeBarcode | undefined): string {
 }
 
 /** Module, permission, the system's one-shot screen, and else the embedded live scanner. */
-export async function launchNativeScanner(ctx: PaymentContext): Promise<void> {
+export async function launchNativeScanner(
+  ctx: PaymentContext,
+  onText: (text: string) => void = (text) => handleScannedQR(ctx, text),
+): Promise<void> {
   const scanner = ctx.ports.nativeScanner();
   if (!scanner) return;
   try {
@@ -34,13 +37,13 @@ export async function launchNativeScanner(ctx: PaymentContext): Promise<void> {
         const barcodes = await scanner.scanOnce(QR_ONLY);
         const text = textOf(barcodes[0]);
         // An empty list or text: the user closed the system screen, which ends the scan.
-        if (text) handleScannedQR(ctx, text);
+        if (text) onText(text);
         return;
       } catch (error) {
         console.warn("[QR Scan] System scanner not used, opening the embedded camera:", error);
       }
     }
-    await startEmbeddedNativeScanner(ctx, scanner);
+    await startEmbeddedNativeScanner(ctx, scanner, onText);
   } catch (error) {
     failNativeScan(ctx, error);
   }
@@ -95,6 +98,7 @@ function failNativeScan(ctx: PaymentContext, error: unknown): void {
 export async function startEmbeddedNativeScanner(
   ctx: PaymentContext,
   scanner: NativeBarcodeScanner,
+  onText: (text: string) => void = (text) => handleScannedQR(ctx, text),
 ): Promise<void> {
   let handle: ListenerHandle | null = null;
   let stopping: Promise<void> | null = null;
@@ -149,7 +153,7 @@ export async function startEmbeddedNativeScanner(
       console.log("Barcode Scanned:", event.barcode);
       const text = textOf(event.barcode);
       void stop().then(() => {
-        if (text) handleScannedQR(ctx, text);
+        if (text) onText(text);
       });
     });
     await scanner.startLiveScan(QR_ONLY);

@@ -33,6 +33,28 @@ describe("the balance refresh", () => {
     expect(spies.save).not.toHaveBeenCalled();
   });
 
+  it("takes the balance but not the held part from a read begun before a certificate answer", async () => {
+    const { ctx, http } = linkWithFakeServer();
+    const readings = new BalanceReadings();
+    let answerCertificate = () => {};
+    http.on("GET /api/users/USR-1/balance", async () => {
+      // While the read is out, the certificate's answer says 10 are held now.
+      answerCertificate();
+      return { json: { tokenBalance: 12, heldBalance: 0 } };
+    });
+    answerCertificate = () => {
+      const rider = ctx.state.users["USR-1"];
+      if (rider) rider.heldBalance = 10;
+      readings.holdMoved();
+    };
+    expect(await refreshBalanceFromServer(ctx, readings)).toBe("read");
+    expect(ctx.state.users["USR-1"]).toMatchObject({ tokenBalance: 12, heldBalance: 10 });
+    // The next read began after it: its held part is taken.
+    http.on("GET /api/users/USR-1/balance", { json: { tokenBalance: 12, heldBalance: 9 } });
+    await refreshBalanceFromServer(ctx, readings);
+    expect(ctx.state.users["USR-1"]?.heldBalance).toBe(9);
+  });
+
   it("asks nothing while offline, and warns when the server fails", async () => {
     const { ctx, http, network, spies } = linkWithFakeServer();
     http.on("GET /api/users/USR-1/balance", { status: 500, json: { error: "Database down" } });

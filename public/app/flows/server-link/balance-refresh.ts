@@ -18,11 +18,16 @@ export async function refreshBalanceFromServer(
     const userId = api?.getSession?.()?.userId;
     if (!userId || !ctx.isOnline() || !api?.user) return "skipped";
     const reading = readings.begin();
-    const balance = await api.user.getBalance(userId);
+    const wallet = api.user.getWallet
+      ? await api.user.getWallet(userId)
+      : { balance: await api.user.getBalance(userId), held: undefined, allowance: undefined };
+    const balance = wallet?.balance;
     const user = ctx.state.users[userId];
     // A figure read before a payment's confirmation came back may not hold it; the next one will.
     if (balance === undefined || !user || !readings.isCurrent(reading)) return "skipped";
     user.tokenBalance = balanceToShow(balance, ctx.store.pending(userId));
+    if (wallet?.held !== undefined && readings.isHeldCurrent(reading)) user.heldBalance = wallet.held;
+    if (wallet?.allowance !== undefined) user.offlineAllowance = wallet.allowance;
     await ctx.saveState();
     ctx.updateCommuterUI();
     ctx.updateDriverUI();

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { SESSION_KEY } from "../../../api-client/session";
 import { change, fare, linkWithFakeServer } from "../../../test-support/server-link";
 import type { LoginSubject } from "../login/types";
+import { refreshBalanceFromServer } from "./balance-refresh";
 import { OutboxServerLink } from "./outbox-link";
+import { BalanceReadings } from "./shown-balance";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -103,6 +105,27 @@ describe("the outbox link", () => {
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(5.05);
     expect(record).toMatchObject({ status: "refused", refusedReason: "Insufficient balance" });
     expect(spies.toast.mock.calls).toEqual([["Transfer to +263772222222 was refused: Insufficient balance"]]);
+  });
+
+  it("gives a refused payment back once when a balance read ends while the next record is sent", async () => {
+    const { link, ctx, http } = outboxLink();
+    const user = ctx.state.users["USR-1"];
+    if (user) user.tokenBalance = 7.5;
+    // The newest goes first: the change, then the fare.
+    ctx.store.appendTransaction(fare("TXN-F1"));
+    ctx.store.appendTransaction(change("TXN-C1", { amount: 2 }));
+    http.on("POST /api/transactions/change", { status: 402, json: { error: "Insufficient balance" } });
+    // The server never took the change: its figure is 10 less the fare still on its way.
+    http.on("GET /api/users/USR-1/balance", (_, index) =>
+      index === 0 ? { json: { tokenBalance: 10 } } : {},
+    );
+    http.on("POST /api/transactions/fare", async () => {
+      await refreshBalanceFromServer(ctx, new BalanceReadings());
+      return {};
+    });
+    await link.syncPending();
+    expect(ctx.store.pending("USR-1")).toEqual([]);
+    expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(9.5);
   });
 
   it("reads the balance at once when it starts, not after the first 30 s", async () => {

@@ -2,7 +2,6 @@ import { isRecord } from "../../../api-client/reply-fields";
 import { emptySession } from "../../../api-client/session";
 import type { SyncEngineLike, SyncResult } from "../../../api-client/types";
 import type { TransactionRecord } from "../../../domain/records";
-import { roundTokens, toAmount } from "../../../lib/money";
 import type { NetworkStatus } from "../../../lib/platform/network/types";
 import type { ServerLink } from "../../context";
 import { recordOwner } from "../../state/store";
@@ -133,6 +132,14 @@ export class OutboxServerLink implements ServerLink {
     return this.readings.isCurrent(reading);
   }
 
+  /**
+   * A certificate answer moved money into or out of a hold: a figure whose request began before
+   * it may say the held part as it was, so it is not taken.
+   */
+  private holdMoved(): void {
+    this.readings.holdMoved();
+  }
+
   confirm(reading: number, txnId: string, reply: unknown): void {
     const current = this.readings.isCurrent(reading);
     const record = this.ctx.state.transactions.find((candidate) => candidate.id === txnId);
@@ -143,6 +150,9 @@ export class OutboxServerLink implements ServerLink {
     const user = this.ctx.state.users[owner];
     if (!current || !user || typeof figure !== "number" || !Number.isFinite(figure)) return;
     user.tokenBalance = balanceToShow(figure, this.ctx.store.pending(owner));
+    const held = isRecord(reply) ? reply.heldBalance : undefined;
+    if (typeof held === "number" && Number.isFinite(held) && this.readings.isHeldCurrent(reading))
+      user.heldBalance = held;
   }
 
   /** At every sign-in: a new session may send again; the figures are read at once, not in 30 s. */
@@ -156,9 +166,25 @@ export class OutboxServerLink implements ServerLink {
     if (this.poll === null) {
       this.poll = setInterval(() => void this.refreshAll(), BALANCE_POLL_MS);
       this.engine.startAutoSync((result) => this.onEngineSync(result));
-      this.stopListening = this.network.onOnline(() => void this.refreshAll());
+      this.stopListening = this.network.onOnline(() => void this.refreshThenRenew());
     }
-    void this.refreshAll();
+    void this.refreshThenRenew();
+  }
+
+  /** The offline ticket follows the outbox's upload, so the hold is renewed with those fares in. */
+  private async refreshThenRenew(): Promise<void> {
+    await this.refreshAll();
+    if (this.session.ended) return;
+    await this.renew();
+  }
+
+  private async renew(): Promise<void> {
+    try {
+      const { renewOfflineTickets } = await import("../offline-ticket/renew");
+      await renewOfflineTickets(this.ctx, () => this.holdMoved());
+    } catch (error) {
+      console.warn("[Kaveno] The offline ticket was not renewed:", error);
+    }
   }
 
   stop(): void {
@@ -185,6 +211,13 @@ export class OutboxServerLink implements ServerLink {
     if (this.session.ended || !this.ctx.isOnline()) return;
     await this.refreshBalance();
     if (this.session.ended) return;
+    // A certificate request unanswered or put off is asked again, so the held part is known.
+    const userId = this.ctx.state.currentUser;
+    const asked = userId ? this.ctx.state.users[userId]?.certificateRequestOut === true : false;
+    if (userId && (asked || this.ctx.tickets.needsRenewal(userId))) await this.renew();
+    if (this.session.ended) return;
+    // A claim whose reply was lost or refused for now is sent again here, not at the next connection.
+    void this.ctx.tickets.claimsIfLoaded().catch((error: unknown) => console.warn("[Kaveno] Claims:", error));
     if (this.parts) return this.followDecisions(this.parts);
     // Not fetched yet: the poll does not wait for the code, the reads follow it.
     void this.loaded().then((parts) => {
@@ -217,19 +250,11 @@ export class OutboxServerLink implements ServerLink {
   }
 
   /**
-   * A refused payment moved nothing on the server: its amount comes back to the shown balance at
-   * once, and the server's figure follows.
+   * A refused payment moved nothing on the server: the outbox gave its amount back to the shown
+   * balance as it marked it, and the server's figure follows.
    */
   private async afterSending(sent: readonly (readonly [TransactionRecord, SendOutcome])[]): Promise<void> {
-    // The outbox saved each record it settled; only a balance given back is left to save.
-    let refused = false;
-    for (const [record, outcome] of sent) {
-      if (outcome !== "refused") continue;
-      refused = true;
-      const owner = this.ctx.state.users[recordOwner(record)];
-      if (owner && (record.type === "fare" || record.type === "change" || record.type === "transfer"))
-        owner.tokenBalance = roundTokens(toAmount(owner.tokenBalance) + toAmount(record.amount));
-    }
+    const refused = sent.some(([, outcome]) => outcome === "refused");
     if (refused) await this.ctx.saveState();
     this.ctx.updateCommuterUI();
     this.ctx.updateDriverUI();

@@ -21,19 +21,37 @@ export function balanceToShow(serverFigure: number, pending: readonly Transactio
  * payment, which no longer counts as pending, so taking it would show the payment's money again.
  */
 export class BalanceReadings {
-  private confirmations = 0;
+  private issued = 0;
+  /** Readings up to this one began before the latest confirmation. */
+  private confirmedAfter = 0;
+  /** Readings up to this one began before a certificate answer moved money into or out of a hold. */
+  private holdMovedAfter = 0;
 
   /** At the start of a request whose reply carries a balance. */
   begin(): number {
-    return this.confirmations;
+    this.issued += 1;
+    return this.issued;
   }
 
   isCurrent(reading: number): boolean {
-    return reading === this.confirmations;
+    return reading > this.confirmedAfter;
+  }
+
+  /**
+   * Whether the reply's held part may be taken: one begun before a hold moved may say the held
+   * part as it was. The balance itself holds the held money, so a hold leaves it current.
+   */
+  isHeldCurrent(reading: number): boolean {
+    return this.isCurrent(reading) && reading > this.holdMovedAfter;
   }
 
   /** A record the server confirmed. */
   confirm(): void {
-    this.confirmations += 1;
+    this.confirmedAfter = this.issued;
+  }
+
+  /** A certificate answer: the held part changed on the server. */
+  holdMoved(): void {
+    this.holdMovedAfter = this.issued;
   }
 }

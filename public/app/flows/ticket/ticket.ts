@@ -3,6 +3,8 @@ import { h } from "../../../lib/dom";
 import { formatZAR, formatZIG } from "../../../lib/money";
 import { dollarsText, tokensText } from "../../../lib/words/format";
 import { LAYER, openLayer } from "../../ui/layers";
+import { proofQr } from "../offline-ticket/proof-qr";
+import { type CheckedVehicle, checkedVehicleText } from "../offline-ticket/vehicle-check";
 import type { PaymentContext } from "../payment/context";
 import { playChime } from "./chime";
 import { clockTime, countdownText, securityCode } from "./security-code";
@@ -11,11 +13,29 @@ import "./ticket.css";
 
 export const TICKET_SECONDS = 120;
 
+/** What the ticket shows beside the fare: the proof's QR for the conductor and the checked vehicle. */
+export interface TicketExtras {
+  /** The proof's text, or its signing under way (its QR is drawn once the record holds it). */
+  proof: string | null | Promise<string | null>;
+  checked: CheckedVehicle | null;
+  paidAtMs: number;
+  /** Opened again from the history: no chime, and the countdown where it stands. */
+  reopened?: boolean;
+}
+
 /** The chime, then the full-screen ticket with its two-minute countdown; closed by its button or Back. */
-export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nickname: string): void {
-  playChime(ctx.ports.tones);
-  const openedAt = new Date(ctx.nowMs());
-  let remaining = TICKET_SECONDS;
+export function showPaymentSuccess(
+  ctx: PaymentContext,
+  amount: TokenAmount,
+  nickname: string,
+  extras?: TicketExtras,
+): void {
+  if (!extras?.reopened) playChime(ctx.ports.tones);
+  const openedAt = new Date(extras?.reopened ? extras.paidAtMs : ctx.nowMs());
+  let remaining = extras?.reopened
+    ? Math.max(1, TICKET_SECONDS - Math.floor((ctx.nowMs() - extras.paidAtMs) / 1000))
+    : TICKET_SECONDS;
+  const unchecked = extras?.checked !== undefined && extras.checked !== null && extras.checked.plate === null;
 
   const countdown = h(
     "span",
@@ -95,10 +115,16 @@ export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nic
         "div",
         { class: "ticket__vehicle" },
         h("p", { class: "ticket__vehicle-name" }, t("vehicleName", { name: nickname })),
+        extras?.checked ? h("p", { class: "ticket__plate" }, checkedVehicleText(extras.checked)) : null,
         h(
           "p",
           { class: "ticket__tags" },
-          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "🚌 "), t("verifiedCombi")),
+          h(
+            "span",
+            null,
+            h("span", { attrs: { "aria-hidden": "true" } }, "🚌 "),
+            unchecked ? t("vehicleNotChecked") : t("verifiedCombi"),
+          ),
           h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "🛡️ "), t("activePass")),
         ),
       ),
@@ -112,6 +138,9 @@ export function showPaymentSuccess(ctx: PaymentContext, amount: TokenAmount, nic
           t("amountOther", { tokens: tokensText(amount), zar: formatZAR(amount), zig: formatZIG(amount) }),
         ),
       ),
+      extras?.proof !== undefined && extras.proof !== null
+        ? proofQr(ctx.ports.qrRenderer, extras.proof)
+        : null,
       h(
         "p",
         { class: "ticket__security" },

@@ -8,6 +8,7 @@ export const ticketWords = {
   farePaid: "Fare Paid",
   holariKavenoDigitalTicket: "Holari Kaveno Digital Ticket",
   verifiedCombi: "Verified Combi",
+  vehicleNotChecked: "Vehicle not checked",
   activePass: "Active Pass",
   checkCode: "Check code {code} • {time}",
   vehicleName: '"{name}"',

@@ -2,6 +2,7 @@ import { h, replaceChildren, setText } from "../../../lib/dom";
 import { formatTwoDecimals, toAmount } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
+import { offlineLine } from "../../tickets/offline-limit";
 import { amountOf, commuterHistory, isDebit, isWaiting, type ListedRecord, textOf } from "./figures";
 import {
   type AmountIds,
@@ -22,6 +23,7 @@ import { t } from "./words";
 const IDS: AmountIds = { tokens: "commuterBalance", zar: "commuterBalanceZar", zig: "commuterBalanceZig" };
 const NAME_ID = "commuterName";
 const HISTORY_ID = "commuterHistory";
+const OFFLINE_ID = "commuterOffline";
 
 type CommuterContext = AppContext &
   Pick<
@@ -35,6 +37,7 @@ type CommuterContext = AppContext &
     | "showFullHistory"
     | "showChangePin"
     | "showMyPhones"
+    | "reopenFare"
   >;
 
 export function renderCommuterDashboard(app: CommuterContext): void {
@@ -47,6 +50,7 @@ export function renderCommuterDashboard(app: CommuterContext): void {
         t("tokenBalance"),
         t("n3Currencies"),
         IDS,
+        h("p", { class: "balance-card__offline", id: OFFLINE_ID, attrs: { hidden: true } }),
         actionButton("btn--accent btn--block", t("buyTokens"), () => app.showTopupModal(), "➕"),
       ),
       waitingCard(() => void app.link.syncPending()),
@@ -68,6 +72,25 @@ export function renderCommuterDashboard(app: CommuterContext): void {
     ),
   );
   app.updateCommuterUI();
+}
+
+/** A fare the user paid opens its ticket again (within two minutes) or its receipt. */
+function reopenable(row: HTMLElement, record: ListedRecord, app: Pick<Screens, "reopenFare">): HTMLElement {
+  const id = textOf(record.id);
+  if (!id) return row;
+  row.classList.add("list__row--button");
+  // The list item stays a list item; the button inside it lays out as the row did.
+  const action = document.createElement("div");
+  action.className = "list__row-action";
+  action.setAttribute("role", "button");
+  action.setAttribute("tabindex", "0");
+  action.append(...row.childNodes);
+  row.append(action);
+  row.addEventListener("click", () => app.reopenFare(id));
+  action.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" || event.key === " ") app.reopenFare(id);
+  });
+  return row;
 }
 
 function historyRow(record: ListedRecord, userId: string): HTMLElement {
@@ -94,18 +117,27 @@ function historyRow(record: ListedRecord, userId: string): HTMLElement {
   );
 }
 
+/** What this phone may pay without a connection, once it holds a certificate. */
+function showOfflineLine(line: HTMLElement | null, cents: number | null): void {
+  if (!line) return;
+  line.hidden = cents === null;
+  line.textContent = cents === null ? "" : offlineLine(cents);
+}
+
 /** Rewrites whatever commuter figures are on screen. */
-export function updateCommuterUI(app: AppContext): void {
+export function updateCommuterUI(app: AppContext & Pick<Screens, "reopenFare">): void {
   const user = app.currentUserRecord();
   if (!user) return;
   const root = app.root;
   showAmount(root, IDS, toAmount(user.tokenBalance));
   showWaiting(root, app.store.pending(user.id).length, app.link.lastTryAt);
   setText(root.querySelector(`#${NAME_ID}`), user.name || t("commuter"));
+  showOfflineLine(root.querySelector<HTMLElement>(`#${OFFLINE_ID}`), app.tickets.offlineLeftCents(user.id));
   const list = root.querySelector(`#${HISTORY_ID}`);
   if (!list) return;
-  const rows = commuterHistory(app.store.transactions(), user.id).map((record) =>
-    historyRow(record, user.id),
-  );
+  const rows = commuterHistory(app.store.transactions(), user.id).map((record) => {
+    const row = historyRow(record, user.id);
+    return record.type === "fare" && record.fromUserId === user.id ? reopenable(row, record, app) : row;
+  });
   replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow(t("noTransactionsYet"))]));
 }

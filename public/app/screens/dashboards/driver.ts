@@ -35,6 +35,7 @@ type DriverContext = AppContext &
     | "showFullHistory"
     | "showChangePin"
     | "showMyPhones"
+    | "checkTicket"
   >;
 
 function vehicleCard(app: AppContext): HTMLElement {
@@ -67,6 +68,7 @@ export function renderDriverDashboard(app: DriverContext): void {
         IDS,
         actionButton("btn--primary", t("showQr"), () => app.showVehicleQR(), "🔳"),
         actionButton("btn--accent", t("withdraw"), () => app.showWithdrawModal(), "💸"),
+        actionButton("btn--ghost check-ticket-action", t("checkTicket"), () => app.checkTicket(), "🎫"),
       ),
       h("p", { class: "dashboard__note", id: EARNINGS_LINE_ID, attrs: { "aria-live": "polite" } }),
       waitingCard(() => void app.link.syncPending()),

@@ -25,6 +25,7 @@ export const dashboardsWords = {
   liveRates: "Live Rates",
   showQr: "Show QR",
   withdraw: "Withdraw",
+  checkTicket: "Check Ticket",
   faresReceived: "Fares Received",
   fareReceived: "Fare Received",
   today: "Today",

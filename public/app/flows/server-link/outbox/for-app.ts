@@ -1,7 +1,7 @@
 import type { TransactionRecord } from "../../../../domain/records";
 import type { ServerLink } from "../../../context";
 import type { LinkContext } from "../link-context";
-import { refusalToast } from "../refusal";
+import { giveBackRefused, refusalToast } from "../refusal";
 import { Outbox } from "./send";
 import { sessionAccount } from "./session-account";
 import type { SessionEnd } from "./session-end";
@@ -28,6 +28,7 @@ export function appOutbox(
     sessionUser: () => sessionAccount(ctx.api(), ctx.state.currentUser),
     save: () => ctx.saveState(),
     tellRefused: (record: TransactionRecord, reason: string) => ctx.showToast(refusalToast(record, reason)),
+    giveBack: (record: TransactionRecord) => giveBackRefused(ctx.state, record),
     tellSessionEnded: onSessionEnded,
     sleep,
     random: Math.random,

@@ -35,6 +35,8 @@ const fare = (record: FareTransaction): OutboxRequest | null =>
           hmacSignature: record.hmacSignature ?? null,
           txnId: record.id,
           deviceCreatedAt: record.deviceCreatedAt || record.timestamp,
+          // The signed ticket, so the fare and a conductor's claim of it are one payment.
+          ...(record.ticketProof ? { ticketProof: record.ticketProof } : {}),
         },
         movesBalance: true,
       }

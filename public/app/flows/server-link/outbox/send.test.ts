@@ -7,6 +7,7 @@ import { MemoryStorage } from "../../../../test-support/platform/storage";
 import { change, fare, topup, user } from "../../../../test-support/server-link";
 import { getDefaultState } from "../../../state/default-state";
 import { JournalStore } from "../../../state/journal-store";
+import { giveBackRefused } from "../refusal";
 import { BalanceReadings, balanceToShow } from "../shown-balance";
 import { Outbox, type OutboxDeps } from "./send";
 import { SessionEnd } from "./session-end";
@@ -50,6 +51,7 @@ function outboxWithFakeServer() {
     sessionUser: () => api.getSession()?.userId ?? null,
     save: vi.fn(() => store.save()),
     tellRefused: told.refused,
+    giveBack: (record) => giveBackRefused(store.state, record),
     tellSessionEnded: told.sessionEnded,
     sleep: async (ms) => {
       waits.push(ms);

@@ -38,6 +38,11 @@ export interface OutboxDeps {
   save(): Promise<unknown>;
   /** Tells the user, once per record, that the server refused it. */
   tellRefused(record: TransactionRecord, reason: string): void;
+  /**
+   * A refused record's amount back to the shown balance, in the same step it stops waiting: a
+   * balance read that ends later no longer takes it off, so a give-back later would count it twice.
+   */
+  giveBack(record: TransactionRecord): void;
   /** Tells the user, once per ended session, to sign in again. */
   tellSessionEnded(userId: string): void;
   sleep(ms: number): Promise<void>;
@@ -145,8 +150,10 @@ export class Outbox {
       return "session-ended";
     }
     if (because === "cancelled" || !(error instanceof ApiError)) return "later";
-    if (this.deps.store.markRefused(record.id, error.message))
+    if (this.deps.store.markRefused(record.id, error.message)) {
+      this.deps.giveBack(record);
       this.deps.tellRefused(record, serverSentence(error));
+    }
     await this.deps.save();
     return "refused";
   }

@@ -1,0 +1,43 @@
+import { h } from "../../../lib/dom";
+import { formatTwoDecimals } from "../../../lib/money";
+import { showModal } from "../../ui/modal";
+import "./offline-ticket.css";
+
+/** What a receipt shows of a fare: the record's own fields, whichever layout holds them. */
+export interface ReceiptFare {
+  amount: number;
+  vehicleName: string;
+  plate: string | null;
+  timestamp: string;
+  synced: boolean;
+  status: string;
+  refusedReason?: string;
+}
+
+/** How long after payment the history reopens the ticket itself rather than a receipt. */
+export const TICKET_REOPEN_MS = 2 * 60 * 1000;
+
+export const reopensTicket = (paidAtMs: number, nowMs: number): boolean =>
+  nowMs - paidAtMs >= 0 && nowMs - paidAtMs < TICKET_REOPEN_MS;
+
+function stateText(fare: ReceiptFare): string {
+  if (fare.status === "refused") return `Refused: ${fare.refusedReason ?? "the server turned it down"}`;
+  return fare.synced ? "Recorded by Kaveno" : "Waiting to be sent";
+}
+
+/** A fare's receipt from the history: amount, vehicle, time and where the record stands. */
+export function showReceipt(root: HTMLElement, fare: ReceiptFare): void {
+  const time = new Date(fare.timestamp);
+  const row = (label: string, value: string) =>
+    h("p", { class: "receipt__row" }, h("span", { class: "receipt__label" }, label), h("span", null, value));
+  showModal(root, {
+    title: "Fare Receipt",
+    class: "receipt",
+    body: [
+      h("p", { class: "receipt__amount" }, `$${formatTwoDecimals(fare.amount)} tokens`),
+      row("Vehicle", fare.plate ? `${fare.vehicleName} · ${fare.plate}` : fare.vehicleName),
+      row("Paid", Number.isNaN(time.getTime()) ? fare.timestamp : time.toLocaleString()),
+      row("State", stateText(fare)),
+    ],
+  });
+}
