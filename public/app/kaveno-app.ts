@@ -211,7 +211,7 @@ export class KavenoApp extends AppCore implements Screens {
   checkTicket(): void {
     void payment(
       (flow) => flow.checkTicket(this),
-      () => this.showToast("Could not open the scanner. Connect to the internet once and try again."),
+      () => this.showToast(t("couldNotOpenThe")),
     );
   }
 

@@ -1,9 +1,19 @@
+import {
+  alreadyCheckedReason,
+  expiredReason,
+  NOT_A_TICKET,
+  OTHER_KOMBI,
+  type TicketVerdict,
+  UNKNOWN_PHONE,
+} from "@kaveno/rules";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TransactionRecord } from "../domain/records";
 import { applyLanguage } from "../lib/words/language";
 import { usePseudoLanguage } from "../lib/words/pseudo";
 import { makeTestApp, settleHistory, testUser } from "../test-support/app";
 import { untranslatedWords } from "../test-support/untranslated";
+import { showReceipt } from "./flows/offline-ticket/receipt";
+import { showVerdict } from "./flows/offline-ticket/verdict-screen";
 import type { KavenoApp } from "./kaveno-app";
 
 // Stored data and names no language translates: the vehicle's plate and nickname, the people's
@@ -28,7 +38,7 @@ const DATA = [
   "isiNdebele",
 ];
 
-const LAYERS = "[role='dialog'], .modal, .ticket, .scanner";
+const LAYERS = "[role='dialog'], [role='alertdialog'], .modal, .ticket, .scanner";
 
 /** Lets a lazily loaded flow arrive: a sheet's view waits for its layer, a screen for the history. */
 async function settle(app: KavenoApp, layer: string | null): Promise<void> {
@@ -167,12 +177,40 @@ describe("the pseudo-language", () => {
           ticket: () => app.showPaymentSuccess(0.5, "Bossbaby"),
           scanner: () => app.launchScanner(),
           "send PIN": () => app.showSendTxnPin("+263771234567", 1.5),
+          receipt: () =>
+            showReceipt(app.root, {
+              amount: 0.5,
+              vehicleName: "Bossbaby",
+              plate: "ABC-1234",
+              timestamp: "2026-12-23T07:05:00.000Z",
+              synced: false,
+              status: "refused",
+            }),
         },
         driver: {
           dashboard: () => app.renderDriverDashboard(),
           "fare QR": () => app.showVehicleQR(),
           "QR history": () => app.showQRHistory(),
           withdraw: () => app.showWithdrawModal(),
+          "ticket OK": () =>
+            showVerdict(
+              app.root,
+              {
+                accepted: true,
+                amountCents: 50,
+                shortName: "Tendai",
+                paidAt: 1_766_473_500,
+              } as TicketVerdict,
+              { scanNext: () => {} },
+            ),
+          ...Object.fromEntries(
+            [NOT_A_TICKET, OTHER_KOMBI, UNKNOWN_PHONE, expiredReason(3), alreadyCheckedReason("07:05")].map(
+              (reason) => [
+                `refused: ${reason}`,
+                () => showVerdict(app.root, { accepted: false, reason }, { scanNext: () => {} }),
+              ],
+            ),
+          ),
         },
         owner: { dashboard: () => app.renderOwnerDashboard() },
       };

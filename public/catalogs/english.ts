@@ -7,6 +7,7 @@ import { changeWords } from "../app/flows/change/words";
 import { fareQrWords } from "../app/flows/fare-qr/words";
 import { loginWords } from "../app/flows/login/words";
 import { logoutWords } from "../app/flows/logout/words";
+import { offlineTicketWords } from "../app/flows/offline-ticket/words";
 import { paymentWords } from "../app/flows/payment/words";
 import { registrationWords } from "../app/flows/registration/words";
 import { scannerWords } from "../app/flows/scanner/words";
@@ -22,6 +23,7 @@ import { historyWords } from "../app/screens/history/words";
 import { screensWords } from "../app/screens/words";
 import { serverCodesWords } from "../app/server-sentences/words";
 import { stateWords } from "../app/state/words";
+import { ticketsWords } from "../app/tickets/words";
 import { uiWords } from "../app/ui/words";
 import { appWords } from "../app/words";
 import { balanceSheetWords } from "../balance_sheet/words";
@@ -43,6 +45,7 @@ export const ENGLISH = {
   history: historyWords,
   login: loginWords,
   logout: logoutWords,
+  offlineTicket: offlineTicketWords,
   payment: paymentWords,
   registration: registrationWords,
   scanner: scannerWords,
@@ -51,6 +54,7 @@ export const ENGLISH = {
   serverLink: serverLinkWords,
   state: stateWords,
   ticket: ticketWords,
+  tickets: ticketsWords,
   topup: topupWords,
   ui: uiWords,
   withdrawal: withdrawalWords,

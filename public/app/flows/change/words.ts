@@ -17,6 +17,8 @@ export const changeWords = {
   invalidAmountOrInsufficient: "Invalid amount or insufficient balance",
   sentTo: "Sent {tokens} to {phone}",
   theQrCodeCould: "The QR code could not be drawn.",
+  youCanSendUp:
+    "You can send up to ${cents}: the rest of your balance is held for fares paid without a connection.",
 } as const;
 
 export const t = words("change", changeWords);

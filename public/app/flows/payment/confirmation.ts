@@ -38,7 +38,7 @@ export function showFixedFareConfirmation(
   const checkLine = h(
     "p",
     { class: "pay-vehicle__check", attrs: { "aria-live": "polite" } },
-    "Checking the vehicle…",
+    t("checkingTheVehicle"),
   );
   void checkVehicle(ctx, vehicle, proof.vehicleCard ?? null).then((checked) => {
     checkedProof.checked = checked;

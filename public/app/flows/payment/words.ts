@@ -15,6 +15,7 @@ export const paymentWords = {
   insufficientTokenBalancePlease: "Insufficient token balance! Please top up.",
   payToVehicle: '{pay} to "{vehicle}"',
   tokensUnit: { one: "token", other: "tokens" },
+  checkingTheVehicle: "Checking the vehicle…",
 } as const;
 
 export const t = words("payment", paymentWords);
