@@ -6,12 +6,11 @@ import { browserDeviceStorage } from "../lib/platform/device-storage";
 import { browserFileSaver } from "../lib/platform/file-save";
 import { browserHistory } from "../lib/platform/history";
 import { lazyJournal } from "../lib/platform/journal/lazy";
-import { browserNativeScanner } from "../lib/platform/native-scanner";
 import { browserNetwork } from "../lib/platform/network";
 import { browserPosition } from "../lib/platform/position";
 import { browserQRRenderer } from "../lib/platform/qr-render";
 import { browserStorage } from "../lib/platform/storage";
-import { IndexedDbTicketVault } from "../lib/platform/ticket-vault";
+import { lazyTicketVault } from "../lib/platform/ticket-vault/lazy";
 import { settings } from "../lib/settings";
 import type { AppPorts, FareSigner } from "./ports";
 
@@ -42,7 +41,8 @@ export function browserPorts(services: PageServices): AppPorts {
     signer: () => services.signer,
     phoneAuth: services.phoneAuth,
     cameraDecoder: browserCameraDecoder,
-    nativeScanner: browserNativeScanner,
+    nativeScanner: () =>
+      import("../lib/platform/native-scanner").then((shell) => shell.browserNativeScanner()),
     position: browserPosition,
     tones: browserTonePlayer,
     history: browserHistory,
@@ -53,6 +53,12 @@ export function browserPorts(services: PageServices): AppPorts {
       open: (url, init) => fetch(url, init),
       token: () => services.api.getSession?.()?.sessionToken || null,
     },
-    ticketVault: new IndexedDbTicketVault(browserStorage),
+    ticketVault: lazyTicketVault(
+      () =>
+        import("../lib/platform/ticket-vault").then(
+          (vault) => new vault.IndexedDbTicketVault(browserStorage),
+        ),
+      browserStorage,
+    ),
   };
 }

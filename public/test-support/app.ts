@@ -73,7 +73,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
     signer: () => undefined,
     phoneAuth: () => undefined,
     cameraDecoder: cameras.create,
-    nativeScanner: () => options.nativeScanner,
+    nativeScanner: async () => options.nativeScanner,
     position: () => (options.hasPosition === false ? undefined : position),
     tones,
     history,

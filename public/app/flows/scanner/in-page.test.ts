@@ -59,6 +59,9 @@ describe("the in-page scanner", () => {
   it("closing while the camera starts turns the camera off once it has started", async () => {
     const { app, cameras, overlay } = inPageApp();
     const launching = launchScanner(app);
+    // The overlay comes once the shell's scanner was looked for, a few microtasks on; the camera
+    // is still starting then.
+    for (let tick = 0; tick < 10 && !overlay(); tick++) await Promise.resolve();
     overlay()?.querySelector<HTMLButtonElement>("button[aria-label='Close scanner']")?.click();
     await launching;
     await settle();

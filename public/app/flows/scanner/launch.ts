@@ -11,7 +11,7 @@ export interface ScanPurpose {
 
 /** The native shell's scanner where there is one, else the camera inside the page. */
 export async function launchScanner(ctx: PaymentContext, purpose?: ScanPurpose): Promise<void> {
-  if (ctx.ports.nativeScanner()) {
+  if (await ctx.ports.nativeScanner()) {
     await launchNativeScanner(ctx, purpose?.onText);
     return;
   }

@@ -24,7 +24,7 @@ export async function launchNativeScanner(
   ctx: PaymentContext,
   onText: (text: string) => void = (text) => handleScannedQR(ctx, text),
 ): Promise<void> {
-  const scanner = ctx.ports.nativeScanner();
+  const scanner = await ctx.ports.nativeScanner();
   if (!scanner) return;
   try {
     await ensureModule(scanner);

@@ -99,7 +99,7 @@ export function adaptShellPlugin(plugin: ShellPlugin): NativeBarcodeScanner | un
 }
 
 /** The plug-in of the native shell the app runs in; undefined in a plain browser. */
-export const browserNativeScanner: NativeScannerLookup = () => {
+export const browserNativeScanner = (): NativeBarcodeScanner | undefined => {
   const shell = (window as unknown as ShellWindow).Capacitor;
   if (!shell?.isNativePlatform?.()) return undefined;
   const plugin = shell.Plugins?.BarcodeScanner;

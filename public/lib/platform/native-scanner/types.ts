@@ -34,4 +34,5 @@ export interface NativeBarcodeScanner {
 }
 
 /** The plug-in when the app runs in a shell that has one, else undefined. */
-export type NativeScannerLookup = () => NativeBarcodeScanner | undefined;
+/** Asynchronous: the plug-in's adapter is fetched when a scan first asks for it. */
+export type NativeScannerLookup = () => Promise<NativeBarcodeScanner | undefined>;

@@ -1,11 +1,9 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import type { KeyValueStorage } from "../storage/types";
+import { readCounters, writeCounters } from "./counters";
 import type { CollectedTicket, StoredDevice, TicketVault } from "./types";
 
 export const TICKET_VAULT_DB_NAME = "kaveno_tickets_v1";
-const COUNTERS_KEY = "kaveno_ticket_counters_v1";
-
-type Counters = Record<string, { counter: number; offlineLeftCents: number }>;
 
 interface VaultSchema extends DBSchema {
   devices: { key: string; value: StoredDevice };
@@ -24,15 +22,6 @@ export class IndexedDbTicketVault implements TicketVault {
     private readonly name = TICKET_VAULT_DB_NAME,
   ) {}
 
-  private readCounters(): Counters {
-    try {
-      const parsed: unknown = JSON.parse(this.counters.getItem(COUNTERS_KEY) ?? "{}");
-      return typeof parsed === "object" && parsed !== null ? (parsed as Counters) : {};
-    } catch {
-      return {};
-    }
-  }
-
   private database() {
     if (!this.db) {
       this.db = openDB<VaultSchema>(this.name, 1, {
@@ -50,7 +39,7 @@ export class IndexedDbTicketVault implements TicketVault {
 
   async device(userId: string) {
     const device = (await (await this.database()).get("devices", userId)) ?? null;
-    const counters = this.readCounters()[userId];
+    const counters = readCounters(this.counters)[userId];
     // The counters written at each ticket are newer than the record, unless a new key replaced it.
     if (device && counters && counters.counter > device.counter) return { ...device, ...counters };
     return device;
@@ -62,9 +51,7 @@ export class IndexedDbTicketVault implements TicketVault {
   }
 
   saveCounters(device: StoredDevice) {
-    const all = this.readCounters();
-    all[device.userId] = { counter: device.counter, offlineLeftCents: device.offlineLeftCents };
-    this.counters.setItem(COUNTERS_KEY, JSON.stringify(all));
+    writeCounters(this.counters, device);
   }
 
   async collected(id: string) {

@@ -1,0 +1,30 @@
+import type { KeyValueStorage } from "../storage/types";
+import { writeCounters } from "./counters";
+import type { TicketVault } from "./types";
+
+/**
+ * A ticket vault whose database code is fetched at its first use, so it stays out of the
+ * start-up bundle. The counters stay synchronous: they are written to the same storage the
+ * database vault reads them back from. A failed fetch rejects that call and is tried again.
+ */
+export function lazyTicketVault(load: () => Promise<TicketVault>, counters: KeyValueStorage): TicketVault {
+  let loading: Promise<TicketVault> | undefined;
+  const vault = (): Promise<TicketVault> => {
+    if (!loading) {
+      const attempt = load();
+      loading = attempt;
+      attempt.catch(() => {
+        if (loading === attempt) loading = undefined;
+      });
+    }
+    return loading;
+  };
+  return {
+    device: async (userId) => (await vault()).device(userId),
+    saveDevice: async (device) => (await vault()).saveDevice(device),
+    saveCounters: (device) => writeCounters(counters, device),
+    collected: async (id) => (await vault()).collected(id),
+    saveCollected: async (ticket) => (await vault()).saveCollected(ticket),
+    unclaimed: async () => (await vault()).unclaimed(),
+  };
+}
