@@ -25,6 +25,16 @@ function headersFor(deps: ApiCallDeps, extra: Record<string, string> | undefined
   return { ...headers, ...extra };
 }
 
+/** A refusal's figures: text and numbers by name; anything else is left out. */
+function refusalParams(value: unknown): Record<string, string | number> | undefined {
+  if (!isRecord(value)) return undefined;
+  const params: Record<string, string | number> = {};
+  for (const [name, figure] of Object.entries(value))
+    if (typeof figure === "string" || (typeof figure === "number" && Number.isFinite(figure)))
+      params[name] = figure;
+  return params;
+}
+
 function failureMessage(reply: unknown, status: number): string {
   const error = isRecord(reply) ? reply.error : undefined;
   return typeof error === "string" && error !== "" ? error : `Server error ${status}`;
@@ -56,7 +66,8 @@ async function attempt(
       const field = isRecord(parsed) && typeof parsed.field === "string" ? parsed.field : undefined;
       const wait = retryAfterMs(reply.headers?.get("Retry-After"), Date.now());
       const code = isRecord(parsed) && typeof parsed.code === "string" ? parsed.code : undefined;
-      throw new ApiError(failureMessage(parsed, reply.status), reply.status, field, wait, code);
+      const params = isRecord(parsed) ? refusalParams(parsed.params) : undefined;
+      throw new ApiError(failureMessage(parsed, reply.status), reply.status, field, wait, code, params);
     }
     return parsed;
   };

@@ -11,6 +11,8 @@ export class ApiError extends Error {
     readonly retryAfterMs?: number,
     /** The refusal's stable code beside the English `error`, for the app's own sentence. */
     readonly code?: string,
+    /** The figures the sentence carries, by name, for the same sentence in another language. */
+    readonly params?: Readonly<Record<string, string | number>>,
   ) {
     super(message);
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SERVER_CODES_PART } from "../app/server-sentences/sentence";
 import { isPlural, type Message } from "../lib/words/message";
 import { ENGLISH, type EnglishCatalog, type PartName } from "./english";
 import nd from "./nd.json";
@@ -39,8 +40,10 @@ describe.each(Object.entries(CATALOGS))("the %s catalog", (language, { file }) =
       }
       for (const key of Object.keys(entries)) if (!(key in english)) faults.push(`stale ${part}.${key}`);
     }
+    // The server's refusal codes are a part of their own: their English is the server's sentence.
     for (const part of Object.keys(file))
-      if (!part.startsWith("_") && !(part in ENGLISH)) faults.push(`stale part ${part}`);
+      if (!part.startsWith("_") && part !== SERVER_CODES_PART && !(part in ENGLISH))
+        faults.push(`stale part ${part}`);
     expect(faults).toEqual([]);
   });
 

@@ -21,7 +21,6 @@ import { flowsWords } from "../app/flows/words";
 import { dashboardsWords } from "../app/screens/dashboards/words";
 import { historyWords } from "../app/screens/history/words";
 import { screensWords } from "../app/screens/words";
-import { serverCodesWords } from "../app/server-sentences/words";
 import { stateWords } from "../app/state/words";
 import { ticketsWords } from "../app/tickets/words";
 import { uiWords } from "../app/ui/words";
@@ -50,7 +49,6 @@ export const ENGLISH = {
   registration: registrationWords,
   scanner: scannerWords,
   screens: screensWords,
-  serverCodes: serverCodesWords,
   serverLink: serverLinkWords,
   state: stateWords,
   ticket: ticketWords,

@@ -40,6 +40,11 @@ export function lookUp(part: string, key: string, english: Message): Message {
   return current.table?.[part]?.[key] ?? english;
 }
 
+/** The current language's own text of `part`.`key`, without an English fallback; undefined in English. */
+export function translated(part: string, key: string): Message | undefined {
+  return current.table?.[part]?.[key];
+}
+
 /** Puts a loaded catalog in place and tells every listener (the screens redraw). */
 export function applyLanguage(code: LanguageCode, table: Table | null): void {
   current.code = code;
