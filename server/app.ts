@@ -1,7 +1,10 @@
 import { Hono } from "hono";
 import { cors } from "hono/cors";
 import type { ServerContext } from "./context";
-import { failureReply } from "./http/errors";
+import { DomainError } from "./domain/errors";
+import { failureReply, refusalReply } from "./http/errors";
+import { publishedDocument } from "./http/openapi";
+import { reply } from "./http/reply";
 import { jsonBodiesOnly } from "./http/request-guards";
 import { authRoutes } from "./http/routes/auth";
 import { devRoutes } from "./http/routes/dev";
@@ -69,11 +72,10 @@ export function createApp(options: AppOptions): Hono {
   }
   api.use(
     "*",
-    sizeLimit(MAX_BODY_BYTES, (c) =>
-      c.json({ error: "The request body is too large (64 KB at most)." }, 413),
-    ),
+    sizeLimit(MAX_BODY_BYTES, (c) => refusalReply(new DomainError("too-large", "request.too-large"), c)),
   );
   api.use("*", jsonBodiesOnly());
+  api.get("/openapi.json", (c) => reply(c, "openapi", publishedDocument()));
   api.route("/auth", authRoutes(context, vehicles));
   api.route("/auth", recoveryRoutes(context));
   api.route("/me", phoneRoutes(context));
@@ -91,7 +93,7 @@ export function createApp(options: AppOptions): Hono {
   if (context.payments) api.route("/gateway", gatewayRoutes(context, context.payments));
   // Development only: local verification, which production refuses at start.
   if (context.outbox) api.route("/dev", devRoutes(context, context.outbox));
-  api.all("*", (c) => c.json({ error: "Not found" }, 404));
+  api.all("*", (c) => refusalReply(new DomainError("not-found", "request.not-found"), c));
   api.onError((error, c) => failureReply(error, c, context.log));
   app.route("/api", api);
 

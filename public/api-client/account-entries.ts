@@ -1,42 +1,26 @@
+import type { MovementEntry, TopupEntry, WithdrawalEntry } from "@kaveno/contract";
 import { isRecord, type JsonObject, numberField, textField } from "./reply-fields";
 
-/** A line of the account's history as the server keeps it, whichever phone made it. */
-interface EntryBase {
-  /** The server's id of the row; unique across the history. */
-  key: string;
-  /** The phone's id of the record, where a phone made it. */
-  txnId: string | null;
-  direction: "debit" | "credit";
-  /** The server's time of the row. */
-  time: string;
-}
+/**
+ * A line of the account's history as the server keeps it, whichever phone made it: the fields
+ * of the server's entry the app shows. `key` is the server's id of the row, `txnId` the phone's
+ * id of the record where a phone made it, `time` the server's time of the row.
+ */
+type EntryBase = Pick<MovementEntry, "key" | "txnId" | "direction" | "time">;
 
-export interface MovementLine extends EntryBase {
+export interface MovementLine
+  extends EntryBase,
+    Pick<MovementEntry, "status" | "amount" | "vehicleReg" | "counterpartyPhone"> {
+  /** The kinds the app tells apart; any other is "other". */
   type: "fare" | "change" | "bonus" | "other";
-  status: "completed";
-  amount: number;
-  vehicleReg: string | null;
-  counterpartyPhone: string | null;
 }
 
-export interface TopupLine extends EntryBase {
-  type: "topup";
-  status: "pending" | "credited" | "rejected";
-  /** Dollars paid; `tokens` is what a credit brings. */
-  amount: number;
-  tokens: number;
-  paymentRef: string;
-  decidedAt: string | null;
-}
+/** `amount` is dollars paid; `tokens` is what a credit brings. */
+export type TopupLine = EntryBase &
+  Pick<TopupEntry, "type" | "status" | "amount" | "tokens" | "paymentRef" | "decidedAt">;
 
-export interface WithdrawalLine extends EntryBase {
-  type: "withdrawal";
-  status: "pending" | "paid" | "rejected";
-  tokens: number;
-  payout: number;
-  reference: string | null;
-  decidedAt: string | null;
-}
+export type WithdrawalLine = EntryBase &
+  Pick<WithdrawalEntry, "type" | "status" | "tokens" | "payout" | "reference" | "decidedAt">;
 
 export type AccountLine = MovementLine | TopupLine | WithdrawalLine;
 

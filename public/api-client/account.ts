@@ -1,14 +1,9 @@
+import type { ReplyOf } from "@kaveno/contract";
 import { ApiError } from "./errors";
 import { isRecord, textField } from "./reply-fields";
 import type { ApiCall } from "./types";
 
-export interface SignedInPhone {
-  id: string;
-  name: string;
-  firstSeenAt: string;
-  lastSeenAt: string;
-  current: boolean;
-}
+export type SignedInPhone = ReplyOf<"myPhones">["devices"][number];
 
 export interface PinReset {
   phone: string;
@@ -22,7 +17,7 @@ export interface PinReset {
 
 export interface PinResetReply {
   /** "For your safety, sending and withdrawals are limited until …", when a limit runs. */
-  coolingNotice?: string;
+  coolingNotice?: NonNullable<ReplyOf<"resetPin">["coolingNotice"]>;
 }
 
 export interface AccountApiLike {

@@ -1,26 +1,13 @@
+import type { ReplyOf } from "@kaveno/contract";
 import type { ApiCall } from "./call-types";
 import { isRecord, numberField, textField } from "./reply-fields";
 
-export interface FleetFigures {
-  tokens: number;
-  fares: number;
-}
+export type Fleet = ReplyOf<"fleet">;
 
-export interface FleetVehicle {
-  vehicleId: string;
-  regNumber: string;
-  vehicleType: string;
-  driverName: string;
-  today: FleetFigures;
-  /** Today and the six days before. */
-  week: FleetFigures;
-}
+/** A vehicle with its fares today and over today and the six days before. */
+export type FleetVehicle = Fleet["vehicles"][number];
 
-export interface Fleet {
-  vehicles: FleetVehicle[];
-  today: number;
-  week: number;
-}
+export type FleetFigures = FleetVehicle["today"];
 
 function figures(value: unknown): FleetFigures {
   const fields = isRecord(value) ? value : {};

@@ -1,26 +1,15 @@
+import type { ReplyOf } from "@kaveno/contract";
 import type { ApiCall } from "./call-types";
 import { isRecord, numberField, textField } from "./reply-fields";
 
-/** A fare paid to the driver's vehicle, as the server tells it. */
-export interface ReceivedFare {
-  /** Its number in the vehicle's fares: the cursor of the pages and of the live stream. */
-  id: string;
-  /** The payer's own id of the payment (the payer's record id), which ties it to a phone's record. */
-  txnId: string;
-  amount: number;
-  /** First name and last initial. */
-  payerName: string;
-  signed: boolean;
-  /** When the server recorded it (ISO). */
-  time: string;
-  deviceCreatedAt: string | null;
-}
+/** The fares paid to the driver's vehicle and the `before` of the next page (null on the last). */
+export type FarePage = ReplyOf<"driverFares">;
 
-export interface FarePage {
-  fares: ReceivedFare[];
-  /** The `before` of the next page; null on the last. */
-  next: string | null;
-}
+/**
+ * A fare paid to the driver's vehicle, as the server tells it: its `id` is the cursor of the pages
+ * and of the live stream, its `txnId` the payer's record id, which ties it to a phone's record.
+ */
+export type ReceivedFare = FarePage["fares"][number];
 
 const CURSOR = /^\d{1,15}$/;
 

@@ -1,18 +1,18 @@
+import type { ReplyOf } from "@kaveno/contract";
 import { isRecord, numberField, textField } from "./reply-fields";
 import type { ApiCall } from "./types";
 
-/** The server's answer to a phone's key: its certificate, what it holds, a driver's vehicle card. */
-export interface DeviceRegistration {
-  deviceNo: number;
-  certificate: string;
-  offlineAllowance: number;
-  validUntil: string;
-  vehicleCard: string | null;
-  /** What the account's phones hold after this certificate, when the server said it. */
-  heldBalance?: number;
-}
+/**
+ * The server's answer to a phone's key: its certificate, what it holds, a driver's vehicle card,
+ * and what the account's phones hold after this certificate, when the server said it.
+ */
+export type DeviceRegistration = Pick<
+  ReplyOf<"device">,
+  "deviceNo" | "certificate" | "offlineAllowance" | "validUntil" | "vehicleCard"
+> &
+  Partial<Pick<ReplyOf<"device">, "heldBalance">>;
 
-export type ClaimReply = { status: "recorded" | "already-recorded" };
+export type ClaimReply = Pick<ReplyOf<"claim">, "status">;
 
 export interface TicketsApi {
   /** The server's public keys and revoked phones; cached for the conductor's offline checks. */

@@ -1,7 +1,11 @@
 /**
  * What travels between the phone and the server: the session record the client keeps and the
- * bodies of its requests and replies. Reply fields are whatever the server sent, so callers check them.
+ * bodies of its requests and replies. The bodies are the API contract's (`@kaveno/contract`,
+ * imported for types only, so no schema code reaches the app). Replies are partial: fields are
+ * whatever the server sent, so callers check them.
  */
+
+import type { BodyOf, ReplyOf } from "@kaveno/contract";
 
 export interface SessionRecord {
   userId: string;
@@ -15,89 +19,36 @@ export interface SessionRecord {
   driverId?: string | null;
 }
 
-export interface DriverDetails {
-  nationalId: string;
-  driverLicense: string;
-  regNumber: string;
-  vehicleType: string;
-  registrationCode: string;
-}
-
-export interface RegisterRequest {
-  phone: string;
-  name: string;
-  pin: string;
-  txnPin: string;
+export type RegisterRequest = Omit<BodyOf<"register">, "phoneKey"> & {
   /** "commuter"/"passenger" are sent as "passenger"; other roles unchanged. */
   role: string;
   driverDetails: DriverDetails | null;
-}
+};
 
-export interface RegisterReply {
-  userId?: string;
-  name?: string;
-  role?: string;
-  sessionToken?: string;
-  tokenBalance?: number;
-  vehicleId?: string;
-  driverId?: string;
-  qrSecret?: string;
-}
+export type DriverDetails = NonNullable<BodyOf<"register">["driverDetails"]>;
 
-export interface LoginReply extends RegisterReply {
-  /** "For your safety, sending and withdrawals are limited until …", while a limit runs. */
-  coolingNotice?: string;
-  /** The part of `tokenBalance` held for the account's phones' offline tickets. */
-  heldBalance?: number;
-  /** What one phone of the account may hold for offline tickets. */
-  offlineAllowance?: number;
-  vehicleReg?: string;
-  regNumber?: string;
-  vehicleType?: string;
-}
+export type RegisterReply = Partial<ReplyOf<"register">>;
 
-export interface FareUpload {
-  vehicleId: string;
-  amount: number;
-  hmacSignature: string | null;
-  txnId: string;
-  deviceCreatedAt: string;
-  /** The ticket's signed proof: the server records the fare from it, once with a conductor's claim. */
-  ticketProof?: string | null;
-}
+/**
+ * A sign-in's reply: `heldBalance` is the part of `tokenBalance` held for the account's phones'
+ * offline tickets, `offlineAllowance` what one phone of the account may hold for them.
+ */
+export type LoginReply = Partial<ReplyOf<"login">>;
 
-export interface ChangeUpload {
-  toUserId: string | null;
-  toPhone: string | null;
-  amount: number;
-  txnId: string;
-  deviceCreatedAt: string;
-}
+/** The ticket's signed proof goes along: the server records the fare from it, once with a conductor's claim. */
+export type FareUpload = Omit<BodyOf<"fare">, "fromUserId">;
 
-export interface BalanceReply {
-  newBalance?: number;
-  heldBalance?: number;
-}
+export type ChangeUpload = Omit<BodyOf<"change">, "fromUserId">;
 
-export interface SyncReply {
-  results: { id: string; synced: boolean }[];
-}
+export type BalanceReply = Partial<ReplyOf<"fare">>;
 
-export interface TopupRequest {
-  amount: number;
-  paymentRef: string;
-  paymentMethod: string;
+export type SyncReply = ReplyOf<"sync">;
+
+export type TopupRequest = BodyOf<"topup"> & {
   /** The record's id: the server answers a retry from the first request instead of adding one. */
   txnId: string;
-}
+};
 
-export interface WithdrawalRequest {
-  txnId: string;
-  tokens: number;
-  deviceCreatedAt: string;
-}
+export type WithdrawalRequest = BodyOf<"withdrawal">;
 
-export interface WithdrawalReply {
-  payout?: number;
-  newBalance?: number;
-}
+export type WithdrawalReply = Partial<Pick<ReplyOf<"withdrawal">, "payout" | "newBalance">>;

@@ -1,5 +1,7 @@
 /** The console's link to the server. The session lives in this object only: a reload signs in again. */
 
+import type { ReplyOf } from "@kaveno/contract";
+
 export class OpsError extends Error {
   constructor(
     readonly status: number,
@@ -12,11 +14,7 @@ export class OpsError extends Error {
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-export interface Operator {
-  userId: string;
-  name: string;
-  phone: string;
-}
+export type Operator = Pick<ReplyOf<"opsMe">, "userId" | "name" | "phone">;
 
 const NOT_OPERATOR = "This account is not an operator. Ask for the role on the server.";
 

@@ -1,15 +1,8 @@
+import type { ReplyOf } from "@kaveno/contract";
 import { csvText } from "../lib/csv";
 
-export interface LedgerRow {
-  createdAt: string;
-  movementId: string;
-  entryNo: number;
-  account: string;
-  amountCents: number;
-  kind: string;
-  txnId: string | null;
-  signed: boolean;
-}
+/** A ledger row as the export route gives it. */
+export type LedgerRow = ReplyOf<"opsLedger">["rows"][number];
 
 // Debit and credit as two unsigned columns: the CSV writer guards a leading "-" as a formula.
 const HEADER = [

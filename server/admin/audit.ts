@@ -7,7 +7,7 @@ import { table } from "./table";
 export async function auditTable(db: Db, countText: string | undefined): Promise<string> {
   const count = countText === undefined ? 50 : Number(countText);
   if (!Number.isInteger(count) || count < 1 || count > 10_000)
-    throw new DomainError("invalid", "audit takes a whole number of rows from 1 to 10000.");
+    throw new DomainError("invalid", "ops.audit-rows");
   const rows = await recentAudit(db, count);
   if (rows.length === 0) return "No operator actions yet.";
   return table(

@@ -40,7 +40,7 @@ export function idTokenChecker(
     } catch (error) {
       // A bad token is no proof; keys that cannot be fetched are the server's trouble, not the user's.
       if (error instanceof errors.JOSEError && !(error instanceof errors.JWKSTimeout)) return null;
-      throw new DomainError("unavailable", "The phone check is unavailable. Please try again in a minute.", {
+      throw new DomainError("unavailable", "server.phone-check-unavailable", {
         retryAfterSeconds: 30,
       });
     }

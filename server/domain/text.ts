@@ -1,16 +1,6 @@
 import { DomainError } from "./errors";
 
-/**
- * Characters no free text may hold: C0 and C1 controls (NUL included), DEL, the bidirectional
- * controls that reorder what is shown, and UTF-16 surrogates that belong to no pair.
- */
-export const FORBIDDEN_CHARACTERS =
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
-  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-export function isCleanText(text: string): boolean {
-  return !FORBIDDEN_CHARACTERS.test(text);
-}
+export { FORBIDDEN_CHARACTERS, isCleanText } from "@kaveno/rules";
 
 const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:Z|[+-](\d{2}):(\d{2}))$/;
 
@@ -35,5 +25,5 @@ export function isExactIsoTime(text: string): boolean {
 
 /** The one check of a `deviceCreatedAt` the phone sends: a complete ISO 8601 time. */
 export function requireDeviceTime(text: string): void {
-  if (!isExactIsoTime(text)) throw new DomainError("invalid", "deviceCreatedAt must be an ISO 8601 time.");
+  if (!isExactIsoTime(text)) throw new DomainError("invalid", "field.device-created-at");
 }

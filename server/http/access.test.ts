@@ -94,7 +94,10 @@ describe("hostile or broken requests", () => {
       req.end();
     });
     expect(reply.status).toBe(413);
-    expect(JSON.parse(reply.body)).toEqual({ error: "The request body is too large (64 KB at most)." });
+    expect(JSON.parse(reply.body)).toEqual({
+      error: "The request body is too large (64 KB at most).",
+      code: "request.too-large",
+    });
   });
 
   it("answers unknown API paths with JSON", async () => {

@@ -74,8 +74,8 @@ describe.each(backends)("change transfers on $name", (factory) => {
     const unknownPhone = api.nextPhone();
     const tooMuch = [await send(known.phone, 5.01, "E1"), await send(unknownPhone, 5.01, "E2")];
     expect(tooMuch.map((reply) => [reply.status, reply.body])).toEqual([
-      [402, { error: "Insufficient balance" }],
-      [402, { error: "Insufficient balance" }],
+      [402, { error: "Insufficient balance", code: "money.insufficient" }],
+      [402, { error: "Insufficient balance", code: "money.insufficient" }],
     ]);
     // A refusal for a number without an account is a look-up, limited like the look-up route.
     const refusals = [];

@@ -34,7 +34,7 @@ export function openFareStream(c: Context<AppEnv>, ctx: ServerContext, scope: Fa
     },
   };
   if (!live.registry.admit(user.id, handle))
-    throw new DomainError("unavailable", "Live fares are busy right now. Trying again shortly.", {
+    throw new DomainError("unavailable", "server.live-busy", {
       // Spread out, so phones turned away together do not all come back together.
       retryAfterSeconds: Math.round(jitter(30_000, 0.8) / 1000),
     });

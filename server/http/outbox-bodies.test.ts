@@ -1,3 +1,4 @@
+import { changeBody, fareBody, topupBody, withdrawalBody } from "@kaveno/contract";
 import { signedFareText } from "@kaveno/rules";
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
@@ -6,7 +7,6 @@ import type { TransactionRecord } from "../../public/domain/records";
 import { signFare } from "../crypto/fare-signature";
 import { serverFor } from "../test-support/api";
 import { backends } from "../test-support/backends";
-import { changeBody, fareBody, topupBody, withdrawalBody } from "./schemas";
 
 const TIME = "2026-03-02T07:30:00.000Z";
 

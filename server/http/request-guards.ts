@@ -1,4 +1,6 @@
 import type { Context, MiddlewareHandler } from "hono";
+import { DomainError } from "../domain/errors";
+import { refusalReply } from "./errors";
 
 /**
  * Bodies must be JSON. Refused before anything reads them: a page of another origin can post
@@ -12,7 +14,7 @@ export function jsonBodiesOnly(): MiddlewareHandler {
       c.req.header("transfer-encoding") !== undefined ||
       Number(c.req.header("content-length") ?? 0) > 0;
     if (hasBody && c.req.method !== "GET" && c.req.method !== "HEAD" && !isJson(type))
-      return c.json({ error: "Request bodies must be JSON, sent as Content-Type: application/json." }, 415);
+      return refusalReply(new DomainError("unsupported-media", "request.not-json"), c);
     await next();
   };
 }

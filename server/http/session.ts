@@ -14,12 +14,12 @@ const lastSeen = new LastSeen();
 export function requireSession(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const match = /^Bearer ([0-9a-f]{64})$/i.exec(c.req.header("Authorization") ?? "");
-    if (!match?.[1]) throw new DomainError("unauthenticated", "Sign in required.");
+    if (!match?.[1]) throw new DomainError("unauthenticated", "session.required");
     const user = await userOfToken(ctx.db, match[1].toLowerCase(), ctx.clock.now());
-    if (!user) throw new DomainError("unauthenticated", "Your session has expired. Please sign in again.");
+    if (!user) throw new DomainError("unauthenticated", "session.expired");
     const claimed = c.req.header("X-User-Id");
     if (claimed !== undefined && claimed !== user.id)
-      throw new DomainError("forbidden", "X-User-Id does not match the signed-in user.");
+      throw new DomainError("forbidden", "session.user-mismatch");
     c.set("user", user);
     c.set("sessionToken", match[1].toLowerCase());
     lastSeen.touch(ctx.write, hashToken(match[1].toLowerCase()), ctx.clock.now());

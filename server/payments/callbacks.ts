@@ -30,7 +30,7 @@ export function receiveCallback(
       .onConflict((oc) => oc.doNothing())
       .returning("signature")
       .executeTakeFirst();
-    if (!fresh) throw new DomainError("conflict", "This callback was received already.");
+    if (!fresh) throw new DomainError("conflict", "gateway.repeated");
     return event.kind === "collection"
       ? settleCollection(trx, event, nowMs)
       : settlePayout(trx, event, nowMs);

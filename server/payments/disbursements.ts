@@ -1,3 +1,4 @@
+import { refusal } from "@kaveno/rules";
 import type { ServerContext } from "../context";
 import { DomainError } from "../domain/errors";
 import { type Operator, recordAudit } from "../services/ops/audit";
@@ -26,7 +27,7 @@ export async function sendPayout(
 ): Promise<DisbursementState> {
   const payments = ctx.payments;
   if (!payments || !paysThroughProvider(ctx))
-    throw new DomainError("conflict", "Payouts are not sent through a mobile-money provider here.");
+    throw new DomainError("conflict", "payout.not-through-provider");
   const nowMs = ctx.clock.now();
   const claimed = await ctx.write(async (trx) => {
     const row = await trx
@@ -122,7 +123,11 @@ async function whyNotSendable(db: Db, id: string): Promise<DomainError> {
     .select(["status", "provider_state"])
     .where("id", "=", id)
     .executeTakeFirst();
-  if (!row) return new DomainError("not-found", `There is no payout ${id}.`);
-  if (row.status !== "pending") return new DomainError("conflict", `Payout ${id} is already ${row.status}.`);
-  return new DomainError("conflict", `Payout ${id} is already with the provider (${row.provider_state}).`);
+  if (!row) return new DomainError("not-found", refusal("payout.not-found", { id }));
+  if (row.status !== "pending")
+    return new DomainError("conflict", refusal("payout.already-decided", { id, status: row.status }));
+  return new DomainError(
+    "conflict",
+    refusal("payout.already-with-provider", { id, state: String(row.provider_state) }),
+  );
 }

@@ -27,8 +27,7 @@ export const within =
 
 export const dollars = (cents: number) => `$${centsToTokens(cents).toFixed(2)}`;
 
-export const unknownOrder = () =>
-  new DomainError("not-found", "No request was sent to the provider under this order and reference.");
+export const unknownOrder = () => new DomainError("not-found", "gateway.unknown-order");
 
 /** The reference the provider gave with the order, if any, must be the callback's. */
 export function sameReference(stored: string | null, given: string): boolean {

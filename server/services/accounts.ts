@@ -65,23 +65,22 @@ function aboutField<T>(field: keyof DriverDetailsInput, check: () => T): T {
   try {
     return check();
   } catch (error) {
-    if (error instanceof DomainError && !error.details.field)
-      throw new DomainError(error.kind, error.message, { field });
+    if (error instanceof DomainError && !error.details.field) throw error.aboutField(field);
     throw error;
   }
 }
 
 function checkDriver(details: DriverDetailsInput | null): CheckedDriver {
-  if (!details) throw new DomainError("invalid", "driverDetails are required for a driver.");
+  if (!details) throw new DomainError("invalid", "registration.driver-details");
   aboutField("nationalId", () => requireNationalId(details.nationalId));
   aboutField("driverLicense", () => requireDriverLicense(details.driverLicense));
   const plate = aboutField("regNumber", () => normalizePlate(details.regNumber));
   const vehicleType = details.vehicleType.trim().toLowerCase();
   if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType))
-    throw new DomainError("invalid", "Please select a vehicle type", { field: "vehicleType" });
+    throw new DomainError("invalid", "registration.vehicle-type", { field: "vehicleType" });
   const code = details.registrationCode.trim().toUpperCase();
   if (!code)
-    throw new DomainError("invalid", "A driver registration code is required.", {
+    throw new DomainError("invalid", "registration.code-required", {
       field: "registrationCode",
     });
   return {
@@ -93,8 +92,7 @@ function checkDriver(details: DriverDetailsInput | null): CheckedDriver {
   };
 }
 
-const alreadyRegistered = () =>
-  new DomainError("conflict", "This phone number is already registered. Please log in.");
+const alreadyRegistered = () => new DomainError("conflict", "registration.phone-taken");
 
 export async function register(
   ctx: ServerContext,
@@ -106,24 +104,22 @@ export async function register(
 ): Promise<RegisterReply> {
   const phone = normalizePhone(input.phone);
   const name = input.name.trim();
-  if (!hasVisibleLetter(name)) throw new DomainError("invalid", "Please enter your name.");
-  requireNewPin(input.pin, "Login PIN");
-  requireNewPin(input.txnPin, "Transaction PIN");
-  if (input.txnPin === input.pin)
-    throw new DomainError("invalid", "Transaction PIN must be different from Login PIN");
-  if (input.role !== "passenger" && input.role !== "driver")
-    throw new DomainError("invalid", 'role must be "passenger" or "driver".');
+  if (!hasVisibleLetter(name)) throw new DomainError("invalid", "registration.name");
+  requireNewPin(input.pin, "login");
+  requireNewPin(input.txnPin, "txn");
+  if (input.txnPin === input.pin) throw new DomainError("invalid", "pin.same-as-login");
+  if (input.role !== "passenger" && input.role !== "driver") throw new DomainError("invalid", "field.role");
   const driver = input.role === "driver" ? checkDriver(input.driverDetails) : null;
   // Every mode asks for a proof of the phone: a registration must not take someone else's number.
   const verified = phoneProof ? await ctx.provePhone(phoneProof) : null;
   if (verified === null || phoneOrNull(verified) !== phone)
-    throw new DomainError("forbidden", "Phone number not verified. Confirm the SMS code and try again.");
+    throw new DomainError("forbidden", "verification.not-verified");
 
   const { limits } = ctx.config;
   await enforceLimits(
     ctx,
     addressWindow(limits, "register-address", address, limits.registrationsPerAddressPerHour, HOUR_MS),
-    "registrations from this network",
+    "limit.registrations",
   );
   // The cheap refusal first: a taken number costs no scrypt.
   const taken = await ctx.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();

@@ -31,7 +31,7 @@ export async function takeLookup(ctx: ServerContext, userId: string): Promise<bo
 }
 
 export function tooManyLookups(): DomainError {
-  return new DomainError("rate-limited", "Too many look-ups. Please try again later.");
+  return new DomainError("rate-limited", "limit.look-ups");
 }
 
 /** The short name of the account with this phone (normalised), for the sender to check. */
@@ -45,6 +45,6 @@ export async function lookupRecipient(
   const user = phone
     ? await ctx.db.selectFrom("users").select("name").where("phone", "=", phone).executeTakeFirst()
     : undefined;
-  if (!user) throw new DomainError("not-found", "No Kaveno account has this number");
+  if (!user) throw new DomainError("not-found", "lookup.no-account");
   return { name: shortName(user.name) };
 }

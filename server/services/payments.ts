@@ -1,4 +1,5 @@
 import { hash } from "node:crypto";
+import type { ReplyOf } from "@kaveno/contract";
 import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
@@ -25,13 +26,8 @@ export interface Payment {
   afterPost?: (trx: Tx) => Promise<void>;
 }
 
-export interface PaymentReply {
-  newBalance: number;
-  /** The part of newBalance held for the payer's phones' offline tickets. */
-  heldBalance?: number;
-}
-
-const REUSED_TXN_ID = "This transaction id was already used for a different transaction.";
+/** The payer's balance after the payment and the part of it held for the phones' offline tickets. */
+export type PaymentReply = ReplyOf<"fare">;
 
 export function contentHash(kind: string, content: unknown[]): string {
   return hash("sha256", JSON.stringify([kind, ...content]), "hex");
@@ -80,7 +76,7 @@ export async function recordPayment(ctx: ServerContext, payment: Payment): Promi
     if (!taken) throw error;
     const first = await replay(ctx.db, payment.payerId, payment.txnId, hash);
     if (first) return first;
-    throw error instanceof DuplicateTxn ? new DomainError("conflict", REUSED_TXN_ID) : error;
+    throw error instanceof DuplicateTxn ? new DomainError("conflict", "money.reused-txn-id") : error;
   }
 }
 
@@ -106,6 +102,6 @@ async function replay(db: Db, payerId: string, txnId: string, hash: string): Pro
     .where("movements.txn_id", "=", txnId)
     .executeTakeFirst();
   if (!first) return null;
-  if (first.content_hash !== hash) throw new DomainError("conflict", REUSED_TXN_ID);
+  if (first.content_hash !== hash) throw new DomainError("conflict", "money.reused-txn-id");
   return walletReply(db, payerId, Number(first.balance_cents));
 }

@@ -1,3 +1,4 @@
+import { refusal } from "@kaveno/rules";
 import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
@@ -38,8 +39,6 @@ export interface PayoutReply {
   newBalance: number;
 }
 
-const REUSED_TXN_ID = "This transaction id was already used for a different transaction.";
-
 /** What the driver receives: 99% of the tokens, to the nearest cent, as the phone showed it. */
 export function payoutCents(tokensCents: number): number {
   return Math.round((tokensCents * 99) / 100);
@@ -47,10 +46,9 @@ export function payoutCents(tokensCents: number): number {
 
 function checkInput(input: PayoutInput): number {
   const cents = amountToCents(input.tokens);
-  if (cents === null)
-    throw new DomainError("invalid", "tokens must be a positive number of tokens with at most two decimals.");
-  if (cents < 100) throw new DomainError("invalid", "Minimum withdrawal: 1 token");
-  if (!input.txnId.trim()) throw new DomainError("invalid", "txnId is required.");
+  if (cents === null) throw new DomainError("invalid", "payout.tokens");
+  if (cents < 100) throw new DomainError("invalid", "payout.minimum");
+  if (!input.txnId.trim()) throw new DomainError("invalid", refusal("field.required", { field: "txnId" }));
   requireDeviceTime(input.deviceCreatedAt);
   return cents;
 }
@@ -128,12 +126,9 @@ export async function requestPayout(
       await trx.insertInto("payouts").values(inserted).execute();
       await requireCoolingRoom(trx, user.id, ctx.config.recovery, nowMs);
       if ((await earningsCents(trx, user.id)) < 0)
-        throw new DomainError("insufficient-funds", "The withdrawal is more than your earnings.");
+        throw new DomainError("insufficient-funds", "payout.more-than-earnings");
       if ((await withdrawableCents(trx, user.id)) < 0)
-        throw new DomainError(
-          "insufficient-funds",
-          "The withdrawal is more than your withdrawable earnings: fares paid with a welcome bonus or on credit become withdrawable once their payers buy tokens.",
-        );
+        throw new DomainError("insufficient-funds", "payout.more-than-withdrawable");
       return inserted;
     });
     return await replyFor(ctx.db, row);
@@ -149,11 +144,11 @@ export async function requestPayout(
       .executeTakeFirst();
     if (first) {
       if (Number(first.tokens_cents) !== tokensCents || first.device_created_at !== input.deviceCreatedAt)
-        throw new DomainError("conflict", REUSED_TXN_ID);
+        throw new DomainError("conflict", "money.reused-txn-id");
       return replyFor(ctx.db, first);
     }
     // A movement with this id exists but is no payout: the id was used for something else.
-    throw error instanceof DuplicateTxn ? new DomainError("conflict", REUSED_TXN_ID) : error;
+    throw error instanceof DuplicateTxn ? new DomainError("conflict", "money.reused-txn-id") : error;
   }
 }
 
@@ -264,11 +259,7 @@ async function whyNotPending(db: Db, id: string): Promise<DomainError> {
     .select(["status", "provider_state"])
     .where("id", "=", id)
     .executeTakeFirst();
-  if (!row) return new DomainError("not-found", `There is no payout ${id}.`);
-  if (row.status === "pending")
-    return new DomainError(
-      "conflict",
-      `Payout ${id} is with the mobile-money provider; its answer decides it.`,
-    );
-  return new DomainError("conflict", `Payout ${id} is already ${row.status}.`);
+  if (!row) return new DomainError("not-found", refusal("payout.not-found", { id }));
+  if (row.status === "pending") return new DomainError("conflict", refusal("payout.with-provider", { id }));
+  return new DomainError("conflict", refusal("payout.already-decided", { id, status: row.status }));
 }

@@ -1,4 +1,5 @@
 import { createHmac } from "node:crypto";
+import { refusal } from "@kaveno/rules";
 import { sql } from "kysely";
 import type { ServerContext } from "../context";
 import { verifyAgainstNothing, verifyPin } from "../crypto/pin-hash";
@@ -14,18 +15,16 @@ export type PinKind = "login" | "txn";
 
 export type PinOutcome = "right" | "wrong";
 
-const LOCKED: Record<PinKind, string> = {
-  login: "Account locked after too many incorrect PINs.",
-  txn: "Transaction PIN locked after too many incorrect tries.",
-};
+const LOCKED = { login: "pin.login-locked", txn: "pin.txn-locked" } as const satisfies Record<
+  PinKind,
+  string
+>;
 
 export function lockedError(kind: PinKind, untilMs: number, nowMs: number): DomainError {
   const minutes = Math.max(1, Math.ceil((untilMs - nowMs) / 60_000));
-  return new DomainError(
-    "locked",
-    `${LOCKED[kind]} Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-    { retryAfterSeconds: Math.max(1, Math.ceil((untilMs - nowMs) / 1000)) },
-  );
+  return new DomainError("locked", refusal(LOCKED[kind], { count: minutes }), {
+    retryAfterSeconds: Math.max(1, Math.ceil((untilMs - nowMs) / 1000)),
+  });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { type FilledRefusalCode, refusal } from "@kaveno/rules";
 import { sql } from "kysely";
 import type { Limits, ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
@@ -66,9 +67,12 @@ function waitText(waitMs: number): string {
   return `${Math.ceil(minutes / 60)} hours`;
 }
 
-/** The 429 for a full window; `what` completes "Too many …". */
-export function tooMany(what: string, waitMs: number): DomainError {
-  return new DomainError("rate-limited", `Too many ${what}. Please try again in ${waitText(waitMs)}.`, {
+/** The refusals of a full window, each saying what there was too much of. */
+export type LimitCode = Extract<FilledRefusalCode, `limit.${string}`>;
+
+/** The 429 for a full window. */
+export function tooMany(code: LimitCode, waitMs: number): DomainError {
+  return new DomainError("rate-limited", refusal(code, { wait: waitText(waitMs) }), {
     retryAfterSeconds: Math.ceil(waitMs / 1000),
   });
 }
@@ -77,13 +81,13 @@ export function tooMany(what: string, waitMs: number): DomainError {
 export async function enforceLimits(
   ctx: ServerContext,
   windows: readonly LimitWindow[],
-  what: string,
+  code: LimitCode,
 ): Promise<void> {
   if (windows.length === 0) return;
   const nowMs = ctx.clock.now();
   // Committed before the refusal is given.
   const waitMs = await ctx.write((trx) => countHits(trx, windows, nowMs));
-  if (waitMs > 0) throw tooMany(what, waitMs);
+  if (waitMs > 0) throw tooMany(code, waitMs);
 }
 
 /** The per-address window, or none when those limits are off or the address is unknown. */

@@ -28,15 +28,15 @@ export async function claimCode(
     .where("code", "=", code)
     .executeTakeFirst();
   if (row?.status !== "available")
-    throw new DomainError("invalid", "Invalid or already used driver registration code", {
+    throw new DomainError("invalid", "registration.code-invalid", {
       field: "registrationCode",
     });
   if (row.expires_at < dayAt(nowMs))
-    throw new DomainError("invalid", "This driver registration code has expired", {
+    throw new DomainError("invalid", "registration.code-expired", {
       field: "registrationCode",
     });
   // The code is right but was issued for one plate: the plate typed is the likelier mistake.
-  throw new DomainError("invalid", "This driver registration code was issued for another vehicle", {
+  throw new DomainError("invalid", "registration.code-other-vehicle", {
     field: "regNumber",
   });
 }

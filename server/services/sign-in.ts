@@ -10,8 +10,6 @@ import { addressWindow, enforceLimits, MINUTE_MS } from "./rate-limits";
 import { openSignIn, type PhoneSession } from "./recovery/phone-sign-in";
 import type { VehicleSecrets } from "./vehicles";
 
-const WRONG_PIN = "Incorrect PIN or account not found";
-
 export interface LoginReply extends Omit<RegisterReply, "phoneKey">, PhoneSession {
   /** The part of tokenBalance held for the account's phones: a phone new to the account cannot know it. */
   heldBalance: number;
@@ -33,14 +31,14 @@ export async function login(
   await enforceLimits(
     ctx,
     addressWindow(limits, "login-address", address, limits.loginsPerAddressPer10Minutes, 10 * MINUTE_MS),
-    "sign-in attempts from this network",
+    "limit.sign-ins",
   );
   const user = await ctx.db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
   const subject = user
     ? { userId: user.id, storedHash: user.pin_hash }
     : { unknownPhone: phone, digestKey: ctx.secrets.phoneProofSecret };
   if ((await checkPin(ctx, subject, "login", input.pin)) !== "right" || !user)
-    throw new DomainError("unauthenticated", WRONG_PIN);
+    throw new DomainError("unauthenticated", "sign-in.wrong-pin");
   const reply: LoginReply = {
     userId: user.id,
     name: user.name,

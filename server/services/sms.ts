@@ -72,8 +72,6 @@ export function smsText(code: string): string {
   return `Your Kaveno verification code is ${code}. It expires in 10 minutes. Do not share it.`;
 }
 
-const NOT_SENT = "The SMS could not be sent. Please try again in a few minutes.";
-
 /**
  * An HTTP SMS gateway: one POST of {"to", "text"} as JSON with the bearer token; any 2xx is
  * taken as accepted.
@@ -107,11 +105,11 @@ export class GatewaySender implements SmsSender {
     } catch (error) {
       // The reason goes to the operator; neither the code nor the token is logged.
       this.log(`[sms-gateway] not sent: ${error instanceof Error ? error.message : String(error)}`);
-      throw new DomainError("unavailable", NOT_SENT, { retryAfterSeconds: 60 });
+      throw new DomainError("unavailable", "server.sms-not-sent", { retryAfterSeconds: 60 });
     }
     if (status < 200 || status > 299) {
       this.log(`[sms-gateway] not sent: the gateway answered ${status}`);
-      throw new DomainError("unavailable", NOT_SENT, { retryAfterSeconds: 60 });
+      throw new DomainError("unavailable", "server.sms-not-sent", { retryAfterSeconds: 60 });
     }
   }
 }

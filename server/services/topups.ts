@@ -1,4 +1,4 @@
-import { PAYMENT_METHODS, topupTokensCents } from "@kaveno/rules";
+import { PAYMENT_METHODS, refusal, topupTokensCents } from "@kaveno/rules";
 import type { ServerContext } from "../context";
 import { isoAt } from "../domain/clock";
 import { DomainError } from "../domain/errors";
@@ -27,8 +27,6 @@ export interface TopupReply {
   tokens: number;
 }
 
-const REUSED_TXN_ID = "This transaction id was already used for a different top-up request.";
-
 function replyOf(row: TopupRequestsTable): TopupReply {
   return {
     requestId: row.id,
@@ -48,15 +46,11 @@ export async function requestTopup(
   input: TopupInput,
 ): Promise<TopupReply> {
   const cents = amountToCents(input.amount);
-  if (cents === null || cents < 100 || cents > 50_000)
-    throw new DomainError(
-      "invalid",
-      "Top-up amount must be between 1 and 500 dollars, with at most two decimals.",
-    );
+  if (cents === null || cents < 100 || cents > 50_000) throw new DomainError("invalid", "topup.amount");
   const paymentRef = input.paymentRef.trim();
-  if (paymentRef.length < 3) throw new DomainError("invalid", "Please enter a valid payment reference");
+  if (paymentRef.length < 3) throw new DomainError("invalid", "topup.reference");
   if (!(PAYMENT_METHODS as readonly string[]).includes(input.paymentMethod))
-    throw new DomainError("invalid", `Unknown payment method. Use one of: ${PAYMENT_METHODS.join(", ")}.`);
+    throw new DomainError("invalid", refusal("topup.method", { methods: PAYMENT_METHODS.join(", ") }));
   const txnId = input.txnId?.trim() || null;
   const { request, first } = await ctx.write(async (trx) => {
     const earlier = txnId === null ? undefined : await requestOf(trx, user.id, txnId);
@@ -95,7 +89,7 @@ export async function requestTopup(
     (request.amount_cents === cents &&
       request.payment_ref === paymentRef &&
       request.payment_method === input.paymentMethod);
-  if (!same) throw new DomainError("conflict", REUSED_TXN_ID);
+  if (!same) throw new DomainError("conflict", "topup.reused-txn-id");
   return replyOf(request);
 }
 
@@ -116,7 +110,7 @@ async function requireRoomForRequest(ctx: ServerContext, trx: Tx, userId: string
   const { limits } = ctx.config;
   const window = { key: `topup-account:${userId}`, max: limits.topupsPerAccountPerHour, windowMs: HOUR_MS };
   const waitMs = await countHits(trx, [window], ctx.clock.now());
-  if (waitMs > 0) throw tooMany("top-up requests", waitMs);
+  if (waitMs > 0) throw tooMany("limit.top-ups", waitMs);
   // Takes the account's row lock on PostgreSQL, so parallel requests count the waiting ones in turn.
   await trx
     .updateTable("users")
@@ -131,11 +125,9 @@ async function requireRoomForRequest(ctx: ServerContext, trx: Tx, userId: string
     .executeTakeFirstOrThrow();
   const max = limits.pendingTopupsPerAccount;
   if (Number(waiting.count) >= max)
-    throw new DomainError(
-      "rate-limited",
-      `You already have ${max} top-up request${max === 1 ? "" : "s"} waiting for approval. Please wait until an operator decides them.`,
-      { retryAfterSeconds: 15 * 60 },
-    );
+    throw new DomainError("rate-limited", refusal("topup.too-many-waiting", { count: max }), {
+      retryAfterSeconds: 15 * 60,
+    });
 }
 
 export interface PendingTopup extends TopupRequestsTable {
@@ -180,10 +172,7 @@ export async function approveTopup(
       .returning("request_id")
       .executeTakeFirst();
     if (!claimed)
-      throw new DomainError(
-        "conflict",
-        `The reference ${request.payment_ref} was already used for another top-up.`,
-      );
+      throw new DomainError("conflict", refusal("topup.reference-used", { reference: request.payment_ref }));
     const tokensCents = topupTokensCents(request.amount_cents);
     const balances = await post(trx, {
       movement: {
@@ -223,6 +212,6 @@ export async function rejectTopup(write: WriteRunner, id: string, nowMs: number)
 async function whyNotPending(db: Db, id: string): Promise<DomainError> {
   const row = await db.selectFrom("topup_requests").select("status").where("id", "=", id).executeTakeFirst();
   return row
-    ? new DomainError("conflict", `Top-up request ${id} is already ${row.status}.`)
-    : new DomainError("not-found", `There is no top-up request ${id}.`);
+    ? new DomainError("conflict", refusal("topup.already-decided", { id, status: row.status }))
+    : new DomainError("not-found", refusal("topup.not-found", { id }));
 }

@@ -1,4 +1,4 @@
-import { signedFareText } from "@kaveno/rules";
+import { refusal, signedFareText } from "@kaveno/rules";
 import type { ServerContext } from "../context";
 import { isValidFareSignature } from "../crypto/fare-signature";
 import { DomainError } from "../domain/errors";
@@ -43,23 +43,18 @@ export interface ChangeInput {
  */
 function requireOwnRecord(user: UsersTable, fromUserId: string | null): void {
   if (fromUserId !== null && fromUserId !== user.id)
-    throw new DomainError(
-      "forbidden",
-      "This payment was made by another account. Sign in to that account to send it.",
-    );
+    throw new DomainError("forbidden", "money.other-account");
 }
 
 function paymentCents(amount: number): number {
   const cents = amountToCents(amount);
-  if (cents === null)
-    throw new DomainError("invalid", "Amount must be a positive number of tokens with at most two decimals.");
-  if (cents > MAX_PAYMENT_CENTS)
-    throw new DomainError("invalid", "Amount is too large (at most 10000 tokens).");
+  if (cents === null) throw new DomainError("invalid", "money.amount");
+  if (cents > MAX_PAYMENT_CENTS) throw new DomainError("invalid", "money.amount-too-large");
   return cents;
 }
 
 function requireTxnId(txnId: string): void {
-  if (!txnId.trim()) throw new DomainError("invalid", "txnId is required.");
+  if (!txnId.trim()) throw new DomainError("invalid", refusal("field.required", { field: "txnId" }));
 }
 
 /**
@@ -79,27 +74,21 @@ export async function recordFare(
   if (cents > ctx.config.maxFareCents)
     throw new DomainError(
       "invalid",
-      `A fare can be at most ${centsToTokens(ctx.config.maxFareCents)} tokens.`,
+      refusal("fare.too-large", { max: centsToTokens(ctx.config.maxFareCents) }),
     );
   requireTxnId(input.txnId);
   requireDeviceTime(input.deviceCreatedAt);
   const vehicle = await vehicles.forFare(ctx.db, input.vehicleId);
-  if (!vehicle) throw new DomainError("not-found", "Vehicle not found");
+  if (!vehicle) throw new DomainError("not-found", "fare.vehicle-not-found");
   if (input.hmacSignature !== null && !input.hmacSignature.trim())
-    throw new DomainError(
-      "invalid",
-      "hmacSignature is empty: send the fare code's signature, or null for an unsigned fare.",
-    );
+    throw new DomainError("invalid", "fare.empty-signature");
   const signature = input.hmacSignature ?? "";
   if (signature) {
     const text = signedFareText(vehicle.id, input.amount, input.deviceCreatedAt);
     if (!isValidFareSignature(text, signature, vehicle.key))
-      throw new DomainError("invalid", "Invalid fare signature");
+      throw new DomainError("invalid", "fare.bad-signature");
   } else if (ctx.config.requireSignedFares) {
-    throw new DomainError(
-      "invalid",
-      "Unsigned fares are not accepted: scan the driver's signed fare QR code.",
-    );
+    throw new DomainError("invalid", "fare.unsigned");
   }
   if (input.ticketProof) return recordRiderProof(ctx, payer, input, cents);
   return recordPayment(ctx, {
@@ -132,8 +121,7 @@ export async function recordChange(
   requireTxnId(input.txnId);
   requireDeviceTime(input.deviceCreatedAt);
   const phone = input.toPhone ? phoneOrNull(input.toPhone) : null;
-  if (!input.toUserId && !phone)
-    throw new DomainError("invalid", "Give the recipient as toUserId or as a valid phone number in toPhone.");
+  if (!input.toUserId && !phone) throw new DomainError("invalid", "change.recipient");
   const payment = {
     kind: "change" as const,
     txnId: input.txnId,
@@ -144,9 +132,9 @@ export async function recordChange(
   const recipientId = await findRecipient(ctx, input.toUserId, phone);
   if (!recipientId) {
     if (!(await takeLookup(ctx, sender.id))) throw tooManyLookups();
-    throw new DomainError("not-found", "Recipient not found");
+    throw new DomainError("not-found", "change.recipient-not-found");
   }
-  if (recipientId === sender.id) throw new DomainError("invalid", "You cannot send change to yourself.");
+  if (recipientId === sender.id) throw new DomainError("invalid", "change.to-self");
   // Only an account in a cooling period leaves the fast path, to be counted against its limit.
   const cooling = await activeCooling(ctx.db, sender.id, ctx.clock.now());
   return recordPayment(ctx, {
@@ -176,7 +164,7 @@ async function requireFunds(
     .executeTakeFirst();
   if (Number(row?.balance_cents ?? 0) >= cents) return;
   if (await replayPayment(ctx.db, payment)) return;
-  throw new DomainError("insufficient-funds", "Insufficient balance");
+  throw new DomainError("insufficient-funds", "money.insufficient");
 }
 
 async function findRecipient(

@@ -9,7 +9,6 @@ import type { SmsSender } from "./sms";
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const PROOF_LIFETIME_MS = 30 * 60 * 1000;
 const ATTEMPTS_PER_CODE = 3;
-const INVALID = "Invalid verification code";
 
 /** Codes are kept as a keyed digest, so a copy of the database does not give them away. */
 function codeDigest(secret: Buffer, phone: string, code: string): string {
@@ -43,7 +42,7 @@ export async function sendCode(
   await enforceLimits(
     ctx,
     addressWindow(limits, "send-address", address, limits.sendsPerAddressPerHour, HOUR_MS),
-    "codes requested from this network",
+    "limit.codes-requested",
   );
   const waitMs = await ctx.write(async (trx) => {
     const wait = await countHits(trx, windows, nowMs);
@@ -63,7 +62,7 @@ export async function sendCode(
       .execute();
     return 0;
   });
-  if (waitMs > 0) throw tooMany("codes sent to this number", waitMs);
+  if (waitMs > 0) throw tooMany("limit.codes-sent", waitMs);
   await sender.deliver(phone, code);
 }
 
@@ -85,7 +84,7 @@ export async function confirmCode(
   await enforceLimits(
     ctx,
     addressWindow(limits, "try-address", address, limits.triesPerAddressPerHour, HOUR_MS),
-    "code tries from this network",
+    "limit.code-tries-network",
   );
   const nowMs = ctx.clock.now();
   const digest = codeDigest(ctx.secrets.phoneProofSecret, phone, code);
@@ -120,8 +119,8 @@ export async function confirmCode(
     return right ? { ok: true } : { ok: false, waitMs: 0 };
   });
   if (!outcome.ok) {
-    if (outcome.waitMs > 0) throw tooMany("code tries for this number", outcome.waitMs);
-    throw new DomainError("invalid", INVALID);
+    if (outcome.waitMs > 0) throw tooMany("limit.code-tries", outcome.waitMs);
+    throw new DomainError("invalid", "verification.wrong-code");
   }
   return issuePhoneProof(ctx.secrets.phoneProofSecret, phone, nowMs + PROOF_LIFETIME_MS);
 }

@@ -43,7 +43,7 @@ export function refusalError(refusal: PostingRefusal): Error {
     case "duplicate":
       return new DuplicateTxn();
     case "insufficient-funds":
-      return new DomainError("insufficient-funds", "Insufficient balance");
+      return new DomainError("insufficient-funds", "money.insufficient");
     case "missing-account":
       return new Error("A ledger account of this posting does not exist");
   }

@@ -6,6 +6,8 @@ import { openServer, type ServerOptions, startServer } from "../start";
 import type { Store } from "../store/database";
 import type { Backend, BackendFactory } from "./backends";
 import { TestClock } from "./clock";
+import { refusalProblem } from "./refusal-check";
+import { replyProblem } from "./reply-check";
 
 export interface Reply {
   status: number;
@@ -133,7 +135,14 @@ export class TestApi {
       options.address,
     );
     const text = await response.text();
-    return { status: response.status, body: JSON.parse(text), headers: response.headers };
+    const reply = { status: response.status, body: JSON.parse(text), headers: response.headers };
+    // Every refusal of every route test is checked against the shared list of codes.
+    const refused = refusalProblem(reply.status, reply.body);
+    if (refused) throw new Error(`${method} ${path}: ${refused}`);
+    // ... and every reply against the published document.
+    const unlike = replyProblem(method, path, reply.status, reply.body);
+    if (unlike) throw new Error(unlike);
+    return reply;
   }
 
   post(path: string, body: unknown, options: CallOptions = {}): Promise<Reply> {

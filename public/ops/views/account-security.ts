@@ -1,3 +1,4 @@
+import type { ReplyOf } from "@kaveno/contract";
 import { h } from "../../lib/dom";
 import { confirmAction } from "../confirm";
 import { localTime } from "../format";
@@ -5,14 +6,11 @@ import type { ConsoleContext } from "./context";
 import { errorText } from "./context";
 import { dataTable } from "./table";
 
-export interface AccountSecurity {
-  userId: string;
-  name: string;
-  phone: string;
-  coolingUntil: string | null;
-  phones: { id: string; name: string; firstSeenAt: string; lastSeenAt: string }[];
-  events: { action: string; byAccount: boolean; by: string; details: string; createdAt: string }[];
-}
+/** What the account view shows of an account's security: phones, events, a cooling period. */
+export type AccountSecurity = Pick<
+  ReplyOf<"opsAccount">,
+  "userId" | "name" | "phone" | "coolingUntil" | "phones" | "events"
+>;
 
 const EVENT_TEXT: Record<string, string> = {
   "pin-changed": "Login PIN changed",

@@ -1,17 +1,10 @@
+import type { ReplyOf } from "@kaveno/contract";
 import { h, replaceChildren } from "../../lib/dom";
 import { localTime } from "../format";
 import { type ConsoleContext, errorText, type View } from "./context";
 import { dataTable } from "./table";
 
-interface AuditRow {
-  operator_phone: string;
-  operator_user_id: string;
-  action: string;
-  subject: string;
-  before_json: string;
-  after_json: string;
-  created_at: string;
-}
+type AuditRow = ReplyOf<"opsAudit">["audit"][number];
 
 /** The last hundred operator actions, newest first. */
 export class AuditView implements View {

@@ -1,16 +1,10 @@
+import type { ReplyOf } from "@kaveno/contract";
 import { h, replaceChildren } from "../../lib/dom";
 import { localDay } from "../format";
 import { type ConsoleContext, errorText, type View } from "./context";
 import { dataTable } from "./table";
 
-interface CodeRow {
-  code: string;
-  vehicle_reg: string | null;
-  status: string;
-  issued_at: string;
-  expires_at: string;
-  used_by_user_id: string | null;
-}
+type CodeRow = ReplyOf<"opsIssueCode">;
 
 /** Driver registration codes: issue one (for any vehicle or one plate), list them all. */
 export class CodesView implements View {

@@ -1,3 +1,4 @@
+import type { ReplyOf } from "@kaveno/contract";
 import { h, replaceChildren } from "../../lib/dom";
 import { type DrawnChart, drawHourlyChart } from "../chart";
 import { hourlySeries } from "../chart-data";
@@ -5,16 +6,7 @@ import { money, utcOffsetMinutes } from "../format";
 import { type ConsoleContext, errorText, type View } from "./context";
 import { dataTable } from "./table";
 
-interface DayReply {
-  faresCount: number;
-  faresCents: number;
-  movedCents: number;
-  pendingTopups: number;
-  pendingPayouts: number;
-  hourlyToday: number[];
-  hourlyWeekAverage: number[];
-  topVehicles: { vehicleId: string; regNumber: string | null; fares: number; cents: number }[];
-}
+type DayReply = ReplyOf<"opsDay">;
 
 function figure(label: string, value: string): HTMLElement {
   return h(

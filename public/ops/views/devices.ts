@@ -1,16 +1,11 @@
+import type { ReplyOf } from "@kaveno/contract";
 import { h } from "../../lib/dom";
 import { confirmAction } from "../confirm";
 import { localTime, money } from "../format";
 import { type ConsoleContext, errorText } from "./context";
 import { dataTable } from "./table";
 
-export interface DeviceRow {
-  deviceNo: number;
-  heldCents: number;
-  validUntil: string;
-  revokedAt: string | null;
-  releasedAt: string | null;
-}
+export type DeviceRow = ReplyOf<"opsAccount">["devices"][number];
 
 interface Owner {
   name: string;

@@ -1,40 +1,15 @@
+import type { ReplyOf } from "@kaveno/contract";
 import { h, replaceChildren } from "../../lib/dom";
 import { confirmAction } from "../confirm";
 import { localTime, money } from "../format";
-import { type AccountSecurity, accountSecurityPanel } from "./account-security";
+import { accountSecurityPanel } from "./account-security";
 import { type ConsoleContext, errorText, type View } from "./context";
 import { type DeviceRow, devicesSection } from "./devices";
 import { dataTable } from "./table";
 
-interface UserReply extends AccountSecurity {
-  userId: string;
-  phone: string;
-  name: string;
-  role: string;
-  balanceCents: number;
-  lockedUntil: string | null;
-  failedPinAttempts: number;
-  sessions: { sessionId: string; createdAt: string; expiresAt: string }[];
-  devices?: DeviceRow[];
-  ledger: {
-    movementId: string;
-    kind: string;
-    txnId: string | null;
-    amountCents: number;
-    createdAt: string;
-  }[];
-}
+type UserReply = ReplyOf<"opsAccount">;
 
-interface MovementReply {
-  movementId: string;
-  kind: string;
-  txnId: string | null;
-  amountCents: number;
-  signed: boolean;
-  deviceCreatedAt: string | null;
-  serverCreatedAt: string;
-  sides: { account: string; phone: string | null; name: string | null; amountCents: number }[];
-}
+type MovementReply = ReplyOf<"opsMovements">["movements"][number];
 
 function searchForm(
   label: string,

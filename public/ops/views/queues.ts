@@ -1,40 +1,18 @@
+import type { ReplyOf } from "@kaveno/contract";
 import { h, replaceChildren } from "../../lib/dom";
 import { OpsError } from "../api";
 import { confirmAction } from "../confirm";
 import { age, money } from "../format";
 import { type ConsoleContext, errorText, type View } from "./context";
-import {
-  canSend,
-  type ProviderPart,
-  providerFacts,
-  topupProviderWarning,
-  withProvider,
-} from "./provider-state";
+import { canSend, providerFacts, topupProviderWarning, withProvider } from "./provider-state";
 
-interface TopupItem extends ProviderPart {
-  id: string;
-  amount_cents: number;
-  payment_method: string;
-  payment_ref: string;
-  created_at: string;
-  phone: string;
-  name: string;
-  /** The reference (in any case, between spaces) already credited another top-up. */
-  reference_credited: boolean;
-  /** Another pending request has the same reference. */
-  reference_pending_elsewhere: boolean;
-}
+/**
+ * A pending top-up; `reference_credited`: its reference (in any case, between spaces) already
+ * credited another top-up; `reference_pending_elsewhere`: another pending request has it too.
+ */
+type TopupItem = ReplyOf<"opsTopups">["topups"][number];
 
-interface PayoutItem extends ProviderPart {
-  id: string;
-  tokens_cents: number;
-  fee_cents: number;
-  payout_cents: number;
-  created_at: string;
-  phone: string;
-  name: string;
-  reg_number: string | null;
-}
+type PayoutItem = ReplyOf<"opsPayouts">["payouts"][number];
 
 // Tokens credited for a top-up: the dollars less the 2% fee, as the server credits them.
 const creditedCents = (cents: number) => Math.round((cents * 98) / 100);

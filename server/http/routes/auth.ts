@@ -1,3 +1,4 @@
+import { loginBody, registerBody, txnPinBody } from "@kaveno/contract";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { register } from "../../services/accounts";
@@ -6,8 +7,8 @@ import { login, verifyTxnPin } from "../../services/sign-in";
 import type { VehicleSecrets } from "../../services/vehicles";
 import { readBody } from "../body";
 import { phoneOfRequest } from "../phone-of-request";
+import { reply } from "../reply";
 import { clientAddress } from "../request-guards";
-import { loginBody, registerBody, txnPinBody } from "../schemas";
 import { type AppEnv, requireSession } from "../session";
 
 export function authRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<AppEnv> {
@@ -15,23 +16,32 @@ export function authRoutes(ctx: ServerContext, vehicles: VehicleSecrets): Hono<A
   routes.post("/register", async (c) => {
     const body = await readBody(c, registerBody);
     const from = phoneOfRequest(c, body.phoneKey);
-    return c.json(
-      await register(ctx, vehicles, body, c.req.header("X-Phone-Proof"), clientAddress(c), from),
-      201,
+    const signedIn = await register(
+      ctx,
+      vehicles,
+      body,
+      c.req.header("X-Phone-Proof"),
+      clientAddress(c),
+      from,
     );
+    return reply(c, "register", signedIn);
   });
   routes.post("/login", async (c) => {
     const body = await readBody(c, loginBody);
-    return c.json(await login(ctx, vehicles, body, clientAddress(c), phoneOfRequest(c, body.phoneKey)));
+    return reply(
+      c,
+      "login",
+      await login(ctx, vehicles, body, clientAddress(c), phoneOfRequest(c, body.phoneKey)),
+    );
   });
   routes.post("/verify-txn-pin", requireSession(ctx), async (c) => {
     const { txnPin } = await readBody(c, txnPinBody);
-    return c.json(await verifyTxnPin(ctx, c.get("user"), txnPin));
+    return reply(c, "verifyTxnPin", await verifyTxnPin(ctx, c.get("user"), txnPin));
   });
   routes.post("/logout", requireSession(ctx), async (c) => {
     const token = c.get("sessionToken");
     await ctx.write((trx) => endSession(trx, token));
-    return c.json({ signedOut: true });
+    return reply(c, "logout", { signedOut: true });
   });
   return routes;
 }

@@ -1,28 +1,17 @@
+import { beforeQuery, fareLimitQuery } from "@kaveno/contract";
 import { Hono } from "hono";
-import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { type FareScope, faresBefore, vehicleOfDriver } from "../../services/live/fare-list";
 import type { UsersTable } from "../../store/schema";
 import { check } from "../body";
 import { openFareStream } from "../live-stream";
+import { reply } from "../reply";
 import { type AppEnv, requireSession } from "../session";
-
-const beforeQuery = z
-  .string()
-  .regex(/^\d{1,15}$/, "before must be the id of a fare from an earlier page.")
-  .transform(Number)
-  .optional();
-const limitQuery = z.coerce
-  .number({ error: "limit must be a number." })
-  .int("limit must be a whole number.")
-  .min(1, "limit must be from 1 to 100.")
-  .max(100, "limit must be from 1 to 100.")
-  .default(20);
 
 async function driverScope(ctx: ServerContext, user: UsersTable): Promise<FareScope> {
   const vehicleId = await vehicleOfDriver(ctx.db, user.id);
-  if (!vehicleId) throw new DomainError("forbidden", "Only a driver with a vehicle receives fares.");
+  if (!vehicleId) throw new DomainError("forbidden", "access.driver-with-vehicle");
   return { vehicleId, driverUserId: user.id };
 }
 
@@ -32,10 +21,10 @@ export function driverRoutes(ctx: ServerContext): Hono<AppEnv> {
   routes.get("/drivers/fares", requireSession(ctx), async (c) => {
     const scope = await driverScope(ctx, c.get("user"));
     const before = check(beforeQuery, c.req.query("before"));
-    const limit = check(limitQuery, c.req.query("limit"));
+    const limit = check(fareLimitQuery, c.req.query("limit"));
     const fares = await faresBefore(ctx.db, scope, before ?? null, limit);
     const last = fares.length === limit ? fares[fares.length - 1] : undefined;
-    return c.json({ fares, next: last?.id ?? null });
+    return reply(c, "driverFares", { fares, next: last?.id ?? null });
   });
   routes.get("/drivers/fares/live", requireSession(ctx), async (c) =>
     openFareStream(c, ctx, await driverScope(ctx, c.get("user"))),

@@ -1,5 +1,5 @@
+import { callbackBody } from "@kaveno/contract";
 import { Hono } from "hono";
-import { z } from "zod";
 import type { MobileMoney, ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { amountToCents } from "../../domain/money";
@@ -10,24 +10,15 @@ import {
 } from "../../payments/callback-signature";
 import { receiveCallback } from "../../payments/callbacks";
 import type { ProviderEvent } from "../../payments/events";
-import { check, object, text } from "../body";
-
-const callbackBody = object({
-  kind: z.enum(["collection", "payout"], { error: 'kind must be "collection" or "payout".' }),
-  status: z.enum(["succeeded", "failed"], { error: 'status must be "succeeded" or "failed".' }),
-  orderId: text("orderId", 64),
-  reference: text("reference", 64).refine((value) => value.trim().length >= 3, "reference is too short."),
-  amount: z.number({ error: "amount must be a number." }),
-  currency: text("currency", 8),
-  reason: text("reason", 200).optional(),
-});
+import { check } from "../body";
+import { reply } from "../reply";
 
 function eventOf(raw: string): ProviderEvent {
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    throw new DomainError("invalid", "The request body must be a JSON object.");
+    throw new DomainError("invalid", "request.not-object");
   }
   const body = check(callbackBody, parsed);
   return {
@@ -54,12 +45,10 @@ export function gatewayRoutes(ctx: ServerContext, payments: MobileMoney): Hono {
       raw,
       ctx.clock.now(),
     );
-    if (verdict === "bad-signature")
-      throw new DomainError("unauthenticated", "The callback's signature is not valid.");
-    if (verdict === "outside-window")
-      throw new DomainError("unauthenticated", "The callback's timestamp is more than 5 minutes from now.");
+    if (verdict === "bad-signature") throw new DomainError("unauthenticated", "gateway.bad-signature");
+    if (verdict === "outside-window") throw new DomainError("unauthenticated", "gateway.stale");
     const outcome = await receiveCallback(ctx, signature ?? "", eventOf(raw));
-    return c.json({ received: true, outcome });
+    return reply(c, "callback", { received: true, outcome });
   });
   return routes;
 }

@@ -1,5 +1,5 @@
+import { codeBody, inPersonResetBody, linkBody, offsetQuery, payBody, unlinkBody } from "@kaveno/contract";
 import { Hono, type MiddlewareHandler } from "hono";
-import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import { paysThroughProvider, sendPayout } from "../../payments/disbursements";
@@ -25,8 +25,8 @@ import {
 } from "../../services/ops/queries";
 import { resetInPersonAs } from "../../services/recovery/in-person-reset";
 import { listCodes } from "../../services/registration-codes";
-import { check, nullableText, object, readBody, text } from "../body";
-import { offsetQuery } from "../offset-query";
+import { check, readBody } from "../body";
+import { reply } from "../reply";
 import { type AppEnv, requireSession } from "../session";
 
 export const OPERATOR_ROLE = "operator";
@@ -34,34 +34,17 @@ export const OPERATOR_ROLE = "operator";
 /** After the session check: only an operator's token reaches the console's endpoints. */
 function requireOperator(): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    if (c.get("user").role !== OPERATOR_ROLE)
-      throw new DomainError("forbidden", "This is for Kaveno operators only.");
+    if (c.get("user").role !== OPERATOR_ROLE) throw new DomainError("forbidden", "access.operators-only");
     await next();
   };
 }
-
-const payBody = object({ reference: text("reference", 64) });
-const codeBody = object({
-  plate: nullableText("plate", 20),
-  days: z.number({ error: "days must be a number." }).optional(),
-});
-
-const linkBody = object({ vehicle: text("vehicle", 40), ownerPhone: text("ownerPhone", 32) });
-const unlinkBody = object({ vehicle: text("vehicle", 40) });
-
-const inPersonResetBody = object({
-  nationalId: text("nationalId", 32),
-  newPhone: nullableText("newPhone", 32),
-  pin: text("pin", 8),
-  txnPin: text("txnPin", 8),
-});
 
 const idParam = (value: string) => value.trim().toUpperCase();
 
 /** Where a queue's page starts: ?offset=N, the first item when absent. */
 function offsetParam(value: string | undefined): number {
   if (value === undefined) return 0;
-  if (!/^\d{1,9}$/.test(value)) throw new DomainError("invalid", "offset must be a whole number.");
+  if (!/^\d{1,9}$/.test(value)) throw new DomainError("invalid", "field.offset-whole-number");
   return Number(value);
 }
 
@@ -72,98 +55,116 @@ export function opsRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   routes.get("/me", (c) => {
     const user = c.get("user");
-    return c.json({ userId: user.id, name: user.name, phone: user.phone, now: ctx.clock.now() });
+    return reply(c, "opsMe", { userId: user.id, name: user.name, phone: user.phone, now: ctx.clock.now() });
   });
 
   routes.get("/topups", async (c) => {
     const { items, ...page } = await pendingTopupQueue(ctx.db, offsetParam(c.req.query("offset")));
-    return c.json({ now: ctx.clock.now(), topups: items, ...page });
+    return reply(c, "opsTopups", { now: ctx.clock.now(), topups: items, ...page });
   });
   routes.post("/topups/:id/approve", async (c) => {
     const result = await approveTopupAs(ctx, operatorOf(c.get("user")), idParam(c.req.param("id")));
-    return c.json({ status: "approved", ...result });
+    return reply(c, "opsApproveTopup", { status: "approved", ...result });
   });
   routes.post("/topups/:id/reject", async (c) => {
     await rejectTopupAs(ctx, operatorOf(c.get("user")), idParam(c.req.param("id")));
-    return c.json({ status: "rejected" });
+    return reply(c, "opsRejectTopup", { status: "rejected" });
   });
 
   routes.get("/payouts", async (c) => {
     const { items, ...page } = await pendingPayoutQueue(ctx.db, offsetParam(c.req.query("offset")));
-    return c.json({ now: ctx.clock.now(), payouts: items, ...page, sendsPayouts: paysThroughProvider(ctx) });
+    return reply(c, "opsPayouts", {
+      now: ctx.clock.now(),
+      payouts: items,
+      ...page,
+      sendsPayouts: paysThroughProvider(ctx),
+    });
   });
   routes.post("/payouts/:id/send", async (c) => {
     const state = await sendPayout(ctx, idParam(c.req.param("id")), operatorOf(c.get("user")));
-    return c.json({ providerState: state });
+    return reply(c, "opsSendPayout", { providerState: state });
   });
   routes.post("/payouts/:id/paid", async (c) => {
     const { reference } = await readBody(c, payBody);
     const row = await payPayoutAs(ctx, operatorOf(c.get("user")), idParam(c.req.param("id")), reference);
-    return c.json({ status: row.status, payoutCents: Number(row.payout_cents), reference: reference.trim() });
+    return reply(c, "opsPayPayout", {
+      status: row.status,
+      payoutCents: Number(row.payout_cents),
+      reference: reference.trim(),
+    });
   });
   routes.post("/payouts/:id/reject", async (c) => {
     const row = await rejectPayoutAs(ctx, operatorOf(c.get("user")), idParam(c.req.param("id")));
-    return c.json({ status: row.status, balanceCents: row.balanceCents });
+    return reply(c, "opsRejectPayout", { status: row.status, balanceCents: row.balanceCents });
   });
 
   routes.get("/users", async (c) =>
-    c.json(await userByPhone(ctx.db, (c.req.query("phone") ?? "").slice(0, 32), ctx.clock.now())),
+    reply(
+      c,
+      "opsAccount",
+      await userByPhone(ctx.db, (c.req.query("phone") ?? "").slice(0, 32), ctx.clock.now()),
+    ),
   );
   routes.post("/users/:userId/sessions/:sessionId/revoke", async (c) => {
     await revokeSessionAs(ctx, operatorOf(c.get("user")), c.req.param("userId"), c.req.param("sessionId"));
-    return c.json({ revoked: true });
+    return reply(c, "opsRevokeSession", { revoked: true });
   });
   routes.post("/users/:userId/unlock", async (c) => {
     await unlockUserAs(ctx, operatorOf(c.get("user")), c.req.param("userId"));
-    return c.json({ unlocked: true });
+    return reply(c, "opsUnlock", { unlocked: true });
   });
 
   routes.post("/users/:userId/reset-pin", async (c) => {
     const body = await readBody(c, inPersonResetBody);
     const input = { ...body, userId: c.req.param("userId") };
-    return c.json({ reset: true, ...(await resetInPersonAs(ctx, operatorOf(c.get("user")), input)) });
+    return reply(c, "opsResetPin", {
+      reset: true,
+      ...(await resetInPersonAs(ctx, operatorOf(c.get("user")), input)),
+    });
   });
 
   routes.post("/devices/:deviceNo/revoke", async (c) => {
     const text = c.req.param("deviceNo");
-    if (!/^\d{1,10}$/.test(text)) throw new DomainError("invalid", "deviceNo must be a phone's number.");
+    if (!/^\d{1,10}$/.test(text)) throw new DomainError("invalid", "field.device-no");
     await revokeDeviceAs(ctx, operatorOf(c.get("user")), Number(text));
-    return c.json({ revoked: true });
+    return reply(c, "opsRevokeDevice", { revoked: true });
   });
 
   routes.get("/txns/:txnId", async (c) =>
-    c.json({ movements: await movementsOfTxn(ctx.db, c.req.param("txnId").slice(0, 64)) }),
+    reply(c, "opsMovements", { movements: await movementsOfTxn(ctx.db, c.req.param("txnId").slice(0, 64)) }),
   );
 
-  routes.get("/codes", async (c) => c.json({ now: ctx.clock.now(), codes: await listCodes(ctx.db) }));
+  routes.get("/codes", async (c) =>
+    reply(c, "opsCodes", { now: ctx.clock.now(), codes: await listCodes(ctx.db) }),
+  );
   routes.post("/codes", async (c) => {
     const body = await readBody(c, codeBody);
     const row = await issueCodeAs(ctx, operatorOf(c.get("user")), {
       plate: body.plate,
       days: body.days ?? 90,
     });
-    return c.json(row, 201);
+    return reply(c, "opsIssueCode", row);
   });
 
   routes.post("/vehicles/link", async (c) => {
     const body = await readBody(c, linkBody);
-    return c.json(await linkVehicleAs(ctx, operatorOf(c.get("user")), body));
+    return reply(c, "opsLinkVehicle", await linkVehicleAs(ctx, operatorOf(c.get("user")), body));
   });
   routes.post("/vehicles/unlink", async (c) => {
     const body = await readBody(c, unlinkBody);
-    return c.json(await unlinkVehicleAs(ctx, operatorOf(c.get("user")), body.vehicle));
+    return reply(c, "opsUnlinkVehicle", await unlinkVehicleAs(ctx, operatorOf(c.get("user")), body.vehicle));
   });
 
   routes.get("/day", async (c) =>
-    c.json(await daySummary(ctx.db, ctx.clock.now(), check(offsetQuery, c.req.query("offset")))),
+    reply(c, "opsDay", await daySummary(ctx.db, ctx.clock.now(), check(offsetQuery, c.req.query("offset")))),
   );
 
-  routes.get("/audit", async (c) => c.json({ audit: await recentAudit(ctx.db, 100) }));
+  routes.get("/audit", async (c) => reply(c, "opsAudit", { audit: await recentAudit(ctx.db, 100) }));
 
   routes.get("/ledger", async (c) => {
     const offset = check(offsetQuery, c.req.query("offset"));
     const rows = await ledgerRange(ctx.db, c.req.query("from") ?? "", c.req.query("to") ?? "", offset);
-    return c.json({ rows });
+    return reply(c, "opsLedger", { rows });
   });
   return routes;
 }

@@ -1,3 +1,4 @@
+import { withdrawalBody } from "@kaveno/contract";
 import { Hono } from "hono";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
@@ -5,7 +6,7 @@ import { centsToTokens } from "../../domain/money";
 import { filePayout } from "../../payments/filing";
 import { earningsCents, withdrawableCents } from "../../services/earnings";
 import { readBody } from "../body";
-import { withdrawalBody } from "../schemas";
+import { reply } from "../reply";
 import { type AppEnv, requireSession } from "../session";
 
 /** A driver's earnings and payout requests; other roles have no earnings to withdraw. */
@@ -13,7 +14,7 @@ export function withdrawalRoutes(ctx: ServerContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.get("/drivers/earnings", requireSession(ctx), async (c) => {
     const user = c.get("user");
-    return c.json({
+    return reply(c, "earnings", {
       userId: user.id,
       tokensEarned: centsToTokens(await earningsCents(ctx.db, user.id)),
       tokensWithdrawable: centsToTokens(Math.max(0, await withdrawableCents(ctx.db, user.id))),
@@ -27,8 +28,8 @@ export function withdrawalRoutes(ctx: ServerContext): Hono<AppEnv> {
       .select("id")
       .where("user_id", "=", user.id)
       .executeTakeFirst();
-    if (!driver) throw new DomainError("forbidden", "Only drivers can withdraw earnings.");
-    return c.json(await filePayout(ctx, user, body), 201);
+    if (!driver) throw new DomainError("forbidden", "access.drivers-withdraw");
+    return reply(c, "withdrawal", await filePayout(ctx, user, body));
   });
   return routes;
 }

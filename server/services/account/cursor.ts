@@ -6,26 +6,24 @@ export interface HistoryCursor {
   key: string;
 }
 
-const BAD_CURSOR = "cursor is not valid. Ask for the first page again.";
-
 export function encodeCursor(cursor: HistoryCursor): string {
   return Buffer.from(JSON.stringify([cursor.time, cursor.key]), "utf8").toString("base64url");
 }
 
 /** The cursor a client sent back; anything it could not have been given is refused. */
 export function decodeCursor(text: string): HistoryCursor {
-  if (text.length > 200 || !/^[A-Za-z0-9_-]+$/.test(text)) throw new DomainError("invalid", BAD_CURSOR);
+  if (text.length > 200 || !/^[A-Za-z0-9_-]+$/.test(text)) throw new DomainError("invalid", "field.cursor");
   let parsed: unknown;
   try {
     parsed = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
   } catch {
-    throw new DomainError("invalid", BAD_CURSOR);
+    throw new DomainError("invalid", "field.cursor");
   }
-  if (!Array.isArray(parsed) || parsed.length !== 2) throw new DomainError("invalid", BAD_CURSOR);
+  if (!Array.isArray(parsed) || parsed.length !== 2) throw new DomainError("invalid", "field.cursor");
   const [time, key] = parsed;
   if (typeof time !== "string" || typeof key !== "string" || Number.isNaN(Date.parse(time)))
-    throw new DomainError("invalid", BAD_CURSOR);
-  if (!/^[A-Z]{3}-[0-9A-F]{1,40}$/.test(key)) throw new DomainError("invalid", BAD_CURSOR);
+    throw new DomainError("invalid", "field.cursor");
+  if (!/^[A-Z]{3}-[0-9A-F]{1,40}$/.test(key)) throw new DomainError("invalid", "field.cursor");
   return { time, key };
 }
 

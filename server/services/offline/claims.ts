@@ -1,12 +1,4 @@
-import {
-  alreadyCheckedReason,
-  checkProofBytes,
-  NOT_A_TICKET,
-  OTHER_KOMBI,
-  type TicketProof,
-  toBase64Url,
-  UNKNOWN_PHONE,
-} from "@kaveno/rules";
+import { checkProofBytes, readRefusal, refusal, type TicketProof, toBase64Url } from "@kaveno/rules";
 import type { ServerContext } from "../../context";
 import { isoAt } from "../../domain/clock";
 import { DomainError } from "../../domain/errors";
@@ -31,9 +23,6 @@ export interface ProofFare {
   recorded: boolean;
 }
 
-const REUSED_TXN_ID = "This transaction id was already used for a different transaction.";
-const ANOTHER_ACCOUNT = "This payment was made by another account. Sign in to that account to send it.";
-
 /** A ticket's local clock time for the refusal of a repeat ("12:03"), in the server's zone. */
 const clockText = (iso: string) => {
   const date = new Date(iso);
@@ -42,7 +31,7 @@ const clockText = (iso: string) => {
 
 async function checkedProof(ctx: ServerContext, bytes: Uint8Array | null): Promise<TicketProof> {
   const check = await checkProofBytes(bytes, await serverKeyring(ctx.signingKeys));
-  if (!check.ok) throw new DomainError("invalid", check.reason);
+  if (!check.ok) throw new DomainError("invalid", readRefusal(check.reason) ?? "ticket.not-a-ticket");
   const { certificate } = check.proof.certificate;
   const device = await ctx.db
     .selectFrom("device_keys")
@@ -54,10 +43,10 @@ async function checkedProof(ctx: ServerContext, bytes: Uint8Array | null): Promi
     device.user_id !== certificate.accountId ||
     device.public_key !== toBase64Url(certificate.devicePublicKey)
   )
-    throw new DomainError("invalid", UNKNOWN_PHONE);
+    throw new DomainError("invalid", "ticket.unknown-phone");
   // A ticket made before its phone was revoked is still paid: conductors may have let its rider on.
   if (device.revoked_at !== null && isoAt(check.proof.fare.paidAt * 1000) > device.revoked_at)
-    throw new DomainError("invalid", UNKNOWN_PHONE);
+    throw new DomainError("invalid", "ticket.unknown-phone");
   return check.proof;
 }
 
@@ -70,13 +59,13 @@ async function payeeOf(ctx: ServerContext, proof: TicketProof, sender: ProofSend
     .executeTakeFirst();
   if (sender.as === "payer") {
     if (sender.userId !== proof.certificate.certificate.accountId)
-      throw new DomainError("forbidden", ANOTHER_ACCOUNT);
-    if (!vehicle) throw new DomainError("not-found", "Vehicle not found");
+      throw new DomainError("forbidden", "money.other-account");
+    if (!vehicle) throw new DomainError("not-found", "fare.vehicle-not-found");
   } else if (
     !vehicle ||
     (vehicle.owner_user_id !== sender.userId && vehicle.driver_user_id !== sender.userId)
   ) {
-    throw new DomainError("invalid", OTHER_KOMBI);
+    throw new DomainError("invalid", "ticket.other-kombi");
   }
   return vehicle.owner_user_id;
 }
@@ -106,7 +95,10 @@ async function claimCounter(trx: Tx, proof: TicketProof, payerId: string, moveme
     .where("counter", "=", fare.counter)
     .executeTakeFirstOrThrow();
   if (first.txn_id === fare.txnId) throw new DuplicateTxn();
-  throw new DomainError("conflict", alreadyCheckedReason(clockText(first.created_at)));
+  throw new DomainError(
+    "conflict",
+    refusal("ticket.already-checked", { clock: clockText(first.created_at) }),
+  );
 }
 
 /**
@@ -151,7 +143,7 @@ export async function recordProofFare(
 ): Promise<ProofFare> {
   const proof = await checkedProof(ctx, bytes);
   const { fare } = proof;
-  if (fare.amountCents > ctx.config.maxFareCents) throw new DomainError("invalid", NOT_A_TICKET);
+  if (fare.amountCents > ctx.config.maxFareCents) throw new DomainError("invalid", "ticket.not-a-ticket");
   const payerId = proof.certificate.certificate.accountId;
   const payeeId = await payeeOf(ctx, proof, sender);
   const deviceNo = proof.certificate.certificate.deviceNo;
@@ -200,7 +192,7 @@ export async function recordProofFare(
       .where("payer_user_id", "=", payerId)
       .where("txn_id", "=", fare.txnId)
       .executeTakeFirst();
-    if (first?.content_hash !== hash) throw new DomainError("conflict", REUSED_TXN_ID);
+    if (first?.content_hash !== hash) throw new DomainError("conflict", "money.reused-txn-id");
     return { ...result, recorded: false };
   }
 }

@@ -37,13 +37,10 @@ export interface DeviceReply {
   heldBalance: number;
 }
 
-const SIGNED_OUT =
-  "This phone was signed out of the account. Sign in again on it to pay without a connection.";
-
 function readPublicKey(text: string): Uint8Array {
   const bytes = fromBase64Url(text);
   if (!bytes || bytes.length !== PUBLIC_KEY_BYTES || !decompressPoint(bytes))
-    throw new DomainError("invalid", "publicKey must be a compressed P-256 public key in base64url.");
+    throw new DomainError("invalid", "device.public-key");
   return bytes;
 }
 
@@ -61,9 +58,8 @@ async function deviceRow(
     .where("public_key", "=", publicKey)
     .executeTakeFirst();
   if (known) {
-    if (known.user_id !== user.id)
-      throw new DomainError("conflict", "This phone's key belongs to another account.");
-    if (known.revoked_at !== null) throw new DomainError("forbidden", SIGNED_OUT);
+    if (known.user_id !== user.id) throw new DomainError("conflict", "device.other-account");
+    if (known.revoked_at !== null) throw new DomainError("forbidden", "device.signed-out");
     await trx
       .updateTable("device_keys")
       .set({ valid_until: validUntil, released_at: null, ...(phoneId ? { phone_id: phoneId } : {}) })

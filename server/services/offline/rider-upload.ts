@@ -1,4 +1,4 @@
-import { NOT_A_TICKET, parseProof, ticketBytes } from "@kaveno/rules";
+import { parseProof, ticketBytes } from "@kaveno/rules";
 import type { ServerContext } from "../../context";
 import { DomainError } from "../../domain/errors";
 import type { UsersTable } from "../../store/schema";
@@ -24,9 +24,9 @@ export async function recordRiderProof(
 ): Promise<PaymentReply> {
   const bytes = ticketBytes(input.ticketProof ?? "");
   const fare = bytes ? parseProof(bytes)?.fare : undefined;
-  if (!fare) throw new DomainError("invalid", NOT_A_TICKET);
+  if (!fare) throw new DomainError("invalid", "ticket.not-a-ticket");
   if (fare.vehicleId !== input.vehicleId || fare.amountCents !== cents || fare.txnId !== input.txnId)
-    throw new DomainError("conflict", "This fare does not match the ticket it carries.");
+    throw new DomainError("conflict", "ticket.fare-mismatch");
   await recordProofFare(ctx, bytes, { as: "payer", userId: payer.id });
   const user = await ctx.db
     .selectFrom("users")

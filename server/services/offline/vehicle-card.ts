@@ -48,7 +48,7 @@ export async function plateOf(
     .select(["id", "reg_number"])
     .where("id", "=", vehicleId)
     .executeTakeFirst();
-  if (!row) throw new DomainError("not-found", "Vehicle not found");
+  if (!row) throw new DomainError("not-found", "fare.vehicle-not-found");
   return { vehicleId: row.id, regNumber: row.reg_number };
 }
 

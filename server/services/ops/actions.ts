@@ -1,3 +1,4 @@
+import { refusal } from "@kaveno/rules";
 import type { ServerContext } from "../../context";
 import { dayAt, isoAt } from "../../domain/clock";
 import { DomainError } from "../../domain/errors";
@@ -71,8 +72,7 @@ export function rejectTopupAs(ctx: ActionContext, operator: Operator, id: string
 /** The mobile-money transaction reference an operator types: kept as typed, trimmed; compared by its key. */
 export function checkReference(text: string): string {
   const reference = text.trim();
-  if (reference.length < 3 || reference.length > 64)
-    throw new DomainError("invalid", "Enter the mobile-money transaction reference (3 to 64 characters).");
+  if (reference.length < 3 || reference.length > 64) throw new DomainError("invalid", "ops.reference");
   return reference;
 }
 
@@ -102,8 +102,7 @@ export function payPayoutAs(
         .onConflict((oc) => oc.doNothing())
         .returning("payout_id")
         .executeTakeFirst();
-      if (!stored)
-        throw new DomainError("conflict", `The reference ${reference} was already used for another payout.`);
+      if (!stored) throw new DomainError("conflict", refusal("payout.reference-used", { reference }));
     }
     await recordAudit(
       trx,
@@ -147,7 +146,7 @@ export function revokeSessionAs(ctx: ActionContext, operator: Operator, userId: 
   return ctx.write(async (trx) => {
     const sessions = await trx.selectFrom("sessions").selectAll().where("user_id", "=", userId).execute();
     const session = sessions.find((row) => sessionHandle(row.token_hash) === handle);
-    if (!session) throw new DomainError("not-found", "This session has ended already.");
+    if (!session) throw new DomainError("not-found", "ops.session-ended");
     await trx.deleteFrom("sessions").where("token_hash", "=", session.token_hash).execute();
     await recordAudit(
       trx,
@@ -167,7 +166,7 @@ export function unlockUserAs(ctx: ActionContext, operator: Operator, userId: str
   const nowMs = ctx.clock.now();
   return ctx.write(async (trx) => {
     const user = await trx.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
-    if (!user) throw new DomainError("not-found", "There is no such account.");
+    if (!user) throw new DomainError("not-found", "ops.no-account");
     // Both PINs' counts and locks (pin_attempts) start again.
     const before = await trx
       .selectFrom("pin_attempts")
@@ -196,7 +195,7 @@ export function issueCodeAs(
   input: { plate: string | null; days: number },
 ): Promise<RegistrationCodesTable> {
   if (!Number.isInteger(input.days) || input.days < 1 || input.days > 3650)
-    throw new DomainError("invalid", "A code is valid for a whole number of days from 1 to 3650.");
+    throw new DomainError("invalid", "ops.code-days");
   const plate = input.plate?.trim() ? normalizePlate(input.plate) : null;
   const nowMs = ctx.clock.now();
   const expiresAt = dayAt(nowMs + input.days * 24 * 60 * 60 * 1000);
@@ -221,9 +220,9 @@ export function revokeDeviceAs(ctx: ActionContext, operator: Operator, deviceNo:
       .select(["user_id", "revoked_at", "held_cents"])
       .where("device_no", "=", deviceNo)
       .executeTakeFirst();
-    if (!before) throw new DomainError("not-found", `There is no phone ${deviceNo}.`);
+    if (!before) throw new DomainError("not-found", refusal("ops.no-phone", { deviceNo }));
     if (before.revoked_at !== null)
-      throw new DomainError("conflict", `Phone ${deviceNo} is already revoked.`);
+      throw new DomainError("conflict", refusal("ops.phone-revoked", { deviceNo }));
     await revokeDevice(trx, deviceNo, nowMs);
     const after = { ...before, revoked_at: isoAt(nowMs) };
     await recordAudit(

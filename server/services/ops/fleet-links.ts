@@ -1,3 +1,4 @@
+import { refusal } from "@kaveno/rules";
 import { DomainError } from "../../domain/errors";
 import { normalizePhone, normalizePlate } from "../../domain/rules";
 import type { Tx } from "../../store/transaction";
@@ -25,11 +26,15 @@ async function vehicleNamed(trx: Tx, text: string) {
           .where("reg_number", "=", normalizePlate(name))
           .execute();
   const [vehicle, ...others] = rows;
-  if (!vehicle) throw new DomainError("not-found", `No vehicle has the plate or id ${name}.`);
+  if (!vehicle) throw new DomainError("not-found", refusal("ops.no-vehicle", { name }));
   if (others.length > 0)
     throw new DomainError(
       "conflict",
-      `${rows.length} vehicles have the plate ${name}: give the vehicle's id (${rows.map((row) => row.id).join(", ")}).`,
+      refusal("ops.plate-ambiguous", {
+        count: rows.length,
+        name,
+        ids: rows.map((row) => row.id).join(", "),
+      }),
     );
   return vehicle;
 }
@@ -52,9 +57,8 @@ export function linkVehicleAs(
       .select(["id", "name", "role"])
       .where("phone", "=", phone)
       .executeTakeFirst();
-    if (!owner) throw new DomainError("not-found", `No account has the phone number ${phone}.`);
-    if (owner.role !== OWNER_ROLE)
-      throw new DomainError("invalid", `${phone} is not an owner's account: give it the owner role first.`);
+    if (!owner) throw new DomainError("not-found", refusal("ops.no-account-phone", { phone }));
+    if (owner.role !== OWNER_ROLE) throw new DomainError("invalid", refusal("ops.not-owner", { phone }));
     await trx
       .updateTable("vehicles")
       .set({ fleet_owner_user_id: owner.id })
@@ -81,7 +85,7 @@ export function unlinkVehicleAs(ctx: ActionContext, operator: Operator, vehicleT
   return ctx.write(async (trx) => {
     const vehicle = await vehicleNamed(trx, vehicleText);
     if (vehicle.fleet_owner_user_id === null)
-      throw new DomainError("conflict", `${vehicle.reg_number} is not linked to an owner.`);
+      throw new DomainError("conflict", refusal("ops.not-linked", { plate: vehicle.reg_number }));
     await trx
       .updateTable("vehicles")
       .set({ fleet_owner_user_id: null })

@@ -1,3 +1,4 @@
+import { refusal } from "@kaveno/rules";
 import { sql } from "kysely";
 import { isoAt } from "../../domain/clock";
 import { DomainError } from "../../domain/errors";
@@ -164,7 +165,7 @@ export async function userByPhone(db: Db, phoneText: string, nowMs: number) {
     .select(["id", "phone", "name", "role", "balance_cents", "created_at"])
     .where("phone", "=", phone)
     .executeTakeFirst();
-  if (!user) throw new DomainError("not-found", `No account has the phone number ${phone}.`);
+  if (!user) throw new DomainError("not-found", refusal("ops.no-account-phone", { phone }));
   // The login PIN's count and lock live in pin_attempts, shared by every server process.
   const attempts = await db
     .selectFrom("pin_attempts")
@@ -246,7 +247,7 @@ export async function movementsOfTxn(db: Db, txnId: string) {
     .orderBy("created_at")
     .limit(20)
     .execute();
-  if (movements.length === 0) throw new DomainError("not-found", `No movement has the id ${txnId}.`);
+  if (movements.length === 0) throw new DomainError("not-found", refusal("ops.no-movement", { txnId }));
   const entries = await db
     .selectFrom("ledger_entries")
     .leftJoin("users", "users.id", "ledger_entries.account")
@@ -416,10 +417,10 @@ export async function ledgerRange(db: Db, from: string, to: string, offsetMinute
   const fromMs = Date.parse(`${from}T00:00:00Z`);
   const toMs = Date.parse(`${to}T00:00:00Z`);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(from) || !/^\d{4}-\d{2}-\d{2}$/.test(to) || Number.isNaN(fromMs + toMs))
-    throw new DomainError("invalid", "Give the first and last day as YYYY-MM-DD.");
-  if (toMs < fromMs) throw new DomainError("invalid", "The last day comes before the first.");
+    throw new DomainError("invalid", "ops.export-days");
+  if (toMs < fromMs) throw new DomainError("invalid", "ops.export-order");
   if ((toMs - fromMs) / DAY_MS >= MAX_EXPORT_DAYS)
-    throw new DomainError("invalid", `Export at most ${MAX_EXPORT_DAYS} days at a time.`);
+    throw new DomainError("invalid", refusal("ops.export-too-many-days", { max: MAX_EXPORT_DAYS }));
   const offsetMs = offsetMinutes * 60_000;
   const rows = await db
     .selectFrom("ledger_entries")
@@ -443,7 +444,7 @@ export async function ledgerRange(db: Db, from: string, to: string, offsetMinute
     .execute();
   // Refused rather than cut short: a partial export would pass for the whole range.
   if (rows.length > MAX_EXPORT_ROWS)
-    throw new DomainError("invalid", `More than ${MAX_EXPORT_ROWS} ledger rows: choose fewer days.`);
+    throw new DomainError("invalid", refusal("ops.export-too-many-rows", { max: MAX_EXPORT_ROWS }));
   return rows.map((row) => ({
     createdAt: row.created_at,
     movementId: row.movement_id,

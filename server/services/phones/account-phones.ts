@@ -151,7 +151,7 @@ export async function signOutPhone(trx: Tx, userId: string, phoneId: string, now
     .where("signed_out_at", "is", null)
     .returning("name")
     .executeTakeFirst();
-  if (!row) throw new DomainError("not-found", "This phone is not signed in to your account.");
+  if (!row) throw new DomainError("not-found", "phones.not-signed-in");
   await trx.deleteFrom("sessions").where("user_id", "=", userId).where("phone_id", "=", phoneId).execute();
   await onPhoneSignedOut(trx, { userId, phoneId, atMs: nowMs });
   return row.name;

@@ -3,7 +3,6 @@ import { DomainError } from "../../domain/errors";
 import { requireNewPin } from "../../domain/rules";
 import type { Tx } from "../../store/transaction";
 import { signOutOtherPhones } from "../phones/account-phones";
-import { SAME_AS_OTHER } from "./change-pin";
 import type { RecoveryConfig } from "./config";
 import { type Cooling, startCooling } from "./cooling";
 
@@ -14,9 +13,9 @@ export interface NewPins {
 
 /** Both new PINs checked by the rules of a new PIN, then hashed. */
 export async function newPins(pin: string, txnPin: string): Promise<NewPins> {
-  requireNewPin(pin, "Login PIN");
-  requireNewPin(txnPin, "Transaction PIN");
-  if (pin === txnPin) throw new DomainError("invalid", SAME_AS_OTHER);
+  requireNewPin(pin, "login");
+  requireNewPin(txnPin, "txn");
+  if (pin === txnPin) throw new DomainError("invalid", "pin.same-as-login");
   const [pinHash, txnPinHash] = await Promise.all([hashPin(pin), hashPin(txnPin)]);
   return { pinHash, txnPinHash };
 }

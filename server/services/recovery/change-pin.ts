@@ -12,9 +12,10 @@ export interface ChangePinInput {
   newPin: string;
 }
 
-const LABEL: Record<PinKind, string> = { login: "Login PIN", txn: "Transaction PIN" };
-
-export const SAME_AS_OTHER = "Transaction PIN must be different from Login PIN";
+const CURRENT_WRONG = {
+  login: "pin.login-current-wrong",
+  txn: "pin.txn-current-wrong",
+} as const satisfies Record<PinKind, string>;
 
 /**
  * A PIN changed by who knows it: the current one is checked under its own lockout (a wrong one
@@ -26,14 +27,14 @@ export async function changePin(
   user: UsersTable,
   input: ChangePinInput,
 ): Promise<{ changed: true }> {
-  requireNewPin(input.newPin, LABEL[input.kind]);
+  requireNewPin(input.newPin, input.kind);
   const [current, other] =
     input.kind === "login" ? [user.pin_hash, user.txn_pin_hash] : [user.txn_pin_hash, user.pin_hash];
   if (
     (await checkPin(ctx, { userId: user.id, storedHash: current }, input.kind, input.currentPin)) !== "right"
   )
-    throw new DomainError("forbidden", `Your current ${LABEL[input.kind]} is not correct.`);
-  if (await verifyPin(input.newPin, other)) throw new DomainError("invalid", SAME_AS_OTHER);
+    throw new DomainError("forbidden", CURRENT_WRONG[input.kind]);
+  if (await verifyPin(input.newPin, other)) throw new DomainError("invalid", "pin.same-as-login");
   const newHash = await hashPin(input.newPin);
   const nowMs = ctx.clock.now();
   const event = { kind: input.kind === "login" ? "pin-changed" : "txn-pin-changed" } as const;

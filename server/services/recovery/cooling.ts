@@ -1,3 +1,4 @@
+import { refusal, refusalText } from "@kaveno/rules";
 import { sql } from "kysely";
 import { isoAt } from "../../domain/clock";
 import { DomainError } from "../../domain/errors";
@@ -66,7 +67,7 @@ async function spentSince(db: Db | Tx, userId: string, sinceMs: number): Promise
 
 /** "For your safety, sending and withdrawals are limited until 14:05 tomorrow" */
 export function coolingSentence(endsAtMs: number, nowMs: number): string {
-  return `For your safety, sending and withdrawals are limited until ${localMoment(endsAtMs, nowMs)}`;
+  return refusalText("recovery.cooling", { until: localMoment(endsAtMs, nowMs) });
 }
 
 /**
@@ -82,7 +83,10 @@ export async function requireCoolingRoom(
   const cooling = await activeCooling(trx, userId, nowMs);
   if (!cooling) return;
   if ((await spentSince(trx, userId, cooling.startedAtMs)) > config.coolingLimitCents)
-    throw new DomainError("forbidden", coolingSentence(cooling.endsAtMs, nowMs));
+    throw new DomainError(
+      "forbidden",
+      refusal("recovery.cooling", { until: localMoment(cooling.endsAtMs, nowMs) }),
+    );
 }
 
 export interface CoolingStatus {

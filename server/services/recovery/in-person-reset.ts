@@ -1,3 +1,4 @@
+import { refusal } from "@kaveno/rules";
 import type { Clock } from "../../domain/clock";
 import { isoAt } from "../../domain/clock";
 import { DomainError } from "../../domain/errors";
@@ -45,20 +46,20 @@ export async function resetInPersonAs(
       .select(["id", "phone"])
       .where("id", "=", input.userId)
       .executeTakeFirst();
-    if (!user) throw new DomainError("not-found", "There is no such account.");
+    if (!user) throw new DomainError("not-found", "ops.no-account");
     const driver = await trx
       .selectFrom("drivers")
       .select("national_id")
       .where("user_id", "=", user.id)
       .executeTakeFirst();
     if (driver && !sameNationalId(input.nationalId, driver.national_id))
-      throw new DomainError("forbidden", "This national ID is not the one on record for this account.", {
+      throw new DomainError("forbidden", "recovery.national-id-mismatch", {
         field: "nationalId",
       });
     const phone = newPhone ?? user.phone;
     if (phone !== user.phone) {
       const taken = await trx.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
-      if (taken) throw new DomainError("conflict", `Another account has the phone number ${phone}.`);
+      if (taken) throw new DomainError("conflict", refusal("ops.phone-taken", { phone }));
       await trx.updateTable("users").set({ phone }).where("id", "=", user.id).execute();
     }
     const applied = await applyReset(trx, user.id, pins, ctx.config.recovery, nowMs);

@@ -24,8 +24,6 @@ export interface ResetPinReply {
   coolingNotice: string | null;
 }
 
-const NOT_VERIFIED = "Phone number not verified. Confirm the SMS code and try again.";
-
 /**
  * A forgotten PIN replaced, with the phone proved by an SMS code (or the hosted service's token)
  * and, for a driver, the national ID on record. Counted per phone and day before anything is
@@ -40,7 +38,8 @@ export async function resetPin(
   const number = normalizePhone(input.phone);
   const pins = await newPins(input.pin, input.txnPin);
   const verified = phoneProof ? await ctx.provePhone(phoneProof) : null;
-  if (verified === null || phoneOrNull(verified) !== number) throw new DomainError("forbidden", NOT_VERIFIED);
+  if (verified === null || phoneOrNull(verified) !== number)
+    throw new DomainError("forbidden", "verification.not-verified");
   const nowMs = ctx.clock.now();
   const window = {
     key: `reset-phone-day:${number}`,
@@ -48,10 +47,10 @@ export async function resetPin(
     windowMs: DAY_MS,
   };
   const waitMs = await ctx.write((trx) => countHits(trx, [window], nowMs));
-  if (waitMs > 0) throw tooMany("PIN resets for this number", waitMs);
+  if (waitMs > 0) throw tooMany("limit.pin-resets", waitMs);
 
   const user = await ctx.db.selectFrom("users").selectAll().where("phone", "=", number).executeTakeFirst();
-  if (!user) throw new DomainError("not-found", "No account uses this phone number.");
+  if (!user) throw new DomainError("not-found", "recovery.no-account");
   const driver = await ctx.db
     .selectFrom("drivers")
     .select("national_id")
@@ -59,9 +58,9 @@ export async function resetPin(
     .executeTakeFirst();
   if (driver) {
     if (!input.nationalId?.trim())
-      throw new DomainError("invalid", "National ID is required!", { field: "nationalId" });
+      throw new DomainError("invalid", "identity.national-id-required", { field: "nationalId" });
     if (!sameNationalId(input.nationalId, driver.national_id))
-      throw new DomainError("forbidden", "This national ID is not the one on record for this account.", {
+      throw new DomainError("forbidden", "recovery.national-id-mismatch", {
         field: "nationalId",
       });
   }
