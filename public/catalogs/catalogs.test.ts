@@ -1,3 +1,4 @@
+import { REFUSALS, type RefusalCode } from "@kaveno/rules";
 import { describe, expect, it } from "vitest";
 import { SERVER_CODES_PART } from "../app/server-sentences/sentence";
 import { isPlural, type Message } from "../lib/words/message";
@@ -83,5 +84,45 @@ describe.each(Object.entries(CATALOGS))("the %s catalog", (language, { file }) =
         "ticket",
       ]),
     );
+  });
+});
+
+// Codes only a developer or an operator meets: the request's own shape (they name wire fields)
+// and the console's work. The console stays English, so these keep the server's sentence.
+const ENGLISH_ONLY_PREFIXES = ["request.", "field.", "gateway.", "ops."];
+const WIRE_CODES: readonly RefusalCode[] = [
+  "session.user-mismatch",
+  "registration.driver-details",
+  "fare.empty-signature",
+  "change.recipient",
+  "device.public-key",
+  "payout.tokens",
+];
+
+describe.each(Object.entries(CATALOGS))("the server's refusal codes in %s", (language, { file }) => {
+  const codes = (Object.keys(REFUSALS) as RefusalCode[]).filter(
+    (code) => !ENGLISH_ONLY_PREFIXES.some((prefix) => code.startsWith(prefix)) && !WIRE_CODES.includes(code),
+  );
+  const sentences = file[SERVER_CODES_PART] ?? {};
+
+  it("have a sentence for every code a rider or driver can meet, with the English's figures", () => {
+    const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
+    const faults: string[] = [];
+    for (const code of codes) {
+      const entry = sentences[code];
+      if (typeof entry !== "object") {
+        faults.push(`missing ${code}`);
+        continue;
+      }
+      const english: Message = REFUSALS[code];
+      if (placeholders(entry.text).join() !== placeholders(english).join())
+        faults.push(`${code} placeholders`);
+      if (isPlural(english) !== isPlural(entry.text)) faults.push(`${code} plural or not`);
+      if (isPlural(entry.text))
+        for (const category of categories)
+          if (!(category in entry.text)) faults.push(`${code} lacks ${category}`);
+    }
+    for (const code of Object.keys(sentences)) if (!(code in REFUSALS)) faults.push(`stale ${code}`);
+    expect(faults).toEqual([]);
   });
 });
