@@ -79,7 +79,11 @@ describe("the app in the person's language", () => {
     const steps = new RegistrationInAnyLanguage(page);
     await steps.nameAndNumber("Rudo Moyo", phone.slice(4), "Enderera");
     await page.getByRole("heading", { name: "Simbisa nhamba yako neSMS" }).waitFor();
-    await steps.smsCode(await latestSmsCode(baseUrl(), phone), "Simbisa & Enderera");
+    const code = await latestSmsCode(baseUrl(), phone);
+    // The server refuses a wrong code with its code beside the English: the toast is Shona.
+    await steps.smsCode(code === "000000" ? "111111" : "000000", "Simbisa & Enderera");
+    await page.getByRole("status").getByText("Kodhi yekusimbisa haina kururama", { exact: true }).waitFor();
+    await steps.smsCode(code, "Simbisa & Enderera");
     await steps.role("Mufambi");
     await steps.pin("Gadzira PIN yekupinda", "2580", "Enderera");
     await steps.pin("Simbisa PIN yekupinda", "2580", "Simbisa");

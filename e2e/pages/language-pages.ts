@@ -33,6 +33,7 @@ export class RegistrationInAnyLanguage {
   async smsCode(code: string, verify: string): Promise<void> {
     const screen = this.page.locator("main.reg-code");
     await screen.locator(".reg-badge--sent").waitFor();
+    for (const box of await screen.locator(".pin-box").all()) await box.fill("");
     await screen.locator(".pin-box").first().focus();
     await this.page.keyboard.type(code);
     await screen.getByRole("button", { name: verify }).click();

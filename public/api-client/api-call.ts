@@ -1,5 +1,5 @@
 import type { HttpSend } from "../lib/platform/http/types";
-import { ApiError, ApiTimeoutError } from "./errors";
+import { ApiError, ApiTimeoutError, refusalCodeOf } from "./errors";
 import { isRecord } from "./reply-fields";
 import { retryAfterMs, verdictFor } from "./retry-policy";
 import type { SessionStore } from "./session";
@@ -23,16 +23,6 @@ function headersFor(deps: ApiCallDeps, extra: Record<string, string> | undefined
   if (session?.sessionToken) headers.Authorization = `Bearer ${session.sessionToken}`;
   if (session?.userId) headers["X-User-Id"] = session.userId;
   return { ...headers, ...extra };
-}
-
-/** A refusal's figures: text and numbers by name; anything else is left out. */
-function refusalParams(value: unknown): Record<string, string | number> | undefined {
-  if (!isRecord(value)) return undefined;
-  const params: Record<string, string | number> = {};
-  for (const [name, figure] of Object.entries(value))
-    if (typeof figure === "string" || (typeof figure === "number" && Number.isFinite(figure)))
-      params[name] = figure;
-  return params;
 }
 
 function failureMessage(reply: unknown, status: number): string {
@@ -65,8 +55,7 @@ async function attempt(
     if (reply.status < 200 || reply.status > 299) {
       const field = isRecord(parsed) && typeof parsed.field === "string" ? parsed.field : undefined;
       const wait = retryAfterMs(reply.headers?.get("Retry-After"), Date.now());
-      const code = isRecord(parsed) && typeof parsed.code === "string" ? parsed.code : undefined;
-      const params = isRecord(parsed) ? refusalParams(parsed.params) : undefined;
+      const { code, params } = refusalCodeOf(parsed);
       throw new ApiError(failureMessage(parsed, reply.status), reply.status, field, wait, code, params);
     }
     return parsed;

@@ -26,3 +26,21 @@ export class ApiTimeoutError extends Error {
     super(`Request timed out after ${limitMs} ms`);
   }
 }
+
+const isFields = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** A refusal reply's code and figures (text and numbers by name); absent where the reply has none. */
+export function refusalCodeOf(reply: unknown): {
+  code?: string;
+  params?: Readonly<Record<string, string | number>>;
+} {
+  if (!isFields(reply)) return {};
+  const code = typeof reply.code === "string" ? reply.code : undefined;
+  if (!isFields(reply.params)) return { code };
+  const params: Record<string, string | number> = {};
+  for (const [name, figure] of Object.entries(reply.params))
+    if (typeof figure === "string" || (typeof figure === "number" && Number.isFinite(figure)))
+      params[name] = figure;
+  return { code, params };
+}
