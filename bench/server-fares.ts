@@ -70,7 +70,9 @@ export function startProcess(args: string[], env: Record<string, string>): Promi
   const spawned = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    // The bench's own build tools set NODE_ENV=production in this process; the server it starts
+    // runs the development verification, which a production server refuses.
+    env: { ...process.env, NODE_ENV: "development", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolveStart, reject) => {
