@@ -2,6 +2,8 @@
 // every text (key, English, translation, reviewed, note); `import sn file.csv` takes one back.
 import { readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { REFUSALS } from "@kaveno/rules";
+import { SERVER_CODES_PART } from "../../public/app/server-sentences/sentence";
 import { ENGLISH } from "../../public/catalogs/english";
 import type { CatalogFile } from "../../public/catalogs/table";
 import { csvText } from "../../public/lib/csv";
@@ -9,6 +11,8 @@ import { readCsv } from "./csv-read";
 import { applyRows, catalogRows } from "./rows";
 
 const LANGUAGES = ["sn", "nd"];
+// The server's refusal sentences are reviewed too: their English is the shared list.
+const SOURCE = { ...ENGLISH, [SERVER_CODES_PART]: REFUSALS };
 const [command, language, path] = process.argv.slice(2);
 
 function fail(message: string): never {
@@ -22,12 +26,12 @@ const catalogPath = resolve(import.meta.dirname, "..", "..", "public", "catalogs
 const file = JSON.parse(readFileSync(catalogPath, "utf8")) as CatalogFile;
 
 if (command === "export") {
-  const sheet = `${csvText(catalogRows(ENGLISH, file))}\n`;
+  const sheet = `${csvText(catalogRows(SOURCE, file))}\n`;
   if (path) writeFileSync(path, sheet);
   else process.stdout.write(sheet);
 } else if (command === "import") {
   if (!path) fail("Say which sheet to import.");
-  const { file: next, problems } = applyRows(ENGLISH, file, readCsv(readFileSync(path, "utf8")));
+  const { file: next, problems } = applyRows(SOURCE, file, readCsv(readFileSync(path, "utf8")));
   for (const problem of problems) console.error(problem);
   writeFileSync(catalogPath, `${JSON.stringify(next, null, 2)}\n`);
   console.log(`${language}.json updated${problems.length ? `; ${problems.length} rows not taken` : ""}.`);

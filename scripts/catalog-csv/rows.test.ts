@@ -44,8 +44,11 @@ describe("the reviewers' sheet", () => {
       ["payment.pay#other", "", "Bhadhara matokeni", "yes", ""],
       ["payment.gone", "", "x", "no", ""],
       ["payment.confirm#one", "", "x", "no", ""],
+      ["topup.fee", "", "", "yes", "not translated yet"],
     ]);
     const { file, problems } = applyRows(ENGLISH, FILE, rows);
+    // A row left empty changes nothing.
+    expect(file.topup).toEqual(FILE.topup);
     expect(file.payment).toEqual({
       confirm: { text: "Simbisa mubhadharo", reviewed: false },
       pay: {

@@ -90,8 +90,10 @@ export function applyRows(english: EnglishParts, file: CatalogFile, rows: readon
       problems.push(`${where}: ${form === undefined ? "a plural needs one row per form" : "not a plural"}`);
       continue;
     }
+    // An empty translation is a text not translated yet: the language shows the English.
+    if (translation === "") continue;
     const sourceText = isPlural(source) ? (source[form as keyof Plural] ?? source.other) : source;
-    if (translation !== "" && placeholders(translation) !== placeholders(sourceText)) {
+    if (placeholders(translation) !== placeholders(sourceText)) {
       problems.push(`${where}: its placeholders must be those of the English`);
       continue;
     }
