@@ -128,7 +128,7 @@ describe("confirming the code", () => {
     typeCode(root, "12345");
     submit(root);
     expect(toasts).toHaveBeenLastCalledWith("Please enter the complete 6-digit code");
-    expect(toasts).not.toHaveBeenCalledWith("Verifying code with Firebase...");
+    expect(toasts).not.toHaveBeenCalledWith("Checking the code...");
   });
 
   it("keeps the digits after a wrong code and shows the service's message", async () => {
@@ -137,7 +137,7 @@ describe("confirming the code", () => {
     typeCode(root, "999999");
     submit(root);
     await vi.waitFor(() => expect(toasts).toHaveBeenLastCalledWith("Invalid code"));
-    expect(toasts).toHaveBeenCalledWith("Verifying code with Firebase...");
+    expect(toasts).toHaveBeenCalledWith("Checking the code...");
     expect(root.querySelector(".reg-code")).not.toBeNull();
     const digits = [...root.querySelectorAll<HTMLInputElement>(".pin-box")].map((box) => box.value).join("");
     expect(digits).toBe("999999");
@@ -148,7 +148,7 @@ describe("confirming the code", () => {
     await startRegistration(app, PHONE, "Tendai");
     typeCode(root, service.sent[0]?.code ?? "");
     submit(root, 2);
-    expect(toasts.mock.calls.filter(([text]) => text === "Verifying code with Firebase...")).toHaveLength(1);
+    expect(toasts.mock.calls.filter(([text]) => text === "Checking the code...")).toHaveLength(1);
     await vi.waitFor(() => expect(root.textContent).toContain("How will you use Kaveno?"));
     expect(toasts).toHaveBeenCalledWith("Phone number verified! ✅");
   });

@@ -85,7 +85,7 @@ export const registrationWords = {
   verificationCodeDispatchedTo: "Verification code dispatched to your phone via SMS!",
   smsDeliveryNotice: "SMS delivery notice: {notice}",
   incorrectVerificationCodePlease: "Incorrect verification code. Please check your SMS and try again.",
-  verifyingCodeWithFirebase: "Verifying code with Firebase...",
+  verifyingCodeWithFirebase: "Checking the code...",
   phoneNumberVerified: "Phone number verified! ✅",
   pleaseCheckConnection: "Please check connection",
   smsCode: "SMS code",
