@@ -1,7 +1,7 @@
 import { h, replaceChildren } from "../lib/dom";
 import { timeOfDay, usd } from "./figures";
 import { rowAmount } from "./ledger";
-import { kindBadge } from "./words";
+import { kindBadge, t } from "./words";
 
 /** A record the server refused for good: no money moved, so it is shown apart and counted nowhere. */
 export interface RefusedRow {
@@ -29,10 +29,10 @@ export function splitRefused(records: readonly unknown[]): { counted: unknown[];
     }
     refused.push({
       type: field(record, "type") ?? "fare",
-      description: field(record, "description") ?? "Combi Trip",
+      description: field(record, "description") ?? t("combiTrip"),
       timestamp: field(record, "timestamp"),
       amount: rowAmount(record),
-      reason: field(record, "refusedReason") ?? "Refused by the server",
+      reason: field(record, "refusedReason") ?? t("refusedByTheServer"),
     });
   }
   return { counted, refused };

@@ -7,6 +7,8 @@ export const faresReceivedWords = {
   fareFrom: "Fare from {payerName}",
   fareReceived: "Fare Received",
   live: "Live",
+  notUpdatedYet: "Not updated yet",
+  lastUpdated: "Last updated {time}",
   sayEachFareAloud: "Say each fare aloud",
   fareReceivedFrom: "Fare received: {amount} from {payerName}",
   fareReceived2: "Fare received: {amount}.",
