@@ -4,11 +4,12 @@ import type { PaymentContext } from "../payment/context";
 import { SCAN_CONFIG } from "../payment/types";
 import { handleScannedQR } from "./dispatch";
 import type { ScanPurpose } from "./launch";
+import { t } from "./words";
 import "./scanner.css";
 
 /** Camera overlay with the in-page decoder; the first decoded text is dispatched once it has stopped. */
 export async function launchInPageScanner(ctx: PaymentContext, purpose?: ScanPurpose): Promise<void> {
-  const title = purpose?.title ?? "Scan Combi QR";
+  const title = purpose?.title ?? t("scanCombiQr");
   const onText = purpose?.onText ?? ((text: string) => handleScannedQR(ctx, text));
   const decoder = ctx.ports.cameraDecoder();
   let finished = false;
@@ -23,7 +24,7 @@ export async function launchInPageScanner(ctx: PaymentContext, purpose?: ScanPur
         "button",
         {
           class: "scanner__close",
-          attrs: { type: "button", "aria-label": "Close scanner" },
+          attrs: { type: "button", "aria-label": t("closeScanner") },
           on: { click: () => void finish(null) },
         },
         "×",
@@ -31,7 +32,7 @@ export async function launchInPageScanner(ctx: PaymentContext, purpose?: ScanPur
       h("h3", { class: "scanner__title" }, title),
     ),
     area,
-    h("p", { class: "scanner__footer" }, purpose?.footer ?? "Point at the Kaveno sticker"),
+    h("p", { class: "scanner__footer" }, purpose?.footer ?? t("pointAtTheKaveno")),
   );
 
   /** Stops the decoder and removes the overlay; later texts and a second close are dropped. */
@@ -68,7 +69,7 @@ export async function launchInPageScanner(ctx: PaymentContext, purpose?: ScanPur
     if (finished) return;
     finished = true;
     console.error("Scanner start error", error);
-    ctx.showToast("Camera access denied");
+    ctx.showToast(t("cameraAccessDenied"));
     overlay.remove();
     entry.close();
   }

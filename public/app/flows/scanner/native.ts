@@ -7,6 +7,7 @@ import type {
 import type { PaymentContext } from "../payment/context";
 import { handleScannedQR } from "./dispatch";
 import { nativeScannerToast } from "./native-errors";
+import { t } from "./words";
 import "./scanner.css";
 import { type LayerToken, openLayerEntry } from "../../ui/back-stack";
 
@@ -28,7 +29,7 @@ export async function launchNativeScanner(
   try {
     await ensureModule(scanner);
     if (!(await cameraAllowed(scanner))) {
-      ctx.showToast("Camera permission is required to scan QR codes");
+      ctx.showToast(t("cameraPermissionIsRequired"));
       return;
     }
     if (scanner.scanOnce) {
@@ -118,7 +119,7 @@ export async function startEmbeddedNativeScanner(
     "div",
     {
       class: EMBEDDED_CLASS,
-      attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Scan Kaveno QR Code" },
+      attrs: { role: "dialog", "aria-modal": "true", "aria-label": t("scanKavenoQrCode") },
     },
     h(
       "div",
@@ -127,19 +128,19 @@ export async function startEmbeddedNativeScanner(
         "button",
         {
           class: "scanner__close",
-          attrs: { type: "button", "aria-label": "Stop scanning" },
+          attrs: { type: "button", "aria-label": t("stopScanning") },
           on: { click: () => void stop() },
         },
         "←",
       ),
-      h("h3", { class: "scanner__title" }, "Scan Kaveno QR Code"),
+      h("h3", { class: "scanner__title" }, t("scanKavenoQrCode")),
     ),
     h(
       "div",
       { class: "native-scanner__body" },
       h("div", { class: "native-scanner__frame", attrs: { "aria-hidden": "true" } }),
     ),
-    h("p", { class: "scanner__footer" }, "Align the Kaveno QR code within the frame"),
+    h("p", { class: "scanner__footer" }, t("alignTheKavenoQr")),
   );
 
   try {
