@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { expectedShellFiles } from "../e2e/support/built-files";
@@ -32,6 +32,19 @@ function measure(distDir: string, file: string): BundleFigure {
 export function measureStartBundle(distDir: string): BundleFigure[] {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
   return startAssets(html).map((address) => measure(distDir, address));
+}
+
+/** Each translated catalog's chunk (named after its language), fetched only when it is chosen. */
+export function measureLanguageChunks(
+  distDir: string,
+  languages: readonly string[] = ["sn", "nd"],
+): BundleFigure[] {
+  const assets = readdirSync(join(distDir, "assets"));
+  return languages.flatMap((language) =>
+    assets
+      .filter((file) => new RegExp(`^${language}-[\\w-]+\\.js$`).test(file))
+      .map((file) => measure(distDir, `/assets/${file}`)),
+  );
 }
 
 /** Every file the offline shell stores on the first visit: what that visit costs in data. */

@@ -5,7 +5,12 @@ import { chromium } from "playwright-core";
 import { chromiumLaunchOptions } from "../scripts/chromium";
 import { startThrowawayServer } from "../server/throwaway";
 import { measureBalanceSheet } from "./balance-sheet";
-import { type BundleFigure, measureShellInstall, measureStartBundle } from "./bundle-size";
+import {
+  type BundleFigure,
+  measureLanguageChunks,
+  measureShellInstall,
+  measureStartBundle,
+} from "./bundle-size";
 import { measurePinToTicket, paymentChunks } from "./fare-payment";
 import { measureFirstVisit } from "./first-visit";
 import {
@@ -57,6 +62,9 @@ function printBundle(): void {
       ? `  room under the goal for the scanner: ${kb(room)}`
       : `  over the goal by ${kb(-room)}: no room for the scanner at start`,
   );
+  console.log("\nLanguage catalogs, each loaded when chosen (gzipped):");
+  for (const figure of measureLanguageChunks("dist"))
+    console.log(`  ${figure.file}: ${figure.gzipped} B (${figure.bytes} B raw)`);
   const installed = measureShellInstall("dist");
   console.log(
     `\nOffline shell, stored on the first visit: ${installed.length} files, ${kb(gzippedTotal(installed))} gzipped`,

@@ -191,8 +191,8 @@ describe("dashboards", () => {
       zig: "437.25 ZiG",
     });
     await expect(dashboard.rows()).resolves.toEqual([
-      '"Bossbaby" | AEZ-4411 • City - Avondale | 12.50 tokens | R 231.25 • 331.25 ZiG',
-      '"Combi" | ABA-1000 • Local | 3.00 tokens | R 55.50 • 79.50 ZiG',
+      '"Bossbaby" | AEZ-4411 • City - Avondale | 12.5 tokens | R 231.25 • 331.25 ZiG',
+      '"Combi" | ABA-1000 • Local | 3 tokens | R 55.50 • 79.50 ZiG',
     ]);
     for (const text of ["Fleet Owner", "Total Fleet Revenue", "Multi-Currency", "My Fleet"]) {
       await expect(dashboard.root.getByText(text, { exact: true }).count()).resolves.toBe(1);

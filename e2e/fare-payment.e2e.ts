@@ -65,7 +65,7 @@ async function filmDriversCode(
   name: string,
 ): Promise<{ video: string; code: string }> {
   const { video, code, label } = await filmedFareCode(driverBrowser, driver, name);
-  expect(label).toMatch(/^🔐 HMAC Signed/);
+  expect(label).toMatch(/^🔐 Signed by the kombi's phone/);
   return { video, code };
 }
 
@@ -115,7 +115,7 @@ async function scanAndPay(
     '"Combi"',
     "???\nLocal",
     "Fare\n0.5\ntokens",
-    "Balance: 5.00 tokens",
+    "Balance: 5 tokens",
   ]);
   await expect(new ScannerOverlay(page).root.count()).resolves.toBe(0);
   if (shots) await screenshot(page, `${shots}-confirmation`);
@@ -126,8 +126,8 @@ async function scanAndPay(
   await pinModal.enterPin(txnPin);
   const ticket = new TicketView(page);
   const lines = await ticket.lines();
-  expect(lines.slice(0, 3)).toEqual(['"Combi"', "$0.50 tokens", "≈ R 9.25 • ≈ 13.25 ZiG"]);
-  expect(lines[3]).toMatch(/^🔒 SEC: #KVN-\d{3} • \d{2}:\d{2}:\d{2}$/);
+  expect(lines.slice(0, 3)).toEqual(['"Combi"', "$0.50", "0.5 tokens ≈ R 9.25 • ≈ 13.25 ZiG"]);
+  expect(lines[3]).toMatch(/^🔒 Check code #KVN-\d{3} • \d{2}:\d{2}:\d{2}$/);
   if (shots) await screenshot(page, `${shots}-ticket`);
   const state = await page.evaluate(() => JSON.parse(localStorage.getItem("kaveno_auth_v1") ?? "{}"));
   const fare = state.transactions[0];

@@ -82,7 +82,7 @@ describe("fare QR codes", () => {
     const label = await qr.waitForCode();
     const [record] = await loggedRecords(page);
     if (!record) throw new Error("no QR record was stored");
-    expect(label).toBe(`🔐 HMAC Signed • QR: ${record.id}`);
+    expect(label).toBe(`🔐 Signed by the kombi's phone • QR: ${record.id}`);
     await expect(qr.lines()).resolves.toEqual([
       '"Bossbaby"',
       "0.5 tokens",

@@ -126,8 +126,9 @@ describe("years of records on the phone", () => {
     await history.getByRole("button", { name: "Load more" }).click();
     await expect.poll(() => history.locator(".list__row").count()).toBe(100);
     await history.getByRole("button", { name: "Close" }).click();
-    await expect(page.locator(".storage-use").innerText()).resolves.toMatch(/^Storage used: /);
-    await page.locator(".storage-use").scrollIntoViewIfNeeded();
+    // Far below the quota: the home screen keeps the storage line empty (it shows from 80 %).
+    await expect(page.locator(".storage-use").innerText()).resolves.toBe("");
+    await page.locator(".security-actions").scrollIntoViewIfNeeded();
     await screenshot(page, "journal-driver-dashboard");
 
     await page.evaluate(() => window.kavenoApp?.showQRHistory());

@@ -33,7 +33,7 @@ const driversVehicle = {
   },
 };
 
-const SHARED_SECTIONS = ["Account", "Appearance", "PINs and phones", "Storage", "About"];
+const SHARED_SECTIONS = ["Account", "Appearance", "Language", "PINs and phones", "Storage", "About"];
 
 describe("the settings screen", () => {
   it.each([
@@ -44,7 +44,7 @@ describe("the settings screen", () => {
       "main.dashboard--driver",
       driversVehicle,
       "Driver",
-      ["Account", "Appearance", "Fares", "PINs and phones", "Storage", "About"],
+      ["Account", "Appearance", "Language", "Fares", "PINs and phones", "Storage", "About"],
     ],
     ["owner", "owner", "main.dashboard--owner", driversVehicle, "Fleet owner", SHARED_SECTIONS],
   ])(

@@ -133,7 +133,7 @@ describe("a camera that cannot read the code", () => {
       '"Combi"',
       `${plate}\nLocal`,
       "Fare\n0.5\ntokens",
-      "Balance: 5.00 tokens",
+      "Balance: 5 tokens",
     ]);
     await expect(scanner.root.count()).resolves.toBe(0);
     await confirmation.pay("0.5");

@@ -93,7 +93,7 @@ describe("wallet operations against the server", () => {
       ),
     );
     await pin.enterPin(sender.txnPin);
-    await toast(page, `Sent $1.50 to ${recipient.phone}`).waitFor();
+    await toast(page, `Sent 1.5 tokens to ${recipient.phone}`).waitFor();
     await waitUntilNothingPending(page);
     await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "3.50" });
     expect([await serverBalance(sender), await serverBalance(recipient)]).toEqual([3.5, 6.5]);
@@ -132,7 +132,7 @@ describe("wallet operations against the server", () => {
     await expect(pin.summary()).resolves.toBe(`Send 2 tokens to ${recipient.phone}`);
     await expect(pin.root.locator(".send-pin__recipient").isHidden()).resolves.toBe(true);
     await pin.enterPin(sender.txnPin);
-    await toast(page, `Sent $2.00 to ${recipient.phone}`).waitFor();
+    await toast(page, `Sent 2 tokens to ${recipient.phone}`).waitFor();
     await expect(dashboard.amounts()).resolves.toMatchObject({ tokens: "3.00" });
     expect(await serverBalance(recipient)).toBe(5);
 

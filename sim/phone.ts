@@ -2,7 +2,7 @@ import { signedFareText } from "@kaveno/rules";
 import { CryptoSigner } from "../public/api-client/crypto-signer";
 import { createKavenoAPI, type KavenoApiClient } from "../public/api-client/facade";
 import { SESSION_TIMEOUT_MS } from "../public/app/constants";
-import { BELOW_MINIMUM } from "../public/app/flows/withdrawal/withdraw-rules";
+import { BELOW_MINIMUM } from "../public/app/flows/withdrawal/withdraw-modal";
 import type { KavenoApp } from "../public/app/kaveno-app";
 import { signedFareCode } from "../public/app/qr/payloads";
 import { LEGACY_STORAGE_KEY, STORAGE_KEY, type TransactionRecord } from "../public/domain/records";
@@ -398,7 +398,7 @@ export class SimPhone {
     // Toasts still showing are dismissed, so the one this tap brings can be told apart.
     for (const toast of this.root.querySelectorAll(".toast")) toast.remove();
     this.app.showWithdrawModal();
-    const below = () => toasts(this.root).includes(BELOW_MINIMUM);
+    const below = () => toasts(this.root).includes(BELOW_MINIMUM());
     await until(() => dialog(this.root, "Withdraw to EcoCash") || below());
     const sheet = dialog(this.root, "Withdraw to EcoCash");
     if (!sheet) return below() ? "nothing to withdraw" : "stuck";

@@ -5,8 +5,13 @@ import { aliases } from "../scripts/aliases.ts";
 export default defineConfig({
   resolve: { alias: aliases },
   test: {
-    include: ["sim/large.run.ts"],
-    environment: "happy-dom",
     silent: false,
+    // A project, as the unit tests' simulation runs: its server code is loaded as Node's.
+    projects: [
+      {
+        extends: true,
+        test: { name: "sim-large", include: ["sim/large.run.ts"], environment: "happy-dom" },
+      },
+    ],
   },
 });

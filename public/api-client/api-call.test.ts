@@ -86,6 +86,27 @@ describe("apiCall retries", () => {
     expect(http.requests).toHaveLength(1);
   });
 
+  it("keeps a refusal's code beside its English, and none where the reply has no text code", async () => {
+    const { http, api } = clientWithFakeServer();
+    http.on("POST /api/x", {
+      status: 422,
+      json: {
+        error: "Try again in 5 minutes.",
+        code: "limit.top-ups",
+        params: { wait: "5 minutes", n: 2, bad: {} },
+      },
+    });
+    http.on("POST /api/y", { status: 402, json: { error: "Insufficient balance", code: 17 } });
+    const coded = await settleWithTimers(api.apiCall("/api/x", { method: "POST" }), advance, 10_000);
+    const numbered = await settleWithTimers(api.apiCall("/api/y", { method: "POST" }), advance, 10_000);
+    expect(coded.error).toMatchObject({
+      message: "Try again in 5 minutes.",
+      code: "limit.top-ups",
+      params: { wait: "5 minutes", n: 2 },
+    });
+    expect((numbered.error as ApiError).code).toBeUndefined();
+  });
+
   it("waits as long as the server's Retry-After asks before trying again", async () => {
     const { http, api } = clientWithFakeServer();
     const times: number[] = [];

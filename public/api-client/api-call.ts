@@ -1,5 +1,5 @@
 import type { HttpSend } from "../lib/platform/http/types";
-import { ApiError, ApiTimeoutError } from "./errors";
+import { ApiError, ApiTimeoutError, refusalCodeOf } from "./errors";
 import { isRecord } from "./reply-fields";
 import { retryAfterMs, verdictFor } from "./retry-policy";
 import type { SessionStore } from "./session";
@@ -55,7 +55,8 @@ async function attempt(
     if (reply.status < 200 || reply.status > 299) {
       const field = isRecord(parsed) && typeof parsed.field === "string" ? parsed.field : undefined;
       const wait = retryAfterMs(reply.headers?.get("Retry-After"), Date.now());
-      throw new ApiError(failureMessage(parsed, reply.status), reply.status, field, wait);
+      const { code, params } = refusalCodeOf(parsed);
+      throw new ApiError(failureMessage(parsed, reply.status), reply.status, field, wait, code, params);
     }
     return parsed;
   };

@@ -136,7 +136,7 @@ describe("saveState", () => {
     app.store.appendQr(qrRecordFor("QR-1"));
     expect(await app.saveState()).toBe(true);
     expect(await app.store.flushed()).toBe(false);
-    expect(root.textContent).toContain(SAVE_FAILED_TOAST);
+    expect(root.textContent).toContain(SAVE_FAILED_TOAST());
     await app.saveState();
     expect(await app.store.flushed()).toBe(true);
     expect([...journal.qr.keys()]).toEqual(["QR-1"]);
@@ -161,7 +161,7 @@ describe("saveState", () => {
     expect(await app.saveState()).toBe(false);
     expect(await app.saveState()).toBe(false);
     expect(toasts).toHaveBeenCalledTimes(1);
-    expect(root.textContent).toContain(SAVE_FAILED_TOAST);
+    expect(root.textContent).toContain(SAVE_FAILED_TOAST());
     expect(app.state.users.U1).toBeDefined();
 
     storage.items.clear();

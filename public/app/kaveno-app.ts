@@ -18,6 +18,7 @@ import { renderWelcome } from "./screens/welcome";
 import { checkSession, logout, refreshSession, routeToDashboard } from "./session";
 import { mountOfflineBanner } from "./ui/offline-banner";
 import type { PinBoxRow } from "./ui/pin-box-row";
+import { t } from "./words";
 
 // Flows off the first screen load on first use; their entry points below wait for them.
 const registration = () => import("./flows/registration");
@@ -204,14 +205,14 @@ export class KavenoApp extends AppCore implements Screens {
   launchScanner(): void {
     void payment(
       (flow) => flow.launchScanner(this),
-      () => this.showToast("Could not open the scanner. Connect to the internet once and try again."),
+      () => this.showToast(t("couldNotOpenThe")),
     );
   }
 
   checkTicket(): void {
     void payment(
       (flow) => flow.checkTicket(this),
-      () => this.showToast("Could not open the scanner. Connect to the internet once and try again."),
+      () => this.showToast(t("couldNotOpenThe")),
     );
   }
 

@@ -21,6 +21,6 @@ describe("withModule", () => {
     const missing = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
     await expect(withModule(missing, use, tell)).resolves.toBeUndefined();
     expect(use).not.toHaveBeenCalled();
-    expect(tell.mock.calls).toEqual([[LOAD_FAILED_TOAST]]);
+    expect(tell.mock.calls).toEqual([[LOAD_FAILED_TOAST()]]);
   });
 });

@@ -1,5 +1,6 @@
+import { t } from "./words";
 /** Shown when a screen's code cannot be fetched: offline before the shell stored it, say. */
-export const LOAD_FAILED_TOAST = "Could not open this screen. Check your connection and try again.";
+export const LOAD_FAILED_TOAST = (): string => t("couldNotOpenThis");
 
 /**
  * Runs `use` once the module is loaded. A failed load is told to the user and logged, never
@@ -15,7 +16,7 @@ export async function withModule<M, R>(
     module = await load();
   } catch (error) {
     console.error("[Kaveno] Could not load a screen:", error);
-    tell(LOAD_FAILED_TOAST);
+    tell(LOAD_FAILED_TOAST());
     return undefined;
   }
   return use(module);

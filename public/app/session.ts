@@ -2,6 +2,7 @@ import { SESSION_TIMEOUT_MS } from "./constants";
 import type { AppContext } from "./context";
 import { stopLiveFares } from "./fares-received/hooks";
 import type { Screens } from "./navigation";
+import { t } from "./words";
 
 type SessionContext = AppContext & Screens;
 
@@ -11,7 +12,7 @@ export function checkSession(ctx: SessionContext): void {
   if (currentUser && sessionStart !== null && ctx.nowMs() - sessionStart > SESSION_TIMEOUT_MS) {
     // Not the user's own log-out: nothing is asked, and what waits is sent at the next sign-in.
     logout(ctx);
-    ctx.showToast("Session expired. Please login again.");
+    ctx.showToast(t("sessionExpiredPleaseLogin"));
     return;
   }
   const user = currentUser ? ctx.state.users[currentUser] : undefined;

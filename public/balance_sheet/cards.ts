@@ -2,6 +2,7 @@ import { metricTags, usd } from "./figures";
 import { demoFleet, type FleetEntry, phoneFleet } from "./fleet";
 import { faresTotal, type LedgerRow, platformFee } from "./ledger";
 import type { Phone } from "./phone";
+import { t } from "./words";
 
 /** One metric card: its figure and the tags beneath it. */
 export interface Card {
@@ -20,9 +21,11 @@ export interface SheetFigures {
 
 const amountCard = (amount: number): Card => ({ figure: usd(amount), tags: metricTags(amount) });
 
+const combis = (count: number): string => t("combis", { count });
+
 /** Only for a phone that holds no records: the page then shows its demonstration. */
 const DEMO_ESCROW: Card = { figure: "$120.00", tags: ["🇿🇦 R 2,220.00", "🇿🇼 3,180.00 ZiG"] };
-const DEMO_VEHICLES: Card = { figure: "5 Combis", tags: ["100% Offline Active", "Harare • Glenview"] };
+const demoVehicles = (): Card => ({ figure: combis(5), tags: [t("offlineActive"), "Harare • Glenview"] });
 
 /** The demonstration's cards: its fares and fee computed from its rows, the rest fixed. */
 export function demoFigures(rows: readonly LedgerRow[]): SheetFigures {
@@ -31,12 +34,10 @@ export function demoFigures(rows: readonly LedgerRow[]): SheetFigures {
     fares: amountCard(fares),
     escrow: DEMO_ESCROW,
     fee: amountCard(platformFee(fares)),
-    vehicles: DEMO_VEHICLES,
+    vehicles: demoVehicles(),
     fleet: demoFleet(fares),
   };
 }
-
-const combis = (count: number): string => `${count} ${count === 1 ? "Combi" : "Combis"}`;
 
 /** The phone's own figures: nothing on these cards is invented. */
 export function phoneFigures(rows: readonly LedgerRow[], phone: Phone, unsent: number): SheetFigures {
@@ -48,7 +49,7 @@ export function phoneFigures(rows: readonly LedgerRow[], phone: Phone, unsent: n
     fee: amountCard(platformFee(fares)),
     vehicles: {
       figure: combis(phone.vehicles.length),
-      tags: [unsent === 0 ? "All synced" : `${unsent} waiting to sync`, ...plates.slice(0, 3)],
+      tags: [unsent === 0 ? t("allSynced") : t("waitingToSync", { unsent }), ...plates.slice(0, 3)],
     },
     fleet: phoneFleet(phone.vehicles, rows),
   };

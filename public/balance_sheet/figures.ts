@@ -1,4 +1,5 @@
 import { formatTwoDecimals, RATES, toCents } from "../lib/money";
+import { t } from "./words";
 
 /** "$" and two decimals. */
 export const usd = (amount: number): string => `$${formatTwoDecimals(amount)}`;
@@ -28,7 +29,13 @@ export function secCode(amount: number): string {
   return `#TKR-${100n + spread}`;
 }
 
-const TIME_OF_DAY: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit", second: "2-digit" };
+// The 24-hour clock, as times are written in Zimbabwe, whatever the device's locale.
+const TIME_OF_DAY: Intl.DateTimeFormatOptions = {
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+};
 // Building a formatter costs far more than using one; a long journal formats thousands of times.
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -44,7 +51,7 @@ function timeFormat(locale: string | undefined, timeZone: string | undefined): I
 
 /** Time of day in the device's zone and locale; "Today" when the row has no timestamp. */
 export function timeOfDay(timestamp: string | undefined, locale?: string, timeZone?: string): string {
-  if (timestamp === undefined) return "Today";
+  if (timestamp === undefined) return t("today");
   const date = new Date(timestamp);
   // A stored text that is no date is shown as it is rather than as "Invalid Date".
   if (Number.isNaN(date.getTime())) return timestamp;

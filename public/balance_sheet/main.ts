@@ -1,10 +1,13 @@
 import "./balance-sheet.css";
+import { loadCatalog } from "../catalogs/load";
 import { IndexedDbJournal } from "../lib/platform/journal";
 import { browserThemeHost, followTheme } from "../lib/theme";
+import { startLanguage } from "../lib/words/choice";
 import { LEDGER_KEY } from "./ledger";
 import { BalanceSheet, REFRESH_MS } from "./page";
 import { saveTextFile } from "./save-file";
 import type { LedgerView } from "./view";
+import { fillPageTexts } from "./words";
 
 followTheme(browserThemeHost());
 
@@ -54,7 +57,16 @@ window.addEventListener("afterprint", () => sheet.window.windowed());
 window.loadLiveLedger = loadLiveLedger;
 window.exportBalanceSheetCSV = exportBalanceSheetCSV;
 
-void loadLiveLedger();
+// The phone's chosen language, as the app keeps it, before the first drawing.
+void startLanguage({
+  storage: window.localStorage,
+  phoneLanguages: navigator.languages ?? [navigator.language],
+  root: document.documentElement,
+  load: loadCatalog,
+}).then(() => {
+  fillPageTexts(document);
+  return loadLiveLedger();
+});
 setInterval(() => void loadLiveLedger(), REFRESH_MS);
 
 declare global {

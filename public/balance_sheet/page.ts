@@ -8,6 +8,7 @@ import { NO_PHONE, phoneOf } from "./phone";
 import { drawRefused, splitRefused } from "./refused";
 import { RowReader } from "./row-reader";
 import { drawCard, drawFleet, journalLine, type LedgerView } from "./view";
+import { t } from "./words";
 
 export const REFRESH_MS = 5000;
 
@@ -64,7 +65,7 @@ export class BalanceSheet {
     const stored = this.readStored();
     if (stored !== null && stored === this.drawnText) return;
     const parsed = parseStoredLedger(stored);
-    if (!parsed.ok) this.ports.warn("Could not read local state", parsed.error);
+    if (!parsed.ok) this.ports.warn(t("couldNotReadLocal"), parsed.error);
     const kept = parsed.ok ? parsed.transactions : [];
     const phone = parsed.ok ? phoneOf(parsed.document) : NO_PHONE;
     const { counted: records, refused } = splitRefused(await this.everything(kept));
@@ -105,7 +106,7 @@ export class BalanceSheet {
     try {
       return fullList(await this.cache.cache.read(), kept);
     } catch (error) {
-      this.ports.warn("Could not read the journal", error);
+      this.ports.warn(t("couldNotReadThe"), error);
       return [...kept];
     }
   }
@@ -114,7 +115,7 @@ export class BalanceSheet {
     try {
       return this.ports.readStored();
     } catch (error) {
-      this.ports.warn("Could not read local state", error);
+      this.ports.warn(t("couldNotReadLocal"), error);
       return null;
     }
   }

@@ -1,6 +1,7 @@
 import { h, replaceChildren } from "../lib/dom";
 import { timeOfDay, usd } from "./figures";
 import { rowAmount } from "./ledger";
+import { kindBadge, t } from "./words";
 
 /** A record the server refused for good: no money moved, so it is shown apart and counted nowhere. */
 export interface RefusedRow {
@@ -28,10 +29,10 @@ export function splitRefused(records: readonly unknown[]): { counted: unknown[];
     }
     refused.push({
       type: field(record, "type") ?? "fare",
-      description: field(record, "description") ?? "Combi Trip",
+      description: field(record, "description") ?? t("combiTrip"),
       timestamp: field(record, "timestamp"),
       amount: rowAmount(record),
-      reason: field(record, "refusedReason") ?? "Refused by the server",
+      reason: field(record, "refusedReason") ?? t("refusedByTheServer"),
     });
   }
   return { counted, refused };
@@ -53,7 +54,7 @@ export function drawRefused(
         "tr",
         null,
         h("td", { class: "bs-time" }, timeOfDay(row.timestamp, locale)),
-        h("td", null, h("span", { class: "bs-badge bs-badge--plain" }, row.type.toUpperCase())),
+        h("td", null, h("span", { class: "bs-badge bs-badge--plain" }, kindBadge(row.type))),
         h("td", null, h("strong", null, row.description)),
         h("td", { class: "bs-refused__reason" }, row.reason),
         h("td", { class: "bs-usd bs-refused__amount" }, usd(row.amount)),

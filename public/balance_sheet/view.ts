@@ -3,6 +3,7 @@ import type { Card } from "./cards";
 import { badgeLook, randAndZig, secCode, signedUsd, timeOfDay, usd } from "./figures";
 import type { FleetEntry } from "./fleet";
 import type { LedgerRow } from "./ledger";
+import { kindBadge, t } from "./words";
 
 /** The parts of the page that each refresh redraws; the rest is fixed text in the page. */
 export interface LedgerView {
@@ -19,12 +20,12 @@ export interface LedgerView {
 
 export function journalLine(row: LedgerRow, locale: string | undefined): HTMLTableRowElement {
   const type = row.type ?? "fare";
-  const description = row.description ?? "Combi Trip";
+  const description = row.description ?? t("combiTrip");
   return h(
     "tr",
     { class: "bs-line" },
     h("td", { class: "bs-time" }, timeOfDay(row.timestamp, locale)),
-    h("td", null, h("span", { class: `bs-badge bs-badge--${badgeLook(row.type)}` }, type.toUpperCase())),
+    h("td", null, h("span", { class: `bs-badge bs-badge--${badgeLook(row.type)}` }, kindBadge(type))),
     // One line per row keeps every row the same height; the whole text shows on hover.
     h("td", { attrs: { title: description } }, h("strong", null, description)),
     h("td", { class: "bs-code" }, secCode(row.amount)),
@@ -42,7 +43,7 @@ export function drawCard(card: HTMLElement, content: Card): void {
 
 export function drawFleet(list: HTMLElement, entries: readonly FleetEntry[]): void {
   if (entries.length === 0) {
-    replaceChildren(list, h("li", { class: "bs-fleet__none" }, "No vehicle is registered on this phone."));
+    replaceChildren(list, h("li", { class: "bs-fleet__none" }, t("noVehicleIsRegistered")));
     return;
   }
   replaceChildren(

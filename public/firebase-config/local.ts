@@ -1,3 +1,4 @@
+import { ApiError, refusalCodeOf } from "../api-client/errors";
 import type { CaptchaVerifier, ConfirmationHandle, PhoneAuthService, VerifiedUser } from "./types";
 
 /** How long one request to the code sender may take. */
@@ -49,5 +50,14 @@ async function postJson(fetchFn: Fetch, url: string, body: unknown): Promise<unk
     typeof reply === "object" && reply !== null && "error" in reply && typeof reply.error === "string"
       ? reply.error
       : "";
-  throw new Error(message || `Server error ${response.status}`);
+  // The refusal's code travels on, so the app can tell it in the person's language.
+  const { code, params } = refusalCodeOf(reply);
+  throw new ApiError(
+    message || `Server error ${response.status}`,
+    response.status,
+    undefined,
+    undefined,
+    code,
+    params,
+  );
 }

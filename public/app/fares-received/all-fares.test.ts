@@ -42,7 +42,8 @@ async function driverWithHistory(serverFares: ReceivedFare[], online = true) {
   return { ...context, asked };
 }
 
-const sheet = (root: HTMLElement) => root.querySelector<HTMLElement>(`[aria-label="${FULL_HISTORY_TITLE}"]`);
+const sheet = (root: HTMLElement) =>
+  root.querySelector<HTMLElement>(`[aria-label="${FULL_HISTORY_TITLE()}"]`);
 const titles = (root: HTMLElement) =>
   [...(sheet(root)?.querySelectorAll(".list__title") ?? [])].map((title) => title.textContent);
 const more = (root: HTMLElement) =>

@@ -10,6 +10,7 @@ import { showModal } from "../ui/modal";
 import { lastUpdatedText } from "./fares-memory";
 import { fareRow } from "./fares-section";
 import { driverFares } from "./running";
+import { t } from "./words";
 
 const PAGE = 50;
 
@@ -65,7 +66,7 @@ export async function showDriverHistory(
   if (!userId) return;
   const list = h("ul", { class: "list full-history__list" });
   const note = h("p", { class: "fares-status" });
-  const more = h("button", { class: "btn btn--ghost btn--block", attrs: { type: "button" } }, "Load more");
+  const more = h("button", { class: "btn btn--ghost btn--block", attrs: { type: "button" } }, t("loadMore"));
   const api = ctx.api();
   const fares = api?.fares ?? (api?.apiCall ? createDriverFaresAPI(api.apiCall) : undefined);
   const records: TransactionRecord[] = [];
@@ -87,7 +88,7 @@ export async function showDriverHistory(
         .filter((fare) => !own.has(fare.txnId))
         .map((fare) => ({ time: fare.time, row: serverRow(fare) })),
     ).map((item) => item.row);
-    replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No transactions yet")]));
+    replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow(t("noTransactionsYet"))]));
     more.hidden = journalDone && serverDone;
   };
 
@@ -103,7 +104,7 @@ export async function showDriverHistory(
       journalDone = page.next === null;
     } catch (error) {
       console.warn("Could not read the history:", error);
-      ctx.showToast("Could not read the history on this device.");
+      ctx.showToast(t("couldNotReadThe"));
     } finally {
       journalBusy = false;
     }
@@ -139,6 +140,6 @@ export async function showDriverHistory(
 
   more.addEventListener("click", () => void loadPage());
   more.hidden = true;
-  showModal(ctx.root, { title: FULL_HISTORY_TITLE, class: "full-history", body: [note, list, more] });
+  showModal(ctx.root, { title: FULL_HISTORY_TITLE(), class: "full-history", body: [note, list, more] });
   await loadPage();
 }

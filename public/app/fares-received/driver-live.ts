@@ -2,6 +2,7 @@ import { FareStream } from "../../api-client/fare-stream";
 import { createDriverFaresAPI } from "../../api-client/received-fares";
 import { replaceChildren } from "../../lib/dom";
 import { roundTokens } from "../../lib/money";
+import { currentLanguage } from "../../lib/words/language";
 import type { AppContext } from "../context";
 import { unsentWithdrawals } from "../flows/withdrawal/withdraw-rules";
 import type { Screens } from "../navigation";
@@ -12,12 +13,6 @@ import { type EarningsSink, LiveFares } from "./live-fares";
 import { running } from "./running";
 
 export type DriverLiveContext = AppContext & Pick<Screens, "updateDriverUI">;
-
-/** The app's language as a primary tag; the page says English until it offers others. */
-function appLanguage(): string {
-  const tag = typeof document === "object" ? document.documentElement.lang : "";
-  return (tag || "en").toLowerCase().split("-")[0] || "en";
-}
 
 /** The server's earnings and each new fare reach the driver's record, as the earnings refresh writes it. */
 function earningsOf(ctx: DriverLiveContext, userId: string): EarningsSink {
@@ -65,7 +60,7 @@ export function followDriverFares(ctx: DriverLiveContext): LiveFares | null {
     },
     follow: (handlers) => new FareStream(ctx.ports.fareStream, handlers),
     earnings: earningsOf(ctx, user.id),
-    language: appLanguage,
+    language: currentLanguage,
     now: () => ctx.nowMs(),
     onChange: () => ctx.updateDriverUI(),
   });

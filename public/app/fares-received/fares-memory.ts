@@ -1,5 +1,7 @@
 import { type ReceivedFare, readReceivedFare } from "../../api-client/received-fares";
 import type { KeyValueStorage } from "../../lib/platform/storage/types";
+import { timeText } from "../../lib/words/format";
+import { t } from "./words";
 
 /** The server's fares a driver's phone last saw, kept to show offline, and since when. */
 export interface RememberedFares {
@@ -45,7 +47,6 @@ export function saveRememberedFares(
 
 /** "Last updated 12:03": the local hour and minute, as the fare list shows times. */
 export function lastUpdatedText(updatedAt: number | null): string {
-  if (updatedAt === null) return "Not updated yet";
-  const time = new Date(updatedAt).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
-  return `Last updated ${time}`;
+  if (updatedAt === null) return t("notUpdatedYet");
+  return t("lastUpdated", { time: timeText(updatedAt) });
 }

@@ -4,10 +4,12 @@ import type { KeyValueStorage } from "../../lib/platform/storage/types";
 import type { AppContext } from "../context";
 import { amountOf, fareTime, HISTORY_LENGTH, receivedFares, textOf } from "../screens/dashboards/figures";
 import { fareListRow } from "../screens/dashboards/parts";
+import { recordTitle } from "../screens/dashboards/record-title";
 import { lastUpdatedText } from "./fares-memory";
 import { type FareRow, mergeFares, type PhoneFare, phoneRow } from "./merge";
 import { driverFares } from "./running";
 import { isSpeakingOn, rememberSpeaking } from "./speaking-setting";
+import { t } from "./words";
 import "./fares-received.css";
 
 /** The last ten fare records the phone holds, in list order, whoever they paid. */
@@ -32,8 +34,19 @@ export function receivedFareRows(ctx: AppContext): FareRow[] {
   return mergeFares(server, own, HISTORY_LENGTH);
 }
 
+/** The nickname in a payer's 'Fare to "Bossbaby"', so the title can be told in the chosen language. */
+const quotedName = (description: string): string => /^Fare to "(.*)"$/.exec(description)?.[1] ?? "";
+
 export function fareRow(row: FareRow): HTMLElement {
-  const title = row.payerName ? `Fare from ${row.payerName}` : row.description || "Fare Received";
+  const title = row.payerName
+    ? t("fareFrom", { payerName: row.payerName })
+    : row.description
+      ? recordTitle({
+          type: "fare",
+          description: row.description,
+          vehicleNickname: quotedName(row.description),
+        })
+      : t("fareReceived");
   return fareListRow(title, fareTime(row.time), row.amount);
 }
 
@@ -46,7 +59,7 @@ export function fareRowsOrEmpty(rows: readonly FareRow[]): HTMLElement[] {
 export function faresStatusText(ctx: AppContext): string {
   const view = driverFares(ctx)?.view;
   if (!view) return "";
-  if (view.live) return "Live";
+  if (view.live) return t("live");
   return view.updatedAt === null ? "" : lastUpdatedText(view.updatedAt);
 }
 
@@ -57,5 +70,5 @@ export function speakingSwitch(storage: KeyValueStorage): HTMLElement {
   box.addEventListener("change", () => {
     rememberSpeaking(storage, box.checked);
   });
-  return h("label", { class: "fares-speaking", attrs: { for: "speakFares" } }, box, "Say each fare aloud");
+  return h("label", { class: "fares-speaking", attrs: { for: "speakFares" } }, box, t("sayEachFareAloud"));
 }

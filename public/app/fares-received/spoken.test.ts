@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import sn from "../../catalogs/sn.json";
+import { tableOf } from "../../catalogs/table";
+import { applyLanguage } from "../../lib/words/language";
 import { amountInWords, spokenFare } from "./spoken";
 
 describe("the spoken fare", () => {
@@ -27,8 +30,22 @@ describe("the spoken fare", () => {
     });
     expect(spokenFare(1, " Rudo ", "en", ["en"]).text).toBe("Fare received: 1 dollar from Rudo.");
     expect(spokenFare(2, "", "en", ["en"]).text).toBe("Fare received: 2 dollars.");
-    // Shona is the app's language here, but the phone has no Shona voice (nor we a sentence yet).
-    expect(spokenFare(0.5, "Rudo C.", "sn", ["en"]).language).toBe("en");
-    expect(spokenFare(0.5, "Rudo C.", "sn", ["en", "sn"]).language).toBe("en");
+  });
+
+  it("speaks the chosen language where the phone has its voice, and English where it has none", () => {
+    applyLanguage("sn", tableOf(sn));
+    try {
+      expect(spokenFare(2.5, "Rudo C.", "sn", ["en", "sn"])).toEqual({
+        text: "Mari yerwendo yagamuchirwa: madhora 2 nemasendi 50 kubva kuna Rudo C.",
+        language: "sn",
+      });
+      // Android has no Shona voice: the English sentence, whatever the screen shows.
+      expect(spokenFare(1, "Rudo C.", "sn", ["en"])).toEqual({
+        text: "Fare received: 1 dollar from Rudo C.",
+        language: "en",
+      });
+    } finally {
+      applyLanguage("en", null);
+    }
   });
 });

@@ -1,4 +1,6 @@
 import { toCents } from "../../lib/money";
+import { currentLanguage } from "../../lib/words/language";
+import { t } from "./words";
 
 /** A line to say and the language of the voice to say it with. */
 export interface SpokenLine {
@@ -6,34 +8,26 @@ export interface SpokenLine {
   language: string;
 }
 
-const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+type Say = typeof t | typeof t.english;
 
 /**
  * An amount of tokens as people say dollars: "50 cents", "1 dollar", "2 dollars 50 cents".
  * Cents by the rule the screen shows amounts with, so the phone says what it shows.
  */
-export function amountInWords(amount: number): string {
+export function amountInWords(amount: number, say: Say = t): string {
   const cents = Math.max(0, Number(toCents(amount)));
   const dollars = Math.floor(cents / 100);
   const rest = cents % 100;
-  if (dollars === 0) return plural(rest, "cent", "cents");
-  const whole = plural(dollars, "dollar", "dollars");
-  return rest === 0 ? whole : `${whole} ${plural(rest, "cent", "cents")}`;
+  if (dollars === 0) return say("cents", { count: rest });
+  const whole = say("dollars", { count: dollars });
+  return rest === 0
+    ? whole
+    : say("dollarsAndCents", { dollars: whole, cents: say("cents", { count: rest }) });
 }
 
-type Sentence = (amount: number, payerName: string) => string;
-
-// English is the source; another language joins when its sentence and a voice for it exist.
-const SENTENCES: Record<string, Sentence> = {
-  en: (amount, payerName) =>
-    payerName
-      ? `Fare received: ${amountInWords(amount)} from ${payerName}`
-      : `Fare received: ${amountInWords(amount)}.`,
-};
-
 /**
- * The line a driver's phone says for a fare: in the app's language where there is a sentence and
- * a voice for it, else in English. A short name ends in its initial's full stop already.
+ * The line a driver's phone says for a fare: in the app's language where the phone has a voice
+ * for it, else in English. A short name ends in its initial's full stop already.
  */
 export function spokenFare(
   amount: number,
@@ -41,9 +35,12 @@ export function spokenFare(
   language: string,
   voiceLanguages: readonly string[],
 ): SpokenLine {
-  const wanted = SENTENCES[language] && voiceLanguages.includes(language) ? language : "en";
-  const sentence = SENTENCES[wanted] ?? SENTENCES.en;
+  const inLanguage = language === currentLanguage() && voiceLanguages.includes(language);
+  const say: Say = inLanguage ? t : t.english;
   const name = payerName.trim();
-  const text = sentence ? sentence(amount, name) : "";
-  return { text: name && !/[.!?]$/.test(text) ? `${text}.` : text, language: wanted };
+  const words = amountInWords(amount, say);
+  const text = name
+    ? say("fareReceivedFrom", { amount: words, payerName: name })
+    : say("fareReceived2", { amount: words });
+  return { text: name && !/[.!?]$/.test(text) ? `${text}.` : text, language: inLanguage ? language : "en" };
 }

@@ -54,7 +54,7 @@ describe("the owner's fleet from the server", () => {
     const row = root.querySelector("#ownerFleet .list__row");
     expect(row?.querySelector(".list__title")?.textContent).toBe(HOSTILE);
     expect(row?.textContent).toContain("Tendai M. • 19 fares • 7 days: 40.00");
-    expect(row?.textContent).toContain("9.50 tokens");
+    expect(row?.textContent).toContain("9.5 tokens");
     expect(root.querySelector("img")).toBeNull();
     expect(offsets).toEqual([-new Date().getTimezoneOffset()]);
   });
@@ -64,7 +64,7 @@ describe("the owner's fleet from the server", () => {
     app.renderOwnerDashboard();
     await vi.waitFor(() => expect(root.querySelector("#ownerFleet li")).not.toBeNull());
     await settle();
-    expect([...root.querySelectorAll("#ownerFleet li")].map((li) => li.textContent)).toEqual([EMPTY_FLEET]);
+    expect([...root.querySelectorAll("#ownerFleet li")].map((li) => li.textContent)).toEqual([EMPTY_FLEET()]);
   });
 
   it("shows offline the fleet it last saw, saying since when", async () => {

@@ -1,15 +1,16 @@
 import { createOwnerAPI, type Fleet, type FleetVehicle } from "../../api-client/owner-fleet";
 import { h, replaceChildren, setText } from "../../lib/dom";
 import { formatTwoDecimals, formatZAR, formatZIG } from "../../lib/money";
+import { tokensText } from "../../lib/words/format";
 import type { AppContext } from "../context";
 import { lastUpdatedText } from "../fares-received/fares-memory";
 import { type AmountIds, emptyRow, listRow, showAmount } from "../screens/dashboards/parts";
 import { loadRememberedFleet, saveRememberedFleet } from "./fleet-memory";
 import { FLEET_STATUS_ID } from "./ids";
+import { t } from "./words";
 
 /** What a new owner reads: how vehicles come into the fleet. */
-export const EMPTY_FLEET =
-  "No vehicles in your fleet yet. Kaveno's operator links each vehicle to its owner: ask them to add yours.";
+export const EMPTY_FLEET = (): string => t("noVehiclesInYour");
 
 const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? "" : "s"}`;
 
@@ -17,21 +18,21 @@ export function fleetVehicleRow(vehicle: FleetVehicle): HTMLElement {
   const today = vehicle.today.tokens;
   return listRow(
     [
-      h("span", { class: "list__title" }, vehicle.regNumber || "Vehicle"),
+      h("span", { class: "list__title" }, vehicle.regNumber || t("vehicle")),
       h(
         "span",
         { class: "list__meta" },
         [
           vehicle.driverName,
           plural(vehicle.today.fares, "fare"),
-          `7 days: ${formatTwoDecimals(vehicle.week.tokens)}`,
+          t("n7Days", { tokens: formatTwoDecimals(vehicle.week.tokens) }),
         ]
           .filter(Boolean)
           .join(" • "),
       ),
     ],
     [
-      h("span", { class: "list__amount" }, `${formatTwoDecimals(today)} tokens`),
+      h("span", { class: "list__amount" }, tokensText(today)),
       h("span", { class: "list__meta" }, `${formatZAR(today)} • ${formatZIG(today)}`),
     ],
   );
@@ -42,7 +43,7 @@ function showFleet(ctx: Pick<AppContext, "root">, ids: AmountIds, fleet: Fleet, 
   if (!list) return;
   replaceChildren(
     list,
-    ...(fleet.vehicles.length > 0 ? fleet.vehicles.map(fleetVehicleRow) : [emptyRow(EMPTY_FLEET)]),
+    ...(fleet.vehicles.length > 0 ? fleet.vehicles.map(fleetVehicleRow) : [emptyRow(EMPTY_FLEET())]),
   );
   showAmount(ctx.root, ids, fleet.today);
   setText(ctx.root.querySelector(`#${FLEET_STATUS_ID}`), status);

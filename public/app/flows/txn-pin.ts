@@ -1,13 +1,14 @@
 import type { AppContext } from "../context";
 import { PinBoxRow } from "../ui/pin-box-row";
 import { checkTxnPin, type TxnPinCheckContext } from "./txn-pin-check";
+import { t } from "./words";
 
 type PinCheckContext = TxnPinCheckContext & Pick<AppContext, "showToast">;
 
 /** The toast of a wrong transaction PIN when paying a fare. */
-export const WRONG_FARE_PIN = "Incorrect Transaction PIN";
+export const WRONG_FARE_PIN = (): string => t("incorrectTransactionPin");
 /** The toast of a wrong transaction PIN when sending change or withdrawing. */
-export const WRONG_PIN = "Incorrect PIN";
+export const WRONG_PIN = (): string => t("incorrectPin");
 
 /**
  * The one check of a transaction PIN: compared on the device with the signed-in user's stored
@@ -39,7 +40,7 @@ export function txnPinBoxes(ctx: PinCheckContext, step: TxnPinStep): PinBoxRow {
   const boxes = new PinBoxRow({
     length: 4,
     masked: true,
-    label: "Transaction PIN",
+    label: t("transactionPin"),
     onComplete: (pin) => {
       if (accepted || step.open?.() === false) return;
       if (!acceptTxnPin(ctx, pin, boxes, step.wrongPin)) return;

@@ -1,6 +1,9 @@
 import { h } from "../../lib/dom";
 import type { AppContext } from "../context";
+import { appLanguageHost } from "../language-host";
 import type { Screens } from "../navigation";
+import { languageChoice } from "../ui/language-choice";
+import { t } from "./words";
 
 export function renderWelcome(app: AppContext & Pick<Screens, "renderPhoneEntry">): void {
   app.drawScreen(
@@ -12,8 +15,8 @@ export function renderWelcome(app: AppContext & Pick<Screens, "renderPhoneEntry"
         { class: "welcome__brand" },
         h("div", { class: "welcome__logo", attrs: { "aria-hidden": "true" } }, "💳"),
         h("h1", { class: "welcome__name" }, "Kaveno"),
-        h("p", { class: "welcome__tagline" }, "No Change? No Problem!"),
-        h("p", { class: "welcome__subtitle" }, "Peer-to-peer change & payments for Zimbabwe's transport"),
+        h("p", { class: "welcome__tagline" }, t("noChangeNoProblem")),
+        h("p", { class: "welcome__subtitle" }, t("peerToPeerChange")),
       ),
       h(
         "div",
@@ -25,7 +28,7 @@ export function renderWelcome(app: AppContext & Pick<Screens, "renderPhoneEntry"
             attrs: { type: "button" },
             on: { click: () => app.renderPhoneEntry("register") },
           },
-          "Create Account",
+          t("createAccount"),
         ),
         h(
           "button",
@@ -34,9 +37,15 @@ export function renderWelcome(app: AppContext & Pick<Screens, "renderPhoneEntry"
             attrs: { type: "button" },
             on: { click: () => app.renderPhoneEntry("login") },
           },
-          "Login",
+          t("login"),
         ),
       ),
+      languageChoice({
+        host: appLanguageHost(app.ports.storage),
+        redraw: () => renderWelcome(app),
+        showToast: (message) => app.showToast(message),
+        tone: "light",
+      }),
       h(
         "footer",
         { class: "welcome__footer" },
@@ -47,16 +56,16 @@ export function renderWelcome(app: AppContext & Pick<Screens, "renderPhoneEntry"
             "span",
             { class: "welcome__feature" },
             h("span", { attrs: { "aria-hidden": "true" } }, "🔒"),
-            h("span", null, "Secure"),
+            h("span", null, t("secure")),
           ),
           h(
             "span",
             { class: "welcome__feature" },
             h("span", { attrs: { "aria-hidden": "true" } }, "📶"),
-            h("span", null, "Works Offline"),
+            h("span", null, t("worksOffline")),
           ),
         ),
-        h("p", { class: "welcome__version" }, "v1.5 - Secure Phone Auth"),
+        h("p", { class: "welcome__version" }, t("v15SecurePhone")),
       ),
     ),
   );

@@ -182,7 +182,7 @@ describe("a journal write that fails", () => {
     expect(await store.flushed()).toBe(false);
     await saver.save();
     expect(await store.flushed()).toBe(false);
-    expect(tell.mock.calls).toEqual([[SAVE_FAILED_TOAST]]);
+    expect(tell.mock.calls).toEqual([[SAVE_FAILED_TOAST()]]);
     // Nothing left memory or the document while the journal did not hold it.
     expect(stored(storage).transactions).toHaveLength(300);
 

@@ -1,6 +1,7 @@
 import type { RecordStore } from "./store";
+import { t } from "./words";
 
-export const SAVE_FAILED_TOAST = "Could not save on this device. Free some storage space.";
+export const SAVE_FAILED_TOAST = (): string => t("couldNotSaveOn");
 
 export type WritePart = "document" | "journal";
 
@@ -30,7 +31,7 @@ export class NoticedSave {
       this.failureShown = false;
     } else if (!this.failureShown) {
       this.failureShown = true;
-      this.tell(SAVE_FAILED_TOAST);
+      this.tell(SAVE_FAILED_TOAST());
     }
   }
 }

@@ -1,3 +1,4 @@
+import { t } from "./words";
 /**
  * The phone's own count of wrong transaction PINs, shared by fares, change and withdrawals:
  * five in a row lock the transaction PIN on this phone for 15 minutes. The count and the end of
@@ -15,7 +16,7 @@ export interface TxnPinLock {
 /** "Transaction PIN locked after too many incorrect tries. Try again in 15 minutes." */
 export function lockedSentence(untilMs: number, nowMs: number): string {
   const minutes = Math.max(1, Math.ceil((untilMs - nowMs) / 60_000));
-  return `Transaction PIN locked after too many incorrect tries. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
+  return t("transactionPinLockedAfter", { count: minutes });
 }
 
 /** The sentence to show while the PIN is locked; null when it may be tried. */

@@ -1,6 +1,8 @@
 import { h } from "../../lib/dom";
 import { plainNumber } from "../../lib/money";
+import { tokensText } from "../../lib/words/format";
 import { FARE_PRESETS, MIN_FARE } from "../constants";
+import { t } from "./words";
 
 export interface FarePicker {
   /** The preset buttons, one per route length. */
@@ -13,6 +15,19 @@ export interface FarePicker {
  * The fare presets and the custom amount shared by the driver's code and the payer's fare
  * selection. `choose` hears every change: a preset's tokens, a typed fare, or null.
  */
+// The presets are published with their English labels; the screen shows them in the person's language.
+const PRESET_KEYS: Readonly<Record<string, "shortRoute" | "mediumRoute" | "longRoute" | "crossCity">> = {
+  "Short Route": "shortRoute",
+  "Medium Route": "mediumRoute",
+  "Long Route": "longRoute",
+  "Cross-City": "crossCity",
+};
+
+function presetLabel(label: string): string {
+  const key = PRESET_KEYS[label];
+  return key ? t(key) : label;
+}
+
 export function farePicker(customId: string, choose: (fare: number | null) => void): FarePicker {
   const presets = FARE_PRESETS.map((preset, index) =>
     h(
@@ -22,8 +37,8 @@ export function farePicker(customId: string, choose: (fare: number | null) => vo
         attrs: { type: "button", "aria-pressed": "false" },
         on: { click: () => pickPreset(preset.tokens, index) },
       },
-      h("span", { class: "fare-preset__label" }, preset.label),
-      h("span", { class: "fare-preset__amount" }, `${plainNumber(preset.tokens)} tokens`),
+      h("span", { class: "fare-preset__label" }, presetLabel(preset.label)),
+      h("span", { class: "fare-preset__amount" }, tokensText(preset.tokens)),
     ),
   );
   const custom = h("input", {

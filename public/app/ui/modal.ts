@@ -1,5 +1,6 @@
 import { type Child, h } from "../../lib/dom";
 import { LAYER, openLayer } from "./layers";
+import { t } from "./words";
 import "./modal.css";
 
 export interface Modal {
@@ -39,7 +40,7 @@ export function showModal(root: HTMLElement, options: ModalOptions): Modal {
       h("h3", { class: "modal__title" }, options.title),
       h(
         "button",
-        { class: "modal__close", attrs: { type: "button", "aria-label": "Close" }, on: { click: close } },
+        { class: "modal__close", attrs: { type: "button", "aria-label": t("close") }, on: { click: close } },
         "×",
       ),
     ),
@@ -52,5 +53,9 @@ export function showModal(root: HTMLElement, options: ModalOptions): Modal {
 }
 
 export function cancelButton(close: () => void): HTMLButtonElement {
-  return h("button", { class: "btn btn--ghost", attrs: { type: "button" }, on: { click: close } }, "Cancel");
+  return h(
+    "button",
+    { class: "btn btn--ghost", attrs: { type: "button" }, on: { click: close } },
+    t("cancel"),
+  );
 }

@@ -12,7 +12,7 @@ describe("the offline line", () => {
     const remove = mountOfflineBanner(root, network);
     const banner = () => root.querySelector<HTMLElement>(".offline-banner");
     expect(banner()?.hidden).toBe(false);
-    expect(banner()?.textContent).toBe(OFFLINE_TEXT);
+    expect(banner()?.textContent).toBe(OFFLINE_TEXT());
     drawScreen(root, h("main", null, "dashboard"));
     expect(banner()?.hidden).toBe(false);
     network.goOnline();

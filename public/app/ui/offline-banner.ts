@@ -1,13 +1,13 @@
 import { h } from "../../lib/dom";
 import type { NetworkStatus } from "../../lib/platform/network/types";
 import { addLayer, LAYER } from "./layers";
+import { t } from "./words";
 
-export const OFFLINE_TEXT =
-  "You are offline. Payments are kept on this phone and sent when you are back online.";
+export const OFFLINE_TEXT = (): string => t("youAreOfflinePayments");
 
 /** The line at the top of every screen while the phone has no connection; gives back its removal. */
 export function mountOfflineBanner(root: HTMLElement, network: NetworkStatus): () => void {
-  const banner = h("div", { class: "offline-banner", attrs: { role: "status" } }, OFFLINE_TEXT);
+  const banner = h("div", { class: "offline-banner", attrs: { role: "status" } }, OFFLINE_TEXT());
   let stopOnline = () => {};
   let stopOffline = () => {};
   const remove = () => {
@@ -20,6 +20,8 @@ export function mountOfflineBanner(root: HTMLElement, network: NetworkStatus): (
     // A root taken off the page (an app that ended) lets go of the network, and so of itself.
     if (!root.isConnected) return remove();
     banner.hidden = network.isOnline();
+    // In the language chosen since the line was made.
+    banner.textContent = OFFLINE_TEXT();
     // The screens move down by the line's height rather than sit under it.
     root.classList.toggle("is-offline", !banner.hidden);
   };

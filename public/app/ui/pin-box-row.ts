@@ -1,4 +1,5 @@
 import { h } from "../../lib/dom";
+import { t } from "./words";
 
 export interface PinBoxRowOptions {
   /** 4 for a PIN, 6 for an SMS code. */
@@ -61,7 +62,7 @@ export class PinBoxRow {
         pattern: "[0-9]*",
         maxlength: 1,
         autocomplete: sms && index === 0 ? "one-time-code" : "off",
-        "aria-label": `${sms ? "Code" : "PIN"} digit ${index + 1}`,
+        "aria-label": t(sms ? "codeDigit" : "pinDigit", { n: index + 1 }),
       },
       on: {
         input: () => this.onInput(index),

@@ -196,7 +196,7 @@ describe("My phones", () => {
     });
     const logout = vi.spyOn(ctx.app, "logout");
     ctx.app.showMyPhones();
-    await vi.waitFor(() => expect(ctx.root.textContent).toContain(SIGNED_OUT_TEXT));
+    await vi.waitFor(() => expect(ctx.root.textContent).toContain(SIGNED_OUT_TEXT()));
     button(ctx.root, "Sign in again")?.click();
     expect(logout).toHaveBeenCalledOnce();
   });

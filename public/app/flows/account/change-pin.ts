@@ -1,16 +1,17 @@
 import { validatePin } from "@kaveno/rules";
 import { h } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
+import { serverSentence } from "../../server-sentences/sentence";
 import { cancelButton, showModal } from "../../ui/modal";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { accountApi } from "./account-api";
 import type { AccountContext } from "./context";
 import { isSignedOut, showSignInAgain } from "./signed-out";
+import { t } from "./words";
 import "./account.css";
 
 type PinKind = "login" | "txn";
 
-export const CHANGE_PIN_OFFLINE = "Changing a PIN needs an internet connection.";
+export const CHANGE_PIN_OFFLINE = (): string => t("changingAPinNeeds");
 
 function pinRow(label: string): PinBoxRow {
   return new PinBoxRow({ length: 4, masked: true, label });
@@ -28,13 +29,13 @@ export function showChangePin(ctx: AccountContext): void {
   const user = ctx.currentUserRecord();
   if (!user) return;
   if (!ctx.isOnline()) {
-    ctx.showToast(CHANGE_PIN_OFFLINE);
+    ctx.showToast(CHANGE_PIN_OFFLINE());
     return;
   }
   let kind: PinKind = "login";
-  const current = pinRow("Current PIN");
-  const fresh = pinRow("New PIN");
-  const again = pinRow("Confirm new PIN");
+  const current = pinRow(t("currentPin"));
+  const fresh = pinRow(t("newPin"));
+  const again = pinRow(t("confirmNewPin"));
   const choice = (value: PinKind, text: string) =>
     h(
       "label",
@@ -49,20 +50,20 @@ export function showChangePin(ctx: AccountContext): void {
       }),
       text,
     );
-  const submit = h("button", { class: "btn btn--primary", attrs: { type: "button" } }, "Change PIN");
+  const submit = h("button", { class: "btn btn--primary", attrs: { type: "button" } }, t("changePin"));
   const modal = showModal(ctx.root, {
-    title: "Change PIN",
+    title: t("changePin"),
     class: "change-pin",
     body: [
       h(
         "div",
-        { class: "account-choices", attrs: { role: "radiogroup", "aria-label": "Which PIN" } },
-        choice("login", "Login PIN"),
-        choice("txn", "Transaction PIN"),
+        { class: "account-choices", attrs: { role: "radiogroup", "aria-label": t("whichPin") } },
+        choice("login", t("loginPin")),
+        choice("txn", t("transactionPin")),
       ),
-      labelled("Current PIN", current),
-      labelled("New PIN", fresh),
-      labelled("Confirm new PIN", again),
+      labelled(t("currentPin"), current),
+      labelled(t("newPin"), fresh),
+      labelled(t("confirmNewPin"), again),
     ],
     footer: (close) => [cancelButton(close), submit],
   });
@@ -70,13 +71,13 @@ export function showChangePin(ctx: AccountContext): void {
     if (submit.disabled) return;
     const rule = validatePin(fresh.value);
     if (!rule.valid) {
-      ctx.showToast(rule.error ?? "PIN must be exactly 4 digits");
+      ctx.showToast(rule.error ?? t("pinMustBeExactly"));
       fresh.clear();
       again.clear();
       return;
     }
     if (fresh.value !== again.value) {
-      ctx.showToast("PINs do not match. Please try again.");
+      ctx.showToast(t("pinsDoNotMatch"));
       again.clear();
       return;
     }
@@ -98,14 +99,14 @@ async function change(
 ): Promise<boolean> {
   const account = accountApi(ctx);
   if (!account) {
-    ctx.showToast(CHANGE_PIN_OFFLINE);
+    ctx.showToast(CHANGE_PIN_OFFLINE());
     return false;
   }
   try {
     await account.changePin(kind, currentPin, newPin);
   } catch (error) {
     if (isSignedOut(error)) showSignInAgain(ctx);
-    else ctx.showToast(messageOf(error) || "The PIN could not be changed. Please try again.");
+    else ctx.showToast(serverSentence(error) || t("thePinCouldNot"));
     return false;
   }
   const user = ctx.currentUserRecord();
@@ -114,6 +115,6 @@ async function change(
     else user.txnPinHash = ctx.hashPin(newPin);
     await ctx.saveState();
   }
-  ctx.showToast(kind === "login" ? "Login PIN changed ✅" : "Transaction PIN changed ✅");
+  ctx.showToast(kind === "login" ? t("loginPinChanged") : t("transactionPinChanged"));
   return true;
 }

@@ -1,24 +1,26 @@
 import { h, setText } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
+import { withNodes } from "../../../lib/words/nodes";
+import { serverSentence } from "../../server-sentences/sentence";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { signInHeader } from "../login/screen-header";
 import type { LoginSubject } from "../login/types";
 import type { AccountContext } from "./context";
 import { renderNewPins } from "./new-pins";
+import { t } from "./words";
 import "./account.css";
 
-export const RESET_OFFLINE = "Internet connection required to receive your SMS verification code.";
+export const RESET_OFFLINE = (): string => t("internetConnectionRequiredTo");
 const CODE_LENGTH = 6;
 
 async function sendCode(ctx: AccountContext, phone: string, status: HTMLElement): Promise<void> {
-  setText(status, "Sending the SMS code...");
+  setText(status, t("sendingTheSmsCode"));
   try {
     const bridge = ctx.ports.phoneAuth();
     if (!bridge) throw new Error("Verification service is initializing. Please tap Resend in a few seconds.");
     await bridge.sendVerificationCode(phone);
-    setText(status, "SMS sent! Enter the 6-digit code below.");
+    setText(status, t("smsSentEnterThe"));
   } catch (error) {
-    setText(status, messageOf(error) || "The SMS could not be sent. Please try again.");
+    setText(status, serverSentence(error) || t("theSmsCouldNot"));
   }
 }
 
@@ -28,28 +30,28 @@ async function sendCode(ctx: AccountContext, phone: string, status: HTMLElement)
  */
 export function renderForgotPin(ctx: AccountContext, subject: LoginSubject): void {
   if (!ctx.isOnline()) {
-    ctx.showToast(RESET_OFFLINE);
+    ctx.showToast(RESET_OFFLINE());
     return;
   }
   const { phone } = subject;
-  const row = new PinBoxRow({ length: CODE_LENGTH, masked: false, label: "SMS code" });
+  const row = new PinBoxRow({ length: CODE_LENGTH, masked: false, label: t("smsCode") });
   const status = h("p", { class: "account-status", attrs: { role: "status" } });
   const verify = h(
     "button",
     { class: "btn btn--primary btn--block", attrs: { type: "submit" } },
-    "Verify & Continue",
+    t("verifyContinue"),
   );
   const resend = h(
     "button",
     { class: "btn btn--ghost btn--block", attrs: { type: "button" } },
-    "Resend code",
+    t("resendCode"),
   );
   const form = h("form", { class: "account-form" }, row.element, verify, resend);
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     if (verify.disabled) return;
     if (row.value.length !== CODE_LENGTH) {
-      ctx.showToast("Please enter the complete 6-digit code");
+      ctx.showToast(t("pleaseEnterTheComplete"));
       return;
     }
     verify.disabled = true;
@@ -62,13 +64,12 @@ export function renderForgotPin(ctx: AccountContext, subject: LoginSubject): voi
     h(
       "main",
       { class: "form-screen forgot-pin" },
-      signInHeader(ctx, "Forgot PIN"),
-      h("h1", { class: "form-screen__title" }, "Reset your PIN"),
+      signInHeader(ctx, t("forgotPin")),
+      h("h1", { class: "form-screen__title" }, t("resetYourPin")),
       h(
         "p",
         { class: "form-screen__text" },
-        "Enter the 6-digit code sent by SMS to ",
-        h("strong", null, phone),
+        ...withNodes(t("enterThe6Digit"), { phone: h("strong", null, phone) }),
       ),
       status,
       form,
@@ -88,7 +89,7 @@ async function confirm(ctx: AccountContext, subject: LoginSubject, row: PinBoxRo
     if (!proof) throw new Error("The phone could not be verified. Please request a new code.");
     renderNewPins(ctx, subject, proof);
   } catch (error) {
-    ctx.showToast(messageOf(error) || "Incorrect verification code. Please check your SMS and try again.");
+    ctx.showToast(serverSentence(error) || t("incorrectVerificationCodePlease"));
     row.clear();
   }
 }

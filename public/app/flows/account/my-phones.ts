@@ -1,48 +1,48 @@
 import type { SignedInPhone } from "../../../api-client/account";
 import { h, replaceChildren } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
+import { dateTimeText } from "../../../lib/words/format";
+import { serverSentence } from "../../server-sentences/sentence";
 import { showModal } from "../../ui/modal";
 import { accountApi } from "./account-api";
 import type { AccountContext } from "./context";
 import { isSignedOut, showSignInAgain } from "./signed-out";
+import { t } from "./words";
 import "./account.css";
 
-export const MY_PHONES_OFFLINE = "Your phones can be listed when you are online.";
+export const MY_PHONES_OFFLINE = (): string => t("yourPhonesCanBe");
 
 const when = (iso: string): string => {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime())
-    ? ""
-    : date.toLocaleString([], { dateStyle: "medium", timeStyle: "short" });
+  return Number.isNaN(date.getTime()) ? "" : dateTimeText(date);
 };
 
 /** "My phones": the phones signed in to the account, each of which can be signed out. */
 export function showMyPhones(ctx: AccountContext): void {
   if (!ctx.isOnline()) {
-    ctx.showToast(MY_PHONES_OFFLINE);
+    ctx.showToast(MY_PHONES_OFFLINE());
     return;
   }
   const list = h(
     "ul",
     { class: "list my-phones__list" },
-    h("li", { class: "list__empty" }, "Loading your phones..."),
+    h("li", { class: "list__empty" }, t("loadingYourPhones")),
   );
   const others = h(
     "button",
     { class: "btn btn--danger btn--block", attrs: { type: "button", disabled: true } },
-    "Sign out all other phones",
+    t("signOutAllOther"),
   );
   const modal = showModal(ctx.root, {
-    title: "My phones",
+    title: t("myPhones"),
     class: "my-phones",
-    body: [h("p", { class: "account-text" }, "The phones signed in to your account."), list, others],
+    body: [h("p", { class: "account-text" }, t("thePhonesSignedIn")), list, others],
   });
 
   const failed = (error: unknown): void => {
     if (isSignedOut(error)) {
       modal.close();
       showSignInAgain(ctx);
-    } else ctx.showToast(messageOf(error) || "Your phones could not be listed. Please try again.");
+    } else ctx.showToast(serverSentence(error) || t("yourPhonesCouldNot"));
   };
 
   const signOut = async (phone: SignedInPhone): Promise<void> => {
@@ -58,7 +58,7 @@ export function showMyPhones(ctx: AccountContext): void {
       ctx.logout();
       return;
     }
-    ctx.showToast(`Signed out ${phone.name}`);
+    ctx.showToast(t("signedOut", { name: phone.name }));
     await load();
   };
 
@@ -66,7 +66,7 @@ export function showMyPhones(ctx: AccountContext): void {
     const button = h(
       "button",
       { class: "btn btn--ghost my-phones__out", attrs: { type: "button" } },
-      "Sign out this phone",
+      t("signOutThisPhone"),
     );
     button.addEventListener("click", () => {
       button.disabled = true;
@@ -82,10 +82,10 @@ export function showMyPhones(ctx: AccountContext): void {
           "span",
           { class: "list__title" },
           phone.name,
-          phone.current ? h("span", { class: "my-phones__this" }, "This phone") : null,
+          phone.current ? h("span", { class: "my-phones__this" }, t("thisPhone")) : null,
         ),
-        h("span", { class: "list__meta" }, `First seen ${when(phone.firstSeenAt)}`),
-        h("span", { class: "list__meta" }, `Last seen ${when(phone.lastSeenAt)}`),
+        h("span", { class: "list__meta" }, t("firstSeen", { firstSeenAt: when(phone.firstSeenAt) })),
+        h("span", { class: "list__meta" }, t("lastSeen", { lastSeenAt: when(phone.lastSeenAt) })),
       ),
       button,
     );
@@ -99,9 +99,7 @@ export function showMyPhones(ctx: AccountContext): void {
       if (!modal.isOpen()) return;
       replaceChildren(
         list,
-        ...(phones.length > 0
-          ? phones.map(row)
-          : [h("li", { class: "list__empty" }, "No phone is signed in.")]),
+        ...(phones.length > 0 ? phones.map(row) : [h("li", { class: "list__empty" }, t("noPhoneIsSigned"))]),
       );
       others.disabled = !phones.some((phone) => !phone.current);
     } catch (error) {
@@ -114,7 +112,7 @@ export function showMyPhones(ctx: AccountContext): void {
     void (async () => {
       try {
         const count = (await accountApi(ctx)?.signOutOtherPhones()) ?? 0;
-        ctx.showToast(count === 1 ? "Signed out 1 other phone" : `Signed out ${count} other phones`);
+        ctx.showToast(t("signedOutOtherPhones", { count }));
       } catch (error) {
         failed(error);
       }

@@ -2,13 +2,14 @@ import { validatePin, validateZimNationalId } from "@kaveno/rules";
 import { ApiError } from "../../../api-client/errors";
 import type { UserRecord } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
+import { serverSentence } from "../../server-sentences/sentence";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { signInHeader } from "../login/screen-header";
 import { isNewDeviceLogin, type LoginSubject } from "../login/types";
 import { accountApi } from "./account-api";
 import type { AccountContext } from "./context";
 import { signInAfterReset } from "./reset-sign-in";
+import { t } from "./words";
 
 /** Asked of a driver: known as one on this phone, or perhaps one on a phone that never was. */
 function nationalIdAsked(ctx: AccountContext, subject: LoginSubject): "required" | "maybe" | "no" {
@@ -24,8 +25,8 @@ function pinRow(label: string): PinBoxRow {
 
 /** The new login PIN and transaction PIN (and a driver's national ID), then the reset. */
 export function renderNewPins(ctx: AccountContext, subject: LoginSubject, phoneProof: string): void {
-  const pin = pinRow("New Login PIN");
-  const txnPin = pinRow("New Transaction PIN");
+  const pin = pinRow(t("newLoginPin"));
+  const txnPin = pinRow(t("newTransactionPin"));
   const asked = nationalIdAsked(ctx, subject);
   const idInput = h("input", {
     class: "input",
@@ -37,20 +38,20 @@ export function renderNewPins(ctx: AccountContext, subject: LoginSubject, phoneP
       : h(
           "label",
           { class: "account-field" },
-          asked === "required" ? "National ID" : "National ID (drivers only)",
+          asked === "required" ? t("nationalId") : t("nationalIdDriversOnly"),
           idInput,
         );
   const submit = h(
     "button",
     { class: "btn btn--primary btn--block", attrs: { type: "submit" } },
-    "Reset PIN",
+    t("resetPin"),
   );
   const form = h(
     "form",
     { class: "account-form" },
-    h("p", { class: "account-pin__label" }, "New Login PIN"),
+    h("p", { class: "account-pin__label" }, t("newLoginPin")),
     pin.element,
-    h("p", { class: "account-pin__label" }, "New Transaction PIN"),
+    h("p", { class: "account-pin__label" }, t("newTransactionPin")),
     txnPin.element,
     idField,
     submit,
@@ -80,9 +81,9 @@ export function renderNewPins(ctx: AccountContext, subject: LoginSubject, phoneP
     h(
       "main",
       { class: "form-screen new-pins" },
-      signInHeader(ctx, "Forgot PIN"),
-      h("h1", { class: "form-screen__title" }, "Choose new PINs"),
-      h("p", { class: "form-screen__text" }, "Your Login PIN and Transaction PIN must be different."),
+      signInHeader(ctx, t("forgotPin")),
+      h("h1", { class: "form-screen__title" }, t("chooseNewPins")),
+      h("p", { class: "form-screen__text" }, t("yourLoginPinAnd")),
       form,
     ),
     { screen: "forgotPin", phone: subject.phone },
@@ -98,13 +99,13 @@ function checkEntries(
 ): string | null {
   for (const value of [pin, txnPin]) {
     const rule = validatePin(value);
-    if (!rule.valid) return rule.error ?? "PIN must be exactly 4 digits";
+    if (!rule.valid) return rule.error ?? t("pinMustBeExactly");
   }
-  if (pin === txnPin) return "Transaction PIN must be different from Login PIN";
-  if (asked === "required" && !nationalId.trim()) return "National ID is required!";
+  if (pin === txnPin) return t("transactionPinMustBe");
+  if (asked === "required" && !nationalId.trim()) return t("nationalIdIsRequired");
   if (nationalId.trim()) {
     const rule = validateZimNationalId(nationalId);
-    if (!rule.valid) return rule.error ?? "Invalid National ID format.";
+    if (!rule.valid) return rule.error ?? t("invalidNationalIdFormat");
   }
   return null;
 }
@@ -118,7 +119,7 @@ async function reset(
 ): Promise<string | undefined> {
   const account = accountApi(ctx);
   if (!account) {
-    ctx.showToast("API client not available");
+    ctx.showToast(t("apiClientNotAvailable"));
     return undefined;
   }
   try {
@@ -132,7 +133,7 @@ async function reset(
     await signInAfterReset(ctx, subject, entries, reply.coolingNotice);
     return undefined;
   } catch (error) {
-    ctx.showToast(messageOf(error) || "The PIN could not be reset. Please try again.");
+    ctx.showToast(serverSentence(error) || t("thePinCouldNot2"));
     return error instanceof ApiError ? error.field : undefined;
   }
 }

@@ -1,6 +1,7 @@
 import { buildNewDeviceRecords, storeNewDeviceRecords } from "../login/new-device-records";
 import { isNewDeviceLogin, type LoginSubject } from "../login/types";
 import type { AccountContext } from "./context";
+import { t } from "./words";
 
 const NOTICE_MS = 8000;
 
@@ -29,5 +30,5 @@ export async function signInAfterReset(
   ctx.state.sessionStart = ctx.nowMs();
   await ctx.saveState();
   ctx.routeToDashboard(user.role);
-  ctx.showToast(coolingNotice ?? reply.coolingNotice ?? "Your PIN was reset ✅", NOTICE_MS);
+  ctx.showToast(coolingNotice ?? reply.coolingNotice ?? t("yourPinWasReset"), NOTICE_MS);
 }

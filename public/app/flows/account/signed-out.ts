@@ -2,8 +2,9 @@ import { ApiError } from "../../../api-client/errors";
 import { h } from "../../../lib/dom";
 import { showModal } from "../../ui/modal";
 import type { AccountContext } from "./context";
+import { t } from "./words";
 
-export const SIGNED_OUT_TEXT = "This phone was signed out of your Kaveno account. Please sign in again.";
+export const SIGNED_OUT_TEXT = (): string => t("thisPhoneWasSigned");
 
 /** The server no longer knows this phone's session: it was signed out elsewhere or by a reset. */
 export function isSignedOut(error: unknown): boolean {
@@ -13,9 +14,9 @@ export function isSignedOut(error: unknown): boolean {
 /** Asks to sign in again; the records on the phone stay for the next sign-in. */
 export function showSignInAgain(ctx: Pick<AccountContext, "root" | "logout">): void {
   showModal(ctx.root, {
-    title: "Signed out",
+    title: t("signedOut2"),
     class: "signed-out",
-    body: [h("p", { class: "account-text" }, SIGNED_OUT_TEXT)],
+    body: [h("p", { class: "account-text" }, SIGNED_OUT_TEXT())],
     footer: (close) => [
       h(
         "button",
@@ -29,7 +30,7 @@ export function showSignInAgain(ctx: Pick<AccountContext, "root" | "logout">): v
             },
           },
         },
-        "Sign in again",
+        t("signInAgain"),
       ),
     ],
   });

@@ -32,7 +32,7 @@ describe("the send rule", () => {
   ])("%s is %s", (_case, phone, amount, accepted) => {
     const check = checkSend(phone, amount, 3.5);
     expect(check.valid).toBe(accepted);
-    if (!check.valid) expect(check.error).toBe(SEND_REFUSED);
+    if (!check.valid) expect(check.error).toBe(SEND_REFUSED());
     else expect(check).toEqual({ valid: true, phone, amount: Number(amount) });
   });
 
@@ -41,11 +41,11 @@ describe("the send rule", () => {
     showSendModal(app);
     const sheet = modalNamed(root, "Send / Give Change");
     if (!sheet) throw new Error("no send modal");
-    expect(sheet.textContent).toContain("Balance: $3.50 tokens");
+    expect(sheet.textContent).toContain("Balance: 3.5 tokens");
     type(sheet.querySelector("#sendPhone"), "+263772222222");
     type(sheet.querySelector("#sendAmount"), "0.49");
     button(sheet, "Send").click();
-    expect(toasts).toEqual([SEND_REFUSED]);
+    expect(toasts).toEqual([SEND_REFUSED()]);
     expect(sheet.isConnected).toBe(true);
     type(sheet.querySelector("#sendAmount"), "1.125");
     button(sheet, "Send").click();
@@ -146,7 +146,7 @@ describe("sending change with the server", () => {
     const done = sendChange(app, "0772222222", 1.5);
     await settle();
     await done;
-    expect(toasts).toEqual(["Sent $1.50 to 0772222222"]);
+    expect(toasts).toEqual(["Sent 1.5 tokens to 0772222222"]);
     const [record] = app.state.transactions;
     expect(http.sentTo("POST /api/transactions/change").map((r) => r.json)).toEqual([
       { toUserId: null, toPhone: "0772222222", amount: 1.5, txnId: record?.id, deviceCreatedAt: NOW },
@@ -179,7 +179,7 @@ describe("sending change with the server", () => {
       synced: false,
     });
     expect(toasts).toEqual([
-      "Sent $1.00 to +263779999999",
+      "Sent 1 token to +263779999999",
       "Transfer to +263779999999 was refused: Recipient not found",
     ]);
     expect(app.currentUserRecord()?.tokenBalance).toBe(3.5);
@@ -214,7 +214,7 @@ describe("sending change with the server", () => {
 describe("the send PIN modal", () => {
   it.each([
     ["the recipient's short name", { json: { name: "Tendai M." } }, "To: Tendai M."],
-    ["that no account has the number", { status: 404, json: { error: NO_ACCOUNT } }, NO_ACCOUNT],
+    ["that no account has the number", { status: 404, json: { error: NO_ACCOUNT() } }, NO_ACCOUNT()],
   ])("shows %s, asked once", async (_case, answer, line) => {
     const { app, root, http } = walletApp();
     http.on("GET /api/users/lookup", answer);

@@ -2,6 +2,7 @@ import { h, replaceChildren } from "../../../lib/dom";
 import type { AppContext } from "../../context";
 import { userReceiveCode } from "../../qr/payloads";
 import { showModal } from "../../ui/modal";
+import { t } from "./words";
 import "./change.css";
 
 export const RECEIVE_CODE_SIZE = 200;
@@ -13,11 +14,11 @@ export async function showMyQR(ctx: AppContext): Promise<void> {
   if (!user) return;
   const code = h("div", { class: "my-qr__code" });
   const modal = showModal(ctx.root, {
-    title: "My QR Code",
+    title: t("myQrCode"),
     class: "my-qr",
     body: [
       code,
-      h("p", { class: "my-qr__line" }, "Show to receive change & tokens"),
+      h("p", { class: "my-qr__line" }, t("showToReceiveChange")),
       h("p", { class: "my-qr__phone" }, user.phone),
     ],
   });
@@ -28,6 +29,6 @@ export async function showMyQR(ctx: AppContext): Promise<void> {
     if (modal.isOpen()) replaceChildren(code, image);
   } catch (error) {
     console.warn("[QR] Receive code could not be drawn:", error);
-    replaceChildren(code, h("p", { class: "field__hint" }, "The QR code could not be drawn."));
+    replaceChildren(code, h("p", { class: "field__hint" }, t("theQrCodeCould")));
   }
 }

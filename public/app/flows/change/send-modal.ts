@@ -1,15 +1,18 @@
 import type { TokenAmount } from "../../../domain/records";
 import { h, setText } from "../../../lib/dom";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
+import { toAmount } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
+import { withNodes } from "../../../lib/words/nodes";
 import type { AppContext } from "../../context";
 import { cancelButton, showModal } from "../../ui/modal";
 import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
 import { checkSend } from "./send-rules";
 import { heldRefusal } from "./sendable";
 import { sendChange, type TransferContext } from "./transfer";
+import { t } from "./words";
 import "./change.css";
 
-export const NO_ACCOUNT = "No Kaveno account has this number";
+export const NO_ACCOUNT = (): string => t("noKavenoAccountHas");
 
 export function showSendModal(ctx: TransferContext, prefilledPhone = ""): void {
   const user = ctx.currentUserRecord();
@@ -24,13 +27,13 @@ export function showSendModal(ctx: TransferContext, prefilledPhone = ""): void {
     id: "sendAmount",
     attrs: { type: "number", inputmode: "decimal", placeholder: "0.50", min: 0.5, step: 0.25 },
   });
-  const balance = formatTwoDecimals(toAmount(user?.tokenBalance));
+  const balance = tokensText(toAmount(user?.tokenBalance));
   showModal(ctx.root, {
-    title: "Send / Give Change",
+    title: t("sendGiveChange"),
     body: [
-      h("label", { class: "field" }, h("span", { class: "field__label" }, "Recipient Phone"), phone),
-      h("label", { class: "field" }, h("span", { class: "field__label" }, "Amount (Tokens)"), amount),
-      h("p", { class: "field__hint" }, `Balance: $${balance} tokens`),
+      h("label", { class: "field" }, h("span", { class: "field__label" }, t("recipientPhone")), phone),
+      h("label", { class: "field" }, h("span", { class: "field__label" }, t("amountTokens")), amount),
+      h("p", { class: "field__hint" }, t("balanceTokens", { balance })),
     ],
     footer: (close) => [
       cancelButton(close),
@@ -53,7 +56,7 @@ export function showSendModal(ctx: TransferContext, prefilledPhone = ""): void {
             },
           },
         },
-        "Send",
+        t("send"),
       ),
     ],
   });
@@ -65,11 +68,11 @@ async function showRecipient(ctx: AppContext, phone: string, line: HTMLElement):
   const wallet = ctx.api()?.wallet;
   if (!ctx.isOnline() || !wallet) return;
   line.hidden = false;
-  setText(line, "Checking the recipient...");
+  setText(line, t("checkingTheRecipient"));
   try {
     const name = await wallet.lookupRecipient(phone);
     line.classList.toggle("send-pin__recipient--unknown", name === null);
-    setText(line, name === null ? NO_ACCOUNT : `To: ${name}`);
+    setText(line, name === null ? NO_ACCOUNT() : t("to", { name }));
   } catch (error) {
     console.warn("[Kaveno] Recipient look-up skipped:", error instanceof Error ? error.message : error);
     line.hidden = true;
@@ -79,19 +82,17 @@ async function showRecipient(ctx: AppContext, phone: string, line: HTMLElement):
 export function showSendTxnPin(ctx: TransferContext, phone: string, amount: TokenAmount): void {
   const recipient = h("p", { class: "send-pin__recipient", attrs: { "aria-live": "polite", hidden: true } });
   const pins = txnPinBoxes(ctx, {
-    wrongPin: WRONG_PIN,
+    wrongPin: WRONG_PIN(),
     onAccepted: () => void sendChange(ctx, phone, amount, modal.close),
   });
   const modal = showModal(ctx.root, {
-    title: "Confirm with Transaction PIN",
+    title: t("confirmWithTransactionPin"),
     class: "send-pin",
     body: [
       h(
         "p",
         { class: "send-pin__summary" },
-        "Send ",
-        h("strong", null, plainNumber(amount)),
-        ` tokens to ${phone}`,
+        ...withNodes(t("sendTokensTo", { phone }), { tokens: h("strong", null, tokensText(amount)) }),
       ),
       recipient,
       pins.element,

@@ -2,6 +2,7 @@ import type { TokenAmount, UserRecord } from "../../../domain/records";
 import { formatTwoDecimals } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import { centsOutsideHold } from "../payment/from-hold";
+import { t } from "./words";
 
 /**
  * What change may take: the server lets no held money leave as change, so only the balance
@@ -19,5 +20,5 @@ export function heldRefusal(
 ): string | null {
   const cents = sendableCents(ctx, sender);
   if (Math.round(amount * 100) <= cents) return null;
-  return `You can send up to $${formatTwoDecimals(cents / 100)}: the rest of your balance is held for fares paid without a connection.`;
+  return t("youCanSendUp", { cents: formatTwoDecimals(cents / 100) });
 }

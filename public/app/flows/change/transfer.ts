@@ -1,8 +1,10 @@
 import type { ChangeTransaction, TokenAmount, UserRecord } from "../../../domain/records";
-import { formatTwoDecimals, roundTokens, toAmount } from "../../../lib/money";
+import { roundTokens, toAmount } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
 import { heldRefusal } from "./sendable";
+import { t } from "./words";
 
 export type TransferContext = AppContext & Pick<Screens, "updateCommuterUI">;
 
@@ -67,7 +69,7 @@ export async function sendChange(
   const record = applyTransfer(ctx, sender, phone, amount);
   await ctx.saveState();
   closeModal();
-  ctx.showToast(`Sent $${formatTwoDecimals(amount)} to ${phone}`);
+  ctx.showToast(t("sentTo", { tokens: tokensText(amount), phone }));
   ctx.updateCommuterUI();
   // The outbox tells a refusal and gives the amount back; offline or failing, the record waits.
   await ctx.link.send(record);

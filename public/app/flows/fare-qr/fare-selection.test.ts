@@ -25,7 +25,7 @@ describe("showVehicleQR", () => {
     expect(texts(sheet, ".fare-preset")).toEqual([
       "Short Route0.5 tokens",
       "Medium Route0.75 tokens",
-      "Long Route1 tokens",
+      "Long Route1 token",
       "Cross-City1.5 tokens",
     ]);
     expect(texts(sheet, ".field__label")).toEqual(["Custom Amount"]);

@@ -5,10 +5,11 @@ import { farePicker } from "../../ui/fare-picker";
 import { cancelButton, showModal } from "../../ui/modal";
 import type { FareQrContext } from "./context";
 import { showQRWithFare } from "./show-qr";
+import { t } from "./words";
 import "./fare-qr.css";
 
 const generateLabel = (fare: number | null): string =>
-  fare === null ? "Generate QR" : `Generate QR (${plainNumber(fare)} tokens)`;
+  fare === null ? t("generateQr") : t("generateQrTokens", { count: plainNumber(fare) });
 
 /** The fare picker: a preset or a custom amount of at least MIN_FARE, then "Generate QR". */
 export function showVehicleQR(app: FareQrContext): void {
@@ -27,14 +28,14 @@ export function showVehicleQR(app: FareQrContext): void {
   const { presets, custom } = farePicker("fare-custom", choose);
 
   const modal = showModal(app.root, {
-    title: "Set Fare Amount",
+    title: t("setFareAmount"),
     body: [
-      h("p", { class: "fare-select__hint" }, "Select fare for passengers"),
+      h("p", { class: "fare-select__hint" }, t("selectFareForPassengers")),
       h("div", { class: "fare-presets" }, ...presets),
       h(
         "div",
         { class: "field" },
-        h("label", { class: "field__label", attrs: { for: "fare-custom" } }, "Custom Amount"),
+        h("label", { class: "field__label", attrs: { for: "fare-custom" } }, t("customAmount")),
         custom,
       ),
     ],

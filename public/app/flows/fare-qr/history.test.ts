@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { dateTimeText } from "../../../lib/words/format";
 import { buttonNamed, makeDriverApp, openModal, qrRecord, texts } from "../../../test-support/fare-qr";
 import { showQRHistory } from "./history";
 
@@ -56,7 +57,7 @@ describe("showQRHistory", () => {
     ]);
     expect(texts(sheet, ".qr-history__status")).toEqual(["ACTIVE", "USED", "EXPIRED"]);
     expect(items.map((li) => li.querySelectorAll(".qr-history__time").length)).toEqual([1, 2, 1]);
-    expect(items[1]?.textContent).toContain(`Used: ${new Date(minute(4)).toLocaleString()}`);
+    expect(items[1]?.textContent).toContain(`Used: ${dateTimeText(minute(4))}`);
   });
 
   it("shows a record's details, with N/A and 0 for missing values", () => {
@@ -70,13 +71,8 @@ describe("showQRHistory", () => {
       [...li.children].slice(1).map((c) => c.textContent),
     );
     expect(lines).toEqual([
-      [
-        "Bossbaby (ABC 1234)",
-        "0.5 tokens",
-        "Harare CBD - Mbare",
-        `Created: ${new Date(minute(2)).toLocaleString()}`,
-      ],
-      ["N/A (ABC 1234)", "0 tokens", "N/A", `Created: ${new Date(minute(1)).toLocaleString()}`],
+      ["Bossbaby (ABC 1234)", "0.5 tokens", "Harare CBD - Mbare", `Created: ${dateTimeText(minute(2))}`],
+      ["N/A (ABC 1234)", "0 tokens", "N/A", `Created: ${dateTimeText(minute(1))}`],
     ]);
   });
 

@@ -1,9 +1,10 @@
 import type { QRRecord } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { plainNumber } from "../../../lib/money";
+import { dateTimeText, tokensText } from "../../../lib/words/format";
 import type { AppContext } from "../../context";
 import { showModal } from "../../ui/modal";
 import { exportQRReport } from "./report";
+import { t } from "./words";
 import "./fare-qr.css";
 
 export const HISTORY_LIMIT = 50;
@@ -21,7 +22,7 @@ export function ownNewestRecords(registry: readonly QRRecord[], userId: string |
     .slice(0, HISTORY_LIMIT);
 }
 
-const localTime = (iso: string): string => new Date(iso).toLocaleString();
+const localTime = (iso: string): string => dateTimeText(iso);
 
 function historyItem(record: QRRecord): HTMLElement {
   return h(
@@ -34,10 +35,12 @@ function historyItem(record: QRRecord): HTMLElement {
       h("span", { class: "qr-history__status" }, record.status.toUpperCase()),
     ),
     h("div", null, `${record.vehicleNickname ?? "N/A"} (${record.vehicleReg ?? "N/A"})`),
-    h("div", { class: "qr-history__fare" }, `${plainNumber(record.fareAmount ?? 0)} tokens`),
+    h("div", { class: "qr-history__fare" }, tokensText(record.fareAmount ?? 0)),
     h("div", null, record.route ?? "N/A"),
-    h("div", { class: "qr-history__time" }, `Created: ${localTime(record.createdAt)}`),
-    record.usedAt ? h("div", { class: "qr-history__time" }, `Used: ${localTime(record.usedAt)}`) : null,
+    h("div", { class: "qr-history__time" }, t("created", { createdAt: localTime(record.createdAt) })),
+    record.usedAt
+      ? h("div", { class: "qr-history__time" }, t("used", { usedAt: localTime(record.usedAt) }))
+      : null,
   );
 }
 
@@ -52,7 +55,7 @@ async function exportAll(app: AppContext): Promise<void> {
     all = await app.store.allQr(app.state.currentUser ?? "");
   } catch (error) {
     console.warn("[QR] Could not read the journal:", error);
-    app.showToast("Could not read the QR history on this device.");
+    app.showToast(t("couldNotReadThe"));
     return;
   }
   exportQRReport(app, all);
@@ -62,18 +65,18 @@ export function showQRHistory(app: AppContext): void {
   const kept = ownNewestRecords(app.store.qrRecords(), app.state.currentUser);
   const count = (status: QRRecord["status"]): number => kept.filter((r) => r.status === status).length;
   showModal(app.root, {
-    title: "QR Code History",
+    title: t("qrCodeHistory"),
     class: "qr-history",
     body: [
       h(
         "div",
         { class: "qr-history__counters" },
-        counter(kept.length, "Total QRs"),
-        counter(count("used"), "Used"),
-        counter(count("active"), "Active"),
+        counter(kept.length, t("totalQrs")),
+        counter(count("used"), t("used2")),
+        counter(count("active"), t("active")),
       ),
       kept.length === 0
-        ? h("p", { class: "list__empty" }, "No QR codes generated yet")
+        ? h("p", { class: "list__empty" }, t("noQrCodesGenerated"))
         : h("ul", { class: "qr-history__list" }, ...kept.map(historyItem)),
     ],
     footer: () => [
@@ -84,7 +87,7 @@ export function showQRHistory(app: AppContext): void {
           attrs: { type: "button" },
           on: { click: () => void exportAll(app) },
         },
-        "Export Report",
+        t("exportReport"),
       ),
     ],
   });

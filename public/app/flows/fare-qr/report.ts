@@ -2,7 +2,9 @@ import type { QRRecord } from "../../../domain/records";
 import { type CsvValue, csvText } from "../../../lib/csv";
 import { plainNumber } from "../../../lib/money";
 import type { AppContext } from "../../context";
+import { t } from "./words";
 
+// The report's columns are a file format, the same in every language.
 const HEADER = [
   "QR ID",
   "Type",
@@ -45,8 +47,8 @@ export function exportQRReport(app: AppContext, qrList: readonly QRRecord[]): vo
     app.ports.fileSaver.saveText(qrReportFileName(new Date()), "text/csv", qrReportCsv(qrList));
   } catch (error) {
     console.error("[QR] Could not save the report:", error);
-    app.showToast("Could not save the report on this device.");
+    app.showToast(t("couldNotSaveThe"));
     return;
   }
-  app.showToast("Report exported!");
+  app.showToast(t("reportExported"));
 }

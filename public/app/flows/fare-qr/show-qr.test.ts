@@ -40,7 +40,7 @@ describe("showQRWithFare", () => {
       "Code to type: ABC-1234 · 0.50",
       "Passenger scans to pay 0.5 tokens",
       "ABC 1234 • Harare CBD - Mbare",
-      "Generating HMAC signature...",
+      "Signing the code...",
     ]);
     expect(before.code).toBe("Generating secure QR...");
     // An independent HMAC over the signed text, keyed with the decoded secret.
@@ -49,7 +49,7 @@ describe("showQRWithFare", () => {
       `kaveno://pay?v=VEH-1&a=0.5&t=${ISSUED.replaceAll(":", "%3A")}&sig=${sig}&qrid=${record.id}`,
     );
     expect(setup.renderer.drawn).toEqual([{ text: drawn, size: 250 }]);
-    expect(label).toBe(`🔐 HMAC Signed • QR: ${record.id}`);
+    expect(label).toBe(`🔐 Signed by the kombi's phone • QR: ${record.id}`);
     const read = readScannedText(drawn ?? "");
     expect(read).toMatchObject({
       kind: "signed-fare",
@@ -111,7 +111,7 @@ describe("showQRWithFare", () => {
       finish("ab".repeat(32));
       await done;
       expect(setup.renderer.drawn).toEqual([]);
-      expect(sheet.querySelector(".fare-qr__signature")?.textContent).toBe("Generating HMAC signature...");
+      expect(sheet.querySelector(".fare-qr__signature")?.textContent).toBe("Signing the code...");
       expect(app.state.qrRegistry).toHaveLength(1);
     },
   );

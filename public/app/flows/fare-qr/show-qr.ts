@@ -1,6 +1,7 @@
 import type { DriverRecord, TokenAmount, VehicleRecord } from "../../../domain/records";
 import { h, replaceChildren } from "../../../lib/dom";
-import { plainNumber } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
+import { withNodes } from "../../../lib/words/nodes";
 import type { AppContext } from "../../context";
 import { signedFareCode, signedFareText, unsignedFareCode } from "../../qr/payloads";
 import { typedCodeFor } from "../../qr/typed-code";
@@ -9,6 +10,7 @@ import { showModal } from "../../ui/modal";
 import type { FareQrContext } from "./context";
 import { showQRHistory } from "./history";
 import { logQRCode } from "./log";
+import { t } from "./words";
 import "./fare-qr.css";
 
 export const FARE_QR_SIZE = 250;
@@ -28,7 +30,7 @@ async function buildPayload(
 ): Promise<Payload> {
   const unsigned = {
     text: unsignedFareCode(vehicle.id, fare, qrId),
-    label: `\u26a0\ufe0f Unsigned (offline mode) • QR: ${qrId}`,
+    label: t("unsignedOfflineModeQr", { qrId }),
   };
   const secret = vehicle.qrSecret;
   const signer = app.ports.signer();
@@ -41,7 +43,7 @@ async function buildPayload(
         signedFareCode({ vehicleId: vehicle.id, amount: fare, time, signature, qrId }),
         app.tickets.vehicleCard(app.state.currentUser ?? ""),
       ),
-      label: `🔐 HMAC Signed • QR: ${qrId}`,
+      label: t("hmacSignedQr", { qrId }),
     };
   } catch (error) {
     console.warn("[QR] HMAC sign failed, falling back to unsigned:", error);
@@ -73,38 +75,47 @@ export async function showQRWithFare(
     route: driver.route,
   });
 
-  const amount = `${plainNumber(fareAmount)} tokens`;
+  const amount = tokensText(fareAmount);
   const codeArea = h(
     "div",
     { class: "fare-qr__code", attrs: { "aria-busy": "true" } },
     h("span", { class: "fare-qr__spinner", attrs: { "aria-hidden": "true" } }),
-    h("span", null, "Generating secure QR..."),
+    h("span", null, t("generatingSecureQr")),
   );
-  const signatureLabel = h("p", { class: "fare-qr__signature" }, "Generating HMAC signature...");
+  const signatureLabel = h("p", { class: "fare-qr__signature" }, t("generatingHmacSignature"));
   const modal = showModal(app.root, {
-    title: "Show to Passengers",
+    title: t("showToPassengers"),
     class: "fare-qr",
     body: [
-      h("p", { class: "fare-qr__name" }, `"${driver.combiNickname || vehicle.regNumber}"`),
+      h(
+        "p",
+        { class: "fare-qr__name" },
+        t("vehicleName", { name: driver.combiNickname || vehicle.regNumber }),
+      ),
       h("p", { class: "fare-qr__amount" }, amount),
       codeArea,
       // For a rider whose camera cannot read the code: the plate and fare to type instead.
       h(
         "p",
         { class: "fare-qr__typed" },
-        "Code to type: ",
-        h("strong", { class: "fare-qr__typed-code" }, typedCodeFor(vehicle.regNumber, fareAmount)),
+        ...withNodes(t("codeToType"), {
+          code: h("strong", { class: "fare-qr__typed-code" }, typedCodeFor(vehicle.regNumber, fareAmount)),
+        }),
       ),
-      h("p", { class: "fare-qr__instruction" }, "Passenger scans to pay ", h("strong", null, amount)),
-      h("p", { class: "fare-qr__meta" }, `${vehicle.regNumber} • ${driver.route || "Local Route"}`),
+      h(
+        "p",
+        { class: "fare-qr__instruction" },
+        ...withNodes(t("passengerScansToPay"), { amount: h("strong", null, amount) }),
+      ),
+      h("p", { class: "fare-qr__meta" }, `${vehicle.regNumber} • ${driver.route || t("localRoute")}`),
       signatureLabel,
     ],
     footer: (close) => [
-      footerButton("Change Fare", () => {
+      footerButton(t("changeFare"), () => {
         close();
         app.showVehicleQR();
       }),
-      footerButton("QR History", () => {
+      footerButton(t("qrHistory"), () => {
         close();
         showQRHistory(app);
       }),
@@ -121,8 +132,7 @@ export async function showQRWithFare(
     codeArea.removeAttribute("aria-busy");
   } catch (error) {
     console.error("[QR] Could not draw the QR code:", error);
-    if (modal.isOpen())
-      replaceChildren(codeArea, "Could not draw the QR code. Tap Change Fare to try again.");
+    if (modal.isOpen()) replaceChildren(codeArea, t("couldNotDrawThe"));
     codeArea.removeAttribute("aria-busy");
   }
 }

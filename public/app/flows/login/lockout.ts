@@ -1,4 +1,5 @@
 import type { UserRecord } from "../../../domain/records";
+import { t } from "./words";
 
 export const MAX_FAILED_ATTEMPTS = 3;
 export const LOCKOUT_MS = 15 * 60_000;
@@ -11,7 +12,7 @@ export function remainingLockMinutes(lockedUntil: unknown, now: number): number 
 }
 
 export function lockedToast(minutes: number): string {
-  return `Account locked. Try again in ${minutes} minutes.`;
+  return t("accountLockedTryAgain", { count: minutes });
 }
 
 export type FailureOutcome = { locked: true } | { locked: false; attemptsLeft: number };

@@ -5,28 +5,30 @@ import type { Screens } from "../../navigation";
 import { renderPinLogin } from "./pin-login";
 import { signInHeader } from "./screen-header";
 import type { PhoneEntryMode, TypedPhoneEntry } from "./types";
+import { t } from "./words";
 import "./login.css";
 
-const TEXTS = {
+// Read at each drawing, so the texts follow the chosen language.
+const TEXTS = () => ({
   register: {
-    title: "Create Account",
-    heading: "Create Your Account",
-    subheading: "Enter your full name and phone number",
+    title: t("createAccount"),
+    heading: t("createYourAccount"),
+    subheading: t("enterYourFullName"),
   },
   login: {
-    title: "Login",
-    heading: "Sign In to Kaveno",
-    subheading: "Enter your registered mobile phone number",
+    title: t("login"),
+    heading: t("signInToKaveno"),
+    subheading: t("enterYourRegisteredMobile"),
   },
-} as const;
+});
 
 function nameField(): { field: HTMLElement; input: HTMLInputElement } {
   const input = h("input", {
     class: "input",
     id: "fullName",
-    attrs: { type: "text", name: "name", autocomplete: "name", placeholder: "e.g. Tendai Moyo" },
+    attrs: { type: "text", name: "name", autocomplete: "name", placeholder: t("eGTendaiMoyo") },
   });
-  const field = h("label", { class: "field" }, h("span", { class: "field__label" }, "Full Name"), input);
+  const field = h("label", { class: "field" }, h("span", { class: "field__label" }, t("fullName")), input);
   return { field, input };
 }
 
@@ -46,7 +48,7 @@ function phoneField(): { field: HTMLElement; input: HTMLInputElement } {
   const field = h(
     "label",
     { class: "field" },
-    h("span", { class: "field__label" }, "Mobile Phone Number"),
+    h("span", { class: "field__label" }, t("mobilePhoneNumber")),
     h("span", { class: "phone-field" }, h("span", { class: "phone-field__prefix" }, "+263"), input),
   );
   return { field, input };
@@ -61,7 +63,7 @@ export function renderPhoneEntry(
   mode: PhoneEntryMode,
   typed?: TypedPhoneEntry,
 ): void {
-  const texts = TEXTS[mode];
+  const texts = TEXTS()[mode];
   const name = mode === "register" ? nameField() : null;
   const phone = phoneField();
   if (name && typed) name.input.value = typed.name;
@@ -71,7 +73,7 @@ export function renderPhoneEntry(
     { class: "signin-form", on: { submit: (event) => submit(event) } },
     name?.field,
     phone.field,
-    h("button", { class: "btn btn--primary btn--block", attrs: { type: "submit" } }, "Continue"),
+    h("button", { class: "btn btn--primary btn--block", attrs: { type: "submit" } }, t("continue")),
   );
   const submit = (event: SubmitEvent): void => {
     event.preventDefault();
@@ -107,7 +109,7 @@ export function continueWith(
 ): void {
   const typed = typedPhone.trim();
   if (!validatePhone(typed)) {
-    app.showToast("Please enter a valid mobile number (e.g. 077 123 4567)");
+    app.showToast(t("pleaseEnterAValid"));
     return;
   }
   const phone = formatPhone(typed);
@@ -115,11 +117,11 @@ export function continueWith(
   if (mode === "register") {
     const name = typedName.trim();
     if (!name) {
-      app.showToast("Please enter your full name");
+      app.showToast(t("pleaseEnterYourFull"));
       return;
     }
     if (known) {
-      app.showToast("This number is already registered on this device. Please login.");
+      app.showToast(t("thisNumberIsAlready"));
       renderPinLogin(app, known);
       return;
     }

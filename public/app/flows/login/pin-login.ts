@@ -6,6 +6,7 @@ import { lockedToast, remainingLockMinutes } from "./lockout";
 import { signInHeader } from "./screen-header";
 import { isNewDeviceLogin, type LoginSubject } from "./types";
 import { verifyLoginPin } from "./verify-pin";
+import { t } from "./words";
 import "./login.css";
 
 /** Refuses a locked account (the screen underneath stays), else draws the PIN screen. */
@@ -23,18 +24,18 @@ export function renderPinLogin(
   const row: PinBoxRow = new PinBoxRow({
     length: 4,
     masked: true,
-    label: "Login PIN",
+    label: t("loginPin"),
     onComplete: (pin) => void verifyLoginPin(app, subject, pin, row),
   });
   app.drawScreen(
     h(
       "main",
       { class: "form-screen pin-login" },
-      signInHeader(app, "Login"),
+      signInHeader(app, t("login")),
       h("div", { class: "pin-login__avatar", attrs: { "aria-hidden": "true" } }, "🔐"),
-      h("h1", { class: "form-screen__title pin-login__heading" }, "Welcome Back!"),
+      h("h1", { class: "form-screen__title pin-login__heading" }, t("welcomeBack")),
       h("p", { class: "pin-login__phone" }, subject.phone),
-      h("p", { class: "form-screen__text pin-login__prompt" }, "Enter your Login PIN"),
+      h("p", { class: "form-screen__text pin-login__prompt" }, t("enterYourLoginPin")),
       row.element,
       h("div", { class: "pin-login__spinner", attrs: { "aria-hidden": "true" } }),
       h(
@@ -44,7 +45,7 @@ export function renderPinLogin(
           attrs: { type: "button" },
           on: { click: () => app.renderForgotPin(subject) },
         },
-        "Forgot PIN?",
+        t("forgotPin"),
       ),
     ),
     { screen: "pinLogin", phone: subject.phone, newDevice: isNewDeviceLogin(subject) },

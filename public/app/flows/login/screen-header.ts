@@ -1,5 +1,6 @@
 import { h } from "../../../lib/dom";
 import type { AppContext } from "../../context";
+import { t } from "./words";
 
 /** The sign-in screens' header: a back control (the phone's Back) and the title. */
 export function signInHeader(app: Pick<AppContext, "goBack">, title: string): HTMLElement {
@@ -10,7 +11,7 @@ export function signInHeader(app: Pick<AppContext, "goBack">, title: string): HT
       "button",
       {
         class: "back-btn",
-        attrs: { type: "button", "aria-label": "Back" },
+        attrs: { type: "button", "aria-label": t("back") },
         on: { click: () => app.goBack() },
       },
       "←",

@@ -34,7 +34,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("the transaction PIN of a new device", () => {
   it("is asked right after the sign-in, and the login PIN does not stand in for it", async () => {
     const { root, stored } = await newDeviceSignIn();
-    expect(root.querySelector("h1")?.textContent).toBe(TXN_PIN_PROMPT);
+    expect(root.querySelector("h1")?.textContent).toBe(TXN_PIN_PROMPT());
     expect(root.querySelectorAll(".txn-pin-prompt input.pin-box")).toHaveLength(4);
     expect(stored().txnPinHash).toBe("");
   });
@@ -45,7 +45,7 @@ describe("the transaction PIN of a new device", () => {
     if (!prompt) throw new Error("no prompt");
     typePin(prompt, LOGIN_PIN);
     await settle();
-    expect(toastText(root)).toBe(WRONG_TXN_PIN);
+    expect(toastText(root)).toBe(WRONG_TXN_PIN());
     expect([...prompt.querySelectorAll("input")].map((box) => box.value).join("")).toBe("");
     expect(stored().txnPinHash).toBe("");
 
@@ -72,7 +72,7 @@ describe("the transaction PIN of a new device", () => {
     if (!prompt) throw new Error("no prompt");
     typePin(prompt, TXN_PIN);
     await settle();
-    expect(toastText(root)).toBe(TXN_PIN_NEEDS_NETWORK);
+    expect(toastText(root)).toBe(TXN_PIN_NEEDS_NETWORK());
     expect(verifyTxnPin).not.toHaveBeenCalled();
   });
 

@@ -1,15 +1,16 @@
 import type { UserRecord } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { messageOf } from "../../../lib/errors";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
+import { serverSentence } from "../../server-sentences/sentence";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { isBusy, whileBusy } from "./busy";
+import { t } from "./words";
 import "./login.css";
 
-export const TXN_PIN_PROMPT = "Enter your Transaction PIN";
-export const WRONG_TXN_PIN = "Incorrect Transaction PIN. Please try again.";
-export const TXN_PIN_NEEDS_NETWORK = "Connect to the internet to confirm your Transaction PIN.";
+export const TXN_PIN_PROMPT = (): string => t("enterYourTransactionPin");
+export const WRONG_TXN_PIN = (): string => t("incorrectTransactionPinPlease");
+export const TXN_PIN_NEEDS_NETWORK = (): string => t("connectToTheInternet");
 
 type PromptContext = AppContext & Pick<Screens, "routeToDashboard" | "logout">;
 
@@ -21,7 +22,7 @@ export function renderTxnPinPrompt(app: PromptContext, user: UserRecord): void {
   const row: PinBoxRow = new PinBoxRow({
     length: 4,
     masked: true,
-    label: "Transaction PIN",
+    label: t("transactionPin"),
     onComplete: (pin) => void confirmTxnPin(app, user, pin, row),
   });
   app.drawScreen(
@@ -29,13 +30,9 @@ export function renderTxnPinPrompt(app: PromptContext, user: UserRecord): void {
       "main",
       { class: "form-screen pin-login txn-pin-prompt" },
       h("div", { class: "pin-login__avatar", attrs: { "aria-hidden": "true" } }, "🔑"),
-      h("h1", { class: "form-screen__title pin-login__heading" }, TXN_PIN_PROMPT),
+      h("h1", { class: "form-screen__title pin-login__heading" }, TXN_PIN_PROMPT()),
       h("p", { class: "pin-login__phone" }, user.phone),
-      h(
-        "p",
-        { class: "form-screen__text pin-login__prompt" },
-        "The PIN you chose to confirm payments when you registered",
-      ),
+      h("p", { class: "form-screen__text pin-login__prompt" }, t("thePinYouChose")),
       row.element,
       h("div", { class: "pin-login__spinner", attrs: { "aria-hidden": "true" } }),
       // Not a dead end: someone who cannot give the PIN now signs out and is asked again next time.
@@ -46,7 +43,7 @@ export function renderTxnPinPrompt(app: PromptContext, user: UserRecord): void {
           attrs: { type: "button" },
           on: { click: () => app.logout() },
         },
-        "Log out",
+        t("logOut"),
       ),
     ),
   );
@@ -62,7 +59,7 @@ export async function confirmTxnPin(
 ): Promise<void> {
   if (isBusy(row)) return;
   if (!app.isOnline()) {
-    app.showToast(TXN_PIN_NEEDS_NETWORK);
+    app.showToast(TXN_PIN_NEEDS_NETWORK());
     row.clear();
     return;
   }
@@ -71,17 +68,17 @@ export async function confirmTxnPin(
     if (!auth) throw new Error("API client not available");
     const valid = await whileBusy(row, () => auth.verifyTxnPin(pin));
     if (!valid) {
-      app.showToast(WRONG_TXN_PIN);
+      app.showToast(WRONG_TXN_PIN());
       row.clear();
       return;
     }
     const stored = app.state.users[user.id] ?? user;
     stored.txnPinHash = app.hashPin(pin);
-    if (await app.saveState()) app.showToast("Transaction PIN confirmed ✅");
+    if (await app.saveState()) app.showToast(t("transactionPinConfirmed"));
     app.routeToDashboard(stored.role);
   } catch (error) {
     console.error("Transaction PIN check error:", error);
-    app.showToast(messageOf(error) || WRONG_TXN_PIN);
+    app.showToast(serverSentence(error) || WRONG_TXN_PIN());
     row.clear();
   }
 }

@@ -215,7 +215,7 @@ describe("verifyLoginPin, a number new to this device", () => {
       storage: new MemoryStorage(10),
     });
     await app.verifyLoginPin(request, PIN, row);
-    expect(toastText(root)).toBe(SAVE_FAILED_TOAST);
+    expect(toastText(root)).toBe(SAVE_FAILED_TOAST());
     expect(routed).toHaveBeenCalledWith("commuter");
   });
 

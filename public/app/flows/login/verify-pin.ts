@@ -5,15 +5,17 @@ import { messageOf } from "../../../lib/errors";
 import type { AppContext } from "../../context";
 import { LOAD_FAILED_TOAST } from "../../lazy";
 import type { Screens } from "../../navigation";
+import { serverSentence } from "../../server-sentences/sentence";
 import type { PinBoxRow } from "../../ui/pin-box-row";
 import { balanceToShow } from "../server-link/shown-balance";
 import { isBusy, whileBusy } from "./busy";
 import { countFailedAttempt } from "./lockout";
 import { isNewDeviceLogin, type LoginSubject, type NewDeviceLogin } from "./types";
+import { t } from "./words";
 
 type SignInContext = AppContext & Pick<Screens, "renderWelcome" | "routeToDashboard">;
 
-const NO_MESSAGE_FALLBACK = "Incorrect PIN or account not found";
+const NO_MESSAGE_FALLBACK = (): string => t("incorrectPinOrAccount");
 // As long as the SMS notices: a limit on sending must be read, not glimpsed.
 const COOLING_NOTICE_MS = 8000;
 
@@ -43,11 +45,11 @@ async function newDeviceLogin(
   inputs: PinBoxRow,
 ): Promise<void> {
   if (!app.isOnline()) {
-    app.showToast("First-time login on this device requires an internet connection.");
+    app.showToast(t("firstTimeLoginOn"));
     inputs.clear();
     return;
   }
-  app.showToast("Authenticating with Kaveno servers...");
+  app.showToast(t("authenticatingWithKavenoServers"));
   try {
     const auth = app.api()?.auth;
     if (!auth) throw new Error("API client not available");
@@ -55,18 +57,18 @@ async function newDeviceLogin(
     // Needed only for a number new to this phone, so it is fetched here.
     const { buildNewDeviceRecords, storeNewDeviceRecords } = await import("./new-device-records").catch(
       (error: unknown) => {
-        throw new Error(LOAD_FAILED_TOAST, { cause: error });
+        throw new Error(LOAD_FAILED_TOAST(), { cause: error });
       },
     );
     const records = buildNewDeviceRecords(reply, request.phone, app.hashPin(pin), app.nowIso());
     storeNewDeviceRecords(app.state, records);
     // The account lives on the server, so a refused save still signs in; only the success is not claimed.
-    if (await startSession(app, records.user)) app.showToast("Logged in successfully! ✅");
+    if (await startSession(app, records.user)) app.showToast(t("loggedInSuccessfully"));
     app.routeToDashboard(records.user.role);
     if (reply.coolingNotice) app.showToast(reply.coolingNotice, COOLING_NOTICE_MS);
   } catch (error) {
     console.error("Login error:", error);
-    app.showToast(messageOf(error) || NO_MESSAGE_FALLBACK);
+    app.showToast(serverSentence(error) || NO_MESSAGE_FALLBACK());
     inputs.clear();
   }
 }
@@ -82,10 +84,10 @@ async function knownUserLogin(
     const outcome = countFailedAttempt(user, app.nowMs());
     await app.saveState();
     if (outcome.locked) {
-      app.showToast("Account locked for 15 minutes due to multiple failed attempts.");
+      app.showToast(t("accountLockedFor15"));
       app.renderWelcome();
     } else {
-      app.showToast(`Incorrect PIN. ${outcome.attemptsLeft} attempt(s) remaining.`);
+      app.showToast(t("incorrectPinAttemptS", { count: outcome.attemptsLeft }));
       inputs.clear();
     }
     return;

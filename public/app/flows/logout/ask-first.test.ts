@@ -3,7 +3,7 @@ import { h } from "../../../lib/dom";
 import { LOGOUT_TITLE, logoutAskingFirst } from "./ask-first";
 
 const dialog = (root: HTMLElement) =>
-  root.querySelector<HTMLElement>(`[role="dialog"][aria-label="${LOGOUT_TITLE}"]`);
+  root.querySelector<HTMLElement>(`[role="dialog"][aria-label="${LOGOUT_TITLE()}"]`);
 const button = (root: HTMLElement, text: string) =>
   [...root.querySelectorAll("button")].find((candidate) => candidate.textContent === text);
 

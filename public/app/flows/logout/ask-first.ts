@@ -1,7 +1,8 @@
 import { confirmAction } from "../../ui/confirm";
 import { logoutQuestion } from "../server-link/outbox/waiting";
+import { t } from "./words";
 
-export const LOGOUT_TITLE = "Log out?";
+export const LOGOUT_TITLE = (): string => t("logOut");
 
 /**
  * Logs out at once when nothing waits for the server; otherwise asks first, saying that the
@@ -13,5 +14,10 @@ export function logoutAskingFirst(root: HTMLElement, waiting: number, logout: ()
     logout();
     return;
   }
-  confirmAction(root, { title: LOGOUT_TITLE, message: question, confirmLabel: "Log out", onConfirm: logout });
+  confirmAction(root, {
+    title: LOGOUT_TITLE(),
+    message: question,
+    confirmLabel: t("logOut2"),
+    onConfirm: logout,
+  });
 }

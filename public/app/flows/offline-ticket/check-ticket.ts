@@ -2,6 +2,7 @@ import type { AppState, UserRecord } from "../../../domain/records";
 import type { PaymentContext } from "../payment/context";
 import { launchScanner } from "../scanner/launch";
 import { showVerdict } from "./verdict-screen";
+import { t } from "./words";
 
 /** The vehicle this phone collects for: the signed-in driver's, else the first the user owns. */
 export function collectingVehicle(state: AppState, user: UserRecord | undefined): string | null {
@@ -18,12 +19,12 @@ export function collectingVehicle(state: AppState, user: UserRecord | undefined)
 export async function checkTicket(ctx: PaymentContext): Promise<void> {
   const vehicleId = collectingVehicle(ctx.state, ctx.currentUserRecord());
   if (!vehicleId) {
-    ctx.showToast("This phone has no kombi to check tickets for.");
+    ctx.showToast(t("thisPhoneHasNo"));
     return;
   }
   await launchScanner(ctx, {
-    title: "Check Ticket",
-    footer: "Point at the rider's ticket code",
+    title: t("checkTicket"),
+    footer: t("pointAtTheRider"),
     onText: (text) => void showCheck(ctx, vehicleId, text),
   });
 }

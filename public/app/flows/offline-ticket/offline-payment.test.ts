@@ -99,7 +99,10 @@ describe("paying with the offline ticket", () => {
     line()?.click();
     await settle();
     const receipt = dialog(setup.root, "Fare Receipt");
-    expect(receipt?.textContent).toContain("$2.00 tokens");
+    expect([
+      receipt?.querySelector(".receipt__amount")?.textContent,
+      receipt?.querySelector(".receipt__tokens")?.textContent,
+    ]).toEqual(["$2.00", "2 tokens"]);
     expect(receipt?.textContent).toContain("Waiting to be sent");
   });
 

@@ -1,5 +1,6 @@
 import { h } from "../../../lib/dom";
 import type { QRRenderer } from "../../../lib/platform/qr-render/types";
+import { t } from "./words";
 import "./offline-ticket.css";
 
 const PROOF_QR_SIZE = 216;
@@ -14,13 +15,13 @@ const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(()
 export function proofQr(renderer: QRRenderer, proof: string | Promise<string | null>): HTMLElement {
   const code = h("div", {
     class: "ticket-proof__code",
-    attrs: { role: "img", "aria-label": "Ticket code for the conductor" },
+    attrs: { role: "img", "aria-label": t("ticketCodeForThe") },
   });
   const box = h(
     "div",
     { class: "ticket-proof" },
     code,
-    h("p", { class: "ticket-proof__caption" }, "Show this code to the conductor"),
+    h("p", { class: "ticket-proof__caption" }, t("showThisCodeTo")),
   );
   Promise.resolve(proof)
     .then(async (text) => {
@@ -31,6 +32,6 @@ export function proofQr(renderer: QRRenderer, proof: string | Promise<string | n
       await afterPaint();
       code.appendChild(await renderer.render(text, PROOF_QR_SIZE));
     })
-    .catch(() => code.appendChild(h("span", null, "The ticket code could not be drawn.")));
+    .catch(() => code.appendChild(h("span", null, t("theTicketCodeCould"))));
   return box;
 }

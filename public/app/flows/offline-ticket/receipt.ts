@@ -1,6 +1,7 @@
 import { h } from "../../../lib/dom";
-import { formatTwoDecimals } from "../../../lib/money";
+import { dateTimeText, dollarsText, tokensText } from "../../../lib/words/format";
 import { showModal } from "../../ui/modal";
+import { t } from "./words";
 import "./offline-ticket.css";
 
 /** What a receipt shows of a fare: the record's own fields, whichever layout holds them. */
@@ -21,8 +22,9 @@ export const reopensTicket = (paidAtMs: number, nowMs: number): boolean =>
   nowMs - paidAtMs >= 0 && nowMs - paidAtMs < TICKET_REOPEN_MS;
 
 function stateText(fare: ReceiptFare): string {
-  if (fare.status === "refused") return `Refused: ${fare.refusedReason ?? "the server turned it down"}`;
-  return fare.synced ? "Recorded by Kaveno" : "Waiting to be sent";
+  if (fare.status === "refused")
+    return t("refused", { reason: fare.refusedReason ?? t("serverTurnedItDown") });
+  return fare.synced ? t("recordedByKaveno") : t("waitingToBeSent");
 }
 
 /** A fare's receipt from the history: amount, vehicle, time and where the record stands. */
@@ -31,13 +33,14 @@ export function showReceipt(root: HTMLElement, fare: ReceiptFare): void {
   const row = (label: string, value: string) =>
     h("p", { class: "receipt__row" }, h("span", { class: "receipt__label" }, label), h("span", null, value));
   showModal(root, {
-    title: "Fare Receipt",
+    title: t("fareReceipt"),
     class: "receipt",
     body: [
-      h("p", { class: "receipt__amount" }, `$${formatTwoDecimals(fare.amount)} tokens`),
-      row("Vehicle", fare.plate ? `${fare.vehicleName} · ${fare.plate}` : fare.vehicleName),
-      row("Paid", Number.isNaN(time.getTime()) ? fare.timestamp : time.toLocaleString()),
-      row("State", stateText(fare)),
+      h("p", { class: "receipt__amount" }, dollarsText(fare.amount)),
+      h("p", { class: "receipt__tokens" }, tokensText(fare.amount)),
+      row(t("vehicle"), fare.plate ? `${fare.vehicleName} · ${fare.plate}` : fare.vehicleName),
+      row(t("paid"), Number.isNaN(time.getTime()) ? fare.timestamp : dateTimeText(time)),
+      row(t("state"), stateText(fare)),
     ],
   });
 }

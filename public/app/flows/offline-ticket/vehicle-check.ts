@@ -1,5 +1,6 @@
 import type { AppContext } from "../../context";
 import type { PaymentVehicle } from "../payment/types";
+import { t } from "./words";
 
 /** What the rider's phone could establish about the kombi before paying. */
 export interface CheckedVehicle {
@@ -9,7 +10,7 @@ export interface CheckedVehicle {
   source: "card" | "server" | "device" | "none";
 }
 
-export const UNCHECKED_VEHICLE = "This vehicle could not be checked: no signed card and no connection.";
+export const UNCHECKED_VEHICLE = (): string => t("thisVehicleCouldNot");
 
 /** The plate and driver from the fare code's signed card, else the device's record, else the server. */
 export async function checkVehicle(
@@ -30,8 +31,8 @@ export async function checkVehicle(
 
 /** The line under the vehicle's name: its plate and driver, or that it could not be checked. */
 export function checkedVehicleText(checked: CheckedVehicle): string {
-  if (!checked.plate) return UNCHECKED_VEHICLE;
+  if (!checked.plate) return UNCHECKED_VEHICLE();
   return checked.driverName
-    ? `Plate ${checked.plate} · Driver ${checked.driverName}`
-    : `Plate ${checked.plate}`;
+    ? t("plateDriver", { plate: checked.plate, driverName: checked.driverName })
+    : t("plate", { plate: checked.plate });
 }

@@ -2,6 +2,8 @@ import type { TicketVerdict } from "@kaveno/rules";
 import { h } from "../../../lib/dom";
 import { clockText, formatTokens } from "../../tickets/format";
 import { LAYER, openLayer } from "../../ui/layers";
+import { verdictReason } from "./verdict-reason";
+import { t } from "./words";
 import "./offline-ticket.css";
 
 export interface VerdictActions {
@@ -11,24 +13,24 @@ export interface VerdictActions {
 
 /** The conductor's answer, full screen: green with the fare and the payer, or red with the reason. */
 export function showVerdict(root: HTMLElement, verdict: TicketVerdict, actions: VerdictActions): void {
-  const done = h("button", { class: "btn btn--block verdict__button", attrs: { type: "button" } }, "Done");
+  const done = h("button", { class: "btn btn--block verdict__button", attrs: { type: "button" } }, t("done"));
   const next = h(
     "button",
     { class: "btn btn--block verdict__button verdict__button--main", attrs: { type: "button" } },
-    "Check Next Ticket",
+    t("checkNextTicket"),
   );
   const body = verdict.accepted
     ? [
         h("p", { class: "verdict__mark", attrs: { "aria-hidden": "true" } }, "✓"),
-        h("h2", { class: "verdict__title", id: "verdict-title" }, "Ticket OK"),
+        h("h2", { class: "verdict__title", id: "verdict-title" }, t("ticketOk")),
         h("p", { class: "verdict__amount" }, formatTokens(verdict.amountCents)),
         h("p", { class: "verdict__name" }, verdict.shortName),
-        h("p", { class: "verdict__time" }, `Paid at ${clockText(verdict.paidAt)}`),
+        h("p", { class: "verdict__time" }, t("paidAt", { paidAt: clockText(verdict.paidAt) })),
       ]
     : [
         h("p", { class: "verdict__mark", attrs: { "aria-hidden": "true" } }, "✕"),
-        h("h2", { class: "verdict__title", id: "verdict-title" }, "Do not accept"),
-        h("p", { class: "verdict__reason" }, verdict.reason),
+        h("h2", { class: "verdict__title", id: "verdict-title" }, t("doNotAccept")),
+        h("p", { class: "verdict__reason" }, verdictReason(verdict.reason)),
       ];
   const screen = h(
     "div",

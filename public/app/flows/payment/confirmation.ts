@@ -1,6 +1,7 @@
 import type { TokenAmount, UserRecord } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
+import { plainNumber, toAmount } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
 import { cancelButton, showModal } from "../../ui/modal";
 import { checkedVehicleText, checkVehicle } from "../offline-ticket/vehicle-check";
 import type { PaymentContext } from "./context";
@@ -8,6 +9,7 @@ import { coversFare } from "./from-hold";
 import { showTxnPinModal } from "./pin-modal";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleBlock } from "./vehicle-block";
+import { t } from "./words";
 import "./payment.css";
 
 /** The code's fare, the balance, and "Pay" unless the fare is above the balance (equal may pay). */
@@ -29,14 +31,14 @@ export function showFixedFareConfirmation(
   const pay = h(
     "button",
     { class: "btn btn--primary", attrs: { type: "button", disabled: short || offlineRefusal !== null } },
-    `Pay ${fare} tokens`,
+    t("payTokens", { count: fare }),
   );
   // This payment's own copy: the check's result rides along to the PIN step and the ticket.
   const checkedProof: FareProof = { ...proof };
   const checkLine = h(
     "p",
     { class: "pay-vehicle__check", attrs: { "aria-live": "polite" } },
-    "Checking the vehicle…",
+    t("checkingTheVehicle"),
   );
   void checkVehicle(ctx, vehicle, proof.vehicleCard ?? null).then((checked) => {
     checkedProof.checked = checked;
@@ -44,7 +46,7 @@ export function showFixedFareConfirmation(
     checkLine.classList.toggle("pay-vehicle__check--unchecked", checked.plate === null);
   });
   const modal = showModal(ctx.root, {
-    title: "Confirm Payment",
+    title: t("confirmPayment"),
     class: "pay",
     body: [
       vehicleBlock(vehicle, driver),
@@ -52,15 +54,15 @@ export function showFixedFareConfirmation(
       h(
         "div",
         { class: "pay-fare" },
-        h("span", { class: "pay-fare__label" }, "Fare"),
+        h("span", { class: "pay-fare__label" }, t("fare")),
         h("span", { class: "pay-fare__amount" }, fare),
-        h("span", { class: "pay-fare__unit" }, "tokens"),
+        h("span", { class: "pay-fare__unit" }, t("tokensUnit", { count: fareAmount })),
       ),
       h(
         "p",
         { class: "pay-balance" },
-        `Balance: ${formatTwoDecimals(balance)} tokens`,
-        short ? h("span", { class: "pay-balance__short" }, " Insufficient!") : null,
+        t("balanceTokens", { balance: tokensText(balance) }),
+        short ? h("span", { class: "pay-balance__short" }, t("insufficient")) : null,
       ),
       offlineRefusal
         ? h("p", { class: "pay-offline-refusal", attrs: { role: "alert" } }, offlineRefusal)

@@ -1,6 +1,7 @@
 import type { TokenAmount } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { formatTwoDecimals, plainNumber, toAmount } from "../../../lib/money";
+import { plainNumber, toAmount } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
 import { farePicker } from "../../ui/fare-picker";
 import { cancelButton, showModal } from "../../ui/modal";
 import { showFixedFareConfirmation } from "./confirmation";
@@ -8,10 +9,11 @@ import type { PaymentContext } from "./context";
 import { showTxnPinModal } from "./pin-modal";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleBlock } from "./vehicle-block";
+import { t } from "./words";
 import "./payment.css";
 
 const payLabel = (amount: number | null): string =>
-  amount === null ? "Pay" : `Pay ${plainNumber(amount)} tokens`;
+  amount === null ? t("pay") : t("payTokens", { count: plainNumber(amount) });
 
 /** With a fare, the fixed-fare confirmation; without one, the fare selection. */
 export function showPaymentModal(
@@ -26,7 +28,7 @@ export function showPaymentModal(
     return;
   }
   let amount: number | null = null;
-  const pay = h("button", { class: "btn btn--primary", attrs: { type: "button", disabled: true } }, "Pay");
+  const pay = h("button", { class: "btn btn--primary", attrs: { type: "button", disabled: true } }, t("pay"));
   const choose = (chosen: number | null): void => {
     amount = chosen;
     pay.disabled = chosen === null;
@@ -37,7 +39,7 @@ export function showPaymentModal(
 
   const balance = toAmount(ctx.currentUserRecord()?.tokenBalance);
   const modal = showModal(ctx.root, {
-    title: "Pay Fare",
+    title: t("payFare"),
     class: "pay",
     body: [
       vehicleBlock(vehicle, driver),
@@ -45,10 +47,10 @@ export function showPaymentModal(
       h(
         "div",
         { class: "field" },
-        h("label", { class: "field__label", attrs: { for: "pay-custom" } }, "Custom Amount"),
+        h("label", { class: "field__label", attrs: { for: "pay-custom" } }, t("customAmount")),
         custom,
       ),
-      h("p", { class: "pay-balance" }, `Balance: ${formatTwoDecimals(balance)} tokens`),
+      h("p", { class: "pay-balance" }, t("balanceTokens", { balance: tokensText(balance) })),
     ],
     footer: (close) => [cancelButton(close), pay],
   });
@@ -56,7 +58,7 @@ export function showPaymentModal(
     if (amount === null) return;
     // The balance as it is now: a poll may have changed it since the modal opened.
     if (amount > toAmount(ctx.currentUserRecord()?.tokenBalance)) {
-      ctx.showToast("Insufficient balance");
+      ctx.showToast(t("insufficientBalance"));
       return;
     }
     modal.close();

@@ -47,8 +47,8 @@ async function payThroughScreens(setup: ReturnType<typeof makeCommuterApp>, fare
 
 describe("the fixed-fare confirmation", () => {
   it.each([
-    ["equal to the balance may be paid", 5, 5, false, "Balance: 5.00 tokens"],
-    ["one cent above the balance is refused", 5.01, 5, true, "Balance: 5.00 tokens Insufficient!"],
+    ["equal to the balance may be paid", 5, 5, false, "Balance: 5 tokens"],
+    ["one cent above the balance is refused", 5.01, 5, true, "Balance: 5 tokens Insufficient!"],
   ])("a fare %s", async (_, fare, balance, disabled, line) => {
     const setup = makeCommuterApp({ balance });
     const { vehicle, driver } = parties(setup);
@@ -91,7 +91,7 @@ describe("the fare selection", () => {
       return [pay.disabled, pay.textContent];
     };
     expect([pay.disabled, pay.textContent]).toEqual([true, "Pay"]);
-    expect(sheet.querySelector(".pay-balance")?.textContent).toBe("Balance: 1.00 tokens");
+    expect(sheet.querySelector(".pay-balance")?.textContent).toBe("Balance: 1 token");
     expect(type("0.49")).toEqual([true, "Pay"]);
     expect(type("0.50")).toEqual([false, "Pay 0.5 tokens"]);
     expect(type("abc")).toEqual([true, "Pay"]);
@@ -103,7 +103,7 @@ describe("the fare selection", () => {
     button(sheet, /^Long Route/).click();
     pay.click();
     expect(dialog(setup.root, "Pay Fare")).toBeNull();
-    expect(dialog(setup.root, "Enter Transaction PIN")?.textContent).toContain('Pay 1 tokens to "Bossbaby"');
+    expect(dialog(setup.root, "Enter Transaction PIN")?.textContent).toContain('Pay 1 token to "Bossbaby"');
   });
 });
 
@@ -258,7 +258,7 @@ describe("paying with the transaction PIN", () => {
     const toast = vi.spyOn(setup.app, "showToast");
     const { vehicle, driver } = parties(setup);
     // Two wrong tries at the change or withdrawal PIN step count towards the same lock.
-    const otherStep = txnPinBoxes(setup.app, { wrongPin: WRONG_PIN, onAccepted: () => {} });
+    const otherStep = txnPinBoxes(setup.app, { wrongPin: WRONG_PIN(), onAccepted: () => {} });
     setup.root.append(otherStep.element);
     for (let attempt = 0; attempt < 2; attempt++) enterPin(otherStep.element, "2222");
     otherStep.element.remove();

@@ -1,6 +1,7 @@
 import type { TokenAmount } from "../../../domain/records";
 import { h } from "../../../lib/dom";
 import { plainNumber } from "../../../lib/money";
+import { withNodes } from "../../../lib/words/nodes";
 import { type Modal, showModal } from "../../ui/modal";
 import type { PinBoxRow } from "../../ui/pin-box-row";
 import { checkedVehicleText } from "../offline-ticket/vehicle-check";
@@ -11,6 +12,7 @@ import { isPaying } from "./guard";
 import { processPayment } from "./process";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleName } from "./vehicle-name";
+import { t } from "./words";
 import "./payment.css";
 
 /** Four masked boxes that submit themselves; only the header's × closes it. */
@@ -35,20 +37,20 @@ export function showTxnPinModal(
       }
     : proof;
   const inputs = txnPinBoxes(ctx, {
-    wrongPin: WRONG_FARE_PIN,
+    wrongPin: WRONG_FARE_PIN(),
     open: () => modal.isOpen() && !isPaying(ctx),
     onAccepted: () => pay(ctx, modal, amount, vehicle, driver, signed),
   });
   const modal = showModal(ctx.root, {
-    title: "Enter Transaction PIN",
+    title: t("enterTransactionPin"),
     class: "pay pay-pin",
     body: [
       h(
         "p",
         { class: "pay-pin__summary" },
-        h("strong", null, `Pay ${plainNumber(amount)} tokens`),
-        " to ",
-        `"${vehicleName(vehicle, driver)}"`,
+        ...withNodes(t("payToVehicle", { vehicle: vehicleName(vehicle, driver) }), {
+          pay: h("strong", null, t("payTokens", { count: plainNumber(amount) })),
+        }),
       ),
       proof.checked ? h("p", { class: "pay-vehicle__check" }, checkedVehicleText(proof.checked)) : null,
       inputs.element,
@@ -72,7 +74,7 @@ export function verifyTxnPin(
   proof: FareProof = NO_PROOF,
 ): void {
   if (!modal.isOpen() || isPaying(ctx)) return;
-  if (acceptTxnPin(ctx, pin, inputs, WRONG_FARE_PIN)) pay(ctx, modal, amount, vehicle, driver, proof);
+  if (acceptTxnPin(ctx, pin, inputs, WRONG_FARE_PIN())) pay(ctx, modal, amount, vehicle, driver, proof);
 }
 
 function pay(

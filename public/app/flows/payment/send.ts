@@ -6,6 +6,7 @@ import { fareRecord } from "./fare-record";
 import { coversFare, fromHold } from "./from-hold";
 import { type FareDraft, type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "./types";
 import { vehicleName } from "./vehicle-name";
+import { t } from "./words";
 
 /**
  * Applies the payment on the device, saves and shows the ticket; only then, in the background,
@@ -34,7 +35,7 @@ export async function sendTransaction(
     !coversFare(ctx, payer, amount) ||
     !applyFareBalances(ctx.state, payer, amount, vehicle, driver)
   ) {
-    ctx.showToast("Insufficient token balance! Please top up.");
+    ctx.showToast(t("insufficientTokenBalancePlease"));
     return;
   }
   // The ticket signed while the PIN was typed, if it still fits: same fare, same connection.

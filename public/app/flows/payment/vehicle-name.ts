@@ -2,6 +2,7 @@ import type { PaymentDriver, PaymentVehicle } from "./types";
 
 /** The name used throughout a payment: the driver's nickname, else the vehicle's, else "Combi". */
 export function vehicleName(vehicle: PaymentVehicle, driver: PaymentDriver): string {
+  // A name, stored in the record's description: the same in every language.
   return storedNickname(vehicle, driver) ?? "Combi";
 }
 

@@ -1,8 +1,10 @@
 import { h, replaceChildren } from "../../../lib/dom";
+import { withNodes } from "../../../lib/words/nodes";
 import { PinBoxRow } from "../../ui/pin-box-row";
 import { startResendCooldown } from "./cooldown";
 import { registrationHeader, setBusy } from "./header";
 import { verifyOTP } from "./verify";
+import { t } from "./words";
 import "./registration.css";
 import type { RegistrationContext } from "./context";
 
@@ -16,17 +18,17 @@ export interface CodeScreen {
 }
 
 export function renderOTPVerification(app: RegistrationContext, phone: string, name: string): CodeScreen {
-  const row = new PinBoxRow({ length: CODE_LENGTH, masked: false, label: "SMS code" });
+  const row = new PinBoxRow({ length: CODE_LENGTH, masked: false, label: t("smsCode") });
   const badge = h(
     "p",
     { class: "reg-badge reg-badge--sending", attrs: { role: "status" } },
     h("span", { class: "reg-spinner", attrs: { "aria-hidden": "true" } }),
-    "Dispatching carrier SMS...",
+    t("dispatchingCarrierSms"),
   );
   const verifyButton = h(
     "button",
     { class: "btn btn--primary btn--block", attrs: { type: "submit" } },
-    "Verify & Continue",
+    t("verifyContinue"),
   );
   const resend = h("button", { class: "reg-resend", attrs: { type: "button" } });
   const form = h("form", { class: "reg-code-form" }, row.element, verifyButton);
@@ -35,7 +37,7 @@ export function renderOTPVerification(app: RegistrationContext, phone: string, n
     if (verifyButton.disabled) return;
     const code = row.value;
     if (code.length !== CODE_LENGTH) {
-      app.showToast("Please enter the complete 6-digit code");
+      app.showToast(t("pleaseEnterTheComplete"));
       return;
     }
     setBusy(verifyButton, true);
@@ -48,12 +50,16 @@ export function renderOTPVerification(app: RegistrationContext, phone: string, n
   const element = h(
     "main",
     { class: "form-screen reg-code" },
-    registrationHeader("Verify Phone Number", () => app.goBack()),
-    h("h1", { class: "form-screen__title" }, "Carrier SMS Verification"),
-    h("p", { class: "form-screen__text" }, "Enter the 6-digit code sent to ", h("strong", null, phone)),
+    registrationHeader(t("verifyPhoneNumber"), () => app.goBack()),
+    h("h1", { class: "form-screen__title" }, t("carrierSmsVerification")),
+    h(
+      "p",
+      { class: "form-screen__text" },
+      ...withNodes(t("enterThe6Digit"), { phone: h("strong", null, phone) }),
+    ),
     badge,
     form,
-    h("p", { class: "reg-resend-line" }, "Didn't receive SMS? ", resend),
+    h("p", { class: "reg-resend-line" }, ...withNodes(t("didnTReceiveSms"), { resend })),
   );
   app.drawScreen(element, { screen: "smsCode", phone, name });
   row.focus();
@@ -70,7 +76,7 @@ export function renderOTPVerification(app: RegistrationContext, phone: string, n
   };
   return {
     element,
-    showSent: () => setBadge("sent", "✓", "SMS sent! Enter the 6-digit code below."),
+    showSent: () => setBadge("sent", "✓", t("smsSentEnterThe")),
     showFailure: (notice) => setBadge("failed", "⚠", notice),
   };
 }

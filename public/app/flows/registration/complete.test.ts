@@ -107,7 +107,7 @@ describe("completeRegistration", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     await completeRegistration(app, PHONE, "commuter", "2580", "1470", { name: "Tendai" });
     expect(root.textContent).not.toContain("Account Created!");
-    expect(root.textContent).toContain(SAVE_FAILED_TOAST);
+    expect(root.textContent).toContain(SAVE_FAILED_TOAST());
     // The account is the server's; this visit goes on signed in, and the next sign-in asks the server.
     expect(routed).toHaveBeenCalledWith("commuter");
     vi.advanceTimersByTime(SUCCESS_OVERLAY_MS);
@@ -188,8 +188,8 @@ describe("completeRegistration", () => {
   });
 
   it.each([
-    ["a conflict whose login fails", conflict, ALREADY_REGISTERED_TOAST, true],
-    ["a bare 409", () => Promise.reject(new Error("Server error 409")), ALREADY_REGISTERED_TOAST, true],
+    ["a conflict whose login fails", conflict, ALREADY_REGISTERED_TOAST(), true],
+    ["a bare 409", () => Promise.reject(new Error("Server error 409")), ALREADY_REGISTERED_TOAST(), true],
     [
       "another refusal",
       () => Promise.reject(new Error("Registration code not valid")),
@@ -225,7 +225,7 @@ describe("completeRegistration", () => {
     const auth = fakeAuth(async () => ({ userId: "U" }));
     const { app, toasts } = registrationApp({ auth, online: false });
     await completeRegistration(app, PHONE, "commuter", "2580", "1470", { name: "T" });
-    expect(toasts).toHaveBeenCalledWith(OFFLINE_REGISTER_TOAST, 5000);
+    expect(toasts).toHaveBeenCalledWith(OFFLINE_REGISTER_TOAST(), 5000);
     expect(auth.register).not.toHaveBeenCalled();
   });
 

@@ -2,17 +2,18 @@ import { WELCOME_BONUS } from "@kaveno/rules";
 import { ApiError } from "../../../api-client/errors";
 import type { LoginReply, RegisterReply } from "../../../domain/wire";
 import { messageOf } from "../../../lib/errors";
-import { plainNumber } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
+import { serverSentence } from "../../server-sentences/sentence";
 import type { RegistrationContext } from "./context";
 import type { DriverFormFields } from "./driver-checks";
 import { buildAccountRecords, storeAccount } from "./records";
 import type { ChosenRole, RegistrationDetails } from "./types";
+import { t } from "./words";
 
 export const FAILURE_TOAST_MS = 4000;
 export const OFFLINE_REGISTER_MS = 5000;
-export const OFFLINE_REGISTER_TOAST =
-  "Internet connection required to create your Kaveno account. Please connect to mobile data or Wi-Fi to register.";
-export const ALREADY_REGISTERED_TOAST = "This phone is already registered. Please log in with your PIN.";
+export const OFFLINE_REGISTER_TOAST = (): string => t("internetConnectionRequiredTo");
+export const ALREADY_REGISTERED_TOAST = (): string => t("thisPhoneIsAlready");
 
 const DRIVER_FIELDS: ReadonlySet<string> = new Set<keyof DriverFormFields>([
   "nationalId",
@@ -72,10 +73,10 @@ async function serverAccount(
     if (auth && (message.includes("already registered") || message.includes("409"))) {
       try {
         const reply = await auth.login({ phone, pin: loginPin });
-        app.showToast("Existing Kaveno account synchronized! ✅");
+        app.showToast(t("existingKavenoAccountSynchronized"));
         return { reply, takenOver: true };
       } catch {
-        app.showToast(ALREADY_REGISTERED_TOAST, FAILURE_TOAST_MS);
+        app.showToast(ALREADY_REGISTERED_TOAST(), FAILURE_TOAST_MS);
         app.renderWelcome();
         return null;
       }
@@ -83,10 +84,13 @@ async function serverAccount(
     const field = role === "driver" ? refusedField(error) : undefined;
     if (field) {
       // Refused for something typed on the driver form: back to it, filled in, the field marked.
-      app.renderDriverDetails(phone, details, { field, message });
+      app.renderDriverDetails(phone, details, { field, message: serverSentence(error) });
       return null;
     }
-    app.showToast(`Registration notice: ${message || "Please check connection"}`, FAILURE_TOAST_MS);
+    app.showToast(
+      t("registrationNotice", { connection: message || t("pleaseCheckConnection") }),
+      FAILURE_TOAST_MS,
+    );
     return null;
   }
 }
@@ -101,12 +105,12 @@ export async function completeRegistration(
   details: RegistrationDetails,
 ): Promise<void> {
   if (!app.isOnline()) {
-    app.showToast(OFFLINE_REGISTER_TOAST, OFFLINE_REGISTER_MS);
+    app.showToast(OFFLINE_REGISTER_TOAST(), OFFLINE_REGISTER_MS);
     return;
   }
-  app.showToast("Connecting to Kaveno servers...");
+  app.showToast(t("connectingToKavenoServers"));
   try {
-    const name = details.name || (role === "driver" ? "Driver" : "Commuter");
+    const name = details.name || (role === "driver" ? t("driver") : t("commuter"));
     const account = await serverAccount(app, phone, name, role, loginPin, txnPin, details);
     if (!account) return;
     const now = app.nowIso();
@@ -128,12 +132,12 @@ export async function completeRegistration(
       return;
     }
     app.showSuccessScreen(
-      "Account Created!",
-      `You received ${plainNumber(WELCOME_BONUS)} tokens as a welcome bonus.`,
+      t("accountCreated"),
+      t("youReceivedTokensAs", { tokens: tokensText(WELCOME_BONUS) }),
       () => app.routeToDashboard(role),
     );
   } catch (error) {
     console.error("Registration error:", error);
-    app.showToast(`Registration failed: ${messageOf(error)}`, FAILURE_TOAST_MS);
+    app.showToast(t("registrationFailed", { error: serverSentence(error) }), FAILURE_TOAST_MS);
   }
 }

@@ -1,3 +1,4 @@
+import { t } from "./words";
 export const RESEND_COOLDOWN_S = 45;
 
 /**
@@ -12,7 +13,7 @@ export function startResendCooldown(
   let left = seconds;
   control.disabled = true;
   control.classList.add("reg-resend--waiting");
-  control.textContent = `Resend in ${left}s`;
+  control.textContent = t("resendInS", { left });
   const timer = setInterval(() => {
     if (!alive()) {
       clearInterval(timer);
@@ -20,12 +21,12 @@ export function startResendCooldown(
     }
     left -= 1;
     if (left > 0) {
-      control.textContent = `Resend in ${left}s`;
+      control.textContent = t("resendInS", { left });
       return;
     }
     clearInterval(timer);
     control.disabled = false;
     control.classList.remove("reg-resend--waiting");
-    control.textContent = "Resend Code";
+    control.textContent = t("resendCode");
   }, 1000);
 }

@@ -39,9 +39,9 @@ describe("driver details checks", () => {
       { regNumber: "   ", vehicleType: "" },
       "Vehicle registration is required!",
     ],
-    ["a blank inside the letters", { regNumber: "AD Z1234", vehicleType: "" }, PLATE_REFUSAL],
-    ["a blank between two groups of digits", { regNumber: "ADZ-12 34" }, PLATE_REFUSAL],
-    ["other characters in the plate", { regNumber: "ADZ_1234" }, PLATE_REFUSAL],
+    ["a blank inside the letters", { regNumber: "AD Z1234", vehicleType: "" }, PLATE_REFUSAL()],
+    ["a blank between two groups of digits", { regNumber: "ADZ-12 34" }, PLATE_REFUSAL()],
+    ["other characters in the plate", { regNumber: "ADZ_1234" }, PLATE_REFUSAL()],
     ["no vehicle type", { vehicleType: "" }, "Please select a vehicle type"],
     [
       "a code of blanks is no code",

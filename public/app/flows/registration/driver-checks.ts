@@ -1,4 +1,5 @@
 import { validateZimDriverLicense, validateZimNationalId } from "@kaveno/rules";
+import { t } from "./words";
 
 /** The form's fields as typed. */
 export interface DriverFormFields {
@@ -20,8 +21,7 @@ const PLATE = /^[A-Z0-9-]+$/;
 const PLATE_WITH_BLANK = /^([A-Z]+)\s+([0-9]+)$/;
 
 /** The refusal says what a plate looks like, so the driver can mend it. */
-export const PLATE_REFUSAL =
-  "Please enter a valid vehicle registration number: letters, a dash and digits, e.g. ADZ-1234";
+export const PLATE_REFUSAL = (): string => t("pleaseEnterAValid");
 
 /** Upper case, trimmed, and a blank between the letters and the digits read as the dash. */
 export function readPlate(typed: string): string {
@@ -42,15 +42,15 @@ export function readDriverFields(fields: DriverFormFields): DriverFormFields {
 
 /** The first refusal, in the order the form checks, or null. Whether the code is valid is the server's to say. */
 export function firstDriverError(details: DriverFormFields): string | null {
-  if (!details.nationalId) return "National ID is required!";
+  if (!details.nationalId) return t("nationalIdIsRequired");
   const id = validateZimNationalId(details.nationalId);
-  if (!id.valid) return id.error ?? "Invalid National ID";
-  if (!details.driverLicense) return "Driver's License Number is required!";
+  if (!id.valid) return id.error ?? t("invalidNationalId");
+  if (!details.driverLicense) return t("driverSLicenseNumber");
   const licence = validateZimDriverLicense(details.driverLicense);
-  if (!licence.valid) return licence.error ?? "Invalid Driver's License";
-  if (!details.regNumber) return "Vehicle registration is required!";
-  if (!PLATE.test(details.regNumber)) return PLATE_REFUSAL;
-  if (!details.vehicleType) return "Please select a vehicle type";
-  if (!details.registrationCode) return "Please enter your driver registration code";
+  if (!licence.valid) return licence.error ?? t("invalidDriverSLicense");
+  if (!details.regNumber) return t("vehicleRegistrationIsRequired");
+  if (!PLATE.test(details.regNumber)) return PLATE_REFUSAL();
+  if (!details.vehicleType) return t("pleaseSelectAVehicle");
+  if (!details.registrationCode) return t("pleaseEnterYourDriver");
   return null;
 }

@@ -8,15 +8,16 @@ import {
 import { registrationHeader } from "./header";
 import { renderCreatePin } from "./pin-screens";
 import type { RegistrationDetails } from "./types";
+import { t } from "./words";
 import "./registration.css";
 import type { RegistrationContext } from "./context";
 
 export const VEHICLE_TYPES = [
-  ["Kombi (16-seater)", "kombi"],
-  ["Minibus (18-22 seater)", "minibus"],
-  ["Sedan (4-5 seater)", "sedan"],
-  ["SUV/4x4", "suv"],
-  ["Other", "other"],
+  [t("kombi16Seater"), "kombi"],
+  [t("minibus1822Seater"), "minibus"],
+  [t("sedan45Seater"), "sedan"],
+  [t("suv4x4"), "suv"],
+  [t("other"), "other"],
 ] as const;
 
 interface DriverField {
@@ -74,16 +75,16 @@ export function renderDriverDetails(
 ): void {
   const nationalId = textInput("e.g. 08-123456 D 53", false, details.nationalId);
   const driverLicense = textInput("e.g. 63-012345 A 78", false, details.driverLicense);
-  const regNumber = textInput("e.g. ADZ-1234", true, details.regNumber);
+  const regNumber = textInput(t("eGAdz1234"), true, details.regNumber);
   const vehicleType = h(
     "select",
     { class: "input", attrs: { required: true } },
-    h("option", { attrs: { value: "" } }, "Select vehicle type"),
+    h("option", { attrs: { value: "" } }, t("selectVehicleType")),
     ...VEHICLE_TYPES.map(([label, value]) => h("option", { attrs: { value } }, label)),
   );
   vehicleType.value = details.vehicleType ?? "";
   const registrationCode = textInput(
-    app.settings.defaultDriverCode ? `e.g. ${app.settings.defaultDriverCode}` : "Driver registration code",
+    app.settings.defaultDriverCode ? `e.g. ${app.settings.defaultDriverCode}` : t("driverRegistrationCode"),
     true,
     details.registrationCode,
   );
@@ -100,14 +101,14 @@ export function renderDriverDetails(
     { class: "reg-driver-form" },
     field(
       "nationalId",
-      { label: "National ID Number", hint: "Zimbabwe National ID format (with dashes)", control: nationalId },
+      { label: t("nationalIdNumber"), hint: t("zimbabweNationalIdFormat"), control: nationalId },
       refusal,
     ),
     field(
       "driverLicense",
       {
-        label: "Driver's License Number",
-        hint: "Zimbabwe Driver's License format (with dashes)",
+        label: t("driverSLicenseNumber2"),
+        hint: t("zimbabweDriverSLicense"),
         control: driverLicense,
       },
       refusal,
@@ -115,27 +116,27 @@ export function renderDriverDetails(
     field(
       "regNumber",
       {
-        label: "Vehicle Registration Number",
-        hint: "Your vehicle's registration plate number",
+        label: t("vehicleRegistrationNumber"),
+        hint: t("yourVehicleSRegistration"),
         control: regNumber,
       },
       refusal,
     ),
     field(
       "vehicleType",
-      { label: "Vehicle Type", hint: "Type of vehicle you operate", control: vehicleType },
+      { label: t("vehicleType"), hint: t("typeOfVehicleYou"), control: vehicleType },
       refusal,
     ),
     field(
       "registrationCode",
       {
-        label: "Driver Registration Code",
-        hint: "Official registration code issued by Kaveno",
+        label: t("driverRegistrationCode2"),
+        hint: t("officialRegistrationCodeIssued"),
         control: registrationCode,
       },
       refusal,
     ),
-    h("button", { class: "btn btn--primary btn--block", attrs: { type: "submit" } }, "Continue"),
+    h("button", { class: "btn btn--primary btn--block", attrs: { type: "submit" } }, t("continue")),
   );
   form.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -152,9 +153,9 @@ export function renderDriverDetails(
     h(
       "main",
       { class: "form-screen reg-driver" },
-      registrationHeader("Combi Details", () => app.goBack()),
-      h("h1", { class: "form-screen__title" }, "Driver Registration"),
-      h("p", { class: "form-screen__text" }, "Enter your details for emergency accountability"),
+      registrationHeader(t("combiDetails"), () => app.goBack()),
+      h("h1", { class: "form-screen__title" }, t("driverRegistration")),
+      h("p", { class: "form-screen__text" }, t("enterYourDetailsFor")),
       form,
     ),
     refusal ? { ...route, refusal } : route,

@@ -1,4 +1,5 @@
 import { h } from "../../../lib/dom";
+import { t } from "./words";
 
 /** The header of a registration screen: a back control and the title. */
 export function registrationHeader(title: string, back: () => void): HTMLElement {
@@ -7,7 +8,7 @@ export function registrationHeader(title: string, back: () => void): HTMLElement
     { class: "reg-header" },
     h(
       "button",
-      { class: "back-btn", attrs: { type: "button", "aria-label": "Back" }, on: { click: back } },
+      { class: "back-btn", attrs: { type: "button", "aria-label": t("back") }, on: { click: back } },
       "←",
     ),
     h("span", { class: "reg-header__title" }, title),

@@ -17,7 +17,7 @@ describe("registration PIN rules", () => {
 
   it.each([
     ["1470", "2580", null],
-    ["2580", "2580", TXN_PIN_SAME],
+    ["2580", "2580", TXN_PIN_SAME()],
     ["1111", "2580", BLOCKED],
     ["147", "2580", MALFORMED],
   ])("transaction PIN %s after login PIN %s", (txnPin, loginPin, expected) => {

@@ -6,6 +6,7 @@ import { registrationHeader, setBusy } from "./header";
 import { rememberPin } from "./pin-refs";
 import { loginPinError, PINS_DIFFER, txnPinError } from "./pin-rules";
 import type { ChosenRole, RegistrationDetails } from "./types";
+import { t } from "./words";
 import "./registration.css";
 import type { RegistrationContext } from "./context";
 
@@ -63,11 +64,11 @@ export function renderCreatePin(
 ) {
   drawPinScreen(app, {
     route: { screen: "createPin", phone, role, details },
-    title: "Login PIN",
-    heading: "Create Login PIN",
-    line: "This PIN will be used to open the app",
-    button: "Continue",
-    after: h("p", { class: "reg-pin__tip" }, "Avoid easy PINs like 1234 or 0000"),
+    title: t("loginPin"),
+    heading: t("createLoginPin"),
+    line: t("thisPinWillBe"),
+    button: t("continue"),
+    after: h("p", { class: "reg-pin__tip" }, t("avoidEasyPinsLike")),
     submit: (pin, row) => {
       const error = loginPinError(pin);
       if (!error) return renderConfirmPin(app, phone, role, pin, details);
@@ -87,13 +88,13 @@ export function renderConfirmPin(
 ): void {
   drawPinScreen(app, {
     route: { screen: "confirmPin", phone, role, details, pinRef: rememberPin(pin) },
-    title: "Login PIN",
-    heading: "Confirm Login PIN",
-    line: "Enter your PIN again to confirm",
-    button: "Confirm",
+    title: t("loginPin"),
+    heading: t("confirmLoginPin"),
+    line: t("enterYourPinAgain"),
+    button: t("confirm"),
     submit: (again, row) => {
       if (again !== pin) {
-        app.showToast(PINS_DIFFER);
+        app.showToast(PINS_DIFFER());
         row.clear();
         return;
       }
@@ -111,11 +112,11 @@ export function renderCreateTxnPin(
 ): void {
   drawPinScreen(app, {
     route: { screen: "createTxnPin", phone, role, details, pinRef: rememberPin(loginPin) },
-    title: "Transaction PIN",
-    heading: "Create Transaction PIN",
-    line: "This separate PIN confirms payments",
-    button: "Complete Setup",
-    highlight: "Must be different from Login PIN",
+    title: t("transactionPin"),
+    heading: t("createTransactionPin"),
+    line: t("thisSeparatePinConfirms"),
+    button: t("completeSetup"),
+    highlight: t("mustBeDifferentFrom"),
     submit: (txnPin, row) => {
       const error = txnPinError(txnPin, loginPin);
       if (error) {

@@ -2,6 +2,7 @@ import { h } from "../../../lib/dom";
 import { renderDriverDetails } from "./driver-form";
 import { registrationHeader } from "./header";
 import { renderCreatePin } from "./pin-screens";
+import { t } from "./words";
 import "./registration.css";
 import type { RegistrationContext } from "./context";
 
@@ -24,13 +25,13 @@ export function renderRoleSelection(
     h(
       "main",
       { class: "form-screen reg-roles" },
-      registrationHeader("Choose Role", () => app.goBack()),
-      h("h1", { class: "form-screen__title" }, "How will you use Kaveno?"),
-      h("p", { class: "form-screen__text" }, "Choose your primary role"),
-      card("🧍", "Commuter", "Pay for transport, send money", () =>
+      registrationHeader(t("chooseRole"), () => app.goBack()),
+      h("h1", { class: "form-screen__title" }, t("howWillYouUse")),
+      h("p", { class: "form-screen__text" }, t("chooseYourPrimaryRole")),
+      card("🧍", t("commuter"), t("payForTransportSend"), () =>
         renderCreatePin(app, phone, "commuter", { ...details }),
       ),
-      card("🚐", "Driver / Hwindi", "Receive fares, manage combi", () =>
+      card("🚐", t("driverHwindi"), t("receiveFaresManageCombi"), () =>
         renderDriverDetails(app, phone, { ...details }),
       ),
     ),

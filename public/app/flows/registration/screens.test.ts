@@ -42,7 +42,7 @@ describe("sending the code", () => {
   it("shows the code screen while sending, then the tick and the toast", async () => {
     const { app, root, toasts, service } = registrationApp();
     const sending = startRegistration(app, PHONE, "Tendai");
-    expect(badgeText(root)).toBe("Dispatching carrier SMS...");
+    expect(badgeText(root)).toBe("Sending the SMS code...");
     expect(root.textContent).toContain(`Enter the 6-digit code sent to ${PHONE}`);
     expect(root.querySelector("strong")?.textContent).toBe(PHONE);
     const boxes = root.querySelectorAll<HTMLInputElement>(".pin-box");
@@ -58,12 +58,12 @@ describe("sending the code", () => {
     [
       "a disabled phone sign-in (code)",
       Object.assign(new Error("Firebase: Error"), { code: "auth/operation-not-allowed" }),
-      PHONE_SIGN_IN_DISABLED,
+      PHONE_SIGN_IN_DISABLED(),
     ],
     [
       "a disabled phone sign-in (message)",
       new Error("Firebase: Error (auth/operation-not-allowed)."),
-      PHONE_SIGN_IN_DISABLED,
+      PHONE_SIGN_IN_DISABLED(),
     ],
     [
       "another failure",
@@ -94,7 +94,7 @@ describe("sending the code", () => {
     const badge = root.querySelector(".reg-badge");
     app.renderWelcome();
     await sending;
-    expect(badge?.textContent).toBe("Dispatching carrier SMS...");
+    expect(badge?.textContent).toBe("Sending the SMS code...");
     expect(toasts).toHaveBeenCalledWith("Verification code dispatched to your phone via SMS!");
   });
 });
@@ -128,7 +128,7 @@ describe("confirming the code", () => {
     typeCode(root, "12345");
     submit(root);
     expect(toasts).toHaveBeenLastCalledWith("Please enter the complete 6-digit code");
-    expect(toasts).not.toHaveBeenCalledWith("Verifying code with Firebase...");
+    expect(toasts).not.toHaveBeenCalledWith("Checking the code...");
   });
 
   it("keeps the digits after a wrong code and shows the service's message", async () => {
@@ -137,7 +137,7 @@ describe("confirming the code", () => {
     typeCode(root, "999999");
     submit(root);
     await vi.waitFor(() => expect(toasts).toHaveBeenLastCalledWith("Invalid code"));
-    expect(toasts).toHaveBeenCalledWith("Verifying code with Firebase...");
+    expect(toasts).toHaveBeenCalledWith("Checking the code...");
     expect(root.querySelector(".reg-code")).not.toBeNull();
     const digits = [...root.querySelectorAll<HTMLInputElement>(".pin-box")].map((box) => box.value).join("");
     expect(digits).toBe("999999");
@@ -148,7 +148,7 @@ describe("confirming the code", () => {
     await startRegistration(app, PHONE, "Tendai");
     typeCode(root, service.sent[0]?.code ?? "");
     submit(root, 2);
-    expect(toasts.mock.calls.filter(([text]) => text === "Verifying code with Firebase...")).toHaveLength(1);
+    expect(toasts.mock.calls.filter(([text]) => text === "Checking the code...")).toHaveLength(1);
     await vi.waitFor(() => expect(root.textContent).toContain("How will you use Kaveno?"));
     expect(toasts).toHaveBeenCalledWith("Phone number verified! ✅");
   });

@@ -6,6 +6,7 @@ import type { PaymentContext } from "../payment/context";
 import { showPaymentModal } from "../payment/fare-selection";
 import { isPaying } from "../payment/guard";
 import { type FareProof, NO_PROOF, type PaymentDriver, type PaymentVehicle } from "../payment/types";
+import { t } from "./words";
 
 /** The vehicle and driver a code names, with placeholders for what this device does not hold. */
 export function paymentParties(
@@ -39,7 +40,7 @@ export function scanStep(state: AppState, text: string): ScanStep {
   const code = readScannedText(text);
   switch (code.kind) {
     case "malformed-signed-fare":
-      return { step: "refused", toast: "Malformed QR code" };
+      return { step: "refused", toast: t("malformedQrCode") };
     case "signed-fare": {
       const proof = proofOf(code.signature, code.time, text);
       const parties = paymentParties(state, code.vehicleId);
@@ -56,14 +57,14 @@ export function scanStep(state: AppState, text: string): ScanStep {
         : { step: "selection", ...parties, proof: NO_PROOF };
     }
     case "unrecognised":
-      return { step: "refused", toast: "Unrecognised QR code" };
+      return { step: "refused", toast: t("unrecognisedQrCode") };
   }
 }
 
 /** Reads a scanned text and opens the next step; it keeps nothing between scans. */
 export function handleScannedQR(ctx: PaymentContext, qrData: unknown): void {
   if (typeof qrData !== "string" || qrData === "") {
-    ctx.showToast("Invalid QR code");
+    ctx.showToast(t("invalidQrCode"));
     return;
   }
   if (isPaying(ctx)) {

@@ -7,11 +7,12 @@ import type { ScanPurpose } from "./launch";
 import { torchButton } from "./torch";
 import { TYPE_THE_CODE_AFTER_MS, typeCodePanel } from "./type-code-panel";
 import { payTypedCode } from "./typed-code";
+import { t } from "./words";
 import "./scanner.css";
 
 /** Camera overlay with the in-page decoder; the first decoded text is dispatched once it has stopped. */
 export async function launchInPageScanner(ctx: PaymentContext, purpose?: ScanPurpose): Promise<void> {
-  const title = purpose?.title ?? "Scan Combi QR";
+  const title = purpose?.title ?? t("scanCombiQr");
   const onText = purpose?.onText ?? ((text: string) => handleScannedQR(ctx, text));
   const decoder = ctx.ports.cameraDecoder();
   let finished = false;
@@ -33,7 +34,7 @@ export async function launchInPageScanner(ctx: PaymentContext, purpose?: ScanPur
       "button",
       {
         class: "scanner__close",
-        attrs: { type: "button", "aria-label": "Close scanner" },
+        attrs: { type: "button", "aria-label": t("closeScanner") },
         on: { click: () => void finish(null) },
       },
       "×",
@@ -48,7 +49,7 @@ export async function launchInPageScanner(ctx: PaymentContext, purpose?: ScanPur
     h(
       "div",
       { class: "scanner__footer" },
-      h("p", { class: "scanner__aim" }, purpose?.footer ?? "Point at the Kaveno sticker"),
+      h("p", { class: "scanner__aim" }, purpose?.footer ?? t("pointAtTheKaveno")),
       typed.element,
     ),
   );
@@ -92,7 +93,7 @@ export async function launchInPageScanner(ctx: PaymentContext, purpose?: ScanPur
     if (finished) return;
     finished = true;
     console.error("Scanner start error", error);
-    ctx.showToast("Camera access denied");
+    ctx.showToast(t("cameraAccessDenied"));
     overlay.remove();
     entry.close();
   }

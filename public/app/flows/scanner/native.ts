@@ -7,6 +7,7 @@ import type {
 import type { PaymentContext } from "../payment/context";
 import { handleScannedQR } from "./dispatch";
 import { nativeScannerToast } from "./native-errors";
+import { t } from "./words";
 import "./scanner.css";
 import { type LayerToken, openLayerEntry } from "../../ui/back-stack";
 import { TYPE_THE_CODE_AFTER_MS, typeCodePanel } from "./type-code-panel";
@@ -31,7 +32,7 @@ export async function launchNativeScanner(
   try {
     await ensureModule(scanner);
     if (!(await cameraAllowed(scanner))) {
-      ctx.showToast("Camera permission is required to scan QR codes");
+      ctx.showToast(t("cameraPermissionIsRequired"));
       return;
     }
     if (scanner.scanOnce) {
@@ -132,7 +133,7 @@ export async function startEmbeddedNativeScanner(
     "div",
     {
       class: EMBEDDED_CLASS,
-      attrs: { role: "dialog", "aria-modal": "true", "aria-label": "Scan Kaveno QR Code" },
+      attrs: { role: "dialog", "aria-modal": "true", "aria-label": t("scanKavenoQrCode") },
     },
     h(
       "div",
@@ -141,12 +142,12 @@ export async function startEmbeddedNativeScanner(
         "button",
         {
           class: "scanner__close",
-          attrs: { type: "button", "aria-label": "Stop scanning" },
+          attrs: { type: "button", "aria-label": t("stopScanning") },
           on: { click: () => void stop() },
         },
         "←",
       ),
-      h("h3", { class: "scanner__title" }, "Scan Kaveno QR Code"),
+      h("h3", { class: "scanner__title" }, t("scanKavenoQrCode")),
     ),
     h(
       "div",
@@ -156,7 +157,7 @@ export async function startEmbeddedNativeScanner(
     h(
       "div",
       { class: "scanner__footer" },
-      h("p", { class: "scanner__aim" }, "Align the Kaveno QR code within the frame"),
+      h("p", { class: "scanner__aim" }, t("alignTheKavenoQr")),
       typed.element,
     ),
   );

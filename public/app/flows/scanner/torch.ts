@@ -1,8 +1,10 @@
 import { h } from "../../../lib/dom";
 import type { CameraDecoder } from "../../../lib/platform/camera-decoder/types";
 import type { AppContext } from "../../context";
+import { t } from "./words";
 
-export const TORCH_FAILED = "The torch could not be switched. Try holding the phone closer to a light.";
+/** Said when the camera refuses the torch. */
+export const torchFailed = (): string => t("torchFailed");
 
 /** The torch switch, for a camera that has one; it goes out with the camera. */
 export function torchButton(ctx: Pick<AppContext, "showToast">, decoder: CameraDecoder): HTMLButtonElement {
@@ -22,14 +24,14 @@ export function torchButton(ctx: Pick<AppContext, "showToast">, decoder: CameraD
             },
             (error: unknown) => {
               console.warn("[QR Scan] Torch:", error);
-              ctx.showToast(TORCH_FAILED);
+              ctx.showToast(torchFailed());
             },
           );
         },
       },
     },
     h("span", { attrs: { "aria-hidden": "true" } }, "🔦"),
-    h("span", null, "Torch"),
+    h("span", null, t("torch")),
   );
   return button;
 }

@@ -1,17 +1,18 @@
 import { h } from "../../../lib/dom";
 import { readTypedFareCode, TYPED_CODE_EXAMPLE, type TypedFareCode } from "../../qr/typed-code";
 import type { TypedCode } from "./typed-code";
+import { t } from "./words";
 
-export const TYPE_THE_CODE = "Can't scan? Type the code";
+/** The line offered once the camera has read nothing for a while. */
+export const typeTheCode = (): string => t("typeTheCode");
 
 type Refusal = Extract<TypedFareCode, { kind: "malformed" }>["reason"];
 
 /** What a refused code lacks, said with the form expected. */
-export const TYPED_CODE_REFUSALS: Readonly<Record<Refusal, string>> = {
-  empty: `Type the code under the kombi's QR, e.g. ${TYPED_CODE_EXAMPLE}`,
-  plate: `That is not a kombi plate. Type letters, a dash and digits, then the fare, e.g. ${TYPED_CODE_EXAMPLE}`,
-  fare: `The fare after the plate must be an amount above 0, e.g. ${TYPED_CODE_EXAMPLE}`,
-};
+const REFUSAL_KEYS = { empty: "typedCodeEmpty", plate: "typedCodePlate", fare: "typedCodeFare" } as const;
+
+export const typedCodeRefusal = (reason: Refusal): string =>
+  t(REFUSAL_KEYS[reason], { example: TYPED_CODE_EXAMPLE });
 /** Long enough to aim at a good sticker; short enough for a rider at a dark stage. */
 export const TYPE_THE_CODE_AFTER_MS = 10_000;
 
@@ -27,7 +28,7 @@ export function typeCodePanel(pay: (code: TypedCode) => Promise<string | null>):
   const offerButton = h(
     "button",
     { class: "btn btn--ghost type-code__offer", attrs: { type: "button" }, on: { click: () => open() } },
-    TYPE_THE_CODE,
+    typeTheCode(),
   );
   const input = h("input", {
     class: "input type-code__input",
@@ -42,15 +43,15 @@ export function typeCodePanel(pay: (code: TypedCode) => Promise<string | null>):
     },
   });
   const error = h("p", { class: "type-code__error", id: "typedFareCodeError", attrs: { role: "alert" } });
-  const submit = h("button", { class: "btn btn--primary", attrs: { type: "submit" } }, "Continue");
+  const submit = h("button", { class: "btn btn--primary", attrs: { type: "submit" } }, t("continue"));
   const form = h(
     "form",
     { class: "type-code__form", attrs: { novalidate: true }, on: { submit: (event) => void send(event) } },
-    h("label", { class: "type-code__label", attrs: { for: "typedFareCode" } }, "Kombi code"),
+    h("label", { class: "type-code__label", attrs: { for: "typedFareCode" } }, t("kombiCode")),
     h(
       "p",
       { class: "type-code__hint", id: "typedFareCodeHint" },
-      `The plate and fare under the kombi's QR, e.g. ${TYPED_CODE_EXAMPLE}`,
+      t("typedCodeHint", { example: TYPED_CODE_EXAMPLE }),
     ),
     input,
     error,
@@ -73,16 +74,16 @@ export function typeCodePanel(pay: (code: TypedCode) => Promise<string | null>):
     if (submit.disabled) return;
     const code = readTypedFareCode(input.value);
     if (code.kind === "malformed") {
-      refuse(TYPED_CODE_REFUSALS[code.reason]);
+      refuse(typedCodeRefusal(code.reason));
       return;
     }
     error.textContent = "";
     input.removeAttribute("aria-invalid");
     submit.disabled = true;
-    submit.textContent = "Finding the kombi...";
+    submit.textContent = t("findingTheKombi");
     const refusal = await pay({ plate: code.plate, fare: code.fare }).finally(() => {
       submit.disabled = false;
-      submit.textContent = "Continue";
+      submit.textContent = t("continue");
     });
     if (refusal) refuse(refusal);
   }

@@ -6,8 +6,8 @@ import { FakeNativeScanner } from "../../../test-support/platform/native-scanner
 import { NO_PROOF } from "../payment/types";
 import { launchInPageScanner } from "./in-page";
 import { launchNativeScanner } from "./native";
-import { TORCH_FAILED } from "./torch";
-import { TYPE_THE_CODE, TYPE_THE_CODE_AFTER_MS, TYPED_CODE_REFUSALS } from "./type-code-panel";
+import { torchFailed } from "./torch";
+import { TYPE_THE_CODE_AFTER_MS, typedCodeRefusal, typeTheCode } from "./type-code-panel";
 import { typedCodeStep, unknownKombiOffline } from "./typed-code";
 
 beforeEach(() => {
@@ -28,7 +28,7 @@ async function darkScanner(options: Parameters<typeof makeCommuterApp>[0] & { to
   if (!camera) throw new Error("no camera was started");
   const overlay = () => dialog(setup.root, "Scan Combi QR");
   const offer = () =>
-    [...(overlay()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === TYPE_THE_CODE);
+    [...(overlay()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === typeTheCode());
   const field = () => overlay()?.querySelector<HTMLInputElement>("#typedFareCode") ?? null;
   const error = () => overlay()?.querySelector(".type-code__error")?.textContent ?? "";
   const modalTitles = () => [...setup.root.querySelectorAll(".modal__title")].map((e) => e.textContent);
@@ -65,14 +65,14 @@ describe("when the camera cannot read the code", () => {
       footer: "Scan the ticket",
     });
     vi.advanceTimersByTime(TYPE_THE_CODE_AFTER_MS * 2);
-    expect(dialog(setup.root, "Check Ticket")?.textContent).not.toContain(TYPE_THE_CODE);
+    expect(dialog(setup.root, "Check Ticket")?.textContent).not.toContain(typeTheCode());
 
     const scanner = new FakeNativeScanner();
     scanner.scanOnce = undefined;
     const shell = makeCommuterApp({ nativeScanner: scanner });
     await launchNativeScanner(shell.app, () => {});
     vi.advanceTimersByTime(TYPE_THE_CODE_AFTER_MS * 2);
-    expect(document.querySelector(".native-scanner")?.textContent).not.toContain(TYPE_THE_CODE);
+    expect(document.querySelector(".native-scanner")?.textContent).not.toContain(typeTheCode());
     expect(document.querySelector(".native-scanner")).not.toBeNull();
   });
 
@@ -82,7 +82,7 @@ describe("when the camera cannot read the code", () => {
     await flush();
     vi.advanceTimersByTime(TYPE_THE_CODE_AFTER_MS);
     expect(overlay()).toBeNull();
-    expect(root.textContent).not.toContain(TYPE_THE_CODE);
+    expect(root.textContent).not.toContain(typeTheCode());
   });
 
   it("a code of a kombi on this phone goes to its fare confirmation, with the camera off", async () => {
@@ -97,7 +97,7 @@ describe("when the camera cannot read the code", () => {
   it("a malformed code is refused under the field, which keeps the focus, and the camera keeps looking", async () => {
     const { typeCode, camera, field, error, modalTitles } = await darkScanner();
     await typeCode("ABC_1234 0.50");
-    expect(error()).toBe(TYPED_CODE_REFUSALS.plate);
+    expect(error()).toBe(typedCodeRefusal("plate"));
     expect(field()?.getAttribute("aria-invalid")).toBe("true");
     expect(document.activeElement).toBe(field());
     expect(camera.isScanning).toBe(true);
@@ -169,7 +169,7 @@ describe("the shell's live scanner", () => {
     await launchNativeScanner(app);
     const overlay = () => document.querySelector<HTMLElement>(".native-scanner");
     const offer = () =>
-      [...(overlay()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === TYPE_THE_CODE);
+      [...(overlay()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === typeTheCode());
     vi.advanceTimersByTime(TYPE_THE_CODE_AFTER_MS - 1);
     expect(offer()).toBeUndefined();
     vi.advanceTimersByTime(1);
@@ -239,7 +239,7 @@ describe("the torch", () => {
     const torch = setup.overlay()?.querySelector<HTMLButtonElement>(".scanner__torch");
     torch?.click();
     await flush();
-    expect(setup.toasts()).toContain(TORCH_FAILED);
+    expect(setup.toasts()).toContain(torchFailed());
     expect(torch?.getAttribute("aria-pressed")).toBe("false");
   });
 });

@@ -7,14 +7,14 @@ import { samePlate } from "../../qr/typed-code";
 import type { PaymentContext } from "../payment/context";
 import { isPaying } from "../payment/guard";
 import { openScanStep, type ScanStep, scanStep } from "./dispatch";
+import { t } from "./words";
 
 export interface TypedCode {
   plate: string;
   fare: number | null;
 }
 
-export const unknownKombiOffline = (plate: string): string =>
-  `This phone does not know kombi ${plate} yet. Connect to the internet to pay by its code, or scan its QR.`;
+export const unknownKombiOffline = (plate: string): string => t("unknownKombiOffline", { plate });
 
 /** A kombi stored on this phone (the driver's own, or one a fleet owner keeps) with this plate. */
 function storedVehicleId(ctx: PaymentContext, plate: string): string | null {

@@ -13,6 +13,7 @@ import { sessionAccount } from "./outbox/session-account";
 import { SessionEnd } from "./outbox/session-end";
 import { offerSignIn, tellSignInAgain } from "./outbox/sign-in-prompt";
 import { BalanceReadings, balanceToShow } from "./shown-balance";
+import { t } from "./words";
 
 type AfterStart = typeof import("./after-start");
 
@@ -160,7 +161,7 @@ export class OutboxServerLink implements ServerLink {
     const waiting = userId ? this.ctx.store.pending(userId).length : 0;
     // The sign-in the prompt asked for: its toast gives way to what happens now.
     if (this.session.ended && waiting > 0)
-      this.ctx.showToast(`Sending your ${waiting} waiting payment${waiting === 1 ? "" : "s"}`);
+      this.ctx.showToast(t("sendingYourWaitingPayment", { count: waiting }));
     this.session.resume();
     if (this.poll === null) {
       this.poll = setInterval(() => void this.refreshAll(), BALANCE_POLL_MS);

@@ -1,6 +1,7 @@
 import type { AppState, TransactionRecord } from "../../../domain/records";
 import { roundTokens, toAmount } from "../../../lib/money";
 import { recordOwner } from "../../state/store";
+import { t } from "./words";
 
 /** A refused payment moved nothing on the server: its amount is the payer's to show again. */
 export function giveBackRefused(state: Pick<AppState, "users">, record: TransactionRecord): void {
@@ -14,14 +15,14 @@ export function refusalToast(record: TransactionRecord, reason: string): string 
   switch (record.type) {
     case "change":
     case "transfer":
-      return `Transfer to ${record.toPhone} was refused: ${reason}`;
+      return t("transferToWasRefused", { toPhone: record.toPhone, reason });
     case "fare":
-      return `${record.description} was refused: ${reason}`;
+      return t("wasRefused", { description: record.description, reason });
     case "topup":
-      return `Top-up request was refused: ${reason}`;
+      return t("topUpRequestWas", { reason });
     case "withdrawal":
-      return `Withdrawal was refused: ${reason}`;
+      return t("withdrawalWasRefused", { reason });
     default:
-      return `A transaction was refused: ${reason}`;
+      return t("aTransactionWasRefused", { reason });
   }
 }

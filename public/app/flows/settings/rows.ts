@@ -1,4 +1,5 @@
 import type { ThemeChoice } from "../../../lib/theme";
+import { t } from "./words";
 
 /** The settings screen's parts, top to bottom. */
 export type SettingsRow =
@@ -19,15 +20,16 @@ export function settingsRows(role: string): SettingsRow[] {
 }
 
 export function roleText(role: string): string {
-  if (role === "driver") return "Driver";
-  if (role === "owner") return "Fleet owner";
-  return "Commuter";
+  if (role === "driver") return t("driver");
+  if (role === "owner") return t("fleetOwner");
+  return t("commuter");
 }
 
-export const THEME_OPTIONS: readonly { choice: ThemeChoice; label: string }[] = [
-  { choice: "phone", label: "Same as the phone" },
-  { choice: "light", label: "Light" },
-  { choice: "dark", label: "Dark" },
+export const THEME_OPTIONS: readonly { choice: ThemeChoice; label: () => string }[] = [
+  { choice: "phone", label: () => t("sameAsThePhone") },
+  { choice: "light", label: () => t("light") },
+  { choice: "dark", label: () => t("dark") },
 ];
 
-export const THEME_NOT_KEPT = "This phone would not keep the choice. It holds until the app is closed.";
+/** Said when the phone's storage refuses a choice (the theme's or the spoken fares'). */
+export const choiceNotKept = (): string => t("choiceNotKept");

@@ -2,18 +2,29 @@ import { APP_VERSION } from "../../../lib/app-version";
 import { type Child, h } from "../../../lib/dom";
 import type { AppContext } from "../../context";
 import { isSpeakingOn } from "../../fares-received/speaking-setting";
+import { appLanguageHost } from "../../language-host";
 import type { Screens } from "../../navigation";
 import { askToLogOut } from "../../screens/dashboards/parts";
+import { storageUseLine } from "../../screens/dashboards/storage-use";
+import { languageChoice } from "../../ui/language-choice";
 import { LAYER, openLayer } from "../../ui/layers";
 import { roleText, type SettingsRow, settingsRows } from "./rows";
 import { speakingRow } from "./speaking-row";
-import { storageRow } from "./storage-row";
 import { themeChoiceGroup } from "./theme-choice";
+import { t } from "./words";
 import "./settings.css";
 
-export type SettingsContext = AppContext & Pick<Screens, "logout" | "showChangePin" | "showMyPhones">;
+export type SettingsContext = AppContext &
+  Pick<
+    Screens,
+    | "logout"
+    | "showChangePin"
+    | "showMyPhones"
+    | "renderCommuterDashboard"
+    | "renderDriverDashboard"
+    | "renderOwnerDashboard"
+  >;
 
-export const SETTINGS_TITLE = "Settings";
 const TITLE_ID = "settingsTitle";
 
 function section(title: string, ...children: Child[]): HTMLElement {
@@ -37,49 +48,60 @@ function rowButton(label: string, onClick: () => void, className = "btn--ghost")
   );
 }
 
-function part(ctx: SettingsContext, row: SettingsRow): HTMLElement | null {
+function part(ctx: SettingsContext, row: SettingsRow, redraw: () => void): HTMLElement | null {
   const user = ctx.currentUserRecord();
   const tell = (message: string) => ctx.showToast(message);
   switch (row) {
     case "account":
       return section(
-        "Account",
+        t("account"),
         h(
           "dl",
           { class: "settings__facts" },
-          ...fact("Name", user?.name || "—"),
-          ...fact("Phone", user?.phone ?? "—"),
-          ...fact("Role", roleText(user?.role ?? "")),
+          ...fact(t("name"), user?.name || "—"),
+          ...fact(t("phone"), user?.phone ?? "—"),
+          ...fact(t("role"), roleText(user?.role ?? "")),
         ),
       );
     case "theme":
-      return section("Appearance", themeChoiceGroup(ctx.ports.theme, tell));
+      return section(t("appearance"), themeChoiceGroup(ctx.ports.theme, tell));
     case "language":
-      // LANGUAGE: the language chooser (ui/language-choice.ts) goes in this slot once it is on main.
-      return null;
+      return section(
+        t("language"),
+        languageChoice({ host: appLanguageHost(ctx.ports.storage), redraw, showToast: tell }),
+      );
     case "speaking":
-      return section("Fares", speakingRow(ctx.ports.storage, tell));
+      return section(t("fares"), speakingRow(ctx.ports.storage, tell));
     case "security":
       return section(
-        "PINs and phones",
+        t("pinsAndPhones"),
         h(
           "div",
           { class: "settings__actions" },
-          rowButton("Change PIN", () => ctx.showChangePin()),
-          rowButton("My phones", () => ctx.showMyPhones()),
+          rowButton(t("changePin"), () => ctx.showChangePin()),
+          rowButton(t("myPhones"), () => ctx.showMyPhones()),
         ),
       );
     case "storage":
-      return section("Storage", storageRow(ctx.ports.deviceStorage));
+      return section(t("storage"), storageUseLine(ctx.ports.deviceStorage, "always"));
     case "version":
-      return section("About", h("p", { class: "settings__value" }, `Kaveno version ${APP_VERSION}`));
+      return section(
+        t("about"),
+        h("p", { class: "settings__value" }, t("kavenoVersion", { version: APP_VERSION })),
+      );
     case "logout":
       return h(
         "div",
         { class: "settings__logout" },
-        rowButton("Log out", () => askToLogOut(ctx), "btn--danger"),
+        rowButton(t("logOut"), () => askToLogOut(ctx), "btn--danger"),
       );
   }
+}
+
+function drawDashboard(ctx: SettingsContext, role: string): void {
+  if (role === "driver") ctx.renderDriverDashboard();
+  else if (role === "owner") ctx.renderOwnerDashboard();
+  else ctx.renderCommuterDashboard();
 }
 
 /**
@@ -106,12 +128,18 @@ export function showSettings(ctx: SettingsContext): void {
     "button",
     {
       class: "icon-btn settings__close",
-      attrs: { type: "button", "aria-label": "Close settings" },
+      attrs: { type: "button", "aria-label": t("closeSettings") },
       on: { click: close },
     },
     "←",
   );
   const role = ctx.currentUserRecord()?.role ?? "";
+  // A new language: the dashboard below and this screen drawn again in it.
+  const redraw = (): void => {
+    close();
+    drawDashboard(ctx, role);
+    showSettings(ctx);
+  };
   const element = h(
     "div",
     { class: "settings", attrs: { role: "dialog", "aria-modal": "true", "aria-labelledby": TITLE_ID } },
@@ -119,9 +147,9 @@ export function showSettings(ctx: SettingsContext): void {
       "header",
       { class: "settings__bar" },
       closeButton,
-      h("h1", { class: "settings__title", id: TITLE_ID }, SETTINGS_TITLE),
+      h("h1", { class: "settings__title", id: TITLE_ID }, t("settings")),
     ),
-    h("div", { class: "settings__body" }, ...settingsRows(role).map((row) => part(ctx, row))),
+    h("div", { class: "settings__body" }, ...settingsRows(role).map((row) => part(ctx, row, redraw))),
   );
   // Back and Escape close it like its ←; a new screen takes it away with the old one.
   const entry = openLayer(ctx.root, element, LAYER.modal, dismiss);

@@ -1,13 +1,14 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { THEME_KEY, themeChoice } from "../../../lib/theme";
+import { applyLanguage, LANGUAGE_KEY } from "../../../lib/words/language";
 import { makeTestApp, settleHistory, testUser } from "../../../test-support/app";
 import { MemoryStorage } from "../../../test-support/platform/storage";
 import { speakingSwitch } from "../../fares-received/fares-section";
 import { FARES_SWITCH_ID } from "../../fares-received/hooks";
 import { SPEAKING_KEY } from "../../fares-received/speaking-setting";
-import { THEME_NOT_KEPT } from "./rows";
-import { SETTINGS_TITLE, showSettings } from "./settings-screen";
+import { showSettings } from "./settings-screen";
+import { t } from "./words";
 
 const PACKAGE_VERSION: string = JSON.parse(readFileSync("package.json", "utf8")).version;
 
@@ -46,11 +47,17 @@ function signedIn(role: string, storage = new MemoryStorage()) {
   return { ...setup, layer, open, headings, facts, visibleH1s, button, themeRadio, choose };
 }
 
+afterEach(() => applyLanguage("en", null));
+
 describe("the settings screen", () => {
   it.each([
-    ["passenger", "Commuter", ["Account", "Appearance", "PINs and phones", "Storage", "About"]],
-    ["driver", "Driver", ["Account", "Appearance", "Fares", "PINs and phones", "Storage", "About"]],
-    ["owner", "Fleet owner", ["Account", "Appearance", "PINs and phones", "Storage", "About"]],
+    ["passenger", "Commuter", ["Account", "Appearance", "Language", "PINs and phones", "Storage", "About"]],
+    [
+      "driver",
+      "Driver",
+      ["Account", "Appearance", "Language", "Fares", "PINs and phones", "Storage", "About"],
+    ],
+    ["owner", "Fleet owner", ["Account", "Appearance", "Language", "PINs and phones", "Storage", "About"]],
   ])("for a %s shows name, phone and role, and its parts", async (role, roleText, sections) => {
     const { open, headings, facts, layer } = signedIn(role);
     open();
@@ -72,7 +79,7 @@ describe("the settings screen", () => {
     for (const closeBy of ["back", "escape", "arrow"]) {
       open();
       await settleHistory(app);
-      expect(visibleH1s()).toEqual([SETTINGS_TITLE]);
+      expect(visibleH1s()).toEqual(["Settings"]);
       if (closeBy === "back") history.back();
       else if (closeBy === "escape") document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
       else layer()?.querySelector<HTMLButtonElement>('button[aria-label="Close settings"]')?.click();
@@ -111,7 +118,7 @@ describe("the settings screen", () => {
     const toast = vi.spyOn(app, "showToast");
     open();
     choose("dark");
-    expect(toast).toHaveBeenCalledWith(THEME_NOT_KEPT);
+    expect(toast).toHaveBeenCalledWith(t("choiceNotKept"));
     expect(theme.root.dataset.theme).toBe("dark");
   });
 
@@ -128,6 +135,25 @@ describe("the settings screen", () => {
     expect(storage.getItem(SPEAKING_KEY)).toBe("off");
     layer()?.querySelector<HTMLButtonElement>('button[aria-label="Close settings"]')?.click();
     expect(root.querySelector<HTMLInputElement>("#speakFares")?.checked).toBe(false);
+  });
+
+  it("draws the dashboard and itself again in the language chosen, still open once", async () => {
+    const { app, open, layer, root, storage, history } = signedIn("driver");
+    open();
+    await settleHistory(app);
+    const option = [...(layer()?.querySelectorAll<HTMLButtonElement>(".language-choice__option") ?? [])].find(
+      (button) => button.textContent === "ChiShona",
+    );
+    option?.click();
+    await vi.waitFor(() => expect(layer()?.querySelector("h1")?.textContent).toBe("Zvirongwa"));
+    await settleHistory(app);
+    expect(storage.getItem(LANGUAGE_KEY)).toBe("sn");
+    expect(root.querySelectorAll('[aria-labelledby="settingsTitle"]')).toHaveLength(1);
+    // The dashboard below is in the new language too, and Back still closes the screen.
+    expect(root.querySelector('.topbar button[aria-label="Zvirongwa"]')).not.toBeNull();
+    history.back();
+    await settleHistory(app);
+    expect([layer(), history.index]).toEqual([null, 0]);
   });
 
   it("opens the PIN change and the phones list of the account", () => {

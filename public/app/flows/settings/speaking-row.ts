@@ -1,8 +1,8 @@
 import { h } from "../../../lib/dom";
 import type { KeyValueStorage } from "../../../lib/platform/storage/types";
 import { isSpeakingOn, rememberSpeaking } from "../../fares-received/speaking-setting";
-
-export const SPEAKING_NOT_KEPT = "This phone would not keep the choice. It holds until the app is closed.";
+import { choiceNotKept } from "./rows";
+import { t } from "./words";
 
 /** The driver's spoken fares, the same setting as the switch under the dashboard's fares. */
 export function speakingRow(storage: KeyValueStorage, tell: (message: string) => void): HTMLElement {
@@ -11,14 +11,14 @@ export function speakingRow(storage: KeyValueStorage, tell: (message: string) =>
     attrs: { type: "checkbox", role: "switch", checked: isSpeakingOn(storage) },
     on: {
       change: () => {
-        if (!rememberSpeaking(storage, box.checked)) tell(SPEAKING_NOT_KEPT);
+        if (!rememberSpeaking(storage, box.checked)) tell(choiceNotKept());
       },
     },
   });
   return h(
     "label",
     { class: "settings__switch", attrs: { for: "settingsSpeakFares" } },
-    h("span", null, "Say each fare aloud"),
+    h("span", null, t("sayEachFareAloud")),
     box,
   );
 }

@@ -1,6 +1,7 @@
 import { h } from "../../../lib/dom";
 import { chooseTheme, type ThemeHost, themeChoice } from "../../../lib/theme";
-import { THEME_NOT_KEPT, THEME_OPTIONS } from "./rows";
+import { choiceNotKept, THEME_OPTIONS } from "./rows";
+import { t } from "./words";
 
 /** Phone, light or dark: applied at once and kept for the next start. */
 export function themeChoiceGroup(host: ThemeHost, tell: (message: string) => void): HTMLElement {
@@ -8,17 +9,17 @@ export function themeChoiceGroup(host: ThemeHost, tell: (message: string) => voi
   return h(
     "fieldset",
     { class: "settings__choices" },
-    h("legend", { class: "settings__label" }, "Theme"),
+    h("legend", { class: "settings__label" }, t("theme")),
     ...THEME_OPTIONS.map(({ choice, label }) => {
       const radio = h("input", {
         attrs: { type: "radio", name: "settingsTheme", value: choice, checked: choice === current },
         on: {
           change: () => {
-            if (!chooseTheme(host, choice)) tell(THEME_NOT_KEPT);
+            if (!chooseTheme(host, choice)) tell(choiceNotKept());
           },
         },
       });
-      return h("label", { class: "settings__choice" }, radio, h("span", null, label));
+      return h("label", { class: "settings__choice" }, radio, h("span", null, label()));
     }),
   );
 }

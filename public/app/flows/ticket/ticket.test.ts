@@ -32,10 +32,10 @@ describe("the digital ticket", () => {
     expect(text(".ticket__subtitle")).toBe("Holari Kaveno Digital Ticket");
     expect(text(".ticket__vehicle-name")).toBe('"Bossbaby"');
     expect(text(".ticket__tags")).toBe("🚌 Verified Combi🛡️ Active Pass");
-    expect(text(".ticket__amount-main")).toBe("$0.50 tokens");
-    expect(text(".ticket__amount-other")).toBe("≈ R 9.25 • ≈ 13.25 ZiG");
+    expect(text(".ticket__amount-main")).toBe("$0.50");
+    expect(text(".ticket__amount-other")).toBe("0.5 tokens ≈ R 9.25 • ≈ 13.25 ZiG");
     expect(text(".ticket__security")).toBe(
-      `🔒 SEC: ${securityCode(new Date(2026, 11, 23, 14, 5))} • 14:05:09`,
+      `🔒 Check code ${securityCode(new Date(2026, 11, 23, 14, 5))} • 14:05:09`,
     );
     expect(text(".ticket__countdown")).toBe("02:00");
     expect(text(".ticket__close")).toBe("← Done / Close Ticket");

@@ -1,12 +1,14 @@
 import type { TokenAmount } from "../../../domain/records";
 import { h } from "../../../lib/dom";
-import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
+import { formatZAR, formatZIG } from "../../../lib/money";
+import { dollarsText, tokensText } from "../../../lib/words/format";
 import { LAYER, openLayer } from "../../ui/layers";
 import { proofQr } from "../offline-ticket/proof-qr";
 import { type CheckedVehicle, checkedVehicleText } from "../offline-ticket/vehicle-check";
 import type { PaymentContext } from "../payment/context";
 import { playChime } from "./chime";
 import { clockTime, countdownText, securityCode } from "./security-code";
+import { t } from "./words";
 import "./ticket.css";
 
 export const TICKET_SECONDS = 120;
@@ -47,7 +49,7 @@ export function showPaymentSuccess(
       class: "ticket__bar",
       attrs: {
         role: "progressbar",
-        "aria-label": "Time left",
+        "aria-label": t("timeLeft"),
         "aria-valuemin": 0,
         "aria-valuemax": TICKET_SECONDS,
         "aria-valuenow": remaining,
@@ -71,7 +73,7 @@ export function showPaymentSuccess(
     if (remaining <= 0) {
       remaining = 0;
       clearInterval(timer);
-      countdown.textContent = "Expired";
+      countdown.textContent = t("expired");
       ticket.classList.add("ticket--expired");
     } else {
       countdown.textContent = countdownText(remaining);
@@ -92,7 +94,7 @@ export function showPaymentSuccess(
       },
     },
     h("span", { attrs: { "aria-hidden": "true" } }, "← "),
-    "Done / Close Ticket",
+    t("doneCloseTicket"),
   );
 
   const ticket = h(
@@ -107,12 +109,12 @@ export function showPaymentSuccess(
         h("span", { class: "ticket__ring" }),
         "✓",
       ),
-      h("h2", { class: "ticket__title", id: "ticket-title" }, "Fare Paid"),
-      h("p", { class: "ticket__subtitle" }, "Holari Kaveno Digital Ticket"),
+      h("h2", { class: "ticket__title", id: "ticket-title" }, t("farePaid")),
+      h("p", { class: "ticket__subtitle" }, t("holariKavenoDigitalTicket")),
       h(
         "div",
         { class: "ticket__vehicle" },
-        h("p", { class: "ticket__vehicle-name" }, `"${nickname}"`),
+        h("p", { class: "ticket__vehicle-name" }, t("vehicleName", { name: nickname })),
         extras?.checked ? h("p", { class: "ticket__plate" }, checkedVehicleText(extras.checked)) : null,
         h(
           "p",
@@ -121,21 +123,20 @@ export function showPaymentSuccess(
             "span",
             null,
             h("span", { attrs: { "aria-hidden": "true" } }, "🚌 "),
-            unchecked ? "Vehicle not checked" : "Verified Combi",
+            unchecked ? t("vehicleNotChecked") : t("verifiedCombi"),
           ),
-          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "🛡️ "), "Active Pass"),
+          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "🛡️ "), t("activePass")),
         ),
       ),
       h(
         "div",
         { class: "ticket__amount" },
+        h("p", { class: "ticket__amount-main" }, dollarsText(amount)),
         h(
           "p",
-          { class: "ticket__amount-main" },
-          `$${formatTwoDecimals(amount)}`,
-          h("span", { class: "ticket__amount-unit" }, " tokens"),
+          { class: "ticket__amount-other" },
+          t("amountOther", { tokens: tokensText(amount), zar: formatZAR(amount), zig: formatZIG(amount) }),
         ),
-        h("p", { class: "ticket__amount-other" }, `≈ ${formatZAR(amount)} • ≈ ${formatZIG(amount)}`),
       ),
       extras?.proof !== undefined && extras.proof !== null
         ? proofQr(ctx.ports.qrRenderer, extras.proof)
@@ -144,7 +145,7 @@ export function showPaymentSuccess(
         "p",
         { class: "ticket__security" },
         h("span", { attrs: { "aria-hidden": "true" } }, "🔒 "),
-        `SEC: ${securityCode(openedAt)} • ${clockTime(openedAt)}`,
+        t("checkCode", { code: securityCode(openedAt), time: clockTime(openedAt) }),
       ),
       h(
         "div",
@@ -152,7 +153,7 @@ export function showPaymentSuccess(
         h(
           "p",
           { class: "ticket__timer-line" },
-          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "⏱️ "), "Valid for Trip"),
+          h("span", null, h("span", { attrs: { "aria-hidden": "true" } }, "⏱️ "), t("validForTrip")),
           countdown,
         ),
         progress,

@@ -1,13 +1,15 @@
 import { h, replaceChildren, setText } from "../../../lib/dom";
 import { plainNumber } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
+import { withNodes } from "../../../lib/words/nodes";
 import type { AppContext } from "../../context";
 import { cancelButton, showModal } from "../../ui/modal";
-import { checkReference, PAYMENT_METHODS, TOPUP_PRESETS, tokensText, topupRecord } from "./topup-rules";
+import { checkReference, PAYMENT_METHODS, receivedTokens, TOPUP_PRESETS, topupRecord } from "./topup-rules";
+import { t } from "./words";
 import "./topup.css";
 
-export const BAD_REFERENCE = "Please enter a valid payment reference";
-export const SAVED_FOR_LATER =
-  "The server could not be reached: request saved. It is submitted automatically.";
+export const BAD_REFERENCE = (): string => t("pleaseEnterAValid");
+export const SAVED_FOR_LATER = (): string => t("theServerCouldNot");
 
 /** The reference stage's parts whose amounts follow a preset chosen there. */
 interface ReferenceStage {
@@ -22,27 +24,21 @@ function referenceStage(usd: number): { nodes: HTMLElement[]; stage: ReferenceSt
   const tokens = h("small", { class: "topup__receive" }, receiveLine(usd));
   const method = h(
     "select",
-    { class: "input", id: "topupMethod", attrs: { "aria-label": "Payment method" } },
-    ...PAYMENT_METHODS.map((option) => h("option", { attrs: { value: option.value } }, option.label)),
+    { class: "input", id: "topupMethod", attrs: { "aria-label": t("paymentMethod") } },
+    ...PAYMENT_METHODS.map((option) => h("option", { attrs: { value: option.value } }, t(option.label))),
   );
   const reference = h("input", {
     class: "input",
     id: "topupRef",
     attrs: {
       type: "text",
-      placeholder: "Transaction reference / receipt no.",
+      placeholder: t("transactionReferenceReceiptNo"),
       autocomplete: "off",
-      "aria-label": "Payment reference",
+      "aria-label": t("paymentReference"),
     },
   });
   const nodes = [
-    h(
-      "p",
-      { class: "topup__send" },
-      "Send ",
-      usdText,
-      " via your preferred method, then enter the reference below:",
-    ),
+    h("p", { class: "topup__send" }, ...withNodes(t("sendVia"), { usd: usdText })),
     method,
     reference,
     tokens,
@@ -51,7 +47,7 @@ function referenceStage(usd: number): { nodes: HTMLElement[]; stage: ReferenceSt
 }
 
 function receiveLine(usd: number): string {
-  return `You'll receive ${tokensText(usd)} tokens once verified (≤1 hour)`;
+  return t("youLlReceiveTokens", { tokens: tokensText(receivedTokens(usd)) });
 }
 
 /** "Pay" leads to the reference stage; each later press submits, online or saved for later. */
@@ -72,12 +68,12 @@ export function showTopupModal(ctx: AppContext): void {
       `$${usd}`,
     ),
   );
-  const pay = h("button", { class: "btn btn--primary", attrs: { type: "button", disabled: true } }, "Pay");
+  const pay = h("button", { class: "btn btn--primary", attrs: { type: "button", disabled: true } }, t("pay"));
   const modal = showModal(ctx.root, {
-    title: "Buy Tokens",
+    title: t("buyTokens"),
     class: "topup",
     body: [
-      h("p", { class: "topup__via" }, "Purchase via EcoCash ", h("small", null, "(2% fee)")),
+      h("p", { class: "topup__via" }, t("purchaseViaEcocash"), h("small", null, t("n2Fee"))),
       h("div", { class: "topup__presets" }, ...presets),
       calculation,
     ],
@@ -96,7 +92,10 @@ export function showTopupModal(ctx: AppContext): void {
       setText(stage.tokens, receiveLine(usd));
       return;
     }
-    replaceChildren(calculation, "You'll get ", h("strong", null, tokensText(usd)), " tokens");
+    replaceChildren(
+      calculation,
+      ...withNodes(t("youLlGet"), { tokens: h("strong", null, tokensText(receivedTokens(usd))) }),
+    );
   }
 
   // One id per request: a retry of the same request after a lost reply reuses it, so the server
@@ -110,10 +109,10 @@ export function showTopupModal(ctx: AppContext): void {
 
   async function submit(owner: string, usd: number, current: ReferenceStage): Promise<void> {
     const reference = checkReference(current.reference.value);
-    if (reference === null) return ctx.showToast(BAD_REFERENCE);
+    if (reference === null) return ctx.showToast(BAD_REFERENCE());
     const method = current.method.value;
     pay.disabled = true;
-    setText(pay, "Submitting...");
+    setText(pay, t("submitting"));
     // One id for the request, online or saved for later: the server takes it as the idempotency key.
     const id = requestId(usd, method, reference);
     const saved = ctx.store.transactions().find((record) => record.id === id);
@@ -127,14 +126,13 @@ export function showTopupModal(ctx: AppContext): void {
       // Told by the outbox with the server's sentence; a corrected request is a new one.
       lastRequest = null;
       pay.disabled = false;
-      setText(pay, "Submit Request");
+      setText(pay, t("submitRequest"));
       return;
     }
     modal.close();
-    if (outcome === "sent")
-      ctx.showToast(`Top-up request submitted! Ref: ${reference}. Tokens arrive within 1 hour.`);
-    else if (!ctx.isOnline()) ctx.showToast("Offline: request saved. Will submit when online.");
-    else ctx.showToast(SAVED_FOR_LATER);
+    if (outcome === "sent") ctx.showToast(t("topUpRequestSubmitted", { reference }));
+    else if (!ctx.isOnline()) ctx.showToast(t("offlineRequestSavedWill"));
+    else ctx.showToast(SAVED_FOR_LATER());
   }
 
   pay.addEventListener("click", () => {
@@ -143,7 +141,7 @@ export function showTopupModal(ctx: AppContext): void {
       const built = referenceStage(chosen);
       stage = built.stage;
       replaceChildren(calculation, ...built.nodes);
-      setText(pay, "Submit Request");
+      setText(pay, t("submitRequest"));
       built.stage.reference.focus();
       return;
     }

@@ -1,21 +1,22 @@
 import type { TopupTransaction } from "../../../domain/records";
-import { formatTwoDecimals, plainNumber } from "../../../lib/money";
+import { plainNumber, roundTokens } from "../../../lib/money";
 
 export const TOPUP_PRESETS = [2, 5, 10, 20] as const;
 export const PURCHASE_FEE = 0.02;
 export const MIN_REFERENCE_LENGTH = 3;
 
+/** Each method with the catalog key of its name. */
 export const PAYMENT_METHODS = [
-  { value: "ecocash", label: "📱 EcoCash" },
-  { value: "innbucks", label: "🏦 InnBucks" },
-  { value: "onemoney", label: "💳 OneMoney" },
-  { value: "cash", label: "💵 Cash (in-person)" },
-  { value: "other", label: "Other" },
+  { value: "ecocash", label: "ecocash" },
+  { value: "innbucks", label: "innbucks" },
+  { value: "onemoney", label: "onemoney" },
+  { value: "cash", label: "cashInPerson" },
+  { value: "other", label: "other" },
 ] as const;
 
-/** The tokens a request brings, two decimals: the dollars less the purchase fee. */
-export function tokensText(usd: number): string {
-  return formatTwoDecimals(usd * (1 - PURCHASE_FEE));
+/** The tokens a request brings, to the cent: the dollars less the purchase fee. */
+export function receivedTokens(usd: number): number {
+  return roundTokens(usd * (1 - PURCHASE_FEE));
 }
 
 /** The trimmed reference, or null when it is too short to be one. */

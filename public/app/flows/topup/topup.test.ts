@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { button, modalNamed, type, walletApp } from "../../../test-support/wallet";
 import { BAD_REFERENCE, showTopupModal } from "./topup-modal";
-import { checkReference, TOPUP_PRESETS, tokensText, topupRecord } from "./topup-rules";
+import { checkReference, receivedTokens, TOPUP_PRESETS, topupRecord } from "./topup-rules";
 
 const NOW = "2026-12-23T08:00:00.000Z";
 
@@ -19,7 +19,7 @@ function openTopup(setup: ReturnType<typeof walletApp>) {
 
 describe("top-up figures", () => {
   it("gives the tokens after the 2% fee for each preset", () => {
-    expect(TOPUP_PRESETS.map(tokensText)).toEqual(["1.96", "4.90", "9.80", "19.60"]);
+    expect(TOPUP_PRESETS.map(receivedTokens)).toEqual([1.96, 4.9, 9.8, 19.6]);
   });
 
   it.each([
@@ -53,7 +53,7 @@ describe("the top-up modal", () => {
     const { sheet, pay, preset } = openTopup(setup);
     expect(pay()?.disabled).toBe(true);
     preset(5);
-    expect(sheet.querySelector(".topup__calc")?.textContent).toBe("You'll get 4.90 tokens");
+    expect(sheet.querySelector(".topup__calc")?.textContent).toBe("You'll get 4.9 tokens");
     pay()?.click();
     expect(pay()?.textContent).toBe("Submit Request");
     expect(sheet.querySelector(".topup__send")?.textContent).toBe(
@@ -75,7 +75,7 @@ describe("the top-up modal", () => {
     preset(20);
     expect(sheet.querySelector(".topup__send")?.textContent).toContain("Send $20 via");
     expect(sheet.querySelector(".topup__receive")?.textContent).toBe(
-      "You'll receive 19.60 tokens once verified (≤1 hour)",
+      "You'll receive 19.6 tokens once verified (≤1 hour)",
     );
     expect(sheet.querySelector<HTMLSelectElement>("#topupMethod")?.value).toBe("onemoney");
     expect(sheet.querySelector<HTMLInputElement>("#topupRef")?.value).toBe("OM-123");
@@ -93,7 +93,7 @@ describe("the top-up modal", () => {
     pay()?.click();
     type(sheet.querySelector("#topupRef"), " ab ");
     pay()?.click();
-    expect(setup.toasts).toEqual([BAD_REFERENCE]);
+    expect(setup.toasts).toEqual([BAD_REFERENCE()]);
     type(sheet.querySelector("#topupRef"), " EC-778899 ");
     pay()?.click();
     expect(pay()?.textContent).toBe("Submitting...");

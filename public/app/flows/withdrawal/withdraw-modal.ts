@@ -6,19 +6,20 @@ import { showModal } from "../../ui/modal";
 import { txnPinBoxes, WRONG_PIN } from "../txn-pin";
 import type { EarningsContext } from "./earnings";
 import {
-  BELOW_MINIMUM,
   MIN_WITHDRAWAL,
   type WithdrawalFigures,
   withdrawalFigures,
   withdrawalRecord,
 } from "./withdraw-rules";
 import { afterWithdrawal, withdrawableOf } from "./withdrawable";
+import { t } from "./words";
 import "./withdrawal.css";
 
-export const SAVED_OFFLINE = "Withdrawal saved. It is sent when you are online.";
+export const BELOW_MINIMUM = (): string => t("minimumWithdrawal1Token");
+export const SAVED_OFFLINE = (): string => t("withdrawalSavedItIs");
 
 export function requestedToast(payout: number): string {
-  return `Withdrawal of $${formatTwoDecimals(payout)} requested. It is paid to EcoCash once approved.`;
+  return t("withdrawalOfRequestedIt", { payout: formatTwoDecimals(payout) });
 }
 
 function summaryRow(label: string, value: string, total = false): HTMLElement {
@@ -37,7 +38,7 @@ function summaryRow(label: string, value: string, total = false): HTMLElement {
 async function requestPayout(ctx: EarningsContext, record: WithdrawalTransaction): Promise<void> {
   const outcome = await ctx.link.send(record);
   if (outcome === "sent") ctx.showToast(requestedToast(record.payout));
-  else if (outcome !== "refused") ctx.showToast(SAVED_OFFLINE);
+  else if (outcome !== "refused") ctx.showToast(SAVED_OFFLINE());
 }
 
 /** After a right PIN: earnings to 0, the request on record, then the server. */
@@ -63,26 +64,26 @@ export function showWithdrawModal(ctx: EarningsContext): void {
   const driver = user ? ownDriverRecord(ctx.state, user.id) : undefined;
   const earned = driver ? withdrawableOf(driver) : 0;
   if (!user || !driver || earned < MIN_WITHDRAWAL) {
-    ctx.showToast(BELOW_MINIMUM);
+    ctx.showToast(BELOW_MINIMUM());
     return;
   }
   const figures = withdrawalFigures(earned);
   const pins = txnPinBoxes(ctx, {
-    wrongPin: WRONG_PIN,
+    wrongPin: WRONG_PIN(),
     onAccepted: () => void confirmWithdrawal(ctx, figures, modal.close),
   });
   const modal = showModal(ctx.root, {
-    title: "Withdraw to EcoCash",
+    title: t("withdrawToEcocash"),
     class: "withdraw",
     body: [
       h(
         "div",
         { class: "withdraw__summary" },
-        summaryRow("Tokens:", formatTwoDecimals(figures.amount)),
-        summaryRow("Fee (1%):", `-${formatTwoDecimals(figures.fee)}`),
-        summaryRow("You'll receive:", `$${formatTwoDecimals(figures.payout)}`, true),
+        summaryRow(t("tokens"), formatTwoDecimals(figures.amount)),
+        summaryRow(t("fee1"), `-${formatTwoDecimals(figures.fee)}`),
+        summaryRow(t("youLlReceive"), `$${formatTwoDecimals(figures.payout)}`, true),
       ),
-      h("p", { class: "withdraw__prompt" }, "Enter Transaction PIN to confirm"),
+      h("p", { class: "withdraw__prompt" }, t("enterTransactionPinTo")),
       pins.element,
     ],
   });

@@ -2,7 +2,6 @@ import type { TokenAmount, TransactionRecord, WithdrawalTransaction } from "../.
 
 export const MIN_WITHDRAWAL = 1;
 export const REDEEM_FEE = 0.01;
-export const BELOW_MINIMUM = "Minimum withdrawal: 1 token";
 
 export interface WithdrawalFigures {
   amount: TokenAmount;

@@ -1,5 +1,6 @@
 import type { DriverRecord } from "../../../domain/records";
 import { formatTwoDecimals, roundTokens, toAmount } from "../../../lib/money";
+import { t } from "./earnings-words";
 
 /**
  * What of a driver's earnings may be withdrawn: the server's figure, never more than the
@@ -19,7 +20,7 @@ export function earningsLine(
 ): string | null {
   if (driver.tokensWithdrawable === undefined) return null;
   const earned = formatTwoDecimals(toAmount(driver.tokensEarned));
-  return `Earnings $${earned} · withdrawable $${formatTwoDecimals(withdrawableOf(driver))}`;
+  return t("earningsWithdrawable", { earned, driver: formatTwoDecimals(withdrawableOf(driver)) });
 }
 
 /** The figures after a withdrawal of `tokens`: what was withdrawable is gone, the rest stays. */

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DriverRecord } from "../../../domain/records";
 import { enterPin, modalNamed, TXN_PIN, walletApp } from "../../../test-support/wallet";
 import { refreshEarnings } from "./earnings";
-import { requestedToast, SAVED_OFFLINE, showWithdrawModal } from "./withdraw-modal";
-import { BELOW_MINIMUM, unsentWithdrawals, withdrawalFigures, withdrawalRecord } from "./withdraw-rules";
+import { BELOW_MINIMUM, requestedToast, SAVED_OFFLINE, showWithdrawModal } from "./withdraw-modal";
+import { unsentWithdrawals, withdrawalFigures, withdrawalRecord } from "./withdraw-rules";
 
 const NOW = "2026-12-23T08:00:00.000Z";
 
@@ -37,7 +37,7 @@ describe("opening the withdrawal", () => {
     const setup = driverApp({ earned });
     if (other) setup.app.state.drivers["DRV-1"] = driverRecord({ userId: "USR-OTHER" });
     showWithdrawModal(setup.app);
-    expect(setup.toasts).toEqual([BELOW_MINIMUM]);
+    expect(setup.toasts).toEqual([BELOW_MINIMUM()]);
     expect(modalNamed(setup.root, "Withdraw to EcoCash")).toBeNull();
   });
 
@@ -118,7 +118,7 @@ describe("confirming the withdrawal", () => {
     showWithdrawModal(setup.app);
     enterPin(setup.root, TXN_PIN);
     await vi.advanceTimersByTimeAsync(0);
-    expect(setup.toasts).toEqual([SAVED_OFFLINE]);
+    expect(setup.toasts).toEqual([SAVED_OFFLINE()]);
     expect(setup.app.state.drivers["DRV-1"]?.tokensEarned).toBe(0);
     expect(setup.app.store.pending("USR-1")).toHaveLength(1);
     setup.network.goOnline();

@@ -14,9 +14,11 @@ import {
   showAmount,
   topBar,
 } from "./parts";
+import { recordTitle } from "./record-title";
 import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 import { showWaiting, waitingCard } from "./waiting";
+import { t } from "./words";
 
 const IDS: AmountIds = { tokens: "commuterBalance", zar: "commuterBalanceZar", zig: "commuterBalanceZig" };
 const NAME_ID = "commuterName";
@@ -44,29 +46,29 @@ export function renderCommuterDashboard(app: CommuterContext): void {
     h(
       "main",
       { class: "dashboard dashboard--commuter" },
-      topBar(app, "👛", h("span", { id: NAME_ID }, "Wallet")),
+      topBar(app, "👛", h("span", { id: NAME_ID }, t("wallet"))),
       balanceCard(
-        "Token Balance",
-        "3 Currencies",
+        t("tokenBalance"),
+        t("n3Currencies"),
         IDS,
         h("p", { class: "balance-card__offline", id: OFFLINE_ID, attrs: { hidden: true } }),
-        actionButton("btn--accent btn--block", "Buy Tokens", () => app.showTopupModal(), "➕"),
+        actionButton("btn--accent btn--block", t("buyTokens"), () => app.showTopupModal(), "➕"),
       ),
       waitingCard(() => void app.link.syncPending()),
       h(
         "div",
         { class: "commuter-actions" },
-        actionButton("btn--primary btn--block scan-action", "Scan to Pay", () => app.launchScanner(), "📷"),
+        actionButton("btn--primary btn--block scan-action", t("scanToPay"), () => app.launchScanner(), "📷"),
         h(
           "div",
           { class: "commuter-actions__pair" },
-          actionButton("btn--ghost", "Send", () => app.showSendModal(), "📤"),
-          actionButton("btn--ghost", "My QR", () => app.showMyQR(), "🔳"),
+          actionButton("btn--ghost", t("send"), () => app.showSendModal(), "📤"),
+          actionButton("btn--ghost", t("myQr"), () => app.showMyQR(), "🔳"),
         ),
       ),
-      sectionHead("History", () => app.showFullHistory()),
+      sectionHead(t("history"), () => app.showFullHistory()),
       h("ul", { class: "list", id: HISTORY_ID }),
-      securityActions(app),
+      securityActions(app, () => renderCommuterDashboard(app)),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
@@ -101,12 +103,16 @@ function historyRow(record: ListedRecord, userId: string): HTMLElement {
   const amountClass = refused ? "amount--refused" : debit ? "amount--debit" : "amount--credit";
   return listRow(
     [
-      h("span", { class: "list__title" }, textOf(record.description) || "Trip Fare"),
-      nickname ? h("span", { class: "list__meta" }, `"${nickname}"`) : null,
+      h("span", { class: "list__title" }, recordTitle(record)),
+      nickname ? h("span", { class: "list__meta" }, t("vehicleName", { name: nickname })) : null,
       refused
-        ? h("span", { class: "list__meta list__meta--refused" }, `Refused: ${textOf(record.refusedReason)}`)
+        ? h(
+            "span",
+            { class: "list__meta list__meta--refused" },
+            t("refused", { refusedReason: textOf(record.refusedReason) }),
+          )
         : null,
-      isWaiting(record) ? h("span", { class: "list__meta list__meta--waiting" }, "waiting to send") : null,
+      isWaiting(record) ? h("span", { class: "list__meta list__meta--waiting" }, t("waitingToSend")) : null,
     ],
     [h("span", { class: amountClass }, debit ? `-$${amount}` : `+$${amount}`)],
   );
@@ -126,7 +132,7 @@ export function updateCommuterUI(app: AppContext & Pick<Screens, "reopenFare">):
   const root = app.root;
   showAmount(root, IDS, toAmount(user.tokenBalance));
   showWaiting(root, app.store.pending(user.id).length, app.link.lastTryAt);
-  setText(root.querySelector(`#${NAME_ID}`), user.name || "Commuter");
+  setText(root.querySelector(`#${NAME_ID}`), user.name || t("commuter"));
   showOfflineLine(root.querySelector<HTMLElement>(`#${OFFLINE_ID}`), app.tickets.offlineLeftCents(user.id));
   const list = root.querySelector(`#${HISTORY_ID}`);
   if (!list) return;
@@ -134,5 +140,5 @@ export function updateCommuterUI(app: AppContext & Pick<Screens, "reopenFare">):
     const row = historyRow(record, user.id);
     return record.type === "fare" && record.fromUserId === user.id ? reopenable(row, record, app) : row;
   });
-  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No transactions yet")]));
+  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow(t("noTransactionsYet"))]));
 }

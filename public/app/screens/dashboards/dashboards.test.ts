@@ -38,7 +38,7 @@ describe("commuter dashboard", () => {
     const { app, root } = signedIn("passenger", [pendingTopup, fareFromU1, welcomeBonus]);
     app.renderCommuterDashboard();
     expect(root.querySelector("#commuterName")?.textContent).toBe("Rudo");
-    expect(root.querySelector(".balance-card__amount")?.textContent).toBe("$0.25tokens");
+    expect(root.querySelector(".balance-card__amount")?.textContent).toBe("$0.25");
     expect(texts(root, ".currency-pill")).toEqual(["🇿🇦R 4.63", "🇿🇼6.63 ZiG"]);
     expect(texts(root, "#commuterHistory .list__row")).toEqual([
       "Welcome Bonus 🎉+$5.00",
@@ -144,10 +144,9 @@ describe("driver dashboard", () => {
     expect(texts(root, ".vehicle-card__lines p")).toEqual(["Rocket", "AEZ-4411", "Town - Chitungwiza"]);
     expect(root.querySelector("#driverEarnings")?.textContent).toBe("3.00");
     expect(root.querySelector("#driverEarningsZig")?.textContent).toBe("79.50 ZiG");
-    const time = new Date(fareFromU1.timestamp).toLocaleTimeString([], {
-      hour: "2-digit",
-      minute: "2-digit",
-    });
+    // The 24-hour clock of the phone's own time zone.
+    const at = new Date(fareFromU1.timestamp);
+    const time = `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
     expect(texts(root, "#driverFares .list__row")).toEqual([
       `Fare to "Bossbaby"${time} • R 13.88 • 19.88 ZiG+$0.75`,
       "Fare ReceivedToday • R 18.50 • 26.50 ZiG+$1.00",
@@ -202,7 +201,7 @@ describe("owner dashboard", () => {
     expect(root.querySelector(".balance-card__label")?.textContent).toBe("Total Fleet Revenue");
     expect(root.querySelector("#ownerRevenue")?.textContent).toBe("2.50");
     expect(texts(root, "#ownerFleet .list__row")).toEqual([
-      '"Mazda"AEZ-4411 • Local2.00 tokensR 37.00 • 53.00 ZiG',
+      '"Mazda"AEZ-4411 • Local2 tokensR 37.00 • 53.00 ZiG',
     ]);
   });
 

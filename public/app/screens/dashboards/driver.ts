@@ -15,9 +15,11 @@ import {
   showAmount,
   topBar,
 } from "./parts";
+import { recordTitle } from "./record-title";
 import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
 import { showWaiting, waitingCard } from "./waiting";
+import { t } from "./words";
 
 const IDS: AmountIds = { tokens: "driverEarnings", zar: "driverEarningsZar", zig: "driverEarningsZig" };
 const FARES_ID = "driverFares";
@@ -59,23 +61,23 @@ export function renderDriverDashboard(app: DriverContext): void {
     h(
       "main",
       { class: "dashboard dashboard--driver" },
-      topBar(app, "🚌", h("span", null, "Driver Mode")),
+      topBar(app, "🚌", h("span", null, t("driverMode"))),
       vehicleCard(app),
       balanceCard(
-        "Today's Earnings",
-        "Live Rates",
+        t("todaySEarnings"),
+        t("liveRates"),
         IDS,
-        actionButton("btn--primary", "Show QR", () => app.showVehicleQR(), "🔳"),
-        actionButton("btn--accent", "Withdraw", () => app.showWithdrawModal(), "💸"),
-        actionButton("btn--ghost check-ticket-action", "Check Ticket", () => app.checkTicket(), "🎫"),
+        actionButton("btn--primary", t("showQr"), () => app.showVehicleQR(), "🔳"),
+        actionButton("btn--accent", t("withdraw"), () => app.showWithdrawModal(), "💸"),
+        actionButton("btn--ghost check-ticket-action", t("checkTicket"), () => app.checkTicket(), "🎫"),
       ),
       h("p", { class: "dashboard__note", id: EARNINGS_LINE_ID, attrs: { "aria-live": "polite" } }),
       waitingCard(() => void app.link.syncPending()),
-      sectionHead("Fares Received", () => showReceivedFares(app)),
+      sectionHead(t("faresReceived"), () => showReceivedFares(app)),
       h("p", { class: "fares-status", id: FARES_STATUS_ID, attrs: { "aria-live": "polite" } }),
       h("ul", { class: "list", id: FARES_ID }),
       h("div", { id: FARES_SWITCH_ID }),
-      securityActions(app),
+      securityActions(app, () => renderDriverDashboard(app)),
       storageUseLine(app.ports.deviceStorage),
     ),
   );
@@ -116,10 +118,10 @@ export function updateDriverUI(app: AppContext): void {
     live?.rows() ??
     receivedFares(app.store.transactions()).map((record) =>
       fareListRow(
-        textOf(record.description) || "Fare Received",
+        textOf(record.description) ? recordTitle(record) : t("fareReceived"),
         fareTime(record.timestamp),
         amountOf(record),
       ),
     );
-  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow("No fares received yet")]));
+  replaceChildren(list, ...(rows.length > 0 ? rows : [emptyRow(t("noFaresReceivedYet"))]));
 }

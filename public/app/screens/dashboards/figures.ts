@@ -1,6 +1,8 @@
 import type { AppState, DriverRecord, UserRecord, VehicleRecord } from "../../../domain/records";
 import { toAmount } from "../../../lib/money";
+import { timeText } from "../../../lib/words/format";
 import { driverRecords, ownDriverRecord } from "../../state/drivers";
+import { t } from "./words";
 
 export const HISTORY_LENGTH = 10;
 
@@ -56,8 +58,8 @@ export function commuterHistory(transactions: readonly unknown[], userId: string
 /** Local hour and minute in the device's format; "Today" when the time is missing or unreadable. */
 export function fareTime(timestamp: unknown): string {
   const date = typeof timestamp === "string" && timestamp ? new Date(timestamp) : null;
-  if (!date || Number.isNaN(date.getTime())) return "Today";
-  return date.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+  if (!date || Number.isNaN(date.getTime())) return t("today");
+  return timeText(date);
 }
 
 /** The last ten fare records of the whole list, in list order, whoever they paid. */

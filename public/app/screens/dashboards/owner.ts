@@ -1,5 +1,6 @@
 import { h } from "../../../lib/dom";
-import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
+import { formatZAR, formatZIG } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
 import type { AppContext } from "../../context";
 import { FLEET_STATUS_ID } from "../../fleet/ids";
 import type { Screens } from "../../navigation";
@@ -7,17 +8,18 @@ import { type FleetItem, fleetItems, fleetTotal } from "./figures";
 import { type AmountIds, balanceCard, listRow, showAmount, topBar } from "./parts";
 import { securityActions } from "./security-actions";
 import { storageUseLine } from "./storage-use";
+import { t } from "./words";
 
 const IDS: AmountIds = { tokens: "ownerRevenue", zar: "ownerRevenueZar", zig: "ownerRevenueZig" };
 
 function fleetRow({ vehicle, driver, earned }: FleetItem): HTMLElement {
   return listRow(
     [
-      h("span", { class: "list__title" }, `"${driver.combiNickname || "Combi"}"`),
-      h("span", { class: "list__meta" }, `${vehicle.regNumber ?? ""} • ${driver.route || "Local"}`),
+      h("span", { class: "list__title" }, `"${driver.combiNickname || t("combi")}"`),
+      h("span", { class: "list__meta" }, `${vehicle.regNumber ?? ""} • ${driver.route || t("local")}`),
     ],
     [
-      h("span", { class: "list__amount" }, `${formatTwoDecimals(earned)} tokens`),
+      h("span", { class: "list__amount" }, tokensText(earned)),
       h("span", { class: "list__meta" }, `${formatZAR(earned)} • ${formatZIG(earned)}`),
     ],
   );
@@ -31,12 +33,12 @@ export function renderOwnerDashboard(
     h(
       "main",
       { class: "dashboard dashboard--owner" },
-      topBar(app, "🏢", h("span", null, "Fleet Owner")),
-      balanceCard("Total Fleet Revenue", "Multi-Currency", IDS),
-      h("h2", { class: "section-title" }, "My Fleet"),
+      topBar(app, "🏢", h("span", null, t("fleetOwner"))),
+      balanceCard(t("totalFleetRevenue"), t("multiCurrency"), IDS),
+      h("h2", { class: "section-title" }, t("myFleet")),
       h("p", { class: "fares-status", id: FLEET_STATUS_ID, attrs: { "aria-live": "polite" } }),
       h("ul", { class: "list", id: "ownerFleet" }, ...fleetItems(app.state).map(fleetRow)),
-      securityActions(app),
+      securityActions(app, () => renderOwnerDashboard(app)),
       storageUseLine(app.ports.deviceStorage),
     ),
   );

@@ -3,6 +3,7 @@ import { formatTwoDecimals, formatZAR, formatZIG } from "../../../lib/money";
 import type { AppContext } from "../../context";
 import type { Screens } from "../../navigation";
 import { confirmAction } from "../../ui/confirm";
+import { t } from "./words";
 import "./dashboards.css";
 
 type LogOutApp = Pick<Screens, "logout"> & Pick<AppContext, "root" | "state" | "store">;
@@ -19,9 +20,9 @@ export function askToLogOut(app: LogOutApp): void {
     return;
   }
   confirmAction(app.root, {
-    title: "Log out?",
-    message: "Your wallet stays on this phone. You sign in again with your PIN, even offline.",
-    confirmLabel: "Log out",
+    title: t("logOut"),
+    message: t("yourWalletStaysOn"),
+    confirmLabel: t("logOut2"),
     onConfirm: () => app.logout(),
   });
 }
@@ -40,7 +41,7 @@ export function topBar(app: TopBarApp, icon: string, title: HTMLElement): HTMLEl
         "button",
         {
           class: "icon-btn",
-          attrs: { type: "button", "aria-label": "Settings", title: "Settings" },
+          attrs: { type: "button", "aria-label": t("settings"), title: t("settings") },
           on: { click: () => app.showSettings() },
         },
         "⚙️",
@@ -49,7 +50,7 @@ export function topBar(app: TopBarApp, icon: string, title: HTMLElement): HTMLEl
         "button",
         {
           class: "icon-btn",
-          attrs: { type: "button", "aria-label": "Logout", title: "Logout" },
+          attrs: { type: "button", "aria-label": t("logout"), title: t("logout") },
           on: { click: () => askToLogOut(app) },
         },
         "🚪",
@@ -64,7 +65,7 @@ export interface AmountIds {
   zig: string;
 }
 
-/** The balance card: label, badge, "$ {amount} tokens", the rand and ZiG pills, then actions. */
+/** The balance card: label, badge, "$ {amount}", the rand and ZiG pills, then actions. */
 export function balanceCard(label: string, badge: string, ids: AmountIds, ...actions: Child[]): HTMLElement {
   return h(
     "section",
@@ -80,7 +81,6 @@ export function balanceCard(label: string, badge: string, ids: AmountIds, ...act
       { class: "balance-card__amount" },
       h("span", { class: "balance-card__currency" }, "$"),
       h("span", { id: ids.tokens, class: "balance-card__value" }, "0.00"),
-      h("span", { class: "balance-card__unit" }, "tokens"),
     ),
     h(
       "div",
@@ -88,13 +88,13 @@ export function balanceCard(label: string, badge: string, ids: AmountIds, ...act
       h(
         "span",
         { class: "currency-pill" },
-        h("span", { attrs: { "aria-label": "South Africa" } }, "🇿🇦"),
+        h("span", { attrs: { "aria-label": t("southAfrica") } }, "🇿🇦"),
         h("span", { id: ids.zar }, "R 0.00"),
       ),
       h(
         "span",
         { class: "currency-pill" },
-        h("span", { attrs: { "aria-label": "Zimbabwe" } }, "🇿🇼"),
+        h("span", { attrs: { "aria-label": t("zimbabwe") } }, "🇿🇼"),
         h("span", { id: ids.zig }, "0.00 ZiG"),
       ),
     ),
@@ -157,7 +157,7 @@ export function sectionHead(title: string, onSeeAll: () => void): HTMLElement {
     h(
       "button",
       { class: "section-head__more", attrs: { type: "button" }, on: { click: onSeeAll } },
-      "See all",
+      t("seeAll"),
     ),
   );
 }

@@ -1,5 +1,6 @@
 import { h, setText } from "../../../lib/dom";
 import { waitingLine } from "../../flows/server-link/outbox/waiting";
+import { t } from "./words";
 
 const LINE_CLASS = "waiting-card__line";
 
@@ -12,7 +13,7 @@ export function waitingCard(onSendNow: () => void): HTMLElement {
     h(
       "button",
       { class: "btn btn--ghost waiting-card__send", attrs: { type: "button" }, on: { click: onSendNow } },
-      "Send now",
+      t("sendNow"),
     ),
   );
   card.hidden = true;

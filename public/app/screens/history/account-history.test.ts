@@ -35,7 +35,8 @@ const line = (n: number) => ({
   time: `2026-12-23T0${Math.min(9, n)}:00:00.000Z`,
 });
 
-const sheet = (root: HTMLElement) => root.querySelector<HTMLElement>(`[aria-label="${FULL_HISTORY_TITLE}"]`);
+const sheet = (root: HTMLElement) =>
+  root.querySelector<HTMLElement>(`[aria-label="${FULL_HISTORY_TITLE()}"]`);
 const keys = (root: HTMLElement) =>
   [...(sheet(root)?.querySelectorAll<HTMLElement>(".list__row") ?? [])].map((row) => row.dataset.key);
 const more = (root: HTMLElement) =>

@@ -1,12 +1,14 @@
 import type { AccountLine } from "../../../api-client/account-entries";
 import { h } from "../../../lib/dom";
 import type { JournalCursor } from "../../../lib/platform/journal/types";
+import { dateTimeText } from "../../../lib/words/format";
 import type { AppContext } from "../../context";
 import { showModal } from "../../ui/modal";
 import { emptyRow, listRow } from "../dashboards/parts";
 import { firstPageRows, type HistoryRow, laterPageRows, rowOfRecord } from "./account-rows";
+import { t } from "./words";
 
-export const FULL_HISTORY_TITLE = "All Transactions";
+export const FULL_HISTORY_TITLE = (): string => t("allTransactions");
 
 const TONE_CLASS: Record<HistoryRow["tone"], string> = {
   debit: "amount--debit",
@@ -17,7 +19,7 @@ const TONE_CLASS: Record<HistoryRow["tone"], string> = {
 
 const localTime = (iso: string): string => {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? "" : date.toLocaleString();
+  return dateTimeText(date);
 };
 
 export function historyRowElement(row: HistoryRow): HTMLElement {
@@ -103,7 +105,7 @@ export async function showAccountHistory(ctx: HistoryContext): Promise<void> {
     }
   };
   const list = h("ul", { class: "list full-history__list" });
-  const more = h("button", { class: "btn btn--ghost btn--block", attrs: { type: "button" } }, "Load more");
+  const more = h("button", { class: "btn btn--ghost btn--block", attrs: { type: "button" } }, t("loadMore"));
   const shown = new Set<string>();
   let started = false;
   let loading = false;
@@ -117,11 +119,11 @@ export async function showAccountHistory(ctx: HistoryContext): Promise<void> {
       const fresh = page.rows.filter((row) => !shown.has(row.key));
       for (const row of fresh) shown.add(row.key);
       list.append(...fresh.map(historyRowElement));
-      if (list.childElementCount === 0) list.append(emptyRow("No transactions yet"));
+      if (list.childElementCount === 0) list.append(emptyRow(t("noTransactionsYet")));
       more.hidden = !page.more;
     } catch (error) {
       console.warn("Could not read the history:", error);
-      ctx.showToast("Could not read the history.");
+      ctx.showToast(t("couldNotReadThe"));
     } finally {
       loading = false;
       more.removeAttribute("disabled");
@@ -129,6 +131,6 @@ export async function showAccountHistory(ctx: HistoryContext): Promise<void> {
   };
   more.addEventListener("click", () => void load());
   more.hidden = true;
-  showModal(ctx.root, { title: FULL_HISTORY_TITLE, class: "full-history", body: [list, more] });
+  showModal(ctx.root, { title: FULL_HISTORY_TITLE(), class: "full-history", body: [list, more] });
   await load();
 }

@@ -73,7 +73,7 @@ describe("the account's history rows", () => {
       "Top-up $10.00",
       "+$9.80",
       "credit",
-      "Credited 9.80 tokens",
+      "Credited 9.8 tokens",
     ],
     [
       line({ type: "topup", status: "rejected", amount: 10, tokens: 9.8, paymentRef: "X", decidedAt: T0 }),

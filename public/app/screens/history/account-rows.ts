@@ -1,8 +1,10 @@
 import type { AccountLine } from "../../../api-client/account-entries";
 import type { TransactionRecord } from "../../../domain/records";
 import { formatTwoDecimals } from "../../../lib/money";
+import { tokensText } from "../../../lib/words/format";
 import { isPending } from "../../state/store";
 import { amountOf, textOf } from "../dashboards/figures";
+import { t } from "./words";
 
 /** One line of the history as drawn: from the server's account history or a record of this phone. */
 export interface HistoryRow {
@@ -16,7 +18,7 @@ export interface HistoryRow {
   /** The state under the title: "waiting to send", "Refused: …", "Paid (ref …)". */
   note: string | null;
   /** What the user can do about a refusal. */
-  hint: "Buy tokens" | "Check the number" | null;
+  hint: string | null;
   waiting: boolean;
 }
 
@@ -24,8 +26,8 @@ const money = (tokens: number, debit: boolean) => `${debit ? "-" : "+"}$${format
 
 /** What to do next after a refusal, read from the server's sentence. */
 export function refusalHint(reason: string): HistoryRow["hint"] {
-  if (/insufficient|balance|funds|earnings/i.test(reason)) return "Buy tokens";
-  if (/recipient|not found|number|phone/i.test(reason)) return "Check the number";
+  if (/insufficient|balance|funds|earnings/i.test(reason)) return t("buyTokens");
+  if (/recipient|not found|number|phone/i.test(reason)) return t("checkTheNumber");
   return null;
 }
 
@@ -33,20 +35,20 @@ function lineTitle(line: AccountLine): string {
   switch (line.type) {
     case "fare":
       return line.direction === "debit"
-        ? `Fare paid${line.vehicleReg ? ` · ${line.vehicleReg}` : ""}`
-        : `Fare received${line.vehicleReg ? ` · ${line.vehicleReg}` : ""}`;
+        ? t("farePaid", { vehicleReg: line.vehicleReg ? ` · ${line.vehicleReg}` : "" })
+        : t("fareReceived", { vehicleReg: line.vehicleReg ? ` · ${line.vehicleReg}` : "" });
     case "change":
       return line.direction === "debit"
-        ? `Change sent to ${line.counterpartyPhone ?? "another account"}`
-        : `Change from ${line.counterpartyPhone ?? "another account"}`;
+        ? t("changeSentTo", { account: line.counterpartyPhone ?? t("anotherAccount") })
+        : t("changeFrom", { account: line.counterpartyPhone ?? t("anotherAccount") });
     case "bonus":
-      return "Welcome bonus";
+      return t("welcomeBonus");
     case "topup":
-      return `Top-up $${formatTwoDecimals(line.amount)}`;
+      return t("topUp", { amount: formatTwoDecimals(line.amount) });
     case "withdrawal":
-      return "Withdrawal to EcoCash";
+      return t("withdrawalToEcocash");
     default:
-      return "Transaction";
+      return t("transaction");
   }
 }
 
@@ -65,11 +67,11 @@ export function rowOfLine(line: AccountLine): HistoryRow {
         ...base,
         amount: money(line.tokens, false),
         tone: "credit",
-        note: `Credited ${formatTwoDecimals(line.tokens)} tokens`,
+        note: t("creditedTokens", { tokens: tokensText(line.tokens) }),
       };
     if (line.status === "rejected")
-      return { ...base, amount: money(line.tokens, false), tone: "refused", note: "Rejected" };
-    return { ...base, amount: money(line.tokens, false), tone: "pending", note: "Waiting for approval" };
+      return { ...base, amount: money(line.tokens, false), tone: "refused", note: t("rejected") };
+    return { ...base, amount: money(line.tokens, false), tone: "pending", note: t("waitingForApproval") };
   }
   if (line.type === "withdrawal") {
     const amount = money(line.tokens, true);
@@ -78,11 +80,14 @@ export function rowOfLine(line: AccountLine): HistoryRow {
         ...base,
         amount,
         tone: "debit",
-        note: `Paid $${formatTwoDecimals(line.payout)}${line.reference ? ` (ref ${line.reference})` : ""}`,
+        note: t("paid", {
+          payout: formatTwoDecimals(line.payout),
+          reference: line.reference ? t("ref", { reference: line.reference }) : "",
+        }),
       };
     if (line.status === "rejected")
-      return { ...base, amount, tone: "refused", note: "Rejected: tokens returned" };
-    return { ...base, amount, tone: "pending", note: "Waiting for payout" };
+      return { ...base, amount, tone: "refused", note: t("rejectedTokensReturned") };
+    return { ...base, amount, tone: "pending", note: t("waitingForPayout") };
   }
   return {
     ...base,
@@ -98,7 +103,7 @@ export function rowOfRecord(record: TransactionRecord, userId: string): HistoryR
   const debit = record.type === "withdrawal" || ("fromUserId" in record && record.fromUserId === userId);
   const base = {
     key: record.id,
-    title: textOf(record.description) || "Transaction",
+    title: textOf(record.description) || t("transaction"),
     time: record.timestamp,
     amount: money(amountOf(record), debit),
     waiting: isPending(record),
@@ -108,12 +113,13 @@ export function rowOfRecord(record: TransactionRecord, userId: string): HistoryR
     return {
       ...base,
       tone: "refused",
-      note: `Refused: ${reason}`,
+      note: t("refused", { reason }),
       hint: refusalHint(reason),
       waiting: false,
     };
   }
-  if (base.waiting) return { ...base, tone: debit ? "debit" : "credit", note: "waiting to send", hint: null };
+  if (base.waiting)
+    return { ...base, tone: debit ? "debit" : "credit", note: t("waitingToSend"), hint: null };
   return { ...base, tone: debit ? "debit" : "credit", note: null, hint: null };
 }
 

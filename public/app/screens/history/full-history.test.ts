@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { makeTestApp } from "../../../test-support/app";
 import { storedUser } from "../../../test-support/login";
 import { fare } from "../../../test-support/records";
-import { storageUseText } from "../dashboards/storage-use";
+import { storageUseLine, storageUseText } from "../dashboards/storage-use";
 import { FULL_HISTORY_TITLE } from "./account-history";
 
 function commuterWithHistory(records: number) {
@@ -12,7 +12,8 @@ function commuterWithHistory(records: number) {
   return { ...context, records: Array.from({ length: records }, (_, n) => fare(n)) };
 }
 
-const sheet = (root: HTMLElement) => root.querySelector<HTMLElement>(`[aria-label="${FULL_HISTORY_TITLE}"]`);
+const sheet = (root: HTMLElement) =>
+  root.querySelector<HTMLElement>(`[aria-label="${FULL_HISTORY_TITLE()}"]`);
 const rows = (root: HTMLElement) => sheet(root)?.querySelectorAll(".list__row").length ?? 0;
 const moreButton = (root: HTMLElement) =>
   [...(sheet(root)?.querySelectorAll("button") ?? [])].find((b) => b.textContent === "Load more");
@@ -68,6 +69,15 @@ describe("the storage line", () => {
     deviceStorage.use = { usedBytes: 900, quotaBytes: 1000 };
     app.renderCommuterDashboard();
     await expect.poll(() => root.querySelector(".storage-use--warning")?.textContent).toContain("(90 %)");
+  });
+
+  it("says nothing on the dashboard below the warning share, and everything where asked always", async () => {
+    const { app, root, deviceStorage } = commuterWithHistory(0);
+    deviceStorage.use = { usedBytes: 790, quotaBytes: 1000 };
+    app.renderCommuterDashboard();
+    const always = storageUseLine(deviceStorage, "always");
+    await expect.poll(() => always.textContent).toBe("Storage used: 790 B of 1000 B (79 %)");
+    expect(root.querySelector(".storage-use")?.textContent).toBe("");
   });
 });
 

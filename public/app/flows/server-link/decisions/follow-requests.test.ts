@@ -25,7 +25,7 @@ describe("following the operator's decisions on the poll", () => {
     expect(await followRequests(ctx, link)).toBe("decided");
     expect(ctx.state.transactions[0]).toMatchObject({ status: "credited", creditedTokens: 4.9 });
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(9.9);
-    expect(spies.toast.mock.calls).toEqual([["Top-up credited: 4.90 tokens added"]]);
+    expect(spies.toast.mock.calls).toEqual([["Top-up credited: 4.9 tokens added"]]);
     expect(spies.save).toHaveBeenCalledTimes(1);
     // Decided now: nothing more to ask about, and nothing told twice.
     expect(await followRequests(ctx, link)).toBe("none");
@@ -81,7 +81,7 @@ describe("following the operator's decisions on the poll", () => {
     expect(ctx.state.users["USR-1"]?.tokenBalance).toBe(8);
     expect(spies.toast.mock.calls).toEqual([
       ["Withdrawal of $2.97 paid to EcoCash (ref MP-PAID-7)"],
-      ["Withdrawal rejected: 3.00 tokens are back in your earnings"],
+      ["Withdrawal rejected: 3 tokens are back in your earnings"],
     ]);
   });
 

@@ -74,7 +74,7 @@ describe("following the operator's decisions", () => {
       {
         id: "T-1",
         decision: { type: "topup", status: "credited", creditedTokens: 4.9, decidedAt: DECIDED },
-        toast: "Top-up credited: 4.90 tokens added",
+        toast: "Top-up credited: 4.9 tokens added",
       },
       {
         id: "T-2",
@@ -89,7 +89,7 @@ describe("following the operator's decisions", () => {
       {
         id: "W-2",
         decision: { type: "withdrawal", status: "rejected", decidedAt: DECIDED },
-        toast: "Withdrawal rejected: 3.00 tokens are back in your earnings",
+        toast: "Withdrawal rejected: 3 tokens are back in your earnings",
       },
       {
         id: "W-3",

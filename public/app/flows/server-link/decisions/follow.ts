@@ -1,6 +1,8 @@
 import type { AccountRequests } from "../../../../api-client/me";
 import type { RequestDecision, TransactionRecord } from "../../../../domain/records";
-import { formatTwoDecimals } from "../../../../lib/money";
+import { formatTwoDecimals, plainNumber } from "../../../../lib/money";
+import { tokensText } from "../../../../lib/words/format";
+import { t } from "./words";
 
 /** A decision of the operator's that the phone has not taken in yet, and what the user is told. */
 export interface NewDecision {
@@ -12,16 +14,21 @@ export interface NewDecision {
 export function decisionToast(record: TransactionRecord, decision: RequestDecision): string {
   switch (decision.status) {
     case "credited":
-      return `Top-up credited: ${formatTwoDecimals(decision.creditedTokens)} tokens added`;
+      return t("topUpCreditedTokens", { tokens: tokensText(decision.creditedTokens) });
     case "paid": {
-      const payout = record.type === "withdrawal" ? ` of $${formatTwoDecimals(record.payout)}` : "";
-      const reference = decision.payoutReference ? ` (ref ${decision.payoutReference})` : "";
-      return `Withdrawal${payout} paid to EcoCash${reference}`;
+      const payout =
+        record.type === "withdrawal" ? t("of", { payout: formatTwoDecimals(record.payout) }) : "";
+      const reference = decision.payoutReference
+        ? t("ref", { payoutReference: decision.payoutReference })
+        : "";
+      return t("withdrawalPaidToEcocash", { payout, reference });
     }
     case "rejected":
       return decision.type === "topup"
-        ? `Top-up request of $${formatTwoDecimals(record.type === "topup" ? record.amount : 0)} was rejected`
-        : `Withdrawal rejected: ${formatTwoDecimals(record.type === "withdrawal" ? record.tokens : 0)} tokens are back in your earnings`;
+        ? t("topUpRequestOf", { amount: formatTwoDecimals(record.type === "topup" ? record.amount : 0) })
+        : t("withdrawalRejectedTokensAre", {
+            count: plainNumber(record.type === "withdrawal" ? record.tokens : 0),
+          });
   }
 }
 

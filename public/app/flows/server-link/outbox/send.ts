@@ -2,6 +2,7 @@ import { ApiError } from "../../../../api-client/errors";
 import { verdictFor } from "../../../../api-client/retry-policy";
 import type { TransactionRecord } from "../../../../domain/records";
 import { messageOf } from "../../../../lib/errors";
+import { serverSentence } from "../../../server-sentences/sentence";
 import { isPending, type RecordStore } from "../../../state/store";
 import { type OutboxRequest, outboxRequest } from "./requests";
 import type { SessionEnd } from "./session-end";
@@ -151,7 +152,7 @@ export class Outbox {
     if (because === "cancelled" || !(error instanceof ApiError)) return "later";
     if (this.deps.store.markRefused(record.id, error.message)) {
       this.deps.giveBack(record);
-      this.deps.tellRefused(record, error.message);
+      this.deps.tellRefused(record, serverSentence(error));
     }
     await this.deps.save();
     return "refused";

@@ -1,3 +1,4 @@
+import { t } from "../words";
 /**
  * Whether the server has turned the stored session away (401: expired, revoked, ended
  * elsewhere). Then nothing more is sent or polled under it until the user signs in again;
@@ -33,6 +34,6 @@ export class SessionEnd {
 
 /** What the user is asked, with the count of records still waiting for the server. */
 export function signInAgainText(waiting: number): string {
-  if (waiting <= 0) return "Please sign in again";
-  return `Please sign in again to send your ${waiting} waiting payment${waiting === 1 ? "" : "s"}`;
+  if (waiting <= 0) return t("pleaseSignInAgain");
+  return t("pleaseSignInAgain2", { count: waiting });
 }

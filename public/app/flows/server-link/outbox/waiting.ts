@@ -1,3 +1,4 @@
+import { t } from "../words";
 /** "14:05" in the phone's time zone, for the last try. */
 export function clockTime(ms: number): string {
   const date = new Date(ms);
@@ -7,13 +8,12 @@ export function clockTime(ms: number): string {
 /** The dashboard's line about records not yet on the server, or null when nothing waits. */
 export function waitingLine(count: number, lastTryAt: number | null, time = clockTime): string | null {
   if (count <= 0) return null;
-  const what = `${count} payment${count === 1 ? "" : "s"} waiting to send`;
-  return lastTryAt === null ? what : `${what} · last try ${time(lastTryAt)}`;
+  const what = t("paymentWaitingToSend", { count });
+  return lastTryAt === null ? what : t("lastTry", { what, lastTryAt: time(lastTryAt) });
 }
 
 /** The log-out question when records still wait, or null when nothing does. */
 export function logoutQuestion(count: number): string | null {
   if (count <= 0) return null;
-  const what = count === 1 ? "1 payment has" : `${count} payments have`;
-  return `${what} not been sent yet. They will be sent when you sign in again on this phone.`;
+  return t("notBeenSentYet", { count });
 }
