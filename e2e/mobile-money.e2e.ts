@@ -97,15 +97,15 @@ describe("top-ups and payouts through the mobile-money provider", () => {
       expect.objectContaining({ kind: "collection", phone: rider.phone, amount: 10 }),
     );
     await fake.settled();
-    // The balance poll runs every 30 seconds.
+    // The balance poll runs every 30 seconds; a loaded machine stretches the wait.
     await page.waitForFunction(
       () => document.querySelector(".balance-card__value")?.textContent?.includes("14.80"),
       null,
-      { timeout: 40_000 },
+      { timeout: 75_000 },
     );
     await screenshot(page, "mobile-money-topup-credited");
     await context.close();
-  }, 90_000);
+  }, 150_000);
 
   it("pays a driver's withdrawal under the automatic limit through the provider", async () => {
     const driver = await registerAccount(

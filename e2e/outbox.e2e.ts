@@ -125,12 +125,15 @@ describe("a session the operator ended", () => {
   it("is said on the phone, mended by the PIN, and the fare paid meanwhile reaches the server once", async () => {
     const { page, context, device, dashboard, rider, pay } = await riderPhoneAndFareCode();
 
-    // The operator signs the rider out everywhere, as after a lost phone.
+    // The rider pays a signed fare read off the driver's screen, out of coverage.
+    await device.goOffline();
+    await pay();
+
+    // Meanwhile the operator signs the rider out everywhere, as after a lost phone. That ends the
+    // phone's certificate too; a ticket made before it is still paid.
     const revoked = await admin("revoke-sessions", rider.phone);
     expect(revoked.status, revoked.err).toBe(0);
-
-    // The rider pays a signed fare read off the driver's screen.
-    await pay();
+    await device.goOnline();
 
     // The phone says what happened and offers the account's PIN screen.
     await page.getByText("Please sign in again to send your 1 waiting payment").waitFor();
