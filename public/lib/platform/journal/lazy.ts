@@ -1,3 +1,4 @@
+import { loadOnce } from "../../load-once";
 import type { Journal } from "./types";
 
 /**
@@ -6,17 +7,7 @@ import type { Journal } from "./types";
  * at the next call.
  */
 export function lazyJournal(load: () => Promise<Journal>): Journal {
-  let loading: Promise<Journal> | undefined;
-  const journal = (): Promise<Journal> => {
-    if (!loading) {
-      const attempt = load();
-      loading = attempt;
-      attempt.catch(() => {
-        if (loading === attempt) loading = undefined;
-      });
-    }
-    return loading;
-  };
+  const journal = loadOnce(load);
   return {
     write: async (batch) => (await journal()).write(batch),
     allTransactions: async () => (await journal()).allTransactions(),

@@ -1,3 +1,4 @@
+import { loadOnce } from "../../load-once";
 import type { KeyValueStorage } from "../storage/types";
 import { writeCounters } from "./counters";
 import type { TicketVault } from "./types";
@@ -8,17 +9,7 @@ import type { TicketVault } from "./types";
  * database vault reads them back from. A failed fetch rejects that call and is tried again.
  */
 export function lazyTicketVault(load: () => Promise<TicketVault>, counters: KeyValueStorage): TicketVault {
-  let loading: Promise<TicketVault> | undefined;
-  const vault = (): Promise<TicketVault> => {
-    if (!loading) {
-      const attempt = load();
-      loading = attempt;
-      attempt.catch(() => {
-        if (loading === attempt) loading = undefined;
-      });
-    }
-    return loading;
-  };
+  const vault = loadOnce(load);
   return {
     device: async (userId) => (await vault()).device(userId),
     saveDevice: async (device) => (await vault()).saveDevice(device),
