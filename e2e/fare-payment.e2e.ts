@@ -1,6 +1,5 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixtures/device-state";
 import { filmedFareCode } from "./fixtures/filmed-fare-code";
 import {
   freshPhone,
@@ -9,12 +8,12 @@ import {
   registerCommuter,
   type ServerAccount,
 } from "./fixtures/server-accounts";
+import { startSignedInCommuter } from "./fixtures/signed-in-commuter";
 import { CommuterDashboardPage } from "./pages/dashboard-pages";
 import { FareConfirmationModal, ScannerOverlay, TicketView, TxnPinModal } from "./pages/payment-pages";
 import { PhoneBack } from "./pages/phone-back";
 import { PhoneEntryPage } from "./pages/phone-entry-page";
 import { PinLoginPage, TxnPinPromptPage } from "./pages/pin-login-page";
-import { ServerLinkDevice } from "./pages/server-link-device";
 import { WelcomePage } from "./pages/welcome-page";
 import { baseUrl, launchBrowser, newPhone, screenshot } from "./support/browser";
 import { launchWithCamera } from "./support/fake-camera";
@@ -75,30 +74,7 @@ async function commuterPhone(commuter: ServerAccount, video: string) {
   cameraBrowsers.push(browser);
   const phone = await newPhone(browser);
   const userId = String(commuter.reply.userId);
-  const pinHash = await pinHashOnPage(phone.page, commuter.pin);
-  const txnPinHash = await phone.page.evaluate(
-    (pin) => window.kavenoApp?.hashPin(pin) ?? "",
-    commuter.txnPin,
-  );
-  await startWithState(
-    phone.page,
-    stateDocument({
-      currentUser: userId,
-      sessionStart: Date.now(),
-      users: {
-        [userId]: userRecord(userId, {
-          phone: commuter.phone,
-          name: commuter.name,
-          pinHash,
-          txnPinHash,
-          tokenBalance: Number(commuter.reply.tokenBalance),
-          role: "commuter",
-        }),
-      },
-    }),
-  );
-  const device = new ServerLinkDevice(phone.page, phone.context);
-  await device.signInOnServer(commuter.phone, commuter.pin);
+  const device = await startSignedInCommuter(phone.page, phone.context, commuter);
   return { ...phone, device, userId, dashboard: new CommuterDashboardPage(phone.page) };
 }
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixtures/device-state";
+import { startWithState } from "./fixtures/device-state";
 import { driverPhoneDocument, filmedFareCode } from "./fixtures/filmed-fare-code";
 import {
   freshPhone,
@@ -9,6 +9,7 @@ import {
   registerCommuter,
   type ServerAccount,
 } from "./fixtures/server-accounts";
+import { startSignedInCommuter } from "./fixtures/signed-in-commuter";
 import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
 import { FareConfirmationModal, TicketView, TxnPinModal } from "./pages/payment-pages";
 import { ServerLinkDevice } from "./pages/server-link-device";
@@ -61,27 +62,7 @@ async function driverPhone(driver: ServerAccount) {
 async function riderPhone(rider: ServerAccount, video: string) {
   riderBrowser = await launchWithCamera(video);
   const phone = await newPhone(riderBrowser);
-  const userId = String(rider.reply.userId);
-  const pinHash = await pinHashOnPage(phone.page, rider.pin);
-  const txnPinHash = await phone.page.evaluate((pin) => window.kavenoApp?.hashPin(pin) ?? "", rider.txnPin);
-  await startWithState(
-    phone.page,
-    stateDocument({
-      currentUser: userId,
-      sessionStart: Date.now(),
-      users: {
-        [userId]: userRecord(userId, {
-          phone: rider.phone,
-          name: rider.name,
-          pinHash,
-          txnPinHash,
-          tokenBalance: Number(rider.reply.tokenBalance),
-          role: "commuter",
-        }),
-      },
-    }),
-  );
-  await new ServerLinkDevice(phone.page, phone.context).signInOnServer(rider.phone, rider.pin);
+  await startSignedInCommuter(phone.page, phone.context, rider);
   return phone;
 }
 

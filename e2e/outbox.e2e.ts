@@ -3,13 +3,12 @@ import { signedFareText } from "@kaveno/rules";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signedFareCode } from "../public/app/qr/payloads";
-import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixtures/device-state";
 import { admin } from "./fixtures/operator";
 import { freshPhone, issueDriverCode, registerAccount, registerCommuter } from "./fixtures/server-accounts";
+import { startSignedInCommuter } from "./fixtures/signed-in-commuter";
 import { CommuterDashboardPage } from "./pages/dashboard-pages";
 import { FareConfirmationModal, TicketView, TxnPinModal } from "./pages/payment-pages";
 import { PinLoginPage } from "./pages/pin-login-page";
-import { ServerLinkDevice } from "./pages/server-link-device";
 import { baseUrl, launchBrowser, newPhone, screenshot } from "./support/browser";
 
 let browser: Browser;
@@ -53,29 +52,9 @@ async function riderPhoneAndFareCode() {
     pin: "4821",
     txnPin: "9073",
   });
-  const riderId = String(rider.reply.userId);
+  const _riderId = String(rider.reply.userId);
   const { page, context } = await newPhone(browser);
-  const pinHash = await pinHashOnPage(page, rider.pin);
-  const txnPinHash = await page.evaluate((pin) => window.kavenoApp?.hashPin(pin) ?? "", rider.txnPin);
-  await startWithState(
-    page,
-    stateDocument({
-      currentUser: riderId,
-      sessionStart: Date.now(),
-      users: {
-        [riderId]: userRecord(riderId, {
-          phone: rider.phone,
-          name: rider.name,
-          pinHash,
-          txnPinHash,
-          tokenBalance: Number(rider.reply.tokenBalance),
-          role: "commuter",
-        }),
-      },
-    }),
-  );
-  const device = new ServerLinkDevice(page, context);
-  await device.signInOnServer(rider.phone, rider.pin);
+  const device = await startSignedInCommuter(page, context, rider);
   const dashboard = new CommuterDashboardPage(page);
   await dashboard.root.waitFor();
   const fareCode = () => {

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pinHashOnPage, startWithState, stateDocument, userRecord } from "./fixtures/device-state";
+import { startWithState } from "./fixtures/device-state";
 import { driverPhoneDocument } from "./fixtures/filmed-fare-code";
 import {
   freshPhone,
@@ -11,10 +11,10 @@ import {
   registerCommuter,
   type ServerAccount,
 } from "./fixtures/server-accounts";
+import { startSignedInCommuter } from "./fixtures/signed-in-commuter";
 import { CommuterDashboardPage, DriverDashboardPage } from "./pages/dashboard-pages";
 import { FareQrModal, FareSelectionModal } from "./pages/fare-qr-pages";
 import { FareConfirmationModal, ScannerOverlay, TicketView, TxnPinModal } from "./pages/payment-pages";
-import { ServerLinkDevice } from "./pages/server-link-device";
 import { baseUrl, launchBrowser, newPhone, screenshot } from "./support/browser";
 import { launchWithCamera, writeY4m } from "./support/fake-camera";
 
@@ -70,28 +70,7 @@ async function codeOnDriversScreen(driver: ServerAccount, plate: string): Promis
 
 async function commuterWithDarkCamera(commuter: ServerAccount) {
   const phone = await newPhone(darkCamera);
-  const userId = String(commuter.reply.userId);
-  const pinHash = await pinHashOnPage(phone.page, commuter.pin);
-  const txnPinHash = await pinHashOnPage(phone.page, commuter.txnPin);
-  await startWithState(
-    phone.page,
-    stateDocument({
-      currentUser: userId,
-      sessionStart: Date.now(),
-      users: {
-        [userId]: userRecord(userId, {
-          phone: commuter.phone,
-          name: commuter.name,
-          pinHash,
-          txnPinHash,
-          tokenBalance: Number(commuter.reply.tokenBalance),
-          role: "commuter",
-        }),
-      },
-    }),
-  );
-  const device = new ServerLinkDevice(phone.page, phone.context);
-  await device.signInOnServer(commuter.phone, commuter.pin);
+  const device = await startSignedInCommuter(phone.page, phone.context, commuter);
   return { ...phone, device, dashboard: new CommuterDashboardPage(phone.page) };
 }
 
